@@ -1,0 +1,7 @@
+#!/usr/bin/env node
+// Command-line companion of Quorvane Video Splitter.
+import { ensureBuilt } from '../scripts/ensureBuilt.mjs';
+
+await ensureBuilt({ quiet: true });
+const { main } = await import('../dist/cli.mjs');
+process.exitCode = await main(process.argv.slice(2));

@@ -1,0 +1,42 @@
+#!/usr/bin/env node
+// Builds the host bundles (dist/) with esbuild and the page (build/) with Vite.
+import { build as esbuild } from 'esbuild';
+import { existsSync, writeFileSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export async function buildAll({ quiet = false } = {}) {
+  const log = quiet ? () => {} : (m) => process.stderr.write(m + '\n');
+  const entries = {
+    main: 'src/shell/node/main.ts',
+    cli: 'src/shell/node/cli.ts',
+  };
+  mkdirSync(path.join(root, 'dist'), { recursive: true });
+  for (const [name, entry] of Object.entries(entries)) {
+    if (!existsSync(path.join(root, entry))) continue;
+    log(`building dist/${name}.mjs`);
+    await esbuild({
+      entryPoints: [path.join(root, entry)],
+      outfile: path.join(root, 'dist', `${name}.mjs`),
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      sourcemap: true,
+      logLevel: 'warning',
+    });
+  }
+  if (existsSync(path.join(root, 'index.html'))) {
+    log('building the page (build/)');
+    const { build: viteBuild } = await import('vite');
+    await viteBuild({ root, logLevel: quiet ? 'error' : 'warn', configFile: path.join(root, 'vite.config.ts') });
+  }
+  writeFileSync(path.join(root, 'dist', '.stamp'), String(Date.now()));
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await buildAll();
+}

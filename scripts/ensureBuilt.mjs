@@ -1,0 +1,35 @@
+// Rebuilds dist/ and build/ when any source is newer than the last build.
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SOURCES = ['src', 'public', 'resources', 'index.html', 'vite.config.ts', 'package.json', 'scripts/build.mjs'];
+
+function newest(p) {
+  if (!existsSync(p)) return 0;
+  const st = statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let max = st.mtimeMs;
+  for (const entry of readdirSync(p)) {
+    if (entry.endsWith('.test.ts') || entry.endsWith('.test.tsx')) continue;
+    max = Math.max(max, newest(path.join(p, entry)));
+  }
+  return max;
+}
+
+export function needsBuild() {
+  const stamp = path.join(root, 'dist', '.stamp');
+  if (!existsSync(stamp)) return true;
+  const built = statSync(stamp).mtimeMs;
+  return SOURCES.some((s) => newest(path.join(root, s)) > built);
+}
+
+export async function ensureBuilt({ quiet = false } = {}) {
+  if (!needsBuild()) return;
+  if (!existsSync(path.join(root, 'node_modules', 'esbuild'))) {
+    throw new Error('Node modules are missing: run "npm install" in ' + root);
+  }
+  const { buildAll } = await import('./build.mjs');
+  await buildAll({ quiet });
+}

@@ -1,0 +1,53 @@
+import { fileTypeFromBuffer } from 'file-type';
+import { open } from 'node:fs/promises';
+import os from 'node:os';
+import { chooseFileFormat, parseEncoderNames, type FormatData, type StreamInfo } from '../common/streams';
+import { runFfprobe } from './toolRunner';
+
+async function probeJson(args: string[]): Promise<any> {
+  const { stdout } = await runFfprobe(args).result;
+  return JSON.parse(stdout);
+}
+
+export async function getFormatData(filePath: string): Promise<FormatData> {
+  console.log('getFormatData', filePath);
+  const json = await probeJson(['-of', 'json', '-show_format', '-i', filePath]);
+  return json.format as FormatData;
+}
+
+export async function getDuration(filePath: string): Promise<number> {
+  const json = await probeJson(['-i', filePath, '-show_entries', 'format=duration', '-print_format', 'json']);
+  return parseFloat(json?.format?.duration);
+}
+
+export async function getStreams(filePath: string): Promise<{ streams: StreamInfo[] }> {
+  const json = await probeJson(['-of', 'json', '-show_entries', 'stream', '-i', filePath]);
+  return { ...json, streams: (json.streams ?? []) as StreamInfo[] };
+}
+
+/** The codecs the installed ffmpeg can encode, as `ffprobe -codecs` lists them. */
+export async function getEncoderNames(): Promise<string[]> {
+  const { stdout } = await runFfprobe(['-codecs']).result;
+  return parseEncoderNames(stdout, os.EOL);
+}
+
+/** Reads up to the first 4100 bytes of a file. */
+async function readHead(filePath: string): Promise<Uint8Array> {
+  const handle = await open(filePath, 'r');
+  try {
+    const buf = Buffer.alloc(4100);
+    const { bytesRead } = await handle.read(buf, 0, buf.length, 0);
+    return buf.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Names the container format of a file from ffprobe's names and the sniffed file type. */
+export async function detectFileFormat(filePath: string, formatData: FormatData): Promise<string | undefined> {
+  console.log('formats', formatData?.format_name);
+  const head = await readHead(filePath);
+  const sniffed = await fileTypeFromBuffer(head);
+  console.log('fileType detected format ' + JSON.stringify(sniffed));
+  return chooseFileFormat(formatData?.format_name, sniffed?.ext);
+}

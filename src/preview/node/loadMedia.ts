@@ -1,0 +1,30 @@
+import { getFrameRate, mainAudioStream, mainVideoStream } from '../../media/common/streams';
+import { detectFileFormat, getFormatData, getStreams } from '../../media/node/probe';
+import { buildMediaInfo, type MediaInfo } from '../common/mediaInfo';
+
+/** The outcome of probing a chosen file. */
+export type LoadOutcome =
+  | { kind: 'loaded'; mediaInfo: MediaInfo; fps?: number }
+  | { kind: 'notice'; notice: 'Unable to detect file format' | 'Unsupported file'; error?: unknown }
+  /** No video and no audio stream, or a failure the user is not told about. */
+  | { kind: 'nothing'; error?: unknown };
+
+/** Probes a file: format, container name, streams, and the MediaInfo record built from them. */
+export async function probeMedia(filePath: string): Promise<LoadOutcome> {
+  try {
+    const formatData = await getFormatData(filePath);
+    const fileFormat = await detectFileFormat(filePath, formatData);
+    if (!fileFormat) return { kind: 'notice', notice: 'Unable to detect file format' };
+    const { streams } = await getStreams(filePath);
+    if (!mainVideoStream(streams) && !mainAudioStream(streams)) return { kind: 'nothing' };
+    const mediaInfo = buildMediaInfo(filePath, fileFormat, formatData, streams)!;
+    const fps = getFrameRate(mainVideoStream(streams) ?? mainAudioStream(streams));
+    return { kind: 'loaded', mediaInfo, fps };
+  } catch (err: any) {
+    if (err?.exitCode === 1 || err?.code === 'ENOENT') {
+      console.error(err);
+      return { kind: 'notice', notice: 'Unsupported file', error: err };
+    }
+    return { kind: 'nothing', error: err };
+  }
+}

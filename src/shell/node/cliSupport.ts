@@ -1,0 +1,35 @@
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+
+/** Wrong usage of the command line: exit code 2. */
+export class UsageError extends Error {}
+
+/** Parses a subcommand's arguments; unknown options and a missing FILE are usage errors. */
+export function parseCommandArgs<T extends NonNullable<ParseArgsConfig['options']>>(
+  args: string[],
+  options: T,
+): { file: string; values: Record<string, string | boolean | undefined> } {
+  let parsed;
+  try {
+    parsed = parseArgs({ args, options, allowPositionals: true, strict: true });
+  } catch (err) {
+    throw new UsageError((err as Error).message);
+  }
+  if (parsed.positionals.length !== 1) throw new UsageError('Exactly one FILE is expected');
+  return { file: parsed.positionals[0], values: parsed.values as Record<string, string | boolean | undefined> };
+}
+
+/**
+ * Silences the console lines the media code writes for the developer console,
+ * so that a command's standard output holds only its own result.
+ */
+export function quietConsole(): void {
+  const verbose = process.env.QUORVANE_VERBOSE === '1';
+  if (verbose) {
+    console.log = (...a: unknown[]) => process.stderr.write(a.map(String).join(' ') + '\n');
+    return;
+  }
+  console.log = () => undefined;
+  console.info = () => undefined;
+  console.warn = () => undefined;
+  console.error = () => undefined;
+}
