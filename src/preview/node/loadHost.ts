@@ -1,0 +1,13 @@
+import type { HostServices } from '../../shell/node/host';
+import '../common/previewProtocol';
+import { probeMedia } from './loadMedia';
+
+export function registerLoadHost(host: HostServices): void {
+  host.handle('media.load', async ({ path }) => {
+    const outcome = await probeMedia(path);
+    if (outcome.kind === 'loaded') return { kind: 'loaded', mediaInfo: outcome.mediaInfo, fps: outcome.fps };
+    if (outcome.kind === 'notice') return { kind: 'notice', notice: outcome.notice };
+    if (outcome.error) console.error('Loading media failed', outcome.error);
+    return { kind: 'nothing' };
+  });
+}
