@@ -5,9 +5,9 @@ import { probeMedia } from './loadMedia';
 export function registerLoadHost(host: HostServices): void {
   host.handle('media.load', async ({ path }) => {
     const outcome = await probeMedia(path);
-    if (outcome.kind === 'loaded') return { kind: 'loaded', mediaInfo: outcome.mediaInfo, fps: outcome.fps };
-    if (outcome.kind === 'notice') return { kind: 'notice', notice: outcome.notice };
+    if (outcome.kind === 'loaded') return { kind: 'loaded' as const, mediaInfo: outcome.mediaInfo, fps: outcome.fps };
+    if (outcome.kind === 'notice') return { kind: 'notice' as const, notice: outcome.notice };
     if (outcome.error) console.error('Loading media failed', outcome.error);
-    return { kind: 'nothing' };
+    return { kind: 'nothing' as const };
   });
 }
