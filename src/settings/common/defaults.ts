@@ -1,0 +1,44 @@
+/** A settings value as the store keeps it: plain data. */
+export type SettingValue = string | number | boolean;
+
+/** All settings with their current values; a key without a value is absent. */
+export type SettingsValues = Record<string, SettingValue | undefined>;
+
+/**
+ * The defaults the settings store is created with, in this order. A key whose
+ * default is `undefined` has no value until one is set.
+ */
+export const settingsDefaults = {
+  captureFormat: 'jpeg',
+  customOutDir: undefined as string | undefined,
+  keyframeCut: true,
+  autoMerge: false,
+  timecodeShowFrames: false,
+  invertCutSegments: false,
+  autoExportExtraStreams: true,
+  askBeforeClose: false,
+  muted: false,
+  autoSaveProjectFile: true,
+  wheelSensitivity: 0.2,
+  language: undefined as string | undefined,
+  ffmpegExperimental: false,
+} satisfies SettingsValues;
+
+export type SettingKey = keyof typeof settingsDefaults;
+
+/** The defaults that have a value, in the order of the record (what the store is seeded with). */
+export function definedDefaults(): Record<string, SettingValue> {
+  const out: Record<string, SettingValue> = {};
+  for (const [key, value] of Object.entries(settingsDefaults)) if (value !== undefined) out[key] = value;
+  return out;
+}
+
+/** The default of a key, or undefined for a key without one (or an unknown key). */
+export function defaultOf(key: string): SettingValue | undefined {
+  return Object.hasOwn(settingsDefaults, key) ? (settingsDefaults as SettingsValues)[key] : undefined;
+}
+
+/** True for the values that remove a key instead of storing it. */
+export function isNothing(value: unknown): value is null | undefined {
+  return value === undefined || value === null;
+}
