@@ -1,0 +1,384 @@
+/**
+ * The segment store (Part 6.1): the list, the current index, the editing mode
+ * and the undo history, with every editing operation.
+ *
+ * Pure TypeScript: notices go out through `notify`, thumbnails come in through
+ * `extractThumbnail`, the window's inputs through `getContext`. The state is an
+ * immutable object replaced on every change, so a React component can read it
+ * with `useSyncExternalStore(store.subscribe, store.getState)`.
+ *
+ * Concurrency (mend of Part 6.1 "Concurrency"): the operations that may wait
+ * for thumbnails (set start, set end, split equally) run one after another in
+ * call order. Each plans against the state as it stands when it starts, and
+ * when a thumbnail arrives it plans again against the state as it stands then
+ * and applies itself to that list, so an edit committed in the meantime (a tag
+ * change, a removal, an undo…) is never discarded. The other operations never
+ * wait and apply at once.
+ */
+import { nextSegmentColor } from './colors';
+import { SegmentMessages, planSetEnd, planSetStart, splitRanges } from './editing';
+import type { EditPlan, SplitMethod } from './editing';
+import {
+  createHistory,
+  historyList,
+  pushHistory,
+  redoHistory,
+  undoHistory,
+} from './history';
+import type { SegmentHistory } from './history';
+import { clampIndex, cloneSegments, hasOverlap, sortSegments } from './segment';
+import type { Segment, SegmentColor, SegmentList } from './segment';
+
+export type NoticeKind = 'success' | 'info' | 'warning' | 'error';
+
+/** Shows a notice; `key` is the English catalogue text, `values` fill its placeholders. */
+export type Notify = (kind: NoticeKind, key: string, values?: Record<string, unknown>) => void;
+
+/** Thumbnail at `time` of the file (Part 4.3): resolves to an object-URL string. */
+export type ExtractThumbnail = (filePath: string, time: number) => Promise<string>;
+
+/** What the operations need from the main window. */
+export interface EditContext {
+  /** The loaded file, or null / undefined / '' when none is loaded. */
+  readonly filePath: string | null | undefined;
+  /** Duration of the loaded file in seconds; 0 until known. */
+  readonly duration: number;
+  /** Whether the loaded file has a video stream (segments then get thumbnails). */
+  readonly hasVideo: boolean;
+  /** The edit position: the main window's commanded time (`cmdTime`), seconds. */
+  readonly editPosition: number;
+}
+
+export interface SegmentStoreOptions {
+  /**
+   * Read when an operation is called (its inputs are those of that moment, even
+   * when it has to wait for an earlier one) and again whenever a thumbnail
+   * arrives: work for a file that is no longer loaded is dropped.
+   */
+  getContext: () => EditContext;
+  extractThumbnail: ExtractThumbnail;
+  notify: Notify;
+  /** Called with thumbnails that were extracted but end up in no segment (optional). */
+  releaseThumbnail?: (url: string) => void;
+  /** Colour source; default: the page-wide hue sequence (`nextSegmentColor`). */
+  nextColor?: () => SegmentColor;
+  /** UUID source; default: `crypto.randomUUID()`. */
+  newUuid?: () => string;
+}
+
+export interface SegmentsState {
+  readonly segments: SegmentList;
+  /** Position of the current segment, −1 when the list is empty. */
+  readonly currentIndex: number;
+  /** true = split mode, false = trim mode. */
+  readonly splitMode: boolean;
+  readonly history: SegmentHistory;
+}
+
+export interface SegmentStore {
+  getState(): SegmentsState;
+  /** Listener is called after every change of the state; returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void;
+
+  /** Set start (key I, mark in) at the edit position. Resolves true when committed; rejects when a thumbnail fails. */
+  setStart(): Promise<boolean>;
+  /** Set end (key O, mark out) at the edit position. Resolves true when committed; rejects when a thumbnail fails. */
+  setEnd(): Promise<boolean>;
+  /** Split equally into `value` parts ("size") or parts of `value` seconds ("time"), replacing the list. */
+  splitEqually(value: number, method: SplitMethod): Promise<boolean>;
+
+  /** Puts `segment` at the current index (tag change). False when there is no current segment. */
+  replaceCurrent(segment: Segment): boolean;
+  /** Removes the current segment; the first segment becomes current. False when the list is empty. */
+  removeCurrent(): boolean;
+  /** Commits the empty list. */
+  clearAll(): void;
+  select(index: number): void;
+  /** +1 (next, key Down) or −1 (previous, key Up); nothing with fewer than 2 segments. */
+  selectRelative(delta: number): void;
+  selectNext(): void;
+  selectPrevious(): void;
+  /** Set mode; false when switching to trim mode was refused. */
+  setMode(splitMode: boolean): boolean;
+  undo(): boolean;
+  redo(): boolean;
+  /** Replacing the loaded file: empty list, fresh history, mode kept; pending edits are dropped. */
+  reset(): void;
+
+  /** Resolves when no waiting operation is left (all queued ones finished). */
+  whenIdle(): Promise<void>;
+}
+
+/** The segment at the current index, or undefined. */
+export function getCurrentSegment(state: SegmentsState): Segment | undefined {
+  return state.currentIndex >= 0 ? state.segments[state.currentIndex] : undefined;
+}
+
+export function createInitialState(splitMode = true): SegmentsState {
+  const history = createHistory();
+  return { segments: historyList(history), currentIndex: -1, splitMode, history };
+}
+
+function defaultUuid(): string {
+  return globalThis.crypto.randomUUID();
+}
+
+export function createSegmentStore(options: SegmentStoreOptions): SegmentStore {
+  const { getContext, extractThumbnail, notify } = options;
+  const nextColor = options.nextColor ?? nextSegmentColor;
+  const newUuid = options.newUuid ?? defaultUuid;
+  const release = (url: string | undefined): void => {
+    if (url && options.releaseThumbnail) options.releaseThumbnail(url);
+  };
+
+  let state = createInitialState();
+  const listeners = new Set<() => void>();
+  /** Bumped by reset: waiting work of an earlier generation is dropped. */
+  let generation = 0;
+
+  function setState(next: SegmentsState): void {
+    state = next;
+    for (const listener of [...listeners]) listener();
+  }
+
+  function commit(list: SegmentList, index: number): void {
+    setState({
+      ...state,
+      segments: list,
+      currentIndex: clampIndex(index, list.length),
+      history: pushHistory(state.history, list),
+    });
+  }
+
+  function makeSegment(start: number, end: number, img: string): Segment {
+    return { start, end, name: '', img, uuid: newUuid(), color: nextColor() };
+  }
+
+  function readContext(): EditContext {
+    const c = getContext();
+    return { filePath: c.filePath || null, duration: c.duration, hasVideo: c.hasVideo, editPosition: c.editPosition };
+  }
+
+  const wantsPicture = (ctx: EditContext): ctx is EditContext & { filePath: string } =>
+    ctx.hasVideo && !!ctx.filePath;
+
+  function isStale(gen: number, ctx: EditContext): boolean {
+    return gen !== generation || (getContext().filePath || null) !== ctx.filePath;
+  }
+
+  // ---- serial queue of the operations that may wait --------------------------
+  let tail: Promise<void> = Promise.resolve();
+  let pending = 0;
+
+  function serial<T>(task: () => Promise<T>): Promise<T> {
+    // The link is made before the task runs, so a call made from inside it (a
+    // listener, say) queues behind it. When nothing waits, the task starts at
+    // once (synchronously): an edit that needs no thumbnail is committed before
+    // the call returns.
+    const previous = tail;
+    let open!: () => void;
+    tail = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    pending++;
+    const run = (): Promise<T> => {
+      let result: Promise<T>;
+      try {
+        result = task();
+      } catch (error) {
+        result = Promise.reject(error);
+      }
+      const done = (): void => {
+        pending--;
+        open();
+      };
+      result.then(done, done);
+      return result;
+    };
+    return pending === 1 ? run() : previous.then(run);
+  }
+
+  // ---- set start / set end ----------------------------------------------------
+  function boundaryEdit(edge: 'start' | 'end'): Promise<boolean> {
+    const ctx = readContext();
+    const gen = generation;
+    return serial(async () => {
+      if (gen !== generation || !ctx.filePath) return false;
+      const target = getCurrentSegment(state)?.uuid;
+      let picture: { time: number; url: string } | undefined;
+      try {
+        for (;;) {
+          // The list as it stands now; the current segment is the one that was
+          // current when the operation started, if it still exists.
+          const list = state.segments;
+          const byUuid = target === undefined ? -1 : list.findIndex((s) => s.uuid === target);
+          const index = byUuid >= 0 ? byUuid : state.currentIndex;
+          const t = ctx.editPosition;
+          const plan =
+            edge === 'start'
+              ? planSetStart(list, index, state.splitMode, t, ctx.duration)
+              : planSetEnd(list, index, state.splitMode, t);
+          if (plan.kind === 'none') return false;
+          if (plan.kind === 'refuse') {
+            notify('warning', plan.warning);
+            return false;
+          }
+          const needAt = thumbnailTime(plan);
+          let img = '';
+          if (needAt !== null && wantsPicture(ctx)) {
+            if (!picture || picture.time !== needAt) {
+              release(picture?.url);
+              picture = undefined;
+              const url = await extractThumbnail(ctx.filePath, needAt);
+              picture = { time: needAt, url };
+              if (isStale(gen, ctx)) return false;
+              continue; // plan again on the list as it stands now
+            }
+            img = picture.url;
+            picture = undefined; // consumed
+          }
+          applyPlan(list, plan, img);
+          return true;
+        }
+      } finally {
+        release(picture?.url);
+      }
+    });
+  }
+
+  function applyPlan(list: SegmentList, plan: Extract<EditPlan, { kind: 'move' | 'add' }>, img: string): void {
+    const copy = cloneSegments(list);
+    let targetUuid: string;
+    if (plan.kind === 'move') {
+      const seg = copy[plan.index];
+      copy[plan.index] = plan.edge === 'start' ? { ...seg, start: plan.time, img } : { ...seg, end: plan.time };
+      targetUuid = seg.uuid;
+    } else {
+      const seg = makeSegment(plan.start, plan.end, img);
+      copy.push(seg);
+      targetUuid = seg.uuid;
+    }
+    const sorted = sortSegments(copy);
+    commit(
+      sorted,
+      sorted.findIndex((s) => s.uuid === targetUuid),
+    );
+  }
+
+  // ---- split equally ------------------------------------------------------------
+  function splitEqually(value: number, method: SplitMethod): Promise<boolean> {
+    const ctx = readContext();
+    const gen = generation;
+    return serial(async () => {
+      if (gen !== generation) return false;
+      const ranges = splitRanges(ctx.duration, value, method);
+      if (ranges.length === 0) return false;
+      const created: Segment[] = [];
+      let done = false;
+      try {
+        for (const [a, b] of ranges) {
+          let img = '';
+          if (wantsPicture(ctx)) {
+            img = await extractThumbnail(ctx.filePath, a);
+            if (isStale(gen, ctx)) {
+              release(img);
+              return false;
+            }
+          }
+          created.push(makeSegment(a, b, img));
+        }
+        commit(created, 0);
+        done = true;
+        return true;
+      } finally {
+        if (!done) for (const seg of created) release(seg.img);
+      }
+    });
+  }
+
+  // ---- operations that never wait -------------------------------------------------
+  function replaceCurrent(segment: Segment): boolean {
+    const i = state.currentIndex;
+    if (i < 0 || i >= state.segments.length) return false;
+    const copy = cloneSegments(state.segments);
+    copy[i] = { ...segment, color: { ...segment.color } };
+    commit(copy, i);
+    return true;
+  }
+
+  function removeCurrent(): boolean {
+    const i = state.currentIndex;
+    if (i < 0 || i >= state.segments.length) return false;
+    const copy = cloneSegments(state.segments);
+    copy.splice(i, 1);
+    commit(copy, 0);
+    return true;
+  }
+
+  function clearAll(): void {
+    commit([], 0);
+  }
+
+  function setIndex(index: number): void {
+    const next = clampIndex(index, state.segments.length);
+    if (next !== state.currentIndex) setState({ ...state, currentIndex: next });
+  }
+
+  function selectRelative(delta: number): void {
+    if (state.segments.length < 2) return;
+    setIndex(state.currentIndex + delta);
+  }
+
+  function setMode(splitMode: boolean): boolean {
+    if (!splitMode && state.segments.length > 1 && hasOverlap(state.segments)) {
+      notify('warning', SegmentMessages.overlappedNoTrim);
+      return false;
+    }
+    if (splitMode !== state.splitMode) setState({ ...state, splitMode });
+    notify('success', SegmentMessages.modeChanged, { mode: splitMode ? 'split' : 'trim' });
+    return true;
+  }
+
+  function moveInHistory(history: SegmentHistory | null): boolean {
+    if (!history) return false;
+    const segments = historyList(history);
+    setState({ ...state, history, segments, currentIndex: clampIndex(state.currentIndex, segments.length) });
+    return true;
+  }
+
+  function reset(): void {
+    generation++;
+    setState(createInitialState(state.splitMode));
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    setStart: () => boundaryEdit('start'),
+    setEnd: () => boundaryEdit('end'),
+    splitEqually,
+    replaceCurrent,
+    removeCurrent,
+    clearAll,
+    select: setIndex,
+    selectRelative,
+    selectNext: () => selectRelative(1),
+    selectPrevious: () => selectRelative(-1),
+    setMode,
+    undo: () => moveInHistory(undoHistory(state.history)),
+    redo: () => moveInHistory(redoHistory(state.history)),
+    reset,
+    whenIdle: () => tail,
+  };
+}
+
+/** Time of the thumbnail a plan needs, or null (moving an end keeps the picture). */
+function thumbnailTime(plan: Extract<EditPlan, { kind: 'move' | 'add' }>): number | null {
+  if (plan.kind === 'add') return plan.start;
+  return plan.edge === 'start' ? plan.time : null;
+}
