@@ -1,0 +1,30 @@
+import { StrictMode, Suspense } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ConfigProvider, message, theme } from 'antd';
+import { initI18n } from '../../settings/browser/i18n';
+import { settingsStore } from '../../settings/browser/settingsStore';
+import { ErrorBoundary } from '../../ui/browser/ErrorBoundary';
+import { MainWindow } from '../../ui/browser/MainWindow';
+import { getProductInfo, runInfo } from './runInfo';
+
+// The page's start-up, in its order.
+const info = runInfo();
+initI18n();
+getProductInfo();
+settingsStore.init().catch((err) => console.error(err));
+message.config({ maxCount: 1, duration: 3 });
+setTimeout(() => {
+  document.title = `${info.appName}(${info.version})`;
+}, 1000);
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <ConfigProvider theme={{ algorithm: theme.darkAlgorithm }}>
+      <ErrorBoundary>
+        <Suspense fallback={<div />}>
+          <MainWindow />
+        </Suspense>
+      </ErrorBoundary>
+    </ConfigProvider>
+  </StrictMode>,
+);

@@ -1,0 +1,42 @@
+/** Calls and events of the shell: start-up, files to open, the window itself. */
+
+export interface ProductInfo {
+  brand: string;
+  email: string;
+  homeUrl: string;
+  productUrl: string;
+  helpUrl: string;
+}
+
+export interface RunInfo {
+  isDev: boolean;
+  isMas: boolean;
+  platform: string;
+  appName: string;
+  version: string;
+}
+
+declare module './protocol' {
+  interface BridgeMethods {
+    /** The page's first render is done: forward pending files from now on. */
+    'shell.ready': { params: Record<string, never>; result: void };
+    'shell.setCloseConfirmation': { params: { on: boolean }; result: void };
+    /** Bring the window to the front, taking the focus from other applications. */
+    'shell.focus': { params: Record<string, never>; result: void };
+    /** Real paths of the File objects the page parked under `token` (a drop or the file chooser). */
+    'shell.resolveFiles': { params: { token: string }; result: string[] };
+    /** Closes the window, and with it the application. */
+    'shell.quit': { params: Record<string, never>; result: void };
+  }
+  interface BridgeEvents {
+    /** Files to open; from the shell always exactly one path. */
+    'shell.openFiles': { paths: string[] };
+    /** The window is about to close while close confirmation is on. */
+    'shell.confirmQuit': Record<string, never>;
+    /** A failure of the host that nobody caught. */
+    'shell.mainError': { message: string; stack?: string };
+  }
+}
+
+/** Page globals the shell host reads through the DevTools connection. */
+export const PARKED_FILES_GLOBAL = '__quorvaneParkedFiles';

@@ -1,0 +1,116 @@
+import type { Page, CDPSession } from 'puppeteer-core';
+import path from 'node:path';
+import '../common/shellProtocol';
+import { PARKED_FILES_GLOBAL, type RunInfo } from '../common/shellProtocol';
+import type { HostServices } from './host';
+import { manifest } from './runMode';
+import { sendFile } from './fileRoute';
+
+const RESOURCES = new Set(['bg.jpg', 'logo.png']);
+
+/**
+ * The main process's own state: page readiness, the one held file, the
+ * command-line file and the close-confirmation flag.
+ */
+export class ShellState {
+  pageReady = false;
+  heldFile: string | undefined;
+  closeConfirmation = false;
+
+  constructor(
+    private readonly host: HostServices,
+    /** The file named on the command line (packaged mode only). */
+    readonly commandLineFile: string | undefined,
+  ) {
+    if (commandLineFile) host.files.allow(commandLineFile);
+  }
+
+  /** The ready notice: forward the command-line file and the held file (both again on every reload). */
+  onReady(): void {
+    this.pageReady = true;
+    if (this.commandLineFile) this.host.emit('shell.openFiles', { paths: [this.commandLineFile] });
+    if (this.heldFile) this.host.emit('shell.openFiles', { paths: [this.heldFile] });
+  }
+
+  /** The operating system (a second launch) asks to open a file. */
+  openFile(filePath: string): void {
+    const resolved = path.resolve(filePath);
+    this.host.files.allow(resolved);
+    if (this.pageReady) this.host.emit('shell.openFiles', { paths: [resolved] });
+    else this.heldFile = resolved;
+  }
+}
+
+/** The last argument names a file to open, unless it begins with "-" (packaged mode only). */
+export function commandLineFile(args: readonly string[], dev: boolean, cwd = process.cwd()): string | undefined {
+  if (dev || args.length < 1) return undefined;
+  const last = args[args.length - 1];
+  if (!last || last.startsWith('-')) return undefined;
+  return path.resolve(cwd, last);
+}
+
+export interface WindowAccess {
+  page(): Page | undefined;
+  cdp(): CDPSession | undefined;
+  quit(): Promise<void>;
+}
+
+export function registerShellHost(host: HostServices, state: ShellState, win: WindowAccess, info: RunInfo): void {
+  const m = manifest();
+  host.route('product-info', (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end(JSON.stringify(m.productInfo));
+  });
+  host.route('run-info', (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end(JSON.stringify(info));
+  });
+  host.route('resource', (req, res, url) => {
+    const name = url.searchParams.get('name') ?? '';
+    if (!RESOURCES.has(name)) {
+      res.writeHead(404).end();
+      return;
+    }
+    return sendFile(req, res, path.join(host.paths.resourcesDir, name), 'max-age=3600');
+  });
+  host.handle('shell.ready', () => state.onReady());
+  host.handle('shell.setCloseConfirmation', ({ on }) => {
+    state.closeConfirmation = Boolean(on);
+  });
+  host.handle('shell.focus', async () => {
+    try {
+      await win.page()?.bringToFront();
+    } catch (err) {
+      console.error('Failed to focus window', err);
+    }
+  });
+  host.handle('shell.quit', () => win.quit());
+  host.handle('shell.resolveFiles', async ({ token }) => {
+    const cdp = win.cdp();
+    if (!cdp) return [];
+    const paths = await resolveParkedFiles(cdp, String(token));
+    for (const p of paths) host.files.allow(p);
+    return paths;
+  });
+}
+
+/**
+ * Reads the real paths of File objects that the page parked under a token,
+ * with the DevTools call DOM.getFileInfo (all on one session, which owns the
+ * object ids it hands out).
+ */
+export async function resolveParkedFiles(cdp: CDPSession, token: string): Promise<string[]> {
+  const expression = `(() => { const m = window[${JSON.stringify(PARKED_FILES_GLOBAL)}]; const f = (m && m.get(${JSON.stringify(token)})) || []; if (m) m.delete(${JSON.stringify(token)}); return f; })()`;
+  const { result } = await cdp.send('Runtime.evaluate', { expression, objectGroup: 'quorvane-files' });
+  try {
+    if (!result.objectId) return [];
+    const { result: props } = await cdp.send('Runtime.getProperties', { objectId: result.objectId, ownProperties: true });
+    const paths: string[] = [];
+    for (const prop of props) {
+      if (!/^\d+$/.test(prop.name) || !prop.value?.objectId) continue;
+      const { path: filePath } = await cdp.send('DOM.getFileInfo', { objectId: prop.value.objectId });
+      if (filePath) paths[Number(prop.name)] = filePath;
+    }
+    return paths.filter(Boolean);
+  } finally {
+    await cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'quorvane-files' }).catch(() => undefined);
+  }
+}

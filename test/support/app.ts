@@ -1,0 +1,98 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { startApp, type RunningApp } from '../../src/shell/node/app';
+
+export interface TestApp {
+  app: RunningApp;
+  /** The real application window's page. */
+  page: Page;
+  baseUrl: string;
+  port: number;
+  userDataDir: string;
+  /** Lines the app printed at start ("listening on ..."). */
+  lines: string[];
+  quit(): Promise<void>;
+}
+
+export interface TestAppOptions {
+  /** A file named on the command line. */
+  file?: string;
+  args?: string[];
+  /** Shares a profile between launches (second-launch tests). */
+  userDataDir?: string;
+}
+
+/**
+ * Starts the real application, headless, through the same launcher as
+ * `npm start` (in this process), with its own profile and settings folders,
+ * and waits until the page has sent its ready notice.
+ */
+export async function launchTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
+  const own = !opts.userDataDir;
+  const userDataDir = opts.userDataDir ?? mkdtempSync(path.join(os.tmpdir(), 'quorvane-e2e-'));
+  const lines: string[] = [];
+  const args = opts.args ?? (opts.file ? [opts.file] : []);
+  const started = await startApp({
+    args,
+    headless: true,
+    userDataDir,
+    configDir: path.join(userDataDir, 'config'),
+    log: (l) => lines.push(l),
+  });
+  if (started.kind !== 'running') throw new Error('Another instance is running with this profile');
+  const page = started.window.page;
+  page.on('console', (msg) => {
+    if (process.env.QUORVANE_E2E_LOG) process.stderr.write(`[page] ${msg.text()}\n`);
+  });
+  await waitForReady(started);
+  return {
+    app: started,
+    page,
+    baseUrl: started.bridge.origin,
+    port: started.bridge.port,
+    userDataDir,
+    lines,
+    quit: async () => {
+      await started.quit();
+      if (own) rmSync(userDataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function waitForReady(app: RunningApp, timeoutMs = 30_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!app.state.pageReady) {
+    if (Date.now() > until) throw new Error('The page never sent its ready notice');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/** The main window's state as the page holds it. */
+export function pageState(page: Page): Promise<any> {
+  return page.evaluate(() => window.__quorvaneState?.());
+}
+
+/** Polls `probe` until it returns a truthy value. */
+export async function waitFor<T>(probe: () => Promise<T> | T, timeoutMs = 20_000, what = 'condition'): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await probe();
+    if (v) return v;
+    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Drops files on the window the way the operating system does (a real drag with files). */
+export async function dropFiles(page: Page, files: string[]): Promise<void> {
+  const cdp = await page.createCDPSession();
+  const data = { items: [], files, dragOperationsMask: 1 };
+  const x = 500;
+  const y = 450;
+  await cdp.send('Input.dispatchDragEvent', { type: 'dragEnter', x, y, data });
+  await cdp.send('Input.dispatchDragEvent', { type: 'dragOver', x, y, data });
+  await cdp.send('Input.dispatchDragEvent', { type: 'drop', x, y, data });
+  await cdp.detach();
+}
