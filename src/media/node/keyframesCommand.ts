@@ -1,6 +1,49 @@
-import { UsageError } from '../../shell/node/cliSupport';
+import path from 'node:path';
+import { parseCommandArgs, quietConsole, UsageError } from '../../shell/node/cliSupport';
+import { KEYFRAME_WINDOW } from '../common/keyframes';
+import { mainVideoStream, type StreamInfo } from '../common/streams';
+import { readKeyframesNear } from './keyframes';
+import { getStreams } from './probe';
+import { ToolFailure } from './toolRunner';
 
-/** Placeholder until the keyframes command lands. */
-export async function runKeyframesCommand(_args: string[]): Promise<number> {
-  throw new UsageError('keyframes is not available yet');
+function failureText(err: unknown): string {
+  if (err instanceof ToolFailure && err.code !== 'ENOENT') return err.lastErrorLine;
+  return (err as Error)?.message ?? String(err);
+}
+
+/**
+ * `quorvane-cli keyframes FILE [--around SECONDS]`: prints the keyframes of
+ * the file's main video stream as JSON, within the player's window around
+ * SECONDS, or of the whole file without it.
+ */
+export async function runKeyframesCommand(args: string[]): Promise<number> {
+  const { file, values } = parseCommandArgs(args, { around: { type: 'string' } });
+  let aroundTime: number | undefined;
+  if (values.around !== undefined) {
+    aroundTime = Number(values.around);
+    if (String(values.around).trim() === '' || !Number.isFinite(aroundTime) || aroundTime < 0) {
+      throw new UsageError(`--around needs a number of seconds from 0 upward, not "${values.around}"`);
+    }
+  }
+  quietConsole();
+  const filePath = path.resolve(file);
+  let video: StreamInfo | undefined;
+  try {
+    video = mainVideoStream((await getStreams(filePath)).streams);
+  } catch (err) {
+    process.stderr.write(`${file}: cannot be probed: ${failureText(err)}\n`);
+    return 1;
+  }
+  if (!video) {
+    process.stderr.write(`${file}: has no video stream\n`);
+    return 1;
+  }
+  try {
+    const frames = await readKeyframesNear({ filePath, aroundTime, window: KEYFRAME_WINDOW, stream: video.index });
+    process.stdout.write(JSON.stringify(frames, null, 2) + '\n');
+    return 0;
+  } catch (err) {
+    process.stderr.write(`${file}: keyframes cannot be read: ${failureText(err)}\n`);
+    return 1;
+  }
 }

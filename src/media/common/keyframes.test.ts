@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { findNearestKeyframe, keyframePacketArgs, parseKeyframePackets, readIntervalsArg, timeWindow, type Keyframe } from './keyframes';
+
+describe('keyframe window', () => {
+  it.each([
+    [10, { from: 0, to: 40 }, '0%40'],
+    [100, { from: 70, to: 130 }, '70%130'],
+    [42.5, { from: 12.5, to: 72.5 }, '12.5%72.5'],
+    [0, { from: 0, to: 30 }, '0%30'],
+  ])('around %s s', (center, window, interval) => {
+    expect(timeWindow(center, 60)).toEqual(window);
+    expect(readIntervalsArg(center, 60)).toBe(interval);
+  });
+
+  it('lists packets of the stream in the window, or of the whole file without a time', () => {
+    expect(keyframePacketArgs({ filePath: '/v/a.mp4', aroundTime: 10, window: 60, stream: 0 })).toEqual([
+      '-v', 'error', '-read_intervals', '0%40', '-show_packets', '-select_streams', '0',
+      '-show_entries', 'packet=pts_time,flags', '-of', 'json', '/v/a.mp4',
+    ]);
+    expect(keyframePacketArgs({ filePath: '/v/a.mp4', window: 60, stream: 2 })).toEqual([
+      '-v', 'error', '-show_packets', '-select_streams', '2', '-show_entries', 'packet=pts_time,flags', '-of', 'json', '/v/a.mp4',
+    ]);
+  });
+});
+
+describe('parseKeyframePackets', () => {
+  it('keeps the packets flagged K that have a time, sorted by time', () => {
+    const packets = [
+      { pts_time: '4.000000', flags: 'K_' },
+      { pts_time: '4.500000', flags: '__' },
+      { pts_time: '2.000000', flags: 'K__' },
+      { flags: 'K_' },
+      { pts_time: 'N/A', flags: 'K_' },
+      { pts_time: '3.000000', flags: '_K' },
+      { pts_time: '3.000000' },
+      { pts_time: '2.000000', flags: 'KD' },
+    ];
+    const frames = parseKeyframePackets(JSON.stringify({ packets }));
+    expect(frames).toEqual([
+      { time: 2, keyframe: true },
+      { time: 2, keyframe: true },
+      { time: 4, keyframe: true },
+    ]);
+  });
+
+  it('gives an empty list for an empty window, and throws on output that is no packet listing', () => {
+    expect(parseKeyframePackets('{ "packets": [ ] }')).toEqual([]);
+    expect(() => parseKeyframePackets('{\n\n}')).toThrow();
+    expect(() => parseKeyframePackets('not json')).toThrow();
+  });
+});
+
+describe('findNearestKeyframe', () => {
+  const frames: Keyframe[] = [0, 2, 4, 10.04, 10.05, 20].map((time) => ({ time, keyframe: true }));
+
+  it.each([
+    ['25 fps: 0.04 s after is not next, 0.05 s after is', [10, 1, 25], 10.05],
+    ['25 fps: back from just after a keyframe skips it', [4.03, -1, 25], 2],
+    ['fps 0: tolerance 0.1 s', [10.0, 1, 0], 20],
+    ['fps 0: back from 4.1 does not take 4', [4.1, -1, 0], 2],
+    ['fps NaN: tolerance 0.1 s', [3.95, 1, NaN], 10.04],
+    ['previous from the first keyframe', [0, -1, 25], undefined],
+    ['next from the last keyframe', [20, 1, 25], undefined],
+    ['direction 0 searches back', [5, 0, 25], 4],
+    ['empty list', [5, 1, 25], undefined],
+  ] as const)('%s', (name, [time, direction, fps], expected) => {
+    const list = name === 'empty list' ? [] : frames;
+    expect(findNearestKeyframe(list, time, direction, fps)).toBe(expected);
+  });
+
+  it('skips elements not marked as keyframes', () => {
+    const list = [
+      { time: 6, keyframe: false },
+      { time: 7, keyframe: true },
+    ];
+    expect(findNearestKeyframe(list, 5, 1, 25)).toBe(7);
+    expect(findNearestKeyframe(list, 8, -1, 25)).toBe(7);
+  });
+});

@@ -1,0 +1,78 @@
+/**
+ * Keyframe lists: the probe window around a time, the ffprobe packet listing
+ * that reads one, and the search for the closest keyframe before or after a
+ * position.
+ */
+
+/** One keyframe of a stream; every element of a list made here has `keyframe` true. */
+export interface Keyframe {
+  time: number;
+  keyframe: boolean;
+}
+
+/** Width in seconds of the window the player reads keyframes from. */
+export const KEYFRAME_WINDOW = 60;
+
+/** What a keyframe query reads: the packets of stream `stream`, around `aroundTime` if given (else the whole file). */
+export interface KeyframeQuery {
+  filePath: string;
+  aroundTime?: number;
+  window: number;
+  stream: number;
+}
+
+/** The stretch of `width` seconds centred on `center`, cut at 0. */
+export function timeWindow(center: number, width: number): { from: number; to: number } {
+  return { from: Math.max(center - width / 2, 0), to: center + width / 2 };
+}
+
+/** ffprobe's interval text for the window around `aroundTime`, such as "0%40". */
+export function readIntervalsArg(aroundTime: number, window: number): string {
+  const { from, to } = timeWindow(aroundTime, window);
+  return `${from}%${to}`;
+}
+
+/** The ffprobe arguments that list the presentation times and flags of one stream's packets. */
+export function keyframePacketArgs({ filePath, aroundTime, window, stream }: KeyframeQuery): string[] {
+  const interval = aroundTime === undefined ? [] : ['-read_intervals', readIntervalsArg(aroundTime, window)];
+  return ['-v', 'error', ...interval, '-show_packets', '-select_streams', String(stream), '-show_entries', 'packet=pts_time,flags', '-of', 'json', filePath];
+}
+
+/**
+ * The keyframes of ffprobe's JSON packet listing, sorted by time (equal times
+ * keep their order). Packets without a readable time are dropped. Output that
+ * is not JSON or has no packet list throws.
+ */
+export function parseKeyframePackets(stdout: string): Keyframe[] {
+  const packets: unknown = JSON.parse(stdout)?.packets;
+  if (!Array.isArray(packets)) throw new Error('ffprobe listed no packets');
+  return packets
+    .map((p: { pts_time?: unknown; flags?: unknown }) => ({
+      keyframe: typeof p?.flags === 'string' && p.flags[0] === 'K',
+      time: parseFloat(String(p?.pts_time)),
+    }))
+    .filter((f) => !Number.isNaN(f.time) && f.keyframe)
+    .sort((a, b) => a.time - b.time);
+}
+
+/**
+ * The time of the keyframe closest to `time` in `direction` (> 0 forward,
+ * else back), at least one frame (1 / fps, or 0.1 s without a frame rate) away;
+ * undefined when there is none. On a tie the earlier element of `frames` wins.
+ */
+export function findNearestKeyframe(frames: readonly Keyframe[], time: number, direction: number, fps: number): number | undefined {
+  const tolerance = fps ? 1 / fps : 0.1;
+  const forward = direction > 0;
+  let best: Keyframe | undefined;
+  let bestDistance = Infinity;
+  for (const frame of frames) {
+    if (!frame.keyframe) continue;
+    const beyond = forward ? frame.time > time + tolerance : frame.time < time - tolerance;
+    const distance = forward ? frame.time - time : time - frame.time;
+    if (beyond && distance < bestDistance) {
+      best = frame;
+      bestDistance = distance;
+    }
+  }
+  return best?.time;
+}

@@ -1,0 +1,120 @@
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { main } from '../../shell/node/cli';
+import type { HostServices, MethodHandler } from '../../shell/node/host';
+import { makeTempDir, makeTestAudio, makeTestVideo } from '../../preview/node/picturesFixtures';
+import { readKeyframesNear } from './keyframes';
+import { registerKeyframesHost } from './keyframesHost';
+import { runningToolCount, ToolFailure } from './toolRunner';
+
+let dir: string;
+let video: string;
+let audio: string;
+
+beforeAll(async () => {
+  dir = await makeTempDir('quorvane-keyframes-');
+  [video, audio] = await Promise.all([makeTestVideo(dir, 'clip.mp4', { seconds: 80 }), makeTestAudio(dir, 'tone.wav')]);
+});
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+const times = (frames: { time: number }[]) => frames.map((f) => f.time);
+const evenSeconds = (from: number, to: number) => Array.from({ length: (to - from) / 2 + 1 }, (_, i) => from + 2 * i);
+
+describe('readKeyframesNear', () => {
+  it('lists the keyframes 2 s apart, of the whole file or of the window around a time', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const all = await readKeyframesNear({ filePath: video, window: 60, stream: 0 });
+    expect(times(all)).toEqual(evenSeconds(0, 78));
+    expect(all.every((f) => f.keyframe)).toBe(true);
+
+    // 10 s: 0..40. ffprobe starts at the keyframe at or before the window's start and stops about its end.
+    const near = times(await readKeyframesNear({ filePath: video, aroundTime: 10, window: 60, stream: 0 }));
+    expect(near).toEqual(evenSeconds(0, near[near.length - 1]));
+    expect(near[near.length - 1]).toBeGreaterThanOrEqual(38);
+    expect(near[near.length - 1]).toBeLessThanOrEqual(40);
+
+    // 55 s: 25..85, cut at the end of the file.
+    const late = times(await readKeyframesNear({ filePath: video, aroundTime: 55, window: 60, stream: 0 }));
+    expect(late[0]).toBeLessThanOrEqual(25);
+    expect(late[0]).toBeGreaterThanOrEqual(24);
+    expect(late[late.length - 1]).toBe(78);
+    vi.restoreAllMocks();
+  });
+
+  it('fails for a file ffprobe cannot read, and cancels the probe on an aborted signal', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await expect(readKeyframesNear({ filePath: path.join(dir, 'missing.mp4'), window: 60, stream: 0 })).rejects.toBeInstanceOf(ToolFailure);
+    const aborted = AbortSignal.abort();
+    const failure = await readKeyframesNear({ filePath: video, window: 60, stream: 0 }, aborted).catch((e) => e);
+    expect(failure.isCanceled).toBe(true);
+    expect(runningToolCount()).toBe(0);
+    vi.restoreAllMocks();
+  });
+});
+
+describe('media.keyframes', () => {
+  it('answers a query on an allowed file and refuses others and bad values', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    let handler: MethodHandler<'media.keyframes'> | undefined;
+    const host = {
+      handle: (method: string, h: MethodHandler<any>) => {
+        if (method === 'media.keyframes') handler = h;
+      },
+      files: { allow: () => undefined, isAllowed: (p: string) => p === video },
+    } as unknown as HostServices;
+    registerKeyframesHost(host);
+    const ctx = { signal: new AbortController().signal };
+
+    const frames = await handler!({ filePath: video, aroundTime: 70, window: 60, stream: 0 }, ctx);
+    expect(times(frames).slice(-3)).toEqual([74, 76, 78]);
+    await expect(handler!({ filePath: audio, aroundTime: 1, window: 60, stream: 0 }, ctx)).rejects.toThrow(/may not read/);
+    await expect(handler!({ filePath: video, aroundTime: 1, window: 60, stream: -1 }, ctx)).rejects.toBeInstanceOf(RangeError);
+    await expect(handler!({ filePath: video, aroundTime: NaN, window: 60, stream: 0 }, ctx)).rejects.toBeInstanceOf(RangeError);
+    vi.restoreAllMocks();
+  });
+});
+
+describe('quorvane-cli keyframes', () => {
+  const saved = { ...console };
+  afterEach(() => {
+    Object.assign(console, saved);
+    vi.restoreAllMocks();
+  });
+
+  async function cli(...args: string[]): Promise<{ code: number; out: string; err: string }> {
+    let out = '';
+    let err = '';
+    vi.spyOn(process.stdout, 'write').mockImplementation((chunk: any) => ((out += String(chunk)), true));
+    vi.spyOn(process.stderr, 'write').mockImplementation((chunk: any) => ((err += String(chunk)), true));
+    const code = await main(['keyframes', ...args]);
+    vi.restoreAllMocks();
+    return { code, out, err };
+  }
+
+  it('prints the whole file\'s keyframes as JSON, or those around --around', async () => {
+    const whole = await cli(video);
+    expect(whole.code).toBe(0);
+    expect(times(JSON.parse(whole.out))).toEqual(evenSeconds(0, 78));
+
+    const around = await cli(video, '--around', '70');
+    expect(around.code).toBe(0);
+    const list = JSON.parse(around.out);
+    expect(list[0]).toEqual({ time: expect.any(Number), keyframe: true });
+    expect(list[0].time).toBeLessThanOrEqual(40);
+    expect(list[0].time).toBeGreaterThan(30);
+  });
+
+  it.each([
+    ['a file without video', () => [audio], 1, /no video stream/],
+    ['a file that cannot be probed', () => [path.join(dir, 'missing.mp4')], 1, /cannot be probed/],
+    ['no file', () => [], 2, /FILE/],
+    ['an unknown option', () => [video, '--fast'], 2, /Usage/],
+    ['an --around that is no number', () => [video, '--around', 'middle'], 2, /--around/],
+  ])('exits with a message for %s', async (_name, args, code, message) => {
+    const run = await cli(...args());
+    expect(run.code).toBe(code);
+    expect(run.err).toMatch(message);
+    expect(run.out).toBe('');
+  });
+});

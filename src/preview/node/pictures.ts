@@ -1,0 +1,101 @@
+/**
+ * The three picture jobs: a thumbnail and a waveform picture collected as
+ * bytes, and a snapshot written to the output folder with a file time taken
+ * from the source. None of them logs its command.
+ */
+import { stat, utimes } from 'node:fs/promises';
+import path from 'node:path';
+import { outputPath } from '../../export/node/naming';
+import { ffmpegPath, formatCommandLine, startTool, ToolFailure, type ToolRun } from '../../media/node/toolRunner';
+import {
+  captureFrameArgs,
+  checkWaveformPictureInput,
+  isCaptureFormat,
+  isPictureTime,
+  snapshotFileTime,
+  snapshotSuffix,
+  thumbnailArgs,
+  THUMBNAIL_TYPE,
+  WAVEFORM_PICTURE_TYPE,
+  waveformPictureArgs,
+} from '../common/pictures';
+import type { CaptureFrameRequest } from '../common/picturesProtocol';
+
+/** The bytes of a picture and their type. */
+export interface Picture {
+  bytes: Buffer;
+  type: string;
+}
+
+/** Receives a picture job's run right after its start (to cancel it). */
+export type OnPictureRun = (run: ToolRun<Buffer>) => void;
+
+function checkTime(time: number): void {
+  if (!isPictureTime(time)) throw new RangeError(`Invalid picture time: ${time}`);
+}
+
+/** Runs ffmpeg collecting bytes; empty output (a time past the end, say) is a failure, not a picture. */
+async function collectPicture(args: string[], type: string, onRun?: OnPictureRun): Promise<Picture> {
+  const run = startTool(ffmpegPath(), args, 'bytes') as ToolRun<Buffer>;
+  onRun?.(run);
+  const { stdout, stderr } = await run.result;
+  if (stdout.length === 0) {
+    throw new ToolFailure({ message: 'ffmpeg wrote no picture', command: formatCommandLine('ffmpeg', args), exitCode: 0, stderr });
+  }
+  return { bytes: stdout, type };
+}
+
+/** One frame at `time`, 70 pixels high, as JPEG bytes. */
+export async function extractThumbnail(filePath: string, time: number, onRun?: OnPictureRun): Promise<Picture> {
+  checkTime(time);
+  return collectPicture(thumbnailArgs(path.resolve(filePath), time), THUMBNAIL_TYPE, onRun);
+}
+
+/** The file's audio drawn as a w × h PNG in `fg` over `bg`. Fails for a file without audio. */
+export async function renderWaveformPicture(
+  filePath: string,
+  w: number,
+  h: number,
+  fg: string,
+  bg: string,
+  onRun?: OnPictureRun,
+): Promise<Picture> {
+  checkWaveformPictureInput(w, h, fg, bg);
+  return collectPicture(waveformPictureArgs(path.resolve(filePath), w, h, fg, bg), WAVEFORM_PICTURE_TYPE, onRun);
+}
+
+/** Writes the frame at `currentTime` next to the source (or into `customOutDir`); returns the written path. */
+export async function captureFrame({ customOutDir, videoPath, currentTime, captureFormat, duration }: CaptureFrameRequest): Promise<string> {
+  checkTime(currentTime);
+  if (!isCaptureFormat(captureFormat)) throw new RangeError(`Invalid capture format: ${captureFormat}`);
+  const source = path.resolve(videoPath);
+  const outPath = path.resolve(outputPath(customOutDir ? path.resolve(customOutDir) : customOutDir, source, snapshotSuffix(currentTime, captureFormat)));
+  await startTool(ffmpegPath(), captureFrameArgs(source, currentTime, outPath), 'bytes').result;
+  await setSnapshotFileTimes({ duration, currentTime, fromPath: source, toPath: outPath });
+  return outPath;
+}
+
+/**
+ * Gives `toPath` the source's modification time less (`duration` − `currentTime`),
+ * as access and modification time. A failure is only logged.
+ */
+export async function setSnapshotFileTimes({
+  duration,
+  currentTime,
+  fromPath,
+  toPath,
+}: {
+  duration: number;
+  currentTime: number;
+  fromPath: string;
+  toPath: string;
+}): Promise<void> {
+  try {
+    const { mtimeMs } = await stat(fromPath);
+    const time = snapshotFileTime(mtimeMs / 1000, duration, currentTime);
+    if (!Number.isFinite(time)) throw new RangeError(`No file time from duration ${duration} and time ${currentTime}`);
+    await utimes(toPath, time, time);
+  } catch (err) {
+    console.error('Failed to set output file time', err);
+  }
+}
