@@ -1,0 +1,85 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { makeVideo, tempDir } from '../../../test/support/media';
+import { detectFileFormat, getDuration, getEncoderNames, getFormatData, getStreams } from './probe';
+import { ffmpegPath, runFfmpeg, runningToolCount, startTool, ToolFailure, watchFfmpegProgress } from './toolRunner';
+
+let dir: string;
+let clip: string;
+
+beforeAll(() => {
+  dir = tempDir();
+  // A name with a space, a quote, "#", non-ASCII letters and a leading "-".
+  clip = makeVideo(path.join(dir, "-it's #1 ünïcode.mp4"), 2);
+});
+
+describe('probe against the real ffprobe', () => {
+  it('reads format, duration, streams and the container name of an awkward file name', async () => {
+    const format = await getFormatData(clip);
+    expect(format.format_name).toContain('mp4');
+    expect(await getDuration(clip)).toBeCloseTo(2, 0);
+    const { streams } = await getStreams(clip);
+    expect(streams.map((s) => s.codec_type)).toEqual(['video', 'audio']);
+    expect(await detectFileFormat(clip, format)).toBe('mp4');
+  });
+
+  it('lists encoders the installed tools offer', async () => {
+    const encoders = await getEncoderNames();
+    expect(encoders).toContain('aac');
+    expect(encoders).not.toContain('=');
+  });
+
+  it('fails a file that is no media with exit code 1, and sniffs files shorter than 4100 bytes', async () => {
+    const junk = path.join(dir, 'junk.txt');
+    writeFileSync(junk, 'hello');
+    await expect(getFormatData(junk)).rejects.toMatchObject({ exitCode: 1, failed: true, isCanceled: false });
+    expect(await detectFileFormat(junk, { format_name: 'tty' })).toBe('tty');
+  });
+});
+
+describe('running tools', () => {
+  afterEach(() => {
+    delete process.env.QUORVANE_FFMPEG;
+  });
+
+  it('a missing executable fails with ENOENT and the progress parser reports only the initial 0', async () => {
+    process.env.QUORVANE_FFMPEG = path.join(dir, 'no-such-ffmpeg');
+    const run = startTool(ffmpegPath(), ['-version']);
+    const reports: number[] = [];
+    watchFfmpegProgress(run, 10, (f) => reports.push(f));
+    const err = await run.result.catch((e) => e);
+    expect(err).toBeInstanceOf(ToolFailure);
+    expect(err.code).toBe('ENOENT');
+    expect(err.exitCode).toBeUndefined();
+    expect(reports).toEqual([0]);
+  });
+
+  it('reports progress of a real run and passes every line on', async () => {
+    const out = path.join(dir, 'copy.mkv');
+    const run = runFfmpeg(['-hide_banner', '-i', clip, '-c', 'copy', '-y', out]);
+    const reports: number[] = [];
+    const lines: string[] = [];
+    watchFfmpegProgress(run, 2, (f) => reports.push(f), (l) => lines.push(l));
+    await run.result;
+    expect(reports[0]).toBe(0);
+    expect(Math.max(...reports)).toBeGreaterThan(0.5);
+    expect(lines.some((l) => l.includes('Stream #0:0'))).toBe(true);
+  });
+
+  it('cancel kills the process and the outcome says so', async () => {
+    const run = startTool(ffmpegPath(), ['-hide_banner', '-re', '-f', 'lavfi', '-i', 'testsrc2=d=30', '-f', 'null', '-']);
+    expect(runningToolCount()).toBeGreaterThan(0);
+    run.cancel();
+    const err = await run.result.catch((e) => e);
+    expect(err).toMatchObject({ isCanceled: true, failed: true });
+    expect(runningToolCount()).toBe(0);
+  });
+
+  it('collects bytes in the bytes mode', async () => {
+    const run = startTool(ffmpegPath(), ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=red:s=2x2', '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgba', '-'], 'bytes');
+    const { stdout } = await run.result;
+    expect(Buffer.isBuffer(stdout) || stdout instanceof Uint8Array).toBe(true);
+    expect(stdout.length).toBe(16);
+  });
+});
