@@ -1,6 +1,125 @@
-import { UsageError } from '../../shell/node/cliSupport';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { parseCommandArgs, quietConsole, UsageError } from '../../shell/node/cliSupport';
+import { probeMedia } from '../../preview/node/loadMedia';
+import { FAILED_TO_RUN_FFMPEG, joinMessage, type ExportSegment } from '../common/exportRanges';
+import { parseSegmentsCsv, parseSegmentsSpec, SegmentSpecError } from '../common/segmentSpec';
+import { exportSegments, failureDetail } from './exportRun';
 
-/** Placeholder until the export command lands. */
-export async function runExportCommand(_args: string[]): Promise<number> {
-  throw new UsageError('export is not available yet');
+const OPTIONS = {
+  segments: { type: 'string' },
+  'segments-csv': { type: 'string' },
+  mode: { type: 'string' },
+  reencode: { type: 'boolean' },
+  out: { type: 'string' },
+  json: { type: 'boolean' },
+} as const;
+
+/**
+ * `quorvane-cli export FILE (--segments SPEC | --segments-csv CSV) [--mode split|trim]
+ * [--reencode] [--out DIR] [--json]`: the window's export run, from a shell.
+ * Prints the final text and the written paths; 1 when a cut or the merge fails.
+ */
+export async function runExportCommand(args: string[]): Promise<number> {
+  const { file, values } = parseCommandArgs(args, OPTIONS);
+  const mode = (values.mode as string | undefined) ?? 'split';
+  if (mode !== 'split' && mode !== 'trim') throw new UsageError(`--mode must be split or trim, not "${mode}"`);
+  const segments = await readSegments(values.segments as string | undefined, values['segments-csv'] as string | undefined);
+  quietConsole();
+
+  const filePath = path.resolve(file);
+  const outcome = await probeMedia(filePath);
+  if (outcome.kind !== 'loaded') {
+    const why = outcome.kind === 'notice' ? outcome.notice : 'No video or audio stream found';
+    process.stderr.write(`${file}: ${why}\n`);
+    return 1;
+  }
+  const videoInfo = outcome.mediaInfo;
+  const duration = parseFloat(videoInfo.fileFormatData.duration ?? '');
+  if (!(duration > 0)) {
+    process.stderr.write(`${file}: the file has no known duration\n`);
+    return 1;
+  }
+  const late = segments.find((s) => s.start >= duration);
+  if (late) throw new UsageError(`A segment starts at or after the end of the file (${duration} s): ${late.start}-${late.end}`);
+
+  const progress = await progressDisplay();
+  const result = await exportSegments({
+    cutSegment: segments,
+    filePath,
+    videoInfo,
+    splitMode: mode === 'split',
+    duration,
+    customOutDir: values.out ? path.resolve(values.out as string) : undefined,
+    keyframeCut: !values.reencode,
+    onProgress: progress.update,
+    onStatus: progress.status,
+  });
+  progress.stop();
+
+  if (result.kind === 'failed') {
+    process.stderr.write(`${FAILED_TO_RUN_FFMPEG} ${failureDetail(result.error)}\n`);
+    return 1;
+  }
+  const outputs = result.kind === 'done' ? result.outputs : [];
+  const message = result.kind === 'done' ? joinMessage(result.message) : '';
+  if (values.json) process.stdout.write(JSON.stringify({ outputs, message }) + '\n');
+  else process.stdout.write([message, ...outputs].join('\n') + '\n');
+  return 0;
+}
+
+async function readSegments(spec: string | undefined, csvFile: string | undefined): Promise<ExportSegment[]> {
+  if ((spec === undefined) === (csvFile === undefined)) {
+    throw new UsageError('Give either --segments SPEC or --segments-csv CSV');
+  }
+  try {
+    if (spec !== undefined) return parseSegmentsSpec(spec);
+    let text: string;
+    try {
+      text = await readFile(csvFile!, 'utf8');
+    } catch (err) {
+      throw new UsageError(`Cannot read ${csvFile}: ${(err as Error).message}`);
+    }
+    return parseSegmentsCsv(text);
+  } catch (err) {
+    if (err instanceof SegmentSpecError) throw new UsageError(err.message);
+    throw err;
+  }
+}
+
+interface ProgressDisplay {
+  update(fraction: number | undefined): void;
+  status(text: string): void;
+  stop(): void;
+}
+
+/** A progress bar on standard error when it is a terminal; nothing otherwise. */
+async function progressDisplay(): Promise<ProgressDisplay> {
+  if (!process.stderr.isTTY) return { update: () => undefined, status: () => undefined, stop: () => undefined };
+  const { default: cliProgress } = await import('cli-progress');
+  const bar = new cliProgress.SingleBar(
+    { format: '{bar} {percentage}% {status}', stream: process.stderr, hideCursor: true, clearOnComplete: true },
+    cliProgress.Presets.shades_classic,
+  );
+  let started = false;
+  let statusText = '';
+  return {
+    update(fraction) {
+      if (fraction === undefined) return;
+      const value = Math.min(100, Math.max(0, Math.round(fraction * 100)));
+      if (!started) {
+        bar.start(100, value, { status: statusText });
+        started = true;
+      } else {
+        bar.update(value, { status: statusText });
+      }
+    },
+    status(text) {
+      statusText = text;
+      if (started) bar.update({ status: text });
+    },
+    stop() {
+      if (started) bar.stop();
+    },
+  };
 }

@@ -1,0 +1,151 @@
+/**
+ * The ffmpeg argument lists of the export: the segment cut (keyframe mode,
+ * normal mode, copy mode without video) and the concat join. Pure: the host
+ * resolves every path before it hands it in, and passes the platform name.
+ */
+import type { FormatData, StreamInfo, StreamSelection } from '../../media/common/streams';
+
+/** "-movflags" with "+faststart" for "ipod", else with "use_metadata_tags" (the empty format included). */
+export function movflagsArgs(format: string | undefined): string[] {
+  return ['-movflags', format === 'ipod' ? '+faststart' : 'use_metadata_tags'];
+}
+
+/** Times handed to ffmpeg for cutting: exactly five decimals, rounded. */
+export function formatCutTime(seconds: number): string {
+  return seconds.toFixed(5);
+}
+
+export type CutMode = 'keyframe' | 'normal' | 'copyNoVideo';
+
+/** What every cut of one export shares. */
+export interface CutOptions {
+  /** ffmpeg output format name. */
+  outFormat: string;
+  videoDuration: number;
+  keyframeCut: boolean;
+  /** Input files and the stream ids to copy from each. */
+  copyFileStreams: readonly StreamSelection[];
+  fileFormatData: FormatData | undefined;
+  /** Degrees: writes a rotation tag on the first output video stream. */
+  rotation?: number;
+  shortestFlag: boolean;
+  ffmpegExperimental: boolean;
+}
+
+export interface CutArgsInput extends CutOptions {
+  /** The output file, absolute (as are the paths of `copyFileStreams`). */
+  outPath: string;
+  cutFrom: number;
+  cutTo: number;
+  /** Codec names the installed tools can encode. */
+  encoders: readonly string[];
+  /** The runtime's platform name ("win32", "darwin", "linux", ...). */
+  platform: string;
+}
+
+export interface CutArgs {
+  mode: CutMode;
+  args: string[];
+  /** The file ffmpeg writes: `outPath`, or `outPath` + ".mp4" for an "rm" source in normal mode. */
+  writtenPath: string;
+}
+
+/** The argument list of one cut, and the mode and output file it implies. */
+export function cutSegmentArgs(input: CutArgsInput): CutArgs {
+  const inputs = input.copyFileStreams.filter((sel) => sel.streamIds.length > 0);
+  const allStreams = inputs.flatMap((sel) => sel.streams);
+  const videoStreams = allStreams.filter((s) => s.codec_type === 'video');
+  if (videoStreams.length > 0 && !input.keyframeCut) return normalModeArgs(input, inputs, allStreams);
+  const mode: CutMode = videoStreams.length > 0 ? 'keyframe' : 'copyNoVideo';
+  return { mode, args: copyModeArgs(input, inputs, mode), writtenPath: input.outPath };
+}
+
+function copyModeArgs(input: CutArgsInput, inputs: readonly StreamSelection[], mode: CutMode): string[] {
+  const { cutFrom, cutTo, videoDuration, outFormat } = input;
+  const args = ['-hide_banner'];
+  if (cutFrom > 0) args.push('-ss', formatCutTime(cutFrom));
+  args.push('-accurate_seek');
+  if (mode === 'keyframe') args.push('-fflags', '+genpts');
+  for (const sel of inputs) args.push('-i', sel.path);
+  if (cutTo < videoDuration) args.push('-t', formatCutTime(cutTo - cutFrom));
+  args.push('-avoid_negative_ts', 'make_zero', '-c', 'copy', '-avoid_negative_ts', '1');
+  if (input.shortestFlag) args.push('-shortest');
+  inputs.forEach((sel, n) => {
+    for (const id of sel.streamIds) args.push('-map', `${n}:${id}`);
+  });
+  if (mode === 'copyNoVideo') args.push('-map_metadata', '0');
+  args.push(...movflagsArgs(outFormat), '-ignore_unknown');
+  if (input.ffmpegExperimental) args.push('-strict', 'experimental');
+  if (input.rotation !== undefined) args.push('-metadata:s:v:0', `rotate=${360 - input.rotation}`);
+  args.push('-f', outFormat, '-y', input.outPath);
+  return args;
+}
+
+function normalModeArgs(input: CutArgsInput, inputs: readonly StreamSelection[], allStreams: readonly StreamInfo[]): CutArgs {
+  const { cutFrom, cutTo, videoDuration, fileFormatData, encoders, platform } = input;
+  const formatName = fileFormatData?.format_name;
+  const videoStreams = allStreams.filter((s) => s.codec_type === 'video');
+  const audioStreams = allStreams.filter((s) => s.codec_type === 'audio');
+  const args = ['-hide_banner'];
+  if (cutFrom > 0) args.push('-ss', formatCutTime(cutFrom));
+  for (const sel of inputs) args.push('-i', sel.path);
+  if (cutTo < videoDuration) args.push('-t', formatCutTime(cutTo - cutFrom));
+
+  videoStreams.forEach((s, k) => {
+    if (s.codec_name !== 'mjpeg') args.push('-map', `0:v:${k}`);
+  });
+  const videoBitrate = videoStreams[0]?.bit_rate ?? fileFormatData?.bit_rate;
+  videoStreams.forEach((s, k) => {
+    if (s.codec_name !== 'mjpeg' && videoBitrate !== undefined) args.push(`-b:v:${k}`, String(videoBitrate));
+    if (formatName === 'rm') args.push(`-c:v:${k}`, 'h264');
+    else if (formatName === 'mpegts') args.push(`-c:v:${k}`, String(s.codec_name));
+    else if (platform === 'darwin' && s.codec_name === 'h264') args.push(`-c:v:${k}`, 'h264_videotoolbox');
+  });
+
+  audioStreams.forEach((_s, k) => args.push('-map', `0:a:${k}`));
+  audioStreams.forEach((s, k) => {
+    if (s.codec_name !== undefined && encoders.includes(s.codec_name)) {
+      if (s.bit_rate !== undefined) args.push(`-ab:a:${k}`, String(s.bit_rate));
+      if (s.sample_rate !== undefined) args.push(`-ar:a:${k}`, String(s.sample_rate));
+      if (s.channels !== undefined && s.channels < 8) args.push(`-ac:a:${k}`, String(s.channels));
+      if (formatName === 'mpegts') args.push(`-c:a:${k}`, s.codec_name);
+    } else {
+      args.push(`-c:a:${k}`, 'aac');
+    }
+  });
+
+  args.push('-avoid_negative_ts', '1');
+  const writtenPath = formatName === 'rm' ? `${input.outPath}.mp4` : input.outPath;
+  args.push('-f', formatName === 'rm' ? 'mp4' : input.outFormat, '-y', writtenPath);
+  return { mode: 'normal', args, writtenPath };
+}
+
+export interface ConcatArgsInput {
+  outPath: string;
+  allStreams: boolean;
+  outFormat: string;
+  ffmpegExperimental: boolean;
+}
+
+/** Arguments of the concat join; the list of parts comes on standard input. */
+export function concatArgs(input: ConcatArgsInput): string[] {
+  const args = ['-hide_banner', '-f', 'concat', '-safe', '0', '-protocol_whitelist', 'file,pipe', '-i', '-', '-c', 'copy'];
+  if (input.allStreams) args.push('-map', '0');
+  args.push('-map_metadata', '0', ...movflagsArgs(input.outFormat), '-ignore_unknown');
+  if (input.ffmpegExperimental) args.push('-strict', 'experimental');
+  if (input.outFormat) args.push('-f', input.outFormat);
+  args.push('-y', input.outPath);
+  return args;
+}
+
+/**
+ * The concat demuxer's list: one `file '<entry>'` line per part, LF between
+ * lines and none after the last. A quote inside a path closes the quoted text,
+ * adds an escaped quote and reopens it. Paths come absolute and normalised by
+ * the caller. Each entry carries the "file:" protocol: the list is read from
+ * "pipe:", and ffmpeg would otherwise resolve an absolute path against that
+ * URL ("pipe:/dir/part.mp4") and fail to open it.
+ */
+export function concatList(paths: readonly string[]): string {
+  return paths.map((p) => `file 'file:${p.replace(/'/g, "'\\''")}'`).join('\n');
+}

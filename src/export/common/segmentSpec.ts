@@ -1,0 +1,122 @@
+/**
+ * Segment lists given as text on the command line: the --segments list
+ * (START-END or START-END:NAME, comma-separated) and CSV rows of start, end
+ * and name. Both give records in the order of the segment list (by start,
+ * then end).
+ */
+import type { ExportSegment } from './exportRanges';
+
+export const NO_ROWS_FOUND = 'No rows found';
+export const ROW_WITHOUT_THREE_COLUMNS = 'One or more rows does not have 3 columns';
+export const INVALID_START_OR_END = 'Invalid start or end value. Must contain a number of seconds';
+
+/** A segment list that cannot be read; the message says why. */
+export class SegmentSpecError extends Error {}
+
+const SECONDS = String.raw`\d+(?:\.\d+)?|\.\d+`;
+const CLOCK = String.raw`\d+:\d{1,2}:\d{1,2}(?:\.\d+)?`;
+const TIME = `(?:${CLOCK}|${SECONDS})`;
+const ITEM = new RegExp(`^\\s*(${TIME})\\s*-\\s*(${TIME})(?::(.*))?$`);
+const SECONDS_ONLY = new RegExp(`^(?:${SECONDS})$`);
+
+/** Reads seconds ("12.5") or hh:mm:ss(.fraction) ("00:01:02.500"); undefined for anything else. */
+export function parseTimeText(text: string): number | undefined {
+  const t = text.trim();
+  if (SECONDS_ONLY.test(t)) return Number(t);
+  const m = /^(\d+):(\d{1,2}):(\d{1,2}(?:\.\d+)?)$/.exec(t);
+  if (!m) return undefined;
+  const minutes = Number(m[2]);
+  const seconds = Number(m[3]);
+  if (minutes >= 60 || seconds >= 60) return undefined;
+  return Number(m[1]) * 3600 + minutes * 60 + seconds;
+}
+
+/** Segment list order: by start, ties by end (stable). */
+function ordered(segments: ExportSegment[]): ExportSegment[] {
+  for (const seg of segments) {
+    if (!(seg.start < seg.end)) {
+      throw new SegmentSpecError(`A segment must start before it ends: ${seg.start}-${seg.end}`);
+    }
+  }
+  return [...segments].sort((a, b) => a.start - b.start || a.end - b.end);
+}
+
+/** Parses "START-END[:NAME],..."; blank items are skipped, at least one segment is required. */
+export function parseSegmentsSpec(spec: string): ExportSegment[] {
+  const segments: ExportSegment[] = [];
+  for (const item of spec.split(',')) {
+    if (item.trim() === '') continue;
+    const m = ITEM.exec(item);
+    const start = m ? parseTimeText(m[1]) : undefined;
+    const end = m ? parseTimeText(m[2]) : undefined;
+    if (start === undefined || end === undefined) {
+      throw new SegmentSpecError(`Invalid segment "${item.trim()}": expected START-END or START-END:NAME`);
+    }
+    segments.push({ start, end, name: m![3] ?? '' });
+  }
+  if (segments.length === 0) throw new SegmentSpecError('No segments given');
+  return ordered(segments);
+}
+
+/** Splits CSV text into rows of fields: commas, double-quoted fields with "" for a quote, LF or CR LF. */
+export function parseCsvRows(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  let i = 0;
+  const endRow = () => {
+    row.push(field);
+    if (row.length > 1 || row[0].trim() !== '') rows.push(row);
+    row = [];
+    field = '';
+  };
+  while (i < text.length) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        field += '"';
+        i += 2;
+        continue;
+      }
+      if (c === '"') quoted = false;
+      else field += c;
+      i++;
+      continue;
+    }
+    if (c === '"' && field.trim() === '') {
+      quoted = true;
+      field = '';
+    } else if (c === ',') {
+      row.push(field);
+      field = '';
+    } else if (c === '\n' || c === '\r') {
+      endRow();
+      if (c === '\r' && text[i + 1] === '\n') i++;
+    } else {
+      field += c;
+    }
+    i++;
+  }
+  if (field !== '' || row.length > 0) endRow();
+  return rows;
+}
+
+/** Parses CSV rows of start seconds, end seconds and name. */
+export function parseSegmentsCsv(text: string): ExportSegment[] {
+  const rows = parseCsvRows(text.replace(/^\uFEFF/, ''));
+  if (rows.length === 0) throw new SegmentSpecError(NO_ROWS_FOUND);
+  if (rows.some((r) => r.length !== 3)) throw new SegmentSpecError(ROW_WITHOUT_THREE_COLUMNS);
+  const segments = rows.map(([startText, endText, name]) => {
+    const start = parseSecondsCell(startText);
+    const end = parseSecondsCell(endText);
+    if (start === undefined || end === undefined) throw new SegmentSpecError(INVALID_START_OR_END);
+    return { start, end, name: name.trim() };
+  });
+  return ordered(segments);
+}
+
+function parseSecondsCell(text: string): number | undefined {
+  const t = text.trim();
+  return SECONDS_ONLY.test(t) ? Number(t) : undefined;
+}

@@ -1,0 +1,54 @@
+import path from 'node:path';
+import { getEncoderNames } from '../../media/node/probe';
+import { ffmpegPath, formatCommandLine, startTool, watchFfmpegProgress, type ToolRun } from '../../media/node/toolRunner';
+import { cutSegmentArgs, type CutOptions } from '../common/cutArgs';
+import { transferFileTimes } from './naming';
+
+export { movflagsArgs } from '../common/cutArgs';
+
+export interface CutSegmentInput extends CutOptions {
+  /** The source file; its times are copied to the output afterwards. */
+  filePath: string;
+  outPath: string;
+  cutFrom: number;
+  cutTo: number;
+  onProgress: (fraction: number) => void;
+  /** Receives every line of ffmpeg's standard error. */
+  appendFfmpegCommandLog?: (line: string) => void;
+}
+
+/**
+ * Writes one time range of the source to one file with a single ffmpeg run
+ * and copies the source's times to it. Resolves with the path ffmpeg wrote
+ * (which differs from `outPath` for an "rm" source in normal mode); fails
+ * with the ToolFailure of the encoder query or of the cut.
+ */
+export async function cutSegment(input: CutSegmentInput): Promise<string> {
+  const encoders = await getEncoderNames();
+  // Absolute paths only, so that a file name beginning with "-" is never read as an option.
+  const { args, writtenPath } = cutSegmentArgs({
+    ...input,
+    outPath: path.resolve(input.outPath),
+    copyFileStreams: input.copyFileStreams.map((sel) => ({ ...sel, path: path.resolve(sel.path) })),
+    encoders,
+    platform: process.platform,
+  });
+  console.log(formatCommandLine('ffmpeg', args));
+  const run = startTool(ffmpegPath(), args, 'text');
+  // ffmpeg reads its keyboard commands from standard input; a cut sends none.
+  endStdin(run);
+  watchFfmpegProgress(run, input.cutTo - input.cutFrom, input.onProgress, input.appendFfmpegCommandLog);
+  const { stdout } = await run.result;
+  console.log(stdout);
+  await transferFileTimes(input.filePath, writtenPath);
+  return writtenPath;
+}
+
+/** Writes `text` (if any) to a run's standard input and closes it. */
+export function endStdin(run: ToolRun<unknown>, text?: string): void {
+  if (!run.stdin) return;
+  // A tool that failed to start or exited early reports that through its outcome; the write error adds nothing.
+  run.stdin.on('error', () => undefined);
+  if (text === undefined) run.stdin.end();
+  else run.stdin.end(text, 'utf8');
+}

@@ -1,0 +1,144 @@
+/**
+ * The export command end to end: the CLI entry bundled as the build bundles
+ * it, run as a child process on files made for the test.
+ */
+import { execFile } from 'node:child_process';
+import { copyFile, readdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DONE_MESSAGE } from '../common/exportRanges';
+import { INVALID_START_OR_END, NO_ROWS_FOUND, ROW_WITHOUT_THREE_COLUMNS } from '../common/segmentSpec';
+import { makeTempDir, makeVideo, summarize } from './testMedia';
+
+const cliSource = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../shell/node/cli.ts');
+let cli: string;
+let fixture: string;
+
+beforeAll(async () => {
+  const dir = await makeTempDir('quorvane-cli-');
+  cli = path.join(dir, 'cli.mjs');
+  await build({
+    stdin: {
+      contents: `import { main } from ${JSON.stringify(cliSource)};\nprocess.exitCode = await main(process.argv.slice(2));\n`,
+      resolveDir: path.dirname(cliSource),
+      loader: 'ts',
+    },
+    outfile: cli,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+    logLevel: 'error',
+  });
+  fixture = await makeVideo(path.join(dir, 'a.mp4'));
+});
+
+interface CliRun {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+function runCli(args: string[]): Promise<CliRun> {
+  return new Promise((resolve) => {
+    execFile(process.execPath, [cli, 'export', ...args], { env: { ...process.env, QUORVANE_VERBOSE: '' } }, (err, stdout, stderr) => {
+      resolve({ code: err ? ((err as any).code as number) : 0, stdout, stderr });
+    });
+  });
+}
+
+async function freshSource(name = 'a.mp4'): Promise<{ dir: string; file: string }> {
+  const dir = await makeTempDir();
+  const file = path.join(dir, name);
+  await copyFile(fixture, file);
+  return { dir, file };
+}
+
+describe('quorvane-cli export', () => {
+  it('cuts in split mode and prints the final text and the written paths', async () => {
+    const { dir, file } = await freshSource();
+    const run = await runCli([file, '--segments', '00:00:03.000-00:00:05.000:End,1-2']);
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    const first = path.join(dir, 'a-00.00.01.000-00.00.02.000.mp4');
+    const second = path.join(dir, 'a-00.00.03.000-00.00.05.000-End.mp4');
+    expect(run.stdout).toBe(`${DONE_MESSAGE}\n${first}\n${second}\n`);
+    expect((await summarize(second)).streams).toEqual(['video', 'audio']);
+  });
+
+  it('merges in trim mode from a CSV file, writes to --out and answers in JSON', async () => {
+    const { dir, file } = await freshSource('-dash first.mp4');
+    const out = await makeTempDir();
+    const csv = path.join(dir, 'segments.csv');
+    await writeFile(csv, '1,2,a\n3,4,"b, c"\n');
+    const run = await runCli(['--mode', 'trim', '--out', out, '--json', '--segments-csv', csv, '--', file]);
+    expect(run.code).toBe(0);
+    const json = JSON.parse(run.stdout);
+    expect(json.message).toBe(DONE_MESSAGE);
+    expect(json.outputs).toHaveLength(1);
+    expect(path.dirname(json.outputs[0])).toBe(out);
+    expect(path.basename(json.outputs[0])).toMatch(/^-dash first-cut-merged-\d+\.mp4$/);
+    expect(await readdir(out)).toEqual([path.basename(json.outputs[0])]);
+    expect(Math.abs((await summarize(json.outputs[0])).duration - 4)).toBeLessThan(0.2);
+  });
+
+  it('re-encodes with --reencode', async () => {
+    const { file } = await freshSource();
+    const run = await runCli([file, '--segments', '0.5-1.5', '--reencode', '--json']);
+    expect(run.code).toBe(0);
+    const [output] = JSON.parse(run.stdout).outputs;
+    expect(Math.abs((await summarize(output)).duration - 1)).toBeLessThan(0.15);
+  });
+
+  it('exits 1 with the failure when the cut fails', async () => {
+    const { dir, file } = await freshSource();
+    const notAFolder = path.join(dir, 'file');
+    await writeFile(notAFolder, 'x');
+    const run = await runCli([file, '--segments', '1-2', '--out', notAFolder]);
+    expect(run.code).toBe(1);
+    expect(run.stdout).toBe('');
+    expect(run.stderr).toMatch(/^Failed to run ffmpeg: .*Not a directory/);
+  });
+
+  it('exits 1 when the file cannot be read as media', async () => {
+    const { dir } = await freshSource();
+    const bogus = path.join(dir, 'bogus.mp4');
+    await writeFile(bogus, 'not media');
+    const run = await runCli([bogus, '--segments', '1-2']);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toMatch(/Unsupported file|Unable to detect file format/);
+  });
+
+  it.each([
+    [['--segments', '1-2'], /Exactly one FILE/],
+    [['FILE', '--mode', 'both', '--segments', '1-2'], /--mode must be split or trim/],
+    [['FILE'], /either --segments/],
+    [['FILE', '--segments', '1-2', '--segments-csv', 'x.csv'], /either --segments/],
+    [['FILE', '--segments', '2-1'], /start before it ends/],
+    [['FILE', '--segments', 'soon-later'], /Invalid segment "soon-later"/],
+    [['FILE', '--segments', '1-2', '--bogus'], /Unknown option/],
+    [['FILE', '--segments', '100-200'], /starts at or after the end of the file/],
+  ])('exits 2 for %j', async (args, message) => {
+    const { file } = await freshSource();
+    const run = await runCli(args.map((a) => (a === 'FILE' ? file : a)));
+    expect(run.code).toBe(2);
+    expect(run.stderr).toMatch(message);
+    expect(run.stdout).toBe('');
+  });
+
+  it.each([
+    ['', NO_ROWS_FOUND],
+    ['1,2\n', ROW_WITHOUT_THREE_COLUMNS],
+    ['one,2,x\n', INVALID_START_OR_END],
+  ])('exits 2 for the CSV %j with its message', async (csvText, message) => {
+    const { dir, file } = await freshSource();
+    const csv = path.join(dir, 'segments.csv');
+    await writeFile(csv, csvText);
+    const run = await runCli([file, '--segments-csv', csv]);
+    expect(run.code).toBe(2);
+    expect(run.stderr.split('\n')[0]).toBe(message);
+    expect(await readdir(dir)).toEqual(['a.mp4', 'segments.csv']);
+  });
+});

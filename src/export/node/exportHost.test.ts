@@ -1,0 +1,85 @@
+import { copyFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MediaInfo } from '../../preview/common/mediaInfo';
+import { probeMedia } from '../../preview/node/loadMedia';
+import type { HostServices, MethodHandler } from '../../shell/node/host';
+import type { ExportStartParams } from '../common/exportProtocol';
+import { DONE_MESSAGE, FAILED_TO_RUN_FFMPEG } from '../common/exportRanges';
+import { registerExportHost } from './exportHost';
+import { makeTempDir, makeVideo } from './testMedia';
+
+let dir: string;
+let filePath: string;
+let videoInfo: MediaInfo;
+
+beforeAll(async () => {
+  dir = await makeTempDir();
+  filePath = await makeVideo(path.join(dir, 'a.mp4'));
+  const outcome = await probeMedia(filePath);
+  if (outcome.kind !== 'loaded') throw new Error('fixture did not load');
+  videoInfo = outcome.mediaInfo;
+});
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+function fakeHost() {
+  let start: MethodHandler<'export.start'> | undefined;
+  const events: [string, any][] = [];
+  const host = {
+    handle: (method: string, handler: any) => {
+      if (method === 'export.start') start = handler;
+    },
+    emit: (event: string, payload: unknown) => events.push([event, payload]),
+  } as unknown as HostServices;
+  registerExportHost(host);
+  const call = (params: ExportStartParams) => start!(params, { signal: new AbortController().signal });
+  return { call, events };
+}
+
+const params = (over: Partial<ExportStartParams> = {}): ExportStartParams => ({
+  segments: [{ start: 1, end: 2, name: '' }],
+  filePath,
+  videoInfo,
+  splitMode: true,
+  duration: 6,
+  customOutDir: null,
+  keyframeCut: true,
+  ...over,
+});
+
+describe('export.start', () => {
+  it('runs one export at a time and reports its progress, status, lines and result as events', async () => {
+    const { call, events } = fakeHost();
+    const first = call(params());
+    await expect(call(params())).rejects.toThrow(/already running/);
+    const result = await first;
+    expect(result).toMatchObject({ outcome: 'done', outputs: [path.join(dir, 'a-00.00.01.000-00.00.02.000.mp4')] });
+    const names = new Set(events.map(([e]) => e));
+    expect([...names].sort()).toEqual(['export.line', 'export.progress', 'export.result', 'export.status']);
+    expect(events.every(([, p]) => p.runId === result.runId)).toBe(true);
+    expect(events.find(([e]) => e === 'export.result')![1]).toMatchObject({ folder: dir, message: [DONE_MESSAGE] });
+    expect(events.filter(([e]) => e === 'export.progress').at(-1)![1].fraction).toBeNull();
+    // The run has ended: the next one may start.
+    await expect(call(params())).resolves.toMatchObject({ outcome: 'done' });
+  });
+
+  it('sends a failure with the catalogue key and the tool\'s last error line, and no result', async () => {
+    const { call, events } = fakeHost();
+    const notAFolder = path.join(await makeTempDir(), 'file');
+    await writeFile(notAFolder, 'x');
+    const result = await call(params({ customOutDir: notAFolder }));
+    expect(result.outcome).toBe('failed');
+    const failure = events.find(([e]) => e === 'export.failure')![1];
+    expect(failure.message).toBe(FAILED_TO_RUN_FFMPEG);
+    expect(failure.detail).toMatch(/Not a directory/);
+    expect(events.some(([e]) => e === 'export.result')).toBe(false);
+    // A failed run frees the host for the next one too.
+    const other = path.join(await makeTempDir(), 'b.mp4');
+    await copyFile(filePath, other);
+    await expect(call(params({ filePath: other }))).resolves.toMatchObject({ outcome: 'done' });
+  });
+});

@@ -1,0 +1,39 @@
+import { randomUUID } from 'node:crypto';
+import type { HostServices } from '../../shell/node/host';
+import '../common/exportProtocol';
+import { FAILED_TO_RUN_FFMPEG } from '../common/exportRanges';
+import { exportSegments, failureDetail } from './exportRun';
+
+/**
+ * Serves `export.start` to the page's export bar. One run at a time: a start
+ * while a run is active is refused, so two runs never write the same files.
+ */
+export function registerExportHost(host: HostServices): void {
+  let activeRun: string | undefined;
+  host.handle('export.start', async (params) => {
+    if (activeRun) throw new Error('An export is already running; wait for it to finish before starting another.');
+    const runId = randomUUID();
+    activeRun = runId;
+    try {
+      const outcome = await exportSegments({
+        cutSegment: params.segments,
+        filePath: params.filePath,
+        videoInfo: params.videoInfo,
+        splitMode: params.splitMode,
+        duration: params.duration,
+        customOutDir: params.customOutDir,
+        keyframeCut: params.keyframeCut,
+        onProgress: (fraction) => host.emit('export.progress', { runId, fraction: fraction ?? null }),
+        onStatus: (text) => host.emit('export.status', { runId, text }),
+        appendFfmpegCommandLog: (line) => host.emit('export.line', { runId, line }),
+        showOutputNotice: (folder, message) => host.emit('export.result', { runId, folder, message }),
+      });
+      if (outcome.kind === 'failed') {
+        host.emit('export.failure', { runId, message: FAILED_TO_RUN_FFMPEG, detail: failureDetail(outcome.error) });
+      }
+      return { runId, outcome: outcome.kind, outputs: outcome.kind === 'skipped' ? [] : outcome.outputs };
+    } finally {
+      activeRun = undefined;
+    }
+  });
+}

@@ -1,0 +1,195 @@
+import { copyFile, readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ToolFailure } from '../../media/node/toolRunner';
+import type { MediaInfo } from '../../preview/common/mediaInfo';
+import { probeMedia } from '../../preview/node/loadMedia';
+import { DONE_MESSAGE, EXPORTING_STATUS, MERGING_STATUS, type ExportSegment } from '../common/exportRanges';
+import { exportSegments, type ExportOutcome } from './exportRun';
+import { makeAudioWithCover, makeTempDir, makeVideo, summarize } from './testMedia';
+
+let videoFixture: string;
+let audioFixture: string;
+let rmFixture: string;
+
+beforeAll(async () => {
+  const dir = await makeTempDir();
+  videoFixture = await makeVideo(path.join(dir, 'a.mp4'));
+  audioFixture = await makeAudioWithCover(path.join(dir, 'song.mp3'));
+  rmFixture = path.join(dir, 'old.rm');
+  const { execFile } = await import('node:child_process');
+  await new Promise<void>((resolve, reject) =>
+    execFile(
+      'ffmpeg',
+      ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=160x112:rate=25:duration=3', '-c:v', 'rv10', '-f', 'rm', rmFixture],
+      (err) => (err ? reject(err) : resolve()),
+    ),
+  );
+});
+
+beforeEach(() => {
+  vi.restoreAllMocks();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+async function load(filePath: string): Promise<MediaInfo> {
+  const outcome = await probeMedia(filePath);
+  if (outcome.kind !== 'loaded') throw new Error(`fixture did not load: ${filePath}`);
+  return outcome.mediaInfo;
+}
+
+/** Copies a fixture into a fresh folder under `name` and runs one export on it, recording every report. */
+async function runExport(
+  fixture: string,
+  name: string,
+  segments: ExportSegment[],
+  options: { splitMode: boolean; keyframeCut?: boolean; outDir?: (dir: string) => string; prepare?: (dir: string) => Promise<void> },
+) {
+  const dir = await makeTempDir();
+  const filePath = path.join(dir, name);
+  await copyFile(fixture, filePath);
+  await options.prepare?.(dir);
+  const videoInfo = await load(filePath);
+  const progress: (number | undefined)[] = [];
+  const statuses: string[] = [];
+  const lines: string[] = [];
+  const notices: [string, string[]][] = [];
+  const outcome: ExportOutcome = await exportSegments({
+    cutSegment: segments,
+    filePath,
+    videoInfo,
+    splitMode: options.splitMode,
+    duration: parseFloat(videoInfo.fileFormatData.duration!),
+    customOutDir: options.outDir?.(dir),
+    keyframeCut: options.keyframeCut ?? true,
+    onProgress: (f) => progress.push(f),
+    onStatus: (t) => statuses.push(t),
+    appendFfmpegCommandLog: (l) => lines.push(l),
+    showOutputNotice: (folder, message) => notices.push([folder, message]),
+  });
+  return { dir, filePath, outcome, progress, statuses, lines, notices, files: (await readdir(dir)).sort() };
+}
+
+function outputs(outcome: ExportOutcome): string[] {
+  if (outcome.kind !== 'done') throw new Error(`export ${outcome.kind}`);
+  return outcome.outputs;
+}
+
+async function expectMedia(file: string, streams: string[], duration: number, tolerance = 0.15) {
+  const summary = await summarize(file);
+  expect(summary.streams).toEqual(streams);
+  expect(Math.abs(summary.duration - duration)).toBeLessThan(tolerance);
+}
+
+describe('exportSegments', () => {
+  it('split mode writes one file per segment, named by its range and name, and does not merge', async () => {
+    const run = await runExport(videoFixture, 'a.mp4', [{ start: 1, end: 3 }, { start: 4, end: 6, name: 'Last one' }], { splitMode: true });
+    const written = outputs(run.outcome);
+    expect(written).toEqual([
+      path.join(run.dir, 'a-00.00.01.000-00.00.03.000.mp4'),
+      path.join(run.dir, 'a-00.00.04.000-00.00.06.000-Last_one.mp4'),
+    ]);
+    for (const file of written) await expectMedia(file, ['video', 'audio'], 2);
+    expect(run.statuses).toEqual([EXPORTING_STATUS, '']);
+    expect(run.notices).toEqual([[run.dir, [DONE_MESSAGE]]]);
+    expect(run.progress.at(-1)).toBeUndefined();
+    const fractions = run.progress.filter((f): f is number => f !== undefined);
+    expect(Math.max(...fractions)).toBeGreaterThan(0.5);
+    expect(Math.max(...fractions)).toBeLessThanOrEqual(1.1);
+    expect(run.lines.some((l) => l.startsWith('frame='))).toBe(true);
+  });
+
+  it('trim mode cuts the stretches between the segments, merges them and deletes the parts, sparing earlier outputs', async () => {
+    const earlier = 'a-00.00.00.000-00.00.01.000.mp4';
+    const run = await runExport(videoFixture, 'a.mp4', [{ start: 1, end: 2 }, { start: 3, end: 4 }], {
+      splitMode: false,
+      prepare: (dir) => writeFile(path.join(dir, earlier), 'an earlier split-mode output'),
+    });
+    const [merged] = outputs(run.outcome);
+    expect(path.basename(merged)).toMatch(/^a-cut-merged-\d{13}\.mp4$/);
+    // Ranges 0-1, 2-3 and 4-6.
+    await expectMedia(merged, ['video', 'audio'], 4, 0.2);
+    expect(run.files).toEqual([earlier, 'a.mp4', path.basename(merged)].sort());
+    expect(await readFile(path.join(run.dir, earlier), 'utf8')).toBe('an earlier split-mode output');
+    expect(run.statuses).toEqual([EXPORTING_STATUS, MERGING_STATUS, '']);
+    expect(run.notices).toHaveLength(1);
+  });
+
+  it('trim mode with one range left keeps that part under its cut-range name', async () => {
+    const run = await runExport(videoFixture, 'a.mp4', [{ start: 0, end: 2 }], { splitMode: false });
+    expect(outputs(run.outcome)).toEqual([path.join(run.dir, 'a-00.00.02.000-00.00.06.000.mp4')]);
+    await expectMedia(outputs(run.outcome)[0], ['video', 'audio'], 4);
+    expect(run.statuses).not.toContain(MERGING_STATUS);
+  });
+
+  it('trim mode over the whole file writes nothing and still gives the final text', async () => {
+    const run = await runExport(videoFixture, 'a.mp4', [{ start: 0, end: 6 }], { splitMode: false });
+    expect(outputs(run.outcome)).toEqual([]);
+    expect(run.files).toEqual(['a.mp4']);
+    expect(run.notices).toEqual([[run.dir, [DONE_MESSAGE]]]);
+  });
+
+  it('keeps the cover picture of an audio file', async () => {
+    const run = await runExport(audioFixture, 'song.mp3', [{ start: 1, end: 4 }], { splitMode: true });
+    await expectMedia(outputs(run.outcome)[0], ['audio', 'cover'], 3, 0.2);
+  });
+
+  it('encodes again in normal mode, from a source path with a single quote', async () => {
+    const run = await runExport(videoFixture, "it's here.mp4", [{ start: 0.5, end: 2.5 }], { splitMode: true, keyframeCut: false });
+    const [file] = outputs(run.outcome);
+    expect(path.basename(file)).toBe("it's here-00.00.00.500-00.00.02.500.mp4");
+    await expectMedia(file, ['video', 'audio'], 2);
+  });
+
+  it('merges parts of a source path with a single quote', async () => {
+    const run = await runExport(videoFixture, "it's here.mp4", [{ start: 2, end: 4 }], { splitMode: false });
+    const [merged] = outputs(run.outcome);
+    expect(path.basename(merged)).toMatch(/^it's here-cut-merged-\d+\.mp4$/);
+    await expectMedia(merged, ['video', 'audio'], 4, 0.2);
+    expect(run.files).toHaveLength(2);
+  });
+
+  it('returns the path an "rm" source was written to in normal mode', async () => {
+    const run = await runExport(rmFixture, 'old.rm', [{ start: 1, end: 2 }], { splitMode: true, keyframeCut: false });
+    const [file] = outputs(run.outcome);
+    expect(file).toBe(path.join(run.dir, 'old-00.00.01.000-00.00.02.000.rm.mp4'));
+    expect(run.files).toEqual(['old-00.00.01.000-00.00.02.000.rm.mp4', 'old.rm']);
+    await expectMedia(file, ['video'], 1, 0.2);
+  });
+
+  it('reports a failed cut to its caller and logs it, without a notice and without deleting anything', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // An output folder that is a regular file: no write can succeed there, not even as root.
+    const run = await runExport(videoFixture, 'a.mp4', [{ start: 1, end: 2 }, { start: 3, end: 4 }], {
+      splitMode: false,
+      prepare: (dir) => writeFile(path.join(dir, 'not-a-folder'), 'x'),
+      outDir: (dir) => path.join(dir, 'not-a-folder'),
+    });
+    expect(run.outcome.kind).toBe('failed');
+    const failure = (run.outcome as Extract<ExportOutcome, { kind: 'failed' }>).error;
+    expect(failure).toBeInstanceOf(ToolFailure);
+    expect((failure as ToolFailure).lastErrorLine).toMatch(/Not a directory/);
+    expect(run.notices).toEqual([]);
+    expect(run.files).toEqual(['a.mp4', 'not-a-folder']);
+    expect(run.progress.at(-1)).toBeUndefined();
+    expect(run.statuses).toEqual([EXPORTING_STATUS, '']);
+    expect(error.mock.calls.map((c) => c[0])).toEqual(expect.arrayContaining(['stdout:', 'stderr:']));
+  });
+
+  it('counts an empty custom folder as not set', async () => {
+    const run = await runExport(videoFixture, 'a.mp4', [{ start: 1, end: 2 }], { splitMode: true, outDir: () => '' });
+    expect(outputs(run.outcome)).toEqual([path.join(run.dir, 'a-00.00.01.000-00.00.02.000.mp4')]);
+  });
+
+  it('does nothing without segments or without a loaded file', async () => {
+    const videoInfo = await load(videoFixture);
+    const onStatus = vi.fn();
+    const base = { splitMode: true, duration: 6, keyframeCut: true, onStatus };
+    expect(await exportSegments({ ...base, cutSegment: [], filePath: videoFixture, videoInfo })).toEqual({ kind: 'skipped' });
+    expect(await exportSegments({ ...base, cutSegment: [{ start: 0, end: 1 }], filePath: undefined, videoInfo })).toEqual({ kind: 'skipped' });
+    expect(await exportSegments({ ...base, cutSegment: [{ start: 0, end: 1 }], filePath: videoFixture, videoInfo: null })).toEqual({
+      kind: 'skipped',
+    });
+    expect(onStatus).not.toHaveBeenCalled();
+  });
+});

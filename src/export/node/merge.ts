@@ -1,0 +1,92 @@
+import { unlink } from 'node:fs/promises';
+import path from 'node:path';
+import { getDuration } from '../../media/node/probe';
+import { ffmpegPath, startTool, watchFfmpegProgress } from '../../media/node/toolRunner';
+import { concatArgs, concatList } from '../common/cutArgs';
+import { endStdin } from './cutSegment';
+import { outputExtension, outputPath } from './naming';
+
+export interface ConcatFilesInput {
+  paths: readonly string[];
+  outPath: string;
+  allStreams: boolean;
+  outFormat: string;
+  ffmpegExperimental: boolean;
+  onProgress?: (fraction: number) => void;
+}
+
+/**
+ * Joins files without encoding (concat demuxer, list on standard input).
+ * Progress is measured against the summed durations of the parts.
+ */
+export async function concatFiles(input: ConcatFilesInput): Promise<void> {
+  const { outFormat, ffmpegExperimental, allStreams } = input;
+  const paths = input.paths.map((p) => path.resolve(p));
+  const outPath = path.resolve(input.outPath);
+  console.log('Merging files', paths, 'to', outPath);
+
+  let totalDuration = 0;
+  for (const p of paths) totalDuration += await getDuration(p);
+
+  const args = concatArgs({ outPath, allStreams, outFormat, ffmpegExperimental });
+  const list = concatList(paths);
+  console.log('ffmpeg', args.join(' '));
+  console.log(list);
+
+  const run = startTool(ffmpegPath(), args, 'text');
+  watchFfmpegProgress(run, totalDuration, input.onProgress ?? (() => undefined));
+  endStdin(run, list);
+  const { stdout } = await run.result;
+  console.log(stdout);
+}
+
+export interface MergeSegmentFilesInput {
+  customOutDir?: string | null;
+  sourceFile: string;
+  isCustomFormatSelected: boolean;
+  outFormat: string;
+  segmentPaths: readonly string[];
+  ffmpegExperimental: boolean;
+  onProgress?: (fraction: number) => void;
+}
+
+/** At most this many part deletions run at once. */
+const DELETE_CONCURRENCY = 5;
+
+/**
+ * Joins the cut parts into "<base>-cut-merged-<ms><ext>" and, only once the
+ * join has succeeded, deletes the parts. Resolves with the joined file's path.
+ */
+export async function mergeSegmentFiles(input: MergeSegmentFilesInput): Promise<string> {
+  const { customOutDir, sourceFile, isCustomFormatSelected, outFormat, segmentPaths } = input;
+  const ext = outputExtension(isCustomFormatSelected, outFormat, sourceFile);
+  const outPath = outputPath(customOutDir, sourceFile, `cut-merged-${Date.now()}${ext}`);
+  await concatFiles({
+    paths: segmentPaths,
+    outPath,
+    allStreams: true,
+    outFormat,
+    ffmpegExperimental: input.ffmpegExperimental,
+    onProgress: input.onProgress,
+  });
+  await forEachLimited(segmentPaths, DELETE_CONCURRENCY, (p) => unlink(p));
+  return outPath;
+}
+
+/** Runs `work` over the items with at most `limit` at a time; fails with the first failure once all have settled. */
+async function forEachLimited<T>(items: readonly T[], limit: number, work: (item: T) => Promise<unknown>): Promise<void> {
+  let next = 0;
+  const errors: unknown[] = [];
+  const worker = async () => {
+    while (next < items.length) {
+      const item = items[next++];
+      try {
+        await work(item);
+      } catch (err) {
+        errors.push(err);
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  if (errors.length > 0) throw errors[0];
+}
