@@ -1,16 +1,42 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFile, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from 'puppeteer-core';
 import { launchTestApp, pageState, waitFor, dropFiles, type TestApp } from '../support/app';
 import { makeVideo, tempDir } from '../support/media';
 
+const run = promisify(execFile);
+const launcher = path.resolve('bin/quorvane-video-splitter.mjs');
+
+async function loadedFile(page: Page, expected: string): Promise<any> {
+  return waitFor(async () => {
+    const s = await pageState(page);
+    return s?.srcFile === expected && s.videoInfo?.videoPath === expected ? s : undefined;
+  }, 20_000, `${expected} to load`);
+}
+
+async function noticeText(page: Page): Promise<string> {
+  return waitFor(() => page.evaluate(() => document.querySelector('.ant-message-notice')?.textContent ?? ''), 5000, 'a notice');
+}
+
+async function confirmReplace(page: Page): Promise<void> {
+  const ok = await page.waitForSelector('.ant-modal-confirm .ant-btn-primary', { visible: true, timeout: 10_000 });
+  expect(await page.evaluate(() => document.querySelector('.ant-modal-confirm-title')?.textContent)).toBe('Are you sure to load new file?');
+  await ok!.click();
+}
+
 describe('the application window', () => {
   let app: TestApp;
-  let dir: string;
   let clip: string;
+  let other: string;
 
   beforeAll(async () => {
-    dir = tempDir();
+    const dir = tempDir();
     clip = makeVideo(path.join(dir, 'clip #1 ü.mp4'));
+    other = makeVideo(path.join(dir, 'other.mp4'), 2);
     app = await launchTestApp();
   });
   afterAll(async () => app?.quit());
@@ -21,14 +47,91 @@ describe('the application window', () => {
     expect(await app.page.$('[data-testid="drop-zone"]')).not.toBeNull();
   });
 
+  it('refuses two files dropped at once', async () => {
+    await dropFiles(app.page, [clip, other]);
+    expect(await noticeText(app.page)).toContain('You can only load one file.');
+    expect((await pageState(app.page)).srcFile).toBeUndefined();
+  });
+
   it('loads a dropped file and holds its MediaInfo', async () => {
     await dropFiles(app.page, [clip]);
-    const state = await waitFor(async () => {
-      const s = await pageState(app.page);
-      return s?.videoInfo ? s : undefined;
-    }, 20_000, 'MediaInfo');
-    expect(state.srcFile).toBe(clip);
-    expect(state.videoInfo).toMatchObject({ videoPath: clip, fileFormat: 'mp4', hasVideo: true, hasAudio: true, width: 160, height: 120 });
+    const state = await loadedFile(app.page, clip);
+    expect(state.videoInfo).toMatchObject({ fileFormat: 'mp4', hasVideo: true, hasAudio: true, width: 160, height: 120 });
     expect(state.detectedFps).toBe(25);
+    expect(await app.page.$('[data-testid="drop-zone"]')).toBeNull();
+  });
+
+  it('takes a file from the chooser, asking before it replaces the loaded one', async () => {
+    // The chooser button lives on the drop zone, which a loaded file hides: reload to get it back.
+    await app.page.reload();
+    await waitFor(() => app.page.$('[data-testid="upload-button"]'), 10_000, 'the drop zone');
+    const [chooser] = await Promise.all([app.page.waitForFileChooser(), app.page.click('[data-testid="upload-button"]')]);
+    await chooser.accept([other]);
+    await loadedFile(app.page, other);
+  });
+
+  it('a second launch forwards its file to the running window and exits', async () => {
+    const { stdout } = await run(process.execPath, [launcher, clip], {
+      env: { ...process.env, QUORVANE_USER_DATA: app.userDataDir, QUORVANE_HEADLESS: '1' },
+      timeout: 30_000,
+    });
+    expect(stdout).toBe('');
+    await confirmReplace(app.page);
+    await loadedFile(app.page, clip);
+  });
+});
+
+describe('the command line', () => {
+  it('opens the file it names, and again after a reload', async () => {
+    const clip = makeVideo(path.join(tempDir(), 'cli.mp4'), 1);
+    const app = await launchTestApp({ file: clip });
+    try {
+      await loadedFile(app.page, clip);
+      await app.page.reload();
+      await loadedFile(app.page, clip);
+    } finally {
+      await app.quit();
+    }
+  });
+
+  it('forwards nothing when the last argument begins with "-"', async () => {
+    const app = await launchTestApp({ args: ['--verbose'] });
+    try {
+      await new Promise((r) => setTimeout(r, 500));
+      expect((await pageState(app.page)).srcFile).toBeUndefined();
+    } finally {
+      await app.quit();
+    }
+  });
+});
+
+describe('closing the window', () => {
+  it('ends the whole program and leaves no browser behind', async () => {
+    const profile = mkdtempSync(path.join(os.tmpdir(), 'quorvane-close-'));
+    const child = spawn(process.execPath, [launcher], {
+      env: { ...process.env, QUORVANE_USER_DATA: profile, QUORVANE_HEADLESS: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let out = '';
+      child.stdout.on('data', (d) => (out += d));
+      await waitFor(() => out.includes('listening on http://127.0.0.1:'), 30_000, 'the listening line');
+      const browsers = async () => {
+        const { stdout } = await run('pgrep', ['-f', '--', `--user-data-dir=${path.join(profile, 'browser-profile')}`]).catch(() => ({ stdout: '' }));
+        return stdout.split('\n').filter(Boolean).map(Number);
+      };
+      await waitFor(async () => (await browsers()).length > 0, 20_000, 'the browser');
+      // Let the window finish loading its page first.
+      await new Promise((r) => setTimeout(r, 3000));
+      const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+      // The window going away is the browser ending: the application must follow.
+      const [main] = (await browsers()).sort((a, b) => a - b);
+      process.kill(main, 'SIGTERM');
+      expect(await exited).toBe(0);
+      await waitFor(async () => (await browsers()).length === 0, 10_000, 'no browser process');
+    } finally {
+      child.kill('SIGKILL');
+      rmSync(profile, { recursive: true, force: true });
+    }
   });
 });
