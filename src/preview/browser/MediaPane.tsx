@@ -1,38 +1,105 @@
-// Temporary placeholder written by the shell engineer so the page builds; the
-// preview engineer replaces this file with the real media pane.
-import { useEffect } from 'react';
+import { Progress } from 'antd';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import type { Keyframe } from '../../media/common/keyframes';
 import { bridge } from '../../shell/browser/bridgeClient';
-import '../common/previewProtocol';
+import { getProductInfo } from '../../shell/browser/runInfo';
+import { t } from '../../settings/browser/i18n';
 import { notify } from '../../ui/browser/notices';
 import type { MediaInfo } from '../common/mediaInfo';
+import { MediaPaneController, isAudioOnly, isCanvasEnabled, pathToPlay } from '../common/mediaPaneController';
+import '../common/previewProtocol';
+import { PlayerHost } from './PlayerHost';
+import { makeSilentDummy } from './silentDummyClient';
 
 export interface MediaPaneProps {
   muted: boolean;
   srcFile: string | undefined;
+  /** The custom output folder, or absent (then outputs go beside the file). */
   targetOutPath: string | undefined;
-  cmdPlayStatus: boolean;
+  cmdPlayStatus: boolean | undefined;
   cmdTime: number;
   previewWindow: { start: number; end: number };
-  onTimeChange(time: number): void;
-  onPlayStatusChange(playing: boolean): void;
-  onDurationChange(duration: number): void;
-  onDetectedChange(fps: number): void;
-  onNearKeyFrameChange(frames: any[]): void;
-  onVideoInfoChange(info: MediaInfo): void;
-  onMaxZoomChange(zoom: number): void;
+  onTimeChange: (time: number) => void;
+  onPlayStatusChange: (playing: boolean) => void;
+  onDurationChange: (duration: number) => void;
+  onDetectedChange: (fps: number) => void;
+  onNearKeyFrameChange: (keyframes: Keyframe[]) => void;
+  onVideoInfoChange: (info: MediaInfo) => void;
+  onMaxZoomChange: (zoom: number) => void;
 }
 
+function readBrand(): string {
+  try {
+    return getProductInfo().brand;
+  } catch (err) {
+    console.error('Failed to read the product information', err);
+    return '';
+  }
+}
+
+/**
+ * The player area: loads the chosen file, shows it in the player host (or,
+ * for an audio-only file, the waveform's place), converts files the media
+ * element cannot play, and covers itself with the working overlay meanwhile.
+ */
 export function MediaPane(props: MediaPaneProps) {
-  const { srcFile, onVideoInfoChange, onDetectedChange } = props;
+  const { muted, srcFile, targetOutPath, cmdPlayStatus, cmdTime } = props;
+  const pane = useMemo(
+    () =>
+      new MediaPaneController({
+        load: (path) => bridge.call('media.load', { path }),
+        makeSilentDummy: (folder, file, onProgress) => makeSilentDummy(folder, file, onProgress),
+        notify: (kind, key, values) => notify(kind, key, values),
+        brand: readBrand(),
+      }),
+    [],
+  );
+  pane.targetOutPath = targetOutPath;
+  pane.reports = { onVideoInfoChange: props.onVideoInfoChange, onDetectedChange: props.onDetectedChange };
+  const state = useSyncExternalStore(pane.subscribe, pane.getState);
+
   useEffect(() => {
-    if (!srcFile) return;
-    void bridge.call('media.load', { path: srcFile }).then((r) => {
-      if (r.kind === 'notice') notify('error', r.notice);
-      if (r.kind === 'loaded') {
-        if (r.fps) onDetectedChange(r.fps);
-        onVideoInfoChange(r.mediaInfo);
-      }
-    });
-  }, [srcFile, onVideoInfoChange, onDetectedChange]);
-  return <div />;
+    void pane.setSrcFile(srcFile);
+  }, [pane, srcFile]);
+
+  const audioOnly = isAudioOnly(state, srcFile);
+  return (
+    <div data-testid="media-pane" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      {audioOnly ? (
+        // The waveform view takes this place once it exists.
+        state.playablePath && <div data-testid="waveform-placeholder" style={{ width: '100%', height: '100%' }} />
+      ) : (
+        <PlayerHost
+          muted={muted}
+          videoFile={pathToPlay(state)}
+          srcFile={srcFile}
+          cmdPlayStatus={cmdPlayStatus}
+          cmdTime={cmdTime}
+          working={state.working}
+          keyFrameEnable
+          mainVideoStream={state.mainVideoStream}
+          canvasPlayerEnabled={isCanvasEnabled(state)}
+          onNearKeyFrameChange={props.onNearKeyFrameChange}
+          onPlayStatusChange={props.onPlayStatusChange}
+          onTimeChange={props.onTimeChange}
+          onDurationChange={props.onDurationChange}
+          onError={pane.handlePlayerError}
+        />
+      )}
+      {state.working && (
+        <div
+          data-testid="working-overlay"
+          style={{
+            position: 'absolute', inset: 0, zIndex: 10, display: 'flex', flexDirection: 'column', alignItems: 'center',
+            justifyContent: 'center', background: 'rgba(0, 0, 0, 0.6)', color: 'white',
+          }}
+        >
+          <div>{t(state.working)}...</div>
+          <div style={{ width: '60%', maxWidth: 400 }}>
+            <Progress percent={Math.round((state.progress ?? 0) * 100)} />
+          </div>
+        </div>
+      )}
+    </div>
+  );
 }

@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FrameRouteQuery } from '../common/framePipe';
+import { CanvasFramePlayer } from './CanvasFramePlayer';
+
+// A 4x2 stream gives 320x160 frames.
+const FRAME = 320 * 160 * 4;
+
+interface FakeRequest {
+  query: FrameRouteQuery;
+  signal: AbortSignal;
+  push(bytes: number): void;
+  end(): void;
+}
+
+function setup() {
+  const requests: FakeRequest[] = [];
+  const draws: { length: number; first: number; size: { width: number; height: number } }[] = [];
+  const fetch = async (query: FrameRouteQuery, signal: AbortSignal) => {
+    let controller!: ReadableStreamDefaultController<Uint8Array>;
+    let fill = 0;
+    const body = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
+    signal.addEventListener('abort', () => controller.error(Object.assign(new Error('aborted'), { name: 'AbortError' })));
+    requests.push({
+      query,
+      signal,
+      push: (n) => void (signal.aborted || controller.enqueue(new Uint8Array(n).fill(++fill))),
+      end: () => controller.close(),
+    });
+    return new Response(body);
+  };
+  const player = new CanvasFramePlayer('/v/a.mkv', 4, 2, 1, {
+    fetch,
+    draw: (_canvas, bytes, size) => void draws.push({ length: bytes.length, first: bytes[0], size }),
+  });
+  player.setCanvas({} as HTMLCanvasElement);
+  return { player, requests, draws };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 10));
+
+beforeEach(() => void vi.spyOn(console, 'warn').mockImplementation(() => undefined));
+afterEach(() => vi.restoreAllMocks());
+
+describe('CanvasFramePlayer', () => {
+  it('starts one request per change of mode or time', () => {
+    const { player, requests } = setup();
+    player.play(5);
+    player.play(5);
+    expect(requests.length).toBe(1);
+    expect(requests[0].query).toEqual({ path: '/v/a.mkv', width: 4, height: 2, seek: 5, stream: 1 });
+    player.pause(5);
+    player.play(5);
+    player.play(6);
+    expect(requests.length).toBe(4);
+    expect(requests[1].query).toMatchObject({ seek: 5, one: '1' });
+    expect(requests.slice(0, 3).every((r) => r.signal.aborted)).toBe(true);
+    expect(requests[3].signal.aborted).toBe(false);
+  });
+
+  it('draws only whole frames, and not the partial one at the end', async () => {
+    const { player, requests, draws } = setup();
+    player.play(0);
+    await settle();
+    requests[0].push(FRAME / 2);
+    await settle();
+    expect(draws).toEqual([]);
+    requests[0].push(FRAME);
+    requests[0].push(FRAME / 2 + 100);
+    requests[0].end();
+    await settle();
+    expect(draws).toEqual([
+      { length: FRAME, first: 1, size: { width: 320, height: 160 } },
+      { length: FRAME, first: 2, size: { width: 320, height: 160 } },
+    ]);
+    expect(console.warn).toHaveBeenCalledWith('Frame request failed:', expect.stringMatching(/middle of a frame/));
+  });
+
+  it('a replaced request draws nothing more and is not reported', async () => {
+    const { player, requests, draws } = setup();
+    player.play(0);
+    await settle();
+    requests[0].push(FRAME - 1);
+    player.pause(3);
+    requests[0].push(10);
+    await settle();
+    expect(draws).toEqual([]);
+    expect(console.warn).not.toHaveBeenCalled();
+  });
+
+  it('draws the single frame of a paused request, and nothing for an empty answer', async () => {
+    const { player, requests, draws } = setup();
+    player.pause(1);
+    await settle();
+    requests[0].push(FRAME);
+    requests[0].end();
+    await settle();
+    player.pause(999);
+    await settle();
+    requests[1].end();
+    await settle();
+    expect(draws.map((d) => d.length)).toEqual([FRAME]);
+  });
+
+  it('after dispose, the current request is aborted and nothing new starts', () => {
+    const { player, requests } = setup();
+    player.play(2);
+    player.dispose();
+    expect(requests[0].signal.aborted).toBe(true);
+    player.play(3);
+    player.pause(4);
+    expect(requests.length).toBe(1);
+  });
+});

@@ -1,0 +1,33 @@
+import '../common/previewProtocol';
+import { bridge, type BridgeClient } from '../../shell/browser/bridgeClient';
+
+let jobCounter = 0;
+
+/** A name for one host job, unique within the page, that its progress events carry. */
+export function newJobId(kind: string): string {
+  jobCounter += 1;
+  return `${kind}-${Date.now().toString(36)}-${jobCounter}`;
+}
+
+/**
+ * Has the host write the silent preview track of `file` (into `outputFolder`,
+ * beside the file when absent); resolves to the track's path, which the page
+ * may then play.
+ */
+export async function makeSilentDummy(
+  outputFolder: string | undefined,
+  file: string,
+  onProgress: (fraction: number) => void,
+  client: Pick<BridgeClient, 'call' | 'on'> = bridge,
+): Promise<string> {
+  const job = newJobId('dummy');
+  const off = client.on('preview.dummyProgress', (p) => {
+    if (p.job === job) onProgress(p.fraction);
+  });
+  try {
+    const { path } = await client.call('preview.makeSilentDummy', { outDir: outputFolder || undefined, path: file, job });
+    return path;
+  } finally {
+    off();
+  }
+}

@@ -1,0 +1,92 @@
+/**
+ * The frame pipe of the canvas player: ffmpeg decodes a video stream, scales
+ * it down to at most 320 pixels on the longer side and writes raw RGBA frames
+ * to its standard output.
+ */
+
+/** Longest side of a frame of the pipe, in pixels. */
+export const FRAME_PIPE_MAX_SIDE = 320;
+/** Bytes per pixel of the pipe's frames: red, green, blue, alpha. */
+export const FRAME_PIPE_CHANNELS = 4;
+
+export interface FrameSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * The size of the pipe's frames for a stream of `inWidth` x `inHeight`:
+ * landscape streams get 320 pixels of width, portrait and square ones 320 of
+ * height; the other side is the whole part of the scaled size (at least 1, so
+ * that the scale filter never gets a zero).
+ */
+export function frameOutputSize(inWidth: number, inHeight: number): FrameSize {
+  const aspect = inWidth / inHeight;
+  if (inWidth > inHeight) return { width: FRAME_PIPE_MAX_SIDE, height: Math.max(1, Math.floor(FRAME_PIPE_MAX_SIDE / aspect)) };
+  return { width: Math.max(1, Math.floor(FRAME_PIPE_MAX_SIDE * aspect)), height: FRAME_PIPE_MAX_SIDE };
+}
+
+/** Bytes of one frame of that size. */
+export function frameByteLength(size: FrameSize): number {
+  return size.width * size.height * FRAME_PIPE_CHANNELS;
+}
+
+export interface FramePipeOptions {
+  /** Output frames per second; always 25 in practice. */
+  fps?: number;
+  /** The media file (absolute). */
+  path: string;
+  inWidth: number;
+  inHeight: number;
+  /** Position of the first frame, in seconds. */
+  seekTo: number;
+  /** One frame only (paused) instead of a real-time stream (playing). */
+  oneFrameOnly: boolean;
+  streamIndex: number;
+  /** The platform name as the runtime reports it ("win32", "darwin", "linux"). */
+  platform: string;
+}
+
+/** The extension of a file path, dot included, "" for none (a leading dot does not count). */
+function extensionOf(filePath: string, platform: string): string {
+  const parts = filePath.split(platform === 'win32' ? /[\\/]/ : /\//);
+  const base = parts[parts.length - 1] ?? '';
+  const dot = base.lastIndexOf('.');
+  return dot > 0 ? base.slice(dot) : '';
+}
+
+/** The ffmpeg argument list of the pipe and the size of the frames it writes. */
+export function framePipeArgs(opts: FramePipeOptions): FrameSize & { args: string[] } {
+  const { fps = 25, path, inWidth, inHeight, seekTo, oneFrameOnly, streamIndex, platform } = opts;
+  const size = frameOutputSize(inWidth, inHeight);
+  const scale = `scale=${size.width}:${size.height}:flags=lanczos`;
+  // Windows files ending exactly in ".mpg" (lower case only) are scaled without the frame-rate filter.
+  const filter = platform === 'win32' && extensionOf(path, platform) === '.mpg' ? scale : `fps=${fps},${scale}`;
+  const args = [
+    '-hide_banner', '-loglevel', 'panic', '-re',
+    '-ss', String(seekTo),
+    '-noautorotate', '-i', path,
+    '-vf', filter,
+    '-map', `0:${streamIndex}`,
+    '-vcodec', 'rawvideo', '-pix_fmt', 'rgba',
+    ...(oneFrameOnly ? ['-frames:v', '1'] : []),
+    '-f', 'image2pipe', '-',
+  ];
+  return { ...size, args };
+}
+
+/** The query of the host's frame route (GET /host/frames). */
+export interface FrameRouteQuery {
+  [key: string]: string | number | undefined;
+  path: string;
+  /** The stream's own size; the host derives the output size from it. */
+  width: number;
+  height: number;
+  seek: number;
+  stream: number;
+  /** "1" for a single frame. */
+  one?: '1';
+}
+
+/** Name of the host's frame route. */
+export const FRAME_ROUTE = 'frames';

@@ -1,0 +1,84 @@
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runningToolCount } from '../../media/node/toolRunner';
+import type { FileAccess } from '../../shell/node/host';
+import { serveFrames } from './framePipeHost';
+import { makeMedia, makeTempDir, serveRoute, testPicture, waitFor, type RouteServer } from './testSupport';
+
+let dir: string;
+let clip: string;
+let server: RouteServer;
+const allowed = new Set<string>();
+const files: FileAccess = { allow: (p) => void allowed.add(p), isAllowed: (p) => allowed.has(p) };
+
+beforeAll(async () => {
+  dir = makeTempDir('qv-frames-');
+  // 640x360, 4 s; stream 0 is audio so that the map of stream 1 is exercised.
+  clip = await makeMedia(path.join(dir, '-clip.mkv'), ['-f', 'lavfi', '-i', 'sine=duration=4', ...testPicture(640, 360, 4)], [
+    '-map', '0:a', '-map', '1:v', '-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'flac',
+  ]);
+  allowed.add(clip);
+  server = await serveRoute('frames', serveFrames(files));
+});
+
+afterAll(async () => {
+  await server?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function frameUrl(query: Record<string, string | number>): string {
+  const u = new URL('/host/frames', server.base);
+  for (const [k, v] of Object.entries(query)) u.searchParams.set(k, String(v));
+  return u.toString();
+}
+
+describe('the frame route', () => {
+  const frameBytes = 320 * 180 * 4;
+
+  it('answers a single-frame request with exactly one frame, and nothing past the end', async () => {
+    const res = await fetch(frameUrl({ path: clip, width: 640, height: 360, seek: 1, stream: 1, one: 1 }));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('x-frame-width')).toBe('320');
+    expect(res.headers.get('x-frame-height')).toBe('180');
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    expect(bytes.length).toBe(frameBytes);
+    expect(bytes.some((b) => b !== 0)).toBe(true);
+
+    const past = await fetch(frameUrl({ path: clip, width: 640, height: 360, seek: 30, stream: 1, one: 1 }));
+    expect(past.status).toBe(200);
+    expect((await past.arrayBuffer()).byteLength).toBe(0);
+  });
+
+  it('streams whole frames while playing, and aborting the request ends ffmpeg', async () => {
+    const controller = new AbortController();
+    const res = await fetch(frameUrl({ path: clip, width: 640, height: 360, seek: 0, stream: 1 }), { signal: controller.signal });
+    expect(res.status).toBe(200);
+    const reader = res.body!.getReader();
+    let received = 0;
+    while (received < 3 * frameBytes) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      received += value.length;
+    }
+    expect(received).toBeGreaterThanOrEqual(3 * frameBytes);
+    expect(runningToolCount()).toBe(1);
+    controller.abort();
+    expect(await waitFor(() => runningToolCount() === 0, 5000)).toBe(true);
+  });
+
+  it('delivers the whole stream as a multiple of the frame size when read to the end', async () => {
+    const res = await fetch(frameUrl({ path: clip, width: 640, height: 360, seek: 3.5, stream: 1 }));
+    const bytes = (await res.arrayBuffer()).byteLength;
+    expect(bytes % frameBytes).toBe(0);
+    expect(bytes / frameBytes).toBeGreaterThanOrEqual(10);
+  });
+
+  it('refuses files the page may not read, and malformed requests', async () => {
+    const other = path.join(dir, 'other.mkv');
+    expect((await fetch(frameUrl({ path: other, width: 640, height: 360, seek: 0, stream: 1 }))).status).toBe(403);
+    expect((await fetch(frameUrl({ path: clip, width: 640, height: 360, seek: 'x', stream: 1 }))).status).toBe(400);
+    expect((await fetch(frameUrl({ path: clip, width: 0, height: 360, seek: 0, stream: 1 }))).status).toBe(400);
+    expect(runningToolCount()).toBe(0);
+  });
+});

@@ -1,0 +1,54 @@
+import path from 'node:path';
+import { outputPath, transferFileTimes } from '../../export/node/naming';
+import { getDuration } from '../../media/node/probe';
+import { runFfmpeg, watchFfmpegProgress } from '../../media/node/toolRunner';
+import type { HostServices } from '../../shell/node/host';
+import '../common/previewProtocol';
+
+/** Suffix of the silent preview track's file name. */
+export const SILENT_DUMMY_SUFFIX = 'html5ified-dummy.mkv';
+
+/** ffmpeg arguments of a silent stereo FLAC track of `duration` seconds. */
+export function silentDummyArgs(duration: number, outPath: string): string[] {
+  return [
+    '-hide_banner',
+    '-f', 'lavfi', '-i', 'anullsrc=channel_layout=stereo:sample_rate=44100',
+    '-t', String(duration),
+    '-acodec', 'flac',
+    '-y', outPath,
+  ];
+}
+
+/**
+ * Writes the silent preview track of `file`: a FLAC track of the file's
+ * length in the output folder (beside the file when none is set), which the
+ * media element plays in place of a file it cannot decode. Resolves to the
+ * track's path; progress reports are fractions of the duration.
+ */
+export async function makeSilentDummy(
+  outputFolder: string | undefined,
+  file: string,
+  onProgress: (fraction: number) => void,
+): Promise<string> {
+  const source = path.resolve(file);
+  const out = path.resolve(outputPath(outputFolder ? path.resolve(outputFolder) : undefined, source, SILENT_DUMMY_SUFFIX));
+  onProgress(0);
+  console.log('Making HTML5 friendly dummy', { file: source, out });
+  const duration = await getDuration(source);
+  const run = runFfmpeg(silentDummyArgs(duration, out));
+  watchFfmpegProgress(run, duration, onProgress);
+  const { stdout } = await run.result;
+  console.log(stdout);
+  await transferFileTimes(source, out);
+  return out;
+}
+
+/** 'preview.makeSilentDummy': writes the track, reports its progress as events, and lets the page play it. */
+export function registerSilentDummyHost(host: HostServices): void {
+  host.handle('preview.makeSilentDummy', async ({ outDir, path: file, job }) => {
+    if (!host.files.isAllowed(path.resolve(file))) throw new Error('This file may not be read');
+    const out = await makeSilentDummy(outDir, file, (fraction) => host.emit('preview.dummyProgress', { job, fraction }));
+    host.files.allow(out);
+    return { path: out };
+  });
+}

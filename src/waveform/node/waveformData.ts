@@ -1,0 +1,140 @@
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { finished } from 'node:stream/promises';
+import { LineSplitter } from '../../media/common/progress';
+import { mainAudioStream } from '../../media/common/streams';
+import { getDuration, getStreams } from '../../media/node/probe';
+import { ffmpegPath, startTool } from '../../media/node/toolRunner';
+import { isDev, resourcesDir } from '../../shell/node/runMode';
+import { WaveformBuilder } from '../common/waveformBuilder';
+import { waveformProgressOfLine } from '../common/waveformProgress';
+
+export interface ToolPlace {
+  platform: string;
+  arch: string;
+  dev: boolean;
+  resourcesDir: string;
+  /** The search path (PATH) and its separator, for platforms without a shipped copy. */
+  searchPath: string | undefined;
+  delimiter: string;
+}
+
+function currentPlace(): ToolPlace {
+  return {
+    platform: process.platform,
+    arch: process.arch,
+    dev: isDev(),
+    resourcesDir: resourcesDir(),
+    searchPath: process.env.PATH,
+    delimiter: path.delimiter,
+  };
+}
+
+function isExecutableFile(file: string): boolean {
+  try {
+    if (!statSync(file).isFile()) return false;
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The first executable `name` in the folders of a search path, or ''. */
+export function findOnPath(name: string, searchPath: string | undefined, delimiter: string): string {
+  for (const dir of (searchPath ?? '').split(delimiter)) {
+    if (!dir) continue;
+    const candidate = path.resolve(dir, name);
+    if (isExecutableFile(candidate)) return candidate;
+  }
+  return '';
+}
+
+/**
+ * Where the waveform tool lives: the shipped copy on macOS and Windows
+ * (relative to the working directory in development, in the resources folder
+ * when packaged), else `audiowaveform` on the search path; '' for none.
+ */
+export function audiowaveformPath(place: ToolPlace = currentPlace()): string {
+  let shipped: string | undefined;
+  if (place.platform === 'darwin') shipped = 'audiowaveform-mac/audiowaveform';
+  else if (place.platform === 'win32') {
+    shipped = place.arch === 'x64' ? 'audiowaveform-win/audiowaveformX64.exe' : 'audiowaveform-win/audiowaveformX86.exe';
+  }
+  if (shipped) return place.dev ? shipped : path.join(place.resourcesDir, shipped);
+  return findOnPath('audiowaveform', place.searchPath, place.delimiter);
+}
+
+/**
+ * Writes the JSON waveform data (16 bits, 256 samples per pixel) of `input`
+ * to `output`, reporting progress fractions; `onDone` runs once it has
+ * succeeded. Uses the waveform tool when one is found, else decodes the audio
+ * with ffmpeg and builds the same data itself.
+ */
+export async function generateWaveformData(
+  input: string,
+  output: string,
+  onProgress?: (fraction: number) => void,
+  onDone?: () => void,
+  toolPath: string = audiowaveformPath(),
+): Promise<void> {
+  const source = path.resolve(input);
+  const target = path.resolve(output);
+  if (toolPath && existsSync(toolPath)) await runWaveformTool(toolPath, source, target, onProgress);
+  else await buildWaveformData(source, target, onProgress);
+  onDone?.();
+}
+
+async function runWaveformTool(tool: string, input: string, output: string, onProgress?: (fraction: number) => void): Promise<void> {
+  const run = startTool(path.resolve(tool), ['-i', input, '-o', output, '--bits', '16'], 'text');
+  if (onProgress) {
+    onProgress(0);
+    const stderr = run.stderr;
+    if (stderr) {
+      const splitter = new LineSplitter();
+      const handle = (line: string) => {
+        try {
+          const fraction = waveformProgressOfLine(line);
+          if (fraction !== undefined) onProgress(fraction);
+        } catch (err) {
+          console.error('Failed to parse audiowaveform progress line', err);
+        }
+      };
+      stderr.on('data', (chunk: Buffer | string) => splitter.push(chunk.toString()).forEach(handle));
+      stderr.on('end', () => splitter.end().forEach(handle));
+    }
+  }
+  await run.result;
+}
+
+/** The built-in generator: ffmpeg decodes the first audio stream to mono 16-bit PCM, read as it streams. */
+async function buildWaveformData(input: string, output: string, onProgress?: (fraction: number) => void): Promise<void> {
+  onProgress?.(0);
+  const [{ streams }, duration] = await Promise.all([getStreams(input), getDuration(input)]);
+  const probedRate = parseInt(mainAudioStream(streams)?.sample_rate ?? '', 10);
+  const sampleRate = probedRate > 0 ? probedRate : 44100;
+  const expectedSamples = duration > 0 ? duration * sampleRate : 0;
+
+  const run = startTool(ffmpegPath(), [
+    '-hide_banner', '-loglevel', 'error', '-nostdin',
+    '-i', input,
+    '-map', '0:a:0', '-vn', '-ac', '1', '-ar', String(sampleRate),
+    '-f', 's16le', '-acodec', 'pcm_s16le', '-',
+  ], 'stream');
+  const builder = new WaveformBuilder();
+  let percent = 0;
+  run.stdout?.on('data', (chunk: Buffer) => {
+    builder.push(chunk);
+    if (!onProgress || !expectedSamples) return;
+    const now = Math.min(99, Math.floor((builder.samples / expectedSamples) * 100));
+    if (now > percent) {
+      percent = now;
+      onProgress(percent * 0.01);
+    }
+  });
+  // Every chunk must be in before the data is complete.
+  await Promise.all([run.result, run.stdout ? finished(run.stdout) : undefined]);
+  await writeFile(output, JSON.stringify(builder.finish(sampleRate)));
+  onProgress?.(1);
+}

@@ -1,0 +1,54 @@
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+import type { HostServices } from '../../shell/node/host';
+import '../common/waveformProtocol';
+import { generateWaveformData } from './waveformData';
+
+/** The data file of a run: the loaded file's folder, the time in milliseconds, ".json". */
+export function waveformDataPath(src: string, now = Date.now()): string {
+  return path.join(path.dirname(path.resolve(src)), `${now}.json`);
+}
+
+async function remove(file: string): Promise<void> {
+  await rm(file, { force: true }).catch((err) => console.error('Failed to delete waveform data', file, err));
+}
+
+/**
+ * 'waveform.generate' writes the data file of a loaded file and lets the page
+ * read it; 'waveform.discard' deletes it again. A run that fails, or that
+ * ends after the page that asked went away, leaves no file behind.
+ */
+export function registerWaveformHost(host: HostServices, generate = generateWaveformData): void {
+  const written = new Set<string>();
+
+  host.handle('waveform.generate', async ({ src, job }, { signal }) => {
+    const source = path.resolve(src);
+    if (!host.files.isAllowed(source)) throw new Error('This file may not be read');
+    let out = waveformDataPath(source);
+    // Two runs in the same millisecond in one folder must not share a file.
+    while (written.has(out)) out = waveformDataPath(source, Number(path.basename(out, '.json')) + 1);
+    written.add(out);
+    try {
+      await generate(source, out, (fraction) => host.emit('waveform.progress', { job, fraction }));
+    } catch (err) {
+      written.delete(out);
+      await remove(out);
+      throw err;
+    }
+    if (signal.aborted) {
+      written.delete(out);
+      await remove(out);
+      throw new Error('The page that asked for the waveform data went away');
+    }
+    host.files.allow(out);
+    return { path: out };
+  });
+
+  host.handle('waveform.discard', async ({ path: file }) => {
+    const target = path.resolve(file);
+    // Only files this host wrote; anything else is left alone.
+    if (!written.has(target)) return;
+    written.delete(target);
+    await remove(target);
+  });
+}
