@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findNearestKeyframe, keyframePacketArgs, parseKeyframePackets, readIntervalsArg, timeWindow, type Keyframe } from './keyframes';
+import { decimalText, findNearestKeyframe, keyframePacketArgs, parseKeyframePackets, readIntervalsArg, timeWindow, type Keyframe } from './keyframes';
 
 describe('keyframe window', () => {
   it.each([
@@ -10,6 +10,13 @@ describe('keyframe window', () => {
   ])('around %s s', (center, window, interval) => {
     expect(timeWindow(center, 60)).toEqual(window);
     expect(readIntervalsArg(center, 60)).toBe(interval);
+  });
+
+  it('writes times without exponent notation, which ffmpeg and ffprobe refuse', () => {
+    expect([0, 12.5, 72.5, 1e-7, 5.551115123125783e-17, -1e-25].map(decimalText)).toEqual([
+      '0', '12.5', '72.5', '0.0000001', '0.00000000000000005551', '0',
+    ]);
+    expect(readIntervalsArg(30 + 1.4210854715202004e-14, 60)).toBe('0.00000000000001421085%60.000000000000014');
   });
 
   it('lists packets of the stream in the window, or of the whole file without a time', () => {

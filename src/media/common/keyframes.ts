@@ -21,6 +21,17 @@ export interface KeyframeQuery {
   stream: number;
 }
 
+/**
+ * A time as ffmpeg and ffprobe read it: the shortest decimal form, but never
+ * in exponent notation (which they refuse), so that a tiny rounding residue
+ * such as 5.55e-17 becomes 0.00000000000000005551.
+ */
+export function decimalText(seconds: number): string {
+  const text = String(seconds);
+  if (!/e-/.test(text)) return text;
+  return seconds.toFixed(20).replace(/\.?0+$/, '').replace(/^-0$/, '0');
+}
+
 /** The stretch of `width` seconds centred on `center`, cut at 0. */
 export function timeWindow(center: number, width: number): { from: number; to: number } {
   return { from: Math.max(center - width / 2, 0), to: center + width / 2 };
@@ -29,7 +40,7 @@ export function timeWindow(center: number, width: number): { from: number; to: n
 /** ffprobe's interval text for the window around `aroundTime`, such as "0%40". */
 export function readIntervalsArg(aroundTime: number, window: number): string {
   const { from, to } = timeWindow(aroundTime, window);
-  return `${from}%${to}`;
+  return `${decimalText(from)}%${decimalText(to)}`;
 }
 
 /** The ffprobe arguments that list the presentation times and flags of one stream's packets. */

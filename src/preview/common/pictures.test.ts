@@ -21,6 +21,11 @@ describe('picture argument lists', () => {
       ['-ss', '12.5', '-i', '/v/a.mp4', '-vf', 'scale=-2:70', '-f', 'image2', '-vframes', '1', '-q:v', '10', '-'],
     ],
     [
+      'thumbnail at a rounding residue near 0, without exponent notation',
+      thumbnailArgs('/v/a.mp4', 0.1 + 0.2 - 0.3),
+      ['-ss', '0.00000000000000005551', '-i', '/v/a.mp4', '-vf', 'scale=-2:70', '-f', 'image2', '-vframes', '1', '-q:v', '10', '-'],
+    ],
+    [
       'waveform picture of the timeline',
       waveformPictureArgs('/v/a.mp4', 1800, 20, '#808080', '#000000'),
       [

@@ -4,6 +4,7 @@
  * on the values that reach those lists from the page.
  */
 import { formatDuration } from '../../export/common/naming';
+import { decimalText } from '../../media/common/keyframes';
 
 /** Picture type of a thumbnail's bytes. */
 export const THUMBNAIL_TYPE = 'image/jpeg';
@@ -12,7 +13,7 @@ export const WAVEFORM_PICTURE_TYPE = 'image/png';
 
 /** One frame at `time`, 70 pixels high, as a JPEG on standard output. */
 export function thumbnailArgs(filePath: string, time: number): string[] {
-  return ['-ss', String(time), '-i', filePath, '-vf', 'scale=-2:70', '-f', 'image2', '-vframes', '1', '-q:v', '10', '-'];
+  return ['-ss', decimalText(time), '-i', filePath, '-vf', 'scale=-2:70', '-f', 'image2', '-vframes', '1', '-q:v', '10', '-'];
 }
 
 /** The audio mixed to mono, drawn in `fg` over a `bg` plane, both w × h. */
@@ -34,7 +35,7 @@ export function waveformPictureArgs(filePath: string, w: number, h: number, fg: 
  */
 export function captureFrameArgs(videoPath: string, currentTime: number, outPath: string): string[] {
   const literal = outPath.includes('%') ? ['-update', '1'] : [];
-  return ['-ss', String(currentTime), '-i', videoPath, '-vframes', '1', '-q:v', '3', '-y', ...literal, outPath];
+  return ['-ss', decimalText(currentTime), '-i', videoPath, '-vframes', '1', '-q:v', '3', '-y', ...literal, outPath];
 }
 
 /** Suffix of a snapshot's name: the time as hh.mm.ss.mmm, ".", the picture format. */
