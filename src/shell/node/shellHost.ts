@@ -27,6 +27,10 @@ export class ShellState {
 
   /** The ready notice: forward the command-line file and the held file (both again on every reload). */
   onReady(): void {
+    if (!this.pageReady && process.env.QUORVANE_TIMINGS === '1') {
+      // Milliseconds since this process started, for the start-up benchmark.
+      process.stderr.write(`ready after ${Math.round(performance.now())} ms\n`);
+    }
     this.pageReady = true;
     if (this.commandLineFile) this.host.emit('shell.openFiles', { paths: [this.commandLineFile] });
     if (this.heldFile) this.host.emit('shell.openFiles', { paths: [this.heldFile] });
