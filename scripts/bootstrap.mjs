@@ -103,6 +103,11 @@ switch (command) {
     break;
   case 'test':
     await ensureBuilt();
+    say('lint (including the folder import rule)');
+    if (!run(process.execPath, [path.join(root, 'node_modules', 'eslint', 'bin', 'eslint.js'), '.'])) {
+      say('lint failed');
+      process.exit(1);
+    }
     forward(process.execPath, [path.join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', ...rest], { QUORVANE_HEADLESS: '1' });
     break;
   case 'bench': {

@@ -65,6 +65,7 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
   });
   const state = new ShellState(bridge, fileArg);
   let win: AppWindow | undefined;
+  // eslint-disable-next-line prefer-const -- assigned once the bridge listens, read by quit before that
   let primary: PrimaryInstance | undefined;
   let stopping: Promise<void> | undefined;
   let viteServer: { close(): Promise<void> } | undefined;
