@@ -4,7 +4,7 @@ import globals from 'globals';
 const nodeBuiltins = ['node:*', 'fs', 'fs/*', 'path', 'child_process', 'os', 'http', 'https', 'net', 'stream', 'stream/*', 'url', 'crypto', 'events', 'util', 'readline', 'zlib', 'worker_threads'];
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'build/**', 'dist/**', 'coverage/**'] },
+  { ignores: ['node_modules/**', 'build/**', 'build.*/**', 'dist/**', 'coverage/**'] },
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },

@@ -108,7 +108,10 @@ switch (command) {
       say('lint failed');
       process.exit(1);
     }
-    forward(process.execPath, [path.join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', ...rest], { QUORVANE_HEADLESS: '1' });
+    forward(process.execPath, [path.join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', ...rest], {
+      QUORVANE_HEADLESS: '1',
+      QUORVANE_SKIP_BUILD: '1',
+    });
     break;
   case 'bench': {
     await ensureBuilt();

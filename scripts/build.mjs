@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Builds the host bundles (dist/) with esbuild and the page (build/) with Vite.
 import { build as esbuild } from 'esbuild';
-import { existsSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, writeFileSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -32,7 +32,18 @@ export async function buildAll({ quiet = false } = {}) {
   if (existsSync(path.join(root, 'index.html'))) {
     log('building the page (build/)');
     const { build: viteBuild } = await import('vite');
-    await viteBuild({ root, logLevel: quiet ? 'error' : 'warn', configFile: path.join(root, 'vite.config.ts') });
+    // Build beside the old page and swap it in at once, so a running window never sees a half-built page.
+    const next = path.join(root, `build.next-${process.pid}`);
+    await viteBuild({
+      root,
+      logLevel: quiet ? 'error' : 'warn',
+      configFile: path.join(root, 'vite.config.ts'),
+      build: { outDir: next, emptyOutDir: true },
+    });
+    const old = path.join(root, `build.old-${process.pid}`);
+    if (existsSync(path.join(root, 'build'))) renameSync(path.join(root, 'build'), old);
+    renameSync(next, path.join(root, 'build'));
+    rmSync(old, { recursive: true, force: true });
   }
   writeFileSync(path.join(root, 'dist', '.stamp'), String(Date.now()));
 }

@@ -26,6 +26,8 @@ export function needsBuild() {
 }
 
 export async function ensureBuilt({ quiet = false } = {}) {
+  // The test command builds once up front; launches inside the tests use that build as it is.
+  if (process.env.QUORVANE_SKIP_BUILD === '1' && existsSync(path.join(root, 'dist', '.stamp'))) return;
   if (!needsBuild()) return;
   if (!existsSync(path.join(root, 'node_modules', 'esbuild'))) {
     throw new Error('Node modules are missing: run "npm install" in ' + root);

@@ -143,7 +143,6 @@ export function startTool(file: string, args: readonly (string | number)[], mode
     reject: true,
   });
   running.add(proc);
-  // Nothing reads stdin unless a caller writes to it: close it so tools never wait on it.
   const result = proc.then(
     (r) => {
       running.delete(proc);

@@ -1,10 +1,13 @@
+import path from 'node:path';
 import type { HostServices } from '../../shell/node/host';
 import '../common/previewProtocol';
 import { probeMedia } from './loadMedia';
 
 export function registerLoadHost(host: HostServices): void {
-  host.handle('media.load', async ({ path }) => {
-    const outcome = await probeMedia(path);
+  host.handle('media.load', async ({ path: filePath }) => {
+    // Only files the user opened are probed for the page.
+    if (!host.files.isAllowed(filePath)) throw new Error(`Not an opened file: ${filePath}`);
+    const outcome = await probeMedia(path.resolve(filePath));
     if (outcome.kind === 'loaded') return { kind: 'loaded' as const, mediaInfo: outcome.mediaInfo, fps: outcome.fps };
     if (outcome.kind === 'notice') return { kind: 'notice' as const, notice: outcome.notice };
     if (outcome.error) console.error('Loading media failed', outcome.error);
