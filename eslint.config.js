@@ -1,11 +1,17 @@
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
 
 const nodeBuiltins = ['node:*', 'fs', 'fs/*', 'path', 'child_process', 'os', 'http', 'https', 'net', 'stream', 'stream/*', 'url', 'crypto', 'events', 'util', 'readline', 'zlib', 'worker_threads'];
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'build/**', 'build.*/**', 'dist/**', 'coverage/**'] },
   ...tseslint.configs.recommended,
+  {
+    files: ['src/**/browser/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
+  },
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
