@@ -89,6 +89,8 @@ export function PlayerHost(props: PlayerHostProps) {
         style={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain' }}
         onTimeUpdate={handleTimeUpdate}
         onDurationChange={handleDurationChange}
+        onPlay={() => onPlayStatusChange(true)}
+        onPause={() => onPlayStatusChange(false)}
         onEnded={() => onPlayStatusChange(false)}
         onError={(e) => onError(e.currentTarget.error)}
       />

@@ -1,0 +1,125 @@
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runningToolCount } from '../../src/media/node/toolRunner';
+import { registerFramePipeHost } from '../../src/preview/node/framePipeHost';
+import { registerSilentDummyHost } from '../../src/preview/node/silentDummy';
+import { makeMedia, makeTempDir, testPicture } from '../../src/preview/node/testSupport';
+import { registerWaveformHost } from '../../src/waveform/node/waveformHost';
+import { dropFiles, launchTestApp, pageState, waitFor, type TestApp } from '../support/app';
+
+let dir: string;
+let hevc: string;
+let app: TestApp;
+
+/** Sum of the canvas's pixel bytes and its size; 0 while nothing was drawn. */
+function canvasSignature(page: Page): Promise<{ width: number; height: number; sum: number; sample: number[] } | null> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="canvas-player"]');
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx || canvas.width === 0) return null;
+    const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    let sum = 0;
+    for (let i = 0; i < data.length; i += 4) sum += data[i] + data[i + 1] + data[i + 2];
+    return { width: canvas.width, height: canvas.height, sum, sample: Array.from(data.subarray(0, 4 * 64)) };
+  });
+}
+
+beforeAll(async () => {
+  dir = makeTempDir('quorvane-canvas-e2e-');
+  // Video only: with an audio track the element would play the sound and report no error.
+  hevc = await makeMedia(path.join(dir, 'clip hevc.mp4'), testPicture(640, 360, 30), [
+    '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-tag:v', 'hvc1', '-pix_fmt', 'yuv420p',
+  ]);
+  app = await launchTestApp();
+  // Registering again only replaces the same handlers of the start-up.
+  registerSilentDummyHost(app.app.bridge);
+  registerFramePipeHost(app.app.bridge);
+  registerWaveformHost(app.app.bridge);
+}, 180_000);
+
+afterAll(async () => {
+  await app?.quit();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the canvas player in the real window', () => {
+  it('converts an HEVC file the element cannot play and draws its frames on the canvas', async () => {
+    await dropFiles(app.page, [hevc]);
+    const dummy = path.join(dir, 'clip hevc-html5ified-dummy.mkv');
+    const state = await waitFor(async () => {
+      const s = await pageState(app.page);
+      return s?.videoInfo?.videoPath === dummy ? s : undefined;
+    }, 60_000, 'the silent preview track');
+    expect(state.srcFile).toBe(hevc);
+
+    // The element now plays the silent track, as long as the file.
+    const element = (await waitFor(
+      () => app.page.evaluate(() => {
+        const v = document.querySelector<HTMLVideoElement>('[data-testid="media-element"]');
+        return v && v.readyState >= 1 ? { duration: v.duration, error: v.error?.code ?? null, src: v.src } : null;
+      }),
+      20_000,
+      'the track to load',
+    ))!;
+    expect(element.error).toBeNull();
+    expect(element.duration).toBeCloseTo(30, 0);
+    expect(decodeURIComponent(element.src)).toContain('html5ified-dummy.mkv');
+
+    // Paused: the single frame at the commanded time.
+    const still = (await waitFor(async () => {
+      const sig = await canvasSignature(app.page);
+      return sig && sig.sum > 0 ? sig : null;
+    }, 20_000, 'a frame on the canvas'))!;
+    expect({ width: still.width, height: still.height }).toEqual({ width: 320, height: 180 });
+  });
+
+  it('streams moving frames while playing, and pausing ends the stream\'s ffmpeg', async () => {
+    await waitFor(() => runningToolCount() === 0, 20_000, 'the single-frame ffmpeg to end');
+    await app.page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="media-element"]')!.play());
+    await waitFor(async () => (await pageState(app.page))?.playStatus === true, 10_000, 'the play status');
+    await waitFor(() => runningToolCount() === 1, 10_000, 'the frame stream');
+
+    // testsrc2 moves every frame: the drawn pixels change while it plays.
+    const seen = new Set<string>();
+    await waitFor(async () => {
+      const sig = await canvasSignature(app.page);
+      if (sig) seen.add(sig.sample.join(',') + '/' + sig.sum);
+      return seen.size >= 3;
+    }, 20_000, 'frames advancing');
+
+    await app.page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="media-element"]')!.pause());
+    await waitFor(async () => (await pageState(app.page))?.playStatus === false, 10_000, 'the paused status');
+    // The file has more than 20 s left: only the abort can have ended the stream this soon.
+    await waitFor(() => runningToolCount() === 0, 5_000, 'the stream ffmpeg to end');
+  });
+
+  it('a stream fetched by the page delivers whole frames, and aborting it ends its ffmpeg', async () => {
+    const frames = await app.page.evaluate(async (file: string) => {
+      const controller = new AbortController();
+      const query = new URLSearchParams({ path: file, width: '640', height: '360', seek: '5', stream: '0' });
+      const res = await fetch(`/host/frames?${query}`, { signal: controller.signal });
+      const reader = res.body!.getReader();
+      let bytes = 0;
+      while (bytes < 320 * 180 * 4 * 5) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        bytes += value.length;
+      }
+      (window as any).__abortFrames = () => controller.abort();
+      return { status: res.status, bytes };
+    }, hevc);
+    expect(frames.status).toBe(200);
+    expect(frames.bytes).toBeGreaterThanOrEqual(320 * 180 * 4 * 5);
+    expect(runningToolCount()).toBe(1);
+    await app.page.evaluate(() => (window as any).__abortFrames());
+    await waitFor(() => runningToolCount() === 0, 5_000, 'the aborted stream to end');
+
+    const refused = await app.page.evaluate(async (other: string) => {
+      const query = new URLSearchParams({ path: other, width: '640', height: '360', seek: '0', stream: '0', one: '1' });
+      return (await fetch(`/host/frames?${query}`)).status;
+    }, path.join(dir, 'not-opened.mp4'));
+    expect(refused).toBe(403);
+  });
+});
