@@ -53,6 +53,12 @@ describe('the canvas player in the real window', () => {
       return s?.videoInfo?.videoPath === dummy ? s : undefined;
     }, 60_000, 'the silent preview track');
     expect(state.srcFile).toBe(hevc);
+    const notice = await waitFor(
+      () => app.page.evaluate(() => document.querySelector('.ant-message-notice')?.textContent ?? ''),
+      10_000,
+      'the notice',
+    );
+    expect(notice).toContain('Preview may have no audio or low quality. The final Quorvane export will however be lossless with audio.');
 
     // The element now plays the silent track, as long as the file.
     const element = (await waitFor(
