@@ -26,6 +26,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
  */
 export class PageSettingsStore {
   private values: SettingsValues | undefined;
+  private creating: Promise<void> | undefined;
   /** Values set before the store existed; written once it does. */
   private early: Record<string, unknown> = Object.create(null);
   private readonly host: SettingsBridge;
@@ -48,7 +49,12 @@ export class PageSettingsStore {
    * seconds, is logged and tried again, 5 attempts in all; after the last one
    * the promise rejects with a timeout error.
    */
-  async init(): Promise<void> {
+  init(): Promise<void> {
+    // One creation per page: later callers wait for the same attempts.
+    return (this.creating ??= this.create());
+  }
+
+  private async create(): Promise<void> {
     const values = await retryAttempts(() => this.host.call('settings.init', {}), {
       attempts: ATTEMPTS,
       waitMs: WAIT_MS,
