@@ -3,10 +3,7 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runningToolCount } from '../../src/media/node/toolRunner';
-import { registerFramePipeHost } from '../../src/preview/node/framePipeHost';
-import { registerSilentDummyHost } from '../../src/preview/node/silentDummy';
 import { makeMedia, makeTempDir, testPicture } from '../../src/preview/node/testSupport';
-import { registerWaveformHost } from '../../src/waveform/node/waveformHost';
 import { dropFiles, launchTestApp, pageState, waitFor, type TestApp } from '../support/app';
 
 let dir: string;
@@ -33,10 +30,6 @@ beforeAll(async () => {
     '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-tag:v', 'hvc1', '-pix_fmt', 'yuv420p',
   ]);
   app = await launchTestApp();
-  // Registering again only replaces the same handlers of the start-up.
-  registerSilentDummyHost(app.app.bridge);
-  registerFramePipeHost(app.app.bridge);
-  registerWaveformHost(app.app.bridge);
 }, 180_000);
 
 afterAll(async () => {

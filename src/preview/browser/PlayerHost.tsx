@@ -39,6 +39,8 @@ export function PlayerHost(props: PlayerHostProps) {
   cmdPlayRef.current = cmdPlayStatus;
   const canvasRef = useRef(canvasPlayerEnabled);
   canvasRef.current = canvasPlayerEnabled;
+  const onTimeChangeRef = useRef(onTimeChange);
+  onTimeChangeRef.current = onTimeChange;
 
   useEffect(() => {
     const el = videoRef.current;
@@ -53,7 +55,7 @@ export function PlayerHost(props: PlayerHostProps) {
       if (el.paused) el.play().catch(() => undefined);
     } else if (!el.paused) {
       el.pause();
-      onTimeChange(el.currentTime);
+      onTimeChangeRef.current(el.currentTime);
     }
     // Only a change of the commanded status acts, not a new callback.
   }, [cmdPlayStatus]);
