@@ -16,6 +16,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { cutSegmentArgs } from '../src/export/common/cutArgs';
+import { bundleCli } from '../src/export/node/bundleCli';
 import { buildExportRanges } from '../src/export/common/exportRanges';
 import { cutRangeSuffix, outputExtension, outputPath } from '../src/export/node/naming';
 import { getEncoderNames } from '../src/media/node/probe';
@@ -43,27 +44,6 @@ async function ensureSource(): Promise<void> {
   ]);
   await rm(source, { force: true });
   await run('mv', [partial, source]);
-}
-
-/** The CLI entry bundled with its packages inlined (one file to load instead of many): the informational third figure. */
-async function inlinedCli(): Promise<string> {
-  const { build } = await import('esbuild');
-  const entry = path.join(cacheDir, 'cli-inlined.mjs');
-  await build({
-    stdin: {
-      contents: `import { main } from ${JSON.stringify(path.join(root, 'src/shell/node/cli.ts'))};\nprocess.exitCode = await main(process.argv.slice(2));\n`,
-      resolveDir: root,
-      loader: 'ts',
-    },
-    outfile: entry,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
-    logLevel: 'error',
-  });
-  return entry;
 }
 
 /** Builds the application so that bin/quorvane-cli.mjs starts without rebuilding; false when the build fails. */
@@ -138,7 +118,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function main(): Promise<void> {
   await ensureSource();
   const built = await buildApp();
-  const inlined = await inlinedCli();
+  // The CLI entry bundled with its packages inlined (one file to load instead of many): the informational figure.
+  const inlined = await bundleCli(path.join(cacheDir, 'cli-inlined.mjs'));
   const outDirs = ['out-cli', 'out-inlined', 'out-sh'].map((d) => path.join(cacheDir, d));
   for (const d of outDirs) await mkdir(d, { recursive: true });
   const [cliOut, inlinedOut, shOut] = outDirs;

@@ -1,38 +1,22 @@
 /**
- * The export command end to end: the CLI entry bundled as the build bundles
- * it, run as a child process on files made for the test.
+ * The export command end to end: the CLI entry bundled into one file and run
+ * as a child process on files made for the test.
  */
 import { execFile } from 'node:child_process';
 import { copyFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DONE_MESSAGE } from '../common/exportRanges';
 import { INVALID_START_OR_END, NO_ROWS_FOUND, ROW_WITHOUT_THREE_COLUMNS } from '../common/segmentSpec';
+import { bundleCli } from './bundleCli';
 import { makeTempDir, makeVideo, summarize } from './testMedia';
 
-const cliSource = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../shell/node/cli.ts');
 let cli: string;
 let fixture: string;
 
 beforeAll(async () => {
   const dir = await makeTempDir('quorvane-cli-');
-  cli = path.join(dir, 'cli.mjs');
-  await build({
-    stdin: {
-      contents: `import { main } from ${JSON.stringify(cliSource)};\nprocess.exitCode = await main(process.argv.slice(2));\n`,
-      resolveDir: path.dirname(cliSource),
-      loader: 'ts',
-    },
-    outfile: cli,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
-    logLevel: 'error',
-  });
+  cli = await bundleCli(path.join(dir, 'cli.mjs'));
   fixture = await makeVideo(path.join(dir, 'a.mp4'));
 });
 
