@@ -46,8 +46,12 @@ describe('the canvas player in the real window', () => {
       return s?.videoInfo?.videoPath === dummy ? s : undefined;
     }, 60_000, 'the silent preview track');
     expect(state.srcFile).toBe(hevc);
+    // The conversion's own notice replaces "Creating a preview file..." once the track is made.
     const notice = await waitFor(
-      () => app.page.evaluate(() => document.querySelector('.ant-message-notice')?.textContent ?? ''),
+      async () => {
+        const text = await app.page.evaluate(() => document.querySelector('.ant-message-notice')?.textContent ?? '');
+        return text.includes('Preview may have') ? text : '';
+      },
       10_000,
       'the notice',
     );

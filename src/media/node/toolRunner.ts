@@ -138,6 +138,8 @@ export function startTool(file: string, args: readonly (string | number)[], mode
     stripFinalNewline: mode === 'text',
     stdin: 'pipe',
     cancelSignal: controller.signal,
+    // A cancelled tool ends at once: a blocked writer (a full output pipe) would ignore a polite signal.
+    killSignal: 'SIGKILL',
     maxBuffer: 1024 * 1024 * 1024,
     windowsHide: true,
     reject: true,
