@@ -17,6 +17,13 @@ describe('formatDuration', () => {
     [undefined, false, undefined, '00:00:00.000'],
     [NaN, true, undefined, '00.00.00.000'],
     [10, false, 25, '00:00:10.00'],
+    // Binary fractions just below their decimal value keep it.
+    [2.3, false, undefined, '00:00:02.300'],
+    [62.007, true, undefined, '00.01.02.007'],
+    [1.001, false, undefined, '00:00:01.001'],
+    [359999.3, false, undefined, '99:59:59.300'],
+    [10.2, false, 25, '00:00:10.05'],
+    [0.9999999, false, 29.97, '00:00:00.29'],
   ])('%s seconds (file name %s, fps %s) gives %s', (seconds, fileNameFriendly, fps, expected) => {
     expect(formatDuration(seconds, fileNameFriendly, fps)).toBe(expected);
   });

@@ -10,6 +10,16 @@ function pad(n: number, width: number): string {
 }
 
 /**
+ * The whole part of a scaled fraction, at most `max`. The fraction of a
+ * binary float falls a hair short of its decimal value (2.3 - 2 is
+ * 0.29999999999999982), so a nanosecond's worth is added first: 2.3 s keeps
+ * its 300 ms, while 0.999 s still gives 999 and is never rounded up.
+ */
+function truncate(scaled: number, max: number): number {
+  return Math.max(0, Math.min(max, Math.floor(scaled + 1e-6)));
+}
+
+/**
  * hh:mm:ss.mmm, or hh.mm.ss.mmm in the file-name form; with `fps`, the tail is
  * the frame within the second (hh:mm:ss.ff). Every part is truncated.
  */
@@ -20,7 +30,7 @@ export function formatDuration(seconds?: number, fileNameFriendly = false, fps?:
   const secs = Math.floor(s) % 60;
   const sep = fileNameFriendly ? '.' : ':';
   const fraction = s - Math.floor(s);
-  const tail = fps ? pad(Math.floor(fraction * fps), 2) : pad(Math.floor(fraction * 1000), 3);
+  const tail = fps ? pad(truncate(fraction * fps, Math.ceil(fps) - 1), 2) : pad(truncate(fraction * 1000, 999), 3);
   return `${pad(hours, 2)}${sep}${pad(minutes, 2)}${sep}${pad(secs, 2)}.${tail}`;
 }
 
