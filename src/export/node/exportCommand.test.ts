@@ -5,11 +5,11 @@
 import { execFile } from 'node:child_process';
 import { copyFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DONE_MESSAGE } from '../common/exportRanges';
 import { INVALID_START_OR_END, NO_ROWS_FOUND, ROW_WITHOUT_THREE_COLUMNS } from '../common/segmentSpec';
 import { bundleCli } from './bundleCli';
-import { makeTempDir, makeVideo, summarize } from './testMedia';
+import { makeTempDir, makeVideo, removeTempDirs, summarize } from './testMedia';
 
 let cli: string;
 let fixture: string;
@@ -19,6 +19,8 @@ beforeAll(async () => {
   cli = await bundleCli(path.join(dir, 'cli.mjs'));
   fixture = await makeVideo(path.join(dir, 'a.mp4'));
 });
+
+afterAll(removeTempDirs);
 
 interface CliRun {
   code: number;

@@ -1,13 +1,13 @@
 import { copyFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MediaInfo } from '../../preview/common/mediaInfo';
 import { probeMedia } from '../../preview/node/loadMedia';
 import type { HostServices, MethodHandler } from '../../shell/node/host';
 import type { ExportStartParams } from '../common/exportProtocol';
 import { DONE_MESSAGE, FAILED_TO_RUN_FFMPEG } from '../common/exportRanges';
 import { registerExportHost } from './exportHost';
-import { makeTempDir, makeVideo } from './testMedia';
+import { makeTempDir, makeVideo, removeTempDirs } from './testMedia';
 
 let dir: string;
 let filePath: string;
@@ -20,6 +20,8 @@ beforeAll(async () => {
   if (outcome.kind !== 'loaded') throw new Error('fixture did not load');
   videoInfo = outcome.mediaInfo;
 });
+
+afterAll(removeTempDirs);
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

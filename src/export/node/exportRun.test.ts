@@ -1,12 +1,12 @@
 import { copyFile, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToolFailure } from '../../media/node/toolRunner';
 import type { MediaInfo } from '../../preview/common/mediaInfo';
 import { probeMedia } from '../../preview/node/loadMedia';
 import { DONE_MESSAGE, EXPORTING_STATUS, MERGING_STATUS, type ExportSegment } from '../common/exportRanges';
 import { exportSegments, type ExportOutcome } from './exportRun';
-import { makeAudioWithCover, makeTempDir, makeVideo, summarize } from './testMedia';
+import { makeAudioWithCover, makeTempDir, makeVideo, removeTempDirs, summarize } from './testMedia';
 
 let videoFixture: string;
 let audioFixture: string;
@@ -26,6 +26,8 @@ beforeAll(async () => {
     ),
   );
 });
+
+afterAll(removeTempDirs);
 
 beforeEach(() => {
   vi.restoreAllMocks();

@@ -1,15 +1,17 @@
 import { copyFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToolFailure } from '../../media/node/toolRunner';
 import { mergeSegmentFiles } from './merge';
-import { makeTempDir, makeVideo, summarize } from './testMedia';
+import { makeTempDir, makeVideo, removeTempDirs, summarize } from './testMedia';
 
 let fixture: string;
 
 beforeAll(async () => {
   fixture = await makeVideo(path.join(await makeTempDir(), 'part.mp4'), 2);
 });
+
+afterAll(removeTempDirs);
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

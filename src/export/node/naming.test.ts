@@ -1,8 +1,10 @@
 import { stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { cutRangeSuffix, outputDirectory, outputExtension, outputPath, transferFileTimes } from './naming';
-import { makeTempDir } from './testMedia';
+import { makeTempDir, removeTempDirs } from './testMedia';
+
+afterAll(removeTempDirs);
 
 describe('output paths', () => {
   it.each([
