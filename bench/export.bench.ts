@@ -16,7 +16,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { cutSegmentArgs } from '../src/export/common/cutArgs';
-import { bundleCli } from '../src/export/node/bundleCli';
 import { buildExportRanges } from '../src/export/common/exportRanges';
 import { cutRangeSuffix, outputExtension, outputPath } from '../src/export/node/naming';
 import { getEncoderNames } from '../src/media/node/probe';
@@ -118,11 +117,9 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function main(): Promise<void> {
   await ensureSource();
   const built = await buildApp();
-  // The CLI entry bundled with its packages inlined (one file to load instead of many): the informational figure.
-  const inlined = await bundleCli(path.join(cacheDir, 'cli-inlined.mjs'));
-  const outDirs = ['out-cli', 'out-inlined', 'out-sh'].map((d) => path.join(cacheDir, d));
+  const outDirs = ['out-cli', 'out-sh'].map((d) => path.join(cacheDir, d));
   for (const d of outDirs) await mkdir(d, { recursive: true });
-  const [cliOut, inlinedOut, shOut] = outDirs;
+  const [cliOut, shOut] = outDirs;
   const script = path.join(cacheDir, 'direct.sh');
   const log = console.log;
   console.log = () => undefined; // the probe's developer lines
@@ -133,7 +130,6 @@ async function main(): Promise<void> {
 
   const sides: { label: string; command: string; args: string[]; times: number[] }[] = [
     ...(built ? [{ label: 'quorvane-cli export (bin/quorvane-cli.mjs)', command: process.execPath, args: [path.join(root, 'bin/quorvane-cli.mjs'), ...exportArgs(cliOut)], times: [] }] : []),
-    { label: 'same CLI, packages inlined in the bundle', command: process.execPath, args: [inlined, ...exportArgs(inlinedOut)], times: [] },
     { label: 'direct shell script', command: 'sh', args: [script], times: [] },
   ];
   // One warm-up of each, so that every side reads the source from the page cache.

@@ -9,12 +9,14 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export async function buildAll({ quiet = false } = {}) {
   const log = quiet ? () => {} : (m) => process.stderr.write(m + '\n');
+  // The command line bundles its libraries too: it starts once per command, and
+  // loading one file is much quicker than resolving dozens in node_modules.
   const entries = {
-    main: 'src/shell/node/main.ts',
-    cli: 'src/shell/node/cli.ts',
+    main: { entry: 'src/shell/node/main.ts', bundleLibraries: false },
+    cli: { entry: 'src/shell/node/cli.ts', bundleLibraries: true },
   };
   mkdirSync(path.join(root, 'dist'), { recursive: true });
-  for (const [name, entry] of Object.entries(entries)) {
+  for (const [name, { entry, bundleLibraries }] of Object.entries(entries)) {
     if (!existsSync(path.join(root, entry))) continue;
     log(`building dist/${name}.mjs`);
     await esbuild({
@@ -24,7 +26,9 @@ export async function buildAll({ quiet = false } = {}) {
       platform: 'node',
       format: 'esm',
       target: 'node20',
-      packages: 'external',
+      packages: bundleLibraries ? undefined : 'external',
+      // CommonJS libraries inside an ES module bundle still call require().
+      banner: bundleLibraries ? { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" } : undefined,
       sourcemap: true,
       logLevel: 'warning',
     });

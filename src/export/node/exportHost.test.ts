@@ -28,10 +28,11 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
-function fakeHost() {
+function fakeHost(opened: (p: string) => boolean = () => true) {
   let start: MethodHandler<'export.start'> | undefined;
   const events: [string, any][] = [];
   const host = {
+    files: { allow: () => undefined, isAllowed: opened },
     handle: (method: string, handler: any) => {
       if (method === 'export.start') start = handler;
     },
@@ -54,6 +55,12 @@ const params = (over: Partial<ExportStartParams> = {}): ExportStartParams => ({
 });
 
 describe('export.start', () => {
+  it('refuses a file the user did not open', async () => {
+    const { call, events } = fakeHost((p) => p !== filePath);
+    await expect(call(params())).rejects.toThrow(/Not an opened file/);
+    expect(events).toEqual([]);
+  });
+
   it('runs one export at a time and reports its progress, status, lines and result as events', async () => {
     const { call, events } = fakeHost();
     const first = call(params());

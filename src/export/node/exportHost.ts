@@ -12,6 +12,11 @@ export function registerExportHost(host: HostServices): void {
   let activeRun: string | undefined;
   host.handle('export.start', async (params) => {
     if (activeRun) throw new Error('An export is already running; wait for it to finish before starting another.');
+    // The page exports only files the user opened.
+    const inputs = [params.filePath, params.videoInfo?.copyFileStreams?.path].filter((p): p is string => Boolean(p));
+    for (const input of inputs) {
+      if (!host.files.isAllowed(input)) throw new Error(`Not an opened file: ${input}`);
+    }
     const runId = randomUUID();
     activeRun = runId;
     try {
