@@ -8,10 +8,9 @@
  * The source file is generated once into a cache folder under the system's
  * temporary folder and kept for later runs.
  */
+import { benchCacheDir, benchSource, ensureBenchSource, median } from './benchSource';
 import { execFile, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -24,26 +23,10 @@ import { probeMedia } from '../src/preview/node/loadMedia';
 
 const run = promisify(execFile);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const cacheDir = path.join(os.tmpdir(), 'quorvane-bench-cache');
-const source = path.join(cacheDir, 'source-1080p-300s.mp4');
+const cacheDir = benchCacheDir;
+const source = benchSource;
 const SEGMENTS = Array.from({ length: 10 }, (_, i) => ({ start: i * 30, end: i * 30 + 20, name: '' }));
 const rounds = Number(process.argv[process.argv.indexOf('--rounds') + 1]) || 5;
-
-async function ensureSource(): Promise<void> {
-  if (existsSync(source)) return;
-  await mkdir(cacheDir, { recursive: true });
-  process.stderr.write(`generating ${source} (once)...\n`);
-  const partial = `${source}.partial.mp4`;
-  await run('ffmpeg', [
-    '-hide_banner', '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30:duration=300',
-    '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=300',
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '60', '-pix_fmt', 'yuv420p',
-    '-c:a', 'aac', '-b:a', '128k', '-shortest', partial,
-  ]);
-  await rm(source, { force: true });
-  await run('mv', [partial, source]);
-}
 
 /** Builds the application so that bin/quorvane-cli.mjs starts without rebuilding; false when the build fails. */
 async function buildApp(): Promise<boolean> {
@@ -112,10 +95,9 @@ function timed(command: string, args: string[]): Promise<number> {
   });
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main(): Promise<void> {
-  await ensureSource();
+  await ensureBenchSource();
   const built = await buildApp();
   const outDirs = ['out-cli', 'out-sh'].map((d) => path.join(cacheDir, d));
   for (const d of outDirs) await mkdir(d, { recursive: true });

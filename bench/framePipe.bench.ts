@@ -11,53 +11,21 @@
  *
  * The source is generated once into os.tmpdir()/quorvane-bench and reused.
  */
-import { execa } from 'execa';
-import { existsSync } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
+import { benchSource, ensureBenchSource, median } from './benchSource';
 import { frameByteLength, frameOutputSize } from '../src/preview/common/framePipe';
 import { ExactReader } from '../src/preview/common/exactReader';
 import { serveFrames } from '../src/preview/node/framePipeHost';
 import { serveRoute } from '../src/preview/node/testSupport';
 
-const DURATION = 300;
-const cacheDir = path.join(os.tmpdir(), 'quorvane-bench');
-const source = path.join(cacheDir, 'source-1080p-5min.mp4');
+const source = benchSource;
 const rounds = Number(process.argv[process.argv.indexOf('--rounds') + 1]) || 7;
 const PLAY_SECONDS = 5;
-
-async function ensureSource(): Promise<void> {
-  if (existsSync(source)) return;
-  await mkdir(cacheDir, { recursive: true });
-  const partial = path.join(cacheDir, `source-1080p-5min.${process.pid}.partial.mp4`);
-  console.log(`Generating ${source} ...`);
-  try {
-    await execa('ffmpeg', [
-      '-v', 'error', '-y',
-      '-f', 'lavfi', '-i', `testsrc2=size=1920x1080:rate=25:duration=${DURATION}`,
-      '-f', 'lavfi', '-i', `sine=frequency=440:duration=${DURATION}`,
-      '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '50', '-pix_fmt', 'yuv420p',
-      '-c:a', 'aac', '-shortest',
-      partial,
-    ]);
-    if (!existsSync(source)) await rename(partial, source);
-  } finally {
-    await rm(partial, { force: true });
-  }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 const size = frameOutputSize(1920, 1080);
 const frameBytes = frameByteLength(size);
 
 async function main(): Promise<void> {
-  await ensureSource();
+  await ensureBenchSource();
   const server = await serveRoute('frames', serveFrames({ allow: () => undefined, isAllowed: (p) => p === source }));
   const url = (seek: number, one: boolean) => {
     const q = new URLSearchParams({ path: source, width: '1920', height: '1080', seek: String(seek), stream: '0' });

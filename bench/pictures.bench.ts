@@ -3,48 +3,14 @@
  * window) around the middle of a 5-minute 1080p H.264 file.
  * Run: npx tsx bench/pictures.bench.ts [runs]
  */
-import { execa } from 'execa';
-import { existsSync } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
+import { BENCH_DURATION, benchSource, ensureBenchSource, median } from './benchSource';
 import { performance } from 'node:perf_hooks';
 import { KEYFRAME_WINDOW } from '../src/media/common/keyframes';
 import { readKeyframesNear } from '../src/media/node/keyframes';
 import { extractThumbnail } from '../src/preview/node/pictures';
 
-const DURATION = 300;
-const cacheDir = path.join(os.tmpdir(), 'quorvane-bench');
-const source = path.join(cacheDir, 'source-1080p-5min.mp4');
-
-/** Makes the shared source once; a half-written file never takes its name. */
-async function ensureSource(): Promise<void> {
-  if (existsSync(source)) return;
-  await mkdir(cacheDir, { recursive: true });
-  const partial = path.join(cacheDir, `source-1080p-5min.${process.pid}.partial.mp4`);
-  console.log(`Generating ${source} ...`);
-  const started = performance.now();
-  try {
-    await execa('ffmpeg', [
-      '-v', 'error', '-y',
-      '-f', 'lavfi', '-i', `testsrc2=size=1920x1080:rate=25:duration=${DURATION}`,
-      '-f', 'lavfi', '-i', `sine=frequency=440:duration=${DURATION}`,
-      '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '50', '-pix_fmt', 'yuv420p',
-      '-c:a', 'aac', '-shortest',
-      partial,
-    ]);
-    if (!existsSync(source)) await rename(partial, source);
-  } finally {
-    await rm(partial, { force: true });
-  }
-  console.log(`  done in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
+const DURATION = BENCH_DURATION;
+const source = benchSource;
 
 async function timeRuns(runs: number, job: () => Promise<unknown>): Promise<number[]> {
   await job(); // warm the file cache
@@ -59,7 +25,7 @@ async function timeRuns(runs: number, job: () => Promise<unknown>): Promise<numb
 
 async function main(): Promise<void> {
   const runs = Number(process.argv[2] ?? 9);
-  await ensureSource();
+  await ensureBenchSource();
   const middle = DURATION / 2;
   const log = console.log;
   console.log = () => undefined; // the keyframe query logs its command line
