@@ -1,4 +1,5 @@
-import { accessSync, constants, existsSync } from 'node:fs';
+import { existsSync } from 'node:fs';
+import { findOnPath } from './searchPath';
 import path from 'node:path';
 
 const PATH_NAMES = [
@@ -25,28 +26,6 @@ function installPlaces(): string[] {
   return ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/snap/bin/chromium', '/usr/bin/google-chrome', '/opt/google/chrome/chrome', '/usr/bin/microsoft-edge'];
 }
 
-function isExecutable(file: string): boolean {
-  try {
-    accessSync(file, process.platform === 'win32' ? constants.F_OK : constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Looks a program up on PATH, as a shell would. */
-export function whichSync(name: string): string | undefined {
-  const exts = process.platform === 'win32' ? ['.exe', '.cmd', ''] : [''];
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    for (const ext of exts) {
-      const candidate = path.join(dir, name + ext);
-      if (existsSync(candidate) && isExecutable(candidate)) return candidate;
-    }
-  }
-  return undefined;
-}
-
 /**
  * The Chromium-family browser that shows the window: the one a setting or the
  * QUORVANE_BROWSER variable names, else the first found on PATH, else one at
@@ -56,8 +35,8 @@ export function findBrowser(configured?: string): string | undefined {
   const explicit = process.env.QUORVANE_BROWSER || configured;
   if (explicit) return explicit;
   for (const name of PATH_NAMES) {
-    const found = whichSync(name);
+    const found = findOnPath(name);
     if (found) return found;
   }
-  return installPlaces().find((p) => existsSync(p) && isExecutable(p));
+  return installPlaces().find((p) => existsSync(p));
 }

@@ -1,4 +1,4 @@
-import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { finished } from 'node:stream/promises';
@@ -7,6 +7,9 @@ import { mainAudioStream } from '../../media/common/streams';
 import { getDuration, getStreams } from '../../media/node/probe';
 import { ffmpegPath, startTool } from '../../media/node/toolRunner';
 import { isDev, resourcesDir } from '../../shell/node/runMode';
+import { findOnPath } from '../../shell/node/searchPath';
+
+export { findOnPath };
 import { WaveformBuilder } from '../common/waveformBuilder';
 import { waveformProgressOfLine } from '../common/waveformProgress';
 
@@ -29,26 +32,6 @@ function currentPlace(): ToolPlace {
     searchPath: process.env.PATH,
     delimiter: path.delimiter,
   };
-}
-
-function isExecutableFile(file: string): boolean {
-  try {
-    if (!statSync(file).isFile()) return false;
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The first executable `name` in the folders of a search path, or ''. */
-export function findOnPath(name: string, searchPath: string | undefined, delimiter: string): string {
-  for (const dir of (searchPath ?? '').split(delimiter)) {
-    if (!dir) continue;
-    const candidate = path.resolve(dir, name);
-    if (isExecutableFile(candidate)) return candidate;
-  }
-  return '';
 }
 
 /**
