@@ -154,6 +154,13 @@ export function MainWindow() {
         content: 'Are you sure you want to quit?',
         okText: 'Yes',
         cancelText: 'No',
+        // "Yes" first, then "No".
+        footer: (_node, { OkBtn, CancelBtn }) => (
+          <>
+            <OkBtn />
+            <CancelBtn />
+          </>
+        ),
         onOk: () => bridge.call('shell.quit', {}),
       }),
     );

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import path from 'node:path';
+import type { HostServices } from './host';
+import { AllowedFiles } from './bridgeServer';
+import { ShellState, commandLineFile } from './shellHost';
+
+function fakeHost() {
+  const sent: string[][] = [];
+  const host = {
+    files: new AllowedFiles(),
+    emit: (event: string, payload: { paths: string[] }) => event === 'shell.openFiles' && sent.push(payload.paths),
+  } as unknown as HostServices;
+  return { host, sent };
+}
+
+describe('command-line file', () => {
+  it.each([
+    [['/v/a.mp4'], false, '/v/a.mp4'],
+    [['--flag', '/v/a.mp4'], false, '/v/a.mp4'],
+    [['/v/a.mp4', '--flag'], false, undefined],
+    [[], false, undefined],
+    [['/v/a.mp4'], true, undefined],
+    [['rel.mp4'], false, path.resolve('/work', 'rel.mp4')],
+  ])('%j (development %s)', (args, dev, expected) => {
+    expect(commandLineFile(args, dev, '/work')).toBe(expected);
+  });
+});
+
+describe('files to open and the ready notice', () => {
+  it('holds only the last file asked for before the page is ready, and forwards again on every ready notice', () => {
+    const { host, sent } = fakeHost();
+    const state = new ShellState(host, '/v/cli.mp4');
+    state.openFile('/v/first.mp4');
+    state.openFile('/v/second.mp4');
+    expect(sent).toEqual([]);
+    state.onReady();
+    expect(sent).toEqual([['/v/cli.mp4'], ['/v/second.mp4']]);
+    state.onReady(); // the page reloaded
+    expect(sent.slice(2)).toEqual([['/v/cli.mp4'], ['/v/second.mp4']]);
+    state.openFile('/v/later.mp4');
+    expect(sent[4]).toEqual(['/v/later.mp4']);
+    expect(['/v/cli.mp4', '/v/second.mp4', '/v/later.mp4'].every((p) => host.files.isAllowed(p))).toBe(true);
+    expect(host.files.isAllowed('/v/other.mp4')).toBe(false);
+  });
+});
