@@ -1,5 +1,5 @@
 /**
- * Segment colours (Part 6.1): the golden-ratio hue sequence and the four
+ * Segment colours: the golden-ratio hue sequence and the four
  * derived display colours.
  */
 import Color from 'color';
@@ -47,7 +47,7 @@ export function nextSegmentColor(): SegmentColor {
 
 /** The four display colours, as CSS colour texts ("rgb(…)" / "rgba(…)"). */
 export interface SegColors {
-  /** base colour, opacity 0.1: background of the time fields (Part 7.4) */
+  /** base colour, opacity 0.1: background of the segment time fields */
   readonly segTxtColor: string;
   /** base colour, opacity 0.5: timeline blocks, list badge */
   readonly segBgColor: string;

@@ -1,6 +1,6 @@
 /**
- * The editing rules of set start, set end and split equally (Part 6.1,
- * Algorithms) as pure planning functions: they look at a list and decide what
+ * The editing rules of set start, set end and split equally
+ * as pure planning functions: they look at a list and decide what
  * the operation would do, without thumbnails, uuids or colours. The store
  * (model.ts) carries the plans out.
  */

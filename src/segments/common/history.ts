@@ -1,5 +1,5 @@
 /**
- * Undo history of segment-list states (Part 6.1): at most 100 states and a
+ * Undo history of segment-list states: at most 100 states and a
  * position. Immutable: every function returns a new history.
  */
 import type { SegmentList } from './segment';

@@ -1,4 +1,4 @@
-/** Segment model (Part 6.1): public surface for the UI and the export run. */
+/** Segment model: public surface for the UI and the export run. */
 export type { Segment, SegmentColor, SegmentList } from './segment';
 export { clampIndex, cloneSegment, cloneSegments, compareSegments, hasOverlap, sortSegments } from './segment';
 export type { HueSequence, SegColors } from './colors';

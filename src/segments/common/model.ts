@@ -1,5 +1,5 @@
 /**
- * The segment store (Part 6.1): the list, the current index, the editing mode
+ * The segment store: the list, the current index, the editing mode
  * and the undo history, with every editing operation.
  *
  * Pure TypeScript: notices go out through `notify`, thumbnails come in through
@@ -7,7 +7,7 @@
  * immutable object replaced on every change, so a React component can read it
  * with `useSyncExternalStore(store.subscribe, store.getState)`.
  *
- * Concurrency (mend of Part 6.1 "Concurrency"): the operations that may wait
+ * Concurrency: the operations that may wait
  * for thumbnails (set start, set end, split equally) run one after another in
  * call order. Each plans against the state as it stands when it starts, and
  * when a thumbnail arrives it plans again against the state as it stands then
@@ -34,7 +34,7 @@ export type NoticeKind = 'success' | 'info' | 'warning' | 'error';
 /** Shows a notice; `key` is the English catalogue text, `values` fill its placeholders. */
 export type Notify = (kind: NoticeKind, key: string, values?: Record<string, unknown>) => void;
 
-/** Thumbnail at `time` of the file (Part 4.3): resolves to an object-URL string. */
+/** Thumbnail at `time` of the file (a JPEG 70 pixels high): resolves to an object-URL string. */
 export type ExtractThumbnail = (filePath: string, time: number) => Promise<string>;
 
 /** What the operations need from the main window. */

@@ -1,6 +1,6 @@
 /**
  * The Segment record and the list rules that every editing operation shares
- * (Part 6.1: data model, order of the list, current index).
+ * (the order of the list, the current index).
  *
  * Pure TypeScript: no DOM, no Node built-ins.
  */
@@ -12,7 +12,7 @@ export interface SegmentColor {
   readonly v: number;
 }
 
-/** One entry of the segment list (shared type, Part 6.1). */
+/** One entry of the segment list. */
 export interface Segment {
   /** Start in the source file, seconds. */
   readonly start: number;
