@@ -1,7 +1,6 @@
 import { Modal } from 'antd';
 import { ExclamationCircleFilled } from '@ant-design/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { useTranslation } from 'react-i18next';
 import { bridge } from '../../shell/browser/bridgeClient';
 import { runInfo } from '../../shell/browser/runInfo';
 import '../../shell/common/shellProtocol';
@@ -41,7 +40,6 @@ declare global {
 }
 
 export function MainWindow() {
-  const { t: translate } = useTranslation();
   const info = runInfo();
   const [srcFile, setSrcFile] = useState<string>();
   const [videoInfo, setVideoInfo] = useState<MediaInfo>();
@@ -204,7 +202,7 @@ export function MainWindow() {
           </div>
           <div style={{ width: 200, borderLeft: '1px solid #303030', padding: 8, overflowY: 'auto' }} data-testid="side-panel">
             <div style={{ opacity: 0.7, fontSize: 12 }}>
-              {segments.segments.length} · {translate(segments.splitMode ? 'split' : 'trim')}
+              {segments.segments.length} · {segments.splitMode ? 'split' : 'trim'}
             </div>
           </div>
         </div>
