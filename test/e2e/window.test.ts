@@ -25,7 +25,8 @@ async function noticeText(page: Page): Promise<string> {
 async function confirmReplace(page: Page): Promise<void> {
   const ok = await page.waitForSelector('.ant-modal-confirm .ant-btn-primary', { visible: true, timeout: 10_000 });
   expect(await page.evaluate(() => document.querySelector('.ant-modal-confirm-title')?.textContent)).toBe('Are you sure to load new file?');
-  await ok!.click();
+  // Pressed from inside the page: a mouse click can miss the button while the dialog is still animating in.
+  await ok!.evaluate((b) => (b as HTMLElement).click());
 }
 
 describe('the application window', () => {
