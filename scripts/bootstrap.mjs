@@ -88,7 +88,8 @@ ensureSystemPackages();
 switch (command) {
   case 'start': {
     await ensureBuilt();
-    const env = {};
+    // Just built: the launcher need not look again.
+    const env = { QUORVANE_SKIP_BUILD: '1' };
     const noDisplay = process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
     if (noDisplay && !process.env.QUORVANE_HEADLESS) {
       say('no display found: the window runs headless');
@@ -99,7 +100,7 @@ switch (command) {
   }
   case 'dev':
     await ensureBuilt();
-    forward(process.execPath, [path.join(root, 'bin', 'quorvane-video-splitter.mjs'), ...rest], { QUORVANE_DEV: '1' });
+    forward(process.execPath, [path.join(root, 'bin', 'quorvane-video-splitter.mjs'), ...rest], { QUORVANE_DEV: '1', QUORVANE_SKIP_BUILD: '1' });
     break;
   case 'test':
     await ensureBuilt();

@@ -1,5 +1,5 @@
 import { Button } from 'antd';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { resourceUrl, getProductInfo } from '../../shell/browser/runInfo';
 
@@ -13,7 +13,8 @@ interface Props {
 export function DropZone({ appName, onChoose }: Props) {
   const { t } = useTranslation();
   const input = useRef<HTMLInputElement>(null);
-  const brand = getProductInfo().brand;
+  // Asked once when the drop zone is built, not on every redraw (the request is synchronous).
+  const [brand] = useState(() => getProductInfo().brand);
   const tagline = brand === 'Quorvane' ? '一The fastest Video Splitter based on {{ keyframe }}' : '一The fastest Video Cutter based on {{ keyframe }}';
   const [before, after] = t(tagline, { keyframe: '\u0000' }).split('\u0000');
   return (
