@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { access } from 'node:fs/promises';
 import type { CutOptions } from '../common/cutArgs';
 import { ToolFailure } from '../../media/node/toolRunner';
-import type { MediaInfo } from '../../preview/common/mediaInfo';
+import type { MediaInfo } from '../../media/common/mediaInfo';
 import {
   buildExportRanges,
   EXPORTING_STATUS,
@@ -14,7 +14,9 @@ import {
 } from '../common/exportRanges';
 import { cutSegment } from './cutSegment';
 import { mergeSegmentFiles } from './merge';
-import { cutRangeSuffix, outputDirectory, outputExtension, outputPath } from './naming';
+import { cutRangeSuffix } from '../../common/naming';
+import { outputDirectory, outputPath } from '../../media/node/outputFiles';
+import { outputExtension } from './naming';
 
 export { isIphoneHevc };
 
