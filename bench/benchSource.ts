@@ -36,3 +36,30 @@ export function median(values: number[]): number {
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
+
+/** Milliseconds as the reports print them. */
+export const ms = (value: number): string => `${value.toFixed(0)} ms`;
+
+/** The times of a list, in order, as the reports print them. */
+export const listed = (values: number[]): string => values.map((v) => v.toFixed(0)).join(', ');
+
+/**
+ * One goal line: the figure, its ratio to the baseline measured in the same
+ * run, and whether the goal holds (`ratio` <= `maxRatio`, or the figure
+ * itself within `limit` when the goal is an absolute one).
+ */
+export function goalLine(
+  label: string,
+  figure: { value: number; unit?: string },
+  baseline: { value: number; label: string },
+  goal: { maxRatio: number } | { limit: number; atLeast?: boolean },
+): string {
+  const unit = figure.unit ?? 'ms';
+  const text = (v: number) => (unit === 'ms' ? ms(v) : `${v.toFixed(1)} ${unit}`);
+  const ratio = figure.value / baseline.value;
+  const met =
+    'maxRatio' in goal ? ratio <= goal.maxRatio : goal.atLeast ? figure.value >= goal.limit : figure.value <= goal.limit;
+  const wanted =
+    'maxRatio' in goal ? `ratio <= ${goal.maxRatio.toFixed(2)}` : `${goal.atLeast ? '>=' : '<='} ${text(goal.limit)}`;
+  return `  ${label}: ${text(figure.value)}, ratio ${ratio.toFixed(3)} to ${baseline.label} (${text(baseline.value)}); goal ${wanted}: ${met ? 'met' : 'NOT MET'}`;
+}

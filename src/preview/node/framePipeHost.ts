@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { FileAccess, HostServices } from '../../shell/node/host';
-import { FRAME_ROUTE } from '../common/framePipe';
+import { FRAME_ROUTE, frameByteLength } from '../common/framePipe';
+import type { ToolRun } from '../../media/node/toolRunner';
 import { startFramePipe, type FramePipe, type FramePipeRequest } from './framePipe';
 
 function sendError(res: ServerResponse, status: number, message: string): void {
@@ -29,6 +30,38 @@ function parseQuery(url: URL): FramePipeRequest | undefined {
   return { path: path.resolve(file), inWidth, inHeight, seekTo, streamIndex, oneFrameOnly: url.searchParams.get('one') === '1' };
 }
 
+/**
+ * The bytes of a single-frame run: the first `frameBytes` as soon as they have
+ * arrived (the process may still be shutting down), else everything it wrote
+ * once it has exited (nothing past the end of the file). Fails with the run.
+ */
+function singleFrame(run: ToolRun<Buffer>, frameBytes: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let length = 0;
+    let done = false;
+    run.stdout?.on('data', (chunk: Buffer) => {
+      if (done) return;
+      chunks.push(chunk);
+      length += chunk.length;
+      if (length >= frameBytes) {
+        done = true;
+        resolve(Buffer.concat(chunks).subarray(0, frameBytes));
+      }
+    });
+    run.result.then(
+      () => {
+        done = true;
+        resolve(Buffer.concat(chunks));
+      },
+      (err) => {
+        done = true;
+        reject(err);
+      },
+    );
+  });
+}
+
 function frameHeaders(pipe: FramePipe): Record<string, string | number> {
   return {
     'Content-Type': 'application/octet-stream',
@@ -51,7 +84,8 @@ export function serveFrames(files: FileAccess) {
     if (!files.isAllowed(request.path)) return sendError(res, 403, 'This file may not be read');
     if (signal.aborted) return;
 
-    const pipe = startFramePipe(request, request.oneFrameOnly ? 'bytes' : 'stream');
+    // Both kinds read the output as it comes: a single frame is answered as soon as its bytes are all there.
+    const pipe = startFramePipe(request, 'stream');
     const { run } = pipe;
     // Killing alone can leave ffmpeg blocked on a full pipe until the forced kill: drop the pipe as well.
     const stop = () => {
@@ -64,8 +98,8 @@ export function serveFrames(files: FileAccess) {
 
     if (request.oneFrameOnly) {
       try {
-        const { stdout } = await run.result;
-        res.writeHead(200, { ...frameHeaders(pipe), 'Content-Length': stdout.length }).end(stdout);
+        const bytes = await singleFrame(run, frameByteLength(pipe));
+        res.writeHead(200, { ...frameHeaders(pipe), 'Content-Length': bytes.length }).end(bytes);
       } catch (err: any) {
         if (!err?.isCanceled) sendError(res, 500, String(err?.message ?? err));
       } finally {
