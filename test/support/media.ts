@@ -112,3 +112,14 @@ export async function pictureInfo(bytes: Uint8Array, dir: string): Promise<{ cod
   const { stdout } = await execa('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,width,height', '-of', 'json', file]);
   return JSON.parse(stdout).streams[0];
 }
+
+/**
+ * A stand-in for a media tool (for QUORVANE_FFMPEG / QUORVANE_FFPROBE): it
+ * fails with exit code 1 when its first argument is `failOn`, and otherwise
+ * runs the real tool of that name with its arguments. Not for Windows.
+ */
+export async function toolFailingOn(dir: string, tool: 'ffmpeg' | 'ffprobe', failOn: string): Promise<string> {
+  const file = path.join(dir, `${tool}-failing-on${failOn}`);
+  await writeFile(file, `#!/bin/sh\nif [ "$1" = "${failOn}" ]; then echo "refused" >&2; exit 1; fi\nexec ${tool} "$@"\n`, { mode: 0o755 });
+  return file;
+}

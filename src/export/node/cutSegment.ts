@@ -15,16 +15,19 @@ export interface CutSegmentInput extends CutOptions {
   onProgress: (fraction: number) => void;
   /** Receives every line of ffmpeg's standard error. */
   appendFfmpegCommandLog?: (line: string) => void;
+  /** The codecs ffmpeg can encode, asked once by the export run for all its cuts; asked here when absent. */
+  encoders?: readonly string[];
 }
 
 /**
  * Writes one time range of the source to one file with a single ffmpeg run
- * and copies the source's times to it. Resolves with the path ffmpeg wrote
+ * and copies the source's times to it (asking for the encoder list first
+ * unless the caller hands it in). Resolves with the path ffmpeg wrote
  * (which differs from `outPath` for an "rm" source in normal mode); fails
  * with the ToolFailure of the encoder query or of the cut.
  */
 export async function cutSegment(input: CutSegmentInput): Promise<string> {
-  const encoders = await getEncoderNames();
+  const encoders = input.encoders ?? (await getEncoderNames());
   // Absolute paths only, so that a file name beginning with "-" is never read as an option.
   const { args, writtenPath } = cutSegmentArgs({
     ...input,

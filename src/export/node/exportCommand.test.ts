@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DONE_MESSAGE } from '../common/exportRanges';
 import { INVALID_START_OR_END, NO_ROWS_FOUND, ROW_WITHOUT_THREE_COLUMNS } from '../common/segmentList';
 import { bundleCli } from '../../../test/support/bundleCli';
-import { tempDir as makeTempDir, makeVideo, removeTempDirs, summarize } from '../../../test/support/media';
+import { tempDir as makeTempDir, makeVideo, removeTempDirs, summarize, toolFailingOn } from '../../../test/support/media';
 
 let cli: string;
 let fixture: string;
@@ -28,9 +28,9 @@ interface CliRun {
   stderr: string;
 }
 
-function runCli(args: string[]): Promise<CliRun> {
+function runCli(args: string[], env: Record<string, string> = {}): Promise<CliRun> {
   return new Promise((resolve) => {
-    execFile(process.execPath, [cli, 'export', ...args], { env: { ...process.env, QUORVANE_VERBOSE: '' } }, (err, stdout, stderr) => {
+    execFile(process.execPath, [cli, 'export', ...args], { env: { ...process.env, QUORVANE_VERBOSE: '', ...env } }, (err, stdout, stderr) => {
       resolve({ code: err ? ((err as any).code as number) : 0, stdout, stderr });
     });
   });
@@ -86,6 +86,16 @@ describe('quorvane-cli export', () => {
     expect(run.code).toBe(1);
     expect(run.stdout).toBe('');
     expect(run.stderr).toMatch(/^Failed to run ffmpeg: .*Not a directory/);
+  });
+
+  it('exits 1 without cutting when the encoder query fails', async () => {
+    const { dir, file } = await freshSource();
+    const ffprobe = await toolFailingOn(await makeTempDir(), 'ffprobe', '-codecs');
+    const run = await runCli([file, '--segments', '1-2,3-4'], { QUORVANE_FFPROBE: ffprobe });
+    expect(run.code).toBe(1);
+    expect(run.stdout).toBe('');
+    expect(run.stderr).toBe('Failed to run ffmpeg: refused\n');
+    expect(await readdir(dir)).toEqual(['a.mp4']);
   });
 
   it('exits 1 when the file cannot be read as media', async () => {

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseCommandArgs, quietConsole, UsageError } from '../../shell/node/cliSupport';
 import { probeMedia } from '../../media/node/loadMedia';
+import { getEncoderNames } from '../../media/node/probe';
 import { FAILED_TO_RUN_FFMPEG, joinMessage, type ExportSegment } from '../common/exportRanges';
 import { parseSegmentsCsv, parseSegmentList, SegmentListError } from '../common/segmentList';
 import { exportSegments, failureDetail } from './exportRun';
@@ -28,7 +29,11 @@ export async function runExportCommand(args: string[]): Promise<number> {
   quietConsole();
 
   const filePath = path.resolve(file);
-  const outcome = await probeMedia(filePath);
+  const load = probeMedia(filePath);
+  // The run's one encoder query runs while the file is probed; the run waits for it before its first cut.
+  const encoders = getEncoderNames();
+  encoders.catch(() => undefined);
+  const outcome = await load;
   if (outcome.kind !== 'loaded') {
     const why = outcome.kind === 'notice' ? outcome.notice : 'No video or audio stream found';
     process.stderr.write(`${file}: ${why}\n`);
@@ -54,6 +59,7 @@ export async function runExportCommand(args: string[]): Promise<number> {
     keyframeCut: !values.reencode,
     onProgress: progress.update,
     onStatus: progress.status,
+    encoders,
   });
   progress.stop();
 

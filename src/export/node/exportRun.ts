@@ -13,6 +13,7 @@ import {
   type ExportSegment,
 } from '../common/exportRanges';
 import { cutSegment } from './cutSegment';
+import { getEncoderNames } from '../../media/node/probe';
 import { mergeSegmentFiles } from './merge';
 import { cutRangeSuffix } from '../../common/naming';
 import { outputDirectory, outputPath } from '../../media/node/outputFiles';
@@ -33,11 +34,18 @@ export interface CutAllSegmentsInput extends CutOptions {
    * never deletes) a file that was there before.
    */
   temporaryParts?: boolean;
+  /** The encoder list the run asked for; asked here, once for all the cuts, when absent. */
+  encoders?: readonly string[];
 }
 
-/** Cuts the ranges one after another; resolves with the written paths in range order. */
+/**
+ * Cuts the ranges one after another; resolves with the written paths in range
+ * order. The encoder list cannot change during one run, so it is asked for
+ * once, before the first cut, and every cut gets it.
+ */
 export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string[]> {
   const { customOutDir, filePath, segments, onProgress } = input;
+  const encoders = input.encoders ?? (segments.length > 0 ? await getEncoderNames() : []);
   const ext = outputExtension(input.isCustomFormatSelected, input.outFormat, filePath);
   const fractions = new Map<number, number>();
   const written: string[] = [];
@@ -59,6 +67,7 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
       shortestFlag: input.shortestFlag,
       ffmpegExperimental: input.ffmpegExperimental,
       appendFfmpegCommandLog: input.appendFfmpegCommandLog,
+      encoders,
       onProgress: (fraction) => {
         fractions.set(p, fraction);
         let sum = 0;
@@ -105,6 +114,11 @@ export interface ExportSegmentsInput {
   appendFfmpegCommandLog?: (line: string) => void;
   /** The final notice: the output folder and the final text as catalogue keys (joined by one space). */
   showOutputNotice?: (folder: string, message: string[]) => void;
+  /**
+   * The run's encoder query when the caller has already started it (so that it
+   * runs alongside the probing of the file); its failure fails the run.
+   */
+  encoders?: Promise<readonly string[]>;
 }
 
 export type ExportOutcome =
@@ -129,6 +143,7 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
   const written: string[] = [];
   try {
     onStatus(EXPORTING_STATUS);
+    const encoders = input.encoders ? await input.encoders : undefined;
     written.push(
       ...(await cutAllSegments({
         customOutDir,
@@ -146,6 +161,7 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
         ffmpegExperimental: false,
         fileFormatData: videoInfo.fileFormatData,
         temporaryParts: !splitMode && ranges.length > 1,
+        encoders,
       })),
     );
     let outputs = written;
