@@ -3,6 +3,7 @@ import { getEncoderNames } from '../../media/node/probe';
 import { ffmpegPath, formatCommandLine, startTool, watchFfmpegProgress, type ToolRun } from '../../media/node/toolRunner';
 import { cutSegmentArgs, type CutOptions } from '../common/cutArgs';
 import { transferFileTimes } from '../../media/node/outputFiles';
+import { log } from '../../shell/node/log';
 
 export { movflagsArgs } from '../common/cutArgs';
 
@@ -15,6 +16,8 @@ export interface CutSegmentInput extends CutOptions {
   onProgress: (fraction: number) => void;
   /** Receives every line of ffmpeg's standard error. */
   appendFfmpegCommandLog?: (line: string) => void;
+  /** Aborting it kills the encoder query or the cut. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -24,7 +27,7 @@ export interface CutSegmentInput extends CutOptions {
  * with the ToolFailure of the encoder query or of the cut.
  */
 export async function cutSegment(input: CutSegmentInput): Promise<string> {
-  const encoders = await getEncoderNames();
+  const encoders = await getEncoderNames(input.signal);
   // Absolute paths only, so that a file name beginning with "-" is never read as an option.
   const { args, writtenPath } = cutSegmentArgs({
     ...input,
@@ -33,13 +36,13 @@ export async function cutSegment(input: CutSegmentInput): Promise<string> {
     encoders,
     platform: process.platform,
   });
-  console.log(formatCommandLine('ffmpeg', args));
-  const run = startTool(ffmpegPath(), args, 'text');
+  log.log(formatCommandLine('ffmpeg', args));
+  const run = startTool(ffmpegPath(), args, 'text', { signal: input.signal });
   // ffmpeg reads its keyboard commands from standard input; a cut sends none.
   endStdin(run);
   watchFfmpegProgress(run, input.cutTo - input.cutFrom, input.onProgress, input.appendFfmpegCommandLog);
   const { stdout } = await run.result;
-  console.log(stdout);
+  log.log(stdout);
   await transferFileTimes(input.filePath, writtenPath);
   return writtenPath;
 }

@@ -1,9 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { parseCommandArgs, quietConsole, UsageError } from '../../shell/node/cliSupport';
+import { parseCommandArgs, UsageError } from '../../shell/node/cliSupport';
 import { probeMedia } from '../../media/node/loadMedia';
 import { FAILED_TO_RUN_FFMPEG, joinMessage, type ExportSegment } from '../common/exportRanges';
-import { parseSegmentsCsv, parseSegmentList, SegmentListError } from '../common/segmentList';
+import { parseSegmentList, SegmentListError } from '../common/segmentList';
+import { parseSegmentsCsv } from './segmentsCsv';
 import { exportSegments, failureDetail } from './exportRun';
 
 const OPTIONS = {
@@ -25,7 +26,6 @@ export async function runExportCommand(args: string[]): Promise<number> {
   const mode = (values.mode as string | undefined) ?? 'split';
   if (mode !== 'split' && mode !== 'trim') throw new UsageError(`--mode must be split or trim, not "${mode}"`);
   const segments = await readSegments(values.segments as string | undefined, values['segments-csv'] as string | undefined);
-  quietConsole();
 
   const filePath = path.resolve(file);
   const outcome = await probeMedia(filePath);

@@ -1,7 +1,7 @@
 import { copyFile, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ToolFailure } from '../../media/node/toolRunner';
+import { lastErrorLine, ToolFailure } from '../../media/node/toolRunner';
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import { probeMedia } from '../../media/node/loadMedia';
 import { DONE_MESSAGE, EXPORTING_STATUS, MERGING_STATUS, type ExportSegment } from '../common/exportRanges';
@@ -170,7 +170,7 @@ describe('exportSegments', () => {
     expect(run.outcome.kind).toBe('failed');
     const failure = (run.outcome as Extract<ExportOutcome, { kind: 'failed' }>).error;
     expect(failure).toBeInstanceOf(ToolFailure);
-    expect((failure as ToolFailure).lastErrorLine).toMatch(/Not a directory/);
+    expect(lastErrorLine(failure as ToolFailure)).toMatch(/Not a directory/);
     expect(run.notices).toEqual([]);
     expect(run.files).toEqual(['a.mp4', 'not-a-folder']);
     expect(run.progress.at(-1)).toBeUndefined();

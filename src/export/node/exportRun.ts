@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { access } from 'node:fs/promises';
 import type { CutOptions } from '../common/cutArgs';
-import { ToolFailure } from '../../media/node/toolRunner';
+import { lastErrorLine, ToolFailure } from '../../media/node/toolRunner';
+import { log } from '../../shell/node/log';
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import {
   buildExportRanges,
@@ -33,6 +34,8 @@ export interface CutAllSegmentsInput extends CutOptions {
    * never deletes) a file that was there before.
    */
   temporaryParts?: boolean;
+  /** Aborting it stops the run: the running tool is killed and no further range is cut. */
+  signal?: AbortSignal;
 }
 
 /** Cuts the ranges one after another; resolves with the written paths in range order. */
@@ -42,6 +45,7 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
   const fractions = new Map<number, number>();
   const written: string[] = [];
   for (const [p, range] of segments.entries()) {
+    input.signal?.throwIfAborted();
     const outPath = input.temporaryParts
       ? await freePartPath(customOutDir, filePath, range, ext)
       : outputPath(customOutDir, filePath, cutRangeSuffix(range.start, range.end, range.name, ext));
@@ -59,6 +63,7 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
       shortestFlag: input.shortestFlag,
       ffmpegExperimental: input.ffmpegExperimental,
       appendFfmpegCommandLog: input.appendFfmpegCommandLog,
+      signal: input.signal,
       onProgress: (fraction) => {
         fractions.set(p, fraction);
         let sum = 0;
@@ -105,6 +110,8 @@ export interface ExportSegmentsInput {
   appendFfmpegCommandLog?: (line: string) => void;
   /** The final notice: the output folder and the final text as catalogue keys (joined by one space). */
   showOutputNotice?: (folder: string, message: string[]) => void;
+  /** Aborting it stops the run (the running tool is killed); the outcome is then "canceled". */
+  signal?: AbortSignal;
 }
 
 export type ExportOutcome =
@@ -112,7 +119,9 @@ export type ExportOutcome =
   | { kind: 'skipped' }
   | { kind: 'done'; outputs: string[]; folder: string; message: string[] }
   /** A cut or the merge failed (`error` is its ToolFailure); files already written stay. */
-  | { kind: 'failed'; error: unknown; outputs: string[] };
+  | { kind: 'failed'; error: unknown; outputs: string[] }
+  /** The signal was aborted; the run stopped where it was. */
+  | { kind: 'canceled'; error: unknown; outputs: string[] };
 
 /**
  * Turns the segment list into output files: cuts every range and, in trim
@@ -146,6 +155,7 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
         ffmpegExperimental: false,
         fileFormatData: videoInfo.fileFormatData,
         temporaryParts: !splitMode && ranges.length > 1,
+        signal: input.signal,
       })),
     );
     let outputs = written;
@@ -160,6 +170,7 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
         segmentPaths: written,
         ffmpegExperimental: false,
         onProgress,
+        signal: input.signal,
       });
       outputs = [merged];
     }
@@ -168,9 +179,13 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
     input.showOutputNotice?.(folder, message);
     return { kind: 'done', outputs, folder, message };
   } catch (err: any) {
-    console.error('stdout:', err?.stdout);
-    console.error('stderr:', err?.stderr);
-    if (err?.exitCode === 1 || err?.code === 'ENOENT') console.error(err);
+    if (input.signal?.aborted) {
+      log.log('Export canceled');
+      return { kind: 'canceled', error: err, outputs: written };
+    }
+    log.error('stdout:', err?.stdout);
+    log.error('stderr:', err?.stderr);
+    if (err?.exitCode === 1 || err?.code === 'ENOENT') log.error(err);
     return { kind: 'failed', error: err, outputs: written };
   } finally {
     onProgress(undefined);
@@ -180,6 +195,6 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
 
 /** What the user is shown after "Failed to run ffmpeg:": the tool's last error line, or the error's message. */
 export function failureDetail(error: unknown): string {
-  if (error instanceof ToolFailure) return error.lastErrorLine;
+  if (error instanceof ToolFailure) return lastErrorLine(error);
   return error instanceof Error ? error.message : String(error);
 }

@@ -5,6 +5,7 @@ import { PARKED_FILES_GLOBAL, type RunInfo } from '../common/shellProtocol';
 import type { HostServices } from './host';
 import { manifest } from './runMode';
 import { sendFile } from './fileRoute';
+import { log } from './log';
 
 const RESOURCES = new Set(['bg.jpg', 'logo.png']);
 
@@ -67,8 +68,7 @@ export function registerShellHost(host: HostServices, state: ShellState, win: Wi
   host.route('run-info', (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end(JSON.stringify(info));
   });
-  host.route('resource', (req, res, url) => {
-    const name = url.searchParams.get('name') ?? '';
+  host.route('resource', (req, res, { name }) => {
     if (!RESOURCES.has(name)) {
       res.writeHead(404).end();
       return;
@@ -77,20 +77,20 @@ export function registerShellHost(host: HostServices, state: ShellState, win: Wi
   });
   host.handle('shell.ready', () => state.onReady());
   host.handle('shell.setCloseConfirmation', ({ on }) => {
-    state.closeConfirmation = Boolean(on);
+    state.closeConfirmation = on;
   });
   host.handle('shell.focus', async () => {
     try {
       await win.page()?.bringToFront();
     } catch (err) {
-      console.error('Failed to focus window', err);
+      log.error('Failed to focus window', err);
     }
   });
   host.handle('shell.quit', () => win.quit());
   host.handle('shell.resolveFiles', async ({ token }) => {
     const cdp = win.cdp();
     if (!cdp) return [];
-    const paths = await resolveParkedFiles(cdp, String(token));
+    const paths = await resolveParkedFiles(cdp, token);
     for (const p of paths) host.files.allow(p);
     return paths;
   });
