@@ -98,8 +98,11 @@ async function buildWaveformData(input: string, output: string, onProgress?: (fr
       onProgress(percent * 0.01);
     }
   });
-  // Every chunk must be in before the data is complete.
-  await Promise.all([run.result, run.stdout ? finished(run.stdout) : undefined]);
+  // Every chunk must be in before the data is complete. A failed or cancelled run reports itself.
+  const streamed = run.stdout ? finished(run.stdout).then(() => undefined, (err: unknown) => err) : Promise.resolve(undefined);
+  await run.result;
+  const streamError = await streamed;
+  if (streamError) throw streamError;
   await writeFile(output, JSON.stringify(builder.finish(sampleRate)));
   onProgress?.(1);
 }
