@@ -100,7 +100,7 @@ export const CallMessage = v.object({
   kind: v.literal('call'),
   id: v.pipe(v.number(), v.integer()),
   method: v.string(),
-  params: v.unknown(),
+  params: v.optional(v.unknown()),
 });
 export type CallMessage = v.InferOutput<typeof CallMessage>;
 
