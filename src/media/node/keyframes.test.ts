@@ -87,9 +87,7 @@ describe('media.keyframes', () => {
 });
 
 describe('quorvane-cli keyframes', () => {
-  const saved = { ...console };
   afterEach(() => {
-    Object.assign(console, saved);
     vi.restoreAllMocks();
   });
 
