@@ -2,9 +2,10 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseCommandArgs, quietConsole, UsageError } from '../../shell/node/cliSupport';
 import { probeMedia } from '../../preview/node/loadMedia';
-import { FAILED_TO_RUN_FFMPEG, joinMessage, type ExportSegment } from '../common/exportRanges';
+import { joinMessage, type ExportSegment } from '../common/exportRanges';
 import { parseSegmentsCsv, parseSegmentsSpec, SegmentSpecError } from '../common/segmentSpec';
-import { exportSegments, failureDetail } from './exportRun';
+import { exportFailureText } from '../common/toolError';
+import { exportSegments } from './exportRun';
 
 const OPTIONS = {
   segments: { type: 'string' },
@@ -18,7 +19,8 @@ const OPTIONS = {
 /**
  * `quorvane-cli export FILE (--segments SPEC | --segments-csv CSV) [--mode split|trim]
  * [--reencode] [--out DIR] [--json]`: the window's export run, from a shell.
- * Prints the final text and the written paths; 1 when a cut or the merge fails.
+ * Prints the final text and the written paths; 1 when a cut or the merge fails,
+ * with what failed and why on standard error (and in the JSON answer).
  */
 export async function runExportCommand(args: string[]): Promise<number> {
   const { file, values } = parseCommandArgs(args, OPTIONS);
@@ -58,7 +60,9 @@ export async function runExportCommand(args: string[]): Promise<number> {
   progress.stop();
 
   if (result.kind === 'failed') {
-    process.stderr.write(`${FAILED_TO_RUN_FFMPEG} ${failureDetail(result.error)}\n`);
+    const text = exportFailureText(result.failure);
+    process.stderr.write(`${text}\n`);
+    if (values.json) process.stdout.write(JSON.stringify({ outputs: result.outputs, error: { ...result.failure, message: text } }) + '\n');
     return 1;
   }
   const outputs = result.kind === 'done' ? result.outputs : [];
