@@ -8,6 +8,7 @@ import {
   fillPlaceholders,
   KEPT_OUTPUTS,
   MERGE_FAILED,
+  receivedSignal,
   toolErrorLine,
   type ExportFailure,
 } from './toolError';
@@ -44,6 +45,13 @@ describe('toolErrorLine', () => {
   ])('%s', (_name, stderr, line) => {
     expect(toolErrorLine(stderr)).toBe(line);
   });
+});
+
+it('reads the signal an interrupted ffmpeg says it stopped on, which is no error line', () => {
+  const stderr = 'frame=   40 fps=0.0 q=-1.0 size=     256kB time=00:00:01.60 bitrate=1310.7kbits/s speed=1x    \r\nExiting normally, received signal 2.\n';
+  expect(receivedSignal(stderr)).toBe(2);
+  expect(toolErrorLine(stderr)).toBeUndefined();
+  expect(receivedSignal(FULL_DISK_COPY)).toBeUndefined();
 });
 
 const cutFailure: ExportFailure = {

@@ -36,6 +36,12 @@ export function toolErrorLine(stderr: string): string | undefined {
   return undefined;
 }
 
+/** The number of the signal ffmpeg says it stopped on ("Exiting normally, received signal 2."), if any. */
+export function receivedSignal(stderr: string): number | undefined {
+  const m = /received signal (\d+)\./.exec(stderr);
+  return m ? Number(m[1]) : undefined;
+}
+
 /** ffmpeg's output names the cause itself. */
 export function isNoSpaceText(text: string): boolean {
   return /No space left on device/i.test(text);

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseCommandArgs, quietConsole, UsageError } from '../../shell/node/cliSupport';
+import { killAllTools } from '../../media/node/toolRunner';
 import { probeMedia } from '../../preview/node/loadMedia';
 import { joinMessage, type ExportSegment } from '../common/exportRanges';
 import { parseSegmentsCsv, parseSegmentsSpec, SegmentSpecError } from '../common/segmentSpec';
@@ -46,6 +47,10 @@ export async function runExportCommand(args: string[]): Promise<number> {
   if (late) throw new UsageError(`A segment starts at or after the end of the file (${duration} s): ${late.start}-${late.end}`);
 
   const progress = await progressDisplay();
+  // Interrupted: the running ffmpeg is stopped, and the run removes what it left, as after any failure.
+  const interrupt = () => killAllTools();
+  process.on('SIGINT', interrupt);
+  process.on('SIGTERM', interrupt);
   const result = await exportSegments({
     cutSegment: segments,
     filePath,
@@ -56,6 +61,9 @@ export async function runExportCommand(args: string[]): Promise<number> {
     keyframeCut: !values.reencode,
     onProgress: progress.update,
     onStatus: progress.status,
+  }).finally(() => {
+    process.off('SIGINT', interrupt);
+    process.off('SIGTERM', interrupt);
   });
   progress.stop();
 

@@ -102,6 +102,17 @@ const cases: FaultCase[] = [
     failedAt: /^Failed to export 00:00:01\.000-00:00:06\.000 to .*\/out\/src-00\.00\.01\.000-00\.00\.06\.000\.mp4: /m,
   },
   {
+    name: 'the command interrupted in the middle of a cut',
+    mode: 'split',
+    segments: '0-0.3,1-6',
+    preexisting: ['src-00.00.01.000-00.00.06.000.mp4'],
+    finished: ['src-00.00.00.000-00.00.00.300.mp4'],
+    // $PPID is the command's process, which gets the interrupt that Ctrl-C would send it.
+    standIn: () => ({ at: 2, hook: '(sleep 1; kill -INT $PPID) &', realTime: true }),
+    cause: /: ffmpeg was stopped \(SIG(KILL|INT)\) before it finished\.$/m,
+    failedAt: /^Failed to export 00:00:01\.000-00:00:06\.000 to .*\/out\/src-00\.00\.01\.000-00\.00\.06\.000\.mp4: /m,
+  },
+  {
     name: 'the output folder removed while the run is going',
     mode: 'split',
     segments: '0-0.3,1-2',

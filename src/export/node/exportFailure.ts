@@ -4,10 +4,11 @@
  * tool's own output makes it certain.
  */
 import { constants } from 'node:fs';
+import os from 'node:os';
 import { access, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { ToolFailure } from '../../media/node/toolRunner';
-import { isNoSpaceText, toolErrorLine, type ExportFailure, type FailureCause } from '../common/toolError';
+import { isNoSpaceText, receivedSignal, toolErrorLine, type ExportFailure, type FailureCause } from '../common/toolError';
 import { partialPath, pathExists } from './outputFile';
 
 /** The failure of one step of an export run, with what the step was doing. */
@@ -41,7 +42,7 @@ export async function describeExportFailure(failure: ExportStepFailure, context:
   const stderr = error instanceof ToolFailure ? error.stderr : '';
   const line = toolErrorLine(stderr);
   const detail = line ? `ffmpeg: ${line}` : error instanceof Error ? error.message : String(error);
-  const signal = error instanceof ToolFailure && error.exitCode === undefined ? error.signal : undefined;
+  const signal = error instanceof ToolFailure ? stoppedBy(error) : undefined;
   const kept: string[] = [];
   for (const p of context.finished) if (await pathExists(p)) kept.push(p);
   return {
@@ -75,6 +76,14 @@ async function certainCause(
   if (folder === 'denied' || code === 'EACCES' || code === 'EROFS' || code === 'EPERM') return 'noPermission';
   if (signal) return 'stopped';
   return 'tool';
+}
+
+/** The signal that ended the run: killed by it, or ffmpeg's own word that it stopped on one. */
+function stoppedBy(error: ToolFailure): string | undefined {
+  if (error.signal && error.exitCode === undefined) return error.signal;
+  const number = receivedSignal(error.stderr);
+  if (number === undefined) return undefined;
+  return Object.entries(os.constants.signals).find(([, n]) => n === number)?.[0] ?? `signal ${number}`;
 }
 
 /** "missing" only when the path is certainly not there; "denied" when it is there but not accessible in `mode`. */
