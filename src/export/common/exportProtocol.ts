@@ -4,7 +4,7 @@
  * texts and ffmpeg's lines, then either the result (folder and final text) or
  * the failure. Texts are catalogue keys for the page to translate.
  */
-import type { MediaInfo } from '../../preview/common/mediaInfo';
+import type { MediaInfo } from '../../media/common/mediaInfo';
 import type { ExportSegment } from './exportRanges';
 import type { ExportFailure } from './toolError';
 

@@ -4,7 +4,7 @@
  * user reads. Texts are catalogue keys (their English wording); the command
  * line fills them as they stand, the page through its catalogue.
  */
-import { formatDuration } from './naming';
+import { formatDuration } from '../../common/timeFormat';
 
 /** Lines of ffmpeg's error output that never state the error itself. */
 const NOISE: readonly RegExp[] = [

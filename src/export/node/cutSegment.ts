@@ -2,7 +2,7 @@ import path from 'node:path';
 import { getEncoderNames } from '../../media/node/probe';
 import { ffmpegPath, formatCommandLine, startTool, watchFfmpegProgress, type ToolRun } from '../../media/node/toolRunner';
 import { cutSegmentArgs, type CutOptions } from '../common/cutArgs';
-import { transferFileTimes } from './naming';
+import { transferFileTimes } from '../../media/node/outputFiles';
 import { writeOutputFile } from './outputFile';
 
 export { movflagsArgs } from '../common/cutArgs';

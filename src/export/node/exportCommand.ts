@@ -2,9 +2,9 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseCommandArgs, quietConsole, UsageError } from '../../shell/node/cliSupport';
 import { killAllTools } from '../../media/node/toolRunner';
-import { probeMedia } from '../../preview/node/loadMedia';
+import { probeMedia } from '../../media/node/loadMedia';
 import { joinMessage, type ExportSegment } from '../common/exportRanges';
-import { parseSegmentsCsv, parseSegmentsSpec, SegmentSpecError } from '../common/segmentSpec';
+import { parseSegmentsCsv, parseSegmentList, SegmentListError } from '../common/segmentList';
 import { exportFailureText } from '../common/toolError';
 import { exportSegments } from './exportRun';
 
@@ -18,7 +18,7 @@ const OPTIONS = {
 } as const;
 
 /**
- * `quorvane-cli export FILE (--segments SPEC | --segments-csv CSV) [--mode split|trim]
+ * `quorvane-cli export FILE (--segments LIST | --segments-csv CSV) [--mode split|trim]
  * [--reencode] [--out DIR] [--json]`: the window's export run, from a shell.
  * Prints the final text and the written paths; 1 when a cut or the merge fails,
  * with what failed and why on standard error (and in the JSON answer).
@@ -80,12 +80,12 @@ export async function runExportCommand(args: string[]): Promise<number> {
   return 0;
 }
 
-async function readSegments(spec: string | undefined, csvFile: string | undefined): Promise<ExportSegment[]> {
-  if ((spec === undefined) === (csvFile === undefined)) {
-    throw new UsageError('Give either --segments SPEC or --segments-csv CSV');
+async function readSegments(list: string | undefined, csvFile: string | undefined): Promise<ExportSegment[]> {
+  if ((list === undefined) === (csvFile === undefined)) {
+    throw new UsageError('Give either --segments LIST or --segments-csv CSV');
   }
   try {
-    if (spec !== undefined) return parseSegmentsSpec(spec);
+    if (list !== undefined) return parseSegmentList(list);
     let text: string;
     try {
       text = await readFile(csvFile!, 'utf8');
@@ -94,7 +94,7 @@ async function readSegments(spec: string | undefined, csvFile: string | undefine
     }
     return parseSegmentsCsv(text);
   } catch (err) {
-    if (err instanceof SegmentSpecError) throw new UsageError(err.message);
+    if (err instanceof SegmentListError) throw new UsageError(err.message);
     throw err;
   }
 }

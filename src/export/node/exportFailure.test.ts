@@ -8,16 +8,15 @@ import { chmodSync, copyFileSync, existsSync, mkdirSync, readdirSync, writeFileS
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fileDigest, ffmpegStandIn, mountSkipReason, mountTmpfs } from '../../../test/support/faults';
-import { makeVideo } from '../../../test/support/media';
-import { bundleCli } from './bundleCli';
-import { makeTempDir, removeTempDirs, summarize } from './testMedia';
+import { bundleCli } from '../../../test/support/bundleCli';
+import { makeVideo, removeTempDirs, summarize, tempDir } from '../../../test/support/media';
 
 let cli: string;
 let fixture: string;
 const cleanups: (() => void)[] = [];
 
 beforeAll(async () => {
-  const dir = await makeTempDir('quorvane-fail-');
+  const dir = tempDir('quorvane-fail-');
   cli = await bundleCli(path.join(dir, 'cli.mjs'));
   // About 2.4 Mbit/s: one second of it is some 300 kB, so a small file system fills up.
   fixture = makeVideo(path.join(dir, 'src.mp4'), 10, '640x480');
@@ -174,7 +173,7 @@ function runCli(args: string[], env: Record<string, string>): Promise<{ code: nu
 describe('a failed export', () => {
   it.for(cases.map((c) => [c.name, c] as const))('%s', async ([, c], ctx) => {
     ctx.skip(Boolean(c.needsMount && mountSkipReason), mountSkipReason);
-    const dir = await makeTempDir('quorvane-fail-');
+    const dir = tempDir('quorvane-fail-');
     const s: Setup = { dir, source: path.join(dir, 'src.mp4'), out: path.join(dir, 'out') };
     copyFileSync(fixture, s.source);
     const sourceBefore = fileDigest(s.source);

@@ -1,14 +1,14 @@
 import { copyFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MediaInfo } from '../../preview/common/mediaInfo';
-import { probeMedia } from '../../preview/node/loadMedia';
+import type { MediaInfo } from '../../media/common/mediaInfo';
+import { probeMedia } from '../../media/node/loadMedia';
 import type { HostServices, MethodHandler } from '../../shell/node/host';
 import type { ExportStartParams } from '../common/exportProtocol';
 import { DONE_MESSAGE } from '../common/exportRanges';
 import { exportFailureText } from '../common/toolError';
 import { registerExportHost } from './exportHost';
-import { makeTempDir, makeVideo, removeTempDirs } from './testMedia';
+import { tempDir as makeTempDir, makeVideo, removeTempDirs } from '../../../test/support/media';
 
 let dir: string;
 let filePath: string;
@@ -16,7 +16,7 @@ let videoInfo: MediaInfo;
 
 beforeAll(async () => {
   dir = await makeTempDir();
-  filePath = await makeVideo(path.join(dir, 'a.mp4'));
+  filePath = await makeVideo(path.join(dir, 'a.mp4'), 6);
   const outcome = await probeMedia(filePath);
   if (outcome.kind !== 'loaded') throw new Error('fixture did not load');
   videoInfo = outcome.mediaInfo;

@@ -2,11 +2,11 @@ import { copyFile, lstat, readdir, readFile, symlink, writeFile } from 'node:fs/
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToolFailure } from '../../media/node/toolRunner';
-import type { MediaInfo } from '../../preview/common/mediaInfo';
-import { probeMedia } from '../../preview/node/loadMedia';
+import type { MediaInfo } from '../../media/common/mediaInfo';
+import { probeMedia } from '../../media/node/loadMedia';
 import { DONE_MESSAGE, EXPORTING_STATUS, MERGING_STATUS, type ExportSegment } from '../common/exportRanges';
 import { exportSegments, type ExportOutcome } from './exportRun';
-import { makeAudioWithCover, makeTempDir, makeVideo, removeTempDirs, summarize } from './testMedia';
+import { makeAudioWithCover, tempDir as makeTempDir, makeVideo, removeTempDirs, summarize } from '../../../test/support/media';
 
 let videoFixture: string;
 let audioFixture: string;
@@ -14,7 +14,7 @@ let rmFixture: string;
 
 beforeAll(async () => {
   const dir = await makeTempDir();
-  videoFixture = await makeVideo(path.join(dir, 'a.mp4'));
+  videoFixture = await makeVideo(path.join(dir, 'a.mp4'), 6);
   audioFixture = await makeAudioWithCover(path.join(dir, 'song.mp3'));
   rmFixture = path.join(dir, 'old.rm');
   const { execFile } = await import('node:child_process');

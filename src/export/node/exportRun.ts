@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { CutOptions } from '../common/cutArgs';
-import type { MediaInfo } from '../../preview/common/mediaInfo';
+import type { MediaInfo } from '../../media/common/mediaInfo';
 import { exportFailureText, type ExportFailure } from '../common/toolError';
 import {
   buildExportRanges,
@@ -14,7 +14,9 @@ import {
 import { cutSegment } from './cutSegment';
 import { describeExportFailure, ExportStepFailure } from './exportFailure';
 import { mergedOutputPath, mergeSegmentFiles } from './merge';
-import { cutRangeSuffix, outputDirectory, outputExtension, outputPath } from './naming';
+import { cutRangeSuffix } from '../../common/naming';
+import { outputDirectory, outputPath } from '../../media/node/outputFiles';
+import { outputExtension } from './naming';
 import { pathExists, removeQuietly } from './outputFile';
 
 export { isIphoneHevc };

@@ -4,7 +4,8 @@ import { getDuration } from '../../media/node/probe';
 import { ffmpegPath, startTool, watchFfmpegProgress } from '../../media/node/toolRunner';
 import { concatArgs, concatList } from '../common/cutArgs';
 import { endStdin } from './cutSegment';
-import { outputExtension, outputPath } from './naming';
+import { outputPath } from '../../media/node/outputFiles';
+import { outputExtension } from './naming';
 import { writeOutputFile } from './outputFile';
 
 export interface ConcatFilesInput {

@@ -2,7 +2,7 @@ import { mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promis
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { partialPath, writeOutputFile } from './outputFile';
-import { makeTempDir, removeTempDirs } from './testMedia';
+import { removeTempDirs, tempDir } from '../../../test/support/media';
 
 afterAll(removeTempDirs);
 
@@ -25,7 +25,7 @@ describe('partialPath', () => {
 
 describe('writeOutputFile', () => {
   async function folder(): Promise<{ dir: string; out: string }> {
-    const dir = await makeTempDir();
+    const dir = tempDir();
     const out = path.join(dir, 'out.mp4');
     await writeFile(out, 'there before');
     return { dir, out };
@@ -57,7 +57,7 @@ describe('writeOutputFile', () => {
   });
 
   it('fails when the folder went away before the rename, leaving nothing', async () => {
-    const dir = await makeTempDir();
+    const dir = tempDir();
     const out = path.join(dir, 'sub', 'out.mp4');
     await mkdir(path.dirname(out));
     const err = await writeOutputFile(out, async (temp) => {

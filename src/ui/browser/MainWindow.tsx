@@ -9,12 +9,12 @@ import { settingsStore } from '../../settings/browser/settingsStore';
 import { t } from '../../settings/browser/i18n';
 import { createSegmentStore } from '../../segments/common';
 import { extractThumbnail } from '../../preview/browser/pictures';
-import type { MediaInfo } from '../../preview/common/mediaInfo';
+import type { MediaInfo } from '../../media/common/mediaInfo';
 import type { Keyframe } from '../../media/common/keyframes';
 import { MediaPane } from '../../preview/browser/MediaPane';
 import { runLoadFlow, type LoadFlowDeps } from '../common/loadFlow';
 import { DropZone } from './DropZone';
-import { notify } from './notices';
+import { notify } from '../../shell/browser/notices';
 import { realPathsOf } from './parkFiles';
 
 /** What the main window holds for the life of the page. */
