@@ -38,6 +38,8 @@ interface Setup {
 interface FaultCase {
   name: string;
   mode: 'split' | 'trim';
+  /** Normal mode (encoding again) in place of keyframe mode. */
+  reencode?: boolean;
   segments: string;
   /** Names of files in the output folder before the run; the first stands where an output of this run would. */
   preexisting: string[];
@@ -91,8 +93,9 @@ const cases: FaultCase[] = [
     needsMount: true,
   },
   {
-    name: 'ffmpeg killed in the middle of a cut',
+    name: 'ffmpeg killed in the middle of a normal-mode cut',
     mode: 'split',
+    reencode: true,
     segments: '0-0.3,1-6',
     preexisting: ['src-00.00.01.000-00.00.06.000.mp4'],
     finished: ['src-00.00.00.000-00.00.00.300.mp4'],
@@ -187,7 +190,8 @@ describe('a failed export', () => {
     const env: Record<string, string> = {};
     if (c.standIn) env.QUORVANE_FFMPEG = ffmpegStandIn(dir, c.standIn(s));
 
-    const run = await runCli([s.source, '--mode', c.mode, '--segments', c.segments, '--out', s.out, '--json'], env);
+    const args = [s.source, '--mode', c.mode, '--segments', c.segments, '--out', s.out, '--json', ...(c.reencode ? ['--reencode'] : [])];
+    const run = await runCli(args, env);
 
     expect(run.code).toBe(1);
     expect(run.stderr).toMatch(c.failedAt);
