@@ -8,6 +8,7 @@
 import * as v from 'valibot';
 import { MediaInfoSchema } from '../../media/common/mediaProtocol';
 import { defineCalls, resultOf, type MethodsOf } from '../../shell/common/protocol';
+import type { ExportFailure } from './toolError';
 
 const seconds = v.pipe(v.number(), v.finite(), v.minValue(0));
 
@@ -31,7 +32,7 @@ export interface ExportStartResult {
    * "canceled": the call was aborted (or its page went away) and the run stopped.
    */
   outcome: 'done' | 'failed' | 'skipped' | 'canceled';
-  /** The files the run left: the cut files, or the joined file in trim mode. */
+  /** The files the run left: the cut files, or the joined file in trim mode; after a failure, the finished ones kept. */
   outputs: string[];
 }
 
@@ -52,9 +53,10 @@ declare module '../../shell/common/protocol' {
     /** The run succeeded: the folder to offer, and the final text as catalogue keys joined by one space. */
     'export.result': { runId: string; folder: string; message: string[] };
     /**
-     * A cut or the merge failed: `message` is the catalogue key "Failed to run ffmpeg:",
-     * which the page shows followed by `detail`, the tool's last error line.
+     * A cut or the merge failed: `message` is the whole text in English, as the
+     * command line prints it; the page shows `exportFailureText(failure, t)`,
+     * the same text through its catalogue.
      */
-    'export.failure': { runId: string; message: string; detail: string };
+    'export.failure': { runId: string; message: string; failure: ExportFailure };
   }
 }

@@ -61,9 +61,14 @@ export function toolFailure(message: string, fields: { command: string; exitCode
   });
 }
 
+/** What a failed run wrote to standard error, as text. */
+export function stderrText(err: ToolFailure): string {
+  return toText(err.stderr);
+}
+
 /** The last non-empty line of a failure's standard error, the tool's own word on what went wrong. */
 export function lastErrorLine(err: ToolFailure): string {
-  const stderr = toText(err.stderr);
+  const stderr = stderrText(err);
   const lines = stderr.split(/\r\n|\r|\n/).map((l) => l.trim()).filter(Boolean);
   return lines[lines.length - 1] ?? err.shortMessage ?? err.message;
 }
