@@ -1,4 +1,4 @@
-import { copyFile, writeFile } from 'node:fs/promises';
+import { copyFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MediaInfo } from '../../media/common/mediaInfo';
@@ -100,8 +100,9 @@ describe('export.start', () => {
 });
 
 describe('an export whose page goes away', () => {
-  it('is stopped: the running ffmpeg is killed and the run ends as cancelled', async () => {
-    const long = await makeVideo(path.join(dir, 'long.mp4'), 40, '640x360');
+  it('is stopped: the running ffmpeg is killed, the run ends as cancelled and leaves no file', async () => {
+    const folder = await makeTempDir();
+    const long = await makeVideo(path.join(folder, 'long.mp4'), 40, '640x360');
     const outcome = await probeMedia(long);
     if (outcome.kind !== 'loaded') throw new Error('fixture did not load');
     const bridge = new BridgeServer({ paths: { appRoot: dir, resourcesDir: dir, userDataDir: dir, configDir: dir, isDev: false } });
@@ -136,8 +137,9 @@ describe('an export whose page goes away', () => {
       await vi.waitFor(() => expect(lines.some((l) => l.startsWith('frame='))).toBe(true), { timeout: 20_000 });
       expect(runningToolCount()).toBe(1);
       ws.close();
-      expect(await runs[0]).toMatchObject({ outcome: 'canceled' });
+      expect(await runs[0]).toMatchObject({ outcome: 'canceled', outputs: [] });
       expect(runningToolCount()).toBe(0);
+      expect(await readdir(folder)).toEqual(['long.mp4']);
     } finally {
       await bridge.close();
     }

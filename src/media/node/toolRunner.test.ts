@@ -84,7 +84,7 @@ describe('running tools', () => {
     streamed.stdout!.pause();
     await new Promise((r) => setTimeout(r, 300));
     abort.abort();
-    expect(await streamed.result.catch((e) => e)).toMatchObject({ name: 'ToolFailure', isCanceled: true });
+    expect(await streamed.result.catch((e) => e)).toMatchObject({ name: 'ToolFailure', isCanceled: true, killed: true, signal: 'SIGKILL' });
     const late = startTool(ffmpegPath(), endless, 'text', { signal: abort.signal });
     expect(await late.result.catch((e) => e)).toMatchObject({ isCanceled: true });
     expect(runningToolCount()).toBe(0);

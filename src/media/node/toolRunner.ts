@@ -75,12 +75,14 @@ export function lastErrorLine(err: ToolFailure): string {
 
 /**
  * Execa's error keeps its class and fields; its name is the one the page and
- * the logs know, and its standard error is text in every run mode.
+ * the logs know, its standard error is text in every run mode, and `killed`
+ * (ended by a signal) stands beside execa's `isTerminated` for the error report.
  */
 function named<E>(err: E): E {
   if (err instanceof ExecaError) {
     Object.defineProperty(err, 'name', { value: 'ToolFailure', writable: true, configurable: true, enumerable: false });
     if (typeof err.stderr !== 'string') Object.assign(err, { stderr: toText(err.stderr) });
+    Object.assign(err, { killed: Boolean(err.isTerminated) });
   }
   return err;
 }

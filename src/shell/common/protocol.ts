@@ -56,11 +56,11 @@ export type MethodName = keyof BridgeMethods & string;
 export type EventName = keyof BridgeEvents & string;
 export type RouteName = keyof BridgeRoutes & string;
 export type ParamsOf<M extends MethodName> = BridgeMethods[M] extends { params: infer P } ? P : never;
-export type CheckedParamsOf<M extends MethodName> = BridgeMethods[M] extends { checked: infer P } ? P : never;
+export type CheckedParamsOf<M extends MethodName> = BridgeMethods[M] extends { checked: infer P } ? P : ParamsOf<M>;
 export type ResultOf<M extends MethodName> = BridgeMethods[M] extends { result: infer R } ? R : never;
 export type PayloadOf<E extends EventName> = BridgeEvents[E];
 export type QueryOf<N extends RouteName> = BridgeRoutes[N] extends { query: infer Q } ? Q : never;
-export type CheckedQueryOf<N extends RouteName> = BridgeRoutes[N] extends { checked: infer Q } ? Q : never;
+export type CheckedQueryOf<N extends RouteName> = BridgeRoutes[N] extends { checked: infer Q } ? Q : QueryOf<N>;
 
 const callSchemas = new Map<string, ParamsSchema>();
 const routeSchemas = new Map<string, ParamsSchema>();
