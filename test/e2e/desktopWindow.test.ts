@@ -10,7 +10,7 @@ import { launchTestApp, waitFor, type TestApp } from '../support/app';
 
 const TITLE = 'Quorvane Video Splitter(8.3.3)';
 
-/** Keys the browser acts on, each losing the page one way or another. */
+/** Keys the browser acts on, each losing the page one way or another (the whole list: browserKeys.test.ts). */
 const BROWSER_CHORDS: { keys: KeyName[]; key: string }[] = [
   { keys: ['Control_L', 'w'], key: 'w' },
   { keys: ['Control_L', 'r'], key: 'r' },
@@ -23,7 +23,6 @@ const BROWSER_CHORDS: { keys: KeyName[]; key: string }[] = [
   { keys: ['Control_L', 'digit0'], key: '0' },
   { keys: ['Control_L', 'n'], key: 'n' },
   { keys: ['Control_L', 't'], key: 't' },
-  { keys: ['Control_L', 'o'], key: 'o' },
   { keys: ['Control_L', 's'], key: 's' },
 ];
 
