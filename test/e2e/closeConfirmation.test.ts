@@ -79,6 +79,8 @@ describe('closing the window with the window manager', () => {
       await app.page.reload({ timeout: 15_000 });
       expect(await app.page.evaluate(() => (window as any).__before)).not.toBe(marker);
       expect(await app.page.$('.ant-modal-confirm')).toBeNull();
+      // The page reloading itself does not ask either.
+      await Promise.all([app.page.waitForNavigation({ timeout: 15_000 }), app.page.evaluate(() => location.reload())]);
 
       await display.requestClose(win.id);
       expect((await question(app.page)).title).toBe('Confirm quit');

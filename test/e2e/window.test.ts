@@ -144,32 +144,61 @@ describe('the command line', () => {
 });
 
 describe('closing the window', () => {
-  it('ends the whole program and leaves no browser behind', async () => {
+  /** Starts the real launcher, headless, on a profile of its own. */
+  function launch() {
     const profile = mkdtempSync(path.join(os.tmpdir(), 'quorvane-close-'));
     const child = spawn(process.execPath, [launcher], {
       env: { ...process.env, QUORVANE_USER_DATA: profile, QUORVANE_HEADLESS: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+      child.on('exit', (code, signal) => resolve({ code, signal })),
+    );
+    const browsers = async () => {
+      const { stdout } = await run('pgrep', ['-f', '--', `--user-data-dir=${path.join(profile, 'browser-profile')}`]).catch(() => ({ stdout: '' }));
+      return stdout.split('\n').filter(Boolean).map(Number);
+    };
+    return {
+      child,
+      exited,
+      browsers,
+      listening: () => waitFor(() => out.includes('listening on http://127.0.0.1:'), 30_000, 'the listening line'),
+      cleanUp: () => {
+        child.kill('SIGKILL');
+        rmSync(profile, { recursive: true, force: true });
+      },
+    };
+  }
+
+  it('ends the whole program and leaves no browser behind', async () => {
+    const app = launch();
     try {
-      let out = '';
-      child.stdout.on('data', (d) => (out += d));
-      await waitFor(() => out.includes('listening on http://127.0.0.1:'), 30_000, 'the listening line');
-      const browsers = async () => {
-        const { stdout } = await run('pgrep', ['-f', '--', `--user-data-dir=${path.join(profile, 'browser-profile')}`]).catch(() => ({ stdout: '' }));
-        return stdout.split('\n').filter(Boolean).map(Number);
-      };
-      await waitFor(async () => (await browsers()).length > 0, 20_000, 'the browser');
+      await app.listening();
+      await waitFor(async () => (await app.browsers()).length > 0, 20_000, 'the browser');
       // Let the window finish loading its page first.
       await new Promise((r) => setTimeout(r, 3000));
-      const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
       // The window going away is the browser ending: the application must follow.
-      const [main] = (await browsers()).sort((a, b) => a - b);
+      const [main] = (await app.browsers()).sort((a, b) => a - b);
       process.kill(main, 'SIGTERM');
-      expect(await exited).toBe(0);
-      await waitFor(async () => (await browsers()).length === 0, 10_000, 'no browser process');
+      expect(await app.exited).toEqual({ code: 0, signal: null });
+      await waitFor(async () => (await app.browsers()).length === 0, 10_000, 'no browser process');
     } finally {
-      child.kill('SIGKILL');
-      rmSync(profile, { recursive: true, force: true });
+      app.cleanUp();
+    }
+  });
+
+  it('a stop asked for while the window opens ends the program once it is open, leaving no browser', async () => {
+    const app = launch();
+    try {
+      // The bridge listens before the browser starts.
+      await app.listening();
+      app.child.kill('SIGTERM');
+      expect(await app.exited).toEqual({ code: 0, signal: null });
+      await waitFor(async () => (await app.browsers()).length === 0, 10_000, 'no browser process');
+    } finally {
+      app.cleanUp();
     }
   });
 });

@@ -144,7 +144,8 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
       }),
     });
     // The window asks before it closes while the page wants it to; a reload never asks.
-    closeGuard = await CloseGuard.attach(win.cdp, () => bridge.emit('shell.confirmQuit', {}));
+    // A page that is not connected cannot ask: the window then closes as asked.
+    closeGuard = await CloseGuard.attach(win.cdp, () => (bridge.connections > 0 ? bridge.emit('shell.confirmQuit', {}) : void quit()));
     await closeGuard.set(state.closeConfirmation);
   } catch (err) {
     await quit();

@@ -54,7 +54,7 @@ function escapeHtml(text: string): string {
 type ArgOptions = Pick<WindowOptions, 'profileDir' | 'headless' | 'width' | 'height' | 'title' | 'windowClass'>;
 
 /** The browser's command line: app mode, our own profile, and nothing that talks to the network by itself. */
-export function browserArgs(opts: ArgOptions, asRoot = isRoot()): string[] {
+export function browserArgs(opts: ArgOptions): string[] {
   const args = [
     `--app=${bootUrl(opts.title ?? '')}`,
     `--window-size=${opts.width ?? 1000},${opts.height ?? 900}`,
@@ -84,7 +84,7 @@ export function browserArgs(opts: ArgOptions, asRoot = isRoot()): string[] {
   // Chromium refuses to start as root with its sandbox. Without the sandbox it
   // shows a bar about an "unsupported command-line flag" over the page, unless
   // it runs as a harness (--test-type), which is what the window is here.
-  if (asRoot) args.push('--no-sandbox', '--test-type');
+  if (isRoot()) args.push('--no-sandbox', '--test-type');
   return args;
 }
 

@@ -47,12 +47,16 @@ export class CloseGuard {
     });
     // The page's own navigations (location.reload()) announce themselves before they ask.
     cdp.on('Page.frameRequestedNavigation', (e: Protocol.Page.FrameRequestedNavigationEvent) => {
-      if (e.frameId === guard.mainFrameId) guard.navigating = true;
+      if (e.frameId === guard.mainFrameId && e.disposition === 'currentTab') guard.navigating = true;
     });
     cdp.on('Page.frameNavigated', (e: Protocol.Page.FrameNavigatedEvent) => {
       if (e.frame.parentId) return;
       guard.mainFrameId = e.frame.id;
       guard.navigating = false;
+    });
+    // A navigation that ends without a new document (refused, a download, no content) is over too.
+    cdp.on('Page.frameStoppedLoading', (e: Protocol.Page.FrameStoppedLoadingEvent) => {
+      if (e.frameId === guard.mainFrameId) guard.navigating = false;
     });
     cdp.on('Page.loadEventFired', () => void guard.activate());
     cdp.on('Page.javascriptDialogOpening', (e: Protocol.Page.JavascriptDialogOpeningEvent) => {

@@ -68,7 +68,12 @@ export interface WindowAccess {
 export function launchInfoScript(run: RunInfo): string {
   const info: LaunchInfo = { run, product: manifest().productInfo };
   const json = JSON.stringify(JSON.stringify(info));
-  return `Object.defineProperty(window, ${JSON.stringify(LAUNCH_INFO_GLOBAL)}, { value: Object.freeze(JSON.parse(${json})) });`;
+  return `(() => {
+  const info = JSON.parse(${json});
+  Object.freeze(info.run);
+  Object.freeze(info.product);
+  Object.defineProperty(window, ${JSON.stringify(LAUNCH_INFO_GLOBAL)}, { value: Object.freeze(info) });
+})();`;
 }
 
 export function registerShellHost(host: HostServices, state: ShellState, win: WindowAccess): void {
