@@ -19,11 +19,10 @@
  * temporary folder and kept for later runs.
  */
 import { benchCacheDir, benchSource, ensureBenchSource, goalLine, listed, median } from './benchSource';
-import { execFile, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { cutSegmentArgs } from '../src/export/common/cutArgs';
 import { buildExportRanges, type ExportSegment } from '../src/export/common/exportRanges';
 import { cutRangeSuffix } from '../src/common/naming';
@@ -35,7 +34,6 @@ import { probeMedia } from '../src/media/node/loadMedia';
 import type { MediaInfo } from '../src/media/common/mediaInfo';
 import { launchTestApp, pageState, waitFor, type TestApp } from '../test/support/app';
 
-const run = promisify(execFile);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const source = benchSource;
 const roundsArg = Number(process.argv[process.argv.indexOf('--rounds') + 1]) || 0;
@@ -52,9 +50,11 @@ const CASES: { count: number; rounds: number; segments: ExportSegment[] }[] = [1
   return { count, rounds: roundsArg || (count === 100 ? 3 : count === 10 ? 5 : 9), segments };
 });
 
-/** Builds the application so that bin/quorvane-cli.mjs and the window start without rebuilding. */
+/** Builds what changed (the test page included), so that bin/quorvane-cli.mjs and the window start without rebuilding. */
 async function buildApp(): Promise<void> {
-  await run(process.execPath, [path.join(root, 'scripts/build.mjs')], { cwd: root });
+  // @ts-expect-error -- a plain JavaScript module of the build scripts
+  const { ensureBuilt } = await import('../scripts/ensureBuilt.mjs');
+  await ensureBuilt({ quiet: true, testPage: true });
 }
 
 /** Single-quotes an argument for sh. */

@@ -53,6 +53,25 @@ export async function makeAudioWithCover(outPath: string, seconds = 6): Promise<
 }
 
 /**
+ * A Matroska file whose first video stream is a one-frame mjpeg picture (a
+ * cover) before the real H.264 video and an AAC track.
+ */
+export async function makeVideoWithLeadingCover(file: string, seconds = 3): Promise<string> {
+  const picture = `${file}.cover.png`;
+  await ffmpeg(['-f', 'lavfi', '-i', 'color=c=red:s=64x64', '-frames:v', '1', picture]);
+  await ffmpeg([
+    '-i', picture,
+    '-f', 'lavfi', '-i', `testsrc2=d=${seconds}:s=160x120:r=25`,
+    '-f', 'lavfi', '-i', `sine=d=${seconds}:sample_rate=44100`,
+    '-map', '0:v', '-map', '1:v', '-map', '2:a',
+    '-c:v:0', 'mjpeg', '-c:v:1', 'libx264', '-preset', 'ultrafast', '-pix_fmt:v:1', 'yuv420p', '-c:a', 'aac',
+    file,
+  ]);
+  rmSync(picture, { force: true });
+  return file;
+}
+
+/**
  * A 64x48 test picture at 1 frame per second with a keyframe every 2 seconds,
  * `seconds` long, with a sine tone unless `audio` is false.
  */
@@ -111,15 +130,4 @@ export async function pictureInfo(bytes: Uint8Array, dir: string): Promise<{ cod
   await writeFile(file, bytes);
   const { stdout } = await execa('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,width,height', '-of', 'json', file]);
   return JSON.parse(stdout).streams[0];
-}
-
-/**
- * A stand-in for a media tool (for QUORVANE_FFMPEG / QUORVANE_FFPROBE): it
- * fails with exit code 1 when its first argument is `failOn`, and otherwise
- * runs the real tool of that name with its arguments. Not for Windows.
- */
-export async function toolFailingOn(dir: string, tool: 'ffmpeg' | 'ffprobe', failOn: string): Promise<string> {
-  const file = path.join(dir, `${tool}-failing-on${failOn}`);
-  await writeFile(file, `#!/bin/sh\nif [ "$1" = "${failOn}" ]; then echo "refused" >&2; exit 1; fi\nexec ${tool} "$@"\n`, { mode: 0o755 });
-  return file;
 }

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { access } from 'node:fs/promises';
 import type { CutOptions } from '../common/cutArgs';
-import { ToolFailure } from '../../media/node/toolRunner';
+import { log } from '../../shell/node/log';
 import type { MediaInfo } from '../../media/common/mediaInfo';
+import { exportFailureText, type ExportFailure } from '../common/toolError';
 import {
   buildExportRanges,
   EXPORTING_STATUS,
@@ -14,10 +14,12 @@ import {
 } from '../common/exportRanges';
 import { cutSegment } from './cutSegment';
 import { getEncoderNames } from '../../media/node/probe';
-import { mergeSegmentFiles } from './merge';
+import { describeExportFailure, ExportStepFailure } from './exportFailure';
+import { mergedOutputPath, mergeSegmentFiles } from './merge';
 import { cutRangeSuffix } from '../../common/naming';
 import { outputDirectory, outputPath } from '../../media/node/outputFiles';
 import { outputExtension } from './naming';
+import { pathExists, removeQuietly } from './outputFile';
 
 export { isIphoneHevc };
 
@@ -36,24 +38,29 @@ export interface CutAllSegmentsInput extends CutOptions {
   temporaryParts?: boolean;
   /** The encoder list the run asked for; asked here, once for all the cuts, when absent. */
   encoders?: readonly string[];
+  /** Aborting it stops the run: the running tool is killed and no further range is cut. */
+  signal?: AbortSignal;
 }
 
 /**
  * Cuts the ranges one after another; resolves with the written paths in range
  * order. The encoder list cannot change during one run, so it is asked for
- * once, before the first cut, and every cut gets it.
+ * once, before the first cut, and every cut gets it. A failed cut fails with
+ * an ExportStepFailure that names its range and output and lists the files
+ * written before it.
  */
 export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string[]> {
   const { customOutDir, filePath, segments, onProgress } = input;
-  const encoders = input.encoders ?? (segments.length > 0 ? await getEncoderNames() : []);
+  const encoders = input.encoders ?? (segments.length > 0 ? await getEncoderNames(input.signal) : []);
   const ext = outputExtension(input.isCustomFormatSelected, input.outFormat, filePath);
   const fractions = new Map<number, number>();
   const written: string[] = [];
   for (const [p, range] of segments.entries()) {
+    input.signal?.throwIfAborted();
     const outPath = input.temporaryParts
       ? await freePartPath(customOutDir, filePath, range, ext)
       : outputPath(customOutDir, filePath, cutRangeSuffix(range.start, range.end, range.name, ext));
-    const writtenPath = await cutSegment({
+    const cut = cutSegment({
       filePath,
       outPath,
       outFormat: input.outFormat,
@@ -68,6 +75,7 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
       ffmpegExperimental: input.ffmpegExperimental,
       appendFfmpegCommandLog: input.appendFfmpegCommandLog,
       encoders,
+      signal: input.signal,
       onProgress: (fraction) => {
         fractions.set(p, fraction);
         let sum = 0;
@@ -75,7 +83,9 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
         onProgress(sum / segments.length);
       },
     });
-    written.push(writtenPath);
+    written.push(await cut.catch((err: unknown) => {
+      throw new ExportStepFailure('cut', outPath, err, range, written);
+    }));
   }
   return written;
 }
@@ -85,17 +95,7 @@ async function freePartPath(customOutDir: string | null | undefined, filePath: s
   for (;;) {
     const marker = `-part-${randomBytes(4).toString('hex')}`;
     const candidate = outputPath(customOutDir, filePath, cutRangeSuffix(range.start, range.end, range.name, marker + ext));
-    if (!(await exists(candidate))) return candidate;
-  }
-}
-
-async function exists(p: string): Promise<boolean> {
-  try {
-    await access(p);
-    return true;
-  } catch {
-    // Missing, or not reachable at all (the folder is no folder, no permission): ffmpeg reports the latter.
-    return false;
+    if (!(await pathExists(candidate))) return candidate;
   }
 }
 
@@ -119,14 +119,22 @@ export interface ExportSegmentsInput {
    * runs alongside the probing of the file); its failure fails the run.
    */
   encoders?: Promise<readonly string[]>;
+  /** Aborting it stops the run (the running tool is killed); the outcome is then "canceled". */
+  signal?: AbortSignal;
 }
 
 export type ExportOutcome =
   /** No segments, or no loaded file: nothing ran. */
   | { kind: 'skipped' }
   | { kind: 'done'; outputs: string[]; folder: string; message: string[] }
-  /** A cut or the merge failed (`error` is its ToolFailure); files already written stay. */
-  | { kind: 'failed'; error: unknown; outputs: string[] };
+  /**
+   * A cut or the merge failed (`error` is its ToolFailure, or the file
+   * system's error). `outputs` are the finished files that stay; trim-mode
+   * parts are removed. `failure` says what failed and why.
+   */
+  | { kind: 'failed'; error: unknown; outputs: string[]; failure: ExportFailure }
+  /** The signal was aborted: the run stopped where it was (its unfinished file removed, trim-mode parts too). */
+  | { kind: 'canceled'; error: unknown; outputs: string[] };
 
 /**
  * Turns the segment list into output files: cuts every range and, in trim
@@ -140,6 +148,7 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
   const onStatus = input.onStatus ?? (() => undefined);
   const outFormat = videoInfo.fileFormat || '';
   const ranges = buildExportRanges(input.cutSegment, splitMode, input.duration);
+  const temporaryParts = !splitMode && ranges.length > 1;
   const written: string[] = [];
   try {
     onStatus(EXPORTING_STATUS);
@@ -160,22 +169,26 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
         shortestFlag: false,
         ffmpegExperimental: false,
         fileFormatData: videoInfo.fileFormatData,
-        temporaryParts: !splitMode && ranges.length > 1,
+        temporaryParts,
         encoders,
+        signal: input.signal,
       })),
     );
     let outputs = written;
     if (!splitMode && written.length > 1) {
       onProgress(0);
       onStatus(MERGING_STATUS);
+      const mergeInput = { customOutDir, sourceFile: filePath, outFormat, isCustomFormatSelected: false };
+      const mergedPath = mergedOutputPath(mergeInput);
       const merged = await mergeSegmentFiles({
-        customOutDir,
-        sourceFile: filePath,
-        outFormat,
-        isCustomFormatSelected: false,
+        ...mergeInput,
+        outPath: mergedPath,
         segmentPaths: written,
         ffmpegExperimental: false,
         onProgress,
+        signal: input.signal,
+      }).catch((err: unknown) => {
+        throw new ExportStepFailure('merge', mergedPath, err);
       });
       outputs = [merged];
     }
@@ -183,19 +196,29 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
     const folder = outputDirectory(customOutDir, filePath);
     input.showOutputNotice?.(folder, message);
     return { kind: 'done', outputs, folder, message };
-  } catch (err: any) {
-    console.error('stdout:', err?.stdout);
-    console.error('stderr:', err?.stderr);
-    if (err?.exitCode === 1 || err?.code === 'ENOENT') console.error(err);
-    return { kind: 'failed', error: err, outputs: written };
+  } catch (caught: unknown) {
+    const stepFailure = caught instanceof ExportStepFailure ? caught : new ExportStepFailure('cut', outputDirectory(customOutDir, filePath), caught);
+    const err: any = stepFailure.error;
+    if (written.length === 0) written.push(...stepFailure.written);
+    if (input.signal?.aborted) {
+      log.log('Export canceled');
+      if (temporaryParts) for (const part of written.splice(0)) await removeQuietly(part);
+      return { kind: 'canceled', error: err, outputs: [...written] };
+    }
+    log.error('stdout:', err?.stdout);
+    log.error('stderr:', err?.stderr);
+    if (err?.exitCode === 1 || err?.code === 'ENOENT') log.error(err);
+    const failure = await describeExportFailure(stepFailure, {
+      // The join reads only the parts this run wrote.
+      sources: stepFailure.step === 'merge' ? [] : [...new Set([filePath, videoInfo.copyFileStreams.path])],
+      finished: temporaryParts ? [] : written,
+    });
+    // Trim-mode parts are no result of their own: they go, as after a join.
+    if (temporaryParts) for (const part of written.splice(0)) await removeQuietly(part);
+    log.error(exportFailureText(failure));
+    return { kind: 'failed', error: err, outputs: failure.kept, failure };
   } finally {
     onProgress(undefined);
     onStatus('');
   }
-}
-
-/** What the user is shown after "Failed to run ffmpeg:": the tool's last error line, or the error's message. */
-export function failureDetail(error: unknown): string {
-  if (error instanceof ToolFailure) return error.lastErrorLine;
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,6 +1,7 @@
 import { getFrameRate, mainAudioStream, mainVideoStream } from '../common/streams';
 import { detectFileFormat, getFormatData, getStreams } from './probe';
 import { buildMediaInfo, type MediaInfo } from '../common/mediaInfo';
+import { log } from '../../shell/node/log';
 
 /** The outcome of probing a chosen file. */
 export type LoadOutcome =
@@ -15,9 +16,9 @@ export type LoadOutcome =
  * spends most of its time starting the tool and reading the file's index);
  * its outcome counts only once the format is known and named.
  */
-export async function probeMedia(filePath: string): Promise<LoadOutcome> {
-  const formatProbe = getFormatData(filePath);
-  const streamProbe = getStreams(filePath);
+export async function probeMedia(filePath: string, signal?: AbortSignal): Promise<LoadOutcome> {
+  const formatProbe = getFormatData(filePath, signal);
+  const streamProbe = getStreams(filePath, signal);
   streamProbe.catch(() => undefined);
   try {
     const formatData = await formatProbe;
@@ -30,7 +31,7 @@ export async function probeMedia(filePath: string): Promise<LoadOutcome> {
     return { kind: 'loaded', mediaInfo, fps };
   } catch (err: any) {
     if (err?.exitCode === 1 || err?.code === 'ENOENT') {
-      console.error(err);
+      log.error(err);
       return { kind: 'notice', notice: 'Unsupported file', error: err };
     }
     return { kind: 'nothing', error: err };
