@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type { TestApp } from '../test/support/app';
 
 export const BENCH_DURATION = 300;
 export const benchCacheDir = path.join(os.tmpdir(), 'quorvane-bench');
@@ -38,10 +39,10 @@ export function median(values: number[]): number {
 }
 
 /** Milliseconds as the reports print them. */
-export const ms = (value: number): string => `${value.toFixed(0)} ms`;
+export const ms = (value: number): string => `${value.toFixed(value < 10 ? 1 : 0)} ms`;
 
 /** The times of a list, in order, as the reports print them. */
-export const listed = (values: number[]): string => values.map((v) => v.toFixed(0)).join(', ');
+export const listed = (values: number[]): string => values.map((v) => v.toFixed(v < 10 ? 1 : 0)).join(', ');
 
 /**
  * One goal line: the figure, its ratio to the baseline measured in the same
@@ -62,4 +63,16 @@ export function goalLine(
   const wanted =
     'maxRatio' in goal ? `ratio <= ${goal.maxRatio.toFixed(2)}` : `${goal.atLeast ? '>=' : '<='} ${text(goal.limit)}`;
   return `  ${label}: ${text(figure.value)}, ratio ${ratio.toFixed(3)} to ${baseline.label} (${text(baseline.value)}); goal ${wanted}: ${met ? 'met' : 'NOT MET'}`;
+}
+
+/** From a file path arriving at the window to the main window holding its MediaInfo; a fresh page each time. */
+export async function windowLoad(app: TestApp, file: string): Promise<number> {
+  await app.page.reload();
+  await app.page.waitForFunction(() => window.__quorvaneState?.() !== undefined, { polling: 5 });
+  // The reloaded page's bridge socket is open once its first calls have been answered.
+  await new Promise((r) => setTimeout(r, 300));
+  const t0 = performance.now();
+  app.app.state.openFile(file);
+  await app.page.waitForFunction((p) => window.__quorvaneState?.().videoInfo?.videoPath === p, { polling: 1 }, file);
+  return performance.now() - t0;
 }

@@ -20,11 +20,11 @@ import { execa } from 'execa';
 import { existsSync } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { benchCacheDir, goalLine, listed, median } from './benchSource';
+import { benchCacheDir, goalLine, listed, median, windowLoad } from './benchSource';
 import { KEYFRAME_WINDOW } from '../src/media/common/keyframes';
 import { readKeyframesNear } from '../src/media/node/keyframes';
 import { probeMedia } from '../src/media/node/loadMedia';
-import { launchTestApp, type TestApp } from '../test/support/app';
+import { launchTestApp } from '../test/support/app';
 import { makeHarness } from '../test/support/segmentsHarness';
 
 const rounds = Number(process.argv[process.argv.indexOf('--rounds') + 1]) || 9;
@@ -59,17 +59,6 @@ async function makeFiles(): Promise<{ short: string; long: string }> {
 async function timed(job: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();
   await job();
-  return performance.now() - t0;
-}
-
-/** From the file path arriving at the window to the main window holding its MediaInfo; a fresh page each time. */
-async function windowLoad(app: TestApp, file: string): Promise<number> {
-  await app.page.reload();
-  await app.page.waitForFunction(() => window.__quorvaneState?.() !== undefined, { polling: 5 });
-  await new Promise((r) => setTimeout(r, 300));
-  const t0 = performance.now();
-  app.app.state.openFile(file);
-  await app.page.waitForFunction((p) => window.__quorvaneState?.().videoInfo?.videoPath === p, { polling: 1 }, file);
   return performance.now() - t0;
 }
 

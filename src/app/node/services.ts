@@ -9,6 +9,8 @@ import { registerExportHost } from '../../export/node/exportHost';
 import { registerWaveformHost } from '../../waveform/node/waveformHost';
 import { registerFsHost } from '../../shell/node/fsHost';
 
+export { killAllTools } from '../../media/node/toolRunner';
+
 /** Every host service the page can reach through the bridge. */
 export function registerServices(host: HostServices): void {
   registerSettingsHost(host);

@@ -108,6 +108,8 @@ describe('the frame route', () => {
   });
 
   it('refuses files the page may not read, and malformed requests', async () => {
+    // A single frame is answered while its ffmpeg is still ending.
+    expect(await waitFor(() => runningToolCount() === 0, 5000)).toBe(true);
     const other = path.join(dir, 'other.mkv');
     expect((await fetch(frameUrl({ path: other, width: 640, height: 360, seek: 0, stream: 1 }))).status).toBe(403);
     expect((await fetch(frameUrl({ path: clip, width: 640, height: 360, seek: 'x', stream: 1 }))).status).toBe(400);

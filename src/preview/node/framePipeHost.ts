@@ -77,8 +77,11 @@ export function serveFrames(files: FileAccess) {
     if (signal.aborted) return;
 
     // The route's signal kills ffmpeg when the page drops the request. Both kinds read the output as
-    // it comes: a single frame is answered as soon as its bytes are all there.
-    const pipe = startFramePipe(request, 'stream', signal);
+    // it comes: a single frame is answered as soon as its bytes are all there, and its run then stopped.
+    const done = new AbortController();
+    const stop = () => done.abort();
+    signal.addEventListener('abort', stop, { once: true });
+    const pipe = startFramePipe(request, 'stream', done.signal);
     const { run } = pipe;
     run.stderr?.on('data', (chunk: Buffer) => log.log('stdError', chunk.toString('utf8')));
 
@@ -88,6 +91,9 @@ export function serveFrames(files: FileAccess) {
         res.writeHead(200, { ...frameHeaders(pipe), 'Content-Length': bytes.length }).end(bytes);
       } catch (err: any) {
         if (!err?.isCanceled) sendError(res, 500, String(err?.shortMessage ?? err?.message ?? err));
+      } finally {
+        stop();
+        signal.removeEventListener('abort', stop);
       }
       return;
     }
@@ -107,6 +113,8 @@ export function serveFrames(files: FileAccess) {
     } catch (err: any) {
       if (err?.isCanceled) res.destroy();
       else sendError(res, 500, String(err?.shortMessage ?? err?.message ?? err));
+    } finally {
+      signal.removeEventListener('abort', stop);
     }
   };
 }

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core';
 import { SECRET_COOKIE } from '../common/protocol';
+import { timingMark } from './log';
 
 export interface WindowOptions {
   browserPath: string;
@@ -88,8 +89,18 @@ export function browserArgs(opts: ArgOptions): string[] {
   return args;
 }
 
-/** Opens the one application window and loads the page with the launch's secret already in place. */
-export async function openAppWindow(opts: WindowOptions): Promise<AppWindow> {
+/** What starting the browser needs: everything but the page and its secret. */
+export type LaunchOptions = Omit<WindowOptions, 'url' | 'cookieOrigin' | 'secret' | 'documentScript'>;
+
+/** What loading the page needs once the browser runs. */
+export type PageOptions = Pick<WindowOptions, 'url' | 'cookieOrigin' | 'secret' | 'documentScript'>;
+
+/**
+ * Starts the browser on its first (blank) document and opens a DevTools
+ * session on the window. Nothing of the host is needed yet, so the caller may
+ * set up its bridge while the browser starts.
+ */
+export async function launchAppWindow(opts: LaunchOptions): Promise<AppWindow> {
   mkdirSync(opts.profileDir, { recursive: true, mode: 0o700 });
   const browser = await puppeteer.launch({
     executablePath: opts.browserPath,
@@ -105,9 +116,45 @@ export async function openAppWindow(opts: WindowOptions): Promise<AppWindow> {
     // A display named for this window wins over a Wayland session the user may have.
     env: opts.display ? { ...process.env, DISPLAY: opts.display, WAYLAND_DISPLAY: undefined } : process.env,
   });
-  const target = await browser.waitForTarget((t) => t.type() === 'page', { timeout: 30_000 });
-  const page = (await target.page())!;
-  const cdp = await page.createCDPSession();
+  timingMark('browser launched');
+  try {
+    const target = await browser.waitForTarget((t) => t.type() === 'page', { timeout: 30_000 });
+    const page = (await target.page())!;
+    const cdp = await page.createCDPSession();
+    const closed = new Promise<void>((resolve) => {
+      page.once('close', () => resolve());
+      browser.once('disconnected', () => resolve());
+    });
+    return { browser, page, cdp, closed, close: () => closeBrowser(browser) };
+  } catch (err) {
+    await closeBrowser(browser);
+    throw err;
+  }
+}
+
+async function closeBrowser(browser: Browser): Promise<void> {
+  try {
+    await browser.close();
+  } catch {
+    browser.process()?.kill('SIGKILL');
+  }
+}
+
+/** Opens the one application window and loads the page with the launch's secret already in place. */
+export async function openAppWindow(opts: WindowOptions): Promise<AppWindow> {
+  const win = await launchAppWindow(opts);
+  try {
+    await loadAppPage(win, opts);
+  } catch (err) {
+    await win.close();
+    throw err;
+  }
+  return win;
+}
+
+/** Puts the launch's secret in place (an HttpOnly cookie, over DevTools), then loads the page. */
+export async function loadAppPage(win: AppWindow, opts: PageOptions): Promise<void> {
+  const { page, cdp } = win;
   await cdp.send('Network.enable');
   await cdp.send('Network.setCookie', {
     name: SECRET_COOKIE,
@@ -118,25 +165,10 @@ export async function openAppWindow(opts: WindowOptions): Promise<AppWindow> {
     secure: false,
   });
   await cdp.send('Network.disable');
+  timingMark('secret cookie set');
   if (opts.documentScript) await page.evaluateOnNewDocument(opts.documentScript);
-  const closed = new Promise<void>((resolve) => {
-    page.once('close', () => resolve());
-    browser.once('disconnected', () => resolve());
-  });
   await page.goto(opts.url, { waitUntil: 'domcontentloaded', timeout: 60_000 });
+  timingMark('page document loaded');
   // Nothing to go back to: the start document is not part of the page's history.
   await cdp.send('Page.resetNavigationHistory').catch(() => undefined);
-  return {
-    browser,
-    page,
-    cdp,
-    closed,
-    close: async () => {
-      try {
-        await browser.close();
-      } catch {
-        browser.process()?.kill('SIGKILL');
-      }
-    },
-  };
 }
