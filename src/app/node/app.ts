@@ -5,9 +5,9 @@ import { launchAppWindow, loadAppPage } from '../../shell/node/appWindow';
 import type { BridgeServer } from '../../shell/node/bridgeServer';
 import { findBrowser } from '../../shell/node/tools';
 import type { HostPaths } from '../../shell/node/host';
-import { appRoot, configDir, manifest, resourcesDir, userDataDir } from '../../shell/node/runMode';
-import { ShellState, commandLineFile, launchInfoScript, registerShellHost } from '../../shell/node/shellHost';
-import { CloseGuard } from '../../shell/node/closeGuard';
+import { appRoot, commandLineFile, configDir, manifest, resourcesDir, userDataDir } from '../../shell/node/runMode';
+import type { CloseGuard } from '../../shell/node/closeGuard';
+import type { ShellState } from '../../shell/node/shellHost';
 import { forwardToRunningInstance, instanceSocketPath, listenAsPrimary, type PrimaryInstance } from '../../shell/node/singleInstance';
 import { timingMark } from '../../shell/node/log';
 
@@ -81,11 +81,16 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
   });
   launching.catch(() => undefined);
   // The host's own modules (the bridge, every subsystem's services and their libraries) load meanwhile.
-  const modules = await Promise.all([import('../../shell/node/bridgeServer'), import('./services')]).catch(async (err: unknown) => {
+  const modules = await Promise.all([
+    import('../../shell/node/bridgeServer'),
+    import('../../shell/node/shellHost'),
+    import('../../shell/node/closeGuard'),
+    import('./services'),
+  ]).catch(async (err: unknown) => {
     await (await launching.catch(() => undefined))?.close();
     throw err;
   });
-  const [{ BridgeServer }, { registerServices, killAllTools }] = modules;
+  const [{ BridgeServer }, { ShellState, launchInfoScript, registerShellHost }, { CloseGuard }, { registerServices, killAllTools }] = modules;
   timingMark('host modules loaded');
 
   const bridge = new BridgeServer({

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
-import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core';
+import type { Browser, CDPSession, Page } from 'puppeteer-core';
+import { spawnBrowser } from './browserPipe';
 import { SECRET_COOKIE } from '../common/protocol';
 import { timingMark } from './log';
 
@@ -102,41 +103,42 @@ export type PageOptions = Pick<WindowOptions, 'url' | 'cookieOrigin' | 'secret' 
  */
 export async function launchAppWindow(opts: LaunchOptions): Promise<AppWindow> {
   mkdirSync(opts.profileDir, { recursive: true, mode: 0o700 });
-  const browser = await puppeteer.launch({
-    executablePath: opts.browserPath,
-    pipe: true,
-    headless: opts.headless,
-    ignoreDefaultArgs: true,
-    args: browserArgs(opts),
-    defaultViewport: null,
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-    protocolTimeout: 0,
-    // A display named for this window wins over a Wayland session the user may have.
-    env: opts.display ? { ...process.env, DISPLAY: opts.display, WAYLAND_DISPLAY: undefined } : process.env,
+  // The browser starts before the DevTools library has loaded: the library's
+  // half of the start runs while the browser's own does.
+  // A display named for this window wins over a Wayland session the user may have.
+  const env = opts.display ? { ...process.env, DISPLAY: opts.display, WAYLAND_DISPLAY: undefined } : process.env;
+  const proc = spawnBrowser(opts.browserPath, browserArgs(opts), env);
+  const failedToStart = new Promise<never>((_, reject) => {
+    proc.child.once('error', reject);
+    void proc.exited.then(() => reject(new Error(`The browser (${opts.browserPath}) ended as it started`)));
   });
-  timingMark('browser launched');
+  failedToStart.catch(() => undefined);
+  let browser: Browser | undefined;
+  const close = async () => {
+    if (proc.child.exitCode !== null || proc.child.signalCode !== null) return;
+    // A polite close first (the browser then writes its profile); one that does not end soon is killed.
+    const within = (ms: number) => new Promise<false>((r) => setTimeout(() => r(false), ms));
+    await Promise.race([browser?.close().catch(() => undefined), within(5000)]);
+    if (!(await Promise.race([proc.exited.then(() => true), within(5000)]))) proc.kill();
+    await proc.exited;
+  };
   try {
-    const target = await browser.waitForTarget((t) => t.type() === 'page', { timeout: 30_000 });
+    const { default: puppeteer } = await import('puppeteer-core');
+    browser = await Promise.race([puppeteer.connect({ transport: proc.transport, defaultViewport: null, protocolTimeout: 0 }), failedToStart]);
+    timingMark('browser launched');
+    const target = await Promise.race([browser.waitForTarget((t) => t.type() === 'page', { timeout: 30_000 }), failedToStart]);
     const page = (await target.page())!;
     const cdp = await page.createCDPSession();
+    const connected = browser;
     const closed = new Promise<void>((resolve) => {
       page.once('close', () => resolve());
-      browser.once('disconnected', () => resolve());
+      connected.once('disconnected', () => resolve());
+      void proc.exited.then(() => resolve());
     });
-    return { browser, page, cdp, closed, close: () => closeBrowser(browser) };
+    return { browser, page, cdp, closed, close };
   } catch (err) {
-    await closeBrowser(browser);
+    await close();
     throw err;
-  }
-}
-
-async function closeBrowser(browser: Browser): Promise<void> {
-  try {
-    await browser.close();
-  } catch {
-    browser.process()?.kill('SIGKILL');
   }
 }
 
@@ -155,7 +157,7 @@ export async function openAppWindow(opts: WindowOptions): Promise<AppWindow> {
 /** Puts the launch's secret in place (an HttpOnly cookie, over DevTools), then loads the page. */
 export async function loadAppPage(win: AppWindow, opts: PageOptions): Promise<void> {
   const { page, cdp } = win;
-  await cdp.send('Network.enable');
+  // Setting a cookie needs no network events: the domain need not be enabled first.
   await cdp.send('Network.setCookie', {
     name: SECRET_COOKIE,
     value: opts.secret,
@@ -164,7 +166,6 @@ export async function loadAppPage(win: AppWindow, opts: PageOptions): Promise<vo
     sameSite: 'Strict',
     secure: false,
   });
-  await cdp.send('Network.disable');
   timingMark('secret cookie set');
   if (opts.documentScript) await page.evaluateOnNewDocument(opts.documentScript);
   await page.goto(opts.url, { waitUntil: 'domcontentloaded', timeout: 60_000 });
