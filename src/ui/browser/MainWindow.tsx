@@ -11,7 +11,8 @@ import { createSegmentStore } from '../../segments/common';
 import { extractThumbnail } from '../../preview/browser/pictures';
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import type { Keyframe } from '../../media/common/keyframes';
-import { MediaPane } from '../../preview/browser/MediaPane';
+import { MediaPane, type AudioViewProps } from '../../preview/browser/MediaPane';
+import { WaveformView } from '../../waveform/browser/WaveformView';
 import { runLoadFlow, type LoadFlowDeps } from '../common/loadFlow';
 import { DropZone } from './DropZone';
 import { notify } from '../../shell/browser/notices';
@@ -38,6 +39,9 @@ declare global {
     __quorvaneState?: () => MainWindowState & { segments: unknown };
   }
 }
+
+/** The audio branch of the media pane: the zoomable waveform. */
+const renderWaveform = (props: AudioViewProps) => <WaveformView {...props} />;
 
 export function MainWindow() {
   const info = runInfo();
@@ -198,6 +202,7 @@ export function MainWindow() {
               onNearKeyFrameChange={setNearKeyFrame}
               onVideoInfoChange={setVideoInfo}
               onMaxZoomChange={setMaxZoom}
+              audioView={renderWaveform}
             />
           </div>
           <div style={{ width: 200, borderLeft: '1px solid #303030', padding: 8, overflowY: 'auto' }} data-testid="side-panel">

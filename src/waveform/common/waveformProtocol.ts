@@ -1,7 +1,7 @@
 declare module '../../shell/common/protocol' {
   interface BridgeMethods {
     /**
-     * Writes the waveform data file of `src` (JSON, in the file's folder) and
+     * Writes the waveform data file of `src` (JSON, in the per-user temporary folder) and
      * answers its path, which the page may then read; progress comes as
      * 'waveform.progress' events carrying the caller's `job`. A failed run
      * leaves no file behind.

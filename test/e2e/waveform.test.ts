@@ -1,0 +1,122 @@
+import { chmodSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dropFiles, launchTestApp, pageState, waitFor, type TestApp } from '../support/app';
+import { makeMedia, removeTempDirs, tempDir } from '../support/media';
+
+let app: TestApp;
+let dir: string;
+let m4a: string;
+let flac: string;
+
+const tone = (seconds: number) => ['-f', 'lavfi', '-i', `sine=frequency=330:sample_rate=44100:duration=${seconds}`];
+
+function waveform(page: Page): Promise<{ phase: string; startTime?: number; endTime?: number } | undefined> {
+  return page.evaluate(() => window.__quorvaneWaveform?.());
+}
+
+async function confirmReplace(page: Page): Promise<void> {
+  const ok = await page.waitForSelector('.ant-modal-confirm .ant-btn-primary', { visible: true, timeout: 10_000 });
+  await ok!.evaluate((b) => (b as HTMLElement).click());
+}
+
+/** Loads a file (answering the replace question when one is loaded) and waits for the view to settle. */
+async function open(page: Page, file: string, phase: 'ready' | 'fallback' = 'ready'): Promise<any> {
+  const loaded = Boolean((await pageState(page))?.srcFile);
+  await dropFiles(page, [file]);
+  if (loaded) await confirmReplace(page);
+  await waitFor(async () => (await waveform(page))?.phase === phase && (await pageState(page)).srcFile === file, 30_000, `the waveform ${phase}`);
+  return waitFor(async () => {
+    const s = await pageState(page);
+    return s.duration > 0 && !(await page.$('[data-testid="working-overlay"]')) ? s : undefined;
+  }, 10_000, 'the duration');
+}
+
+/** Brightness sum of the drawn waveform canvases; 0 while nothing is drawn. */
+function drawnPixels(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    let sum = 0;
+    for (const canvas of document.querySelectorAll<HTMLCanvasElement>('[data-testid="waveform-view"] canvas')) {
+      const ctx = canvas.getContext('2d');
+      if (!ctx || !canvas.width || !canvas.height) continue;
+      const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+      for (let i = 0; i < data.length; i += 4) sum += data[i] + data[i + 1];
+    }
+    return sum;
+  });
+}
+
+async function togglePlay(page: Page, expected: boolean): Promise<void> {
+  await page.keyboard.press('Space');
+  await waitFor(async () => (await pageState(page)).playStatus === expected, 5000, `play status ${expected}`);
+}
+
+beforeAll(async () => {
+  dir = tempDir('quorvane-waveform-e2e-');
+  m4a = await makeMedia(path.join(dir, 'tone.m4a'), tone(6), ['-c:a', 'aac', '-b:a', '64k']);
+  flac = await makeMedia(path.join(dir, 'tone.flac'), tone(4), []);
+  app = await launchTestApp();
+}, 120_000);
+
+afterAll(async () => {
+  await app?.quit();
+  await removeTempDirs();
+});
+
+describe('the waveform view of an audio-only file', () => {
+  it('shows an m4a file, reports its duration and max zoom, plays and pauses with "space" and seeks by a tap', async () => {
+    const state = await open(app.page, m4a);
+    expect(state.duration).toBeCloseTo(6, 0);
+    expect(await drawnPixels(app.page)).toBeGreaterThan(0);
+    const width = await app.page.$eval('[data-testid="waveform-view"]', (el) => el.clientWidth);
+    expect(state.maxZoom).toBe(Math.max(1, Math.floor(state.duration / (width / 256))));
+    // The data file was read and deleted, and nothing was written beside the source.
+    expect(readdirSync(dir).filter((f) => f.endsWith('.json'))).toEqual([]);
+
+    await togglePlay(app.page, true);
+    await waitFor(async () => (await pageState(app.page)).currentTime > 0.3, 5000, 'playback');
+    await togglePlay(app.page, false);
+    const paused = (await pageState(app.page)).currentTime;
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await pageState(app.page)).currentTime).toBe(paused);
+
+    const box = (await (await app.page.$('[data-testid="waveform-view"]'))!.boundingBox())!;
+    const view = (await waveform(app.page))!;
+    await app.page.mouse.click(box.x + box.width * 0.25, box.y + box.height / 2);
+    const expected = view.startTime! + (view.endTime! - view.startTime!) * 0.25;
+    const after = await waitFor(async () => {
+      const s = await pageState(app.page);
+      return Math.abs(s.currentTime - paused) > 0.05 ? s : undefined;
+    }, 5000, 'the seek');
+    expect(after.currentTime).toBeCloseTo(expected, 0);
+    expect(after.cmdTime).toBe(after.currentTime);
+  });
+
+  it('a flac file replaces it: the old view goes, the new one reports its own duration', async () => {
+    const state = await open(app.page, flac);
+    expect(state.duration).toBeCloseTo(4, 1);
+    expect(await drawnPixels(app.page)).toBeGreaterThan(0);
+  });
+
+  it('without a usable waveform tool, shows the error and falls back to the audio element: it plays, and its clock runs', async () => {
+    const bin = path.join(dir, 'bin');
+    mkdirSync(bin, { recursive: true });
+    const tool = path.join(bin, 'audiowaveform');
+    writeFileSync(tool, '#!/bin/sh\necho "broken" >&2\nexit 3\n');
+    chmodSync(tool, 0o755);
+    const savedPath = process.env.PATH;
+    process.env.PATH = `${bin}${path.delimiter}${savedPath}`;
+    try {
+      const state = await open(app.page, m4a, 'fallback');
+      expect(state.duration).toBeCloseTo(6, 0);
+      const notice = await app.page.$eval('.ant-message-notice', (el) => el.textContent ?? '');
+      expect(notice).toContain('Unable to show the waveform. The file can still be played and cut.');
+      await togglePlay(app.page, true);
+      await waitFor(async () => (await pageState(app.page)).currentTime > 0.3, 5000, 'playback on the element clock');
+      await togglePlay(app.page, false);
+    } finally {
+      process.env.PATH = savedPath;
+    }
+  });
+});
