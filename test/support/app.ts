@@ -13,6 +13,8 @@ export interface TestApp {
   userDataDir: string;
   /** Lines the app printed at start ("listening on ..."). */
   lines: string[];
+  /** External addresses the window asked the host to open. */
+  opened: string[];
   quit(): Promise<void>;
 }
 
@@ -22,6 +24,8 @@ export interface TestAppOptions {
   args?: string[];
   /** Shares a profile between launches (second-launch tests). */
   userDataDir?: string;
+  /** Receives the external addresses the window asks to open, instead of the system's handler. */
+  openExternal?: (url: string) => Promise<void>;
 }
 
 /**
@@ -33,6 +37,7 @@ export async function launchTestApp(opts: TestAppOptions = {}): Promise<TestApp>
   const own = !opts.userDataDir;
   const userDataDir = opts.userDataDir ?? mkdtempSync(path.join(os.tmpdir(), 'quorvane-e2e-'));
   const lines: string[] = [];
+  const opened: string[] = [];
   const args = opts.args ?? (opts.file ? [opts.file] : []);
   const started = await startApp({
     args,
@@ -40,6 +45,8 @@ export async function launchTestApp(opts: TestAppOptions = {}): Promise<TestApp>
     userDataDir,
     configDir: path.join(userDataDir, 'config'),
     log: (l) => lines.push(l),
+    // Tests never start the user's browser: the addresses are recorded.
+    openExternal: opts.openExternal ?? (async (url) => void opened.push(url)),
   });
   if (started.kind !== 'running') throw new Error('Another instance is running with this profile');
   const page = started.window.page;
@@ -54,6 +61,7 @@ export async function launchTestApp(opts: TestAppOptions = {}): Promise<TestApp>
     port: started.bridge.port,
     userDataDir,
     lines,
+    opened,
     quit: async () => {
       await started.quit();
       if (own) rmSync(userDataDir, { recursive: true, force: true });

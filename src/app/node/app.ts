@@ -8,6 +8,7 @@ import type { HostPaths } from '../../shell/node/host';
 import { appRoot, configDir, manifest, resourcesDir, userDataDir } from '../../shell/node/runMode';
 import { registerServices } from './services';
 import { ShellState, commandLineFile, registerShellHost } from '../../shell/node/shellHost';
+import { registerWindowHost } from '../../shell/node/windowHost';
 import { forwardToRunningInstance, instanceSocketPath, listenAsPrimary, type PrimaryInstance } from '../../shell/node/singleInstance';
 import { killAllTools } from '../../media/node/toolRunner';
 
@@ -21,6 +22,8 @@ export interface AppOptions {
   browserPath?: string;
   /** Where the "listening on" line goes (standard output by default). */
   log?: (line: string) => void;
+  /** Opens external addresses (the system's browser or mail program by default). */
+  openExternal?: (url: string) => Promise<void>;
 }
 
 export interface RunningApp {
@@ -80,7 +83,9 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
     })());
 
   const m = manifest();
-  registerShellHost(bridge, state, { page: () => win?.page, cdp: () => win?.cdp, quit }, {
+  const windowAccess = { page: () => win?.page, cdp: () => win?.cdp, quit };
+  registerWindowHost(bridge, windowAccess, { openExternal: options.openExternal });
+  registerShellHost(bridge, state, windowAccess, {
     isDev: dev,
     isMas: false,
     platform: process.platform,

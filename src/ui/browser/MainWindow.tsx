@@ -17,6 +17,10 @@ import { runLoadFlow, type LoadFlowDeps } from '../common/loadFlow';
 import { DropZone } from './DropZone';
 import { notify } from '../../shell/browser/notices';
 import { realPathsOf } from './parkFiles';
+import { useKeyBindings } from '../../shell/browser/pageKeys';
+import { onMenuNotice } from './menuNotices';
+import { HelpSheet } from './HelpSheet';
+import { AboutBox } from './AboutBox';
 
 /** What the main window holds for the life of the page. */
 export interface MainWindowState {
@@ -31,6 +35,9 @@ export interface MainWindowState {
   nearKeyFrame: Keyframe[];
   maxZoom: number;
   previewWindow: { start: number; end: number };
+  hasVideoThumb: boolean;
+  helpShown: boolean;
+  aboutVisible: boolean;
 }
 
 declare global {
@@ -56,6 +63,11 @@ export function MainWindow() {
   const [nearKeyFrame, setNearKeyFrame] = useState<Keyframe[]>([]);
   const [maxZoom, setMaxZoom] = useState(2);
   const [previewWindow] = useState({ start: 0, end: 0 });
+  // The frame of the window: help sheet, About box, thumbnail switch.
+  const [hasVideoThumb, setHasVideoThumb] = useState(true);
+  const [helpShown, setHelpShown] = useState(false);
+  const [aboutVisible, setAboutVisible] = useState(false);
+  const toggleHelp = useCallback(() => setHelpShown((shown) => !shown), []);
 
   const hasVideo = Boolean(videoInfo?.hasVideo);
   const ctx = useRef({ filePath: srcFile, duration, hasVideo, editPosition: cmdTime });
@@ -87,6 +99,7 @@ export function MainWindow() {
 
   const state: MainWindowState = {
     srcFile, videoInfo, customOutDir, playStatus, currentTime, cmdTime, duration, detectedFps, nearKeyFrame, maxZoom, previewWindow,
+    hasVideoThumb, helpShown, aboutVisible,
   };
   const stateRef = useRef(state);
   stateRef.current = state;
@@ -177,13 +190,43 @@ export function MainWindow() {
     };
   }, [load, takeFiles]);
 
+  // The menu's notices.
+  useEffect(
+    () =>
+      onMenuNotice((notice) => {
+        switch (notice.kind) {
+          case 'openFiles':
+            return load(notice.paths);
+          case 'closeFile':
+            return setSrcFile(undefined);
+          case 'undo':
+            return void segmentStore.undo();
+          case 'redo':
+            return void segmentStore.redo();
+          case 'openHelp':
+            return toggleHelp();
+          case 'openAbout':
+            return setAboutVisible(true);
+          case 'switchThumbnails':
+            return setHasVideoThumb((on) => !on);
+        }
+      }),
+    [load, segmentStore, toggleHelp],
+  );
+
+  useKeyBindings({
+    h: toggleHelp,
+    i: () => void segmentStore.setStart().catch((err) => console.error('Set start failed', err)),
+    o: () => void segmentStore.setEnd().catch((err) => console.error('Set end failed', err)),
+  });
+
   const onTimeChange = useCallback((time: number) => {
     setCurrentTime(time);
     if (!stateRef.current.playStatus) setCmdTime(time);
   }, []);
 
   return (
-    <div style={{ position: 'relative', height: '100vh', width: '100vw', overflow: 'hidden' }}>
+    <div style={{ position: 'relative', height: '100%', width: '100%', overflow: 'hidden' }}>
       {!srcFile && <DropZone appName={info.appName} onChoose={(files) => void takeFiles(files)} />}
       <div style={{ position: 'absolute', inset: 0, visibility: srcFile ? 'visible' : 'hidden', display: 'flex', flexDirection: 'column' }}>
         <div style={{ flex: 1, display: 'flex', minHeight: 0 }}>
@@ -213,6 +256,8 @@ export function MainWindow() {
         </div>
         <div style={{ height: 135, borderTop: '1px solid #303030' }} data-testid="bottom-bar" />
       </div>
+      <HelpSheet show={helpShown} onStateChange={toggleHelp} />
+      <AboutBox aboutVisible={aboutVisible} onChangeStatus={setAboutVisible} />
     </div>
   );
 }
