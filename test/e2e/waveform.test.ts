@@ -115,6 +115,11 @@ describe('the waveform view of an audio-only file', () => {
       await togglePlay(app.page, true);
       await waitFor(async () => (await pageState(app.page)).currentTime > 0.3, 5000, 'playback on the element clock');
       await togglePlay(app.page, false);
+      // Marks reach this file's own end, not the previous file's (4 s).
+      await app.page.keyboard.press('i');
+      const marked = await waitFor(async () => (await pageState(app.page)).segments.segments[0], 5000, 'a segment');
+      expect(marked.end).toBeCloseTo(6, 0);
+      expect(marked.start).toBeGreaterThan(0.3);
     } finally {
       process.env.PATH = savedPath;
     }

@@ -8,6 +8,7 @@ import { registerKeyframesHost } from '../../media/node/keyframesHost';
 import { registerExportHost } from '../../export/node/exportHost';
 import { registerWaveformHost } from '../../waveform/node/waveformHost';
 import { registerFsHost } from '../../shell/node/fsHost';
+import { registerSessionHost } from '../../segments/node/sessionHost';
 
 /** Every host service the page can reach through the bridge. */
 export function registerServices(host: HostServices): void {
@@ -20,4 +21,5 @@ export function registerServices(host: HostServices): void {
   registerFramePipeHost(host);
   registerWaveformHost(host);
   registerExportHost(host);
+  registerSessionHost(host);
 }

@@ -8,6 +8,8 @@ import '../../shell/common/fsProtocol';
 import { settingsStore } from '../../settings/browser/settingsStore';
 import { t } from '../../settings/browser/i18n';
 import { createSegmentStore } from '../../segments/common';
+import { segmentsOf, type SavedSession } from '../../segments/common/session';
+import { startSessionSaving, type SessionSaver } from '../../segments/common/sessionSaver';
 import { extractThumbnail } from '../../preview/browser/pictures';
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import type { Keyframe } from '../../media/common/keyframes';
@@ -189,6 +191,52 @@ export function MainWindow() {
       offQuit();
     };
   }, [load, takeFiles]);
+
+  // Saved segments: written as the user edits, offered back when the file is opened again.
+  const sessionSaver = useRef<SessionSaver | undefined>(undefined);
+  useEffect(() => {
+    const saver = startSessionSaving(segmentStore, {
+      filePath: () => ctx.current.filePath,
+      save: (filePath, session) => bridge.call('segments.saveSession', { filePath, session }),
+    });
+    sessionSaver.current = saver;
+    const flush = () => saver.flush();
+    window.addEventListener('pagehide', flush);
+    return () => {
+      window.removeEventListener('pagehide', flush);
+      saver.stop();
+    };
+  }, [segmentStore]);
+  useEffect(() => {
+    if (!srcFile) return undefined;
+    let alive = true;
+    const offer = (session: SavedSession) => {
+      const shown = segmentStore.getState().segments;
+      const same = shown.length === session.segments.length && shown.every((s, i) => s.uuid === session.segments[i].uuid && s.start === session.segments[i].start && s.end === session.segments[i].end);
+      if (same) return;
+      sessionSaver.current?.hold(true);
+      Modal.confirm({
+        title: t('Restore the segments of the last session?'),
+        okText: t('Yes'),
+        cancelText: t('No'),
+        onOk: () => {
+          sessionSaver.current?.hold(false);
+          segmentStore.restore(segmentsOf(session), session.splitMode);
+        },
+        onCancel: () => {
+          sessionSaver.current?.hold(false);
+          void bridge.call('segments.clearSession', { filePath: srcFile }).catch((err) => console.error('Failed to forget the segments', err));
+        },
+      });
+    };
+    void bridge.call('segments.loadSession', { filePath: srcFile }).then(
+      (session) => alive && session && offer(session),
+      (err) => console.error('Failed to read the saved segments', err),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [srcFile, segmentStore]);
 
   // The menu's notices.
   useEffect(

@@ -1,0 +1,66 @@
+/**
+ * The saved segment list of one file: what survives a crash, a power cut or a
+ * closed window. Thumbnails are not kept (their addresses die with the page).
+ */
+import type { Segment, SegmentList } from './segment';
+
+export interface SavedSegment {
+  start: number;
+  end: number;
+  name: string;
+  uuid: string;
+  color: { h: number; s: number; v: number };
+}
+
+export interface SavedSession {
+  segments: SavedSegment[];
+  splitMode: boolean;
+}
+
+/** More than any hand-made list; a bigger one is refused rather than stored. */
+export const MAX_SAVED_SEGMENTS = 10_000;
+
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+function savedSegment(v: unknown): SavedSegment | undefined {
+  if (!v || typeof v !== 'object') return undefined;
+  const s = v as Record<string, unknown>;
+  const c = s.color as Record<string, unknown> | undefined;
+  if (!isNumber(s.start) || !isNumber(s.end) || !(s.start >= 0 && s.start < s.end)) return undefined;
+  if (typeof s.name !== 'string' || typeof s.uuid !== 'string' || s.name.length > 1000 || s.uuid.length > 100) return undefined;
+  if (!c || !isNumber(c.h) || !isNumber(c.s) || !isNumber(c.v)) return undefined;
+  return { start: s.start, end: s.end, name: s.name, uuid: s.uuid, color: { h: c.h, s: c.s, v: c.v } };
+}
+
+/** The session in `v` when it is one (from the page or from disk), else undefined. */
+export function readSession(v: unknown): SavedSession | undefined {
+  if (!v || typeof v !== 'object') return undefined;
+  const { segments, splitMode } = v as Record<string, unknown>;
+  if (typeof splitMode !== 'boolean' || !Array.isArray(segments) || segments.length > MAX_SAVED_SEGMENTS) return undefined;
+  const list = segments.map(savedSegment);
+  if (list.some((s) => !s)) return undefined;
+  return { segments: list as SavedSegment[], splitMode };
+}
+
+export function sessionOf(list: SegmentList, splitMode: boolean): SavedSession {
+  return { splitMode, segments: list.map(({ start, end, name, uuid, color }) => ({ start, end, name, uuid, color: { ...color } })) };
+}
+
+/** The saved segments as list entries again (without thumbnails). */
+export function segmentsOf(session: SavedSession): Segment[] {
+  return session.segments.map((s) => ({ ...s, color: { ...s.color }, img: '' }));
+}
+
+declare module '../../shell/common/protocol' {
+  interface BridgeMethods {
+    /**
+     * Saves the segment list of a file the user opened, keyed by its path,
+     * size and modification time (atomically: a crash leaves the previous
+     * state). An empty list removes the saved one.
+     */
+    'segments.saveSession': { params: { filePath: string; session: SavedSession }; result: void };
+    /** The saved list of the file as it is now on disk, or null. */
+    'segments.loadSession': { params: { filePath: string }; result: SavedSession | null };
+    'segments.clearSession': { params: { filePath: string }; result: void };
+  }
+}
