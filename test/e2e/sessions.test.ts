@@ -8,11 +8,24 @@ let profile: string;
 let audio: string;
 const apps: TestApp[] = [];
 
-async function start(): Promise<TestApp> {
-  const app = await launchTestApp({ file: audio, userDataDir: profile });
+async function start(withFile = true): Promise<TestApp> {
+  const app = await launchTestApp({ file: withFile ? audio : undefined, userDataDir: profile });
   apps.push(app);
-  await waitFor(async () => (await app.page.evaluate(() => window.__quorvaneWaveform?.()))?.phase === 'ready', 30_000, 'the waveform');
+  if (withFile) await waitForWaveform(app.page);
   return app;
+}
+
+function waitForWaveform(page: Page): Promise<unknown> {
+  return waitFor(async () => (await page.evaluate(() => window.__quorvaneWaveform?.()))?.phase === 'ready', 30_000, 'the waveform');
+}
+
+async function answer(page: Page, button: 'Yes' | 'No'): Promise<string> {
+  const selector = button === 'Yes' ? '.ant-modal-confirm .ant-btn-primary' : '.ant-modal-confirm .ant-btn:not(.ant-btn-primary)';
+  const handle = await page.waitForSelector(selector, { visible: true, timeout: 10_000 });
+  expect(await handle!.evaluate((b) => b.textContent)).toBe(button);
+  const title = await page.$eval('.ant-modal-confirm-title', (el) => el.textContent ?? '');
+  await handle!.evaluate((b) => (b as HTMLElement).click());
+  return title;
 }
 
 /** Seeks by tapping the waveform where `time` is drawn. */
@@ -55,29 +68,41 @@ describe('segments that survive a killed browser', () => {
     first.app.window.browser.process()!.kill('SIGKILL');
     await first.app.done;
 
+    const restoredIn = async (app: TestApp) => {
+      const restored = await waitFor(async () => {
+        const s = await pageState(app.page);
+        return s.segments.segments.length === 3 ? s : undefined;
+      }, 10_000, 'the restored segments');
+      expect(ranges(restored)).toEqual(ranges(marked));
+      expect(restored.segments.segments.map((s: any) => s.uuid)).toEqual(marked.segments.segments.map((s: any) => s.uuid));
+      expect(restored.segments.splitMode).toBe(true);
+      expect(restored.srcFile).toBe(audio);
+    };
+
+    // Started again with the same file.
     const second = await start();
-    const yes = await second.page.waitForSelector('.ant-modal-confirm .ant-btn-primary', { visible: true, timeout: 10_000 });
-    expect(await second.page.$eval('.ant-modal-confirm-title', (el) => el.textContent)).toBe('Restore the segments of the last session?');
-    expect(await yes!.evaluate((b) => b.textContent)).toBe('Yes');
-    await yes!.evaluate((b) => (b as HTMLElement).click());
-    const restored = await waitFor(async () => {
-      const s = await pageState(second.page);
-      return s.segments.segments.length === 3 ? s : undefined;
-    }, 5000, 'the restored segments');
-    expect(ranges(restored)).toEqual(ranges(marked));
-    expect(restored.segments.segments.map((s: any) => s.uuid)).toEqual(marked.segments.segments.map((s: any) => s.uuid));
-    expect(restored.segments.splitMode).toBe(true);
+    expect(await answer(second.page, 'Yes')).toBe('Restore the segments of the last session?');
+    await restoredIn(second);
     await second.quit();
 
-    // Answered "No", the saved list is gone: the next start asks nothing.
-    const third = await start();
-    const no = await third.page.waitForSelector('.ant-modal-confirm .ant-btn:not(.ant-btn-primary)', { visible: true, timeout: 10_000 });
-    expect(await no!.evaluate((b) => b.textContent)).toBe('No');
-    await no!.evaluate((b) => (b as HTMLElement).click());
+    // Started without a file (the file had been dropped, say): the file edited last comes back with its list.
+    const third = await start(false);
+    expect(await answer(third.page, 'Yes')).toBe('Restore the segments of the last session?');
+    await waitForWaveform(third.page);
+    await restoredIn(third);
     await third.quit();
+
+    // Answered "No", the saved list is gone: the next start asks nothing.
     const fourth = await start();
+    await answer(fourth.page, 'No');
+    await fourth.quit();
+    const fifth = await start(false);
     await new Promise((r) => setTimeout(r, 1000));
-    expect(await fourth.page.$('.ant-modal-confirm')).toBeNull();
-    expect((await pageState(fourth.page)).segments.segments).toEqual([]);
+    expect(await fifth.page.$('.ant-modal-confirm')).toBeNull();
+    await fifth.quit();
+    const sixth = await start();
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await sixth.page.$('.ant-modal-confirm')).toBeNull();
+    expect((await pageState(sixth.page)).segments.segments).toEqual([]);
   });
 });

@@ -62,5 +62,11 @@ declare module '../../shell/common/protocol' {
     /** The saved list of the file as it is now on disk, or null. */
     'segments.loadSession': { params: { filePath: string }; result: SavedSession | null };
     'segments.clearSession': { params: { filePath: string }; result: void };
+    /** Whether a saved list of the file edited last is waiting (its file unchanged); names only, no path. */
+    'segments.lastSession': { params: Record<string, never>; result: { fileName: string; segmentCount: number } | null };
+    /** Opens the last session again: its file may be read again; answers it with its list. */
+    'segments.reopenLast': { params: Record<string, never>; result: { filePath: string; session: SavedSession } | null };
+    /** Forgets the last session's list. */
+    'segments.forgetLast': { params: Record<string, never>; result: void };
   }
 }

@@ -20,14 +20,15 @@ function setup() {
   const file = path.join(media, 'a.m4a');
   writeFileSync(file, 'first version');
   const handlers = new Map<string, MethodHandler<MethodName>>();
+  const allowed: string[] = [];
   const host = {
     handle: (m: string, h: MethodHandler<MethodName>) => void handlers.set(m, h),
-    files: { isAllowed: (p: string) => p === file, allow: () => undefined },
+    files: { isAllowed: (p: string) => p === file || allowed.includes(p), allow: (p: string) => void allowed.push(p) },
     paths: { userDataDir: path.join(dir, 'data') },
   } as unknown as HostServices;
   registerSessionHost(host);
   const call = (method: string, params: unknown) => (handlers.get(method) as any)(params, { signal: new AbortController().signal });
-  return { dir, file, call, folder: path.join(dir, 'data', 'sessions') };
+  return { dir, file, call, allowed, folder: path.join(dir, 'data', 'sessions') };
 }
 
 describe('the saved sessions', () => {
@@ -37,8 +38,10 @@ describe('the saved sessions', () => {
     await call('segments.saveSession', { filePath: file, session: session([1, 2]) });
     await call('segments.saveSession', { filePath: file, session: session([1, 2], [3, 4]) });
     expect(await call('segments.loadSession', { filePath: file })).toEqual(session([1, 2], [3, 4]));
-    expect(readdirSync(folder)).toHaveLength(1);
-    expect(readdirSync(folder)[0]).toMatch(/^[0-9a-f]{64}\.json$/);
+    // One file per source and the pointer to the last one; no temporary file is left.
+    const saved = readdirSync(folder).filter((f) => f !== 'last.json');
+    expect(saved).toHaveLength(1);
+    expect(saved[0]).toMatch(/^[0-9a-f]{64}\.json$/);
 
     // Same path and size, another modification time: another file.
     utimesSync(file, new Date(), new Date(Date.now() + 5000));
@@ -47,6 +50,25 @@ describe('the saved sessions', () => {
     expect(await call('segments.loadSession', { filePath: file })).toEqual(session([5, 6]));
     await call('segments.saveSession', { filePath: file, session: session() });
     expect(readdirSync(folder)).toEqual([]);
+  });
+
+  it('name the file edited last (without its path), open it again on request, and forget it', async () => {
+    const { file, call, allowed } = setup();
+    expect(await call('segments.lastSession', {})).toBeNull();
+    await call('segments.saveSession', { filePath: file, session: session([1, 2], [3, 4]) });
+    expect(await call('segments.lastSession', {})).toEqual({ fileName: 'a.m4a', segmentCount: 2 });
+    expect(allowed).toEqual([]);
+    expect(await call('segments.reopenLast', {})).toEqual({ filePath: file, session: session([1, 2], [3, 4]) });
+    expect(allowed).toEqual([file]);
+    await call('segments.forgetLast', {});
+    expect(await call('segments.lastSession', {})).toBeNull();
+    expect(await call('segments.loadSession', { filePath: file })).toBeNull();
+
+    // A file that changed since is no last session.
+    await call('segments.saveSession', { filePath: file, session: session([1, 2]) });
+    writeFileSync(file, 'second, longer version');
+    expect(await call('segments.lastSession', {})).toBeNull();
+    expect(await call('segments.reopenLast', {})).toBeNull();
   });
 
   it('refuse files the user did not open and lists that are not segment lists', async () => {

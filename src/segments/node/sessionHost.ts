@@ -25,23 +25,32 @@ export class SessionStore {
     return path.join(this.folder, `${createHash('sha256').update(path.resolve(filePath)).digest('hex')}.json`);
   }
 
+  private get lastFile(): string {
+    return path.join(this.folder, 'last.json');
+  }
+
   /** Written beside the target and renamed over it, so that a crash mid-write leaves the previous state. */
-  async save(filePath: string, session: SavedSession): Promise<void> {
-    const target = this.fileOf(filePath);
-    if (session.segments.length === 0) {
-      await rm(target, { force: true });
-      return;
-    }
-    const key = await keyOf(filePath);
+  private async writeAtomic(target: string, data: unknown): Promise<void> {
     await mkdir(this.folder, { recursive: true, mode: 0o700 });
     const temp = `${target}.${randomBytes(6).toString('hex')}.tmp`;
     try {
-      await writeFile(temp, JSON.stringify({ ...key, ...session, savedAt: Date.now() }), { mode: 0o600, flush: true });
+      await writeFile(temp, JSON.stringify(data), { mode: 0o600, flush: true });
       await rename(temp, target);
     } catch (err) {
       await rm(temp, { force: true });
       throw err;
     }
+  }
+
+  /** Saves the list of a file; the file becomes the last one edited. An empty list removes the saved one. */
+  async save(filePath: string, session: SavedSession): Promise<void> {
+    if (session.segments.length === 0) {
+      await this.clear(filePath);
+      return;
+    }
+    const key = await keyOf(filePath);
+    await this.writeAtomic(this.fileOf(filePath), { ...key, ...session, savedAt: Date.now() });
+    await this.writeAtomic(this.lastFile, { filePath: key.filePath });
   }
 
   /** The saved session when the file is still the one it was saved for. */
@@ -60,6 +69,23 @@ export class SessionStore {
 
   async clear(filePath: string): Promise<void> {
     await rm(this.fileOf(filePath), { force: true });
+    if ((await this.lastPath()) === path.resolve(filePath)) await rm(this.lastFile, { force: true });
+  }
+
+  private async lastPath(): Promise<string | undefined> {
+    try {
+      const { filePath } = JSON.parse(await readFile(this.lastFile, 'utf8'));
+      return typeof filePath === 'string' ? filePath : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The file edited last and its saved list, while both are still there and match. */
+  async last(): Promise<{ filePath: string; session: SavedSession } | null> {
+    const filePath = await this.lastPath();
+    const session = filePath ? await this.load(filePath) : null;
+    return filePath && session ? { filePath, session } : null;
   }
 }
 
@@ -77,4 +103,19 @@ export function registerSessionHost(host: HostServices, store = new SessionStore
   });
   host.handle('segments.loadSession', async ({ filePath }) => store.load(opened(filePath)));
   host.handle('segments.clearSession', async ({ filePath }) => store.clear(opened(filePath)));
+  host.handle('segments.lastSession', async () => {
+    const last = await store.last();
+    return last && { fileName: path.basename(last.filePath), segmentCount: last.session.segments.length };
+  });
+  // The user asked for the last session back: its file may be read again, as when it was opened.
+  host.handle('segments.reopenLast', async () => {
+    const last = await store.last();
+    if (!last) return null;
+    host.files.allow(last.filePath);
+    return last;
+  });
+  host.handle('segments.forgetLast', async () => {
+    const last = await store.last();
+    if (last) await store.clear(last.filePath);
+  });
 }

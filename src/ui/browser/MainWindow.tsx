@@ -135,9 +135,11 @@ export function MainWindow() {
     [info, segmentStore],
   );
 
+  const loadsStarted = useRef(0);
   const load = useCallback(
     (paths: string[]) => {
       setPlayStatus(false);
+      loadsStarted.current += 1;
       void runLoadFlow(paths, loadDeps).catch((err) => console.error('Loading failed', err));
     },
     [loadDeps],
@@ -192,8 +194,11 @@ export function MainWindow() {
     };
   }, [load, takeFiles]);
 
-  // Saved segments: written as the user edits, offered back when the file is opened again.
+  // Saved segments: written as the user edits, offered back when the file is opened again or,
+  // when the window starts without a file, for the file edited last.
   const sessionSaver = useRef<SessionSaver | undefined>(undefined);
+  const restoreOnLoad = useRef<{ filePath: string; session: SavedSession } | undefined>(undefined);
+  const askedLast = useRef(false);
   useEffect(() => {
     const saver = startSessionSaving(segmentStore, {
       filePath: () => ctx.current.filePath,
@@ -207,27 +212,65 @@ export function MainWindow() {
       saver.stop();
     };
   }, [segmentStore]);
+  const askRestore = useCallback((content: string | undefined, onYes: () => void, onNo: () => void) => {
+    sessionSaver.current?.hold(true);
+    Modal.confirm({
+      title: t('Restore the segments of the last session?'),
+      content,
+      okText: t('Yes'),
+      cancelText: t('No'),
+      onOk: () => {
+        sessionSaver.current?.hold(false);
+        onYes();
+      },
+      onCancel: () => {
+        sessionSaver.current?.hold(false);
+        onNo();
+      },
+    });
+  }, []);
+  useEffect(() => {
+    let alive = true;
+    // Asked after the ready notice, so that a file the host forwards has already started loading.
+    void bridge.call('segments.lastSession', {}).then(
+      (last) => {
+        if (!alive || !last || loadsStarted.current > 0 || askedLast.current) return;
+        askedLast.current = true;
+        askRestore(
+          `${last.fileName} (${last.segmentCount})`,
+          () =>
+            void bridge.call('segments.reopenLast', {}).then((reopened) => {
+              if (!reopened) return;
+              restoreOnLoad.current = reopened;
+              load([reopened.filePath]);
+            }),
+          () => void bridge.call('segments.forgetLast', {}),
+        );
+      },
+      (err) => console.error('Failed to read the last session', err),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [askRestore, load]);
   useEffect(() => {
     if (!srcFile) return undefined;
+    const waiting = restoreOnLoad.current;
+    restoreOnLoad.current = undefined;
+    if (waiting?.filePath === srcFile) {
+      segmentStore.restore(segmentsOf(waiting.session), waiting.session.splitMode);
+      return undefined;
+    }
     let alive = true;
     const offer = (session: SavedSession) => {
       const shown = segmentStore.getState().segments;
       const same = shown.length === session.segments.length && shown.every((s, i) => s.uuid === session.segments[i].uuid && s.start === session.segments[i].start && s.end === session.segments[i].end);
       if (same) return;
-      sessionSaver.current?.hold(true);
-      Modal.confirm({
-        title: t('Restore the segments of the last session?'),
-        okText: t('Yes'),
-        cancelText: t('No'),
-        onOk: () => {
-          sessionSaver.current?.hold(false);
-          segmentStore.restore(segmentsOf(session), session.splitMode);
-        },
-        onCancel: () => {
-          sessionSaver.current?.hold(false);
-          void bridge.call('segments.clearSession', { filePath: srcFile }).catch((err) => console.error('Failed to forget the segments', err));
-        },
-      });
+      askRestore(
+        undefined,
+        () => segmentStore.restore(segmentsOf(session), session.splitMode),
+        () => void bridge.call('segments.clearSession', { filePath: srcFile }).catch((err) => console.error('Failed to forget the segments', err)),
+      );
     };
     void bridge.call('segments.loadSession', { filePath: srcFile }).then(
       (session) => alive && session && offer(session),
@@ -236,7 +279,7 @@ export function MainWindow() {
     return () => {
       alive = false;
     };
-  }, [srcFile, segmentStore]);
+  }, [srcFile, segmentStore, askRestore]);
 
   // The menu's notices.
   useEffect(
