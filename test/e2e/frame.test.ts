@@ -227,5 +227,16 @@ describe('the menu bar, the help sheet, the About box and the error screen', () 
     expect(await report!.evaluate((el) => (el as HTMLElement).isContentEditable)).toBe(true);
     // The menu stays with the window.
     expect(await menuLabels(app.page)).toEqual(['File', 'Edit', 'View', 'Window', 'Help']);
+    await app.page.click('.ant-modal-confirm-btns .ant-btn');
+    await waitFor(async () => !(await app.page.$('.ant-modal-confirm')), 5000, 'the report to close');
+  });
+
+  it('File > Exit quits the application', async () => {
+    // The window may be gone before the click has finished.
+    await choose(app.page, 'File', 'Exit').catch((err) => {
+      if (!/Target closed/.test(String(err))) throw err;
+    });
+    await app.app.done;
+    expect(app.app.window.browser.connected).toBe(false);
   });
 });
