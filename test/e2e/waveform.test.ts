@@ -3,11 +3,12 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dropFiles, launchTestApp, pageState, waitFor, type TestApp } from '../support/app';
-import { makeMedia, removeTempDirs, tempDir } from '../support/media';
+import { makeMedia, removeTempDirs, summarize, tempDir } from '../support/media';
 
 let app: TestApp;
 let dir: string;
 let m4a: string;
+let locked: string;
 let flac: string;
 
 const tone = (seconds: number) => ['-f', 'lavfi', '-i', `sine=frequency=330:sample_rate=44100:duration=${seconds}`];
@@ -54,13 +55,18 @@ async function togglePlay(page: Page, expected: boolean): Promise<void> {
 
 beforeAll(async () => {
   dir = tempDir('quorvane-waveform-e2e-');
-  m4a = await makeMedia(path.join(dir, 'tone.m4a'), tone(6), ['-c:a', 'aac', '-b:a', '64k']);
+  // The m4a lies in a folder that cannot be written (for a user other than root).
+  locked = path.join(dir, 'locked');
+  mkdirSync(locked);
+  m4a = await makeMedia(path.join(locked, 'tone.m4a'), tone(6), ['-c:a', 'aac', '-b:a', '64k']);
+  chmodSync(locked, 0o555);
   flac = await makeMedia(path.join(dir, 'tone.flac'), tone(4), []);
   app = await launchTestApp();
 }, 120_000);
 
 afterAll(async () => {
   await app?.quit();
+  if (locked) chmodSync(locked, 0o755);
   await removeTempDirs();
 });
 
@@ -72,7 +78,7 @@ describe('the waveform view of an audio-only file', () => {
     const width = await app.page.$eval('[data-testid="waveform-view"]', (el) => el.clientWidth);
     expect(state.maxZoom).toBe(Math.max(1, Math.floor(state.duration / (width / 256))));
     // The data file was read and deleted, and nothing was written beside the source.
-    expect(readdirSync(dir).filter((f) => f.endsWith('.json'))).toEqual([]);
+    expect(readdirSync(locked)).toEqual(['tone.m4a']);
 
     await togglePlay(app.page, true);
     await waitFor(async () => (await pageState(app.page)).currentTime > 0.3, 5000, 'playback');
@@ -120,6 +126,33 @@ describe('the waveform view of an audio-only file', () => {
       const marked = await waitFor(async () => (await pageState(app.page)).segments.segments[0], 5000, 'a segment');
       expect(marked.end).toBeCloseTo(6, 0);
       expect(marked.start).toBeGreaterThan(0.3);
+
+      // The export bar's call, made from the page with what the window holds.
+      const out = tempDir('quorvane-waveform-out-');
+      const held = await pageState(app.page);
+      const result = await app.page.evaluate(
+        (params) =>
+          new Promise<any>((resolve, reject) => {
+            const ws = new WebSocket(location.origin.replace(/^http/, 'ws') + '/bridge');
+            ws.onerror = () => reject(new Error('no bridge'));
+            ws.onopen = () => ws.send(JSON.stringify({ kind: 'call', id: 1, method: 'export.start', params }));
+            ws.onmessage = (ev) => {
+              const msg = JSON.parse(String(ev.data));
+              if (msg.kind === 'reply' && msg.id === 1) {
+                ws.close();
+                resolve(msg.result ?? msg.error);
+              }
+            };
+          }),
+        {
+          segments: held.segments.segments.map((seg: any) => ({ start: seg.start, end: seg.end, name: seg.name })),
+          filePath: held.srcFile, videoInfo: held.videoInfo, splitMode: true, duration: held.duration,
+          customOutDir: out, keyframeCut: true,
+        },
+      );
+      expect(result.outcome).toBe('done');
+      expect(result.outputs).toHaveLength(1);
+      expect((await summarize(result.outputs[0])).duration).toBeCloseTo(marked.end - marked.start, 0);
     } finally {
       process.env.PATH = savedPath;
     }
