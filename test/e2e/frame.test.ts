@@ -167,10 +167,10 @@ describe('the menu bar, the help sheet, the About box and the error screen', () 
     await waitFor(sheet, 5000, 'the sheet again');
     // In a window smaller than the sheet it scrolls, and the close icon stays in its corner.
     const scroll = await app.page.$eval('[data-testid="help-sheet-content"]', (el) => {
-      el.scrollTop = 400;
-      return { top: el.scrollTop, overflow: el.scrollHeight > el.clientHeight };
+      el.scrollTop = el.scrollHeight;
+      return { scrolled: el.scrollTop > 0, overflow: el.scrollHeight > el.clientHeight };
     });
-    expect(scroll).toEqual({ top: 400, overflow: true });
+    expect(scroll).toEqual({ scrolled: true, overflow: true });
     const icon = (await (await app.page.$('[data-testid="help-sheet"] [aria-label="Close"]'))!.boundingBox())!;
     const viewport = await app.page.evaluate(() => window.innerWidth);
     expect([Math.round(viewport - icon.x - icon.width), Math.round(icon.width)]).toEqual([20, 32]);

@@ -110,15 +110,6 @@ export class BridgeClient {
     if (!res.ok) throw new BridgeError(await errorOf(res));
     return res;
   }
-
-  /** A synchronous GET of a JSON route (the page blocks until the host answers). */
-  getSync<T>(name: string): T {
-    const xhr = new XMLHttpRequest();
-    xhr.open('GET', this.url(name), false);
-    xhr.send();
-    if (xhr.status !== 200) throw new Error(`Host request ${name} failed: ${xhr.status}`);
-    return JSON.parse(xhr.responseText) as T;
-  }
 }
 
 async function errorOf(res: Response): Promise<BridgeErrorData> {

@@ -16,6 +16,12 @@ export interface RunInfo {
   version: string;
 }
 
+/** What the host hands the page at load (see LAUNCH_INFO_GLOBAL). */
+export interface LaunchInfo {
+  run: RunInfo;
+  product: ProductInfo;
+}
+
 declare module './protocol' {
   interface BridgeMethods {
     /** The page's first render is done: forward pending files from now on. */
@@ -31,7 +37,7 @@ declare module './protocol' {
   interface BridgeEvents {
     /** Files to open; from the shell always exactly one path. */
     'shell.openFiles': { paths: string[] };
-    /** The window is about to close while close confirmation is on. */
+    /** The user closed the window while close confirmation is on: ask "Confirm quit". */
     'shell.confirmQuit': Record<string, never>;
     /** A failure of the host that nobody caught. */
     'shell.mainError': { message: string; stack?: string };
@@ -40,3 +46,6 @@ declare module './protocol' {
 
 /** Page globals the shell host reads through the DevTools connection. */
 export const PARKED_FILES_GLOBAL = '__quorvaneParkedFiles';
+
+/** The page global holding the LaunchInfo record, set by the host before the page's scripts run. */
+export const LAUNCH_INFO_GLOBAL = '__quorvaneLaunch';

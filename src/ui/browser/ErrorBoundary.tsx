@@ -26,13 +26,13 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
 
 declare global {
   interface Window {
-    /** Makes the next drawing fail with an error of these fields (a diagnostic of the error screen). */
+    /** Makes the next drawing fail with an error of these fields, for end-to-end tests; only test builds of the page have it. */
     __quorvaneFailDrawing?: (message: string, fields?: Record<string, unknown>) => void;
   }
 }
 
 /** Draws nothing until `window.__quorvaneFailDrawing` is called; then its drawing throws. */
-export function DrawingFailureProbe() {
+function FailureProbe() {
   const [failure, setFailure] = useState<Error>();
   useEffect(() => {
     window.__quorvaneFailDrawing = (message, fields = {}) => setFailure(Object.assign(new Error(message), fields));
@@ -43,3 +43,6 @@ export function DrawingFailureProbe() {
   if (failure) throw failure;
   return null;
 }
+
+/** The probe in test builds of the page; nothing in the production page. */
+export const DrawingFailureProbe: () => null = import.meta.env.MODE === 'test' ? FailureProbe : () => null;

@@ -54,7 +54,7 @@ function createView(
 
 declare global {
   interface Window {
-    /** The waveform view's phase and zoom view edges, for diagnostics and end-to-end tests. */
+    /** The waveform view's phase and the edges of its zoom view, for end-to-end tests; only test builds of the page have it. */
     __quorvaneWaveform?: () => { phase: string; startTime?: number; endTime?: number };
   }
 }
@@ -95,6 +95,8 @@ export function WaveformView(props: WaveformViewProps) {
 
   useEffect(() => {
     controller.attach(containerRef.current!, audioRef.current!);
+    // A constant at build time: the production page drops this branch.
+    if (import.meta.env.MODE !== 'test') return () => controller.destroy();
     window.__quorvaneWaveform = () => {
       const view = controller.state === 'ready' ? (peaks.current as unknown as PeaksInstance | undefined)?.views.getView('zoomview') : null;
       return { phase: controller.state, startTime: view?.getStartTime(), endTime: view?.getEndTime() };
