@@ -8,8 +8,6 @@ import '../../shell/common/fsProtocol';
 import { settingsStore } from '../../settings/browser/settingsStore';
 import { t } from '../../settings/browser/i18n';
 import { createSegmentStore } from '../../segments/common';
-import { segmentsOf, type SavedSession } from '../../segments/common/session';
-import { startSessionSaving, type SessionSaver } from '../../segments/common/sessionSaver';
 import { extractThumbnail } from '../../preview/browser/pictures';
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import type { Keyframe } from '../../media/common/keyframes';
@@ -23,6 +21,7 @@ import { useKeyBindings } from '../../shell/browser/pageKeys';
 import { onMenuNotice } from './menuNotices';
 import { HelpSheet } from './HelpSheet';
 import { AboutBox } from './AboutBox';
+import { useSavedSessions } from './useSavedSessions';
 
 /** What the main window holds for the life of the page. */
 export interface MainWindowState {
@@ -198,90 +197,7 @@ export function MainWindow() {
 
   // Saved segments: written as the user edits, offered back when the file is opened again or,
   // when the window starts without a file, for the file edited last.
-  const sessionSaver = useRef<SessionSaver | undefined>(undefined);
-  const restoreOnLoad = useRef<{ filePath: string; session: SavedSession } | undefined>(undefined);
-  const askedLast = useRef(false);
-  useEffect(() => {
-    const saver = startSessionSaving(segmentStore, {
-      filePath: () => ctx.current.filePath,
-      save: (filePath, session) => bridge.call('segments.saveSession', { filePath, session }),
-    });
-    sessionSaver.current = saver;
-    const flush = () => saver.flush();
-    window.addEventListener('pagehide', flush);
-    return () => {
-      window.removeEventListener('pagehide', flush);
-      saver.stop();
-    };
-  }, [segmentStore]);
-  const askRestore = useCallback((content: string | undefined, onYes: () => void, onNo: () => void) => {
-    sessionSaver.current?.hold(true);
-    Modal.confirm({
-      title: t('Restore the segments of the last session?'),
-      content,
-      okText: t('Yes'),
-      cancelText: t('No'),
-      onOk: () => {
-        sessionSaver.current?.hold(false);
-        onYes();
-      },
-      onCancel: () => {
-        sessionSaver.current?.hold(false);
-        onNo();
-      },
-    });
-  }, []);
-  useEffect(() => {
-    let alive = true;
-    // Asked after the ready notice, so that a file the host forwards has already started loading.
-    void bridge.call('segments.lastSession', {}).then(
-      (last) => {
-        if (!alive || !last || loadsStarted.current > 0 || askedLast.current) return;
-        askedLast.current = true;
-        askRestore(
-          `${last.fileName} (${last.segmentCount})`,
-          () =>
-            void bridge.call('segments.reopenLast', {}).then((reopened) => {
-              if (!reopened) return;
-              restoreOnLoad.current = reopened;
-              load([reopened.filePath]);
-            }),
-          () => void bridge.call('segments.forgetLast', {}),
-        );
-      },
-      (err) => console.error('Failed to read the last session', err),
-    );
-    return () => {
-      alive = false;
-    };
-  }, [askRestore, load]);
-  useEffect(() => {
-    if (!srcFile) return undefined;
-    const waiting = restoreOnLoad.current;
-    restoreOnLoad.current = undefined;
-    if (waiting?.filePath === srcFile) {
-      segmentStore.restore(segmentsOf(waiting.session), waiting.session.splitMode);
-      return undefined;
-    }
-    let alive = true;
-    const offer = (session: SavedSession) => {
-      const shown = segmentStore.getState().segments;
-      const same = shown.length === session.segments.length && shown.every((s, i) => s.uuid === session.segments[i].uuid && s.start === session.segments[i].start && s.end === session.segments[i].end);
-      if (same) return;
-      askRestore(
-        undefined,
-        () => segmentStore.restore(segmentsOf(session), session.splitMode),
-        () => void bridge.call('segments.clearSession', { filePath: srcFile }).catch((err) => console.error('Failed to forget the segments', err)),
-      );
-    };
-    void bridge.call('segments.loadSession', { filePath: srcFile }).then(
-      (session) => alive && session && offer(session),
-      (err) => console.error('Failed to read the saved segments', err),
-    );
-    return () => {
-      alive = false;
-    };
-  }, [srcFile, segmentStore, askRestore]);
+  useSavedSessions({ segmentStore, srcFile, filePath: () => ctx.current.filePath, load, loadsStarted });
 
   // The menu's notices.
   useEffect(
