@@ -40,6 +40,8 @@ async function replaceWith(file: string): Promise<void> {
 async function pause(): Promise<void> {
   if ((await state()).playStatus) await button('Switch Play/Pause Mode').click();
   await waitFor(async () => (await state()).playStatus === false, 10_000, 'the pause');
+  // The element's last report (its position at the pause) reaches the commanded time.
+  await settle(300);
 }
 
 /** Seeks through the timeline's own seek (a tap would round to a pixel). */
@@ -285,6 +287,26 @@ describe('the working area in the real window', () => {
     await settle();
     expect((await state()).cmdTime).toBe(before.cmdTime);
     await page.$eval('[role="slider"]', (s) => (s as HTMLElement).blur());
+  });
+
+  it('keys typed into a text field are no shortcuts', async () => {
+    const before = await state();
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.id = 'typing';
+      document.body.appendChild(input);
+      input.focus();
+    });
+    await page.keyboard.type('i o s t h');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Space');
+    await settle(300);
+    const after = await state();
+    expect(await page.$eval('#typing', (el) => (el as HTMLInputElement).value)).toBe('i o s t h ');
+    expect([after.segments.segments.length, after.cmdTime, after.playStatus, after.helpShown]).toEqual([
+      before.segments.segments.length, before.cmdTime, false, before.helpShown,
+    ]);
+    await page.$eval('#typing', (el) => el.remove());
   });
 });
 

@@ -1,6 +1,6 @@
 import { Modal } from 'antd';
 import { ExclamationCircleFilled } from '@ant-design/icons';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { bridge } from '../../shell/browser/bridgeClient';
 import { runInfo } from '../../shell/browser/runInfo';
 import '../../shell/common/shellProtocol';
@@ -62,6 +62,9 @@ declare global {
     __quorvaneState?: () => MainWindowState & { segments: unknown };
   }
 }
+
+// The pane redraws only when one of its inputs changes, not at every time report.
+const MediaPaneView = memo(MediaPane);
 
 export function MainWindow() {
   const info = runInfo();
@@ -310,7 +313,7 @@ export function MainWindow() {
         <div ref={upper} data-testid="main-area" style={{ flex: 1, display: 'flex', minHeight: 0 }}>
           <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minWidth: 0 }}>
             <div style={{ flex: 1, position: 'relative', minHeight: 0 }}>
-              <MediaPane
+              <MediaPaneView
                 muted={false}
                 srcFile={srcFile}
                 targetOutPath={customOutDir}
