@@ -78,7 +78,7 @@ async function ensureBuilt() {
 
 function forward(cmd, args, env = {}) {
   const child = spawn(cmd, args, { stdio: 'inherit', cwd: root, env: { ...process.env, ...env } });
-  for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+  for (const sig of /** @type {const} */ (['SIGINT', 'SIGTERM'])) process.on(sig, () => child.kill(sig));
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }
 
@@ -108,6 +108,14 @@ switch (command) {
     if (!run(process.execPath, [path.join(root, 'node_modules', 'eslint', 'bin', 'eslint.js'), '.'])) {
       say('lint failed');
       process.exit(1);
+    }
+    say('type check (tsc)');
+    const tsc = path.join(root, 'node_modules', 'typescript', 'bin', 'tsc');
+    for (const project of ['tsconfig.json', 'tsconfig.scripts.json']) {
+      if (!run(process.execPath, [tsc, '--noEmit', '-p', project])) {
+        say('type check failed');
+        process.exit(1);
+      }
     }
     forward(process.execPath, [path.join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', ...rest], {
       QUORVANE_HEADLESS: '1',

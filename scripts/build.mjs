@@ -12,8 +12,8 @@ export async function buildAll({ quiet = false } = {}) {
   // The command line bundles its libraries too: it starts once per command, and
   // loading one file is much quicker than resolving dozens in node_modules.
   const entries = {
-    main: { entry: 'src/shell/node/main.ts', bundleLibraries: false },
-    cli: { entry: 'src/shell/node/cli.ts', bundleLibraries: true },
+    main: { entry: 'src/app/node/main.ts', bundleLibraries: false },
+    cli: { entry: 'src/app/node/cli.ts', bundleLibraries: true },
   };
   mkdirSync(path.join(root, 'dist'), { recursive: true });
   for (const [name, { entry, bundleLibraries }] of Object.entries(entries)) {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { HTTPRequest, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runningToolCount } from '../../src/media/node/toolRunner';
-import { makeMedia, makeTempDir, testPicture } from '../../src/preview/node/testSupport';
+import { makeMedia, tempDir as makeTempDir, testPicture } from '../support/media';
 import { dropFiles, launchTestApp, pageState, waitFor, type TestApp } from '../support/app';
 
 let dir: string;

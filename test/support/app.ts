@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
-import { startApp, type RunningApp } from '../../src/shell/node/app';
+import { startApp, type RunningApp } from '../../src/app/node/app';
 
 export interface TestApp {
   app: RunningApp;

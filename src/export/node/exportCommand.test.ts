@@ -7,9 +7,9 @@ import { copyFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DONE_MESSAGE } from '../common/exportRanges';
-import { INVALID_START_OR_END, NO_ROWS_FOUND, ROW_WITHOUT_THREE_COLUMNS } from '../common/segmentSpec';
-import { bundleCli } from './bundleCli';
-import { makeTempDir, makeVideo, removeTempDirs, summarize } from './testMedia';
+import { INVALID_START_OR_END, NO_ROWS_FOUND, ROW_WITHOUT_THREE_COLUMNS } from '../common/segmentList';
+import { bundleCli } from '../../../test/support/bundleCli';
+import { tempDir as makeTempDir, makeVideo, removeTempDirs, summarize } from '../../../test/support/media';
 
 let cli: string;
 let fixture: string;
@@ -17,7 +17,7 @@ let fixture: string;
 beforeAll(async () => {
   const dir = await makeTempDir('quorvane-cli-');
   cli = await bundleCli(path.join(dir, 'cli.mjs'));
-  fixture = await makeVideo(path.join(dir, 'a.mp4'));
+  fixture = await makeVideo(path.join(dir, 'a.mp4'), 6);
 });
 
 afterAll(removeTempDirs);
@@ -85,7 +85,7 @@ describe('quorvane-cli export', () => {
     const run = await runCli([file, '--segments', '1-2', '--out', notAFolder]);
     expect(run.code).toBe(1);
     expect(run.stdout).toBe('');
-    expect(run.stderr).toMatch(/^Failed to run ffmpeg: .*Not a directory/);
+    expect(run.stderr).toBe(`Failed to export 00:00:01.000-00:00:02.000 to ${notAFolder}/a-00.00.01.000-00.00.02.000.mp4: ffmpeg: Not a directory\n`);
   });
 
   it('exits 1 when the file cannot be read as media', async () => {

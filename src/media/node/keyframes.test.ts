@@ -1,9 +1,9 @@
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { main } from '../../shell/node/cli';
+import { main } from '../../app/node/cli';
 import type { HostServices, MethodHandler } from '../../shell/node/host';
-import { makeTempDir, makeTestAudio, makeTestVideo } from '../../preview/node/picturesFixtures';
+import { tempDir as makeTempDir, makeTestAudio, makeTestVideo } from '../../../test/support/media';
 import { readKeyframesNear } from './keyframes';
 import { registerKeyframesHost } from './keyframesHost';
 import { runningToolCount, ToolFailure } from './toolRunner';

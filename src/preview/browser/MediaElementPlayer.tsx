@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, type SyntheticEvent } from 'react';
 import { fileUrl } from '../../shell/browser/bridgeClient';
 import { useKeyBindings } from '../../shell/browser/keyBindings';
-import { notify } from '../../ui/browser/notices';
+import { notify } from '../../shell/browser/notices';
 import { ratePercent, stepRate } from '../common/playbackRate';
 
 export interface MediaElementPlayerProps {

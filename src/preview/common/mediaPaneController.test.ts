@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StreamInfo } from '../../media/common/streams';
-import type { MediaInfo } from './mediaInfo';
-import { buildMediaInfo } from './mediaInfo';
+import type { MediaInfo } from '../../media/common/mediaInfo';
+import { buildMediaInfo } from '../../media/common/mediaInfo';
 import {
   MediaPaneController,
   NOTICE_CREATING_PREVIEW,

@@ -5,7 +5,7 @@
  * state snapshots and renders them; the bridge calls and notices are injected.
  */
 import { mainAudioStream, mainVideoStream, type StreamInfo } from '../../media/common/streams';
-import type { MediaInfo } from './mediaInfo';
+import type { MediaInfo } from '../../media/common/mediaInfo';
 
 export type PaneNoticeKind = 'success' | 'info' | 'warning' | 'error';
 

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runningToolCount } from '../../media/node/toolRunner';
 import type { FileAccess } from '../../shell/node/host';
 import { serveFrames } from './framePipeHost';
-import { makeMedia, makeTempDir, serveRoute, testPicture, waitFor, type RouteServer } from './testSupport';
+import { makeMedia, tempDir as makeTempDir, testPicture } from '../../../test/support/media';
+import { serveRoute, waitFor, type RouteServer } from '../../../test/support/routeServer';
 
 let dir: string;
 let clip: string;

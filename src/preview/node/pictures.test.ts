@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runningToolCount, ToolFailure } from '../../media/node/toolRunner';
 import { captureFrame, extractThumbnail, renderWaveformPicture, setSnapshotFileTimes } from './pictures';
-import { makeTempDir, makeTestVideo, pictureInfo } from './picturesFixtures';
+import { tempDir as makeTempDir, makeTestVideo, pictureInfo } from '../../../test/support/media';
 
 let dir: string;
 let video: string;

@@ -5,7 +5,7 @@
  */
 import { stat, utimes } from 'node:fs/promises';
 import path from 'node:path';
-import { outputPath } from '../../export/node/naming';
+import { outputPath } from '../../media/node/outputFiles';
 import { ffmpegPath, formatCommandLine, startTool, ToolFailure, type ToolRun } from '../../media/node/toolRunner';
 import {
   captureFrameArgs,

@@ -10,7 +10,7 @@ import { runningToolCount } from '../../media/node/toolRunner';
 import * as page from '../browser/pictures';
 import { registerPicturesHost } from './picturesHost';
 import '../common/picturesProtocol';
-import { makeTempDir, makeTestVideo, pictureInfo } from './picturesFixtures';
+import { tempDir as makeTempDir, makeTestVideo, pictureInfo } from '../../../test/support/media';
 
 let dir: string;
 let video: string;

@@ -5,7 +5,7 @@ import { getDuration } from '../../media/node/probe';
 import type { HostServices, MethodHandler } from '../../shell/node/host';
 import type { MethodName } from '../../shell/common/protocol';
 import { registerSilentDummyHost, silentDummyArgs } from './silentDummy';
-import { makeMedia, makeTempDir, testPicture } from './testSupport';
+import { makeMedia, tempDir as makeTempDir, testPicture } from '../../../test/support/media';
 
 let dir: string;
 let source: string;

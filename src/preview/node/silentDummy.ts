@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { outputPath, transferFileTimes } from '../../export/node/naming';
+import { outputPath, transferFileTimes } from '../../media/node/outputFiles';
 import { getDuration } from '../../media/node/probe';
 import { runFfmpeg, watchFfmpegProgress } from '../../media/node/toolRunner';
 import type { HostServices } from '../../shell/node/host';

@@ -126,6 +126,15 @@ const keyGroups: [string, string[]][] = [
       "Merging",
       "Done! Note: Cutting points may be inaccurate. Make sure you test the output files in your desired player/editor before you delete the source. If output does not look right, try to toggle \"Keyframe cut\" or try a different format.",
       "There is a known issue with cutting iPhone HEVC videos. The output file may not work in all players.",
+      "Failed to export {{ start }}-{{ end }} to {{ path }}: {{ reason }}",
+      "Failed to join the parts into {{ path }}: {{ reason }}",
+      "Finished before the failure and kept: {{ paths }}",
+      "No space is left on the device.",
+      "There is no permission to write to the output folder.",
+      "The source file is gone.",
+      "The source file cannot be read.",
+      "The output folder does not exist.",
+      "ffmpeg was stopped ({{ signal }}) before it finished.",
     ],
   ],
   [
@@ -253,8 +262,8 @@ const chinese: Record<string, string> = zhHans;
 const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
 
 describe('catalogue files', () => {
-  it('English has exactly the 153 texts, each its own key but for three', () => {
-    expect(expectedKeys).toHaveLength(153);
+  it('English has exactly the 162 texts, each its own key but for three', () => {
+    expect(expectedKeys).toHaveLength(162);
     expect(Object.keys(english).sort()).toEqual([...expectedKeys].sort());
     for (const key of expectedKeys) expect(english[key], key).toBe(englishOwnValues[key] ?? key);
   });

@@ -138,3 +138,11 @@ export const bridge = new BridgeClient();
 export function fileUrl(filePath: string): string {
   return bridge.url('file', { path: filePath });
 }
+
+let jobCounter = 0;
+
+/** A name for one host job, unique within the page, that its progress events carry. */
+export function newJobId(kind: string): string {
+  jobCounter += 1;
+  return `${kind}-${Date.now().toString(36)}-${jobCounter}`;
+}

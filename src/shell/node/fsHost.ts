@@ -1,7 +1,7 @@
 import { access, constants, lstat } from 'node:fs/promises';
 import path from 'node:path';
 import '../common/fsProtocol';
-import type { OutputFolderCheck } from '../../ui/common/loadFlow';
+import type { OutputFolderCheck } from '../common/fsProtocol';
 import type { HostServices } from './host';
 
 export async function checkOutputFolder(customOutDir: string | undefined, filePath: string): Promise<OutputFolderCheck> {

@@ -1,7 +1,7 @@
 import { Tooltip } from 'antd';
 import { LoginOutlined, LogoutOutlined } from '@ant-design/icons';
 import { memo, type CSSProperties } from 'react';
-import { formatDuration } from '../../export/common/naming';
+import { formatDuration } from '../../common/timeFormat';
 import { getSegColors, type Segment } from '../../segments/common';
 import { t } from '../../settings/browser/i18n';
 import { IconButton } from './IconButton';

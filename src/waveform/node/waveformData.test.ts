@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { HostServices, MethodHandler } from '../../shell/node/host';
 import type { MethodName } from '../../shell/common/protocol';
-import { makeMedia, makeTempDir } from '../../preview/node/testSupport';
+import { makeMedia, tempDir as makeTempDir } from '../../../test/support/media';
 import { audiowaveformPath, generateWaveformData } from './waveformData';
 import { registerWaveformHost } from './waveformHost';
 

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
-const cliSource = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../shell/node/cli.ts');
+const cliSource = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src/app/node/cli.ts');
 
 export async function bundleCli(outfile: string): Promise<string> {
   await build({

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { parseCommandArgs, quietConsole } from '../../shell/node/cliSupport';
-import { formatDuration } from '../../export/common/naming';
+import { formatDuration } from '../../common/timeFormat';
 import { probeMedia } from './loadMedia';
 
 /** `quorvane-cli probe FILE [--json]`: prints the MediaInfo of a file. */

@@ -1,27 +1,7 @@
-/** Helpers for the tests and benchmarks of the preview host code: media fixtures and a bare route server. */
-import { execa } from 'execa';
-import { existsSync, mkdtempSync } from 'node:fs';
+/** A bare HTTP server for one host route, and polling, for the route tests and benchmarks. */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { RouteHandler } from '../../shell/node/host';
-
-export function makeTempDir(prefix: string): string {
-  return mkdtempSync(path.join(tmpdir(), prefix));
-}
-
-/** Writes a media file with ffmpeg from lavfi sources (`inputs` and `outputArgs` are ffmpeg arguments); reuses an existing file. */
-export async function makeMedia(file: string, inputs: string[], outputArgs: string[]): Promise<string> {
-  if (existsSync(file)) return file;
-  await execa('ffmpeg', ['-hide_banner', '-loglevel', 'error', ...inputs, ...outputArgs, '-y', file]);
-  return file;
-}
-
-/** A lavfi test picture of a size, rate and length. */
-export function testPicture(width: number, height: number, seconds: number, rate = 25): string[] {
-  return ['-f', 'lavfi', '-i', `testsrc2=size=${width}x${height}:rate=${rate}:duration=${seconds}`];
-}
+import type { RouteHandler } from '../../src/shell/node/host';
 
 export interface RouteServer {
   /** Base address, e.g. http://127.0.0.1:1234 */

@@ -1,13 +1,13 @@
-import type { HostServices } from './host';
+import type { HostServices } from '../../shell/node/host';
 import { registerSettingsHost } from '../../settings/node/settingsHost';
-import { registerLoadHost } from '../../preview/node/loadHost';
+import { registerLoadHost } from '../../media/node/loadHost';
 import { registerPicturesHost } from '../../preview/node/picturesHost';
 import { registerFramePipeHost } from '../../preview/node/framePipeHost';
 import { registerSilentDummyHost } from '../../preview/node/silentDummy';
 import { registerKeyframesHost } from '../../media/node/keyframesHost';
 import { registerExportHost } from '../../export/node/exportHost';
 import { registerWaveformHost } from '../../waveform/node/waveformHost';
-import { registerFsHost } from './fsHost';
+import { registerFsHost } from '../../shell/node/fsHost';
 
 /** Every host service the page can reach through the bridge. */
 export function registerServices(host: HostServices): void {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { HostServices } from '../../shell/node/host';
-import '../common/previewProtocol';
+import '../common/mediaProtocol';
 import { probeMedia } from './loadMedia';
 
 export function registerLoadHost(host: HostServices): void {

@@ -1,5 +1,5 @@
 import { startApp } from './app';
-import { isDev, manifest } from './runMode';
+import { isDev, manifest } from '../../shell/node/runMode';
 
 /** Entry of the main process: `npm start -- [FILE]`. */
 export async function main(args: string[]): Promise<number> {

@@ -1,5 +1,5 @@
-import { getFrameRate, mainAudioStream, mainVideoStream } from '../../media/common/streams';
-import { detectFileFormat, getFormatData, getStreams } from '../../media/node/probe';
+import { getFrameRate, mainAudioStream, mainVideoStream } from '../common/streams';
+import { detectFileFormat, getFormatData, getStreams } from './probe';
 import { buildMediaInfo, type MediaInfo } from '../common/mediaInfo';
 
 /** The outcome of probing a chosen file. */

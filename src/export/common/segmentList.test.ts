@@ -3,10 +3,10 @@ import {
   INVALID_START_OR_END,
   NO_ROWS_FOUND,
   parseSegmentsCsv,
-  parseSegmentsSpec,
+  parseSegmentList,
   parseTimeText,
   ROW_WITHOUT_THREE_COLUMNS,
-} from './segmentSpec';
+} from './segmentList';
 
 describe('parseTimeText', () => {
   it.each([
@@ -26,9 +26,9 @@ describe('parseTimeText', () => {
   });
 });
 
-describe('parseSegmentsSpec', () => {
+describe('parseSegmentList', () => {
   it('reads START-END and START-END:NAME items in either time form, ordered by start then end', () => {
-    expect(parseSegmentsSpec('30-40:Second part, 00:00:10.000-00:00:20.000:Intro,10-15,')).toEqual([
+    expect(parseSegmentList('30-40:Second part, 00:00:10.000-00:00:20.000:Intro,10-15,')).toEqual([
       { start: 10, end: 15, name: '' },
       { start: 10, end: 20, name: 'Intro' },
       { start: 30, end: 40, name: 'Second part' },
@@ -36,12 +36,12 @@ describe('parseSegmentsSpec', () => {
   });
 
   it('takes a clock time only with hours, so "10-20:5" is named "5"', () => {
-    expect(parseSegmentsSpec('10-20:5')).toEqual([{ start: 10, end: 20, name: '5' }]);
-    expect(parseSegmentsSpec('0-0:00:20:a:b')).toEqual([{ start: 0, end: 20, name: 'a:b' }]);
+    expect(parseSegmentList('10-20:5')).toEqual([{ start: 10, end: 20, name: '5' }]);
+    expect(parseSegmentList('0-0:00:20:a:b')).toEqual([{ start: 0, end: 20, name: 'a:b' }]);
   });
 
   it.each([[''], [' , '], ['10'], ['10-'], ['a-b'], ['20-10'], ['5-5'], ['1-2;3-4']])('refuses %j', (spec) => {
-    expect(() => parseSegmentsSpec(spec)).toThrow();
+    expect(() => parseSegmentList(spec)).toThrow();
   });
 });
 

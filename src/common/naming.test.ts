@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cutRangeSuffix, formatDuration, sanitizeFileName } from './naming';
+import { cutRangeSuffix, sanitizeFileName } from './naming';
+import { formatDuration } from './timeFormat';
 
 describe('formatDuration', () => {
   it.each([

@@ -11,7 +11,7 @@ export const ROW_WITHOUT_THREE_COLUMNS = 'One or more rows does not have 3 colum
 export const INVALID_START_OR_END = 'Invalid start or end value. Must contain a number of seconds';
 
 /** A segment list that cannot be read; the message says why. */
-export class SegmentSpecError extends Error {}
+export class SegmentListError extends Error {}
 
 const SECONDS = String.raw`\d+(?:\.\d+)?|\.\d+`;
 const CLOCK = String.raw`\d+:\d{1,2}:\d{1,2}(?:\.\d+)?`;
@@ -35,26 +35,26 @@ export function parseTimeText(text: string): number | undefined {
 function ordered(segments: ExportSegment[]): ExportSegment[] {
   for (const seg of segments) {
     if (!(seg.start < seg.end)) {
-      throw new SegmentSpecError(`A segment must start before it ends: ${seg.start}-${seg.end}`);
+      throw new SegmentListError(`A segment must start before it ends: ${seg.start}-${seg.end}`);
     }
   }
   return [...segments].sort((a, b) => a.start - b.start || a.end - b.end);
 }
 
 /** Parses "START-END[:NAME],..."; blank items are skipped, at least one segment is required. */
-export function parseSegmentsSpec(spec: string): ExportSegment[] {
+export function parseSegmentList(list: string): ExportSegment[] {
   const segments: ExportSegment[] = [];
-  for (const item of spec.split(',')) {
+  for (const item of list.split(',')) {
     if (item.trim() === '') continue;
     const m = ITEM.exec(item);
     const start = m ? parseTimeText(m[1]) : undefined;
     const end = m ? parseTimeText(m[2]) : undefined;
     if (start === undefined || end === undefined) {
-      throw new SegmentSpecError(`Invalid segment "${item.trim()}": expected START-END or START-END:NAME`);
+      throw new SegmentListError(`Invalid segment "${item.trim()}": expected START-END or START-END:NAME`);
     }
     segments.push({ start, end, name: m![3] ?? '' });
   }
-  if (segments.length === 0) throw new SegmentSpecError('No segments given');
+  if (segments.length === 0) throw new SegmentListError('No segments given');
   return ordered(segments);
 }
 
@@ -105,12 +105,12 @@ export function parseCsvRows(text: string): string[][] {
 /** Parses CSV rows of start seconds, end seconds and name. */
 export function parseSegmentsCsv(text: string): ExportSegment[] {
   const rows = parseCsvRows(text.replace(/^\uFEFF/, ''));
-  if (rows.length === 0) throw new SegmentSpecError(NO_ROWS_FOUND);
-  if (rows.some((r) => r.length !== 3)) throw new SegmentSpecError(ROW_WITHOUT_THREE_COLUMNS);
+  if (rows.length === 0) throw new SegmentListError(NO_ROWS_FOUND);
+  if (rows.some((r) => r.length !== 3)) throw new SegmentListError(ROW_WITHOUT_THREE_COLUMNS);
   const segments = rows.map(([startText, endText, name]) => {
     const start = parseSecondsCell(startText);
     const end = parseSecondsCell(endText);
-    if (start === undefined || end === undefined) throw new SegmentSpecError(INVALID_START_OR_END);
+    if (start === undefined || end === undefined) throw new SegmentListError(INVALID_START_OR_END);
     return { start, end, name: name.trim() };
   });
   return ordered(segments);

@@ -1,15 +1,17 @@
 import { StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ConfigProvider, message, theme } from 'antd';
-import { initI18n } from '../../settings/browser/i18n';
+import { initI18n, t } from '../../settings/browser/i18n';
+import { setNoticeTranslator } from '../../shell/browser/notices';
 import { settingsStore } from '../../settings/browser/settingsStore';
 import { ErrorBoundary } from '../../ui/browser/ErrorBoundary';
 import { MainWindow } from '../../ui/browser/MainWindow';
-import { getProductInfo, runInfo } from './runInfo';
+import { getProductInfo, runInfo } from '../../shell/browser/runInfo';
 
 // The page's start-up, in its order.
 const info = runInfo();
 initI18n();
+setNoticeTranslator(t);
 getProductInfo();
 settingsStore.init().catch((err) => console.error(err));
 message.config({ maxCount: 1, duration: 3 });

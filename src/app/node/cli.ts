@@ -1,18 +1,18 @@
 /**
  * quorvane-cli: the command-line companion of the window. Subcommands:
  *   probe FILE [--json]
- *   export FILE --segments SPEC | --segments-csv CSV [--mode split|trim] [--reencode] [--out DIR] [--json]
+ *   export FILE --segments LIST | --segments-csv CSV [--mode split|trim] [--reencode] [--out DIR] [--json]
  *   keyframes FILE [--around SECONDS]
  * Exit codes: 0 success, 1 failure of the work, 2 wrong usage.
  */
 import { runExportCommand } from '../../export/node/exportCommand';
 import { runKeyframesCommand } from '../../media/node/keyframesCommand';
-import { runProbeCommand } from '../../preview/node/probeCommand';
-import { UsageError } from './cliSupport';
+import { runProbeCommand } from '../../media/node/probeCommand';
+import { UsageError } from '../../shell/node/cliSupport';
 
 const USAGE = `Usage:
   quorvane-cli probe FILE [--json]
-  quorvane-cli export FILE (--segments SPEC | --segments-csv CSV) [--mode split|trim] [--reencode] [--out DIR] [--json]
+  quorvane-cli export FILE (--segments LIST | --segments-csv CSV) [--mode split|trim] [--reencode] [--out DIR] [--json]
   quorvane-cli keyframes FILE [--around SECONDS]`;
 
 export async function main(argv: string[]): Promise<number> {

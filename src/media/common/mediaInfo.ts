@@ -5,7 +5,7 @@ import {
   type FormatData,
   type StreamInfo,
   type StreamSelection,
-} from '../../media/common/streams';
+} from './streams';
 
 /** What the application knows of the loaded file. */
 export interface MediaInfo {

@@ -1,14 +1,14 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { AppWindow } from './appWindow';
-import { openAppWindow } from './appWindow';
-import { BridgeServer } from './bridgeServer';
-import { findBrowser } from './findBrowser';
-import type { HostPaths } from './host';
-import { appRoot, configDir, manifest, resourcesDir, userDataDir } from './runMode';
+import type { AppWindow } from '../../shell/node/appWindow';
+import { openAppWindow } from '../../shell/node/appWindow';
+import { BridgeServer } from '../../shell/node/bridgeServer';
+import { findBrowser } from '../../shell/node/findBrowser';
+import type { HostPaths } from '../../shell/node/host';
+import { appRoot, configDir, manifest, resourcesDir, userDataDir } from '../../shell/node/runMode';
 import { registerServices } from './services';
-import { ShellState, commandLineFile, registerShellHost } from './shellHost';
-import { forwardToRunningInstance, instanceSocketPath, listenAsPrimary, type PrimaryInstance } from './singleInstance';
+import { ShellState, commandLineFile, registerShellHost } from '../../shell/node/shellHost';
+import { forwardToRunningInstance, instanceSocketPath, listenAsPrimary, type PrimaryInstance } from '../../shell/node/singleInstance';
 import { killAllTools } from '../../media/node/toolRunner';
 
 export interface AppOptions {
@@ -105,7 +105,7 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
 
   let pageUrl = `${bridge.origin}/`;
   if (dev) {
-    const { startDevServer } = await import('./devServer');
+    const { startDevServer } = await import('../../shell/node/devServer');
     const vite = await startDevServer(paths.appRoot, port);
     viteServer = vite;
     pageUrl = 'http://127.0.0.1:3002/';

@@ -1,7 +1,7 @@
 /** Test harness for the segment store (used by the *.test.ts files only). */
-import { createHueSequence } from './colors';
-import { createSegmentStore } from './model';
-import type { EditContext, NoticeKind } from './model';
+import { createHueSequence } from '../../src/segments/common/colors';
+import { createSegmentStore } from '../../src/segments/common/model';
+import type { EditContext, NoticeKind } from '../../src/segments/common/model';
 
 export interface Notice {
   kind: NoticeKind;
