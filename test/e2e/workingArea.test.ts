@@ -3,13 +3,14 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dropFiles, launchTestApp, pageState, waitFor, type TestApp } from '../support/app';
-import { keyframeTimes, makeVideo, tempDir } from '../support/media';
+import { keyframeTimes, makeTestAudio, makeVideo, tempDir } from '../support/media';
 
 let app: TestApp;
 let page: Page;
 let long: string;
 let longAudio: string;
 let notMedia: string;
+let audio: string;
 
 const state = () => pageState(page);
 const button = (name: string) => page.locator(`::-p-aria([name="${name}"][role="button"])`);
@@ -60,6 +61,7 @@ beforeAll(async () => {
   longAudio = makeVideo(path.join(dir, 'sound runs on.mp4'), 4, '160x120', { audioSeconds: 6 });
   notMedia = path.join(dir, 'notes.mp4');
   writeFileSync(notMedia, 'not a media file\n'.repeat(100));
+  audio = await makeTestAudio(dir, 'tone.m4a');
   app = await launchTestApp();
   page = app.page;
 }, 120_000);
@@ -329,6 +331,15 @@ describe('files that are not the one before', () => {
     expect(s.segments.segments[0].end).toBeGreaterThan(5.9);
   });
 
+  it('an audio-only file has no thumbnail area and no keyframe buttons', async () => {
+    await replaceWith(audio);
+    await waitFor(async () => (await state()).fileVideoInfo?.hasAudio, 20_000, 'the audio file');
+    expect((await rect('[data-testid="thumbnail-area"]')).height).toBe(0);
+    expect(await page.$('[aria-label="Seek next keyframe"]')).toBeNull();
+    expect(await page.$('[aria-label="Seek previous keyframe"]')).toBeNull();
+    expect(await page.$('[aria-label="One frame forward"]')).not.toBeNull();
+  });
+
   it('a file whose probe failed does not lend the previous file its media information or duration', async () => {
     await replaceWith(notMedia);
     const s = await waitFor(async () => {
@@ -337,7 +348,7 @@ describe('files that are not the one before', () => {
     }, 10_000, 'the new file');
     await waitFor(async () => /Unsupported file|Unable to detect file format/.test(await notice()), 10_000, 'the probe notice');
     // The held values stay, but they are another file's.
-    expect(s.videoInfo?.videoPath).toBe(longAudio);
+    expect(s.videoInfo?.videoPath).toBe(audio);
     expect((await state()).fileVideoInfo).toBeUndefined();
     expect((await state()).fileDuration).toBe(0);
     await page.keyboard.press('i');
