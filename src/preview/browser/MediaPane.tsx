@@ -18,6 +18,8 @@ export interface MediaPaneProps {
   targetOutPath: string | undefined;
   cmdPlayStatus: boolean | undefined;
   cmdTime: number;
+  /** Counts the seeks (see `MediaElementPlayer`). */
+  seekSerial?: number;
   previewWindow: { start: number; end: number };
   onTimeChange: (time: number) => void;
   onPlayStatusChange: (playing: boolean) => void;
@@ -36,6 +38,8 @@ export interface AudioViewProps {
   previewWindow: { start: number; end: number };
   cmdPlayStatus: boolean | undefined;
   cmdTime: number;
+  /** Counts the seeks: a seek to an unchanged time is a command too. */
+  seekSerial?: number;
   onPlayStatusChange: (playing: boolean) => void;
   onTimeChange: (time: number) => void;
   onDurationChange: (duration: number) => void;
@@ -93,6 +97,7 @@ export function MediaPane(props: MediaPaneProps) {
           previewWindow: props.previewWindow,
           cmdPlayStatus,
           cmdTime,
+          seekSerial: props.seekSerial,
           onPlayStatusChange: props.onPlayStatusChange,
           onTimeChange: props.onTimeChange,
           onDurationChange: props.onDurationChange,
@@ -107,6 +112,7 @@ export function MediaPane(props: MediaPaneProps) {
           srcFile={srcFile}
           cmdPlayStatus={cmdPlayStatus}
           cmdTime={cmdTime}
+          seekSerial={props.seekSerial}
           working={state.working}
           keyFrameEnable
           mainVideoStream={state.mainVideoStream}

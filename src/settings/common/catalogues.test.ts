@@ -55,6 +55,11 @@ const keyGroups: [string, string[]][] = [
     [
       "Zoom in",
       "Zoom out",
+      "Zoom",
+      "Timeline",
+      "Thumbnails",
+      "Segment {{ index }}",
+      "Keyframe cut starts here",
     ],
   ],
   [
@@ -76,6 +81,8 @@ const keyGroups: [string, string[]][] = [
       "Mark out end point for current segment",
       "Jump to start point of current segment",
       "Jump to end point of current segment",
+      "Set as start point",
+      "Set as end point",
     ],
   ],
   [
@@ -218,8 +225,6 @@ const keyGroups: [string, string[]][] = [
     [
       "The files are combining...",
       "Send report",
-      "Set as start point",
-      "Set as end point",
       "Close",
       "File is not supported. Preview may have no audio or low quality. The final export will however be lossless with audio. You may convert it from the menu for a better preview with audio.",
       "This format is not supported. Preview is creating.",
@@ -271,8 +276,8 @@ const chinese: Record<string, string> = zhHans;
 const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
 
 describe('catalogue files', () => {
-  it('English has exactly the 161 texts, each its own key but for five', () => {
-    expect(expectedKeys).toHaveLength(161);
+  it('English has exactly the 166 texts, each its own key but for five', () => {
+    expect(expectedKeys).toHaveLength(166);
     expect(Object.keys(english).sort()).toEqual([...expectedKeys].sort());
     for (const key of expectedKeys) expect(english[key], key).toBe(englishOwnValues[key] ?? key);
   });

@@ -2,7 +2,7 @@ import { Menu as KitMenu, type MenuProps } from 'antd';
 import { useEffect, useMemo, useRef } from 'react';
 import { bridge } from '../../shell/browser/bridgeClient';
 import { getProductInfo } from '../../shell/browser/runInfo';
-import { useKeyBindings } from '../../shell/browser/pageKeys';
+import { useKeyBindings } from '../../shell/browser/keyBindings';
 import '../../shell/common/shellProtocol';
 import '../../shell/common/windowProtocol';
 import { PAGE_ACCELERATORS, acceleratorKeys, acceleratorText, buildMenu, type MenuAction, type MenuFacts } from '../common/menuModel';

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import Peaks, { type PeaksInstance } from 'peaks.js';
 import { bridge } from '../../shell/browser/bridgeClient';
 import { notify } from '../../shell/browser/notices';
-import { useKeyBindings } from '../../shell/browser/pageKeys';
+import { useKeyBindings } from '../../shell/browser/keyBindings';
 import { WaveformController, type PreviewWindow, type WaveformInstance, type WaveformJson } from '../common/waveformView';
 import { discardWaveformData, requestWaveformData } from './waveformData';
 
@@ -12,6 +12,8 @@ export interface WaveformViewProps {
   previewWindow: PreviewWindow;
   cmdPlayStatus: boolean | undefined;
   cmdTime: number;
+  /** Counts the seeks: a seek to an unchanged time is a command too. */
+  seekSerial?: number;
   onPlayStatusChange: (playing: boolean) => void;
   onTimeChange: (time: number) => void;
   onDurationChange: (duration: number) => void;
@@ -64,7 +66,7 @@ declare global {
  * element; it stands in the time contract where the video player stands.
  */
 export function WaveformView(props: WaveformViewProps) {
-  const { src, previewWindow, cmdPlayStatus, cmdTime } = props;
+  const { src, previewWindow, cmdPlayStatus, cmdTime, seekSerial } = props;
   const containerRef = useRef<HTMLDivElement>(null);
   const audioRef = useRef<HTMLAudioElement>(null);
   const peaks = useRef<WaveformInstance | undefined>(undefined);
@@ -109,7 +111,7 @@ export function WaveformView(props: WaveformViewProps) {
 
   useEffect(() => controller.setSrc(src), [controller, src]);
   useEffect(() => controller.setPlayStatus(cmdPlayStatus), [controller, cmdPlayStatus]);
-  useEffect(() => controller.setCmdTime(cmdTime), [controller, cmdTime]);
+  useEffect(() => controller.setCmdTime(cmdTime, seekSerial), [controller, cmdTime, seekSerial]);
   useEffect(() => controller.setPreviewWindow(previewWindow), [controller, previewWindow]);
 
   // Measured at creation, 500 ms later and whenever the box or the window changes size.

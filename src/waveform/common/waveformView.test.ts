@@ -183,6 +183,10 @@ describe('WaveformController', () => {
     await t.finishData();
     const fake = t.made[0];
     expect(fake.player.seek).toHaveBeenCalledWith(12);
+    // A seek to the unchanged time (a new serial) seeks again; the same command does not.
+    t.c.setCmdTime(12, 1);
+    t.c.setCmdTime(12, 1);
+    expect(fake.player.seek).toHaveBeenCalledTimes(2);
     expect(fake.player.play).not.toHaveBeenCalled();
     expect(fake.calls.slice(3)).toEqual([['zoom', 10], ['start', 10]]);
 

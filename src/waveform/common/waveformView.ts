@@ -125,6 +125,7 @@ export class WaveformController<C extends ContainerLike = ContainerLike, M exten
   private applied: PreviewWindow | undefined;
   private cmdPlayStatus: boolean | undefined;
   private cmdTime = 0;
+  private seekSerial: number | undefined;
   private previewWindow: PreviewWindow | undefined;
   private size = { width: 0, height: 0 };
   private detach: (() => void) | undefined;
@@ -162,9 +163,11 @@ export class WaveformController<C extends ContainerLike = ContainerLike, M exten
     } else player.pause();
   }
 
-  setCmdTime(time: number): void {
-    if (time === this.cmdTime) return;
+  /** A new commanded time, or a seek (a new `serial`) to the same one. */
+  setCmdTime(time: number, serial?: number): void {
+    if (time === this.cmdTime && serial === this.seekSerial) return;
     this.cmdTime = time;
+    this.seekSerial = serial;
     this.applyTime();
   }
 
