@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchTestApp, pageState, waitFor, type TestApp } from '../support/app';
+import { launchTestApp, pageState, waitFor, waitForWaveform, type TestApp } from '../support/app';
 import { makeMedia, removeTempDirs, tempDir } from '../support/media';
 
 let profile: string;
@@ -11,13 +11,10 @@ const apps: TestApp[] = [];
 async function start(withFile = true): Promise<TestApp> {
   const app = await launchTestApp({ file: withFile ? audio : undefined, userDataDir: profile });
   apps.push(app);
-  if (withFile) await waitForWaveform(app.page);
+  if (withFile) await waitForWaveform(app.page, audio);
   return app;
 }
 
-function waitForWaveform(page: Page): Promise<unknown> {
-  return waitFor(async () => (await page.evaluate(() => window.__quorvaneWaveform?.()))?.phase === 'ready', 30_000, 'the waveform');
-}
 
 async function answer(page: Page, button: 'Yes' | 'No'): Promise<string> {
   const selector = button === 'Yes' ? '.ant-modal-confirm .ant-btn-primary' : '.ant-modal-confirm .ant-btn:not(.ant-btn-primary)';
@@ -88,7 +85,7 @@ describe('segments that survive a killed browser', () => {
     // Started without a file (the file had been dropped, say): the file edited last comes back with its list.
     const third = await start(false);
     expect(await answer(third.page, 'Yes')).toBe('Restore the segments of the last session?');
-    await waitForWaveform(third.page);
+    await waitForWaveform(third.page, audio);
     await restoredIn(third);
     await third.quit();
 

@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dropFiles, launchTestApp, pageState, waitFor, type TestApp } from '../support/app';
+import { dropFiles, launchTestApp, pageState, waitFor, waitForWaveform, type TestApp } from '../support/app';
 import { makeMedia, removeTempDirs, summarize, tempDir } from '../support/media';
 
 let app: TestApp;
@@ -27,7 +27,7 @@ async function open(page: Page, file: string, phase: 'ready' | 'fallback' = 'rea
   const loaded = Boolean((await pageState(page))?.srcFile);
   await dropFiles(page, [file]);
   if (loaded) await confirmReplace(page);
-  await waitFor(async () => (await waveform(page))?.phase === phase && (await pageState(page)).srcFile === file, 30_000, `the waveform ${phase}`);
+  await waitForWaveform(page, file, phase);
   return waitFor(async () => {
     const s = await pageState(page);
     return s.duration > 0 && !(await page.$('[data-testid="working-overlay"]')) ? s : undefined;

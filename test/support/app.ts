@@ -90,6 +90,26 @@ export function pageState(page: Page): Promise<any> {
   return page.evaluate(() => window.__quorvaneState?.());
 }
 
+/**
+ * Waits until the waveform view is ready and shows the main window's preview
+ * window (when the timeline has set one), so that a position on it stands for
+ * a known time.
+ */
+export async function waitForWaveform(page: Page, file: string, phase: 'ready' | 'fallback' = 'ready', timeoutMs = 30_000): Promise<void> {
+  await waitFor(
+    () =>
+      page.evaluate((wanted, src) => {
+        const view = window.__quorvaneWaveform?.();
+        const state = window.__quorvaneState?.();
+        if (view?.phase !== wanted || view.src !== src || state?.srcFile !== src) return false;
+        if (wanted !== 'ready' || state.previewWindow.end === state.previewWindow.start) return true;
+        return Math.abs(view.startTime! - state.previewWindow.start) < 0.05 && Math.abs(view.endTime! - state.previewWindow.end) < 0.05;
+      }, phase, file),
+    timeoutMs,
+    `the waveform ${phase}`,
+  );
+}
+
 /** Polls `probe` until it returns a truthy value. */
 export async function waitFor<T>(probe: () => Promise<T> | T, timeoutMs = 20_000, what = 'condition'): Promise<T> {
   const until = Date.now() + timeoutMs;

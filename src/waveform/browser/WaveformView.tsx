@@ -57,7 +57,7 @@ function createView(
 declare global {
   interface Window {
     /** The waveform view's phase and the edges of its zoom view, for end-to-end tests; only test builds of the page have it. */
-    __quorvaneWaveform?: () => { phase: string; startTime?: number; endTime?: number };
+    __quorvaneWaveform?: () => { src?: string; phase: string; startTime?: number; endTime?: number };
   }
 }
 
@@ -101,7 +101,7 @@ export function WaveformView(props: WaveformViewProps) {
     if (import.meta.env.MODE !== 'test') return () => controller.destroy();
     window.__quorvaneWaveform = () => {
       const view = controller.state === 'ready' ? (peaks.current as unknown as PeaksInstance | undefined)?.views.getView('zoomview') : null;
-      return { phase: controller.state, startTime: view?.getStartTime(), endTime: view?.getEndTime() };
+      return { src: controller.source, phase: controller.state, startTime: view?.getStartTime(), endTime: view?.getEndTime() };
     };
     return () => {
       controller.destroy();

@@ -138,6 +138,11 @@ export class WaveformController<C extends ContainerLike = ContainerLike, M exten
     return this.phase;
   }
 
+  /** The file the view shows (or is making ready). */
+  get source(): string | undefined {
+    return this.src;
+  }
+
   attach(container: C, audio: M): void {
     this.container = container;
     this.audio = audio;
