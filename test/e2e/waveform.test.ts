@@ -10,6 +10,7 @@ let dir: string;
 let m4a: string;
 let locked: string;
 let flac: string;
+let long: string;
 
 const tone = (seconds: number) => ['-f', 'lavfi', '-i', `sine=frequency=330:sample_rate=44100:duration=${seconds}`];
 
@@ -61,6 +62,7 @@ beforeAll(async () => {
   m4a = await makeMedia(path.join(locked, 'tone.m4a'), tone(6), ['-c:a', 'aac', '-b:a', '64k']);
   chmodSync(locked, 0o555);
   flac = await makeMedia(path.join(dir, 'tone.flac'), tone(4), []);
+  long = await makeMedia(path.join(dir, 'long.m4a'), ['-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=44100:duration=60'], ['-c:a', 'aac', '-b:a', '32k']);
   app = await launchTestApp();
 }, 120_000);
 
@@ -103,6 +105,35 @@ describe('the waveform view of an audio-only file', () => {
     const state = await open(app.page, flac);
     expect(state.duration).toBeCloseTo(4, 1);
     expect(await drawnPixels(app.page)).toBeGreaterThan(0);
+  });
+
+  it('zooms in and out with the zoom control and Ctrl+wheel, the view showing the preview window', async () => {
+    const state = await open(app.page, long);
+    expect(state.maxZoom).toBeGreaterThan(4);
+    const shown = async () => {
+      const view = (await waveform(app.page))!;
+      const { previewWindow: w, zoom } = await pageState(app.page);
+      return { zoom, span: view.endTime! - view.startTime!, window: w.end - w.start, start: view.startTime!, windowStart: w.start };
+    };
+    const follows = (zoom: number) =>
+      waitFor(async () => {
+        const s = await shown();
+        return s.zoom === zoom && Math.abs(s.span - s.window) < 0.05 && Math.abs(s.start - s.windowStart) < 0.05 ? s : undefined;
+      }, 5000, `the view at zoom ${zoom}`);
+    expect((await follows(1))!.span).toBeCloseTo(60, 0);
+    const zoomIn = await app.page.waitForSelector('[data-testid="zoom-control"] ::-p-aria(Zoom in)');
+    await zoomIn!.click();
+    await zoomIn!.click();
+    expect((await follows(3))!.span).toBeLessThan(60);
+    const box = (await (await app.page.$('[data-testid="waveform-view"]'))!.boundingBox())!;
+    await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await app.page.keyboard.down('Control');
+    await app.page.mouse.wheel({ deltaY: 40 });
+    await app.page.keyboard.up('Control');
+    const wheeled = await waitFor(async () => ((await pageState(app.page)).zoom > 3 ? (await pageState(app.page)).zoom : undefined), 5000, 'the wheel zoom');
+    await follows(wheeled);
+    await (await app.page.waitForSelector('[data-testid="zoom-control"] ::-p-aria(Zoom out)'))!.click();
+    await follows(wheeled - 1);
   });
 
   it('without a usable waveform tool, shows the error and falls back to the audio element: it plays, and its clock runs', async () => {
