@@ -91,23 +91,30 @@ export function pageState(page: Page): Promise<any> {
 }
 
 /**
- * Waits until the waveform view is ready and shows the main window's preview
- * window (when the timeline has set one), so that a position on it stands for
- * a known time.
+ * Waits until the waveform view is ready for `file` and stands still, from the
+ * left edge of the main window's preview window when the timeline has set
+ * one, so that a position on it stands for a known time.
  */
 export async function waitForWaveform(page: Page, file: string, phase: 'ready' | 'fallback' = 'ready', timeoutMs = 30_000): Promise<void> {
-  await waitFor(
-    () =>
-      page.evaluate((wanted, src) => {
-        const view = window.__quorvaneWaveform?.();
-        const state = window.__quorvaneState?.();
-        if (view?.phase !== wanted || view.src !== src || state?.srcFile !== src) return false;
-        if (wanted !== 'ready' || state.previewWindow.end === state.previewWindow.start) return true;
-        return Math.abs(view.startTime! - state.previewWindow.start) < 0.05 && Math.abs(view.endTime! - state.previewWindow.end) < 0.05;
-      }, phase, file),
-    timeoutMs,
-    `the waveform ${phase}`,
-  );
+  const edges = () =>
+    page.evaluate((wanted, src) => {
+      const view = window.__quorvaneWaveform?.();
+      const state = window.__quorvaneState?.();
+      if (view?.phase !== wanted || view.src !== src || state?.srcFile !== src) return undefined;
+      if (wanted !== 'ready') return 'still';
+      const w = state.previewWindow;
+      // The left edge follows the window; the zoom may stop at the data's own resolution.
+      if (w.end !== w.start && Math.abs(view.startTime! - w.start) > 0.05) return undefined;
+      return `${view.startTime} ${view.endTime} ${w.start} ${w.end}`;
+    }, phase, file);
+  let last: string | undefined;
+  let since = 0;
+  await waitFor(async () => {
+    const now = await edges();
+    if (now !== last) [last, since] = [now, Date.now()];
+    // The same for 300 ms: the timeline has reported its window, the view has applied it.
+    return now !== undefined && Date.now() - since >= 300;
+  }, timeoutMs, `the waveform ${phase}`);
 }
 
 /** Polls `probe` until it returns a truthy value. */
