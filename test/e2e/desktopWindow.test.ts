@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppWindow, type AppWindow } from '../../src/shell/node/appWindow';
-import { findBrowser } from '../../src/shell/node/findBrowser';
+import { findBrowser } from '../../src/shell/node/tools';
 import { VirtualDisplay, type KeyName, type XWindow } from '../support/display';
 import { launchTestApp, waitFor, type TestApp } from '../support/app';
 

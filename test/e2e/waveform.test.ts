@@ -93,9 +93,10 @@ describe('the waveform view of an audio-only file', () => {
     const view = (await waveform(app.page))!;
     await app.page.mouse.click(box.x + box.width * 0.25, box.y + box.height / 2);
     const expected = view.startTime! + (view.endTime! - view.startTime!) * 0.25;
+    // The commanded time follows the player's report while paused.
     const after = await waitFor(async () => {
       const s = await pageState(app.page);
-      return Math.abs(s.currentTime - paused) > 0.05 ? s : undefined;
+      return Math.abs(s.currentTime - paused) > 0.05 && s.cmdTime === s.currentTime ? s : undefined;
     }, 5000, 'the seek');
     expect(after.currentTime).toBeCloseTo(expected, 0);
     expect(after.cmdTime).toBe(after.currentTime);
@@ -136,16 +137,24 @@ describe('the waveform view of an audio-only file', () => {
     await follows(wheeled - 1);
   });
 
-  it('without a usable waveform tool, shows the error and falls back to the audio element: it plays, and its clock runs', async () => {
+  it('when no waveform data can be made, shows the error and falls back to the audio element: it plays, marks and exports', async () => {
+    // Neither the waveform tool nor ffmpeg (the built-in generator's decoder) works.
     const bin = path.join(dir, 'bin');
     mkdirSync(bin, { recursive: true });
-    const tool = path.join(bin, 'audiowaveform');
-    writeFileSync(tool, '#!/bin/sh\necho "broken" >&2\nexit 3\n');
-    chmodSync(tool, 0o755);
-    const savedPath = process.env.PATH;
-    process.env.PATH = `${bin}${path.delimiter}${savedPath}`;
+    const broken = path.join(bin, 'audiowaveform');
+    writeFileSync(broken, '#!/bin/sh\necho "broken" >&2\nexit 3\n');
+    chmodSync(broken, 0o755);
+    const saved = { PATH: process.env.PATH, QUORVANE_FFMPEG: process.env.QUORVANE_FFMPEG };
+    process.env.PATH = `${bin}${path.delimiter}${saved.PATH}`;
+    process.env.QUORVANE_FFMPEG = broken;
+    const restore = () => {
+      process.env.PATH = saved.PATH;
+      if (saved.QUORVANE_FFMPEG === undefined) delete process.env.QUORVANE_FFMPEG;
+      else process.env.QUORVANE_FFMPEG = saved.QUORVANE_FFMPEG;
+    };
     try {
       const state = await open(app.page, m4a, 'fallback');
+      restore();
       expect(state.duration).toBeCloseTo(6, 0);
       const notice = await app.page.$eval('.ant-message-notice', (el) => el.textContent ?? '');
       expect(notice).toContain('Unable to show the waveform. The file can still be played and cut.');
@@ -185,7 +194,7 @@ describe('the waveform view of an audio-only file', () => {
       expect(result.outputs).toHaveLength(1);
       expect((await summarize(result.outputs[0])).duration).toBeCloseTo(marked.end - marked.start, 0);
     } finally {
-      process.env.PATH = savedPath;
+      restore();
     }
   });
 });

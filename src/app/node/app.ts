@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { AppWindow } from '../../shell/node/appWindow';
 import { openAppWindow } from '../../shell/node/appWindow';
 import { BridgeServer } from '../../shell/node/bridgeServer';
-import { findBrowser } from '../../shell/node/findBrowser';
+import { findBrowser } from '../../shell/node/tools';
 import type { HostPaths } from '../../shell/node/host';
 import { appRoot, configDir, manifest, resourcesDir, userDataDir } from '../../shell/node/runMode';
 import { registerServices } from './services';

@@ -2,6 +2,8 @@
  * The saved segment list of one file: what survives a crash, a power cut or a
  * closed window. Thumbnails are not kept (their addresses die with the page).
  */
+import * as v from 'valibot';
+import { defineCalls, noParams, resultOf, type MethodsOf } from '../../shell/common/protocol';
 import type { Segment, SegmentList } from './segment';
 
 export interface SavedSegment {
@@ -51,22 +53,45 @@ export function segmentsOf(session: SavedSession): Segment[] {
   return session.segments.map((s) => ({ ...s, color: { ...s.color }, img: '' }));
 }
 
+const filePath = v.pipe(v.string(), v.nonEmpty(), v.maxLength(4096));
+const time = v.pipe(v.number(), v.finite(), v.minValue(0));
+const SessionSchema = v.object({
+  splitMode: v.boolean(),
+  segments: v.pipe(
+    v.array(
+      v.pipe(
+        v.object({
+          start: time,
+          end: time,
+          name: v.pipe(v.string(), v.maxLength(1000)),
+          uuid: v.pipe(v.string(), v.maxLength(100)),
+          color: v.object({ h: v.pipe(v.number(), v.finite()), s: v.pipe(v.number(), v.finite()), v: v.pipe(v.number(), v.finite()) }),
+        }),
+        v.check((seg) => seg.start < seg.end, 'a segment starts before it ends'),
+      ),
+    ),
+    v.maxLength(MAX_SAVED_SEGMENTS),
+  ),
+});
+
+export const sessionCalls = defineCalls({
+  /**
+   * Saves the segment list of a file the user opened, keyed by its path,
+   * size and modification time (atomically: a crash leaves the previous
+   * state). An empty list removes the saved one.
+   */
+  'segments.saveSession': { params: v.object({ filePath, session: SessionSchema }), result: resultOf<void>() },
+  /** The saved list of the file as it is now on disk, or null. */
+  'segments.loadSession': { params: v.object({ filePath }), result: resultOf<SavedSession | null>() },
+  'segments.clearSession': { params: v.object({ filePath }), result: resultOf<void>() },
+  /** Whether a saved list of the file edited last is waiting (its file unchanged); names only, no path. */
+  'segments.lastSession': { params: noParams, result: resultOf<{ fileName: string; segmentCount: number } | null>() },
+  /** Opens the last session again: its file may be read again; answers it with its list. */
+  'segments.reopenLast': { params: noParams, result: resultOf<{ filePath: string; session: SavedSession } | null>() },
+  /** Forgets the last session's list. */
+  'segments.forgetLast': { params: noParams, result: resultOf<void>() },
+});
+
 declare module '../../shell/common/protocol' {
-  interface BridgeMethods {
-    /**
-     * Saves the segment list of a file the user opened, keyed by its path,
-     * size and modification time (atomically: a crash leaves the previous
-     * state). An empty list removes the saved one.
-     */
-    'segments.saveSession': { params: { filePath: string; session: SavedSession }; result: void };
-    /** The saved list of the file as it is now on disk, or null. */
-    'segments.loadSession': { params: { filePath: string }; result: SavedSession | null };
-    'segments.clearSession': { params: { filePath: string }; result: void };
-    /** Whether a saved list of the file edited last is waiting (its file unchanged); names only, no path. */
-    'segments.lastSession': { params: Record<string, never>; result: { fileName: string; segmentCount: number } | null };
-    /** Opens the last session again: its file may be read again; answers it with its list. */
-    'segments.reopenLast': { params: Record<string, never>; result: { filePath: string; session: SavedSession } | null };
-    /** Forgets the last session's list. */
-    'segments.forgetLast': { params: Record<string, never>; result: void };
-  }
+  interface BridgeMethods extends MethodsOf<typeof sessionCalls> {}
 }

@@ -5,6 +5,7 @@ import { LAUNCH_INFO_GLOBAL, PARKED_FILES_GLOBAL, type LaunchInfo, type RunInfo 
 import type { HostServices } from './host';
 import { manifest } from './runMode';
 import { sendFile } from './fileRoute';
+import { log } from './log';
 
 const RESOURCES = new Set(['bg.jpg', 'logo.png']);
 
@@ -77,8 +78,7 @@ export function launchInfoScript(run: RunInfo): string {
 }
 
 export function registerShellHost(host: HostServices, state: ShellState, win: WindowAccess): void {
-  host.route('resource', (req, res, url) => {
-    const name = url.searchParams.get('name') ?? '';
+  host.route('resource', (req, res, { name }) => {
     if (!RESOURCES.has(name)) {
       res.writeHead(404).end();
       return;
@@ -87,21 +87,21 @@ export function registerShellHost(host: HostServices, state: ShellState, win: Wi
   });
   host.handle('shell.ready', () => state.onReady());
   host.handle('shell.setCloseConfirmation', async ({ on }) => {
-    state.closeConfirmation = on === true;
+    state.closeConfirmation = on;
     await win.setCloseConfirmation(state.closeConfirmation);
   });
   host.handle('shell.focus', async () => {
     try {
       await win.page()?.bringToFront();
     } catch (err) {
-      console.error('Failed to focus window', err);
+      log.error('Failed to focus window', err);
     }
   });
   host.handle('shell.quit', () => win.quit());
   host.handle('shell.resolveFiles', async ({ token }) => {
     const cdp = win.cdp();
     if (!cdp) return [];
-    const paths = await resolveParkedFiles(cdp, String(token));
+    const paths = await resolveParkedFiles(cdp, token);
     for (const p of paths) host.files.allow(p);
     return paths;
   });

@@ -4,7 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import type { HostServices } from '../../shell/node/host';
 import '../common/waveformProtocol';
+import { log } from '../../shell/node/log';
 import { generateWaveformData } from './waveformData';
+
+/** Writes the waveform data of `input` to `output`; aborting `signal` kills every tool it started. */
+export type WaveformGenerator = (input: string, output: string, onProgress: (fraction: number) => void, signal: AbortSignal) => Promise<void>;
+
+const generateWithTools: WaveformGenerator = (input, output, onProgress, signal) =>
+  generateWaveformData(input, output, onProgress, undefined, undefined, signal);
 
 /** The data file of a run: the data folder, the time in milliseconds, ".json". */
 export function waveformDataPath(folder: string, now = Date.now()): string {
@@ -26,7 +33,7 @@ export function waveformDataFolder(): string {
 }
 
 async function remove(file: string): Promise<void> {
-  await rm(file, { force: true }).catch((err) => console.error('Failed to delete waveform data', file, err));
+  await rm(file, { force: true }).catch((err) => log.error('Failed to delete waveform data', file, err));
 }
 
 /**
@@ -35,7 +42,7 @@ async function remove(file: string): Promise<void> {
  * run that fails, or that ends after the page that asked went away, leaves no
  * file behind.
  */
-export function registerWaveformHost(host: HostServices, generate = generateWaveformData, dataFolder = waveformDataFolder): void {
+export function registerWaveformHost(host: HostServices, generate: WaveformGenerator = generateWithTools, dataFolder = waveformDataFolder): void {
   const written = new Set<string>();
 
   host.handle('waveform.generate', async ({ src, job }, { signal }) => {
@@ -47,10 +54,11 @@ export function registerWaveformHost(host: HostServices, generate = generateWave
     while (written.has(out)) out = waveformDataPath(folder, Number(path.basename(out, '.json')) + 1);
     written.add(out);
     try {
-      await generate(source, out, (fraction) => host.emit('waveform.progress', { job, fraction }));
+      await generate(source, out, (fraction) => host.emit('waveform.progress', { job, fraction }), signal);
     } catch (err) {
       written.delete(out);
       await remove(out);
+      if (signal.aborted) throw new Error('The page that asked for the waveform data went away', { cause: err });
       throw err;
     }
     if (signal.aborted) {
