@@ -183,10 +183,14 @@ describe('WaveformController', () => {
     await t.finishData();
     const fake = t.made[0];
     expect(fake.player.seek).toHaveBeenCalledWith(12);
-    // A seek to the unchanged time (a new serial) seeks again; the same command does not.
+    // With a seek counter: a seek to the unchanged time (a new serial) seeks again; the
+    // commanded time following the player (same serial) does not.
     t.c.setCmdTime(12, 1);
     t.c.setCmdTime(12, 1);
-    expect(fake.player.seek).toHaveBeenCalledTimes(2);
+    t.c.setCmdTime(12.5, 1);
+    expect(fake.player.seek.mock.calls).toEqual([[12], [12]]);
+    t.c.setCmdTime(3, 2);
+    expect(fake.player.seek).toHaveBeenLastCalledWith(3);
     expect(fake.player.play).not.toHaveBeenCalled();
     expect(fake.calls.slice(3)).toEqual([['zoom', 10], ['start', 10]]);
 

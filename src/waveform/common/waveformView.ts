@@ -168,12 +168,16 @@ export class WaveformController<C extends ContainerLike = ContainerLike, M exten
     } else player.pause();
   }
 
-  /** A new commanded time, or a seek (a new `serial`) to the same one. */
+  /**
+   * The commanded time. With a seek counter only a new `serial` is a seek
+   * (the commanded time also follows the player while paused, which must not
+   * move it back to an older report); without one, a new time is.
+   */
   setCmdTime(time: number, serial?: number): void {
-    if (time === this.cmdTime && serial === this.seekSerial) return;
+    const command = serial === undefined ? time !== this.cmdTime : serial !== this.seekSerial;
     this.cmdTime = time;
     this.seekSerial = serial;
-    this.applyTime();
+    if (command) this.applyTime();
   }
 
   setPreviewWindow(window: PreviewWindow): void {
