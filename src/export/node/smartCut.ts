@@ -1,0 +1,184 @@
+import { randomBytes } from 'node:crypto';
+import { unlink } from 'node:fs/promises';
+import path from 'node:path';
+import { mainVideoStream, getFrameRate, type StreamSelection } from '../../media/common/streams';
+import { runFfmpeg, runFfprobe, startTool, ffmpegPath, formatCommandLine, watchFfmpegProgress, type ToolRun } from '../../media/node/toolRunner';
+import { cutModeOf } from '../common/cutArgs';
+import {
+  copyPieceArgs,
+  encodePieceArgs,
+  joinArgs,
+  joinList,
+  countPacketsBetween,
+  packetCountArgs,
+  parseEncoderList,
+  parseVideoPackets,
+  planPieces,
+  smartCutSupport,
+  videoPacketArgs,
+  type SegmentCutMode,
+  type SmartSource,
+} from '../common/smartCutArgs';
+import { planSmartCut, SmartCutPlanError, type SmartCutPlan, type VideoPacket } from '../common/smartCutPlan';
+import { cutSegment, endStdin, type CutSegmentInput } from './cutSegment';
+import { transferFileTimes } from './naming';
+
+/** What the smart cuts of one export share: the encoder list, asked for once. */
+export interface SmartCutSession {
+  encoders(): Promise<string[]>;
+}
+
+/** A session that asks `ffmpeg -encoders` at its first use and keeps the answer. */
+export function smartCutSession(): SmartCutSession {
+  let list: Promise<string[]> | undefined;
+  return {
+    encoders() {
+      list ??= runFfmpeg(['-hide_banner', '-encoders']).result.then(({ stdout }) => parseEncoderList(stdout));
+      return list;
+    },
+  };
+}
+
+export interface CutOutcome {
+  /** The file written. */
+  path: string;
+  mode: SegmentCutMode;
+  /** Why a smart cut was cut in normal mode instead. */
+  fallback?: string;
+}
+
+/** How far the start window first reaches past the start, in seconds; it grows fourfold while no keyframe turns up. */
+const START_WINDOW = 10;
+/** How far the packet listing reads past the end. */
+const END_MARGIN = 1;
+
+/**
+ * Cuts one range frame-accurately: encodes only the frames before the first
+ * keyframe (and the few after the last clean point before the end) again and
+ * copies the rest. A file without video takes the copy mode without video; a
+ * video that cannot be smart cut is cut in normal mode, with the reason.
+ */
+export async function smartCutSegment(input: CutSegmentInput, session: SmartCutSession): Promise<CutOutcome> {
+  if (cutModeOf(input) === 'copyNoVideo') return { path: await cutSegment({ ...input, keyframeCut: true }), mode: 'copyNoVideo' };
+  const selection = input.copyFileStreams.find((sel) => sel.streamIds.length > 0);
+  const hasRealVideo = input.copyFileStreams.some((sel) => sel.streamIds.length > 0 && mainVideoStream(sel.streams.filter((s) => sel.streamIds.includes(String(s.index)))));
+  // A cover picture is no video to cut: the audio is copied as keyframe mode does.
+  if (!hasRealVideo) return { path: await cutSegment({ ...input, keyframeCut: true }), mode: 'keyframe' };
+
+  const selections = input.copyFileStreams.filter((sel) => sel.streamIds.length > 0);
+  const support =
+    selections.length === 1 && selection
+      ? smartCutSupport(selection, input.outFormat, await session.encoders(), parseFloat(String(input.fileFormatData?.start_time)) || 0)
+      : ({ ok: false, reason: 'the cut reads more than one file' } as const);
+  let plan: SmartCutPlan | undefined;
+  let reason = support.ok ? undefined : support.reason;
+  if (support.ok) {
+    try {
+      plan = await planFor(input, support.source);
+    } catch (err) {
+      if (!(err instanceof SmartCutPlanError)) throw err;
+      reason = err.message;
+    }
+  }
+  if (!support.ok || !plan) {
+    return { path: await cutSegment({ ...input, keyframeCut: false }), mode: 'normal', fallback: reason };
+  }
+  const outPath = path.resolve(input.outPath);
+  await runPieces(input, { ...selection!, path: path.resolve(selection!.path) }, support.source, plan, outPath);
+  await transferFileTimes(input.filePath, outPath);
+  return { path: outPath, mode: 'smart' };
+}
+
+async function readPackets(filePath: string, source: SmartSource, from: number, to: number): Promise<VideoPacket[]> {
+  const { stdout } = await runFfprobe(videoPacketArgs(filePath, source.video.index, from, to)).result;
+  try {
+    return parseVideoPackets(stdout, source.timeBase);
+  } catch (err) {
+    throw new SmartCutPlanError((err as Error).message);
+  }
+}
+
+/** Reads the packets around the start and the end and plans the cut, widening the start window while it holds no keyframe. */
+async function planFor(input: CutSegmentInput, source: SmartSource): Promise<SmartCutPlan> {
+  const filePath = path.resolve(input.filePath);
+  const toEnd = input.cutTo >= input.videoDuration;
+  // Packet times count from the stream's origin, segment times from the file's start.
+  const cutFrom = input.cutFrom + source.startTime;
+  const cutTo = input.cutTo + source.startTime;
+  const fps = getFrameRate(source.video);
+  const fallbackFrame = fps ? 1 / fps : undefined;
+  let endWindow: Promise<VideoPacket[]> | undefined;
+  for (let width = START_WINDOW; ; width *= 4) {
+    const single = !toEnd && cutTo - cutFrom <= width;
+    const readTo = single ? cutTo + END_MARGIN : cutFrom + width;
+    if (!single && !toEnd) endWindow ??= readPackets(filePath, source, cutTo - END_MARGIN, cutTo + END_MARGIN);
+    const start = await readPackets(filePath, source, cutFrom, readTo);
+    if (start.length === 0) throw new SmartCutPlanError('no video packets at the start');
+    const lastPts = Math.max(...start.map((p) => p.pts));
+    const reachesEnd = lastPts < readTo - 0.5;
+    try {
+      const plan = planSmartCut(
+        { start, end: single || toEnd ? undefined : await endWindow, startReachesEnd: reachesEnd, startReadTo: reachesEnd ? undefined : readTo },
+        cutFrom,
+        toEnd ? undefined : cutTo,
+        fallbackFrame,
+      );
+      const copy = plan.copy;
+      if (copy?.countFrom !== undefined && copy.packets !== undefined) {
+        const { stdout } = await runFfprobe(packetCountArgs(filePath, source.video.index, copy.from, copy.countFrom)).result;
+        try {
+          copy.packets += countPacketsBetween(stdout, source.timeBase, copy.from, copy.countFrom, plan.frameDuration / 4);
+        } catch (err) {
+          throw new SmartCutPlanError((err as Error).message);
+        }
+      }
+      return plan;
+    } catch (err) {
+      if (err instanceof SmartCutPlanError && err.widen && !single && !reachesEnd) continue;
+      throw err;
+    }
+  }
+}
+
+/** Writes the pieces side by side, joins them with the other streams into `outPath`, and removes them. */
+async function runPieces(input: CutSegmentInput, selection: StreamSelection, source: SmartSource, plan: SmartCutPlan, outPath: string): Promise<void> {
+  const marker = randomBytes(4).toString('hex');
+  const pieces = planPieces(plan, (n) => `${outPath}.smart-${marker}-${n}.ts`);
+  const filePath = selection.path;
+  const length = (plan.end ?? input.videoDuration) - plan.start;
+  const onProgress = input.onProgress;
+  onProgress(0);
+  try {
+    const runs: ToolRun<string>[] = pieces.map((piece) => {
+      if (piece.kind === 'copy') {
+        const copy = plan.copy!;
+        return runFfmpeg(copyPieceArgs({ filePath, source, from: copy.from, dropPackets: copy.leading, packets: copy.packets, outPath: piece.path }));
+      }
+      const encoded = piece.kind === 'head' ? plan.head! : plan.tail!;
+      const beforeCopy = piece.kind === 'head' && plan.copy !== undefined;
+      const decodeLead = beforeCopy ? plan.copy!.decodeLead : 0;
+      return runFfmpeg(encodePieceArgs({ filePath, source, ...encoded, frameDuration: plan.frameDuration, decodeLead, beforeCopy, outPath: piece.path }));
+    });
+    for (const run of runs) endStdin(run);
+    // The largest piece paces the first half of the progress.
+    const pacing = pieces.findIndex((p) => p.kind === 'copy');
+    const paced = pacing >= 0 ? pacing : 0;
+    const pacedLength = pieces[paced].duration ?? length;
+    watchFfmpegProgress(runs[paced], pacedLength, (f) => onProgress(f / 2), input.appendFfmpegCommandLog);
+    const settled = await Promise.allSettled(runs.map((r) => r.result));
+    const failed = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
+    if (failed) throw failed.reason;
+
+    const args = joinArgs({ filePath, selection, source, plan, outFormat: input.outFormat, outPath });
+    const list = joinList(pieces);
+    console.log(formatCommandLine('ffmpeg', args));
+    console.log(list);
+    const join = startTool(ffmpegPath(), args, 'text');
+    watchFfmpegProgress(join, length, (f) => onProgress(0.5 + f / 2), input.appendFfmpegCommandLog);
+    endStdin(join, list);
+    const { stdout } = await join.result;
+    console.log(stdout);
+  } finally {
+    await Promise.all(pieces.map((p) => unlink(p.path).catch(() => undefined)));
+  }
+}
