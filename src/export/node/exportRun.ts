@@ -12,7 +12,8 @@ import {
   type ExportRange,
   type ExportSegment,
 } from '../common/exportRanges';
-import { cutSegment } from './cutSegment';
+import type { CutChoice } from '../common/smartCutArgs';
+import { cutRange, smartFallbackNotice, type RangeCut } from './smartCut';
 import { mergeSegmentFiles } from './merge';
 import { cutRangeSuffix, outputDirectory, outputExtension, outputPath } from './naming';
 
@@ -31,6 +32,10 @@ export interface CutAllSegmentsInput extends CutOptions {
    * never deletes) a file that was there before.
    */
   temporaryParts?: boolean;
+  /** Overrides `keyframeCut`: "smart" cuts frame-accurately, encoding only the frames before the first keyframe. */
+  cutMode?: CutChoice;
+  /** Told the mode each range was cut in, in range order. */
+  onCut?: (cut: RangeCut) => void;
 }
 
 /** Cuts the ranges one after another; resolves with the written paths in range order. */
@@ -39,18 +44,19 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
   const ext = outputExtension(input.isCustomFormatSelected, input.outFormat, filePath);
   const fractions = new Map<number, number>();
   const written: string[] = [];
+  const cutAs = cutRange(input.cutMode);
   for (const [p, range] of segments.entries()) {
     const outPath = input.temporaryParts
       ? await freePartPath(customOutDir, filePath, range, ext)
       : outputPath(customOutDir, filePath, cutRangeSuffix(range.start, range.end, range.name, ext));
-    const writtenPath = await cutSegment({
+    const cut = await cutAs({
       filePath,
       outPath,
       outFormat: input.outFormat,
       cutFrom: range.start,
       cutTo: range.end,
       videoDuration: input.videoDuration,
-      keyframeCut: input.keyframeCut,
+      keyframeCut: input.cutMode ? input.cutMode === 'keyframe' : input.keyframeCut,
       copyFileStreams: input.copyFileStreams,
       fileFormatData: input.fileFormatData,
       rotation: input.rotation,
@@ -64,7 +70,8 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
         onProgress(sum / segments.length);
       },
     });
-    written.push(writtenPath);
+    input.onCut?.({ ...cut, start: range.start, end: range.end });
+    written.push(cut.path);
   }
   return written;
 }
@@ -96,6 +103,10 @@ export interface ExportSegmentsInput {
   duration: number;
   customOutDir?: string | null;
   keyframeCut: boolean;
+  /** Overrides `keyframeCut` when given. */
+  cutMode?: CutChoice;
+  /** Told once, after the cuts, when smart cut had to cut some ranges in normal mode: a catalogue key and the reasons. */
+  onNotice?: (message: string, detail: string) => void;
   /** The overall fraction; undefined once the run has ended. */
   onProgress?: (fraction: number | undefined) => void;
   /** Catalogue key of the status text ("" clears it). */
@@ -108,7 +119,7 @@ export interface ExportSegmentsInput {
 export type ExportOutcome =
   /** No segments, or no loaded file: nothing ran. */
   | { kind: 'skipped' }
-  | { kind: 'done'; outputs: string[]; folder: string; message: string[] }
+  | { kind: 'done'; outputs: string[]; folder: string; message: string[]; cuts: RangeCut[] }
   /** A cut or the merge failed (`error` is its ToolFailure); files already written stay. */
   | { kind: 'failed'; error: unknown; outputs: string[] };
 
@@ -125,6 +136,7 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
   const outFormat = videoInfo.fileFormat || '';
   const ranges = buildExportRanges(input.cutSegment, splitMode, input.duration);
   const written: string[] = [];
+  const cuts: RangeCut[] = [];
   try {
     onStatus(EXPORTING_STATUS);
     written.push(
@@ -136,6 +148,8 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
         rotation: undefined,
         onProgress,
         keyframeCut: input.keyframeCut,
+        cutMode: input.cutMode,
+        onCut: (cut) => cuts.push(cut),
         copyFileStreams: [videoInfo.copyFileStreams],
         outFormat,
         isCustomFormatSelected: false,
@@ -146,6 +160,8 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
         temporaryParts: !splitMode && ranges.length > 1,
       })),
     );
+    const notice = smartFallbackNotice(cuts);
+    if (notice) input.onNotice?.(notice.message, notice.detail);
     let outputs = written;
     if (!splitMode && written.length > 1) {
       onProgress(0);
@@ -164,7 +180,7 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
     const message = finalMessageKeys(isIphoneHevc(videoInfo.fileFormatData, videoInfo.mainStreams));
     const folder = outputDirectory(customOutDir, filePath);
     input.showOutputNotice?.(folder, message);
-    return { kind: 'done', outputs, folder, message };
+    return { kind: 'done', outputs, folder, message, cuts };
   } catch (err: any) {
     console.error('stdout:', err?.stdout);
     console.error('stderr:', err?.stderr);

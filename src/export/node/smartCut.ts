@@ -16,6 +16,8 @@ import {
   planPieces,
   smartCutSupport,
   videoPacketArgs,
+  SMART_CUT_FALLBACK,
+  type CutChoice,
   type SegmentCutMode,
   type SmartSource,
 } from '../common/smartCutArgs';
@@ -98,6 +100,22 @@ async function readPackets(filePath: string, source: SmartSource, from: number, 
   }
 }
 
+/**
+ * The packets from the last keyframe at or before `from` up to `to`. A seek
+ * need not land on a keyframe before the target (MPEG-TS has no index), so
+ * the listing begins at its first keyframe and reaches back further while
+ * that lies after `from`.
+ */
+async function readFromKeyframe(filePath: string, source: SmartSource, from: number, to: number): Promise<VideoPacket[]> {
+  for (let back = 0; ; back = back ? back * 4 : 2) {
+    const readFrom = Math.max(source.startTime, from - back);
+    const packets = await readPackets(filePath, source, readFrom, to);
+    const first = packets.findIndex((p) => p.key);
+    const fromKey = first < 0 ? [] : packets.slice(first);
+    if ((fromKey.length > 0 && fromKey[0].pts <= from + 1e-3) || readFrom <= source.startTime) return fromKey;
+  }
+}
+
 /** Reads the packets around the start and the end and plans the cut, widening the start window while it holds no keyframe. */
 async function planFor(input: CutSegmentInput, source: SmartSource): Promise<SmartCutPlan> {
   const filePath = path.resolve(input.filePath);
@@ -111,8 +129,8 @@ async function planFor(input: CutSegmentInput, source: SmartSource): Promise<Sma
   for (let width = START_WINDOW; ; width *= 4) {
     const single = !toEnd && cutTo - cutFrom <= width;
     const readTo = single ? cutTo + END_MARGIN : cutFrom + width;
-    if (!single && !toEnd) endWindow ??= readPackets(filePath, source, cutTo - END_MARGIN, cutTo + END_MARGIN);
-    const start = await readPackets(filePath, source, cutFrom, readTo);
+    if (!single && !toEnd) endWindow ??= readFromKeyframe(filePath, source, cutTo - END_MARGIN, cutTo + END_MARGIN);
+    const start = await readFromKeyframe(filePath, source, cutFrom, readTo);
     if (start.length === 0) throw new SmartCutPlanError('no video packets at the start');
     const lastPts = Math.max(...start.map((p) => p.pts));
     const reachesEnd = lastPts < readTo - 0.5;
@@ -181,4 +199,32 @@ async function runPieces(input: CutSegmentInput, selection: StreamSelection, sou
   } finally {
     await Promise.all(pieces.map((p) => unlink(p.path).catch(() => undefined)));
   }
+}
+
+/** A cut range with the mode it was cut in. */
+export interface RangeCut extends CutOutcome {
+  start: number;
+  end: number;
+}
+
+/**
+ * The cut of one range for the chosen mode: smart cut shares one session
+ * (one encoder query) across the ranges of an export; the other modes are the
+ * plain segment cut.
+ */
+export function cutRange(choice: CutChoice | undefined): (input: CutSegmentInput) => Promise<CutOutcome> {
+  if (choice === 'smart') {
+    const session = smartCutSession();
+    return (input) => smartCutSegment(input, session);
+  }
+  return async (input) => ({ path: await cutSegment(input), mode: cutModeOf(input) });
+}
+
+/** The one notice of an export in which smart cut fell back to normal mode: each reason with how many ranges it struck. */
+export function smartFallbackNotice(cuts: readonly RangeCut[]): { message: string; detail: string } | undefined {
+  const counts = new Map<string, number>();
+  for (const cut of cuts) if (cut.fallback !== undefined) counts.set(cut.fallback, (counts.get(cut.fallback) ?? 0) + 1);
+  if (counts.size === 0) return undefined;
+  const detail = [...counts].map(([reason, n]) => `${reason} (${n} of ${cuts.length})`).join('; ');
+  return { message: SMART_CUT_FALLBACK, detail };
 }
