@@ -6,6 +6,7 @@
  */
 import type { MediaInfo } from '../../preview/common/mediaInfo';
 import type { ExportSegment } from './exportRanges';
+import type { CutChoice, CutRecord } from './smartCutArgs';
 
 export interface ExportStartParams {
   segments: ExportSegment[];
@@ -15,6 +16,8 @@ export interface ExportStartParams {
   duration: number;
   customOutDir: string | null;
   keyframeCut: boolean;
+  /** The export dialog's cut mode; overrides `keyframeCut` when given. */
+  cutMode?: CutChoice;
 }
 
 export interface ExportStartResult {
@@ -23,6 +26,8 @@ export interface ExportStartResult {
   outcome: 'done' | 'failed' | 'skipped';
   /** The files the run left: the cut files, or the joined file in trim mode. */
   outputs: string[];
+  /** For each output, the ranges it was cut from and the mode each was cut in. */
+  cuts: { output: string; segments: CutRecord[] }[];
 }
 
 declare module '../../shell/common/protocol' {
@@ -37,6 +42,11 @@ declare module '../../shell/common/protocol' {
     'export.status': { runId: string; text: string };
     /** One line of ffmpeg's standard error. */
     'export.line': { runId: string; line: string };
+    /**
+     * Sent once, after the cuts, when smart cut had to cut some ranges in normal mode:
+     * `message` is a catalogue key, `detail` the reasons (untranslated).
+     */
+    'export.notice': { runId: string; message: string; detail: string };
     /** The run succeeded: the folder to offer, and the final text as catalogue keys joined by one space. */
     'export.result': { runId: string; folder: string; message: string[] };
     /**
