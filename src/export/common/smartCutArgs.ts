@@ -167,8 +167,11 @@ export function matchedEncoderArgs(source: SmartSource, newSequence = false): st
   const level = typeof video.level === 'number' && video.level > 0 ? video.level : undefined;
   const profile = family.profiles[String(video.profile)];
   const filters: string[] = [];
+  // Readers that guess decode times from presentation times (Matroska stores none) take the reorder
+  // depth from the first parameter sets: a piece before a copy with B-frames has B-frames too.
+  const bFrames = newSequence && Number(video.has_b_frames) > 0 ? 3 : 0;
   if (family.encoder === 'libx264') {
-    args.push('-crf', '16', '-bf', '0', '-profile:v', profile);
+    args.push('-crf', '16', '-bf', String(bFrames), '-profile:v', profile);
     if (level !== undefined) args.push('-level:v', level === 9 ? '1b' : decimalText(level / 10));
     if (newSequence) {
       // The copy that follows may start at a keyframe that is no IDR picture, whose picture order
@@ -178,7 +181,7 @@ export function matchedEncoderArgs(source: SmartSource, newSequence = false): st
       args.push('-x264-params', 'crop-rect=0,0,0,16');
     }
   } else {
-    const params = ['bframes=0', 'log-level=error'];
+    const params = [`bframes=${bFrames}`, 'log-level=error'];
     if (level !== undefined) params.push(`level-idc=${decimalText(Math.round(level / 3) / 10)}`);
     args.push('-crf', '18', '-profile:v', profile, '-x265-params', params.join(':'));
   }
@@ -218,7 +221,7 @@ export function encodePieceArgs(input: EncodePieceInput): string[] {
   const args = ['-hide_banner', '-nostdin', '-ss', fixed6(Math.max(0, input.from - source.startTime - input.frameDuration / 4)), '-i', input.filePath];
   args.push('-map', `0:${source.video.index}`, '-frames:v', String(input.frames), '-fps_mode', 'passthrough', ...matchedEncoderArgs(source, input.beforeCopy));
   const lead = Math.round(input.decodeLead * TS_CLOCK);
-  if (lead > 0) args.push('-bsf:v', `setts=dts=DTS-${lead}`);
+  if (lead > 0) args.push('-bsf:v', `setts=pts=PTS:dts=DTS-${lead}`);
   args.push('-f', 'mpegts', '-y', input.outPath);
   return args;
 }

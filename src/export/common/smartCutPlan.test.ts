@@ -69,7 +69,7 @@ describe('planSmartCut', () => {
     const packets = stream(300, true).filter((p) => p.pts < 4.3);
     let error: unknown;
     try {
-      planSmartCut({ start: packets, startReadTo: 4.3 }, 3.37);
+      planSmartCut({ start: packets, startReadTo: 4.3 }, 3.37, undefined);
     } catch (err) {
       error = err;
     }

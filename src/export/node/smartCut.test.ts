@@ -106,6 +106,11 @@ async function startTime(file: string): Promise<number> {
 }
 
 /** The presentation time of a stream's first packet, from the file's start. */
+/** What ffmpeg reports, at level "error", while it decodes every stream of a file. */
+async function decodeErrors(file: string): Promise<string> {
+  return (await runTool('ffmpeg', ['-v', 'error', '-i', file, '-f', 'null', '-'])).stderr;
+}
+
 async function firstPacketTime(file: string, stream: 'v' | 'a'): Promise<number> {
   const { stdout } = await runTool('ffprobe', ['-v', 'error', '-select_streams', `${stream}:0`, '-show_entries', 'packet=pts_time', '-of', 'csv=p=0', file]);
   return Math.min(...numbers(stdout)) - (await startTime(file));
@@ -167,8 +172,11 @@ describe.concurrent('smart cut', () => {
     );
     expect(cut).toEqual({ path: outPath, mode: 'smart' });
 
-    const { stderr: decodeErrors } = await runTool('ffmpeg', ['-v', 'error', '-i', outPath, '-f', 'null', '-']);
-    expect(decodeErrors).toBe('');
+    expect(await decodeErrors(outPath)).toBe('');
+    // A stream copy of the output (as a later merge makes) reads timestamps a player never needs.
+    const remuxed = outPath.replace(/\.(\w+)$/, '-remuxed.$1');
+    await runTool('ffmpeg', ['-v', 'error', '-i', outPath, '-map', '0', '-c', 'copy', '-y', remuxed]);
+    expect(await decodeErrors(remuxed)).toBe('');
 
     const [src, out, keys] = await Promise.all([decodedFrames(source), decodedFrames(outPath), keyframeTimes(source)]);
     // Decoded frame times count from the file's start, as segment times do. The source frame nearest the asked start:
