@@ -40,6 +40,8 @@ const TABLE: Case[] = [
   { kind: 'h264-bframes', ext: 'mp4', from: 4, to: 9.81 },
   { kind: 'h264-open-gop', ext: 'mkv', from: 3.37 },
   { kind: 'h264-bframes', ext: 'ts', from: 3.37, to: 9.81 },
+  // Longer than the first packet window: the start and the end are read apart.
+  { kind: 'h264-open-gop', ext: 'mp4', from: 1.37, to: 11.81 },
 ];
 
 const sources = new Map<string, Promise<string>>();

@@ -143,7 +143,8 @@ async function planFor(input: CutSegmentInput, source: SmartSource): Promise<Sma
       );
       const copy = plan.copy;
       if (copy?.countFrom !== undefined && copy.packets !== undefined) {
-        const { stdout } = await runFfprobe(packetCountArgs(filePath, source.video.index, copy.from, copy.countFrom)).result;
+        // The listing stops before the first packet shown past its end: read a little beyond the keyframe it counts to.
+        const { stdout } = await runFfprobe(packetCountArgs(filePath, source.video.index, copy.from, copy.countFrom + END_MARGIN)).result;
         try {
           copy.packets += countPacketsBetween(stdout, source.timeBase, copy.from, copy.countFrom, plan.frameDuration / 4);
         } catch (err) {
