@@ -145,25 +145,31 @@ function fixed6(seconds: number): string {
 /** ffprobe arguments listing the timestamps and flags of one stream's packets from the keyframe before `from` to `to`. */
 export function videoPacketArgs(filePath: string, streamIndex: number, from: number, to: number): string[] {
   const interval = `${fixed6(Math.max(0, from))}%${fixed6(to)}`;
-  return ['-v', 'error', '-read_intervals', interval, '-select_streams', String(streamIndex), '-show_entries', 'packet=pts,dts,flags', '-of', 'json', filePath];
+  return ['-v', 'error', '-read_intervals', interval, '-select_streams', String(streamIndex), '-show_entries', 'packet=pts,dts,flags', '-of', 'csv=p=0', filePath];
 }
 
-/** The packets of ffprobe's JSON listing, in decode order, in seconds. Throws when a packet lacks its timestamps. */
+/**
+ * The packets of ffprobe's CSV listing ("pts,dts,flags" per line), in decode
+ * order, in seconds. A packet without a decode time takes its presentation
+ * time; one without a presentation time makes the listing unusable.
+ */
 export function parseVideoPackets(stdout: string, timeBase: number): VideoPacket[] {
-  const packets: unknown = JSON.parse(stdout)?.packets;
-  if (!Array.isArray(packets)) throw new Error('ffprobe listed no packets');
-  return packets.map((p: { pts?: unknown; dts?: unknown; flags?: unknown }) => {
-    const pts = Number(p?.pts);
-    const dts = p?.dts === undefined ? pts : Number(p.dts);
+  const packets: VideoPacket[] = [];
+  for (const line of stdout.split(/\r?\n/)) {
+    const [ptsText, dtsText, flags] = line.trim().split(',');
+    if (flags === undefined) continue;
+    const pts = Number(ptsText);
+    const dts = dtsText === 'N/A' ? pts : Number(dtsText);
     if (!Number.isFinite(pts) || !Number.isFinite(dts)) throw new Error('a video packet has no timestamp');
-    return { pts: pts * timeBase, dts: dts * timeBase, key: typeof p?.flags === 'string' && p.flags[0] === 'K' };
-  });
+    packets.push({ pts: pts * timeBase, dts: dts * timeBase, key: flags[0] === 'K' });
+  }
+  return packets;
 }
 
 /** Encoder options that reproduce the source stream's format: profile, level, pixels, aspect and colour. */
 export function matchedEncoderArgs(source: SmartSource, newSequence = false): string[] {
   const { video, family } = source;
-  const args = ['-c:v', family.encoder, '-preset', 'veryfast'];
+  const args = ['-c:v', family.encoder, '-preset', 'superfast'];
   const level = typeof video.level === 'number' && video.level > 0 ? video.level : undefined;
   const profile = family.profiles[String(video.profile)];
   const filters: string[] = [];
@@ -218,7 +224,8 @@ export interface EncodePieceInput {
 /** Encodes `frames` frames from `from` on into an MPEG-TS piece, without B-frames. */
 export function encodePieceArgs(input: EncodePieceInput): string[] {
   const { source } = input;
-  const args = ['-hide_banner', '-nostdin', '-ss', fixed6(Math.max(0, input.from - source.startTime - input.frameDuration / 4)), '-i', input.filePath];
+  // A few decoder threads: more only add start-up time for the handful of frames decoded here.
+  const args = ['-hide_banner', '-nostdin', '-threads', '4', '-ss', fixed6(Math.max(0, input.from - source.startTime - input.frameDuration / 4)), '-i', input.filePath];
   args.push('-map', `0:${source.video.index}`, '-frames:v', String(input.frames), '-fps_mode', 'passthrough', ...matchedEncoderArgs(source, input.beforeCopy));
   const lead = Math.round(input.decodeLead * TS_CLOCK);
   if (lead > 0) args.push('-bsf:v', `setts=pts=PTS:dts=DTS-${lead}`);
@@ -254,24 +261,6 @@ export function copyPieceArgs(input: CopyPieceInput): string[] {
   if (input.dropPackets.length > 0) filters.push(`noise=drop=${input.dropPackets.map((n) => `eq(n\\,${n})`).join('+')}`);
   args.push('-bsf:v', filters.join(','), '-f', 'mpegts', '-y', input.outPath);
   return args;
-}
-
-/** ffprobe arguments listing the presentation times of one stream's packets from the keyframe at `from` up to `to`. */
-export function packetCountArgs(filePath: string, streamIndex: number, from: number, to: number): string[] {
-  return ['-v', 'error', '-read_intervals', `${fixed6(from)}%${fixed6(to)}`, '-select_streams', String(streamIndex), '-show_entries', 'packet=pts', '-of', 'csv=p=0', filePath];
-}
-
-/**
- * How many packets of a `packetCountArgs` listing (ticks of `timeBase`) lie
- * from the first one at `from` up to the first one shown at or after `to`.
- */
-export function countPacketsBetween(stdout: string, timeBase: number, from: number, to: number, tol: number): number {
-  const times = stdout.split(/\r?\n/).map((l) => Number(l.trim()) * timeBase).filter((t) => Number.isFinite(t));
-  const first = times.findIndex((t) => Math.abs(t - from) <= tol);
-  if (first < 0) throw new Error('the keyframe is missing from the packet listing');
-  const stop = times.findIndex((t, i) => i > first && t >= to - tol);
-  if (stop < 0) throw new Error('the packet listing ends early');
-  return stop - first;
 }
 
 export interface JoinPiece {

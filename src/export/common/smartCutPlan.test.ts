@@ -35,7 +35,7 @@ describe('planSmartCut', () => {
     { name: 'open GOPs', openGop: true },
   ])('$name: encodes up to the keyframe, copies to the last clean point, encodes the rest', ({ openGop }) => {
     const packets = stream(300, openGop);
-    const plan = planSmartCut({ start: packets, startReadTo: 12 }, 3.37, 9.73);
+    const plan = planSmartCut({ packets: packets, readTo: 12 }, 3.37, 9.73);
     expect(near(plan.start, 3.36)).toBe(true);
     expect(near(plan.end, 9.72)).toBe(true);
     expect(plan.head).toEqual({ from: plan.start, frames: 16 });
@@ -52,7 +52,7 @@ describe('planSmartCut', () => {
   });
 
   it('copies from the first frame when the start lies within half a frame of a keyframe, and to the end at a closed one', () => {
-    const plan = planSmartCut({ start: stream(300, false), startReadTo: 12 }, 3.99, 6);
+    const plan = planSmartCut({ packets: stream(300, false), readTo: 12 }, 3.99, 6);
     expect(plan.head).toBeUndefined();
     expect(near(plan.start, 4)).toBe(true);
     expect(near(plan.copy?.to, 6)).toBe(true);
@@ -60,7 +60,7 @@ describe('planSmartCut', () => {
   });
 
   it('encodes a segment without a keyframe in it whole', () => {
-    const plan = planSmartCut({ start: stream(300, false), startReadTo: 12 }, 2.5, 3.5);
+    const plan = planSmartCut({ packets: stream(300, false), readTo: 12 }, 2.5, 3.5);
     expect(plan).toMatchObject({ head: { frames: 25 } });
     expect(plan.copy).toBeUndefined();
   });
@@ -69,7 +69,7 @@ describe('planSmartCut', () => {
     const packets = stream(300, true).filter((p) => p.pts < 4.3);
     let error: unknown;
     try {
-      planSmartCut({ start: packets, startReadTo: 4.3 }, 3.37, undefined);
+      planSmartCut({ packets: packets, readTo: 4.3 }, 3.37, undefined);
     } catch (err) {
       error = err;
     }

@@ -41,14 +41,8 @@ export interface CopiedPiece {
   to?: number;
   /** Decode time of the first packet left out at the end (undefined: copy to the end of the stream). */
   endDts?: number;
-  /**
-   * How many packets, in decode order, the copy takes (the left-out leading
-   * pictures included), counted from the keyframe, or from `countFrom` when
-   * that is given: the first packet of the end window, a keyframe (the caller
-   * adds the packets from the copy's keyframe up to it).
-   */
+  /** How many packets, in decode order from the keyframe, the copy takes (the left-out leading pictures included). */
   packets?: number;
-  countFrom?: number;
   /** The keyframe's presentation time minus its decode time. */
   decodeLead: number;
   /** Positions after the keyframe in decode order (the keyframe is 0) of its leading pictures, which are left out. */
@@ -66,25 +60,19 @@ export interface SmartCutPlan {
   tail?: EncodedPiece;
 }
 
-export interface SmartCutWindows {
-  /** Decode-order packets from a keyframe at or before the start. */
-  start: readonly VideoPacket[];
-  /**
-   * Decode-order packets from a keyframe at or before the end through a little
-   * past it; the same list as `start` when one window covers the segment.
-   * Undefined when the cut runs to the end of the stream.
-   */
-  end?: readonly VideoPacket[];
-  /** True when `start` reaches the end of the stream (nothing past its last packet). */
-  startReachesEnd?: boolean;
-  /** Where the start window's reading stopped (undefined: at the end of the stream). */
-  startReadTo?: number;
+export interface PacketListing {
+  /** Decode-order packets from a keyframe at or before the start through a little past the end. */
+  packets: readonly VideoPacket[];
+  /** True when `packets` reach the end of the stream (nothing past its last packet). */
+  reachesEnd?: boolean;
+  /** Where the listing's reading stopped (undefined: at the end of the stream). */
+  readTo?: number;
 }
 
 /** Packets shown at most this long after a keyframe may still follow it in decode order. */
 export const REORDER_MARGIN = 1;
 
-/** Why no plan could be made from the packets at hand; `widen`: a longer start window may help. */
+/** Why no plan could be made from the packets at hand; `widen`: a longer listing may help. */
 export class SmartCutPlanError extends Error {
   constructor(message: string, readonly widen = false) {
     super(message);
@@ -118,34 +106,32 @@ function countIn(times: readonly number[], from: number, to: number): number {
 /**
  * The plan for the range [cutFrom, cutTo) (cutTo undefined: to the end of the
  * stream). Throws SmartCutPlanError when the packets do not allow one, for
- * example when the start window holds no keyframe after the start although
- * the segment goes on past it (the caller widens the window then).
+ * example when the listing holds no keyframe after the start although
+ * the segment goes on past it (the caller reads further then).
  */
-export function planSmartCut(windows: SmartCutWindows, cutFrom: number, cutTo: number | undefined, fallbackFrameDuration?: number): SmartCutPlan {
-  const d = frameDurationOf(windows.start, fallbackFrameDuration);
+export function planSmartCut(listing: PacketListing, cutFrom: number, cutTo: number | undefined, fallbackFrameDuration?: number): SmartCutPlan {
+  const d = frameDurationOf(listing.packets, fallbackFrameDuration);
   const tol = d / 4;
-  const startTimes = sortedTimes(windows.start);
+  const startTimes = sortedTimes(listing.packets);
   const start = startTimes.find((t) => t >= cutFrom - d / 2);
   if (start === undefined) throw new SmartCutPlanError('no video frame at the start');
 
-  const endWindow = cutTo === undefined ? undefined : (windows.end ?? windows.start);
   let end: number | undefined;
-  if (cutTo !== undefined && endWindow) {
-    const endTimes = sortedTimes(endWindow);
-    end = endTimes.find((t) => t >= cutTo - d / 2) ?? endTimes[endTimes.length - 1] + d;
+  if (cutTo !== undefined) {
+    end = startTimes.find((t) => t >= cutTo - d / 2) ?? startTimes[startTimes.length - 1] + d;
     if (end <= start) throw new SmartCutPlanError('the segment holds no video frame');
   }
 
-  const readTo = windows.startReadTo ?? Infinity;
-  const kIndex = windows.start.findIndex((p) => p.key && p.pts >= start - tol && (end === undefined || p.pts < end - tol));
-  const key = kIndex >= 0 ? windows.start[kIndex] : undefined;
-  // Its leading pictures may lie past the window: read further.
-  if (key && key.pts > readTo - REORDER_MARGIN) throw new SmartCutPlanError('the keyframe lies at the end of the window', true);
+  const readTo = listing.readTo ?? Infinity;
+  const kIndex = listing.packets.findIndex((p) => p.key && p.pts >= start - tol && (end === undefined || p.pts < end - tol));
+  const key = kIndex >= 0 ? listing.packets[kIndex] : undefined;
+  // Its leading pictures may lie past the listing: read further.
+  if (key && key.pts > readTo - REORDER_MARGIN) throw new SmartCutPlanError('the keyframe lies at the end of the listing', true);
 
   // No keyframe inside the segment: every frame is encoded again.
   const encodeAll = (): SmartCutPlan => {
     const to = end ?? Infinity;
-    const coversEnd = end === undefined ? windows.startReachesEnd : startTimes.some((t) => t >= end! - tol);
+    const coversEnd = end === undefined ? listing.reachesEnd : startTimes.some((t) => t >= end! - tol);
     if (!coversEnd) throw new SmartCutPlanError('no keyframe found after the start', true);
     return { start, end, frameDuration: d, head: { from: start, frames: countIn(startTimes, start - tol, to - tol) } };
   };
@@ -154,17 +140,15 @@ export function planSmartCut(windows: SmartCutWindows, cutFrom: number, cutTo: n
   const head = key.pts - start > tol ? { from: start, frames: countIn(startTimes, start - tol, key.pts - tol) } : undefined;
   const decodeLead = Math.max(0, key.pts - key.dts);
   const leading: number[] = [];
-  windows.start.slice(kIndex).forEach((p, n) => {
+  listing.packets.slice(kIndex).forEach((p, n) => {
     if (p.pts < key.pts - tol) leading.push(n);
   });
   if (end === undefined) return { start, frameDuration: d, head, copy: { from: key.pts, decodeLead, leading } };
 
-  const sameWindow = endWindow === windows.start;
-  const clean = lastCleanPoint(sameWindow ? windows.start.slice(kIndex) : endWindow!, key.pts, end, tol);
+  const clean = lastCleanPoint(listing.packets.slice(kIndex), key.pts, end, tol);
   if (!clean || clean.to - key.pts <= tol) return encodeAll();
   const copy: CopiedPiece = { from: key.pts, to: clean.to, endDts: clean.endDts, packets: clean.packets, decodeLead, leading };
-  if (!sameWindow) copy.countFrom = endWindow![0].pts;
-  const tail = end - clean.to > tol ? { from: clean.to, frames: countIn(sortedTimes(endWindow!), clean.to - tol, end - tol) } : undefined;
+  const tail = end - clean.to > tol ? { from: clean.to, frames: countIn(startTimes, clean.to - tol, end - tol) } : undefined;
   return { start, end, frameDuration: d, head, copy, tail };
 }
 
@@ -187,7 +171,7 @@ export function lastCleanPoint(
   for (let i = packets.length - 1; i >= 0; i--) suffixMin[i] = kept(packets[i]) ? Math.min(packets[i].pts, suffixMin[i + 1]) : suffixMin[i + 1];
   let best: { to: number; endDts: number; packets: number } | undefined;
   let prefixMax = -Infinity;
-  // Cut before packets[i]: packets[0..i-1] are copied. i = 0 cuts before the window.
+  // Cut before packets[i]: packets[0..i-1] are copied. i = 0 cuts before the first.
   for (let i = 0; i < packets.length; i++) {
     if (i > 0 && kept(packets[i - 1])) prefixMax = Math.max(prefixMax, packets[i - 1].pts);
     if (!kept(packets[i])) continue;

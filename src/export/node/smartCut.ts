@@ -9,8 +9,6 @@ import {
   encodePieceArgs,
   joinArgs,
   joinList,
-  countPacketsBetween,
-  packetCountArgs,
   parseEncoderList,
   parseVideoPackets,
   planPieces,
@@ -116,7 +114,12 @@ async function readFromKeyframe(filePath: string, source: SmartSource, from: num
   }
 }
 
-/** Reads the packets around the start and the end and plans the cut, widening the start window while it holds no keyframe. */
+/**
+ * Lists the packets from the keyframe before the start through a little past
+ * the end (one listing: the copy's length in packets is counted from it) and
+ * plans the cut. A cut to the end of the file reads only a window after the
+ * start, widened while it holds no keyframe.
+ */
 async function planFor(input: CutSegmentInput, source: SmartSource): Promise<SmartCutPlan> {
   const filePath = path.resolve(input.filePath);
   const toEnd = input.cutTo >= input.videoDuration;
@@ -125,35 +128,16 @@ async function planFor(input: CutSegmentInput, source: SmartSource): Promise<Sma
   const cutTo = input.cutTo + source.startTime;
   const fps = getFrameRate(source.video);
   const fallbackFrame = fps ? 1 / fps : undefined;
-  let endWindow: Promise<VideoPacket[]> | undefined;
   for (let width = START_WINDOW; ; width *= 4) {
-    const single = !toEnd && cutTo - cutFrom <= width;
-    const readTo = single ? cutTo + END_MARGIN : cutFrom + width;
-    if (!single && !toEnd) endWindow ??= readFromKeyframe(filePath, source, cutTo - END_MARGIN, cutTo + END_MARGIN);
+    const readTo = toEnd ? cutFrom + width : cutTo + END_MARGIN;
     const start = await readFromKeyframe(filePath, source, cutFrom, readTo);
     if (start.length === 0) throw new SmartCutPlanError('no video packets at the start');
     const lastPts = Math.max(...start.map((p) => p.pts));
     const reachesEnd = lastPts < readTo - 0.5;
     try {
-      const plan = planSmartCut(
-        { start, end: single || toEnd ? undefined : await endWindow, startReachesEnd: reachesEnd, startReadTo: reachesEnd ? undefined : readTo },
-        cutFrom,
-        toEnd ? undefined : cutTo,
-        fallbackFrame,
-      );
-      const copy = plan.copy;
-      if (copy?.countFrom !== undefined && copy.packets !== undefined) {
-        // The listing stops before the first packet shown past its end: read a little beyond the keyframe it counts to.
-        const { stdout } = await runFfprobe(packetCountArgs(filePath, source.video.index, copy.from, copy.countFrom + END_MARGIN)).result;
-        try {
-          copy.packets += countPacketsBetween(stdout, source.timeBase, copy.from, copy.countFrom, plan.frameDuration / 4);
-        } catch (err) {
-          throw new SmartCutPlanError((err as Error).message);
-        }
-      }
-      return plan;
+      return planSmartCut({ packets: start, reachesEnd, readTo: reachesEnd ? undefined : readTo }, cutFrom, toEnd ? undefined : cutTo, fallbackFrame);
     } catch (err) {
-      if (err instanceof SmartCutPlanError && err.widen && !single && !reachesEnd) continue;
+      if (err instanceof SmartCutPlanError && err.widen && toEnd && !reachesEnd) continue;
       throw err;
     }
   }
