@@ -1,11 +1,10 @@
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
-
-const nodeBuiltins = ['node:*', 'fs', 'fs/*', 'path', 'child_process', 'os', 'http', 'https', 'net', 'stream', 'stream/*', 'url', 'crypto', 'events', 'util', 'readline', 'zlib', 'worker_threads'];
+import floors from './scripts/eslint-floors.mjs';
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'build/**', 'build.*/**', 'dist/**', 'coverage/**'] },
+  { ignores: ['node_modules/**', 'build/**', 'build.*/**', 'build-test/**', 'build-test.*/**', 'dist/**', 'coverage/**'] },
   ...tseslint.configs.recommended,
   {
     files: ['src/**/browser/**/*.{ts,tsx}'],
@@ -17,32 +16,14 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // A protocol file adds its calls to the bridge's interfaces with `interface BridgeMethods extends MethodsOf<...> {}`.
+      '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
     },
   },
   {
-    // common/ is pure TypeScript: no host code, no page code, no Node built-ins.
-    files: ['src/*/common/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: ['**/node/**', '../node', '../node/*', './node/*'], message: 'common/ must not import host (node/) code.' },
-          { group: ['**/browser/**', '../browser', '../browser/*'], message: 'common/ must not import page (browser/) code.' },
-          { group: nodeBuiltins, message: 'common/ is pure TypeScript: no Node built-ins.' },
-          { group: ['react', 'react-dom', 'react-dom/*', 'antd'], message: 'common/ is pure TypeScript: no UI libraries.' },
-        ],
-      }],
-    },
-  },
-  {
-    // browser/ is page code: it reaches the host only through the bridge.
-    files: ['src/*/browser/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: ['**/node/**', '../node', '../node/*'], message: 'browser/ must not import host (node/) code; use the bridge.' },
-          { group: nodeBuiltins, message: 'browser/ runs in the page: no Node built-ins.' },
-        ],
-      }],
-    },
+    // Floors and sides: which folder may import which (scripts/eslint-floors.mjs).
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { floors },
+    rules: { 'floors/imports': 'error' },
   },
 );

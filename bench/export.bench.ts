@@ -16,10 +16,12 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { cutSegmentArgs } from '../src/export/common/cutArgs';
 import { buildExportRanges } from '../src/export/common/exportRanges';
-import { cutRangeSuffix, outputExtension, outputPath } from '../src/export/node/naming';
+import { cutRangeSuffix } from '../src/common/naming';
+import { outputPath } from '../src/media/node/outputFiles';
+import { outputExtension } from '../src/export/node/naming';
 import { getEncoderNames } from '../src/media/node/probe';
 import { ffmpegPath, ffprobePath } from '../src/media/node/toolRunner';
-import { probeMedia } from '../src/preview/node/loadMedia';
+import { probeMedia } from '../src/media/node/loadMedia';
 
 const run = promisify(execFile);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -15,7 +15,7 @@ import { benchSource, ensureBenchSource, median } from './benchSource';
 import { frameByteLength, frameOutputSize } from '../src/preview/common/framePipe';
 import { ExactReader } from '../src/preview/common/exactReader';
 import { serveFrames } from '../src/preview/node/framePipeHost';
-import { serveRoute } from '../src/preview/node/testSupport';
+import { serveRoute } from '../test/support/routeServer';
 
 const source = benchSource;
 const rounds = Number(process.argv[process.argv.indexOf('--rounds') + 1]) || 7;

@@ -14,7 +14,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { CutChoice } from '../src/export/common/smartCutArgs';
 import { exportSegments } from '../src/export/node/exportRun';
-import { probeMedia } from '../src/preview/node/loadMedia';
+import { probeMedia } from '../src/media/node/loadMedia';
 import { benchCacheDir, benchSource, ensureBenchSource, median } from './benchSource';
 
 // The source has a keyframe every 2 s: starts at .3 s past one, ends at .3 s past the next but nine.

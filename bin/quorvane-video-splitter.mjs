@@ -3,7 +3,7 @@
 import { ensureBuilt } from '../scripts/ensureBuilt.mjs';
 
 await ensureBuilt({ quiet: true });
-const { main } = await import('../dist/main.mjs');
+const { main } = await import(new URL('../dist/main.mjs', import.meta.url).href);
 try {
   process.exitCode = await main(process.argv.slice(2));
 } catch (err) {

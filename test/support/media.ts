@@ -1,31 +1,175 @@
-import { execFile, execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+/**
+ * Media fixtures for every test and benchmark: tiny files made with ffmpeg
+ * from its built-in lavfi sources into fresh temporary folders, and small
+ * readers of what an output holds.
+ */
+import { execa } from 'execa';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 
-/** A fresh temporary folder for one test file's media. */
+const madeDirs: string[] = [];
+
+/** A fresh folder under the system's temporary folder, removed by `removeTempDirs`. */
 export function tempDir(prefix = 'quorvane-test-'): string {
-  return mkdtempSync(path.join(os.tmpdir(), prefix));
+  const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
+  madeDirs.push(dir);
+  return dir;
 }
 
-/** A small H.264 + AAC file made from ffmpeg's test sources. */
-export function makeVideo(file: string, seconds = 3, size = '160x120'): string {
+/** Removes every folder `tempDir` made (for a test file's afterAll). */
+export async function removeTempDirs(): Promise<void> {
+  for (const dir of madeDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+}
+
+async function ffmpeg(args: string[]): Promise<void> {
+  await execa('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
+}
+
+export interface VideoOptions {
+  /** Seconds between keyframes (default: one second). */
+  keyframeEvery?: number;
+  /** Length of the sound; longer than the picture gives audio past the last frame. Default: the picture's length. */
+  audioSeconds?: number;
+  /** Frames per second (default 25). */
+  rate?: number;
+}
+
+/** A small H.264 + AAC file (25 fps, a keyframe every second unless the options say otherwise). */
+export function makeVideo(file: string, seconds = 3, size = '160x120', { keyframeEvery = 1, audioSeconds = seconds, rate = 25 }: VideoOptions = {}): string {
+  const gop = String(Math.round(keyframeEvery * rate));
   execFileSync('ffmpeg', [
     '-v', 'error', '-y',
-    '-f', 'lavfi', '-i', `testsrc2=d=${seconds}:s=${size}:r=25`,
-    '-f', 'lavfi', '-i', `sine=d=${seconds}:f=440`,
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '25',
-    '-c:a', 'aac', '-shortest', file,
+    '-f', 'lavfi', '-i', `testsrc2=d=${seconds}:s=${size}:r=${rate}`,
+    '-f', 'lavfi', '-i', `sine=d=${audioSeconds}:f=440:sample_rate=44100`,
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', gop, '-keyint_min', gop, '-sc_threshold', '0',
+    '-c:a', 'aac', '-b:a', '64k',
+    ...(audioSeconds === seconds ? ['-shortest'] : []),
+    file,
   ]);
   return file;
 }
 
-const execFileAsync = promisify(execFile);
+/** A video-only HEVC file, which the page's media element cannot play (the canvas path). */
+export function makeHevcVideo(file: string, seconds = 20, size = '640x360'): string {
+  execFileSync('ffmpeg', [
+    '-v', 'error', '-y',
+    '-f', 'lavfi', '-i', `testsrc2=d=${seconds}:s=${size}:r=25`,
+    '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-tag:v', 'hvc1', '-pix_fmt', 'yuv420p',
+    file,
+  ]);
+  return file;
+}
+
+/** The presentation times of the keyframes of the first video stream, as ffprobe reports them. */
+export function keyframeTimes(file: string): number[] {
+  const out = execFileSync('ffprobe', [
+    '-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pts_time,flags', '-of', 'json', file,
+  ]).toString();
+  return (JSON.parse(out).packets as { pts_time: string; flags: string }[])
+    .filter((p) => p.flags.startsWith('K'))
+    .map((p) => Number(p.pts_time))
+    .sort((a, b) => a - b);
+}
+
+/** An MP3 with a cover picture (an attached mjpeg stream). */
+export async function makeAudioWithCover(outPath: string, seconds = 6): Promise<string> {
+  await ffmpeg([
+    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${seconds}`,
+    '-f', 'lavfi', '-i', 'color=c=red:size=64x64:duration=1',
+    '-map', '0:a', '-map', '1:v', '-frames:v', '1',
+    '-c:a', 'libmp3lame', '-b:a', '64k', '-c:v', 'mjpeg', '-disposition:v:0', 'attached_pic',
+    '-id3v2_version', '3', outPath,
+  ]);
+  return outPath;
+}
+
+/**
+ * A Matroska file whose first video stream is a one-frame mjpeg picture (a
+ * cover) before the real H.264 video and an AAC track.
+ */
+export async function makeVideoWithLeadingCover(file: string, seconds = 3): Promise<string> {
+  const picture = `${file}.cover.png`;
+  await ffmpeg(['-f', 'lavfi', '-i', 'color=c=red:s=64x64', '-frames:v', '1', picture]);
+  await ffmpeg([
+    '-i', picture,
+    '-f', 'lavfi', '-i', `testsrc2=d=${seconds}:s=160x120:r=25`,
+    '-f', 'lavfi', '-i', `sine=d=${seconds}:sample_rate=44100`,
+    '-map', '0:v', '-map', '1:v', '-map', '2:a',
+    '-c:v:0', 'mjpeg', '-c:v:1', 'libx264', '-preset', 'ultrafast', '-pix_fmt:v:1', 'yuv420p', '-c:a', 'aac',
+    file,
+  ]);
+  rmSync(picture, { force: true });
+  return file;
+}
+
+/**
+ * A 64x48 test picture at 1 frame per second with a keyframe every 2 seconds,
+ * `seconds` long, with a sine tone unless `audio` is false.
+ */
+export async function makeTestVideo(dir: string, name: string, { seconds = 80, audio = true } = {}): Promise<string> {
+  const out = path.join(dir, name);
+  const tone = audio ? ['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=8000:duration=${seconds}`] : [];
+  const toneCodec = audio ? ['-c:a', 'aac', '-b:a', '16k'] : [];
+  await ffmpeg([
+    '-f', 'lavfi', '-i', `testsrc2=size=64x48:rate=1:duration=${seconds}`,
+    ...tone,
+    '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-force_key_frames', 'expr:gte(t,n_forced*2)', '-sc_threshold', '0', '-g', '1000',
+    ...toneCodec,
+    out,
+  ]);
+  return out;
+}
+
+/** One second of a sine tone, no video. */
+export async function makeTestAudio(dir: string, name: string): Promise<string> {
+  const out = path.join(dir, name);
+  await ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=8000:duration=1', out]);
+  return out;
+}
+
+/** Writes a media file with ffmpeg from lavfi sources (`inputs` and `outputArgs` are ffmpeg arguments); reuses an existing file. */
+export async function makeMedia(file: string, inputs: string[], outputArgs: string[]): Promise<string> {
+  if (existsSync(file)) return file;
+  await ffmpeg([...inputs, ...outputArgs, file]);
+  return file;
+}
+
+/** A lavfi test picture of a size, rate and length. */
+export function testPicture(width: number, height: number, seconds: number, rate = 25): string[] {
+  return ['-f', 'lavfi', '-i', `testsrc2=size=${width}x${height}:rate=${rate}:duration=${seconds}`];
+}
+
+export interface MediaSummary {
+  duration: number;
+  /** codec_type of each stream, with "cover" for an attached picture. */
+  streams: string[];
+}
+
+/** Duration and stream kinds of a file, read with ffprobe. */
+export async function summarize(filePath: string): Promise<MediaSummary> {
+  const { stdout } = await execa('ffprobe', ['-v', 'error', '-of', 'json', '-show_format', '-show_streams', '-i', filePath]);
+  const json = JSON.parse(stdout);
+  return {
+    duration: parseFloat(json.format.duration),
+    streams: json.streams.map((s: any) => (s.disposition?.attached_pic === 1 ? 'cover' : s.codec_type)),
+  };
+}
+
+/** Codec and size of the picture in `bytes`, as ffprobe reads them. */
+export async function pictureInfo(bytes: Uint8Array, dir: string): Promise<{ codec_name: string; width: number; height: number }> {
+  const file = path.join(dir, `picture-${process.hrtime.bigint()}.bin`);
+  await writeFile(file, bytes);
+  const { stdout } = await execa('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,width,height', '-of', 'json', file]);
+  return JSON.parse(stdout).streams[0];
+}
 
 /** Runs a tool and resolves with its standard output and error (rejects when it fails). */
 export async function runTool(tool: 'ffmpeg' | 'ffprobe', args: string[]): Promise<{ stdout: string; stderr: string }> {
-  return execFileAsync(tool, args, { maxBuffer: 64 * 1024 * 1024 });
+  const { stdout, stderr } = await execa(tool, args, { maxBuffer: 64 * 1024 * 1024 });
+  return { stdout, stderr };
 }
 
 /** The kinds of cut source `makeCutSource` makes. */
@@ -38,14 +182,14 @@ export type CutSourceKind = 'h264-bframes' | 'h264-open-gop' | 'hevc-hvc1' | 'mp
  * tagged hvc1 (in MP4), or MPEG-4 Part 2.
  */
 export async function makeCutSource(file: string, kind: CutSourceKind, seconds = 12): Promise<string> {
+  const gop = ['-g', '50', '-keyint_min', '50', '-sc_threshold', '0'];
   const video: Record<CutSourceKind, string[]> = {
-    'h264-bframes': ['-c:v', 'libx264', '-preset', 'veryfast', '-bf', '3', '-g', '50', '-keyint_min', '50', '-sc_threshold', '0'],
-    'h264-open-gop': ['-c:v', 'libx264', '-preset', 'veryfast', '-bf', '3', '-g', '50', '-keyint_min', '50', '-sc_threshold', '0', '-x264-params', 'open-gop=1'],
+    'h264-bframes': ['-c:v', 'libx264', '-preset', 'veryfast', '-bf', '3', ...gop],
+    'h264-open-gop': ['-c:v', 'libx264', '-preset', 'veryfast', '-bf', '3', ...gop, '-x264-params', 'open-gop=1'],
     'hevc-hvc1': ['-c:v', 'libx265', '-preset', 'veryfast', '-x265-params', 'keyint=50:min-keyint=50:scenecut=0:log-level=error', ...(file.endsWith('.mp4') ? ['-tag:v', 'hvc1'] : [])],
     mpeg4: ['-c:v', 'mpeg4', '-g', '50', '-q:v', '4'],
   };
-  await runTool('ffmpeg', [
-    '-v', 'error', '-y',
+  await ffmpeg([
     '-f', 'lavfi', '-i', `testsrc2=size=320x240:rate=25:duration=${seconds}`,
     '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${seconds}`,
     ...video[kind], '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '64k', file,

@@ -7,14 +7,14 @@
  */
 import type { StreamInfo, StreamSelection } from '../../media/common/streams';
 import { isVideoStream } from '../../media/common/streams';
-import { decimalText } from '../../media/common/keyframes';
+import { decimalText } from '../../common/timeFormat';
 import { concatFileLine, movflagsArgs } from './cutArgs';
 import type { SmartCutPlan, VideoPacket } from './smartCutPlan';
 
 /** How the export cuts a segment: copy from the keyframe, smart cut, or encode it all again. */
-export type CutChoice = 'keyframe' | 'smart' | 'normal';
+export const CUT_CHOICES = ['keyframe', 'smart', 'normal'] as const;
 
-export const CUT_CHOICES: readonly CutChoice[] = ['keyframe', 'smart', 'normal'];
+export type CutChoice = (typeof CUT_CHOICES)[number];
 
 /** The mode a segment was actually cut in ("copyNoVideo": a file without video). */
 export type SegmentCutMode = CutChoice | 'copyNoVideo';

@@ -7,11 +7,10 @@ import { copyFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DONE_MESSAGE } from '../common/exportRanges';
-import { INVALID_START_OR_END, NO_ROWS_FOUND, ROW_WITHOUT_THREE_COLUMNS } from '../common/segmentSpec';
+import { INVALID_START_OR_END, NO_ROWS_FOUND, ROW_WITHOUT_THREE_COLUMNS } from '../common/segmentList';
 import { SMART_CUT_FALLBACK } from '../common/smartCutArgs';
-import { makeCutSource } from '../../../test/support/media';
-import { bundleCli } from './bundleCli';
-import { makeTempDir, makeVideo, removeTempDirs, summarize } from './testMedia';
+import { bundleCli } from '../../../test/support/bundleCli';
+import { tempDir as makeTempDir, makeCutSource, makeVideo, removeTempDirs, summarize } from '../../../test/support/media';
 
 let cli: string;
 let fixture: string;
@@ -19,7 +18,7 @@ let fixture: string;
 beforeAll(async () => {
   const dir = await makeTempDir('quorvane-cli-');
   cli = await bundleCli(path.join(dir, 'cli.mjs'));
-  fixture = await makeVideo(path.join(dir, 'a.mp4'));
+  fixture = await makeVideo(path.join(dir, 'a.mp4'), 6);
 });
 
 afterAll(removeTempDirs);
@@ -30,9 +29,9 @@ interface CliRun {
   stderr: string;
 }
 
-function runCli(args: string[]): Promise<CliRun> {
+function runCli(args: string[], verbose = ''): Promise<CliRun> {
   return new Promise((resolve) => {
-    execFile(process.execPath, [cli, 'export', ...args], { env: { ...process.env, QUORVANE_VERBOSE: '' } }, (err, stdout, stderr) => {
+    execFile(process.execPath, [cli, 'export', ...args], { env: { ...process.env, QUORVANE_VERBOSE: verbose } }, (err, stdout, stderr) => {
       resolve({ code: err ? ((err as any).code as number) : 0, stdout, stderr });
     });
   });
@@ -46,6 +45,17 @@ async function freshSource(name = 'a.mp4'): Promise<{ dir: string; file: string 
 }
 
 describe('quorvane-cli export', () => {
+  it('writes the host\'s log (the tool command lines) to standard error only with QUORVANE_VERBOSE=1', async () => {
+    const { file } = await freshSource();
+    const quiet = await runCli([file, '--segments', '1-2', '--json']);
+    const verbose = await runCli([file, '--segments', '1-2', '--json'], '1');
+    expect(quiet.stderr).toBe('');
+    expect(verbose.stderr).toMatch(/^ffprobe -codecs$/m);
+    expect(verbose.stderr).toMatch(/^ffmpeg -hide_banner -ss '1\.00000' /m);
+    // Standard output holds the result alone either way.
+    expect(JSON.parse(verbose.stdout)).toEqual(JSON.parse(quiet.stdout));
+  });
+
   it('cuts in split mode and prints the final text and the written paths', async () => {
     const { dir, file } = await freshSource();
     const run = await runCli([file, '--segments', '00:00:03.000-00:00:05.000:End,1-2']);
@@ -108,7 +118,7 @@ describe('quorvane-cli export', () => {
     const run = await runCli([file, '--segments', '1-2', '--out', notAFolder]);
     expect(run.code).toBe(1);
     expect(run.stdout).toBe('');
-    expect(run.stderr).toMatch(/^Failed to run ffmpeg: .*Not a directory/);
+    expect(run.stderr).toBe(`Failed to export 00:00:01.000-00:00:02.000 to ${notAFolder}/a-00.00.01.000-00.00.02.000.mp4: ffmpeg: Not a directory\n`);
   });
 
   it('exits 1 when the file cannot be read as media', async () => {

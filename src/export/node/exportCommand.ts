@@ -1,11 +1,14 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { parseCommandArgs, quietConsole, UsageError } from '../../shell/node/cliSupport';
-import { probeMedia } from '../../preview/node/loadMedia';
-import { FAILED_TO_RUN_FFMPEG, joinMessage, type ExportSegment } from '../common/exportRanges';
-import { parseSegmentsCsv, parseSegmentsSpec, SegmentSpecError } from '../common/segmentSpec';
+import { parseCommandArgs, UsageError } from '../../shell/node/cliSupport';
+import { killAllTools } from '../../media/node/toolRunner';
+import { probeMedia } from '../../media/node/loadMedia';
+import { joinMessage, type ExportSegment } from '../common/exportRanges';
+import { parseSegmentList, SegmentListError } from '../common/segmentList';
 import { CUT_CHOICES, cutReport, type CutChoice } from '../common/smartCutArgs';
-import { exportSegments, failureDetail } from './exportRun';
+import { exportFailureText } from '../common/toolError';
+import { parseSegmentsCsv } from './segmentsCsv';
+import { exportSegments } from './exportRun';
 
 const OPTIONS = {
   segments: { type: 'string' },
@@ -18,13 +21,14 @@ const OPTIONS = {
 } as const;
 
 /**
- * `quorvane-cli export FILE (--segments SPEC | --segments-csv CSV) [--mode split|trim]
+ * `quorvane-cli export FILE (--segments LIST | --segments-csv CSV) [--mode split|trim]
  * [--cut keyframe|smart|normal] [--reencode] [--out DIR] [--json]`: the
  * window's export run, from a shell. `--reencode` is `--cut normal`. Prints
  * the final text and the written paths (with `--json` also the mode each
  * segment of each output was cut in); when smart cut had to cut segments in
  * normal mode, one line on standard error says so. Exits 1 when a cut or the
- * merge fails.
+ * merge fails, with what failed and why on standard error (and in the JSON
+ * answer).
  */
 export async function runExportCommand(args: string[]): Promise<number> {
   const { file, values } = parseCommandArgs(args, OPTIONS);
@@ -32,7 +36,6 @@ export async function runExportCommand(args: string[]): Promise<number> {
   if (mode !== 'split' && mode !== 'trim') throw new UsageError(`--mode must be split or trim, not "${mode}"`);
   const cutMode = cutChoice(values.cut as string | undefined, Boolean(values.reencode));
   const segments = await readSegments(values.segments as string | undefined, values['segments-csv'] as string | undefined);
-  quietConsole();
 
   const filePath = path.resolve(file);
   const outcome = await probeMedia(filePath);
@@ -51,6 +54,10 @@ export async function runExportCommand(args: string[]): Promise<number> {
   if (late) throw new UsageError(`A segment starts at or after the end of the file (${duration} s): ${late.start}-${late.end}`);
 
   const progress = await progressDisplay();
+  // Interrupted: the running ffmpeg is stopped, and the run removes what it left, as after any failure.
+  const interrupt = () => killAllTools();
+  process.on('SIGINT', interrupt);
+  process.on('SIGTERM', interrupt);
   const result = await exportSegments({
     cutSegment: segments,
     filePath,
@@ -63,11 +70,16 @@ export async function runExportCommand(args: string[]): Promise<number> {
     onProgress: progress.update,
     onStatus: progress.status,
     onNotice: (message, detail) => process.stderr.write(`${message} ${detail}\n`),
+  }).finally(() => {
+    process.off('SIGINT', interrupt);
+    process.off('SIGTERM', interrupt);
   });
   progress.stop();
 
   if (result.kind === 'failed') {
-    process.stderr.write(`${FAILED_TO_RUN_FFMPEG} ${failureDetail(result.error)}\n`);
+    const text = exportFailureText(result.failure);
+    process.stderr.write(`${text}\n`);
+    if (values.json) process.stdout.write(JSON.stringify({ outputs: result.outputs, error: { ...result.failure, message: text } }) + '\n');
     return 1;
   }
   const outputs = result.kind === 'done' ? result.outputs : [];
@@ -75,8 +87,9 @@ export async function runExportCommand(args: string[]): Promise<number> {
   if (values.json) {
     const cuts = result.kind === 'done' ? cutReport(outputs, result.cuts, mode === 'split') : [];
     process.stdout.write(JSON.stringify({ outputs, message, cuts }) + '\n');
+  } else {
+    process.stdout.write([message, ...outputs].join('\n') + '\n');
   }
-  else process.stdout.write([message, ...outputs].join('\n') + '\n');
   return 0;
 }
 
@@ -87,12 +100,12 @@ function cutChoice(cut: string | undefined, reencode: boolean): CutChoice {
   return cut as CutChoice;
 }
 
-async function readSegments(spec: string | undefined, csvFile: string | undefined): Promise<ExportSegment[]> {
-  if ((spec === undefined) === (csvFile === undefined)) {
-    throw new UsageError('Give either --segments SPEC or --segments-csv CSV');
+async function readSegments(list: string | undefined, csvFile: string | undefined): Promise<ExportSegment[]> {
+  if ((list === undefined) === (csvFile === undefined)) {
+    throw new UsageError('Give either --segments LIST or --segments-csv CSV');
   }
   try {
-    if (spec !== undefined) return parseSegmentsSpec(spec);
+    if (list !== undefined) return parseSegmentList(list);
     let text: string;
     try {
       text = await readFile(csvFile!, 'utf8');
@@ -101,7 +114,7 @@ async function readSegments(spec: string | undefined, csvFile: string | undefine
     }
     return parseSegmentsCsv(text);
   } catch (err) {
-    if (err instanceof SegmentSpecError) throw new UsageError(err.message);
+    if (err instanceof SegmentListError) throw new UsageError(err.message);
     throw err;
   }
 }

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { HostServices } from '../../shell/node/host';
 import '../common/exportProtocol';
-import { FAILED_TO_RUN_FFMPEG } from '../common/exportRanges';
 import { CUT_CHOICES, cutReport } from '../common/smartCutArgs';
-import { exportSegments, failureDetail } from './exportRun';
+import { exportFailureText } from '../common/toolError';
+import { exportSegments } from './exportRun';
 
 /**
  * Serves `export.start` to the page's export bar. One run at a time: a start
@@ -11,7 +11,7 @@ import { exportSegments, failureDetail } from './exportRun';
  */
 export function registerExportHost(host: HostServices): void {
   let activeRun: string | undefined;
-  host.handle('export.start', async (params) => {
+  host.handle('export.start', async (params, { signal }) => {
     if (activeRun) throw new Error('An export is already running; wait for it to finish before starting another.');
     if (params.cutMode !== undefined && !CUT_CHOICES.includes(params.cutMode)) throw new Error(`Unknown cut mode: ${String(params.cutMode)}`);
     // The page exports only files the user opened.
@@ -36,9 +36,10 @@ export function registerExportHost(host: HostServices): void {
         onStatus: (text) => host.emit('export.status', { runId, text }),
         appendFfmpegCommandLog: (line) => host.emit('export.line', { runId, line }),
         showOutputNotice: (folder, message) => host.emit('export.result', { runId, folder, message }),
+        signal,
       });
       if (outcome.kind === 'failed') {
-        host.emit('export.failure', { runId, message: FAILED_TO_RUN_FFMPEG, detail: failureDetail(outcome.error) });
+        host.emit('export.failure', { runId, message: exportFailureText(outcome.failure), failure: outcome.failure });
       }
       const outputs = outcome.kind === 'skipped' ? [] : outcome.outputs;
       const cuts = outcome.kind === 'done' ? cutReport(outputs, outcome.cuts, params.splitMode) : [];

@@ -1,20 +1,22 @@
-import { copyFile, readdir, readFile, writeFile } from 'node:fs/promises';
+import { copyFile, lstat, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToolFailure } from '../../media/node/toolRunner';
-import type { MediaInfo } from '../../preview/common/mediaInfo';
-import { probeMedia } from '../../preview/node/loadMedia';
+import type { MediaInfo } from '../../media/common/mediaInfo';
+import { probeMedia } from '../../media/node/loadMedia';
 import { DONE_MESSAGE, EXPORTING_STATUS, MERGING_STATUS, type ExportSegment } from '../common/exportRanges';
 import { exportSegments, type ExportOutcome } from './exportRun';
-import { makeAudioWithCover, makeTempDir, makeVideo, removeTempDirs, summarize } from './testMedia';
+import { makeAudioWithCover, tempDir as makeTempDir, makeVideo, makeVideoWithLeadingCover, removeTempDirs, summarize } from '../../../test/support/media';
 
 let videoFixture: string;
 let audioFixture: string;
 let rmFixture: string;
+let coverFirstFixture: string;
 
 beforeAll(async () => {
   const dir = await makeTempDir();
-  videoFixture = await makeVideo(path.join(dir, 'a.mp4'));
+  videoFixture = await makeVideo(path.join(dir, 'a.mp4'), 6);
+  coverFirstFixture = await makeVideoWithLeadingCover(path.join(dir, 'covered.mkv'));
   audioFixture = await makeAudioWithCover(path.join(dir, 'song.mp3'));
   rmFixture = path.join(dir, 'old.rm');
   const { execFile } = await import('node:child_process');
@@ -143,6 +145,18 @@ describe('exportSegments', () => {
     await expectMedia(file, ['video', 'audio'], 2);
   });
 
+  it('in normal mode gives the bit rate to the real video when a cover picture is the first video stream', async () => {
+    const run = await runExport(coverFirstFixture, 'covered.mkv', [{ start: 0.5, end: 2.5 }], { splitMode: true, keyframeCut: false });
+    const [file] = outputs(run.outcome);
+    await expectMedia(file, ['video', 'audio'], 2, 0.2);
+    // Neither the first stream's bit rate nor the format's may go to an output stream that does not exist.
+    expect(run.lines.filter((l) => /has not been used for any stream/.test(l))).toEqual([]);
+    // The encoder's own settings line shows the bit rate it was given, in kbit/s.
+    const formatRate = Number((await load(coverFirstFixture)).fileFormatData.bit_rate);
+    const given = run.lines.map((l) => / rc=abr .*\bbitrate=(\d+)/.exec(l)?.[1]).find(Boolean);
+    expect(Number(given)).toBe(Math.round(formatRate / 1000));
+  });
+
   it('merges parts of a source path with a single quote', async () => {
     const run = await runExport(videoFixture, "it's here.mp4", [{ start: 2, end: 4 }], { splitMode: false });
     const [merged] = outputs(run.outcome);
@@ -159,6 +173,18 @@ describe('exportSegments', () => {
     await expectMedia(file, ['video'], 1, 0.2);
   });
 
+  it('replaces a link that stands under an output\'s name instead of writing through it to the source', async () => {
+    const name = 'a-00.00.01.000-00.00.02.000.mp4';
+    const run = await runExport(videoFixture, 'a.mp4', [{ start: 1, end: 2 }], {
+      splitMode: true,
+      prepare: (dir) => symlink(path.join(dir, 'a.mp4'), path.join(dir, name)),
+    });
+    expect(outputs(run.outcome)).toEqual([path.join(run.dir, name)]);
+    expect((await lstat(path.join(run.dir, name))).isSymbolicLink()).toBe(false);
+    expect(await readFile(run.filePath)).toEqual(await readFile(videoFixture));
+    expect(run.files).toEqual([name, 'a.mp4']);
+  });
+
   it('reports a failed cut to its caller and logs it, without a notice and without deleting anything', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     // An output folder that is a regular file: no write can succeed there, not even as root.
@@ -168,9 +194,17 @@ describe('exportSegments', () => {
       outDir: (dir) => path.join(dir, 'not-a-folder'),
     });
     expect(run.outcome.kind).toBe('failed');
-    const failure = (run.outcome as Extract<ExportOutcome, { kind: 'failed' }>).error;
-    expect(failure).toBeInstanceOf(ToolFailure);
-    expect((failure as ToolFailure).lastErrorLine).toMatch(/Not a directory/);
+    const failed = run.outcome as Extract<ExportOutcome, { kind: 'failed' }>;
+    expect(failed.error).toBeInstanceOf(ToolFailure);
+    expect(failed.failure).toEqual({
+      step: 'cut',
+      range: { start: 0, end: 1 },
+      outPath: expect.stringMatching(/not-a-folder\/a-00\.00\.00\.000-00\.00\.01\.000-part-[0-9a-f]{8}\.mp4$/),
+      cause: 'tool',
+      detail: 'ffmpeg: Not a directory',
+      kept: [],
+    });
+    expect(failed.outputs).toEqual([]);
     expect(run.notices).toEqual([]);
     expect(run.files).toEqual(['a.mp4', 'not-a-folder']);
     expect(run.progress.at(-1)).toBeUndefined();

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { access } from 'node:fs/promises';
 import type { CutOptions } from '../common/cutArgs';
-import { ToolFailure } from '../../media/node/toolRunner';
-import type { MediaInfo } from '../../preview/common/mediaInfo';
+import { log } from '../../shell/node/log';
+import type { MediaInfo } from '../../media/common/mediaInfo';
+import { exportFailureText, type ExportFailure } from '../common/toolError';
 import {
   buildExportRanges,
   EXPORTING_STATUS,
@@ -13,9 +13,13 @@ import {
   type ExportSegment,
 } from '../common/exportRanges';
 import type { CutChoice } from '../common/smartCutArgs';
+import { describeExportFailure, ExportStepFailure } from './exportFailure';
+import { mergedOutputPath, mergeSegmentFiles } from './merge';
+import { cutRangeSuffix } from '../../common/naming';
+import { outputDirectory, outputPath } from '../../media/node/outputFiles';
+import { outputExtension } from './naming';
+import { pathExists, removeQuietly } from './outputFile';
 import { cutRange, smartFallbackNotice, type RangeCut } from './smartCut';
-import { mergeSegmentFiles } from './merge';
-import { cutRangeSuffix, outputDirectory, outputExtension, outputPath } from './naming';
 
 export { isIphoneHevc };
 
@@ -32,13 +36,19 @@ export interface CutAllSegmentsInput extends CutOptions {
    * never deletes) a file that was there before.
    */
   temporaryParts?: boolean;
+  /** Aborting it stops the run: the running tool is killed and no further range is cut. */
+  signal?: AbortSignal;
   /** Overrides `keyframeCut`: "smart" cuts frame-accurately, encoding only the frames before the first keyframe. */
   cutMode?: CutChoice;
   /** Told the mode each range was cut in, in range order. */
   onCut?: (cut: RangeCut) => void;
 }
 
-/** Cuts the ranges one after another; resolves with the written paths in range order. */
+/**
+ * Cuts the ranges one after another; resolves with the written paths in range
+ * order. A failed cut fails with an ExportStepFailure that names its range and
+ * output and lists the files written before it.
+ */
 export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string[]> {
   const { customOutDir, filePath, segments, onProgress } = input;
   const ext = outputExtension(input.isCustomFormatSelected, input.outFormat, filePath);
@@ -46,10 +56,11 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
   const written: string[] = [];
   const cutAs = cutRange(input.cutMode);
   for (const [p, range] of segments.entries()) {
+    input.signal?.throwIfAborted();
     const outPath = input.temporaryParts
       ? await freePartPath(customOutDir, filePath, range, ext)
       : outputPath(customOutDir, filePath, cutRangeSuffix(range.start, range.end, range.name, ext));
-    const cut = await cutAs({
+    const cut = cutAs({
       filePath,
       outPath,
       outFormat: input.outFormat,
@@ -63,6 +74,7 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
       shortestFlag: input.shortestFlag,
       ffmpegExperimental: input.ffmpegExperimental,
       appendFfmpegCommandLog: input.appendFfmpegCommandLog,
+      signal: input.signal,
       onProgress: (fraction) => {
         fractions.set(p, fraction);
         let sum = 0;
@@ -70,8 +82,11 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
         onProgress(sum / segments.length);
       },
     });
-    input.onCut?.({ ...cut, start: range.start, end: range.end });
-    written.push(cut.path);
+    const done = await cut.catch((err: unknown) => {
+      throw new ExportStepFailure('cut', outPath, err, range, written);
+    });
+    input.onCut?.({ ...done, start: range.start, end: range.end });
+    written.push(done.path);
   }
   return written;
 }
@@ -81,17 +96,7 @@ async function freePartPath(customOutDir: string | null | undefined, filePath: s
   for (;;) {
     const marker = `-part-${randomBytes(4).toString('hex')}`;
     const candidate = outputPath(customOutDir, filePath, cutRangeSuffix(range.start, range.end, range.name, marker + ext));
-    if (!(await exists(candidate))) return candidate;
-  }
-}
-
-async function exists(p: string): Promise<boolean> {
-  try {
-    await access(p);
-    return true;
-  } catch {
-    // Missing, or not reachable at all (the folder is no folder, no permission): ffmpeg reports the latter.
-    return false;
+    if (!(await pathExists(candidate))) return candidate;
   }
 }
 
@@ -114,14 +119,22 @@ export interface ExportSegmentsInput {
   appendFfmpegCommandLog?: (line: string) => void;
   /** The final notice: the output folder and the final text as catalogue keys (joined by one space). */
   showOutputNotice?: (folder: string, message: string[]) => void;
+  /** Aborting it stops the run (the running tool is killed); the outcome is then "canceled". */
+  signal?: AbortSignal;
 }
 
 export type ExportOutcome =
   /** No segments, or no loaded file: nothing ran. */
   | { kind: 'skipped' }
   | { kind: 'done'; outputs: string[]; folder: string; message: string[]; cuts: RangeCut[] }
-  /** A cut or the merge failed (`error` is its ToolFailure); files already written stay. */
-  | { kind: 'failed'; error: unknown; outputs: string[] };
+  /**
+   * A cut or the merge failed (`error` is its ToolFailure, or the file
+   * system's error). `outputs` are the finished files that stay; trim-mode
+   * parts are removed. `failure` says what failed and why.
+   */
+  | { kind: 'failed'; error: unknown; outputs: string[]; failure: ExportFailure }
+  /** The signal was aborted: the run stopped where it was (its unfinished file removed, trim-mode parts too). */
+  | { kind: 'canceled'; error: unknown; outputs: string[] };
 
 /**
  * Turns the segment list into output files: cuts every range and, in trim
@@ -135,6 +148,7 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
   const onStatus = input.onStatus ?? (() => undefined);
   const outFormat = videoInfo.fileFormat || '';
   const ranges = buildExportRanges(input.cutSegment, splitMode, input.duration);
+  const temporaryParts = !splitMode && ranges.length > 1;
   const written: string[] = [];
   const cuts: RangeCut[] = [];
   try {
@@ -157,7 +171,8 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
         shortestFlag: false,
         ffmpegExperimental: false,
         fileFormatData: videoInfo.fileFormatData,
-        temporaryParts: !splitMode && ranges.length > 1,
+        temporaryParts,
+        signal: input.signal,
       })),
     );
     const notice = smartFallbackNotice(cuts);
@@ -166,14 +181,17 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
     if (!splitMode && written.length > 1) {
       onProgress(0);
       onStatus(MERGING_STATUS);
+      const mergeInput = { customOutDir, sourceFile: filePath, outFormat, isCustomFormatSelected: false };
+      const mergedPath = mergedOutputPath(mergeInput);
       const merged = await mergeSegmentFiles({
-        customOutDir,
-        sourceFile: filePath,
-        outFormat,
-        isCustomFormatSelected: false,
+        ...mergeInput,
+        outPath: mergedPath,
         segmentPaths: written,
         ffmpegExperimental: false,
         onProgress,
+        signal: input.signal,
+      }).catch((err: unknown) => {
+        throw new ExportStepFailure('merge', mergedPath, err);
       });
       outputs = [merged];
     }
@@ -181,19 +199,29 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
     const folder = outputDirectory(customOutDir, filePath);
     input.showOutputNotice?.(folder, message);
     return { kind: 'done', outputs, folder, message, cuts };
-  } catch (err: any) {
-    console.error('stdout:', err?.stdout);
-    console.error('stderr:', err?.stderr);
-    if (err?.exitCode === 1 || err?.code === 'ENOENT') console.error(err);
-    return { kind: 'failed', error: err, outputs: written };
+  } catch (caught: unknown) {
+    const stepFailure = caught instanceof ExportStepFailure ? caught : new ExportStepFailure('cut', outputDirectory(customOutDir, filePath), caught);
+    const err: any = stepFailure.error;
+    if (written.length === 0) written.push(...stepFailure.written);
+    if (input.signal?.aborted) {
+      log.log('Export canceled');
+      if (temporaryParts) for (const part of written.splice(0)) await removeQuietly(part);
+      return { kind: 'canceled', error: err, outputs: [...written] };
+    }
+    log.error('stdout:', err?.stdout);
+    log.error('stderr:', err?.stderr);
+    if (err?.exitCode === 1 || err?.code === 'ENOENT') log.error(err);
+    const failure = await describeExportFailure(stepFailure, {
+      // The join reads only the parts this run wrote.
+      sources: stepFailure.step === 'merge' ? [] : [...new Set([filePath, videoInfo.copyFileStreams.path])],
+      finished: temporaryParts ? [] : written,
+    });
+    // Trim-mode parts are no result of their own: they go, as after a join.
+    if (temporaryParts) for (const part of written.splice(0)) await removeQuietly(part);
+    log.error(exportFailureText(failure));
+    return { kind: 'failed', error: err, outputs: failure.kept, failure };
   } finally {
     onProgress(undefined);
     onStatus('');
   }
-}
-
-/** What the user is shown after "Failed to run ffmpeg:": the tool's last error line, or the error's message. */
-export function failureDetail(error: unknown): string {
-  if (error instanceof ToolFailure) return error.lastErrorLine;
-  return error instanceof Error ? error.message : String(error);
 }

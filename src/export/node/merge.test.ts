@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToolFailure } from '../../media/node/toolRunner';
 import { mergeSegmentFiles } from './merge';
-import { makeTempDir, makeVideo, removeTempDirs, summarize } from './testMedia';
+import { tempDir as makeTempDir, makeVideo, removeTempDirs, summarize } from '../../../test/support/media';
 
 let fixture: string;
 

@@ -1,10 +1,14 @@
 import { unlink } from 'node:fs/promises';
 import path from 'node:path';
+import pLimit from 'p-limit';
+import { log } from '../../shell/node/log';
 import { getDuration } from '../../media/node/probe';
 import { ffmpegPath, startTool, watchFfmpegProgress } from '../../media/node/toolRunner';
 import { concatArgs, concatList } from '../common/cutArgs';
 import { endStdin } from './cutSegment';
-import { outputExtension, outputPath } from './naming';
+import { outputPath } from '../../media/node/outputFiles';
+import { outputExtension } from './naming';
+import { writeOutputFile } from './outputFile';
 
 export interface ConcatFilesInput {
   paths: readonly string[];
@@ -13,6 +17,8 @@ export interface ConcatFilesInput {
   outFormat: string;
   ffmpegExperimental: boolean;
   onProgress?: (fraction: number) => void;
+  /** Aborting it kills the duration probes or the join. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -23,21 +29,21 @@ export async function concatFiles(input: ConcatFilesInput): Promise<void> {
   const { outFormat, ffmpegExperimental, allStreams } = input;
   const paths = input.paths.map((p) => path.resolve(p));
   const outPath = path.resolve(input.outPath);
-  console.log('Merging files', paths, 'to', outPath);
+  log.log('Merging files', paths, 'to', outPath);
 
   let totalDuration = 0;
-  for (const p of paths) totalDuration += await getDuration(p);
+  for (const p of paths) totalDuration += await getDuration(p, input.signal);
 
   const args = concatArgs({ outPath, allStreams, outFormat, ffmpegExperimental });
   const list = concatList(paths);
-  console.log('ffmpeg', args.join(' '));
-  console.log(list);
+  log.log('ffmpeg', args.join(' '));
+  log.log(list);
 
-  const run = startTool(ffmpegPath(), args, 'text');
+  const run = startTool(ffmpegPath(), args, 'text', { signal: input.signal });
   watchFfmpegProgress(run, totalDuration, input.onProgress ?? (() => undefined));
   endStdin(run, list);
   const { stdout } = await run.result;
-  console.log(stdout);
+  log.log(stdout);
 }
 
 export interface MergeSegmentFilesInput {
@@ -48,6 +54,17 @@ export interface MergeSegmentFilesInput {
   segmentPaths: readonly string[];
   ffmpegExperimental: boolean;
   onProgress?: (fraction: number) => void;
+  signal?: AbortSignal;
+  /** The joined file's path when the caller has named it already (`mergedOutputPath`). */
+  outPath?: string;
+}
+
+/** "<base>-cut-merged-<ms><ext>" in the output folder. */
+export function mergedOutputPath(
+  input: Pick<MergeSegmentFilesInput, 'customOutDir' | 'sourceFile' | 'isCustomFormatSelected' | 'outFormat'>,
+): string {
+  const ext = outputExtension(input.isCustomFormatSelected, input.outFormat, input.sourceFile);
+  return outputPath(input.customOutDir, input.sourceFile, `cut-merged-${Date.now()}${ext}`);
 }
 
 /** At most this many part deletions run at once. */
@@ -55,38 +72,28 @@ const DELETE_CONCURRENCY = 5;
 
 /**
  * Joins the cut parts into "<base>-cut-merged-<ms><ext>" and, only once the
- * join has succeeded, deletes the parts. Resolves with the joined file's path.
+ * join has succeeded, deletes the parts. ffmpeg writes a temporary file beside
+ * the joined one, renamed once the join has succeeded and removed when it
+ * failed. Resolves with the joined file's path.
  */
 export async function mergeSegmentFiles(input: MergeSegmentFilesInput): Promise<string> {
-  const { customOutDir, sourceFile, isCustomFormatSelected, outFormat, segmentPaths } = input;
-  const ext = outputExtension(isCustomFormatSelected, outFormat, sourceFile);
-  const outPath = outputPath(customOutDir, sourceFile, `cut-merged-${Date.now()}${ext}`);
-  await concatFiles({
-    paths: segmentPaths,
-    outPath,
-    allStreams: true,
-    outFormat,
-    ffmpegExperimental: input.ffmpegExperimental,
-    onProgress: input.onProgress,
-  });
-  await forEachLimited(segmentPaths, DELETE_CONCURRENCY, (p) => unlink(p));
+  const { outFormat, segmentPaths } = input;
+  const outPath = input.outPath ?? mergedOutputPath(input);
+  await writeOutputFile(outPath, (tempPath) =>
+    concatFiles({
+      paths: segmentPaths,
+      outPath: tempPath,
+      allStreams: true,
+      outFormat,
+      ffmpegExperimental: input.ffmpegExperimental,
+      onProgress: input.onProgress,
+      signal: input.signal,
+    }),
+  );
+  // Every deletion is tried; the first failure is reported once all have settled.
+  const limit = pLimit(DELETE_CONCURRENCY);
+  const deleted = await Promise.allSettled(segmentPaths.map((p) => limit(() => unlink(p))));
+  const failed = deleted.find((d): d is PromiseRejectedResult => d.status === 'rejected');
+  if (failed) throw failed.reason;
   return outPath;
-}
-
-/** Runs `work` over the items with at most `limit` at a time; fails with the first failure once all have settled. */
-async function forEachLimited<T>(items: readonly T[], limit: number, work: (item: T) => Promise<unknown>): Promise<void> {
-  let next = 0;
-  const errors: unknown[] = [];
-  const worker = async () => {
-    while (next < items.length) {
-      const item = items[next++];
-      try {
-        await work(item);
-      } catch (err) {
-        errors.push(err);
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  if (errors.length > 0) throw errors[0];
 }

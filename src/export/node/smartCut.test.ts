@@ -6,13 +6,12 @@
  */
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MediaInfo } from '../../preview/common/mediaInfo';
-import { probeMedia } from '../../preview/node/loadMedia';
-import { makeCutSource, runTool, type CutSourceKind } from '../../../test/support/media';
+import type { MediaInfo } from '../../media/common/mediaInfo';
+import { probeMedia } from '../../media/node/loadMedia';
+import { makeCutSource, removeTempDirs, runTool, tempDir, type CutSourceKind } from '../../../test/support/media';
 import { SMART_CUT_FALLBACK } from '../common/smartCutArgs';
 import { exportSegments } from './exportRun';
 import { smartCutSegment, smartCutSession } from './smartCut';
-import { makeTempDir, removeTempDirs } from './testMedia';
 
 const FRAME = 0.04;
 /** One frame, and a hair for rounding. */
@@ -58,7 +57,7 @@ function sourceFor(kind: CutSourceKind, ext: string): Promise<string> {
 }
 
 beforeAll(async () => {
-  dir = await makeTempDir('quorvane-smart-');
+  dir = tempDir('quorvane-smart-');
   await Promise.all([...TABLE.map((c) => sourceFor(c.kind, c.ext)), sourceFor('mpeg4', 'mp4')]);
 });
 
@@ -218,7 +217,7 @@ describe('smart cut of a codec it cannot encode', () => {
       videoInfo: info,
       splitMode: true,
       duration: parseFloat(info.fileFormatData.duration!),
-      customOutDir: await makeTempDir(),
+      customOutDir: tempDir(),
       keyframeCut: true,
       cutMode: 'smart',
       onNotice: (message, detail) => notices.push([message, detail]),

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { mainVideoStream, getFrameRate, type StreamSelection } from '../../media/common/streams';
-import { runFfmpeg, runFfprobe, startTool, ffmpegPath, formatCommandLine, watchFfmpegProgress, type ToolRun } from '../../media/node/toolRunner';
+import { transferFileTimes } from '../../media/node/outputFiles';
+import { runFfmpeg, runFfprobe, watchFfmpegProgress, type ToolRun } from '../../media/node/toolRunner';
+import { log } from '../../shell/node/log';
 import { cutModeOf } from '../common/cutArgs';
 import {
   copyPieceArgs,
@@ -21,7 +22,7 @@ import {
 } from '../common/smartCutArgs';
 import { planSmartCut, SmartCutPlanError, type SmartCutPlan, type VideoPacket } from '../common/smartCutPlan';
 import { cutSegment, endStdin, type CutSegmentInput } from './cutSegment';
-import { transferFileTimes } from './naming';
+import { partialPath, removeQuietly, writeOutputFile } from './outputFile';
 
 /** What the smart cuts of one export share: the encoder list, asked for once. */
 export interface SmartCutSession {
@@ -85,12 +86,11 @@ export async function smartCutSegment(input: CutSegmentInput, session: SmartCutS
   }
   const outPath = path.resolve(input.outPath);
   await runPieces(input, { ...selection!, path: path.resolve(selection!.path) }, support.source, plan, outPath);
-  await transferFileTimes(input.filePath, outPath);
   return { path: outPath, mode: 'smart' };
 }
 
-async function readPackets(filePath: string, source: SmartSource, from: number, to: number): Promise<VideoPacket[]> {
-  const { stdout } = await runFfprobe(videoPacketArgs(filePath, source.video.index, from, to)).result;
+async function readPackets(filePath: string, source: SmartSource, from: number, to: number, signal?: AbortSignal): Promise<VideoPacket[]> {
+  const { stdout } = await runFfprobe(videoPacketArgs(filePath, source.video.index, from, to), { signal }).result;
   try {
     return parseVideoPackets(stdout, source.timeBase);
   } catch (err) {
@@ -104,10 +104,10 @@ async function readPackets(filePath: string, source: SmartSource, from: number, 
  * the listing begins at its first keyframe and reaches back further while
  * that lies after `from`.
  */
-async function readFromKeyframe(filePath: string, source: SmartSource, from: number, to: number): Promise<VideoPacket[]> {
+async function readFromKeyframe(filePath: string, source: SmartSource, from: number, to: number, signal?: AbortSignal): Promise<VideoPacket[]> {
   for (let back = 0; ; back = back ? back * 4 : 2) {
     const readFrom = Math.max(source.startTime, from - back);
-    const packets = await readPackets(filePath, source, readFrom, to);
+    const packets = await readPackets(filePath, source, readFrom, to, signal);
     const first = packets.findIndex((p) => p.key);
     const fromKey = first < 0 ? [] : packets.slice(first);
     if ((fromKey.length > 0 && fromKey[0].pts <= from + 1e-3) || readFrom <= source.startTime) return fromKey;
@@ -130,7 +130,7 @@ async function planFor(input: CutSegmentInput, source: SmartSource): Promise<Sma
   const fallbackFrame = fps ? 1 / fps : undefined;
   for (let width = START_WINDOW; ; width *= 4) {
     const readTo = toEnd ? cutFrom + width : cutTo + END_MARGIN;
-    const start = await readFromKeyframe(filePath, source, cutFrom, readTo);
+    const start = await readFromKeyframe(filePath, source, cutFrom, readTo, input.signal);
     if (start.length === 0) throw new SmartCutPlanError('no video packets at the start');
     const lastPts = Math.max(...start.map((p) => p.pts));
     const reachesEnd = lastPts < readTo - 0.5;
@@ -143,10 +143,15 @@ async function planFor(input: CutSegmentInput, source: SmartSource): Promise<Sma
   }
 }
 
-/** Writes the pieces side by side, joins them with the other streams into `outPath`, and removes them. */
+/**
+ * Writes the pieces side by side (hidden files beside the output), joins them
+ * with the other streams into `outPath` (through a temporary name that takes
+ * the output's only once the join has succeeded), and removes them.
+ */
 async function runPieces(input: CutSegmentInput, selection: StreamSelection, source: SmartSource, plan: SmartCutPlan, outPath: string): Promise<void> {
+  const { signal } = input;
   const marker = randomBytes(4).toString('hex');
-  const pieces = planPieces(plan, (n) => `${outPath}.smart-${marker}-${n}.ts`);
+  const pieces = planPieces(plan, (n) => `${partialPath(outPath)}.${marker}-${n}.ts`);
   const filePath = selection.path;
   const length = (plan.end ?? input.videoDuration) - plan.start;
   const onProgress = input.onProgress;
@@ -155,34 +160,35 @@ async function runPieces(input: CutSegmentInput, selection: StreamSelection, sou
     const runs: ToolRun<string>[] = pieces.map((piece) => {
       if (piece.kind === 'copy') {
         const copy = plan.copy!;
-        return runFfmpeg(copyPieceArgs({ filePath, source, from: copy.from, dropPackets: copy.leading, packets: copy.packets, outPath: piece.path }));
+        return runFfmpeg(copyPieceArgs({ filePath, source, from: copy.from, dropPackets: copy.leading, packets: copy.packets, outPath: piece.path }), { signal });
       }
       const encoded = piece.kind === 'head' ? plan.head! : plan.tail!;
       const beforeCopy = piece.kind === 'head' && plan.copy !== undefined;
       const decodeLead = beforeCopy ? plan.copy!.decodeLead : 0;
-      return runFfmpeg(encodePieceArgs({ filePath, source, ...encoded, frameDuration: plan.frameDuration, decodeLead, beforeCopy, outPath: piece.path }));
+      const args = encodePieceArgs({ filePath, source, ...encoded, frameDuration: plan.frameDuration, decodeLead, beforeCopy, outPath: piece.path });
+      return runFfmpeg(args, { signal });
     });
     for (const run of runs) endStdin(run);
     // The largest piece paces the first half of the progress.
     const pacing = pieces.findIndex((p) => p.kind === 'copy');
     const paced = pacing >= 0 ? pacing : 0;
-    const pacedLength = pieces[paced].duration ?? length;
-    watchFfmpegProgress(runs[paced], pacedLength, (f) => onProgress(f / 2), input.appendFfmpegCommandLog);
+    watchFfmpegProgress(runs[paced], pieces[paced].duration ?? length, (f) => onProgress(f / 2), input.appendFfmpegCommandLog);
     const settled = await Promise.allSettled(runs.map((r) => r.result));
     const failed = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
     if (failed) throw failed.reason;
 
-    const args = joinArgs({ filePath, selection, source, plan, outFormat: input.outFormat, outPath });
-    const list = joinList(pieces);
-    console.log(formatCommandLine('ffmpeg', args));
-    console.log(list);
-    const join = startTool(ffmpegPath(), args, 'text');
-    watchFfmpegProgress(join, length, (f) => onProgress(0.5 + f / 2), input.appendFfmpegCommandLog);
-    endStdin(join, list);
-    const { stdout } = await join.result;
-    console.log(stdout);
+    await writeOutputFile(outPath, async (tempPath) => {
+      const list = joinList(pieces);
+      const join = runFfmpeg(joinArgs({ filePath, selection, source, plan, outFormat: input.outFormat, outPath: tempPath }), { signal });
+      log.log(list);
+      watchFfmpegProgress(join, length, (f) => onProgress(0.5 + f / 2), input.appendFfmpegCommandLog);
+      endStdin(join, list);
+      const { stdout } = await join.result;
+      log.log(stdout);
+      await transferFileTimes(input.filePath, tempPath);
+    });
   } finally {
-    await Promise.all(pieces.map((p) => unlink(p.path).catch(() => undefined)));
+    await Promise.all(pieces.map((p) => removeQuietly(p.path)));
   }
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decimalText, findNearestKeyframe, keyframePacketArgs, parseKeyframePackets, readIntervalsArg, timeWindow, type Keyframe } from './keyframes';
+import { decimalText } from '../../common/timeFormat';
+import { findNearestKeyframe, keyframePacketArgs, parseKeyframePackets, readIntervalsArg, timeWindow, type Keyframe } from './keyframes';
 
 describe('keyframe window', () => {
   it.each([

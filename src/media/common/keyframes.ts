@@ -3,6 +3,7 @@
  * that reads one, and the search for the closest keyframe before or after a
  * position.
  */
+import { decimalText } from '../../common/timeFormat';
 
 /** One keyframe of a stream; every element of a list made here has `keyframe` true. */
 export interface Keyframe {
@@ -21,16 +22,6 @@ export interface KeyframeQuery {
   stream: number;
 }
 
-/**
- * A time as ffmpeg and ffprobe read it: the shortest decimal form, but never
- * in exponent notation (which they refuse), so that a tiny rounding residue
- * such as 5.55e-17 becomes 0.00000000000000005551.
- */
-export function decimalText(seconds: number): string {
-  const text = String(seconds);
-  if (!/e-/.test(text)) return text;
-  return seconds.toFixed(20).replace(/\.?0+$/, '').replace(/^-0$/, '0');
-}
 
 /** The stretch of `width` seconds centred on `center`, cut at 0. */
 export function timeWindow(center: number, width: number): { from: number; to: number } {

@@ -4,8 +4,8 @@ import type { Keyframe } from '../../media/common/keyframes';
 import { bridge } from '../../shell/browser/bridgeClient';
 import { getProductInfo } from '../../shell/browser/runInfo';
 import { t } from '../../settings/browser/i18n';
-import { notify } from '../../ui/browser/notices';
-import type { MediaInfo } from '../common/mediaInfo';
+import { notify } from '../../shell/browser/notices';
+import type { MediaInfo } from '../../media/common/mediaInfo';
 import { MediaPaneController, isAudioOnly, isCanvasEnabled, pathToPlay } from '../common/mediaPaneController';
 import '../common/previewProtocol';
 import { PlayerHost } from './PlayerHost';
@@ -18,6 +18,8 @@ export interface MediaPaneProps {
   targetOutPath: string | undefined;
   cmdPlayStatus: boolean | undefined;
   cmdTime: number;
+  /** Counts the seeks (see `MediaElementPlayer`). */
+  seekSerial?: number;
   previewWindow: { start: number; end: number };
   onTimeChange: (time: number) => void;
   onPlayStatusChange: (playing: boolean) => void;
@@ -75,6 +77,7 @@ export function MediaPane(props: MediaPaneProps) {
           srcFile={srcFile}
           cmdPlayStatus={cmdPlayStatus}
           cmdTime={cmdTime}
+          seekSerial={props.seekSerial}
           working={state.working}
           keyFrameEnable
           mainVideoStream={state.mainVideoStream}

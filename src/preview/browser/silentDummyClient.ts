@@ -1,13 +1,5 @@
 import '../common/previewProtocol';
-import { bridge, type BridgeClient } from '../../shell/browser/bridgeClient';
-
-let jobCounter = 0;
-
-/** A name for one host job, unique within the page, that its progress events carry. */
-export function newJobId(kind: string): string {
-  jobCounter += 1;
-  return `${kind}-${Date.now().toString(36)}-${jobCounter}`;
-}
+import { bridge, newJobId, type BridgeClient } from '../../shell/browser/bridgeClient';
 
 /**
  * Has the host write the silent preview track of `file` (into `outputFolder`,

@@ -3,6 +3,7 @@
  * it down to at most 320 pixels on the longer side and writes raw RGBA frames
  * to its standard output.
  */
+import { decimalText } from '../../common/timeFormat';
 
 /** Longest side of a frame of the pipe, in pixels. */
 export const FRAME_PIPE_MAX_SIDE = 320;
@@ -62,9 +63,11 @@ export function framePipeArgs(opts: FramePipeOptions): FrameSize & { args: strin
   const scale = `scale=${size.width}:${size.height}:flags=lanczos`;
   // Windows files ending exactly in ".mpg" (lower case only) are scaled without the frame-rate filter.
   const filter = platform === 'win32' && extensionOf(path, platform) === '.mpg' ? scale : `fps=${fps},${scale}`;
+  // Real-time pacing serves the playing stream only: a single frame paced from
+  // the keyframe before it would wait up to a whole keyframe interval.
   const args = [
-    '-hide_banner', '-loglevel', 'panic', '-re',
-    '-ss', String(seekTo),
+    '-hide_banner', '-loglevel', 'panic', ...(oneFrameOnly ? [] : ['-re']),
+    '-ss', decimalText(seekTo),
     '-noautorotate', '-i', path,
     '-vf', filter,
     '-map', `0:${streamIndex}`,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StreamInfo } from '../../media/common/streams';
-import type { MediaInfo } from './mediaInfo';
-import { buildMediaInfo } from './mediaInfo';
+import type { MediaInfo } from '../../media/common/mediaInfo';
+import { buildMediaInfo } from '../../media/common/mediaInfo';
 import {
   MediaPaneController,
   NOTICE_CREATING_PREVIEW,
@@ -82,6 +82,15 @@ describe('MediaPaneController: loading', () => {
     expect(notices).toEqual([['error', 'Unable to detect file format'], ['error', 'Unsupported file']]);
     expect(videoInfos).toEqual([]);
     expect(pane.getState().playablePath).toBeUndefined();
+  });
+
+  it('a file with neither video nor audio after a video file keeps none of its streams', async () => {
+    const { pane } = setup({ '/v/a.mp4': { kind: 'loaded', mediaInfo: info('/v/a.mp4', 'mp4', [h264, aac]) } });
+    await pane.setSrcFile('/v/a.mp4');
+    expect(pane.getState().mainVideoStream).toBe(h264);
+    await pane.setSrcFile('/v/data.bin');
+    const state = pane.getState();
+    expect([state.mainVideoStream, state.mainAudioStream, state.mediaInfo, pathToPlay(state)]).toEqual([undefined, undefined, undefined, undefined]);
   });
 
   it('marks an audio-only file', async () => {

@@ -3,8 +3,7 @@
  * picture, snapshot), the snapshot's file name and file time, and the checks
  * on the values that reach those lists from the page.
  */
-import { formatDuration } from '../../export/common/naming';
-import { decimalText } from '../../media/common/keyframes';
+import { decimalText, formatDuration } from '../../common/timeFormat';
 
 /** Picture type of a thumbnail's bytes. */
 export const THUMBNAIL_TYPE = 'image/jpeg';

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runningToolCount } from '../../media/node/toolRunner';
 import type { FileAccess } from '../../shell/node/host';
 import { serveFrames } from './framePipeHost';
-import { makeMedia, makeTempDir, serveRoute, testPicture, waitFor, type RouteServer } from './testSupport';
+import { makeMedia, tempDir as makeTempDir, testPicture } from '../../../test/support/media';
+import { serveRoute, waitFor, type RouteServer } from '../../../test/support/routeServer';
 
 let dir: string;
 let clip: string;
@@ -72,6 +73,12 @@ describe('the frame route', () => {
     const bytes = (await res.arrayBuffer()).byteLength;
     expect(bytes % frameBytes).toBe(0);
     expect(bytes / frameBytes).toBeGreaterThanOrEqual(10);
+  });
+
+  it('seeks to a tiny rounding residue of a time, which ffmpeg reads only as a plain decimal', async () => {
+    const res = await fetch(frameUrl({ path: clip, width: 640, height: 360, seek: 0.1 + 0.2 - 0.3, stream: 1, one: 1 }));
+    expect(res.status).toBe(200);
+    expect((await res.arrayBuffer()).byteLength).toBe(frameBytes);
   });
 
   it('refuses files the page may not read, and malformed requests', async () => {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchTestApp, waitFor, type TestApp } from '../../../test/support/app';
 import { runningToolCount } from '../../media/node/toolRunner';
 import { registerPicturesHost } from './picturesHost';
-import { makeTempDir, makeTestVideo } from './picturesFixtures';
+import { tempDir as makeTempDir, makeTestVideo } from '../../../test/support/media';
 
 let dir: string;
 let video: string;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runningToolCount, ToolFailure } from '../../media/node/toolRunner';
 import { captureFrame, extractThumbnail, renderWaveformPicture, setSnapshotFileTimes } from './pictures';
-import { makeTempDir, makeTestVideo, pictureInfo } from './picturesFixtures';
+import { tempDir as makeTempDir, makeTestVideo, pictureInfo } from '../../../test/support/media';
 
 let dir: string;
 let video: string;
@@ -26,15 +26,19 @@ describe('extractThumbnail', () => {
     expect(await pictureInfo(picture.bytes, dir)).toMatchObject({ codec_name: 'mjpeg', height: 70 });
   });
 
-  it('ends its process when cancelled through the run callback, failing as cancelled', async () => {
-    const failure = await extractThumbnail(video, 1, (run) => run.cancel()).catch((e) => e);
+  it('ends its process when its signal is aborted, failing as cancelled', async () => {
+    const abort = new AbortController();
+    const pending = extractThumbnail(video, 1, abort.signal);
+    abort.abort();
+    const failure = await pending.catch((e) => e);
     expect(failure).toBeInstanceOf(ToolFailure);
     expect(failure.isCanceled).toBe(true);
     expect(runningToolCount()).toBe(0);
   });
 
-  it('fails for a time past the end, where ffmpeg writes no picture', async () => {
-    await expect(extractThumbnail(video, 500)).rejects.toBeInstanceOf(ToolFailure);
+  it('gives an empty picture for a time past the last frame, where ffmpeg succeeds without one', async () => {
+    const picture = await extractThumbnail(video, 500);
+    expect(picture.bytes.length).toBe(0);
   });
 
   it('refuses a time that is not a number from 0 upward before starting ffmpeg', async () => {

@@ -5,7 +5,7 @@ import { getDuration } from '../../media/node/probe';
 import type { HostServices, MethodHandler } from '../../shell/node/host';
 import type { MethodName } from '../../shell/common/protocol';
 import { registerSilentDummyHost, silentDummyArgs } from './silentDummy';
-import { makeMedia, makeTempDir, testPicture } from './testSupport';
+import { makeMedia, tempDir as makeTempDir, testPicture } from '../../../test/support/media';
 
 let dir: string;
 let source: string;
@@ -26,6 +26,11 @@ describe('silentDummyArgs', () => {
       '-hide_banner', '-f', 'lavfi', '-i', 'anullsrc=channel_layout=stereo:sample_rate=44100',
       '-t', '3.4', '-acodec', 'flac', '-y', '/v/a-html5ified-dummy.mkv',
     ]);
+  });
+
+  it('writes a tiny duration as a plain decimal, never in exponent notation (which ffmpeg refuses)', () => {
+    const args = silentDummyArgs(1e-7, '/v/o.mkv');
+    expect(args[args.indexOf('-t') + 1]).toBe('0.0000001');
   });
 });
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { SegmentMessages } from './editing';
 import { getCurrentSegment } from './model';
-import { deferred, flush, makeHarness } from './testHarness';
-import type { Range } from './testHarness';
+import { deferred, flush, makeHarness } from '../../../test/support/segmentsHarness';
+import type { Range } from '../../../test/support/segmentsHarness';
 
 const { cantOverlap, invalidInTrim, overlappedNoTrim, modeChanged } = SegmentMessages;
 const A: Range = [10, 20];

@@ -53,6 +53,11 @@ const keyGroups: [string, string[]][] = [
     [
       "Zoom in",
       "Zoom out",
+      "Zoom",
+      "Timeline",
+      "Thumbnails",
+      "Segment {{ index }}",
+      "Keyframe cut starts here",
     ],
   ],
   [
@@ -74,6 +79,8 @@ const keyGroups: [string, string[]][] = [
       "Mark out end point for current segment",
       "Jump to start point of current segment",
       "Jump to end point of current segment",
+      "Set as start point",
+      "Set as end point",
     ],
   ],
   [
@@ -119,6 +126,15 @@ const keyGroups: [string, string[]][] = [
       "Merging",
       "Done! Note: Cutting points may be inaccurate. Make sure you test the output files in your desired player/editor before you delete the source. If output does not look right, try to toggle \"Keyframe cut\" or try a different format.",
       "There is a known issue with cutting iPhone HEVC videos. The output file may not work in all players.",
+      "Failed to export {{ start }}-{{ end }} to {{ path }}: {{ reason }}",
+      "Failed to join the parts into {{ path }}: {{ reason }}",
+      "Finished before the failure and kept: {{ paths }}",
+      "No space is left on the device.",
+      "There is no permission to write to the output folder.",
+      "The source file is gone.",
+      "The source file cannot be read.",
+      "The output folder does not exist.",
+      "ffmpeg was stopped ({{ signal }}) before it finished.",
     ],
   ],
   [
@@ -198,8 +214,6 @@ const keyGroups: [string, string[]][] = [
     [
       "The files are combining...",
       "Send report",
-      "Set as start point",
-      "Set as end point",
       "Close",
       "File is not supported. Preview may have no audio or low quality. The final export will however be lossless with audio. You may convert it from the menu for a better preview with audio.",
       "This format is not supported. Preview is creating.",
@@ -249,16 +263,19 @@ const chinese: Record<string, string> = zhHans;
 const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
 
 describe('catalogue files', () => {
-  it('English has exactly the 149 texts, each its own key but for three', () => {
-    expect(expectedKeys).toHaveLength(149);
+  it('English has exactly the 163 texts, each its own key but for three', () => {
+    expect(Object.keys(english)).toHaveLength(163);
     expect(Object.keys(english).sort()).toEqual([...expectedKeys].sort());
     for (const key of expectedKeys) expect(english[key], key).toBe(englishOwnValues[key] ?? key);
   });
 
-  it('keeps the exact characters of the unusual keys', () => {
-    expect(expectedKeys).toContain('\u4e00The fastest Video Splitter based on {{ keyframe }}');
-    expect(expectedKeys).toContain('Please send the report to\uff08{{ email }}.');
-    expect(expectedKeys.some((k) => k.includes('toggle "Keyframe cut" or'))).toBe(true);
+  it.each([
+    ['a CJK character before the tagline', '\u4e00The fastest Video Splitter based on {{ keyframe }}'],
+    ['a full-width parenthesis', 'Please send the report to\uff08{{ email }}.'],
+    ['double quotes inside', expect.stringContaining('toggle "Keyframe cut" or')],
+  ])('both catalogues keep the exact characters of a key with %s', (_what, key) => {
+    expect(Object.keys(english)).toContainEqual(key);
+    expect(Object.keys(chinese)).toContainEqual(key);
   });
 
   it('Simplified Chinese has the English keys plus one, each translated with its placeholders', () => {

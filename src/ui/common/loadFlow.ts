@@ -3,16 +3,9 @@
  * check, and the question before a loaded file is replaced.
  */
 
-export type LoadNoticeKind = 'warning' | 'error';
+import type { OutputFolderCheck } from '../../shell/common/fsProtocol';
 
-export interface OutputFolderCheck {
-  /** The custom output folder is set, exists and is itself a directory (a link does not count). */
-  customValid: boolean;
-  /** The folder outputs go to. */
-  outputDir: string;
-  /** Whether that folder can be written to. */
-  writable: boolean;
-}
+export type LoadNoticeKind = 'warning' | 'error';
 
 export interface LoadFlowDeps {
   isMas: boolean;

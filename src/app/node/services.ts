@@ -1,0 +1,23 @@
+import type { HostServices } from '../../shell/node/host';
+import { registerSettingsHost } from '../../settings/node/settingsHost';
+import { registerLoadHost } from '../../media/node/loadHost';
+import { registerPicturesHost } from '../../preview/node/picturesHost';
+import { registerFramePipeHost } from '../../preview/node/framePipeHost';
+import { registerSilentDummyHost } from '../../preview/node/silentDummy';
+import { registerKeyframesHost } from '../../media/node/keyframesHost';
+import { registerExportHost } from '../../export/node/exportHost';
+import { registerWaveformHost } from '../../waveform/node/waveformHost';
+import { registerFsHost } from '../../shell/node/fsHost';
+
+/** Every host service the page can reach through the bridge. */
+export function registerServices(host: HostServices): void {
+  registerSettingsHost(host);
+  registerFsHost(host);
+  registerLoadHost(host);
+  registerPicturesHost(host);
+  registerKeyframesHost(host);
+  registerSilentDummyHost(host);
+  registerFramePipeHost(host);
+  registerWaveformHost(host);
+  registerExportHost(host);
+}

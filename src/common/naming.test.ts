@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { cutRangeSuffix, sanitizeFileName } from './naming';
+import { formatDuration } from './timeFormat';
+
+describe('formatDuration', () => {
+  it.each([
+    // seconds, fileNameFriendly, fps, expected
+    [62.5, false, undefined, '00:01:02.500'],
+    [62.5, true, undefined, '00.01.02.500'],
+    [62.5, false, 25, '00:01:02.12'],
+    [0.999, false, undefined, '00:00:00.999'],
+    [59.9999, false, undefined, '00:00:59.999'],
+    [3599.9999, true, undefined, '00.59.59.999'],
+    [0.999, false, 30, '00:00:00.29'],
+    [100 * 3600, false, undefined, '100:00:00.000'],
+    [3 * 3600 + 25 * 60 + 7.25, true, undefined, '03.25.07.250'],
+    [0, false, undefined, '00:00:00.000'],
+    [undefined, false, undefined, '00:00:00.000'],
+    [NaN, true, undefined, '00.00.00.000'],
+    [10, false, 25, '00:00:10.00'],
+    // Binary fractions just below their decimal value keep it.
+    [2.3, false, undefined, '00:00:02.300'],
+    [62.007, true, undefined, '00.01.02.007'],
+    [1.001, false, undefined, '00:00:01.001'],
+    [359999.3, false, undefined, '99:59:59.300'],
+    [10.2, false, 25, '00:00:10.05'],
+    [0.9999999, false, 29.97, '00:00:00.29'],
+  ])('%s seconds (file name %s, fps %s) gives %s', (seconds, fileNameFriendly, fps, expected) => {
+    expect(formatDuration(seconds, fileNameFriendly, fps)).toBe(expected);
+  });
+});
+
+describe('sanitizeFileName', () => {
+  it.each([
+    ['Part 1/Ünter', 'Part_1__nter'],
+    ['keep_these.chars-not', 'keep_these.chars_not'],
+    ['a\u{1F600}b', 'a__b'], // outside the BMP: two 16-bit units, two "_"
+    ['', ''],
+    ['C:\\x?*', 'C__x__'],
+  ])('%j becomes %j', (text, expected) => {
+    expect(sanitizeFileName(text)).toBe(expected);
+  });
+});
+
+describe('cutRangeSuffix', () => {
+  it('writes start and end in the file-name form, then the sanitised name, then the extension', () => {
+    expect(cutRangeSuffix(10, 20, undefined, '.mp4')).toBe('00.00.10.000-00.00.20.000.mp4');
+    expect(cutRangeSuffix(10, 20, '', '.mp4')).toBe('00.00.10.000-00.00.20.000.mp4');
+    expect(cutRangeSuffix(10, 20, 'Part 1/Ünter', '.mkv')).toBe('00.00.10.000-00.00.20.000-Part_1__nter.mkv');
+    expect(cutRangeSuffix(1, 2, 'x', '')).toBe('00.00.01.000-00.00.02.000-x');
+  });
+
+  it('cuts the suffix to 200 characters before the extension is added', () => {
+    const suffix = cutRangeSuffix(0, 1, 'n'.repeat(300), '.mp4');
+    expect(suffix).toHaveLength(204);
+    expect(suffix.endsWith('n.mp4')).toBe(true);
+    expect(suffix.startsWith('00.00.00.000-00.00.01.000-nnn')).toBe(true);
+  });
+});

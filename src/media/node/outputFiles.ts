@@ -1,0 +1,24 @@
+import { stat, utimes } from 'node:fs/promises';
+import path from 'node:path';
+import { outputDirectoryWith, outputPathWith } from '../../common/naming';
+import { log } from '../../shell/node/log';
+
+/** The custom output folder when set and not empty, else the folder of the file. */
+export function outputDirectory(customOutDir: string | undefined | null, filePath: string): string {
+  return outputDirectoryWith(path, customOutDir, filePath);
+}
+
+/** Output folder, the file's base name, "-" and the suffix; empty text without a file. */
+export function outputPath(customOutDir: string | undefined | null, filePath: string | undefined | null, suffix: string): string {
+  return outputPathWith(path, customOutDir, filePath, suffix);
+}
+
+/** The output keeps the source's access time and gets the current time as its modification time. */
+export async function transferFileTimes(fromPath: string, toPath: string): Promise<void> {
+  try {
+    const st = await stat(fromPath);
+    await utimes(toPath, st.atimeMs / 1000, Date.now() / 1000);
+  } catch (err) {
+    log.error('Failed to set output file time', err);
+  }
+}

@@ -1,0 +1,37 @@
+import path from 'node:path';
+import { parseCommandArgs } from '../../shell/node/cliSupport';
+import { formatDuration } from '../../common/timeFormat';
+import { probeMedia } from './loadMedia';
+
+/** `quorvane-cli probe FILE [--json]`: prints the MediaInfo of a file. */
+export async function runProbeCommand(args: string[]): Promise<number> {
+  const { file, values } = parseCommandArgs(args, { json: { type: 'boolean' } });
+  const outcome = await probeMedia(path.resolve(file));
+  if (outcome.kind !== 'loaded') {
+    const why = outcome.kind === 'notice' ? outcome.notice : 'No video or audio stream found';
+    process.stderr.write(`${file}: ${why}\n`);
+    return 1;
+  }
+  const info = outcome.mediaInfo;
+  if (values.json) {
+    process.stdout.write(JSON.stringify({ ...info, fps: outcome.fps }, null, 2) + '\n');
+    return 0;
+  }
+  const fd = info.fileFormatData;
+  const lines = [
+    `File:      ${info.videoPath}`,
+    `Format:    ${info.fileFormat} (${fd.format_name ?? ''})`,
+    `Duration:  ${formatDuration(parseFloat(fd.duration ?? '0'))}`,
+    `Size:      ${fd.size ?? '?'} bytes`,
+  ];
+  if (info.hasVideo) lines.push(`Video:     ${info.width}x${info.height}${outcome.fps ? ` @ ${+outcome.fps.toFixed(3)} fps` : ''}`);
+  lines.push('Streams:');
+  for (const s of info.mainStreams) {
+    const kind = s.disposition?.attached_pic === 1 ? `${s.codec_type} (cover)` : s.codec_type;
+    const extra = s.codec_type === 'audio' ? ` ${s.sample_rate ?? '?'} Hz, ${s.channels ?? '?'} ch` : s.width ? ` ${s.width}x${s.height}` : '';
+    lines.push(`  #${s.index} ${kind} ${s.codec_name ?? ''}${extra}`);
+  }
+  lines.push(`Exported streams: ${info.copyFileStreams.streamIds.join(', ')}`);
+  process.stdout.write(lines.join('\n') + '\n');
+  return 0;
+}
