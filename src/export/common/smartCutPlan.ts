@@ -39,8 +39,6 @@ export interface CopiedPiece {
   from: number;
   /** Display end of the copy (the first frame after it), or undefined when it runs to the end of the stream. */
   to?: number;
-  /** Decode time of the first packet left out at the end (undefined: copy to the end of the stream). */
-  endDts?: number;
   /** How many packets, in decode order from the keyframe, the copy takes (the left-out leading pictures included). */
   packets?: number;
   /** The keyframe's presentation time minus its decode time. */
@@ -147,7 +145,7 @@ export function planSmartCut(listing: PacketListing, cutFrom: number, cutTo: num
 
   const clean = lastCleanPoint(listing.packets.slice(kIndex), key.pts, end, tol);
   if (!clean || clean.to - key.pts <= tol) return encodeAll();
-  const copy: CopiedPiece = { from: key.pts, to: clean.to, endDts: clean.endDts, packets: clean.packets, decodeLead, leading };
+  const copy: CopiedPiece = { from: key.pts, to: clean.to, packets: clean.packets, decodeLead, leading };
   const tail = end - clean.to > tol ? { from: clean.to, frames: countIn(startTimes, clean.to - tol, end - tol) } : undefined;
   return { start, end, frameDuration: d, head, copy, tail };
 }
@@ -164,12 +162,12 @@ export function lastCleanPoint(
   keyPts: number,
   end: number,
   tol: number,
-): { to: number; endDts: number; packets: number } | undefined {
+): { to: number; packets: number } | undefined {
   const kept = (p: VideoPacket) => p.pts >= keyPts - tol;
   // suffixMin[i]: the smallest presentation time among the kept packets[i..].
   const suffixMin = new Array<number>(packets.length + 1).fill(Infinity);
   for (let i = packets.length - 1; i >= 0; i--) suffixMin[i] = kept(packets[i]) ? Math.min(packets[i].pts, suffixMin[i + 1]) : suffixMin[i + 1];
-  let best: { to: number; endDts: number; packets: number } | undefined;
+  let best: { to: number; packets: number } | undefined;
   let prefixMax = -Infinity;
   // Cut before packets[i]: packets[0..i-1] are copied. i = 0 cuts before the first.
   for (let i = 0; i < packets.length; i++) {
@@ -177,7 +175,7 @@ export function lastCleanPoint(
     if (!kept(packets[i])) continue;
     const to = suffixMin[i];
     if (to > end + tol) break;
-    if (prefixMax < to) best = { to, endDts: packets[i].dts, packets: i };
+    if (prefixMax < to) best = { to, packets: i };
   }
   return best;
 }
