@@ -28,16 +28,50 @@ async function ffmpeg(args: string[]): Promise<void> {
   await execa('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
 }
 
-/** A small H.264 + AAC file (25 fps, a keyframe every second). */
-export function makeVideo(file: string, seconds = 3, size = '160x120'): string {
+export interface VideoOptions {
+  /** Seconds between keyframes (default: one second). */
+  keyframeEvery?: number;
+  /** Length of the sound; longer than the picture gives audio past the last frame. Default: the picture's length. */
+  audioSeconds?: number;
+  /** Frames per second (default 25). */
+  rate?: number;
+}
+
+/** A small H.264 + AAC file (25 fps, a keyframe every second unless the options say otherwise). */
+export function makeVideo(file: string, seconds = 3, size = '160x120', { keyframeEvery = 1, audioSeconds = seconds, rate = 25 }: VideoOptions = {}): string {
+  const gop = String(Math.round(keyframeEvery * rate));
+  execFileSync('ffmpeg', [
+    '-v', 'error', '-y',
+    '-f', 'lavfi', '-i', `testsrc2=d=${seconds}:s=${size}:r=${rate}`,
+    '-f', 'lavfi', '-i', `sine=d=${audioSeconds}:f=440:sample_rate=44100`,
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', gop, '-keyint_min', gop, '-sc_threshold', '0',
+    '-c:a', 'aac', '-b:a', '64k',
+    ...(audioSeconds === seconds ? ['-shortest'] : []),
+    file,
+  ]);
+  return file;
+}
+
+/** A video-only HEVC file, which the page's media element cannot play (the canvas path). */
+export function makeHevcVideo(file: string, seconds = 20, size = '640x360'): string {
   execFileSync('ffmpeg', [
     '-v', 'error', '-y',
     '-f', 'lavfi', '-i', `testsrc2=d=${seconds}:s=${size}:r=25`,
-    '-f', 'lavfi', '-i', `sine=d=${seconds}:f=440:sample_rate=44100`,
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '25',
-    '-c:a', 'aac', '-b:a', '64k', '-shortest', file,
+    '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-tag:v', 'hvc1', '-pix_fmt', 'yuv420p',
+    file,
   ]);
   return file;
+}
+
+/** The presentation times of the keyframes of the first video stream, as ffprobe reports them. */
+export function keyframeTimes(file: string): number[] {
+  const out = execFileSync('ffprobe', [
+    '-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pts_time,flags', '-of', 'json', file,
+  ]).toString();
+  return (JSON.parse(out).packets as { pts_time: string; flags: string }[])
+    .filter((p) => p.flags.startsWith('K'))
+    .map((p) => Number(p.pts_time))
+    .sort((a, b) => a - b);
 }
 
 /** An MP3 with a cover picture (an attached mjpeg stream). */
@@ -130,4 +164,35 @@ export async function pictureInfo(bytes: Uint8Array, dir: string): Promise<{ cod
   await writeFile(file, bytes);
   const { stdout } = await execa('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,width,height', '-of', 'json', file]);
   return JSON.parse(stdout).streams[0];
+}
+
+/** Runs a tool and resolves with its standard output and error (rejects when it fails). */
+export async function runTool(tool: 'ffmpeg' | 'ffprobe', args: string[]): Promise<{ stdout: string; stderr: string }> {
+  const { stdout, stderr } = await execa(tool, args, { maxBuffer: 64 * 1024 * 1024 });
+  return { stdout, stderr };
+}
+
+/** The kinds of cut source `makeCutSource` makes. */
+export type CutSourceKind = 'h264-bframes' | 'h264-open-gop' | 'hevc-hvc1' | 'mpeg4';
+
+/**
+ * A 320x240 25 fps source with AAC audio and a keyframe exactly every 2 s,
+ * in the container the file name's extension names: H.264 with B-frames,
+ * H.264 with open GOPs (leading B-frames refer to the GOP before), HEVC
+ * tagged hvc1 (in MP4), or MPEG-4 Part 2.
+ */
+export async function makeCutSource(file: string, kind: CutSourceKind, seconds = 12): Promise<string> {
+  const gop = ['-g', '50', '-keyint_min', '50', '-sc_threshold', '0'];
+  const video: Record<CutSourceKind, string[]> = {
+    'h264-bframes': ['-c:v', 'libx264', '-preset', 'veryfast', '-bf', '3', ...gop],
+    'h264-open-gop': ['-c:v', 'libx264', '-preset', 'veryfast', '-bf', '3', ...gop, '-x264-params', 'open-gop=1'],
+    'hevc-hvc1': ['-c:v', 'libx265', '-preset', 'veryfast', '-x265-params', 'keyint=50:min-keyint=50:scenecut=0:log-level=error', ...(file.endsWith('.mp4') ? ['-tag:v', 'hvc1'] : [])],
+    mpeg4: ['-c:v', 'mpeg4', '-g', '50', '-q:v', '4'],
+  };
+  await ffmpeg([
+    '-f', 'lavfi', '-i', `testsrc2=size=320x240:rate=25:duration=${seconds}`,
+    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${seconds}`,
+    ...video[kind], '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '64k', file,
+  ]);
+  return file;
 }

@@ -7,7 +7,7 @@ import { findBrowser } from '../../shell/node/tools';
 import type { HostPaths } from '../../shell/node/host';
 import { appRoot, commandLineFile, configDir, manifest, resourcesDir, userDataDir } from '../../shell/node/runMode';
 import type { CloseGuard } from '../../shell/node/closeGuard';
-import type { ShellState } from '../../shell/node/shellHost';
+import type { ShellState, WindowAccess } from '../../shell/node/shellHost';
 import { forwardToRunningInstance, instanceSocketPath, listenAsPrimary, type PrimaryInstance } from '../../shell/node/singleInstance';
 import { timingMark } from '../../shell/node/log';
 
@@ -25,6 +25,8 @@ export interface AppOptions {
   browserPath?: string;
   /** Where the "listening on" line goes (standard output by default). */
   log?: (line: string) => void;
+  /** Opens external addresses (the system's browser or mail program by default). */
+  openExternal?: (url: string) => Promise<void>;
 }
 
 export interface RunningApp {
@@ -85,12 +87,14 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
     import('../../shell/node/bridgeServer'),
     import('../../shell/node/shellHost'),
     import('../../shell/node/closeGuard'),
+    import('../../shell/node/windowHost'),
     import('./services'),
   ]).catch(async (err: unknown) => {
     await (await launching.catch(() => undefined))?.close();
     throw err;
   });
-  const [{ BridgeServer }, { ShellState, launchInfoScript, registerShellHost }, { CloseGuard }, { registerServices, killAllTools }] = modules;
+  const [{ BridgeServer }, { ShellState, launchInfoScript, registerShellHost }, { CloseGuard }, { registerWindowHost }, { registerServices, killAllTools }] =
+    modules;
   timingMark('host modules loaded');
 
   const bridge = new BridgeServer({
@@ -117,12 +121,14 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
       await bridge.close();
     })());
 
-  registerShellHost(bridge, state, {
+  const windowAccess: WindowAccess = {
     page: () => win?.page,
     cdp: () => win?.cdp,
     setCloseConfirmation: async (on) => closeGuard?.set(on),
     quit,
-  });
+  };
+  registerWindowHost(bridge, windowAccess, { openExternal: options.openExternal });
+  registerShellHost(bridge, state, windowAccess);
   registerServices(bridge);
 
   const port = await bridge.listen();

@@ -8,6 +8,7 @@ import { registerKeyframesHost } from '../../media/node/keyframesHost';
 import { registerExportHost } from '../../export/node/exportHost';
 import { registerWaveformHost } from '../../waveform/node/waveformHost';
 import { registerFsHost } from '../../shell/node/fsHost';
+import { registerSessionHost } from '../../segments/node/sessionHost';
 
 export { killAllTools } from '../../media/node/toolRunner';
 
@@ -22,4 +23,5 @@ export function registerServices(host: HostServices): void {
   registerFramePipeHost(host);
   registerWaveformHost(host);
   registerExportHost(host);
+  registerSessionHost(host);
 }

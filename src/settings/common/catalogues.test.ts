@@ -40,6 +40,8 @@ const keyGroups: [string, string[]][] = [
       "Send problem report",
       "Please send the report to（{{ email }}.",
       "Contain following text:",
+      "Website:",
+      "Email:",
     ],
   ],
   [
@@ -53,6 +55,11 @@ const keyGroups: [string, string[]][] = [
     [
       "Zoom in",
       "Zoom out",
+      "Zoom",
+      "Timeline",
+      "Thumbnails",
+      "Segment {{ index }}",
+      "Keyframe cut starts here",
     ],
   ],
   [
@@ -74,6 +81,8 @@ const keyGroups: [string, string[]][] = [
       "Mark out end point for current segment",
       "Jump to start point of current segment",
       "Jump to end point of current segment",
+      "Set as start point",
+      "Set as end point",
     ],
   ],
   [
@@ -200,6 +209,15 @@ const keyGroups: [string, string[]][] = [
     "Waveform",
     [
       "Generate audio data",
+      "Unable to show the waveform. The file can still be played and cut.",
+    ],
+  ],
+  [
+    "Saved segments",
+    [
+      "Restore the segments of the last session?",
+      "Yes",
+      "No",
     ],
   ],
   [
@@ -207,8 +225,6 @@ const keyGroups: [string, string[]][] = [
     [
       "The files are combining...",
       "Send report",
-      "Set as start point",
-      "Set as end point",
       "Close",
       "File is not supported. Preview may have no audio or low quality. The final export will however be lossless with audio. You may convert it from the menu for a better preview with audio.",
       "This format is not supported. Preview is creating.",
@@ -227,6 +243,7 @@ const keyGroups: [string, string[]][] = [
       "We are on the first frame",
       "Failed to find any prev frame",
       "Failed to run ffmpeg:",
+      "Smart cut is not possible for this file, so these segments were cut in normal mode:",
       "Instead of video apparently starting at 0, you can offset by a specified value (useful for viewing/cutting videos according to timecodes)",
       "Set custom start time offset",
       "These options will let you convert files to a format that is supported by the player. You can try different options and see which works with your file. Note that the conversion is for preview only. When you run an export, the output will still be lossless with full quality",
@@ -248,6 +265,9 @@ const englishOwnValues: Record<string, string> = {
   'Contain following text:': 'Contain following text: ',
   'Jump to start point of the whole file': 'Jump to start point of the whole file.',
   'Jump to end point of the whole file': 'Jump to end point of the whole file.',
+  // The keys keep their old wording; the binding seeks by 1 % of the whole duration.
+  'Seek backward 1% of timeline at current zoom': 'Seek backward 1% of the whole file',
+  'Seek forward 1% of timeline at current zoom': 'Seek forward 1% of the whole file',
 };
 const chineseOnlyKey = 'Preview the segment(s) and export';
 
@@ -257,8 +277,8 @@ const chinese: Record<string, string> = zhHans;
 const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
 
 describe('catalogue files', () => {
-  it('English has exactly the 157 texts, each its own key but for three', () => {
-    expect(Object.keys(english)).toHaveLength(157);
+  it('English has exactly the 167 texts, each its own key but for five', () => {
+    expect(Object.keys(english)).toHaveLength(167);
     expect(Object.keys(english).sort()).toEqual([...expectedKeys].sort());
     for (const key of expectedKeys) expect(english[key], key).toBe(englishOwnValues[key] ?? key);
   });

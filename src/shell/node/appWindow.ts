@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
 import type { Browser, CDPSession, Page } from 'puppeteer-core';
 import { spawnBrowser } from './browserPipe';
 import { SECRET_COOKIE } from '../common/protocol';
@@ -28,6 +29,8 @@ export interface WindowOptions {
 
 export interface AppWindow {
   browser: Browser;
+  /** The browser's own process (started here, so the DevTools library does not hold it). */
+  browserProcess: ChildProcess;
   page: Page;
   cdp: CDPSession;
   /** Resolves when the window has closed (or the browser went away). */
@@ -135,7 +138,7 @@ export async function launchAppWindow(opts: LaunchOptions): Promise<AppWindow> {
       connected.once('disconnected', () => resolve());
       void proc.exited.then(() => resolve());
     });
-    return { browser, page, cdp, closed, close };
+    return { browser, browserProcess: proc.child, page, cdp, closed, close };
   } catch (err) {
     await close();
     throw err;
