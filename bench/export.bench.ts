@@ -13,7 +13,7 @@
  *   one after the other, since every cut waits for the encoder list.
  * Goal: every ratio <= 0.80.
  *
- *   npx tsx bench/export.bench.ts [--rounds N]
+ *   npx tsx bench/export.bench.ts [--rounds N] [--counts 1,10,100]
  *
  * The source file is generated once into a cache folder under the system's
  * temporary folder and kept for later runs.
@@ -41,7 +41,8 @@ const GOAL = 0.8;
 const LENGTH = 5;
 
 /** 1, 10 and 100 segments of 5 s, spread over the file (the hundred overlap: 5 minutes hold only sixty). */
-const CASES: { count: number; rounds: number; segments: ExportSegment[] }[] = [1, 10, 100].map((count) => {
+const countsArg = process.argv.indexOf('--counts') > 0 ? process.argv[process.argv.indexOf('--counts') + 1] : '1,10,100';
+const CASES: { count: number; rounds: number; segments: ExportSegment[] }[] = countsArg.split(',').map(Number).map((count) => {
   const step = count === 1 ? 0 : (300 - LENGTH - 10) / (count - 1);
   const segments = Array.from({ length: count }, (_, i) => {
     const start = Math.round((count === 1 ? 100 : 5 + i * step) * 1000) / 1000;
@@ -139,7 +140,7 @@ async function windowExport(app: TestApp, segments: ExportSegment[], outDir: str
       const reply: any = await new Promise((resolve) => {
         socket.onmessage = (e) => {
           const msg = JSON.parse(e.data);
-          if (msg.kind === 'reply' && msg.id === 'bench') resolve(msg);
+          if (msg.kind === 'reply' && msg.id === 1) resolve(msg);
         };
         const params = {
           segments,
@@ -150,7 +151,7 @@ async function windowExport(app: TestApp, segments: ExportSegment[], outDir: str
           customOutDir: outDir,
           keyframeCut: true,
         };
-        socket.send(JSON.stringify({ kind: 'call', id: 'bench', method: 'export.start', params }));
+        socket.send(JSON.stringify({ kind: 'call', id: 1, method: 'export.start', params }));
       });
       socket.close();
       return reply.result?.outcome ?? reply.error?.message;
