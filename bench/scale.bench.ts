@@ -20,6 +20,7 @@ import { execa } from 'execa';
 import { existsSync } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { setLogger, silentLogger } from '../src/shell/node/log';
 import { benchCacheDir, goalLine, listed, median, windowLoad } from './benchSource';
 import { KEYFRAME_WINDOW } from '../src/media/common/keyframes';
 import { readKeyframesNear } from '../src/media/node/keyframes';
@@ -78,10 +79,9 @@ async function listEdit(count: number): Promise<number[]> {
 
 async function main(): Promise<void> {
   const { short, long } = await makeFiles();
-  const log = console.log;
-  console.log = () => undefined; // the host's developer lines
+  setLogger(silentLogger); // the host's developer lines
   const lines: string[] = [];
-  try {
+  {
     // Loading, in the window and in the host alone.
     const app = await launchTestApp();
     const load = { short: [] as number[], long: [] as number[], hostShort: [] as number[], hostLong: [] as number[] };
@@ -125,9 +125,7 @@ async function main(): Promise<void> {
     lines.push(goalLine('keyframe query around 1:30:00 of 2 h', m(kf.longFar), { value: median(kf.short), label: 'around 2:30 of 5 min' }, { maxRatio: 1.2 }));
     lines.push(goalLine('  position alone: around 1:30:00 of 2 h', m(kf.longFar), { value: median(kf.longNear), label: 'around 2:30 of 2 h' }, { maxRatio: 1.2 }));
     lines.push(goalLine('one edit of a list of 1000 segments (store only)', m(edits.thousand), { value: median(edits.one), label: 'a list of one' }, { limit: 50 }));
-    lines.push('  the 1000-segment redraw of the page is not measured: the segment list view does not exist yet');
-  } finally {
-    console.log = log;
+    lines.push('  the page\'s redraw with 1000 rows in its segment list is not measured here (the store\'s edit is)');
   }
   for (const line of lines) console.log(line);
   process.exit(0);
