@@ -8,11 +8,13 @@ import { registerKeyframesHost } from '../../media/node/keyframesHost';
 import { registerExportHost } from '../../export/node/exportHost';
 import { registerWaveformHost } from '../../waveform/node/waveformHost';
 import { registerFsHost } from '../../shell/node/fsHost';
+import { registerDialogsHost } from '../../shell/node/dialogs';
 
 /** Every host service the page can reach through the bridge. */
 export function registerServices(host: HostServices): void {
   registerSettingsHost(host);
   registerFsHost(host);
+  registerDialogsHost(host);
   registerLoadHost(host);
   registerPicturesHost(host);
   registerKeyframesHost(host);
