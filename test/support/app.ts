@@ -96,3 +96,42 @@ export async function dropFiles(page: Page, files: string[]): Promise<void> {
   await cdp.send('Input.dispatchDragEvent', { type: 'drop', x, y, data });
   await cdp.detach();
 }
+
+/** The text of the notice on screen once it contains `fragment`. */
+export async function waitForNotice(page: Page, fragment: string, timeoutMs = 20_000): Promise<string> {
+  return waitFor(
+    () =>
+      page.evaluate((f) => {
+        const texts = [...document.querySelectorAll('.ant-message-notice')].map((n) => n.textContent ?? '');
+        return texts.find((t) => t.includes(f)) ?? '';
+      }, fragment),
+    timeoutMs,
+    `a notice with "${fragment}"`,
+  );
+}
+
+/**
+ * Clicks the visible button whose text (or accessible name) is `name`, from
+ * inside the page: a mouse click can miss a button while a dialog animates in.
+ */
+export async function clickButton(page: Page, name: string, within = 'body', timeoutMs = 10_000): Promise<void> {
+  await waitFor(
+    () =>
+      page.evaluate(
+        (n, scope) => {
+          const root = [...document.querySelectorAll(scope)].find((el) => (el as HTMLElement).offsetParent !== null) ?? document.body;
+          const button = [...root.querySelectorAll('button, [role="button"]')].find((b) => {
+            const el = b as HTMLButtonElement;
+            if (el.offsetParent === null || el.disabled) return false;
+            return el.textContent?.trim() === n || el.getAttribute('aria-label') === n;
+          }) as HTMLElement | undefined;
+          button?.click();
+          return Boolean(button);
+        },
+        name,
+        within,
+      ),
+    timeoutMs,
+    `the button "${name}"`,
+  );
+}

@@ -119,6 +119,19 @@ const keyGroups: [string, string[]][] = [
       "Merging",
       "Done! Note: Cutting points may be inaccurate. Make sure you test the output files in your desired player/editor before you delete the source. If output does not look right, try to toggle \"Keyframe cut\" or try a different format.",
       "There is a known issue with cutting iPhone HEVC videos. The output file may not work in all players.",
+      "Failed to run ffmpeg:",
+      "No file was written: the segments to remove cover the whole file.",
+    ],
+  ],
+  [
+    "Folder browser",
+    [
+      "Where do you want to save output files?",
+      "Where do you want to save output files? Make sure there is enough free space in this folder",
+      "Select output folder",
+      "Parent folder",
+      "Path",
+      "Cancel",
     ],
   ],
   [
@@ -217,7 +230,6 @@ const keyGroups: [string, string[]][] = [
       "Failed to find any prev keyframe",
       "We are on the first frame",
       "Failed to find any prev frame",
-      "Failed to run ffmpeg:",
       "Instead of video apparently starting at 0, you can offset by a specified value (useful for viewing/cutting videos according to timecodes)",
       "Set custom start time offset",
       "These options will let you convert files to a format that is supported by the player. You can try different options and see which works with your file. Note that the conversion is for preview only. When you run an export, the output will still be lossless with full quality",
@@ -248,8 +260,8 @@ const chinese: Record<string, string> = zhHans;
 const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
 
 describe('catalogue files', () => {
-  it('English has exactly the 148 texts, each its own key but for three', () => {
-    expect(expectedKeys).toHaveLength(148);
+  it('English has exactly the 151 texts, each its own key but for three', () => {
+    expect(expectedKeys).toHaveLength(151);
     expect(Object.keys(english).sort()).toEqual([...expectedKeys].sort());
     for (const key of expectedKeys) expect(english[key], key).toBe(englishOwnValues[key] ?? key);
   });

@@ -16,6 +16,12 @@ import { runLoadFlow, type LoadFlowDeps } from '../common/loadFlow';
 import { DropZone } from './DropZone';
 import { notify } from '../../shell/browser/notices';
 import { realPathsOf } from './parkFiles';
+import { SegmentList } from './SegmentList';
+import { SegmentTools } from './SegmentTools';
+import { ExportBar } from './ExportBar';
+import { FolderBrowserHost } from './FolderBrowser';
+import { frameCount } from '../common/segmentText';
+import { getCurrentSegment, type Segment, type SplitMethod } from '../../segments/common';
 
 /** What the main window holds for the life of the page. */
 export interface MainWindowState {
@@ -178,8 +184,23 @@ export function MainWindow() {
     if (!stateRef.current.playStatus) setCmdTime(time);
   }, []);
 
+  // The segment list, its tools and the export bar.
+  const getFrameCount = useCallback((seconds: number) => frameCount(seconds, detectedFps), [detectedFps]);
+  const onTagChange = useCallback((segment: Segment) => void segmentStore.replaceCurrent(segment), [segmentStore]);
+  const onDeleteSegment = useCallback(() => void segmentStore.removeCurrent(), [segmentStore]);
+  const onClearSegments = useCallback(() => segmentStore.clearAll(), [segmentStore]);
+  const onSplitChange = useCallback(
+    (value: number, method: SplitMethod) => void segmentStore.splitEqually(value, method).catch((err) => console.error('Split failed', err)),
+    [segmentStore],
+  );
+  const onChangeCustom = useCallback((folder: string) => {
+    setCustomOutDir(folder);
+    void settingsStore.set('customOutDir', folder).catch((err) => console.error('Failed to keep the output folder', err));
+  }, []);
+
   return (
     <div style={{ position: 'relative', height: '100vh', width: '100vw', overflow: 'hidden' }}>
+      <FolderBrowserHost />
       {!srcFile && <DropZone appName={info.appName} onChoose={(files) => void takeFiles(files)} />}
       <div style={{ position: 'absolute', inset: 0, visibility: srcFile ? 'visible' : 'hidden', display: 'flex', flexDirection: 'column' }}>
         <div style={{ flex: 1, display: 'flex', minHeight: 0 }}>
@@ -200,13 +221,44 @@ export function MainWindow() {
               onMaxZoomChange={setMaxZoom}
             />
           </div>
-          <div style={{ width: 200, borderLeft: '1px solid #303030', padding: 8, overflowY: 'auto' }} data-testid="side-panel">
-            <div style={{ opacity: 0.7, fontSize: 12 }}>
+          <div style={{ width: 200, borderLeft: '1px solid #303030', display: 'flex', flexDirection: 'column' }} data-testid="side-panel">
+            <div style={{ opacity: 0.7, fontSize: 12, padding: 8 }}>
               {segments.segments.length} · {segments.splitMode ? 'split' : 'trim'}
             </div>
+            <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none', padding: '0 8px' }}>
+              <SegmentList
+                cutSegment={segments.segments}
+                currentCutSegmentIndex={segments.currentIndex}
+                getFrameCount={getFrameCount}
+                onCutSegmentIndexChange={segmentStore.select}
+              />
+            </div>
+            <SegmentTools
+              segment={getCurrentSegment(segments)}
+              filePath={srcFile}
+              videoInfo={videoInfo}
+              onTagChange={onTagChange}
+              onDeleteSegment={onDeleteSegment}
+              onSplitChange={onSplitChange}
+              onClearSegments={onClearSegments}
+            />
           </div>
         </div>
-        <div style={{ height: 135, borderTop: '1px solid #303030' }} data-testid="bottom-bar" />
+        <div style={{ height: 135, borderTop: '1px solid #303030', display: 'flex', alignItems: 'flex-end', justifyContent: 'flex-end' }} data-testid="bottom-bar">
+          <div style={{ height: 50, display: 'flex', alignItems: 'center', paddingRight: 12 }}>
+            <ExportBar
+              cmdTime={cmdTime}
+              cutSegment={segments.segments}
+              filePath={srcFile}
+              videoInfo={videoInfo}
+              splitMode={segments.splitMode}
+              durationTime={duration}
+              customOutDir={customOutDir}
+              hasVideo={hasVideo}
+              onChangeCustom={onChangeCustom}
+            />
+          </div>
+        </div>
       </div>
     </div>
   );
