@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'puppeteer-core';
+import type { HTTPRequest, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runningToolCount } from '../../src/media/node/toolRunner';
 import { makeMedia, tempDir as makeTempDir, testPicture } from '../support/media';
@@ -124,5 +124,58 @@ describe('the canvas player in the real window', () => {
       return (await fetch(`/host/frames?${query}`)).status;
     }, path.join(dir, 'not-opened.mp4'));
     expect(refused).toBe(403);
+  });
+
+  it('follows every seek: paused with the frame there, playing with a stream from the commanded time', async () => {
+    const page = app.page;
+    const requests: URLSearchParams[] = [];
+    const onRequest = (r: HTTPRequest) => {
+      const url = new URL(r.url());
+      if (url.pathname === '/host/frames') requests.push(url.searchParams);
+    };
+    page.on('request', onRequest);
+    const asked = (seek: number, single: boolean, after = 0) =>
+      waitFor(
+        () => requests.slice(after).some((q) => Number(q.get('seek')) === seek && (q.get('one') === '1') === single),
+        10_000,
+        `a ${single ? 'single frame' : 'stream'} at ${seek} s`,
+      );
+    const state = () => pageState(page);
+    try {
+      // Paused: a tap on the timeline shows the frame at the commanded time.
+      const line = await page.$eval('[data-testid="timeline"]', (el) => el.getBoundingClientRect().toJSON());
+      await page.mouse.click(line.x + line.width / 2, line.y + 10);
+      const paused = await waitFor(async () => {
+        const st = await state();
+        return Math.abs(st.cmdTime - 15) < 0.5 ? st : undefined;
+      }, 10_000, 'the seek');
+      await asked(paused.cmdTime, true);
+
+      // Playing: the stream starts there, and a seek restarts it at the new commanded time.
+      await page.locator('::-p-aria([name="Switch Play/Pause Mode"][role="button"])').click();
+      await asked(paused.cmdTime, false);
+      await waitFor(async () => (await state()).currentTime > paused.cmdTime + 1, 10_000, 'playback to move on');
+      let from = requests.length;
+      await page.keyboard.press('ArrowRight');
+      const moved = await waitFor(async () => {
+        const st = await state();
+        return st.cmdTime > paused.cmdTime + 1.5 ? st : undefined;
+      }, 5000, 'the seek while playing');
+      await asked(moved.cmdTime, false, from);
+
+      // A seek to the time the commanded time already holds restarts it too.
+      await page.keyboard.down('Control');
+      await page.keyboard.press('s');
+      await waitFor(async () => (await state()).cmdTime === 0, 5000, 'the seek to 0');
+      await waitFor(async () => (await state()).currentTime > 1, 10_000, 'playback from 0');
+      from = requests.length;
+      await page.keyboard.press('s');
+      await page.keyboard.up('Control');
+      await asked(0, false, from);
+      await waitFor(async () => (await state()).currentTime < 1, 5000, 'the element back at 0');
+    } finally {
+      page.off('request', onRequest);
+      await page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="media-element"]')!.pause());
+    }
   });
 });

@@ -203,8 +203,10 @@ describe('segments and export in the real window', () => {
     await page().keyboard.press('Escape');
     await waitFor(async () => !(await dialogVisible(page())), 5000, 'the dialog to close');
     await page().keyboard.press('e');
-    const notice = await waitForNotice(page(), 'Failed to run ffmpeg:', 60_000);
-    expect(notice).toMatch(/Failed to run ffmpeg: .*(Permission denied|No such file or directory)/);
+    // What failed, where, and why, in words.
+    const notice = await waitForNotice(page(), 'Failed to export', 60_000);
+    expect(notice).toContain(`Failed to export 00:00:00.000-00:00:20.000 to ${sealed}/movie-00.00.00.000-00.00.20.000.mp4: `);
+    expect(notice).toMatch(/permission|does not exist|No such file/i);
     expect(snapshotOf(dir)).toEqual(before);
   });
 

@@ -28,14 +28,37 @@ async function ffmpeg(args: string[]): Promise<void> {
   await execa('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
 }
 
-/** A small H.264 + AAC file (25 fps, a keyframe every second). */
-export function makeVideo(file: string, seconds = 3, size = '160x120'): string {
+export interface VideoOptions {
+  /** Seconds between keyframes (default: one second). */
+  keyframeEvery?: number;
+  /** Length of the sound; longer than the picture gives audio past the last frame. Default: the picture's length. */
+  audioSeconds?: number;
+  /** Frames per second (default 25). */
+  rate?: number;
+}
+
+/** A small H.264 + AAC file (25 fps, a keyframe every second unless the options say otherwise). */
+export function makeVideo(file: string, seconds = 3, size = '160x120', { keyframeEvery = 1, audioSeconds = seconds, rate = 25 }: VideoOptions = {}): string {
+  const gop = String(Math.round(keyframeEvery * rate));
+  execFileSync('ffmpeg', [
+    '-v', 'error', '-y',
+    '-f', 'lavfi', '-i', `testsrc2=d=${seconds}:s=${size}:r=${rate}`,
+    '-f', 'lavfi', '-i', `sine=d=${audioSeconds}:f=440:sample_rate=44100`,
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', gop, '-keyint_min', gop, '-sc_threshold', '0',
+    '-c:a', 'aac', '-b:a', '64k',
+    ...(audioSeconds === seconds ? ['-shortest'] : []),
+    file,
+  ]);
+  return file;
+}
+
+/** A video-only HEVC file, which the page's media element cannot play (the canvas path). */
+export function makeHevcVideo(file: string, seconds = 20, size = '640x360'): string {
   execFileSync('ffmpeg', [
     '-v', 'error', '-y',
     '-f', 'lavfi', '-i', `testsrc2=d=${seconds}:s=${size}:r=25`,
-    '-f', 'lavfi', '-i', `sine=d=${seconds}:f=440:sample_rate=44100`,
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '25',
-    '-c:a', 'aac', '-b:a', '64k', '-shortest', file,
+    '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-tag:v', 'hvc1', '-pix_fmt', 'yuv420p',
+    file,
   ]);
   return file;
 }
@@ -54,6 +77,17 @@ export async function makeVideoWithSubtitle(file: string, seconds = 60, size = '
   ]);
   rmSync(srt);
   return file;
+}
+
+/** The presentation times of the keyframes of the first video stream, as ffprobe reports them. */
+export function keyframeTimes(file: string): number[] {
+  const out = execFileSync('ffprobe', [
+    '-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pts_time,flags', '-of', 'json', file,
+  ]).toString();
+  return (JSON.parse(out).packets as { pts_time: string; flags: string }[])
+    .filter((p) => p.flags.startsWith('K'))
+    .map((p) => Number(p.pts_time))
+    .sort((a, b) => a - b);
 }
 
 /** An MP3 with a cover picture (an attached mjpeg stream). */

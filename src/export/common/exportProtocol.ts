@@ -6,6 +6,7 @@
  */
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import type { ExportSegment } from './exportRanges';
+import type { ExportFailure } from './toolError';
 
 export interface ExportStartParams {
   segments: ExportSegment[];
@@ -21,7 +22,7 @@ export interface ExportStartResult {
   runId: string;
   /** "skipped": nothing to export (no segments, no file); the run reported nothing. */
   outcome: 'done' | 'failed' | 'skipped';
-  /** The files the run left: the cut files, or the joined file in trim mode. */
+  /** The files the run left: the cut files, or the joined file in trim mode; after a failure, the finished ones kept. */
   outputs: string[];
 }
 
@@ -40,9 +41,10 @@ declare module '../../shell/common/protocol' {
     /** The run succeeded: the folder to offer, and the final text as catalogue keys joined by one space. */
     'export.result': { runId: string; folder: string; message: string[] };
     /**
-     * A cut or the merge failed: `message` is the catalogue key "Failed to run ffmpeg:",
-     * which the page shows followed by `detail`, the tool's last error line.
+     * A cut or the merge failed: `message` is the whole text in English, as the
+     * command line prints it; the page shows `exportFailureText(failure, t)`,
+     * the same text through its catalogue.
      */
-    'export.failure': { runId: string; message: string; detail: string };
+    'export.failure': { runId: string; message: string; failure: ExportFailure };
   }
 }

@@ -51,7 +51,6 @@ export const DONE_MESSAGE =
   'Done! Note: Cutting points may be inaccurate. Make sure you test the output files in your desired player/editor before you delete the source. If output does not look right, try to toggle "Keyframe cut" or try a different format.';
 export const IPHONE_HEVC_MESSAGE =
   'There is a known issue with cutting iPhone HEVC videos. The output file may not work in all players.';
-export const FAILED_TO_RUN_FFMPEG = 'Failed to run ffmpeg:';
 
 /** The catalogue keys of the final text, in order; the translated pieces are joined by one space. */
 export function finalMessageKeys(iphoneHevc: boolean): string[] {

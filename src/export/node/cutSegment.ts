@@ -3,6 +3,7 @@ import { getEncoderNames } from '../../media/node/probe';
 import { ffmpegPath, formatCommandLine, startTool, watchFfmpegProgress, type ToolRun } from '../../media/node/toolRunner';
 import { cutSegmentArgs, type CutOptions } from '../common/cutArgs';
 import { transferFileTimes } from '../../media/node/outputFiles';
+import { writeOutputFile } from './outputFile';
 
 export { movflagsArgs } from '../common/cutArgs';
 
@@ -19,9 +20,11 @@ export interface CutSegmentInput extends CutOptions {
 
 /**
  * Writes one time range of the source to one file with a single ffmpeg run
- * and copies the source's times to it. Resolves with the path ffmpeg wrote
- * (which differs from `outPath` for an "rm" source in normal mode); fails
- * with the ToolFailure of the encoder query or of the cut.
+ * and copies the source's times to it. ffmpeg writes a temporary file beside
+ * the output, which takes the output's name only once the cut has succeeded.
+ * Resolves with the output's path (which differs from `outPath` for an "rm"
+ * source in normal mode); fails with the ToolFailure of the encoder query or
+ * of the cut, leaving no file of its own behind.
  */
 export async function cutSegment(input: CutSegmentInput): Promise<string> {
   const encoders = await getEncoderNames();
@@ -33,15 +36,19 @@ export async function cutSegment(input: CutSegmentInput): Promise<string> {
     encoders,
     platform: process.platform,
   });
-  console.log(formatCommandLine('ffmpeg', args));
-  const run = startTool(ffmpegPath(), args, 'text');
-  // ffmpeg reads its keyboard commands from standard input; a cut sends none.
-  endStdin(run);
-  watchFfmpegProgress(run, input.cutTo - input.cutFrom, input.onProgress, input.appendFfmpegCommandLog);
-  const { stdout } = await run.result;
-  console.log(stdout);
-  await transferFileTimes(input.filePath, writtenPath);
-  return writtenPath;
+  return writeOutputFile(writtenPath, async (tempPath) => {
+    // The output path is the list's last argument.
+    const tempArgs = [...args.slice(0, -1), tempPath];
+    console.log(formatCommandLine('ffmpeg', tempArgs));
+    const run = startTool(ffmpegPath(), tempArgs, 'text');
+    // ffmpeg reads its keyboard commands from standard input; a cut sends none.
+    endStdin(run);
+    watchFfmpegProgress(run, input.cutTo - input.cutFrom, input.onProgress, input.appendFfmpegCommandLog);
+    const { stdout } = await run.result;
+    console.log(stdout);
+    await transferFileTimes(input.filePath, tempPath);
+    return writtenPath;
+  });
 }
 
 /** Writes `text` (if any) to a run's standard input and closes it. */

@@ -85,7 +85,7 @@ describe('quorvane-cli export', () => {
     const run = await runCli([file, '--segments', '1-2', '--out', notAFolder]);
     expect(run.code).toBe(1);
     expect(run.stdout).toBe('');
-    expect(run.stderr).toMatch(/^Failed to run ffmpeg: .*Not a directory/);
+    expect(run.stderr).toBe(`Failed to export 00:00:01.000-00:00:02.000 to ${notAFolder}/a-00.00.01.000-00.00.02.000.mp4: ffmpeg: Not a directory\n`);
   });
 
   it('exits 1 when the file cannot be read as media', async () => {

@@ -1,10 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseCommandArgs, quietConsole, UsageError } from '../../shell/node/cliSupport';
+import { killAllTools } from '../../media/node/toolRunner';
 import { probeMedia } from '../../media/node/loadMedia';
-import { FAILED_TO_RUN_FFMPEG, joinMessage, type ExportSegment } from '../common/exportRanges';
+import { joinMessage, type ExportSegment } from '../common/exportRanges';
 import { parseSegmentsCsv, parseSegmentList, SegmentListError } from '../common/segmentList';
-import { exportSegments, failureDetail } from './exportRun';
+import { exportFailureText } from '../common/toolError';
+import { exportSegments } from './exportRun';
 
 const OPTIONS = {
   segments: { type: 'string' },
@@ -18,7 +20,8 @@ const OPTIONS = {
 /**
  * `quorvane-cli export FILE (--segments LIST | --segments-csv CSV) [--mode split|trim]
  * [--reencode] [--out DIR] [--json]`: the window's export run, from a shell.
- * Prints the final text and the written paths; 1 when a cut or the merge fails.
+ * Prints the final text and the written paths; 1 when a cut or the merge fails,
+ * with what failed and why on standard error (and in the JSON answer).
  */
 export async function runExportCommand(args: string[]): Promise<number> {
   const { file, values } = parseCommandArgs(args, OPTIONS);
@@ -44,6 +47,10 @@ export async function runExportCommand(args: string[]): Promise<number> {
   if (late) throw new UsageError(`A segment starts at or after the end of the file (${duration} s): ${late.start}-${late.end}`);
 
   const progress = await progressDisplay();
+  // Interrupted: the running ffmpeg is stopped, and the run removes what it left, as after any failure.
+  const interrupt = () => killAllTools();
+  process.on('SIGINT', interrupt);
+  process.on('SIGTERM', interrupt);
   const result = await exportSegments({
     cutSegment: segments,
     filePath,
@@ -54,11 +61,16 @@ export async function runExportCommand(args: string[]): Promise<number> {
     keyframeCut: !values.reencode,
     onProgress: progress.update,
     onStatus: progress.status,
+  }).finally(() => {
+    process.off('SIGINT', interrupt);
+    process.off('SIGTERM', interrupt);
   });
   progress.stop();
 
   if (result.kind === 'failed') {
-    process.stderr.write(`${FAILED_TO_RUN_FFMPEG} ${failureDetail(result.error)}\n`);
+    const text = exportFailureText(result.failure);
+    process.stderr.write(`${text}\n`);
+    if (values.json) process.stdout.write(JSON.stringify({ outputs: result.outputs, error: { ...result.failure, message: text } }) + '\n');
     return 1;
   }
   const outputs = result.kind === 'done' ? result.outputs : [];

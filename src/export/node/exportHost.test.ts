@@ -5,7 +5,8 @@ import type { MediaInfo } from '../../media/common/mediaInfo';
 import { probeMedia } from '../../media/node/loadMedia';
 import type { HostServices, MethodHandler } from '../../shell/node/host';
 import type { ExportStartParams } from '../common/exportProtocol';
-import { DONE_MESSAGE, FAILED_TO_RUN_FFMPEG } from '../common/exportRanges';
+import { DONE_MESSAGE } from '../common/exportRanges';
+import { exportFailureText } from '../common/toolError';
 import { registerExportHost } from './exportHost';
 import { tempDir as makeTempDir, makeVideo, removeTempDirs } from '../../../test/support/media';
 
@@ -76,15 +77,16 @@ describe('export.start', () => {
     await expect(call(params())).resolves.toMatchObject({ outcome: 'done' });
   });
 
-  it('sends a failure with the catalogue key and the tool\'s last error line, and no result', async () => {
+  it('sends a failure with its worded message and its record, and no result', async () => {
     const { call, events } = fakeHost();
     const notAFolder = path.join(await makeTempDir(), 'file');
     await writeFile(notAFolder, 'x');
     const result = await call(params({ customOutDir: notAFolder }));
     expect(result.outcome).toBe('failed');
     const failure = events.find(([e]) => e === 'export.failure')![1];
-    expect(failure.message).toBe(FAILED_TO_RUN_FFMPEG);
-    expect(failure.detail).toMatch(/Not a directory/);
+    expect(failure.failure).toMatchObject({ step: 'cut', range: { start: 1, end: 2 }, cause: 'tool', detail: 'ffmpeg: Not a directory' });
+    expect(failure.message).toBe(exportFailureText(failure.failure));
+    expect(failure.message).toBe(`Failed to export 00:00:01.000-00:00:02.000 to ${notAFolder}/a-00.00.01.000-00.00.02.000.mp4: ffmpeg: Not a directory`);
     expect(events.some(([e]) => e === 'export.result')).toBe(false);
     // A failed run frees the host for the next one too.
     const other = path.join(await makeTempDir(), 'b.mp4');

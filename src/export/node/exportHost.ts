@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { HostServices } from '../../shell/node/host';
 import '../common/exportProtocol';
-import { FAILED_TO_RUN_FFMPEG } from '../common/exportRanges';
-import { exportSegments, failureDetail } from './exportRun';
+import { exportFailureText } from '../common/toolError';
+import { exportSegments } from './exportRun';
 
 /**
  * Serves `export.start` to the page's export bar. One run at a time: a start
@@ -34,7 +34,7 @@ export function registerExportHost(host: HostServices): void {
         showOutputNotice: (folder, message) => host.emit('export.result', { runId, folder, message }),
       });
       if (outcome.kind === 'failed') {
-        host.emit('export.failure', { runId, message: FAILED_TO_RUN_FFMPEG, detail: failureDetail(outcome.error) });
+        host.emit('export.failure', { runId, message: exportFailureText(outcome.failure), failure: outcome.failure });
       }
       return { runId, outcome: outcome.kind, outputs: outcome.kind === 'skipped' ? [] : outcome.outputs };
     } finally {

@@ -1,4 +1,4 @@
-import { copyFile, readdir, readFile, writeFile } from 'node:fs/promises';
+import { copyFile, lstat, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToolFailure } from '../../media/node/toolRunner';
@@ -159,6 +159,18 @@ describe('exportSegments', () => {
     await expectMedia(file, ['video'], 1, 0.2);
   });
 
+  it('replaces a link that stands under an output\'s name instead of writing through it to the source', async () => {
+    const name = 'a-00.00.01.000-00.00.02.000.mp4';
+    const run = await runExport(videoFixture, 'a.mp4', [{ start: 1, end: 2 }], {
+      splitMode: true,
+      prepare: (dir) => symlink(path.join(dir, 'a.mp4'), path.join(dir, name)),
+    });
+    expect(outputs(run.outcome)).toEqual([path.join(run.dir, name)]);
+    expect((await lstat(path.join(run.dir, name))).isSymbolicLink()).toBe(false);
+    expect(await readFile(run.filePath)).toEqual(await readFile(videoFixture));
+    expect(run.files).toEqual([name, 'a.mp4']);
+  });
+
   it('reports a failed cut to its caller and logs it, without a notice and without deleting anything', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     // An output folder that is a regular file: no write can succeed there, not even as root.
@@ -168,9 +180,17 @@ describe('exportSegments', () => {
       outDir: (dir) => path.join(dir, 'not-a-folder'),
     });
     expect(run.outcome.kind).toBe('failed');
-    const failure = (run.outcome as Extract<ExportOutcome, { kind: 'failed' }>).error;
-    expect(failure).toBeInstanceOf(ToolFailure);
-    expect((failure as ToolFailure).lastErrorLine).toMatch(/Not a directory/);
+    const failed = run.outcome as Extract<ExportOutcome, { kind: 'failed' }>;
+    expect(failed.error).toBeInstanceOf(ToolFailure);
+    expect(failed.failure).toEqual({
+      step: 'cut',
+      range: { start: 0, end: 1 },
+      outPath: expect.stringMatching(/not-a-folder\/a-00\.00\.00\.000-00\.00\.01\.000-part-[0-9a-f]{8}\.mp4$/),
+      cause: 'tool',
+      detail: 'ffmpeg: Not a directory',
+      kept: [],
+    });
+    expect(failed.outputs).toEqual([]);
     expect(run.notices).toEqual([]);
     expect(run.files).toEqual(['a.mp4', 'not-a-folder']);
     expect(run.progress.at(-1)).toBeUndefined();

@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { access } from 'node:fs/promises';
 import type { CutOptions } from '../common/cutArgs';
-import { ToolFailure } from '../../media/node/toolRunner';
 import type { MediaInfo } from '../../media/common/mediaInfo';
+import { exportFailureText, type ExportFailure } from '../common/toolError';
 import {
   buildExportRanges,
   EXPORTING_STATUS,
@@ -13,10 +12,12 @@ import {
   type ExportSegment,
 } from '../common/exportRanges';
 import { cutSegment } from './cutSegment';
-import { mergeSegmentFiles } from './merge';
+import { describeExportFailure, ExportStepFailure } from './exportFailure';
+import { mergedOutputPath, mergeSegmentFiles } from './merge';
 import { cutRangeSuffix } from '../../common/naming';
 import { outputDirectory, outputPath } from '../../media/node/outputFiles';
 import { outputExtension } from './naming';
+import { pathExists, removeQuietly } from './outputFile';
 
 export { isIphoneHevc };
 
@@ -35,7 +36,11 @@ export interface CutAllSegmentsInput extends CutOptions {
   temporaryParts?: boolean;
 }
 
-/** Cuts the ranges one after another; resolves with the written paths in range order. */
+/**
+ * Cuts the ranges one after another; resolves with the written paths in range
+ * order. A failed cut fails with an ExportStepFailure that names its range and
+ * output and lists the files written before it.
+ */
 export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string[]> {
   const { customOutDir, filePath, segments, onProgress } = input;
   const ext = outputExtension(input.isCustomFormatSelected, input.outFormat, filePath);
@@ -45,7 +50,7 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
     const outPath = input.temporaryParts
       ? await freePartPath(customOutDir, filePath, range, ext)
       : outputPath(customOutDir, filePath, cutRangeSuffix(range.start, range.end, range.name, ext));
-    const writtenPath = await cutSegment({
+    const cut = cutSegment({
       filePath,
       outPath,
       outFormat: input.outFormat,
@@ -66,7 +71,9 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
         onProgress(sum / segments.length);
       },
     });
-    written.push(writtenPath);
+    written.push(await cut.catch((err: unknown) => {
+      throw new ExportStepFailure('cut', outPath, err, range, written);
+    }));
   }
   return written;
 }
@@ -76,17 +83,7 @@ async function freePartPath(customOutDir: string | null | undefined, filePath: s
   for (;;) {
     const marker = `-part-${randomBytes(4).toString('hex')}`;
     const candidate = outputPath(customOutDir, filePath, cutRangeSuffix(range.start, range.end, range.name, marker + ext));
-    if (!(await exists(candidate))) return candidate;
-  }
-}
-
-async function exists(p: string): Promise<boolean> {
-  try {
-    await access(p);
-    return true;
-  } catch {
-    // Missing, or not reachable at all (the folder is no folder, no permission): ffmpeg reports the latter.
-    return false;
+    if (!(await pathExists(candidate))) return candidate;
   }
 }
 
@@ -111,8 +108,12 @@ export type ExportOutcome =
   /** No segments, or no loaded file: nothing ran. */
   | { kind: 'skipped' }
   | { kind: 'done'; outputs: string[]; folder: string; message: string[] }
-  /** A cut or the merge failed (`error` is its ToolFailure); files already written stay. */
-  | { kind: 'failed'; error: unknown; outputs: string[] };
+  /**
+   * A cut or the merge failed (`error` is its ToolFailure, or the file
+   * system's error). `outputs` are the finished files that stay; trim-mode
+   * parts are removed. `failure` says what failed and why.
+   */
+  | { kind: 'failed'; error: unknown; outputs: string[]; failure: ExportFailure };
 
 /**
  * Turns the segment list into output files: cuts every range and, in trim
@@ -126,6 +127,7 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
   const onStatus = input.onStatus ?? (() => undefined);
   const outFormat = videoInfo.fileFormat || '';
   const ranges = buildExportRanges(input.cutSegment, splitMode, input.duration);
+  const temporaryParts = !splitMode && ranges.length > 1;
   const written: string[] = [];
   try {
     onStatus(EXPORTING_STATUS);
@@ -145,21 +147,23 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
         shortestFlag: false,
         ffmpegExperimental: false,
         fileFormatData: videoInfo.fileFormatData,
-        temporaryParts: !splitMode && ranges.length > 1,
+        temporaryParts,
       })),
     );
     let outputs = written;
     if (!splitMode && written.length > 1) {
       onProgress(0);
       onStatus(MERGING_STATUS);
+      const mergeInput = { customOutDir, sourceFile: filePath, outFormat, isCustomFormatSelected: false };
+      const mergedPath = mergedOutputPath(mergeInput);
       const merged = await mergeSegmentFiles({
-        customOutDir,
-        sourceFile: filePath,
-        outFormat,
-        isCustomFormatSelected: false,
+        ...mergeInput,
+        outPath: mergedPath,
         segmentPaths: written,
         ffmpegExperimental: false,
         onProgress,
+      }).catch((err: unknown) => {
+        throw new ExportStepFailure('merge', mergedPath, err);
       });
       outputs = [merged];
     }
@@ -167,19 +171,24 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
     const folder = outputDirectory(customOutDir, filePath);
     input.showOutputNotice?.(folder, message);
     return { kind: 'done', outputs, folder, message };
-  } catch (err: any) {
+  } catch (caught: unknown) {
+    const stepFailure = caught instanceof ExportStepFailure ? caught : new ExportStepFailure('cut', outputDirectory(customOutDir, filePath), caught);
+    const err: any = stepFailure.error;
     console.error('stdout:', err?.stdout);
     console.error('stderr:', err?.stderr);
     if (err?.exitCode === 1 || err?.code === 'ENOENT') console.error(err);
-    return { kind: 'failed', error: err, outputs: written };
+    if (written.length === 0) written.push(...stepFailure.written);
+    const failure = await describeExportFailure(stepFailure, {
+      // The join reads only the parts this run wrote.
+      sources: stepFailure.step === 'merge' ? [] : [...new Set([filePath, videoInfo.copyFileStreams.path])],
+      finished: temporaryParts ? [] : written,
+    });
+    // Trim-mode parts are no result of their own: they go, as after a join.
+    if (temporaryParts) for (const part of written.splice(0)) await removeQuietly(part);
+    console.error(exportFailureText(failure));
+    return { kind: 'failed', error: err, outputs: failure.kept, failure };
   } finally {
     onProgress(undefined);
     onStatus('');
   }
-}
-
-/** What the user is shown after "Failed to run ffmpeg:": the tool's last error line, or the error's message. */
-export function failureDetail(error: unknown): string {
-  if (error instanceof ToolFailure) return error.lastErrorLine;
-  return error instanceof Error ? error.message : String(error);
 }

@@ -6,6 +6,7 @@ import { concatArgs, concatList } from '../common/cutArgs';
 import { endStdin } from './cutSegment';
 import { outputPath } from '../../media/node/outputFiles';
 import { outputExtension } from './naming';
+import { writeOutputFile } from './outputFile';
 
 export interface ConcatFilesInput {
   paths: readonly string[];
@@ -49,6 +50,16 @@ export interface MergeSegmentFilesInput {
   segmentPaths: readonly string[];
   ffmpegExperimental: boolean;
   onProgress?: (fraction: number) => void;
+  /** The joined file's path when the caller has named it already (`mergedOutputPath`). */
+  outPath?: string;
+}
+
+/** "<base>-cut-merged-<ms><ext>" in the output folder. */
+export function mergedOutputPath(
+  input: Pick<MergeSegmentFilesInput, 'customOutDir' | 'sourceFile' | 'isCustomFormatSelected' | 'outFormat'>,
+): string {
+  const ext = outputExtension(input.isCustomFormatSelected, input.outFormat, input.sourceFile);
+  return outputPath(input.customOutDir, input.sourceFile, `cut-merged-${Date.now()}${ext}`);
 }
 
 /** At most this many part deletions run at once. */
@@ -56,20 +67,23 @@ const DELETE_CONCURRENCY = 5;
 
 /**
  * Joins the cut parts into "<base>-cut-merged-<ms><ext>" and, only once the
- * join has succeeded, deletes the parts. Resolves with the joined file's path.
+ * join has succeeded, deletes the parts. ffmpeg writes a temporary file beside
+ * the joined one, renamed once the join has succeeded and removed when it
+ * failed. Resolves with the joined file's path.
  */
 export async function mergeSegmentFiles(input: MergeSegmentFilesInput): Promise<string> {
-  const { customOutDir, sourceFile, isCustomFormatSelected, outFormat, segmentPaths } = input;
-  const ext = outputExtension(isCustomFormatSelected, outFormat, sourceFile);
-  const outPath = outputPath(customOutDir, sourceFile, `cut-merged-${Date.now()}${ext}`);
-  await concatFiles({
-    paths: segmentPaths,
-    outPath,
-    allStreams: true,
-    outFormat,
-    ffmpegExperimental: input.ffmpegExperimental,
-    onProgress: input.onProgress,
-  });
+  const { outFormat, segmentPaths } = input;
+  const outPath = input.outPath ?? mergedOutputPath(input);
+  await writeOutputFile(outPath, (tempPath) =>
+    concatFiles({
+      paths: segmentPaths,
+      outPath: tempPath,
+      allStreams: true,
+      outFormat,
+      ffmpegExperimental: input.ffmpegExperimental,
+      onProgress: input.onProgress,
+    }),
+  );
   await forEachLimited(segmentPaths, DELETE_CONCURRENCY, (p) => unlink(p));
   return outPath;
 }

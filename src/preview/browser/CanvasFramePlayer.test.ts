@@ -57,6 +57,17 @@ describe('CanvasFramePlayer', () => {
     expect(requests[3].signal.aborted).toBe(false);
   });
 
+  it('a seek restarts the stream even at the time of the request in progress', () => {
+    const { player, requests } = setup();
+    player.play(0);
+    player.seek(0);
+    expect(requests.map((r) => [r.query.seek, r.query.one])).toEqual([[0, undefined], [0, undefined]]);
+    expect(requests[0].signal.aborted).toBe(true);
+    player.dispose();
+    player.seek(3);
+    expect(requests).toHaveLength(2);
+  });
+
   it('draws only whole frames, and not the partial one at the end', async () => {
     const { player, requests, draws } = setup();
     player.play(0);

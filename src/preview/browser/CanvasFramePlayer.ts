@@ -60,6 +60,13 @@ export class CanvasFramePlayer {
     this.restart();
   }
 
+  /** A seek: starts again at `time` in the current mode, even when that is the time of the request in progress. */
+  seek(time: number): void {
+    if (this.disposed) return;
+    this.seekTime = time;
+    this.restart();
+  }
+
   setCanvas(canvas: HTMLCanvasElement | undefined): void {
     this.canvas = canvas;
   }

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { canvasCommand } from '../common/canvasCommand';
 import { CanvasFramePlayer } from './CanvasFramePlayer';
 
 export interface CanvasPlayerViewProps {
@@ -8,9 +9,11 @@ export interface CanvasPlayerViewProps {
   width: number;
   height: number;
   streamIndex: number;
-  /** The element's reported time, and the commanded time whenever that changes. */
+  /** The element's reported time, and the commanded time at every seek. */
   playerTime: number;
   commandedTime: number;
+  /** Counts the seeks; a new value is a seek even to an unchanged time. */
+  seekSerial?: number;
   playing: boolean;
 }
 
@@ -19,11 +22,12 @@ export interface CanvasPlayerViewProps {
  * While playing, frames stream from where playback (or the last seek) started;
  * while paused, the frame at the commanded time is shown.
  */
-export function CanvasPlayerView({ filePath, width, height, streamIndex, playerTime, commandedTime, playing }: CanvasPlayerViewProps) {
+export function CanvasPlayerView({ filePath, width, height, streamIndex, playerTime, commandedTime, seekSerial, playing }: CanvasPlayerViewProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [player, setPlayer] = useState<CanvasFramePlayer>();
   const playerTimeRef = useRef(playerTime);
   playerTimeRef.current = playerTime;
+  const last = useRef<{ player: CanvasFramePlayer; playing: boolean; commandedTime: number; seekSerial?: number }>(undefined);
 
   // One player per file, size and stream; it goes (and its ffmpeg with it) when any of them changes.
   useEffect(() => {
@@ -38,12 +42,14 @@ export function CanvasPlayerView({ filePath, width, height, streamIndex, playerT
   }, [filePath, width, height, streamIndex]);
 
   // The element's own time reports move playerTime on every update; only the
-  // start of playback and seeks (the commanded time) restart the stream.
+  // start of playback and seeks restart the stream.
   useEffect(() => {
     if (!player) return;
-    if (playing) player.play(playerTimeRef.current);
-    else player.pause(commandedTime);
-  }, [player, playing, commandedTime]);
+    const previous = last.current?.player === player ? last.current : undefined;
+    const command = canvasCommand(previous, { playing, commandedTime, seekSerial, playerTime: playerTimeRef.current });
+    last.current = { player, playing, commandedTime, seekSerial };
+    player[command.kind](command.time);
+  }, [player, playing, commandedTime, seekSerial]);
 
   return (
     <canvas

@@ -18,6 +18,8 @@ export interface MediaPaneProps {
   targetOutPath: string | undefined;
   cmdPlayStatus: boolean | undefined;
   cmdTime: number;
+  /** Counts the seeks (see `MediaElementPlayer`). */
+  seekSerial?: number;
   previewWindow: { start: number; end: number };
   onTimeChange: (time: number) => void;
   onPlayStatusChange: (playing: boolean) => void;
@@ -75,6 +77,7 @@ export function MediaPane(props: MediaPaneProps) {
           srcFile={srcFile}
           cmdPlayStatus={cmdPlayStatus}
           cmdTime={cmdTime}
+          seekSerial={props.seekSerial}
           working={state.working}
           keyFrameEnable
           mainVideoStream={state.mainVideoStream}

@@ -1,21 +1,25 @@
-import { useCallback, useEffect, useRef, useState, type SyntheticEvent } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { StreamInfo } from '../../media/common/streams';
 import type { Keyframe } from '../../media/common/keyframes';
-import { fileUrl } from '../../shell/browser/bridgeClient';
+import { useNearKeyframes } from '../../media/browser/useNearKeyframes';
 import { CanvasPlayerView } from './CanvasPlayerView';
+import { MediaElementPlayer } from './MediaElementPlayer';
 
 export interface PlayerHostProps {
   muted: boolean;
   /** What the element plays: the silent preview track once made, else the source. */
   videoFile: string | undefined;
-  /** The loaded source, which ffmpeg reads for the canvas. */
+  /** The loaded source, which ffmpeg reads for the canvas and the keyframe query. */
   srcFile: string | undefined;
   canvasPlayerEnabled: boolean;
   /** Text of a running task of the pane; while set, the canvas is not shown. */
   working: string | undefined;
   cmdPlayStatus: boolean | undefined;
   cmdTime: number;
+  /** Counts the seeks (see `MediaElementPlayer`). */
+  seekSerial?: number;
   mainVideoStream: StreamInfo | undefined;
+  /** Run the keyframe query around the commanded time. */
   keyFrameEnable?: boolean;
   onTimeChange: (time: number) => void;
   onPlayStatusChange: (playing: boolean) => void;
@@ -23,78 +27,51 @@ export interface PlayerHostProps {
   onError: (error: MediaError | null) => void;
   onDurationChange?: (duration: number) => void;
   onNearKeyFrameChange?: (keyframes: Keyframe[]) => void;
+  /** Whether the player holds the playback keys (see `MediaElementPlayer`); true when absent. */
+  playbackKeys?: boolean;
 }
 
 /**
- * The media element of the pane (no controls of its own) and, for a file
- * shown through its silent preview track, the canvas of ffmpeg's frames over it.
+ * The player of a pane: the media element and, for a file shown through its
+ * silent preview track, the canvas of ffmpeg's frames over it; it also keeps
+ * the keyframes around the commanded time coming.
  */
 export function PlayerHost(props: PlayerHostProps) {
-  const { muted, videoFile, srcFile, canvasPlayerEnabled, working, cmdPlayStatus, cmdTime, mainVideoStream } = props;
-  const { onTimeChange, onPlayStatusChange, onError, onDurationChange } = props;
-  const videoRef = useRef<HTMLVideoElement>(null);
+  const { muted, videoFile, srcFile, canvasPlayerEnabled, working, cmdPlayStatus, cmdTime, seekSerial, mainVideoStream } = props;
+  const { onTimeChange, onPlayStatusChange, onError, onDurationChange, onNearKeyFrameChange } = props;
   const [playerTime, setPlayerTime] = useState(cmdTime);
-  const knownDuration = useRef(0);
-  const cmdPlayRef = useRef(cmdPlayStatus);
-  cmdPlayRef.current = cmdPlayStatus;
   const canvasRef = useRef(canvasPlayerEnabled);
   canvasRef.current = canvasPlayerEnabled;
-  const onTimeChangeRef = useRef(onTimeChange);
-  onTimeChangeRef.current = onTimeChange;
 
+  useNearKeyframes({ srcFile, keyFrameEnable: props.keyFrameEnable === true, mainVideoStream, cmdTime, onNearKeyFrameChange });
+
+  // Every seek (and the creation) puts the canvas's clock at the commanded time.
   useEffect(() => {
-    const el = videoRef.current;
     setPlayerTime(cmdTime);
-    if (el && el.currentTime !== cmdTime) el.currentTime = cmdTime;
-  }, [cmdTime]);
+  }, [cmdTime, seekSerial]);
 
-  useEffect(() => {
-    const el = videoRef.current;
-    if (!el) return;
-    if (cmdPlayStatus === true) {
-      if (el.paused) el.play().catch(() => undefined);
-    } else if (!el.paused) {
-      el.pause();
-      onTimeChangeRef.current(el.currentTime);
-    }
-    // Only a change of the commanded status acts, not a new callback.
-  }, [cmdPlayStatus]);
-
-  const handleTimeUpdate = useCallback(
-    (e: SyntheticEvent<HTMLVideoElement>) => {
-      if (cmdPlayRef.current === false) return;
-      const time = e.currentTarget.currentTime;
+  const handleTime = useCallback(
+    (time: number) => {
       if (canvasRef.current) setPlayerTime(time);
       onTimeChange(time);
     },
     [onTimeChange],
   );
 
-  const handleDurationChange = useCallback(
-    (e: SyntheticEvent<HTMLVideoElement>) => {
-      const d = e.currentTarget.duration;
-      if (!Number.isFinite(d) || d === knownDuration.current) return;
-      knownDuration.current = d;
-      onDurationChange?.(d);
-    },
-    [onDurationChange],
-  );
-
   const showCanvas = canvasPlayerEnabled && !working && mainVideoStream !== undefined;
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', background: 'black' }}>
-      <video
-        ref={videoRef}
-        data-testid="media-element"
+      <MediaElementPlayer
         muted={muted}
-        src={videoFile ? fileUrl(videoFile) : undefined}
-        style={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain' }}
-        onTimeUpdate={handleTimeUpdate}
-        onDurationChange={handleDurationChange}
-        onPlay={() => onPlayStatusChange(true)}
-        onPause={() => onPlayStatusChange(false)}
-        onEnded={() => onPlayStatusChange(false)}
-        onError={(e) => onError(e.currentTarget.error)}
+        src={videoFile}
+        cmdTime={cmdTime}
+        seekSerial={seekSerial}
+        cmdPlayStatus={cmdPlayStatus}
+        onPlayStatusChange={onPlayStatusChange}
+        onTimeChange={handleTime}
+        onDurationChange={onDurationChange}
+        onError={onError}
+        playbackKeys={props.playbackKeys}
       />
       {showCanvas && (
         <CanvasPlayerView
@@ -104,6 +81,7 @@ export function PlayerHost(props: PlayerHostProps) {
           streamIndex={mainVideoStream.index}
           playerTime={playerTime}
           commandedTime={cmdTime}
+          seekSerial={seekSerial}
           playing={cmdPlayStatus === true}
         />
       )}

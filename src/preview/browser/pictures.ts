@@ -12,6 +12,7 @@ export interface PictureRun {
   cancel(): void;
 }
 
+/** Resolves to the picture's object URL, or the empty text for an empty picture (no URL is made). */
 async function fetchPicture(
   route: string,
   query: Record<string, string | number>,
@@ -23,6 +24,7 @@ async function fetchPicture(
   try {
     const res = await bridge.fetchBytes(route, query, controller.signal);
     const bytes = await res.arrayBuffer();
+    if (bytes.byteLength === 0) return '';
     return URL.createObjectURL(new Blob([bytes], { type }));
   } catch (err) {
     if (controller.signal.aborted) {
@@ -32,7 +34,10 @@ async function fetchPicture(
   }
 }
 
-/** Object URL of a JPEG of the frame at `time`, 70 pixels high. */
+/**
+ * Object URL of a JPEG of the frame at `time`, 70 pixels high; the empty text
+ * when the file has no frame there (a segment then has no picture).
+ */
 export function extractThumbnail(filePath: string, time: number, onRun?: (run: PictureRun) => void): Promise<string> {
   return fetchPicture(THUMBNAIL_ROUTE, { path: filePath, time }, THUMBNAIL_TYPE, onRun);
 }

@@ -31,9 +31,9 @@ describe('framePipeArgs', () => {
     ]);
   });
 
-  it('asks for one frame when paused, and writes the seek time in its shortest form', () => {
+  it('asks for one frame when paused, unpaced, and writes the seek time in its shortest form', () => {
     const { args } = framePipeArgs({ ...base, seekTo: 0.1 + 0.2, oneFrameOnly: true, fps: 30 });
-    expect(args.slice(4, 6)).toEqual(['-ss', '0.30000000000000004']);
+    expect(args.slice(0, 5)).toEqual(['-hide_banner', '-loglevel', 'panic', '-ss', '0.30000000000000004']);
     expect(args).toContain('fps=30,scale=320:180:flags=lanczos');
     expect(args.slice(-5)).toEqual(['-frames:v', '1', '-f', 'image2pipe', '-']);
   });

@@ -62,8 +62,10 @@ export function framePipeArgs(opts: FramePipeOptions): FrameSize & { args: strin
   const scale = `scale=${size.width}:${size.height}:flags=lanczos`;
   // Windows files ending exactly in ".mpg" (lower case only) are scaled without the frame-rate filter.
   const filter = platform === 'win32' && extensionOf(path, platform) === '.mpg' ? scale : `fps=${fps},${scale}`;
+  // Real-time pacing serves the playing stream only: a single frame paced from
+  // the keyframe before it would wait up to a whole keyframe interval.
   const args = [
-    '-hide_banner', '-loglevel', 'panic', '-re',
+    '-hide_banner', '-loglevel', 'panic', ...(oneFrameOnly ? [] : ['-re']),
     '-ss', String(seekTo),
     '-noautorotate', '-i', path,
     '-vf', filter,

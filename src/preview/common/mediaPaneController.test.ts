@@ -84,6 +84,15 @@ describe('MediaPaneController: loading', () => {
     expect(pane.getState().playablePath).toBeUndefined();
   });
 
+  it('a file with neither video nor audio after a video file keeps none of its streams', async () => {
+    const { pane } = setup({ '/v/a.mp4': { kind: 'loaded', mediaInfo: info('/v/a.mp4', 'mp4', [h264, aac]) } });
+    await pane.setSrcFile('/v/a.mp4');
+    expect(pane.getState().mainVideoStream).toBe(h264);
+    await pane.setSrcFile('/v/data.bin');
+    const state = pane.getState();
+    expect([state.mainVideoStream, state.mainAudioStream, state.mediaInfo, pathToPlay(state)]).toEqual([undefined, undefined, undefined, undefined]);
+  });
+
   it('marks an audio-only file', async () => {
     const { pane } = setup({ '/v/a.mp3': { kind: 'loaded', mediaInfo: info('/v/a.mp3', 'mp3', [{ ...aac, index: 0 }]) } });
     await pane.setSrcFile('/v/a.mp3');

@@ -118,12 +118,15 @@ export class MediaPaneController {
     this.update({ progress });
   };
 
-  /** A new chosen file: forget the paths of the previous one and load it. The same file again does nothing. */
+  /**
+   * A new chosen file: forget the paths and streams of the previous one and
+   * load it (a file with neither stream then shows none). The same file again does nothing.
+   */
   setSrcFile(path: string | undefined): Promise<void> {
     if (path === this.srcFile) return Promise.resolve();
     this.srcFile = path;
     this.generation += 1;
-    this.update({ dummyPath: undefined, playablePath: undefined });
+    this.update({ dummyPath: undefined, playablePath: undefined, mainVideoStream: undefined, mainAudioStream: undefined, mediaInfo: undefined });
     return this.loadMedia(path);
   }
 

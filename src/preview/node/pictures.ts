@@ -34,21 +34,28 @@ function checkTime(time: number): void {
   if (!isPictureTime(time)) throw new RangeError(`Invalid picture time: ${time}`);
 }
 
-/** Runs ffmpeg collecting bytes; empty output (a time past the end, say) is a failure, not a picture. */
-async function collectPicture(args: string[], type: string, onRun?: OnPictureRun): Promise<Picture> {
+/**
+ * Runs ffmpeg collecting bytes. Empty output of a run that succeeded is an
+ * empty picture when `emptyAllowed`, else a failure.
+ */
+async function collectPicture(args: string[], type: string, onRun?: OnPictureRun, emptyAllowed = false): Promise<Picture> {
   const run = startTool(ffmpegPath(), args, 'bytes') as ToolRun<Buffer>;
   onRun?.(run);
   const { stdout, stderr } = await run.result;
-  if (stdout.length === 0) {
+  if (stdout.length === 0 && !emptyAllowed) {
     throw new ToolFailure({ message: 'ffmpeg wrote no picture', command: formatCommandLine('ffmpeg', args), exitCode: 0, stderr });
   }
   return { bytes: stdout, type };
 }
 
-/** One frame at `time`, 70 pixels high, as JPEG bytes. */
+/**
+ * One frame at `time`, 70 pixels high, as JPEG bytes. A time with no frame
+ * (past the last one, as in audio that runs longer than the video) gives an
+ * empty picture: ffmpeg succeeds without writing one.
+ */
 export async function extractThumbnail(filePath: string, time: number, onRun?: OnPictureRun): Promise<Picture> {
   checkTime(time);
-  return collectPicture(thumbnailArgs(path.resolve(filePath), time), THUMBNAIL_TYPE, onRun);
+  return collectPicture(thumbnailArgs(path.resolve(filePath), time), THUMBNAIL_TYPE, onRun, true);
 }
 
 /** The file's audio drawn as a w × h PNG in `fg` over `bg`. Fails for a file without audio. */

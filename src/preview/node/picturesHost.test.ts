@@ -127,6 +127,13 @@ describe('page picture functions', () => {
     URL.revokeObjectURL(wave);
   });
 
+  it('give the empty text, and make no object URL, for a time with no frame', async () => {
+    const create = vi.spyOn(URL, 'createObjectURL');
+    expect(await page.extractThumbnail(video, 500)).toBe('');
+    expect(create).not.toHaveBeenCalled();
+    create.mockRestore();
+  });
+
   it('reject with the host failure fields', async () => {
     const failure = await page.renderWaveformPicture(silentVideo, 100, 20, '#808080', '#000000').catch((e) => e);
     expect(failure).toMatchObject({ name: 'ToolFailure', isCanceled: false });

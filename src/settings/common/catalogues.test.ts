@@ -53,6 +53,11 @@ const keyGroups: [string, string[]][] = [
     [
       "Zoom in",
       "Zoom out",
+      "Zoom",
+      "Timeline",
+      "Thumbnails",
+      "Segment {{ index }}",
+      "Keyframe cut starts here",
     ],
   ],
   [
@@ -74,6 +79,8 @@ const keyGroups: [string, string[]][] = [
       "Mark out end point for current segment",
       "Jump to start point of current segment",
       "Jump to end point of current segment",
+      "Set as start point",
+      "Set as end point",
     ],
   ],
   [
@@ -119,7 +126,15 @@ const keyGroups: [string, string[]][] = [
       "Merging",
       "Done! Note: Cutting points may be inaccurate. Make sure you test the output files in your desired player/editor before you delete the source. If output does not look right, try to toggle \"Keyframe cut\" or try a different format.",
       "There is a known issue with cutting iPhone HEVC videos. The output file may not work in all players.",
-      "Failed to run ffmpeg:",
+      "Failed to export {{ start }}-{{ end }} to {{ path }}: {{ reason }}",
+      "Failed to join the parts into {{ path }}: {{ reason }}",
+      "Finished before the failure and kept: {{ paths }}",
+      "No space is left on the device.",
+      "There is no permission to write to the output folder.",
+      "The source file is gone.",
+      "The source file cannot be read.",
+      "The output folder does not exist.",
+      "ffmpeg was stopped ({{ signal }}) before it finished.",
       "No file was written: the segments to remove cover the whole file.",
     ],
   ],
@@ -211,8 +226,6 @@ const keyGroups: [string, string[]][] = [
     [
       "The files are combining...",
       "Send report",
-      "Set as start point",
-      "Set as end point",
       "Close",
       "File is not supported. Preview may have no audio or low quality. The final export will however be lossless with audio. You may convert it from the menu for a better preview with audio.",
       "This format is not supported. Preview is creating.",
@@ -230,6 +243,7 @@ const keyGroups: [string, string[]][] = [
       "Failed to find any prev keyframe",
       "We are on the first frame",
       "Failed to find any prev frame",
+      "Failed to run ffmpeg:",
       "Instead of video apparently starting at 0, you can offset by a specified value (useful for viewing/cutting videos according to timecodes)",
       "Set custom start time offset",
       "These options will let you convert files to a format that is supported by the player. You can try different options and see which works with your file. Note that the conversion is for preview only. When you run an export, the output will still be lossless with full quality",
@@ -260,8 +274,8 @@ const chinese: Record<string, string> = zhHans;
 const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
 
 describe('catalogue files', () => {
-  it('English has exactly the 151 texts, each its own key but for three', () => {
-    expect(expectedKeys).toHaveLength(151);
+  it('English has exactly the 165 texts, each its own key but for three', () => {
+    expect(expectedKeys).toHaveLength(165);
     expect(Object.keys(english).sort()).toEqual([...expectedKeys].sort());
     for (const key of expectedKeys) expect(english[key], key).toBe(englishOwnValues[key] ?? key);
   });

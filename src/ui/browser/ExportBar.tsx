@@ -27,6 +27,8 @@ export interface ExportBarProps {
   customOutDir: string | undefined;
   hasVideo: boolean;
   onChangeCustom: (folder: string) => void;
+  /** Told every choice of keyframe mode (true) or normal mode (false). */
+  onKeyframeCutChange?: (keyframeCut: boolean) => void;
 }
 
 /** How long an export's error stays on screen, in seconds. */
@@ -38,7 +40,7 @@ const ERROR_SECONDS = 10;
  * (snapshot). Its state lasts as long as the page.
  */
 export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
-  const { cmdTime, cutSegment, filePath, videoInfo, splitMode, durationTime, customOutDir, hasVideo, onChangeCustom } = props;
+  const { cmdTime, cutSegment, filePath, videoInfo, splitMode, durationTime, customOutDir, hasVideo, onChangeCustom, onKeyframeCutChange } = props;
   const [dialogOpen, setDialogOpen] = useState(false);
   const [previewIndex, setPreviewIndex] = useState(0);
   const [cutMode, setCutMode] = useState<CutMode>('keyframe');
@@ -58,7 +60,7 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
           result: (fn) => bridge.on('export.result', fn),
           failure: (fn) => bridge.on('export.failure', fn),
         },
-        translate: (key) => t(key),
+        translate: (key, values) => t(key, values),
         onProgress: setProgress,
         onStatus: setStatus,
         showOutputNotice,
@@ -68,6 +70,10 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
       }),
     [],
   );
+
+  useEffect(() => {
+    onKeyframeCutChange?.(cutMode === 'keyframe');
+  }, [cutMode, onKeyframeCutChange]);
 
   // Every change of the list brings the preview back to the first segment.
   useEffect(() => {

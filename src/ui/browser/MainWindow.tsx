@@ -1,27 +1,36 @@
 import { Modal } from 'antd';
 import { ExclamationCircleFilled } from '@ant-design/icons';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { bridge } from '../../shell/browser/bridgeClient';
 import { runInfo } from '../../shell/browser/runInfo';
 import '../../shell/common/shellProtocol';
 import '../../shell/common/fsProtocol';
 import { settingsStore } from '../../settings/browser/settingsStore';
 import { t } from '../../settings/browser/i18n';
-import { createSegmentStore } from '../../segments/common';
+import { createSegmentStore, getCurrentSegment, type Segment, type SplitMethod } from '../../segments/common';
 import { extractThumbnail } from '../../preview/browser/pictures';
 import type { MediaInfo } from '../../media/common/mediaInfo';
-import type { Keyframe } from '../../media/common/keyframes';
+import { findNearestKeyframe, type Keyframe } from '../../media/common/keyframes';
 import { MediaPane } from '../../preview/browser/MediaPane';
+import { useKeyBindings } from '../../shell/browser/keyBindings';
 import { runLoadFlow, type LoadFlowDeps } from '../common/loadFlow';
+import { ownValue, type Held } from '../common/heldFile';
+import { frameStep, wheelPixels, wheelSeek, wheelZoom, type TimeWindow } from '../common/timeline';
 import { DropZone } from './DropZone';
+import { ModeSwitch } from './ModeSwitch';
 import { notify } from '../../shell/browser/notices';
 import { realPathsOf } from './parkFiles';
+import { SegmentTimeControls } from './SegmentTimeControls';
+import { ThumbnailStrip } from './ThumbnailStrip';
+import { Timeline } from './Timeline';
+import { TransportBar } from './TransportBar';
+import { useLeadIns } from './useLeadIns';
+import { ZoomControl } from './ZoomControl';
 import { SegmentList } from './SegmentList';
 import { SegmentTools } from './SegmentTools';
 import { ExportBar } from './ExportBar';
 import { FolderBrowserHost } from './FolderBrowser';
 import { frameCount } from '../common/segmentText';
-import { getCurrentSegment, type Segment, type SplitMethod } from '../../segments/common';
 
 /** What the main window holds for the life of the page. */
 export interface MainWindowState {
@@ -34,8 +43,22 @@ export interface MainWindowState {
   duration: number;
   detectedFps: number;
   nearKeyFrame: Keyframe[];
+  zoom: number;
   maxZoom: number;
-  previewWindow: { start: number; end: number };
+  previewWindow: TimeWindow;
+  /** Counts the seeks; a seek to the unchanged time is a command too. */
+  seekSerial: number;
+  hasVideoThumb: boolean;
+  helpShown: boolean;
+  /** The media information and duration of the loaded file itself (absent when they are another file's). */
+  fileVideoInfo: MediaInfo | undefined;
+  fileDuration: number;
+}
+
+/** Height of the box under the media pane that holds the thumbnail strip. */
+export function thumbnailAreaHeight(audioMode: boolean, hasVideoThumb: boolean): number {
+  if (audioMode) return 0;
+  return hasVideoThumb ? 120 : 70;
 }
 
 declare global {
@@ -45,23 +68,40 @@ declare global {
   }
 }
 
+// The pane redraws only when one of its inputs changes, not at every time report.
+const MediaPaneView = memo(MediaPane);
+
 export function MainWindow() {
   const info = runInfo();
   const [srcFile, setSrcFile] = useState<string>();
-  const [videoInfo, setVideoInfo] = useState<MediaInfo>();
+  const [heldInfo, setHeldInfo] = useState<Held<MediaInfo | undefined>>({ value: undefined, file: undefined });
   const [customOutDir, setCustomOutDir] = useState<string | undefined>(() => settingsStore.get('customOutDir') as string | undefined);
   const [playStatus, setPlayStatus] = useState(false);
   const [currentTime, setCurrentTime] = useState(0);
-  const [cmdTime, setCmdTime] = useState(0);
-  const [duration, setDuration] = useState(0);
+  const [cmd, setCmd] = useState({ time: 0, serial: 0 });
+  const [heldDuration, setHeldDuration] = useState<Held<number>>({ value: 0, file: undefined });
   const [detectedFps, setDetectedFps] = useState(60);
   const [nearKeyFrame, setNearKeyFrame] = useState<Keyframe[]>([]);
+  const [zoom, setZoom] = useState(1);
   const [maxZoom, setMaxZoom] = useState(2);
-  const [previewWindow] = useState({ start: 0, end: 0 });
+  const [previewWindow, setPreviewWindow] = useState<TimeWindow>({ start: 0, end: 0 });
+  const [hasVideoThumb] = useState(true);
+  const [helpShown, setHelpShown] = useState(false);
+  // The export dialog's choice; keyframe mode until the user picks normal mode.
+  const [keyframeCut, setKeyframeCut] = useState(true);
 
-  const hasVideo = Boolean(videoInfo?.hasVideo);
-  const ctx = useRef({ filePath: srcFile, duration, hasVideo, editPosition: cmdTime });
-  ctx.current = { filePath: srcFile, duration, hasVideo, editPosition: cmdTime };
+  const videoInfo = heldInfo.value;
+  const duration = heldDuration.value;
+  const cmdTime = cmd.time;
+  // What acts on the loaded file reads only values that are the loaded file's own.
+  const fileVideoInfo = ownValue(heldInfo, srcFile);
+  const fileDuration = ownValue(heldDuration, srcFile) ?? 0;
+  const hasVideo = Boolean(fileVideoInfo?.hasVideo);
+  const audioMode = Boolean(fileVideoInfo && fileVideoInfo.hasAudio && !fileVideoInfo.hasVideo);
+  const ctx = useRef({ filePath: srcFile, duration: fileDuration, hasVideo, editPosition: cmdTime });
+  ctx.current = { filePath: srcFile, duration: fileDuration, hasVideo, editPosition: cmdTime };
+  const srcFileRef = useRef(srcFile);
+  srcFileRef.current = srcFile;
 
   const segmentStore = useMemo(
     () =>
@@ -88,7 +128,8 @@ export function MainWindow() {
   }, []);
 
   const state: MainWindowState = {
-    srcFile, videoInfo, customOutDir, playStatus, currentTime, cmdTime, duration, detectedFps, nearKeyFrame, maxZoom, previewWindow,
+    srcFile, videoInfo, customOutDir, playStatus, currentTime, cmdTime, duration, detectedFps, nearKeyFrame, zoom, maxZoom, previewWindow,
+    seekSerial: cmd.serial, hasVideoThumb, helpShown, fileVideoInfo, fileDuration,
   };
   const stateRef = useRef(state);
   stateRef.current = state;
@@ -179,10 +220,93 @@ export function MainWindow() {
     };
   }, [load, takeFiles]);
 
-  const onTimeChange = useCallback((time: number) => {
+  // The time contract: a seek sets the current and the commanded time (and
+  // counts as a command even to an unchanged time); a player's report sets the
+  // current time, which the commanded time follows while paused.
+  const latestTime = useRef(0);
+  const seek = useCallback((time: number) => {
+    latestTime.current = time;
     setCurrentTime(time);
-    if (!stateRef.current.playStatus) setCmdTime(time);
+    setCmd((c) => ({ time, serial: c.serial + 1 }));
   }, []);
+  const onTimeChange = useCallback((time: number) => {
+    latestTime.current = time;
+    setCurrentTime(time);
+  }, []);
+  useEffect(() => {
+    if (!playStatus) setCmd((c) => (c.time === currentTime ? c : { time: currentTime, serial: c.serial }));
+  }, [playStatus, currentTime]);
+
+  // A newly loaded file starts at its beginning.
+  useEffect(() => {
+    if (srcFile) seek(0);
+  }, [srcFile, seek]);
+
+  const onVideoInfoChange = useCallback((info: MediaInfo) => setHeldInfo({ value: info, file: srcFileRef.current }), []);
+  const onDurationChange = useCallback((d: number) => setHeldDuration({ value: d, file: srcFileRef.current }), []);
+
+  const live = useRef({ cmdTime, duration, detectedFps, nearKeyFrame, maxZoom, segments });
+  live.current = { cmdTime, duration, detectedFps, nearKeyFrame, maxZoom, segments };
+
+  const onFrameChange = useCallback(
+    (n: number) => {
+      const s = live.current;
+      seek(frameStep(s.cmdTime, n, s.detectedFps, s.duration));
+    },
+    [seek],
+  );
+  const onKeyFramChange = useCallback(
+    (direction: number) => {
+      const s = live.current;
+      const time = findNearestKeyframe(s.nearKeyFrame, s.cmdTime, direction, s.detectedFps);
+      if (time !== undefined) seek(time);
+    },
+    [seek],
+  );
+
+  const setStart = useCallback(() => void segmentStore.setStart().catch((err) => console.error('Set start failed', err)), [segmentStore]);
+  const setEnd = useCallback(() => void segmentStore.setEnd().catch((err) => console.error('Set end failed', err)), [segmentStore]);
+  const selectSegment = useCallback((index: number) => segmentStore.select(index), [segmentStore]);
+  const setMode = useCallback((splitMode: boolean) => void segmentStore.setMode(splitMode), [segmentStore]);
+
+  const curSegment: Segment | undefined =
+    segments.segments.length === 0 ? undefined : segments.segments[Math.min(Math.max(segments.currentIndex, 0), segments.segments.length - 1)];
+  const curRef = useRef(curSegment);
+  curRef.current = curSegment;
+
+  useKeyBindings({
+    up: () => segmentStore.selectPrevious(),
+    down: () => segmentStore.selectNext(),
+    i: setStart,
+    o: setEnd,
+    h: () => setHelpShown((shown) => !shown),
+    backspace: () => void segmentStore.removeCurrent(),
+    'ctrl+s': () => seek(0),
+    'command+s': () => seek(0),
+    'ctrl+t': () => seek(live.current.duration),
+    'command+t': () => seek(live.current.duration),
+    s: () => curRef.current && seek(curRef.current.start),
+    t: () => curRef.current && seek(curRef.current.end),
+  });
+
+  // The wheel over the area above the bottom bar seeks, or zooms with Ctrl
+  // (a listener that is not passive, so that the page itself never zooms).
+  const upper = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = upper.current;
+    if (!el) return undefined;
+    const onWheel = (e: WheelEvent) => {
+      e.preventDefault();
+      const { pX, pY } = wheelPixels(e);
+      if (e.ctrlKey) setZoom((z) => wheelZoom(z, pY, live.current.maxZoom));
+      else seek(wheelSeek(latestTime.current, pX, pY, live.current.duration));
+    };
+    el.addEventListener('wheel', onWheel, { passive: false });
+    return () => el.removeEventListener('wheel', onWheel);
+  }, [seek]);
+
+  const leadIns = useLeadIns(srcFile, fileVideoInfo?.videoStream?.index, segments.segments, keyframeCut && hasVideo);
+  const thumbHeight = thumbnailAreaHeight(audioMode, hasVideoThumb);
 
   // The segment list, its tools and the export bar.
   const getFrameCount = useCallback((seconds: number) => frameCount(seconds, detectedFps), [detectedFps]);
@@ -202,61 +326,132 @@ export function MainWindow() {
     <div style={{ position: 'relative', height: '100vh', width: '100vw', overflow: 'hidden' }}>
       <FolderBrowserHost />
       {!srcFile && <DropZone appName={info.appName} onChoose={(files) => void takeFiles(files)} />}
-      <div style={{ position: 'absolute', inset: 0, visibility: srcFile ? 'visible' : 'hidden', display: 'flex', flexDirection: 'column' }}>
-        <div style={{ flex: 1, display: 'flex', minHeight: 0 }}>
-          <div style={{ flex: 1, position: 'relative', minWidth: 0 }}>
-            <MediaPane
-              muted={false}
-              srcFile={srcFile}
-              targetOutPath={customOutDir}
-              cmdPlayStatus={playStatus}
-              cmdTime={cmdTime}
-              previewWindow={previewWindow}
-              onTimeChange={onTimeChange}
-              onPlayStatusChange={setPlayStatus}
-              onDurationChange={setDuration}
-              onDetectedChange={setDetectedFps}
-              onNearKeyFrameChange={setNearKeyFrame}
-              onVideoInfoChange={setVideoInfo}
-              onMaxZoomChange={setMaxZoom}
-            />
-          </div>
-          <div style={{ width: 200, borderLeft: '1px solid #303030', display: 'flex', flexDirection: 'column' }} data-testid="side-panel">
-            <div style={{ opacity: 0.7, fontSize: 12, padding: 8 }}>
-              {segments.segments.length} · {segments.splitMode ? 'split' : 'trim'}
+      <div
+        data-testid="working-area"
+        style={{ position: 'absolute', inset: 0, visibility: srcFile ? 'visible' : 'hidden', display: 'flex', flexDirection: 'column' }}
+      >
+        <div ref={upper} data-testid="main-area" style={{ flex: 1, display: 'flex', minHeight: 0 }}>
+          <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+            <div style={{ flex: 1, position: 'relative', minHeight: 0 }}>
+              <MediaPaneView
+                muted={false}
+                srcFile={srcFile}
+                targetOutPath={customOutDir}
+                cmdPlayStatus={playStatus}
+                cmdTime={cmdTime}
+                seekSerial={cmd.serial}
+                previewWindow={previewWindow}
+                onTimeChange={onTimeChange}
+                onPlayStatusChange={setPlayStatus}
+                onDurationChange={onDurationChange}
+                onDetectedChange={setDetectedFps}
+                onNearKeyFrameChange={setNearKeyFrame}
+                onVideoInfoChange={onVideoInfoChange}
+                onMaxZoomChange={setMaxZoom}
+              />
             </div>
-            <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none', padding: '0 8px' }}>
+            <div data-testid="thumbnail-area" style={{ height: thumbHeight, flex: 'none', position: 'relative' }}>
+              {hasVideo && (
+                <ThumbnailStrip
+                  rulerHeight={thumbHeight}
+                  progressHeight={70}
+                  cmdTime={cmdTime}
+                  currentTime={currentTime}
+                  nearKeyFrame={nearKeyFrame}
+                  filePath={srcFile}
+                  hasVideoThumb={hasVideoThumb}
+                  previewWindow={previewWindow}
+                  imageWidth={fileVideoInfo?.width ?? 0}
+                  imageHeight={fileVideoInfo?.height ?? 0}
+                  detectedFps={detectedFps}
+                  duration={duration}
+                  onCmdTimeChange={seek}
+                  onMaxZoomChange={setMaxZoom}
+                />
+              )}
+            </div>
+          </div>
+          <div data-testid="side-panel" style={{ width: 200, flex: 'none', boxSizing: 'border-box', borderLeft: '1px solid #303030', display: 'flex', flexDirection: 'column' }}>
+            <ModeSwitch splitMode={segments.splitMode} onModeChange={setMode} />
+            <div data-testid="segment-list-area" style={{ flex: 1, overflowY: 'auto', scrollbarWidth: 'none', minHeight: 0, padding: '0 8px' }}>
               <SegmentList
                 cutSegment={segments.segments}
                 currentCutSegmentIndex={segments.currentIndex}
                 getFrameCount={getFrameCount}
-                onCutSegmentIndexChange={segmentStore.select}
+                onCutSegmentIndexChange={selectSegment}
               />
             </div>
-            <SegmentTools
-              segment={getCurrentSegment(segments)}
-              filePath={srcFile}
-              videoInfo={videoInfo}
-              onTagChange={onTagChange}
-              onDeleteSegment={onDeleteSegment}
-              onSplitChange={onSplitChange}
-              onClearSegments={onClearSegments}
-            />
+            <div data-testid="segment-tools-area" style={{ height: 50, flex: 'none' }}>
+              <SegmentTools
+                segment={getCurrentSegment(segments)}
+                filePath={srcFile}
+                videoInfo={fileVideoInfo}
+                onTagChange={onTagChange}
+                onDeleteSegment={onDeleteSegment}
+                onSplitChange={onSplitChange}
+                onClearSegments={onClearSegments}
+              />
+            </div>
           </div>
         </div>
-        <div style={{ height: 135, borderTop: '1px solid #303030', display: 'flex', alignItems: 'flex-end', justifyContent: 'flex-end' }} data-testid="bottom-bar">
-          <div style={{ height: 50, display: 'flex', alignItems: 'center', paddingRight: 12 }}>
-            <ExportBar
+        <div data-testid="bottom-bar" style={{ height: 135, flex: 'none', boxSizing: 'border-box', borderTop: '1px solid #303030', display: 'flex', flexDirection: 'column' }}>
+          <div style={{ height: 35, flex: 'none' }}>
+            <SegmentTimeControls
+              curSegment={curSegment}
+              currentTime={currentTime}
+              onCutStartTrigger={setStart}
+              onCutEndTrigger={setEnd}
+              onTimeChange={seek}
+            />
+          </div>
+          <div style={{ height: 50, flex: 'none' }}>
+            <Timeline
+              duration={duration}
+              currentTime={currentTime}
               cmdTime={cmdTime}
               cutSegment={segments.segments}
+              currentCutSegmentIndex={segments.currentIndex}
+              rulerHeight={50}
+              progressHeight={20}
+              zoom={zoom}
               filePath={srcFile}
-              videoInfo={videoInfo}
-              splitMode={segments.splitMode}
-              durationTime={duration}
-              customOutDir={customOutDir}
-              hasVideo={hasVideo}
-              onChangeCustom={onChangeCustom}
+              audioMode={audioMode}
+              leadIns={leadIns}
+              onPreviewWindowChange={setPreviewWindow}
+              onCmdTimeChange={seek}
+              onCutSegmentIndexChange={selectSegment}
             />
+          </div>
+          <div style={{ height: 50, flex: 'none', display: 'flex' }}>
+            <div style={{ width: 200, flex: 'none' }}>
+              <ZoomControl currentZoom={zoom} src={srcFile} maxZoom={maxZoom} onZoomChange={setZoom} />
+            </div>
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <TransportBar
+                currentTime={currentTime}
+                playStatus={playStatus}
+                duration={duration}
+                hasVideo={hasVideo}
+                onTimeChange={seek}
+                onPlayStatusChange={setPlayStatus}
+                onFrameChange={onFrameChange}
+                onKeyFramChange={onKeyFramChange}
+              />
+            </div>
+            <div data-testid="export-bar-area" style={{ flex: 'none', display: 'flex', alignItems: 'center', paddingRight: 12 }}>
+              <ExportBar
+                cmdTime={cmdTime}
+                cutSegment={segments.segments}
+                filePath={srcFile}
+                videoInfo={fileVideoInfo}
+                splitMode={segments.splitMode}
+                durationTime={fileDuration}
+                customOutDir={customOutDir}
+                hasVideo={hasVideo}
+                onChangeCustom={onChangeCustom}
+                onKeyframeCutChange={setKeyframeCut}
+              />
+            </div>
           </div>
         </div>
       </div>

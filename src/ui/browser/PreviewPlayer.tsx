@@ -13,6 +13,8 @@ export interface PreviewPlayerProps {
   cmdTime: number;
   onTimeChange: (time: number) => void;
   onPlayStatusChange: (playing: boolean) => void;
+  /** The preview's dialog allows play: only then does its player hold the playback keys. */
+  allowed: boolean;
 }
 
 const noError = (error: MediaError | null) => {
@@ -23,7 +25,7 @@ const noError = (error: MediaError | null) => {
  * The player of a small preview: the player host for a file with video, the
  * audio-only player for a file with sound only, else none.
  */
-export function PreviewPlayer({ filePath, videoInfo, cmdPlayStatus, cmdTime, onTimeChange, onPlayStatusChange }: PreviewPlayerProps) {
+export function PreviewPlayer({ filePath, videoInfo, cmdPlayStatus, cmdTime, onTimeChange, onPlayStatusChange, allowed }: PreviewPlayerProps) {
   if (videoInfo.hasVideo) {
     const videoPath = videoInfo.videoPath;
     return (
@@ -41,6 +43,7 @@ export function PreviewPlayer({ filePath, videoInfo, cmdPlayStatus, cmdTime, onT
           onTimeChange={onTimeChange}
           onPlayStatusChange={onPlayStatusChange}
           onError={noError}
+          playbackKeys={allowed}
         />
       </div>
     );
@@ -98,7 +101,7 @@ export function PreviewControls({ min, max, value, playing, onSlide, onRelease, 
   );
 }
 
-export interface PreviewProps extends Omit<PreviewPlayerProps, 'cmdPlayStatus' | 'onPlayStatusChange'>, Omit<PreviewControlsProps, 'playing' | 'onToggle'> {
+export interface PreviewProps extends Omit<PreviewPlayerProps, 'cmdPlayStatus' | 'onPlayStatusChange' | 'allowed'>, Omit<PreviewControlsProps, 'playing' | 'onToggle'> {
   playing: boolean;
   onPlayingChange: (update: boolean | ((playing: boolean) => boolean)) => void;
   previewAllowPlay: boolean;
@@ -113,6 +116,7 @@ export function Preview(props: PreviewProps) {
         filePath={props.filePath}
         videoInfo={props.videoInfo}
         cmdPlayStatus={playing && previewAllowPlay}
+        allowed={previewAllowPlay}
         cmdTime={props.cmdTime}
         onTimeChange={props.onTimeChange}
         onPlayStatusChange={onPlayingChange}

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ExportStartParams, ExportStartResult } from '../../export/common/exportProtocol';
-import { DONE_MESSAGE, FAILED_TO_RUN_FFMPEG } from '../../export/common/exportRanges';
-import { ExportRunner, NOTHING_WRITTEN, type ExportEvents } from './exportRunner';
+import { DONE_MESSAGE } from '../../export/common/exportRanges';
+import { CAUSE_TEXTS } from '../../export/common/toolError';
+import { ExportRunner, FAILED_TO_RUN_FFMPEG, NOTHING_WRITTEN, type ExportEvents } from './exportRunner';
 
 type Host = { emit(name: keyof ExportEvents, payload: any): void };
 
@@ -18,7 +19,7 @@ function setup(script: (host: Host) => Promise<ExportStartResult> | ExportStartR
   const runner = new ExportRunner({
     start: async () => script(host),
     events: { progress: on('progress'), status: on('status'), line: on('line'), result: on('result'), failure: on('failure') },
-    translate: (k) => `«${k}»`,
+    translate: (k, v) => `«${k.replace(/\{\{\s*(\w+)\s*\}\}/g, (_w, n) => v?.[n] ?? '?')}»`,
     onProgress: (f) => seen.push(`progress ${f}`),
     onStatus: (t) => seen.push(`status ${t}`),
     showOutputNotice: (folder, text, item) => seen.push(`notice ${folder} ${text} ${item}`),
@@ -59,11 +60,14 @@ describe('export runner', () => {
 
   it('a failure shows the worded error line, and the run still ends', async () => {
     const { runner, seen } = setup((host) => {
-      host.emit('failure', { message: FAILED_TO_RUN_FFMPEG, detail: '/ro/a.mp4: Permission denied' });
+      host.emit('failure', {
+        message: 'English text',
+        failure: { step: 'cut', range: { start: 0, end: 20 }, outPath: '/ro/a.mp4', cause: 'noPermission', detail: 'Permission denied', kept: [] },
+      });
       return { runId: 'r', outcome: 'failed', outputs: [] };
     });
     await runner.run(params);
-    expect(seen).toContain(`error «${FAILED_TO_RUN_FFMPEG}» /ro/a.mp4: Permission denied`);
+    expect(seen).toContain(`error «Failed to export 00:00:00.000-00:00:20.000 to /ro/a.mp4: «${CAUSE_TEXTS.noPermission}»»`);
     expect(seen.slice(-2)).toEqual(['progress undefined', 'status ']);
     expect(seen.some((s) => s.startsWith('notice'))).toBe(false);
   });

@@ -5,8 +5,11 @@
  * failure with the tool's own last error line). One run at a time.
  */
 import type { ExportStartParams, ExportStartResult } from '../../export/common/exportProtocol';
-import { FAILED_TO_RUN_FFMPEG, joinMessage } from '../../export/common/exportRanges';
+import { joinMessage } from '../../export/common/exportRanges';
+import { exportFailureText, type ExportFailure } from '../../export/common/toolError';
 
+/** Said when the host gave no words of its own for a failure. */
+export const FAILED_TO_RUN_FFMPEG = 'Failed to run ffmpeg:';
 export const NOTHING_WRITTEN = 'No file was written: the segments to remove cover the whole file.';
 
 export interface ExportEvents {
@@ -14,13 +17,13 @@ export interface ExportEvents {
   status(fn: (p: { text: string }) => void): () => void;
   line(fn: (p: { line: string }) => void): () => void;
   result(fn: (p: { folder: string; message: string[] }) => void): () => void;
-  failure(fn: (p: { message: string; detail: string }) => void): () => void;
+  failure(fn: (p: { message: string; failure: ExportFailure }) => void): () => void;
 }
 
 export interface ExportRunnerDeps {
   start(params: ExportStartParams): Promise<ExportStartResult>;
   events: ExportEvents;
-  translate(key: string): string;
+  translate(key: string, values?: Record<string, string>): string;
   /** The fraction 0..1, or undefined once the run has ended. */
   onProgress(fraction: number | undefined): void;
   onStatus(text: string): void;
@@ -46,7 +49,7 @@ export class ExportRunner {
     this.running = true;
     const d = this.deps;
     let result: { folder: string; message: string[] } | undefined;
-    let failure: { message: string; detail: string } | undefined;
+    let failure: { message: string; failure: ExportFailure } | undefined;
     const offs = [
       d.events.progress(({ fraction }) => d.onProgress(fraction ?? undefined)),
       d.events.status(({ text }) => d.onStatus(text ? d.translate(text) : '')),
@@ -61,8 +64,8 @@ export class ExportRunner {
     try {
       const outcome = await d.start(params);
       if (outcome.outcome === 'failed') {
-        const f = failure ?? { message: FAILED_TO_RUN_FFMPEG, detail: '' };
-        d.error(`${d.translate(f.message)} ${f.detail}`.trim());
+        // What failed, where and why, in the page's language.
+        d.error(failure ? exportFailureText(failure.failure, (k, v) => d.translate(k, v)) : d.translate(FAILED_TO_RUN_FFMPEG));
       } else if (outcome.outcome === 'done') {
         if (outcome.outputs.length === 0) d.warn(d.translate(NOTHING_WRITTEN));
         else if (result) d.showOutputNotice(result.folder, joinMessage(result.message.map((k) => d.translate(k))), outcome.outputs[0]);

@@ -1,0 +1,62 @@
+/**
+ * Writing an output so that an unfinished one never stands where a finished
+ * one would: the tool writes a hidden file beside the output (same folder,
+ * so the same file system, and the same extension, so ffmpeg picks the same
+ * muxer), which is renamed to the output's name only once the tool has
+ * succeeded and removed when it failed.
+ */
+import { access, rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+
+const MARK = '.partial';
+/** The longest file name the common file systems accept, in bytes. */
+const NAME_MAX = 255;
+
+/** ".NAME.partial.EXT" beside "NAME.EXT", shortened in its NAME part to stay a legal file name. */
+export function partialPath(finalPath: string): string {
+  const ext = path.extname(finalPath);
+  let stem = path.basename(finalPath, ext);
+  const fixed = Buffer.byteLength(`.${MARK}${ext}`);
+  while (stem && Buffer.byteLength(stem) + fixed > NAME_MAX) stem = [...stem].slice(0, -1).join('');
+  return path.join(path.dirname(finalPath), `.${stem}${MARK}${ext}`);
+}
+
+/** Whether something stands at `p`; a path that cannot be reached at all counts as free (the tool then says why). */
+export async function pathExists(p: string): Promise<boolean> {
+  try {
+    await access(p);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Removes a file if it is there; a failure to remove is only logged. */
+export async function removeQuietly(filePath: string): Promise<void> {
+  try {
+    await rm(filePath, { force: true });
+  } catch (err) {
+    console.error('Failed to remove', filePath, err);
+  }
+}
+
+/**
+ * Runs `write` with the temporary path and, when it has succeeded, renames
+ * that file to `finalPath` (replacing a file of that name only then). When
+ * `write` or the rename fails, the temporary file is removed and the failure
+ * passed on; `finalPath` is untouched.
+ */
+export async function writeOutputFile<T>(finalPath: string, write: (tempPath: string) => Promise<T>): Promise<T> {
+  const tempPath = partialPath(finalPath);
+  // A leftover of a run that was killed: removed first, so that the tool never
+  // writes through a link that stands under that name.
+  await rm(tempPath, { force: true }).catch(() => undefined);
+  try {
+    const result = await write(tempPath);
+    await rename(tempPath, finalPath);
+    return result;
+  } catch (err) {
+    await removeQuietly(tempPath);
+    throw err;
+  }
+}

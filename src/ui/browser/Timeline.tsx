@@ -1,0 +1,147 @@
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { Segment } from '../../segments/common';
+import { renderWaveformPicture, type PictureRun } from '../../preview/browser/pictures';
+import { t } from '../../settings/browser/i18n';
+import { followPosition, previewWindowFor, timelinePixel, timelineTime, type TimeWindow } from '../common/timeline';
+import { SegmentBlock } from './SegmentBlock';
+import { TimeRuler } from './TimeRuler';
+import { usePointerTaps } from './usePointerTaps';
+
+export interface TimelineProps {
+  duration: number;
+  currentTime: number;
+  cmdTime: number;
+  rulerHeight: number;
+  progressHeight: number;
+  cutSegment: readonly Segment[];
+  currentCutSegmentIndex: number;
+  zoom: number;
+  filePath: string | undefined;
+  audioMode: boolean;
+  /** Where a keyframe-mode cut of each segment really begins, when known (same order as `cutSegment`). */
+  leadIns?: readonly (number | undefined)[];
+  onPreviewWindowChange: (window: TimeWindow) => void;
+  onCmdTimeChange: (time: number) => void;
+  onCutSegmentIndexChange: (index: number) => void;
+}
+
+const HATCH = 'repeating-linear-gradient(135deg, rgba(255,255,255,0.55) 0 2px, transparent 2px 6px)';
+
+/**
+ * The whole file from 0 to its duration: the segments as blocks over the
+ * file's waveform, the current and commanded time, taps and drags that seek,
+ * and the preview window that the zoomed views show.
+ */
+export const Timeline = memo(function Timeline(props: TimelineProps) {
+  const { duration, currentTime, cmdTime, rulerHeight, progressHeight, cutSegment, currentCutSegmentIndex, zoom, filePath, audioMode, leadIns } = props;
+  const { onPreviewWindowChange, onCmdTimeChange, onCutSegmentIndexChange } = props;
+  const [width, setWidth] = useState(0);
+  const [centre, setCentre] = useState(0);
+  const current = useRef<TimeWindow>({ start: 0, end: 0 });
+  const [waveform, setWaveform] = useState<string>();
+
+  // The preview window follows the zoom, its centre and the duration; only a changed one is reported.
+  useEffect(() => {
+    const next = previewWindowFor(zoom, centre, duration);
+    if (next.start === current.current.start && next.end === current.current.end) return;
+    current.current = next;
+    onPreviewWindowChange(next);
+  }, [zoom, centre, duration, onPreviewWindowChange]);
+
+  // The zoomed views jump to the position once it leaves them.
+  const position = audioMode ? currentTime : cmdTime;
+  useEffect(() => {
+    setCentre((c) => followPosition(position, current.current, c));
+  }, [position]);
+
+  const geometry = useRef({ width, duration });
+  geometry.current = { width, duration };
+  // Taps settle on the next turn of the event loop.
+  const { onPointerDown, onPointerMove } = usePointerTaps(
+    0,
+    useCallback(
+      (x: number | undefined) => {
+        const { width: w, duration: d } = geometry.current;
+        const time = x === undefined ? 0 : timelineTime(x, w, d);
+        onCmdTimeChange(time);
+        setCentre(time);
+      },
+      [onCmdTimeChange],
+    ),
+  );
+
+  // The file's audio as a picture across the band.
+  useEffect(() => {
+    setWaveform(undefined);
+    if (!filePath) return undefined;
+    let run: PictureRun | undefined;
+    let made: string | undefined;
+    let alive = true;
+    renderWaveformPicture(filePath, 1800, progressHeight, '#808080', '#000000', (r) => (run = r)).then(
+      (url) => {
+        if (!alive) return URL.revokeObjectURL(url);
+        made = url;
+        setWaveform(url || undefined);
+      },
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+      run?.cancel();
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [filePath, progressHeight]);
+
+  const px = useCallback((time: number) => timelinePixel(time, width, duration), [width, duration]);
+  const blocks = useMemo(
+    () =>
+      cutSegment.map((segment, i) => {
+        const left = px(segment.start);
+        const leadIn = leadIns?.[i];
+        const leadLeft = leadIn !== undefined && leadIn < segment.start ? px(leadIn) : undefined;
+        return (
+          <div key={segment.uuid}>
+            {leadLeft !== undefined && left - leadLeft > 0 && (
+              <div
+                data-testid="segment-lead-in"
+                title={t('Keyframe cut starts here')}
+                style={{ position: 'absolute', left: leadLeft, top: 0, width: left - leadLeft, height: progressHeight, background: HATCH, pointerEvents: 'none' }}
+              />
+            )}
+            <SegmentBlock
+              left={left}
+              top={0}
+              width={px(segment.end) - left}
+              height={progressHeight}
+              segment={segment}
+              isActive={i === currentCutSegmentIndex}
+              index={i + 1}
+              onClick={() => onCutSegmentIndexChange(i)}
+            />
+          </div>
+        );
+      }),
+    [cutSegment, currentCutSegmentIndex, progressHeight, px, leadIns, onCutSegmentIndexChange],
+  );
+
+  return (
+    <div
+      role="group"
+      aria-label={t('Timeline')}
+      data-testid="timeline"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      style={{ position: 'relative', height: rulerHeight, overflow: 'hidden', cursor: 'pointer', touchAction: 'none', userSelect: 'none' }}
+    >
+      <div style={{ position: 'absolute', left: 0, right: 0, top: 0, height: progressHeight, background: '#000' }}>
+        {waveform && <img src={waveform} alt="" draggable={false} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }} />}
+        {blocks}
+      </div>
+      <div style={{ position: 'absolute', left: 0, right: 0, top: progressHeight, bottom: 0 }}>
+        <TimeRuler start={0} end={duration} height={rulerHeight - progressHeight} zoomStatus={false} direction="start" onWidthChange={setWidth} />
+      </div>
+      <div data-testid="timeline-current" style={{ position: 'absolute', left: px(currentTime), top: 0, width: 1, height: rulerHeight, background: 'gray', pointerEvents: 'none' }} />
+      <div data-testid="timeline-cmd" style={{ position: 'absolute', left: px(cmdTime), top: 0, width: 1, height: rulerHeight, background: 'white', pointerEvents: 'none' }} />
+    </div>
+  );
+});

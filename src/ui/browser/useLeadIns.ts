@@ -1,0 +1,47 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { bridge } from '../../shell/browser/bridgeClient';
+import '../../media/common/keyframesProtocol';
+import { KEYFRAME_WINDOW } from '../../media/common/keyframes';
+import type { Segment } from '../../segments/common';
+import { leadInStart, unknownStarts } from '../common/leadIn';
+
+/**
+ * For each segment, the keyframe time where a keyframe-mode cut of it begins
+ * (undefined while unknown, or when `enabled` is false). The keyframes around
+ * each segment start are asked for once, one query at a time.
+ */
+export function useLeadIns(
+  srcFile: string | undefined,
+  streamIndex: number | undefined,
+  segments: readonly Segment[],
+  enabled: boolean,
+): (number | undefined)[] | undefined {
+  const [known, setKnown] = useState<{ key: string; times: Map<number, number | null> }>({ key: '', times: new Map() });
+  const key = enabled && srcFile && streamIndex !== undefined ? `${streamIndex}:${srcFile}` : '';
+  const busy = useRef(false);
+  const times = known.key === key ? known.times : undefined;
+
+  useEffect(() => {
+    if (!key || busy.current) return;
+    const [start] = unknownStarts(
+      segments.map((s) => s.start),
+      times ?? new Map(),
+    );
+    if (start === undefined) return;
+    busy.current = true;
+    const store = (time: number | undefined) =>
+      setKnown((k) => {
+        const base = k.key === key ? k.times : new Map<number, number | null>();
+        return { key, times: new Map(base).set(start, time ?? null) };
+      });
+    bridge
+      .call('media.keyframes', { filePath: srcFile!, aroundTime: start, window: KEYFRAME_WINDOW, stream: streamIndex! })
+      .then(
+        (frames) => store(leadInStart(frames, start)),
+        () => store(undefined),
+      )
+      .finally(() => (busy.current = false));
+  }, [key, srcFile, streamIndex, segments, times]);
+
+  return useMemo(() => (key ? segments.map((s) => times?.get(s.start) ?? undefined) : undefined), [key, segments, times]);
+}

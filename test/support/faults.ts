@@ -1,0 +1,59 @@
+/**
+ * Faults for the failure tests: small file systems that fill up or refuse
+ * writes, a stand-in ffmpeg that lets a test act at the moment a run starts,
+ * and a look at a file's content that shows whether it changed.
+ */
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+/** Mounting needs root; a reason to print when the tests that need it are skipped. */
+export const mountSkipReason =
+  process.getuid?.() === 0 ? undefined : 'mounting a small file system needs root (tests of full and read-only file systems are skipped)';
+
+/**
+ * Mounts a tmpfs of `size` (e.g. "1m") on a new folder `dir`, runs `fill` on
+ * it while it is writable and, with `readOnly`, remounts it read-only. Returns
+ * the unmount.
+ */
+export function mountTmpfs(dir: string, size: string, options: { readOnly?: boolean; fill?: (dir: string) => void } = {}): () => void {
+  mkdirSync(dir, { recursive: true });
+  execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size},mode=0755`, 'tmpfs', dir]);
+  options.fill?.(dir);
+  if (options.readOnly) execFileSync('mount', ['-o', 'remount,ro', dir]);
+  return () => execFileSync('umount', ['-l', dir]);
+}
+
+/** Size and SHA-256 of a file's content: equal before and after means it was not written. */
+export function fileDigest(file: string): { size: number; sha256: string } {
+  const bytes = readFileSync(file);
+  return { size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') };
+}
+
+/**
+ * An executable in `dir` that runs the real ffmpeg with the same arguments.
+ * Before its run number `at` (counted from 1) it runs the shell text `hook`,
+ * in which `$$` is the pid of that ffmpeg run; with `realTime` every run
+ * reads its input at its own speed (ffmpeg's -re), so that a cut lasts as
+ * long as its range. Point QUORVANE_FFMPEG at the returned path.
+ */
+export function ffmpegStandIn(dir: string, options: { at: number; hook: string; realTime?: boolean }): string {
+  const file = path.join(dir, 'ffmpeg-stand-in');
+  const counter = path.join(dir, 'ffmpeg-runs');
+  writeFileSync(
+    file,
+    [
+      '#!/bin/sh',
+      `n=$(( $(cat '${counter}' 2>/dev/null || echo 0) + 1 ))`,
+      `echo "$n" > '${counter}'`,
+      `if [ "$n" = ${options.at} ]; then`,
+      options.hook,
+      'fi',
+      `exec ffmpeg ${options.realTime ? '-re ' : ''}"$@"`,
+      '',
+    ].join('\n'),
+  );
+  chmodSync(file, 0o755);
+  return file;
+}
