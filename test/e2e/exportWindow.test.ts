@@ -2,8 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { execa } from 'execa';
 import path from 'node:path';
-import type { ElementHandle, Page } from 'puppeteer-core';
-import { clickButton, dropFiles, launchTestApp, pageState, waitFor, waitForNotice, type TestApp } from '../support/app';
+import type { Page } from 'puppeteer-core';
+import {
+  clickButton, closeNotices, dialogVisible, dropFiles, launchTestApp, openExportDialog, pageState, press, replaceText, waitFor, waitForNotice,
+  type TestApp,
+} from '../support/app';
 import { makeVideoWithSubtitle, removeTempDirs, summarize, tempDir } from '../support/media';
 
 process.env.QUORVANE_FOLDER_CHOOSER = 'window';
@@ -28,26 +31,8 @@ async function finishedExport(page: Page, fragment = 'Done!'): Promise<string> {
   return waitForNotice(page, fragment, 60_000);
 }
 
-function dialogVisible(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const d = document.querySelector<HTMLElement>('[data-testid="export-dialog"]');
-    return Boolean(d && d.offsetParent !== null && getComputedStyle(d.closest('.ant-modal-wrap') ?? d).display !== 'none');
-  });
-}
 
-async function openExportDialog(page: Page): Promise<void> {
-  await press(page, 'export-button');
-  await waitFor(() => dialogVisible(page), 10_000, 'the export dialog');
-}
 
-/** Dismisses the lasting notice and waits until it is gone. */
-async function closeNotices(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const cancel = [...document.querySelectorAll<HTMLElement>('.ant-message button')].find((b) => b.textContent?.trim() === 'Cancel');
-    cancel?.click();
-  });
-  await waitFor(async () => !(await page.$('[data-testid="output-notice"]')), 10_000, 'the lasting notice to go');
-}
 
 /** Starts recording every percentage the progress overlay shows. */
 async function recordPercentages(page: Page): Promise<void> {
@@ -227,27 +212,7 @@ describe('segments and export in the real window', () => {
   });
 });
 
-/** Puts `text` in place of a field's text, typed key by key. */
-async function replaceText(p: Page, field: ElementHandle, text: string): Promise<void> {
-  await field.focus();
-  await p.keyboard.down('Control');
-  await p.keyboard.press('a');
-  await p.keyboard.up('Control');
-  await field.type(text);
-}
 
-/** Clicks the element with `testId` from inside the page, once it is there. */
-async function press(p: Page, testId: string): Promise<void> {
-  await waitFor(
-    () => p.evaluate((id) => {
-      const el = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
-      el?.click();
-      return Boolean(el);
-    }, testId),
-    10_000,
-    testId,
-  );
-}
 
 function page(): Page {
   return app.page;

@@ -15,7 +15,9 @@ import { ExportDialog, type CutMode } from './ExportDialog';
 import { chooseOutputFolder } from './FolderBrowser';
 import { IconButton } from './IconButton';
 import { InfoPanel } from './InfoPanel';
+import { PreviewPlayAllowed } from './PreviewPlayer';
 import { showOutputNotice } from './outputNotice';
+import { usePreviewDialog } from './usePreviewDialog';
 
 export interface ExportBarProps {
   cmdTime: number;
@@ -41,10 +43,9 @@ const ERROR_SECONDS = 10;
  */
 export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
   const { cmdTime, cutSegment, filePath, videoInfo, splitMode, durationTime, customOutDir, hasVideo, onChangeCustom, onKeyframeCutChange } = props;
-  const [dialogOpen, setDialogOpen] = useState(false);
+  const dialog = usePreviewDialog();
   const [previewIndex, setPreviewIndex] = useState(0);
   const [cutMode, setCutMode] = useState<CutMode>('keyframe');
-  const [previewAllowPlay, setPreviewAllowPlay] = useState(false);
   const [progress, setProgress] = useState<number>();
   const [status, setStatus] = useState('');
   const [infoVisible, setInfoVisible] = useState(false);
@@ -82,7 +83,7 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
 
   const startRun = useCallback(() => {
     if (cutSegment.length === 0 || !filePath || !videoInfo || runner.busy) return;
-    setPreviewAllowPlay(false);
+    dialog.withdrawPlay();
     void runner
       .run({
         segments: cutSegment.map(({ start, end, name }) => ({ start, end, name })),
@@ -93,8 +94,8 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
         customOutDir: customOutDir ?? null,
         keyframeCut: cutMode === 'keyframe',
       })
-      .then((ran) => ran && setDialogOpen(false));
-  }, [cutSegment, filePath, videoInfo, splitMode, durationTime, customOutDir, cutMode, runner]);
+      .then((ran) => ran && dialog.close());
+  }, [cutSegment, filePath, videoInfo, splitMode, durationTime, customOutDir, cutMode, runner, dialog]);
 
   const snapshot = useCallback(() => {
     if (!filePath) return;
@@ -114,13 +115,7 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
       notify('warning', 'No segments to export.');
       return;
     }
-    setDialogOpen(true);
-    setPreviewAllowPlay(true);
-  };
-  const closeDialog = () => {
-    // During a run this only hides the dialog; the run goes on.
-    setDialogOpen(false);
-    setPreviewAllowPlay(false);
+    dialog.openWithPlay();
   };
   const chooseFolder = () => {
     if (!filePath) return;
@@ -143,25 +138,28 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
       <Button type="primary" icon={<ExportOutlined />} onMouseDown={(e) => e.preventDefault()} onClick={openDialog} data-testid="export-button">
         {t('Export')}
       </Button>
-      <ExportDialog
-        open={dialogOpen}
-        filePath={filePath}
-        videoInfo={videoInfo}
-        cutSegment={cutSegment}
-        durationTime={durationTime}
-        splitMode={splitMode}
-        previewIndex={previewIndex}
-        onPreviewIndexChange={setPreviewIndex}
-        previewAllowPlay={previewAllowPlay}
-        cutMode={cutMode}
-        onCutModeChange={setCutMode}
-        customOutDir={customOutDir}
-        onChooseFolder={chooseFolder}
-        progress={progress}
-        status={status}
-        onCancel={closeDialog}
-        onExport={startRun}
-      />
+      <PreviewPlayAllowed.Provider value={dialog.allowPlay}>
+        <ExportDialog
+          open={dialog.open}
+          filePath={filePath}
+          videoInfo={videoInfo}
+          cutSegment={cutSegment}
+          durationTime={durationTime}
+          splitMode={splitMode}
+          previewIndex={previewIndex}
+          onPreviewIndexChange={setPreviewIndex}
+          previewAllowPlay={dialog.allowPlay}
+          cutMode={cutMode}
+          onCutModeChange={setCutMode}
+          customOutDir={customOutDir}
+          onChooseFolder={chooseFolder}
+          progress={progress}
+          status={status}
+          // During a run this only hides the dialog; the run goes on.
+          onCancel={dialog.close}
+          onExport={startRun}
+        />
+      </PreviewPlayAllowed.Provider>
       {videoInfo && <InfoPanel infoVisible={infoVisible} videoInfo={videoInfo} onChangeStatus={setInfoVisible} />}
     </div>
   );

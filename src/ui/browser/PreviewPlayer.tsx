@@ -1,5 +1,6 @@
 import { CaretRightOutlined, PauseOutlined } from '@ant-design/icons';
 import { Slider } from 'antd';
+import { createContext, useContext } from 'react';
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import { AudioOnlyPlayer } from '../../preview/browser/AudioOnlyPlayer';
 import { PlayerHost } from '../../preview/browser/PlayerHost';
@@ -107,9 +108,17 @@ export interface PreviewProps extends Omit<PreviewPlayerProps, 'cmdPlayStatus' |
   previewAllowPlay: boolean;
 }
 
+/**
+ * Whether the dialog around a preview allows it to play. A closed dialog keeps
+ * its content but stops passing new inputs into it; a context still reaches
+ * it, so a closed dialog's preview pauses and gives up the playback keys.
+ */
+export const PreviewPlayAllowed = createContext(true);
+
 /** A preview's player over its slider and play button; it plays only while both the user and its dialog allow it. */
 export function Preview(props: PreviewProps) {
-  const { playing, onPlayingChange, previewAllowPlay } = props;
+  const { playing, onPlayingChange } = props;
+  const previewAllowPlay = useContext(PreviewPlayAllowed) && props.previewAllowPlay;
   return (
     <>
       <PreviewPlayer

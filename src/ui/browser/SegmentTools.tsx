@@ -5,9 +5,11 @@ import type { MediaInfo } from '../../media/common/mediaInfo';
 import { getSegColors, type Segment, type SplitMethod } from '../../segments/common';
 import { t } from '../../settings/browser/i18n';
 import { initialSplitFields, splitRequest, type SplitFields } from '../common/splitFields';
+import { PreviewPlayAllowed } from './PreviewPlayer';
 import { SegmentPreview } from './SegmentPreview';
 import { SplitDialog } from './SplitDialog';
 import { TagDialog } from './TagDialog';
+import { usePreviewDialog } from './usePreviewDialog';
 
 export interface SegmentToolsProps {
   /** The current segment, or none. */
@@ -64,8 +66,7 @@ export const SegmentTools = memo(function SegmentTools(props: SegmentToolsProps)
   const { segment, filePath, videoInfo, onTagChange, onDeleteSegment, onSplitChange, onClearSegments } = props;
   const [tagOpen, setTagOpen] = useState(false);
   const [splitOpen, setSplitOpen] = useState(false);
-  const [previewOpen, setPreviewOpen] = useState(false);
-  const [previewAllowPlay, setPreviewAllowPlay] = useState(false);
+  const preview = usePreviewDialog();
   const [tagText, setTagText] = useState(segment?.name ?? '');
   const [split, setSplit] = useState<SplitFields>(initialSplitFields);
 
@@ -74,10 +75,6 @@ export const SegmentTools = memo(function SegmentTools(props: SegmentToolsProps)
     setTagText(segment?.name ?? '');
   }, [segment]);
 
-  const closePreview = () => {
-    setPreviewOpen(false);
-    setPreviewAllowPlay(false);
-  };
   const colors = getSegColors(segment);
 
   return (
@@ -86,9 +83,7 @@ export const SegmentTools = memo(function SegmentTools(props: SegmentToolsProps)
         label={t('Preview the currently selected segment')}
         testId="tool-preview"
         onClick={() => {
-          if (!segment) return;
-          setPreviewOpen(true);
-          setPreviewAllowPlay(true);
+          if (segment) preview.openWithPlay();
         }}
       >
         <EyeOutlined />
@@ -131,11 +126,13 @@ export const SegmentTools = memo(function SegmentTools(props: SegmentToolsProps)
         }}
         onCancel={() => setSplitOpen(false)}
       />
-      <Modal centered open={previewOpen} title={t('Preview the segment')} okText={t('Ok')} cancelText={t('Cancel')} onOk={closePreview} onCancel={closePreview}>
-        {videoInfo && segment && (
-          <SegmentPreview filePath={filePath} videoInfo={videoInfo} segment={segment} previewAllowPlay={previewAllowPlay} />
-        )}
-      </Modal>
+      <PreviewPlayAllowed.Provider value={preview.allowPlay}>
+        <Modal centered open={preview.open} title={t('Preview the segment')} okText={t('Ok')} cancelText={t('Cancel')} onOk={preview.close} onCancel={preview.close}>
+          {videoInfo && segment && (
+            <SegmentPreview filePath={filePath} videoInfo={videoInfo} segment={segment} previewAllowPlay={preview.allowPlay} />
+          )}
+        </Modal>
+      </PreviewPlayAllowed.Provider>
     </div>
   );
 });
