@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import floors from './scripts/eslint-floors.mjs';
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'build/**', 'build.*/**', 'dist/**', 'coverage/**'] },
+  { ignores: ['node_modules/**', 'build/**', 'build.*/**', 'build-test/**', 'build-test.*/**', 'dist/**', 'coverage/**'] },
   ...tseslint.configs.recommended,
   {
     files: ['src/**/browser/**/*.{ts,tsx}'],
@@ -16,6 +16,8 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // A protocol file adds its calls to the bridge's interfaces with `interface BridgeMethods extends MethodsOf<...> {}`.
+      '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
     },
   },
   {

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // One entry for `npm start`, `npm run dev`, `npm test` and `npm run bench`:
-// installs what is missing (node modules, ffmpeg, a Chromium-family browser),
-// builds when sources changed, then runs the requested command.
+// installs what is missing (node modules, ffmpeg, a Chromium-family browser;
+// for the tests also a virtual display, the X tools and a CJK font), builds
+// when sources changed, then runs the requested command.
 // Uses nothing but Node itself, so it works before `npm install`.
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -42,12 +43,34 @@ function haveBrowser() {
   return Boolean(process.env.QUORVANE_BROWSER) || BROWSERS.some(onPath) || process.platform !== 'linux';
 }
 
+/** True when fontconfig knows a font that covers Chinese (Debian's fonts-noto-cjk, or any other). */
+function haveCjkFont() {
+  const r = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  if (r.status === 0) return r.stdout.trim() !== '';
+  return spawnSync('dpkg-query', ['-W', '-f=${Status}', 'fonts-noto-cjk'], { encoding: 'utf8' }).stdout?.includes('ok installed') ?? false;
+}
+
+/**
+ * What the tests need beyond the application: the end-to-end tests open the
+ * real window on a virtual display (Xvfb), read it back with xprop/xwininfo,
+ * and draw Chinese text.
+ */
+function testPackagesMissing() {
+  if (process.platform !== 'linux') return [];
+  const missing = [];
+  if (!onPath('Xvfb')) missing.push('xvfb');
+  if (!onPath('xprop') || !onPath('xwininfo')) missing.push('x11-utils');
+  if (!haveCjkFont()) missing.push('fonts-noto-cjk');
+  return missing;
+}
+
 /** Installs Debian/Ubuntu packages as root or through sudo; otherwise says what to install. */
-function ensureSystemPackages() {
+function ensureSystemPackages(forTests) {
   const missing = [];
   if (!process.env.QUORVANE_FFMPEG && !onPath('ffmpeg')) missing.push('ffmpeg');
   else if (!process.env.QUORVANE_FFPROBE && !onPath('ffprobe')) missing.push('ffmpeg');
   if (!haveBrowser()) missing.push('chromium');
+  if (forTests) missing.push(...testPackagesMissing());
   if (missing.length === 0) return;
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const canSudo = !asRoot && onPath('sudo') && spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' }).status === 0;
@@ -71,9 +94,10 @@ function ensureSystemPackages() {
   process.exit(1);
 }
 
-async function ensureBuilt() {
+/** Builds what changed; the tests and benchmarks also load the test build of the page (build-test/). */
+async function ensureBuilt(testPage = false) {
   const { ensureBuilt: build } = await import('./ensureBuilt.mjs');
-  await build();
+  await build({ testPage });
 }
 
 function forward(cmd, args, env = {}) {
@@ -83,7 +107,7 @@ function forward(cmd, args, env = {}) {
 }
 
 ensureNodeModules();
-ensureSystemPackages();
+ensureSystemPackages(command === 'test' || command === 'bench');
 
 switch (command) {
   case 'start': {
@@ -103,7 +127,7 @@ switch (command) {
     forward(process.execPath, [path.join(root, 'bin', 'quorvane-video-splitter.mjs'), ...rest], { QUORVANE_DEV: '1', QUORVANE_SKIP_BUILD: '1' });
     break;
   case 'test':
-    await ensureBuilt();
+    await ensureBuilt(true);
     say('lint (including the folder import rule)');
     if (!run(process.execPath, [path.join(root, 'node_modules', 'eslint', 'bin', 'eslint.js'), '.'])) {
       say('lint failed');
@@ -123,7 +147,7 @@ switch (command) {
     });
     break;
   case 'bench': {
-    await ensureBuilt();
+    await ensureBuilt(true);
     const benches = readdirSync(path.join(root, 'bench')).filter((f) => /\.bench\.(ts|mjs)$/.test(f)).sort();
     const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
     let failed = false;

@@ -1,5 +1,7 @@
 #!/usr/bin/env node
-// Builds the host bundles (dist/) with esbuild and the page (build/) with Vite.
+// Builds the host bundles (dist/) with esbuild and the page (build/) with Vite;
+// with `testPage`, also the page as the tests load it (build-test/, Vite's
+// "test" mode: the same page plus the hooks the end-to-end tests read).
 import { build as esbuild } from 'esbuild';
 import { existsSync, writeFileSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -7,7 +9,27 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export async function buildAll({ quiet = false } = {}) {
+/** Builds the page in `mode` into `outDir`, beside the old one, and swaps it in at once. */
+async function buildPage(outDir, mode, quiet) {
+  const { build: viteBuild } = await import('vite');
+  // A running window never sees a half-built page.
+  const next = path.join(root, `${outDir}.next-${process.pid}`);
+  await viteBuild({
+    root,
+    mode,
+    logLevel: quiet ? 'error' : 'warn',
+    configFile: path.join(root, 'vite.config.ts'),
+    build: { outDir: next, emptyOutDir: true },
+  });
+  const old = path.join(root, `${outDir}.old-${process.pid}`);
+  if (existsSync(path.join(root, outDir))) renameSync(path.join(root, outDir), old);
+  renameSync(next, path.join(root, outDir));
+  rmSync(old, { recursive: true, force: true });
+}
+
+export const TEST_PAGE_STAMP = path.join(root, 'build-test', '.stamp');
+
+export async function buildAll({ quiet = false, testPage = false } = {}) {
   const log = quiet ? () => {} : (m) => process.stderr.write(m + '\n');
   // The command line bundles its libraries too: it starts once per command, and
   // loading one file is much quicker than resolving dozens in node_modules.
@@ -35,19 +57,12 @@ export async function buildAll({ quiet = false } = {}) {
   }
   if (existsSync(path.join(root, 'index.html'))) {
     log('building the page (build/)');
-    const { build: viteBuild } = await import('vite');
-    // Build beside the old page and swap it in at once, so a running window never sees a half-built page.
-    const next = path.join(root, `build.next-${process.pid}`);
-    await viteBuild({
-      root,
-      logLevel: quiet ? 'error' : 'warn',
-      configFile: path.join(root, 'vite.config.ts'),
-      build: { outDir: next, emptyOutDir: true },
-    });
-    const old = path.join(root, `build.old-${process.pid}`);
-    if (existsSync(path.join(root, 'build'))) renameSync(path.join(root, 'build'), old);
-    renameSync(next, path.join(root, 'build'));
-    rmSync(old, { recursive: true, force: true });
+    await buildPage('build', 'production', quiet);
+    if (testPage) {
+      log('building the test page (build-test/)');
+      await buildPage('build-test', 'test', quiet);
+      writeFileSync(TEST_PAGE_STAMP, String(Date.now()));
+    }
   }
   writeFileSync(path.join(root, 'dist', '.stamp'), String(Date.now()));
 }

@@ -1,4 +1,4 @@
-// Rebuilds dist/ and build/ when any source is newer than the last build.
+// Rebuilds dist/ and build/ (and build-test/ when asked) when any source is newer than the last build.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,20 +18,24 @@ function newest(p) {
   return max;
 }
 
-export function needsBuild() {
-  const stamp = path.join(root, 'dist', '.stamp');
+function staleSince(stamp) {
   if (!existsSync(stamp)) return true;
   const built = statSync(stamp).mtimeMs;
   return SOURCES.some((s) => newest(path.join(root, s)) > built);
 }
 
-export async function ensureBuilt({ quiet = false } = {}) {
+export function needsBuild({ testPage = false } = {}) {
+  return staleSince(path.join(root, 'dist', '.stamp')) || (testPage && staleSince(path.join(root, 'build-test', '.stamp')));
+}
+
+/** @param {{ quiet?: boolean, testPage?: boolean }} [options] */
+export async function ensureBuilt({ quiet = false, testPage = false } = {}) {
   // The test command builds once up front; launches inside the tests use that build as it is.
   if (process.env.QUORVANE_SKIP_BUILD === '1' && existsSync(path.join(root, 'dist', '.stamp'))) return;
-  if (!needsBuild()) return;
+  if (!needsBuild({ testPage })) return;
   if (!existsSync(path.join(root, 'node_modules', 'esbuild'))) {
     throw new Error('Node modules are missing: run "npm install" in ' + root);
   }
   const { buildAll } = await import('./build.mjs');
-  await buildAll({ quiet });
+  await buildAll({ quiet, testPage });
 }

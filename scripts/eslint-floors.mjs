@@ -28,10 +28,10 @@ export const FLOORS = {
 
 /** The packages each side may import; '*' is any package. */
 export const PACKAGES = {
-  common: ['color', 'i18next', 'valibot', 'pretty-ms'],
+  common: ['color', 'i18next', 'valibot', 'pretty-ms', 'p-retry'],
   browser: [
     'react', 'react-dom', 'antd', '@ant-design/icons', 'i18next', 'i18next-http-backend', 'react-i18next',
-    'mousetrap', 'peaks.js', 'waveform-data', 'konva', 'color', 'valibot', 'pretty-ms',
+    'mousetrap', 'peaks.js', 'waveform-data', 'konva', 'color', 'valibot', 'pretty-ms', 'p-retry',
   ],
   node: ['*'],
 };

@@ -45,7 +45,7 @@ describe('the bridge is a local server that answers only its own page', () => {
   afterAll(async () => app?.quit());
 
   it('listens on 127.0.0.1 only', () => {
-    expect(app.baseUrl).toBe(`http://127.0.0.1:${app.port}`);
+    expect(app.app.bridge.address).toMatchObject({ address: '127.0.0.1', family: 'IPv4', port: app.port });
   });
 
   it('serves the page with the secret, and refuses a request without it or with a foreign Host', async () => {

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFile, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import type { Page } from 'puppeteer-core';
+import type { HTTPRequest, Page } from 'puppeteer-core';
 import { launchTestApp, pageState, waitFor, dropFiles, type TestApp } from '../support/app';
 import { makeVideo, tempDir } from '../support/media';
 
@@ -46,6 +46,28 @@ describe('the application window', () => {
     expect(app.lines).toEqual([`listening on http://127.0.0.1:${app.port}`]);
     await waitFor(async () => (await app.page.title()) === 'Quorvane Video Splitter(8.3.3)', 5000, 'title');
     expect(await app.page.$('[data-testid="drop-zone"]')).not.toBeNull();
+  });
+
+  it('hands the page its run and product information with the page, asking the host for nothing at start-up', async () => {
+    const asked: string[] = [];
+    const onRequest = (r: HTTPRequest) => {
+      if (new URL(r.url()).pathname.startsWith('/host/') && (r.resourceType() === 'xhr' || r.resourceType() === 'fetch')) asked.push(r.url());
+    };
+    app.page.on('request', onRequest);
+    try {
+      await app.page.reload();
+      await waitFor(async () => (await app.page.title()) === 'Quorvane Video Splitter(8.3.3)', 5000, 'the start-up to finish');
+      expect(asked).toEqual([]);
+      const m = JSON.parse(readFileSync('package.json', 'utf8'));
+      expect(await app.page.evaluate(() => (window as any).__quorvaneLaunch)).toEqual({
+        run: { isDev: false, isMas: false, platform: process.platform, appName: 'Quorvane Video Splitter', version: '8.3.3' },
+        product: m.productInfo,
+      });
+      // The tagline names the brand from that record.
+      expect(await app.page.$eval('[data-testid="drop-zone"]', (el) => el.textContent)).toContain('The fastest Video Splitter');
+    } finally {
+      app.page.off('request', onRequest);
+    }
   });
 
   it('refuses two files dropped at once', async () => {
@@ -98,8 +120,23 @@ describe('the command line', () => {
   it('forwards nothing when the last argument begins with "-"', async () => {
     const app = await launchTestApp({ args: ['--verbose'] });
     try {
-      await new Promise((r) => setTimeout(r, 500));
-      expect((await pageState(app.page)).srcFile).toBeUndefined();
+      // The ready notice forwards what it forwards while it is being answered: watch one, after a reload.
+      const { bridge, state } = app.app;
+      const sent: string[] = [];
+      const emit = bridge.emit.bind(bridge);
+      bridge.emit = (event, payload) => {
+        sent.push(event);
+        emit(event, payload);
+      };
+      let readies = 0;
+      const onReady = state.onReady.bind(state);
+      state.onReady = () => {
+        onReady();
+        readies += 1;
+      };
+      await app.page.reload();
+      await waitFor(() => readies > 0, 10_000, 'the ready notice');
+      expect(sent.filter((e) => e === 'shell.openFiles')).toEqual([]);
     } finally {
       await app.quit();
     }
@@ -107,32 +144,61 @@ describe('the command line', () => {
 });
 
 describe('closing the window', () => {
-  it('ends the whole program and leaves no browser behind', async () => {
+  /** Starts the real launcher, headless, on a profile of its own. */
+  function launch() {
     const profile = mkdtempSync(path.join(os.tmpdir(), 'quorvane-close-'));
     const child = spawn(process.execPath, [launcher], {
       env: { ...process.env, QUORVANE_USER_DATA: profile, QUORVANE_HEADLESS: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+      child.on('exit', (code, signal) => resolve({ code, signal })),
+    );
+    const browsers = async () => {
+      const { stdout } = await run('pgrep', ['-f', '--', `--user-data-dir=${path.join(profile, 'browser-profile')}`]).catch(() => ({ stdout: '' }));
+      return stdout.split('\n').filter(Boolean).map(Number);
+    };
+    return {
+      child,
+      exited,
+      browsers,
+      listening: () => waitFor(() => out.includes('listening on http://127.0.0.1:'), 30_000, 'the listening line'),
+      cleanUp: () => {
+        child.kill('SIGKILL');
+        rmSync(profile, { recursive: true, force: true });
+      },
+    };
+  }
+
+  it('ends the whole program and leaves no browser behind', async () => {
+    const app = launch();
     try {
-      let out = '';
-      child.stdout.on('data', (d) => (out += d));
-      await waitFor(() => out.includes('listening on http://127.0.0.1:'), 30_000, 'the listening line');
-      const browsers = async () => {
-        const { stdout } = await run('pgrep', ['-f', '--', `--user-data-dir=${path.join(profile, 'browser-profile')}`]).catch(() => ({ stdout: '' }));
-        return stdout.split('\n').filter(Boolean).map(Number);
-      };
-      await waitFor(async () => (await browsers()).length > 0, 20_000, 'the browser');
+      await app.listening();
+      await waitFor(async () => (await app.browsers()).length > 0, 20_000, 'the browser');
       // Let the window finish loading its page first.
       await new Promise((r) => setTimeout(r, 3000));
-      const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
       // The window going away is the browser ending: the application must follow.
-      const [main] = (await browsers()).sort((a, b) => a - b);
+      const [main] = (await app.browsers()).sort((a, b) => a - b);
       process.kill(main, 'SIGTERM');
-      expect(await exited).toBe(0);
-      await waitFor(async () => (await browsers()).length === 0, 10_000, 'no browser process');
+      expect(await app.exited).toEqual({ code: 0, signal: null });
+      await waitFor(async () => (await app.browsers()).length === 0, 10_000, 'no browser process');
     } finally {
-      child.kill('SIGKILL');
-      rmSync(profile, { recursive: true, force: true });
+      app.cleanUp();
+    }
+  });
+
+  it('a stop asked for while the window opens ends the program once it is open, leaving no browser', async () => {
+    const app = launch();
+    try {
+      // The bridge listens before the browser starts.
+      await app.listening();
+      app.child.kill('SIGTERM');
+      expect(await app.exited).toEqual({ code: 0, signal: null });
+      await waitFor(async () => (await app.browsers()).length === 0, 10_000, 'no browser process');
+    } finally {
+      app.cleanUp();
     }
   });
 });

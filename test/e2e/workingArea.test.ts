@@ -165,6 +165,20 @@ describe('the working area in the real window', () => {
     await page.keyboard.press('ArrowDown');
     await page.keyboard.up('Control');
     await waitFor(async () => (await state()).zoom === 7, 5000, 'zoom 7');
+    // Back to the whole file, then, at 50 s, zooming in again: the window moves to hold the commanded time.
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    await page.keyboard.down('Control');
+    await page.mouse.wheel({ deltaY: -1000 });
+    await page.keyboard.up('Control');
+    await waitFor(async () => (await state()).zoom === 1, 5000, 'zoom 1');
+    await seekTo(50);
+    await page.keyboard.down('Control');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowUp');
+    await page.keyboard.up('Control');
+    await waitFor(async () => {
+      const { previewWindow: w, zoom } = await state();
+      return zoom === 4 && w.start === 35 && w.end === 60;
+    }, 5000, 'the window 35 … 60 s around 50 s');
   });
 
   it('frame steps move by exactly one frame, from the keys and the buttons', async () => {

@@ -22,12 +22,18 @@ export interface TestAppOptions {
   args?: string[];
   /** Shares a profile between launches (second-launch tests). */
   userDataDir?: string;
+  /** Opens a real window on this X display (a VirtualDisplay's name) instead of running headless. */
+  display?: string;
 }
 
+/** The page as the tests load it: the production page plus the test hooks (built by the test command). */
+export const TEST_PAGE_DIR = path.resolve('build-test');
+
 /**
- * Starts the real application, headless, through the same launcher as
- * `npm start` (in this process), with its own profile and settings folders,
- * and waits until the page has sent its ready notice.
+ * Starts the real application, headless (or in a real window on `display`),
+ * through the same launcher as `npm start` (in this process), with its own
+ * profile and settings folders and the test build of the page, and waits until
+ * the page has sent its ready notice.
  */
 export async function launchTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const own = !opts.userDataDir;
@@ -36,7 +42,9 @@ export async function launchTestApp(opts: TestAppOptions = {}): Promise<TestApp>
   const args = opts.args ?? (opts.file ? [opts.file] : []);
   const started = await startApp({
     args,
-    headless: true,
+    headless: !opts.display,
+    display: opts.display,
+    pageDir: TEST_PAGE_DIR,
     userDataDir,
     configDir: path.join(userDataDir, 'config'),
     log: (l) => lines.push(l),

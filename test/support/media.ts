@@ -103,6 +103,25 @@ export async function makeAudioWithCover(outPath: string, seconds = 6): Promise<
 }
 
 /**
+ * A Matroska file whose first video stream is a one-frame mjpeg picture (a
+ * cover) before the real H.264 video and an AAC track.
+ */
+export async function makeVideoWithLeadingCover(file: string, seconds = 3): Promise<string> {
+  const picture = `${file}.cover.png`;
+  await ffmpeg(['-f', 'lavfi', '-i', 'color=c=red:s=64x64', '-frames:v', '1', picture]);
+  await ffmpeg([
+    '-i', picture,
+    '-f', 'lavfi', '-i', `testsrc2=d=${seconds}:s=160x120:r=25`,
+    '-f', 'lavfi', '-i', `sine=d=${seconds}:sample_rate=44100`,
+    '-map', '0:v', '-map', '1:v', '-map', '2:a',
+    '-c:v:0', 'mjpeg', '-c:v:1', 'libx264', '-preset', 'ultrafast', '-pix_fmt:v:1', 'yuv420p', '-c:a', 'aac',
+    file,
+  ]);
+  rmSync(picture, { force: true });
+  return file;
+}
+
+/**
  * A 64x48 test picture at 1 frame per second with a keyframe every 2 seconds,
  * `seconds` long, with a sine tone unless `audio` is false.
  */

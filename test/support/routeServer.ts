@@ -2,6 +2,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { RouteHandler } from '../../src/shell/node/host';
+import { checkQuery } from '../../src/shell/node/bridgeServer';
 
 export interface RouteServer {
   /** Base address, e.g. http://127.0.0.1:1234 */
@@ -9,17 +10,28 @@ export interface RouteServer {
   close(): Promise<void>;
 }
 
-/** Serves one route handler at /host/<name>, with the abort signal wired to the connection closing. */
-export async function serveRoute(name: string, handler: RouteHandler): Promise<RouteServer> {
+/**
+ * Serves one route handler at /host/<name> as the bridge does: the query
+ * checked against the route's schema (400 when it fails), the abort signal
+ * wired to the connection closing before the answer is done.
+ */
+export async function serveRoute(name: string, handler: RouteHandler<any>): Promise<RouteServer> {
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (url.pathname !== `/host/${name}`) {
       res.writeHead(404).end();
       return;
     }
+    const checked = checkQuery(name, url.searchParams);
+    if (!checked.ok) {
+      res.writeHead(400, { 'Content-Type': 'application/json' }).end(JSON.stringify(checked.error));
+      return;
+    }
     const controller = new AbortController();
-    res.on('close', () => controller.abort());
-    void Promise.resolve(handler(req, res, url, controller.signal)).catch((err) => {
+    res.on('close', () => {
+      if (!res.writableFinished) controller.abort();
+    });
+    void Promise.resolve(handler(req, res, checked.query, controller.signal)).catch((err) => {
       if (!res.headersSent) res.writeHead(500);
       res.end(String(err));
     });

@@ -6,13 +6,17 @@ import { setNoticeTranslator } from '../../shell/browser/notices';
 import { settingsStore } from '../../settings/browser/settingsStore';
 import { ErrorBoundary } from '../../ui/browser/ErrorBoundary';
 import { MainWindow } from '../../ui/browser/MainWindow';
-import { getProductInfo, runInfo } from '../../shell/browser/runInfo';
+import { runInfo } from '../../shell/browser/runInfo';
+import { installBrowserKeyGuard } from '../../shell/browser/browserKeys';
 
-// The page's start-up, in its order.
+// Before anything else: the browser's own keys (close, reload, zoom ...) never reach it.
+installBrowserKeyGuard();
+
+// The page's start-up, in its order. The run and product information came
+// with the page (runInfo, getProductInfo): nothing to ask the host for.
 const info = runInfo();
 initI18n();
 setNoticeTranslator(t);
-getProductInfo();
 settingsStore.init().catch((err) => console.error(err));
 message.config({ maxCount: 1, duration: 3 });
 setTimeout(() => {

@@ -3,11 +3,12 @@ import path from 'node:path';
 import type { AppWindow } from '../../shell/node/appWindow';
 import { openAppWindow } from '../../shell/node/appWindow';
 import { BridgeServer } from '../../shell/node/bridgeServer';
-import { findBrowser } from '../../shell/node/findBrowser';
+import { findBrowser } from '../../shell/node/tools';
 import type { HostPaths } from '../../shell/node/host';
 import { appRoot, configDir, manifest, resourcesDir, userDataDir } from '../../shell/node/runMode';
 import { registerServices } from './services';
-import { ShellState, commandLineFile, registerShellHost } from '../../shell/node/shellHost';
+import { ShellState, commandLineFile, launchInfoScript, registerShellHost } from '../../shell/node/shellHost';
+import { CloseGuard } from '../../shell/node/closeGuard';
 import { forwardToRunningInstance, instanceSocketPath, listenAsPrimary, type PrimaryInstance } from '../../shell/node/singleInstance';
 import { killAllTools } from '../../media/node/toolRunner';
 
@@ -16,6 +17,10 @@ export interface AppOptions {
   args: string[];
   dev?: boolean;
   headless?: boolean;
+  /** The X display for the window (DISPLAY's value); the inherited one by default. */
+  display?: string;
+  /** Folder of the built page; build/ by default (the tests serve their own build of it). */
+  pageDir?: string;
   userDataDir?: string;
   configDir?: string;
   browserPath?: string;
@@ -54,7 +59,7 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
 
   if (await forwardToRunningInstance(socketPath, fileArg)) return { kind: 'forwarded' };
 
-  const pageDir = path.join(paths.appRoot, 'build');
+  const pageDir = options.pageDir ?? path.join(paths.appRoot, 'build');
   if (!dev && !existsSync(path.join(pageDir, 'index.html'))) {
     throw new Error(`The page has not been built (${pageDir}); run "npm run build".`);
   }
@@ -65,6 +70,7 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
   });
   const state = new ShellState(bridge, fileArg);
   let win: AppWindow | undefined;
+  let closeGuard: CloseGuard | undefined;
   // eslint-disable-next-line prefer-const -- assigned once the bridge listens, read by quit before that
   let primary: PrimaryInstance | undefined;
   let stopping: Promise<void> | undefined;
@@ -73,6 +79,7 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
   const quit = () =>
     (stopping ??= (async () => {
       killAllTools();
+      closeGuard?.release();
       await win?.close();
       await primary?.close();
       await viteServer?.close();
@@ -80,12 +87,11 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
     })());
 
   const m = manifest();
-  registerShellHost(bridge, state, { page: () => win?.page, cdp: () => win?.cdp, quit }, {
-    isDev: dev,
-    isMas: false,
-    platform: process.platform,
-    appName: m.productName,
-    version: m.version,
+  registerShellHost(bridge, state, {
+    page: () => win?.page,
+    cdp: () => win?.cdp,
+    setCloseConfirmation: async (on) => closeGuard?.set(on),
+    quit,
   });
   registerServices(bridge);
 
@@ -126,19 +132,25 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
       cookieOrigin: bridge.origin,
       secret: bridge.secret,
       headless: options.headless ?? false,
+      display: options.display,
+      title: m.productName,
+      windowClass: m.name,
+      documentScript: launchInfoScript({
+        isDev: dev,
+        isMas: false,
+        platform: process.platform,
+        appName: m.productName,
+        version: m.version,
+      }),
     });
+    // The window asks before it closes while the page wants it to; a reload never asks.
+    // A page that is not connected cannot ask: the window then closes as asked.
+    closeGuard = await CloseGuard.attach(win.cdp, () => (bridge.connections > 0 ? bridge.emit('shell.confirmQuit', {}) : void quit()));
+    await closeGuard.set(state.closeConfirmation);
   } catch (err) {
     await quit();
     throw err;
   }
-  win.page.on('dialog', async (dialog) => {
-    // With close confirmation on, the page holds a beforeunload guard: keep the
-    // window open and let the page ask its own "Confirm quit" question.
-    if (dialog.type() === 'beforeunload') {
-      await dialog.dismiss().catch(() => undefined);
-      bridge.emit('shell.confirmQuit', {});
-    }
-  });
   const done = win.closed.then(() => quit());
   return { kind: 'running', bridge, window: win, state, done, quit };
 }

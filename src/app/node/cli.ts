@@ -9,13 +9,24 @@ import { runExportCommand } from '../../export/node/exportCommand';
 import { runKeyframesCommand } from '../../media/node/keyframesCommand';
 import { runProbeCommand } from '../../media/node/probeCommand';
 import { UsageError } from '../../shell/node/cliSupport';
+import { setLogger, silentLogger, stderrLogger, type Logger } from '../../shell/node/log';
 
 const USAGE = `Usage:
   quorvane-cli probe FILE [--json]
   quorvane-cli export FILE (--segments LIST | --segments-csv CSV) [--mode split|trim] [--reencode] [--out DIR] [--json]
   quorvane-cli keyframes FILE [--around SECONDS]`;
 
+/**
+ * The commands' log: the host code's developer-console lines go to standard
+ * error with QUORVANE_VERBOSE=1 and nowhere otherwise, so that standard
+ * output holds only a command's own result.
+ */
+export function cliLogger(env: NodeJS.ProcessEnv = process.env): Logger {
+  return env.QUORVANE_VERBOSE === '1' ? stderrLogger() : silentLogger;
+}
+
 export async function main(argv: string[]): Promise<number> {
+  setLogger(cliLogger());
   const [command, ...rest] = argv;
   try {
     switch (command) {

@@ -138,17 +138,26 @@ describe('normal mode', () => {
     ]);
   });
 
-  it('maps no mjpeg picture, yet gives it its codec option; the bit rate falls back to the format', () => {
+  it('maps no mjpeg picture and gives it no option, since it has no output stream', () => {
     const { args } = cutSegmentArgs(
       input({ keyframeCut: false, copyFileStreams: [selection([mp3, cover])], fileFormatData: { format_name: 'mpegts', bit_rate: '999' } }),
     );
     expect(args).toEqual([
       '-hide_banner', '-ss', '10.00000', '-i', '/v/a.mp4', '-t', '10.00000',
-      '-c:v:0', 'mjpeg',
       '-map', '0:a:0',
       '-ab:a:0', '64000', '-ar:a:0', '44100', '-ac:a:0', '1', '-c:a:0', 'mp3',
       '-avoid_negative_ts', '1', '-f', 'mp4', '-y', '/v/out.mp4',
     ]);
+  });
+
+  it('with a picture before the real video, maps the video by its input position and sets its options by its output position', () => {
+    const picture: StreamInfo = { index: 0, codec_type: 'video', codec_name: 'mjpeg', bit_rate: '1' };
+    const video: StreamInfo = { ...h264, index: 1 };
+    const { args } = cutSegmentArgs(
+      input({ keyframeCut: false, copyFileStreams: [selection([picture, video, { ...aac, index: 2 }])], fileFormatData: { format_name: 'mpegts' } }),
+    );
+    const from = args.indexOf('-t') + 2;
+    expect(args.slice(from, args.indexOf('-map', from + 2))).toEqual(['-map', '0:v:1', '-b:v:0', '800000', '-c:v:0', 'h264']);
   });
 
   it.each([

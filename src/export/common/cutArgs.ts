@@ -91,15 +91,16 @@ function normalModeArgs(input: CutArgsInput, inputs: readonly StreamSelection[],
   for (const sel of inputs) args.push('-i', sel.path);
   if (cutTo < videoDuration) args.push('-t', formatCutTime(cutTo - cutFrom));
 
-  videoStreams.forEach((s, k) => {
-    if (s.codec_name !== 'mjpeg') args.push('-map', `0:v:${k}`);
-  });
-  const videoBitrate = videoStreams[0]?.bit_rate ?? fileFormatData?.bit_rate;
-  videoStreams.forEach((s, k) => {
-    if (s.codec_name !== 'mjpeg' && videoBitrate !== undefined) args.push(`-b:v:${k}`, String(videoBitrate));
-    if (formatName === 'rm') args.push(`-c:v:${k}`, 'h264');
-    else if (formatName === 'mpegts') args.push(`-c:v:${k}`, String(s.codec_name));
-    else if (platform === 'darwin' && s.codec_name === 'h264') args.push(`-c:v:${k}`, 'h264_videotoolbox');
+  // Pictures (mjpeg) are not mapped; the maps name a stream by its input position k among the
+  // input's video streams, the options by its output position j among the mapped ones.
+  const mapped = videoStreams.flatMap((s, k) => (s.codec_name === 'mjpeg' ? [] : [{ s, k }]));
+  for (const { k } of mapped) args.push('-map', `0:v:${k}`);
+  const videoBitrate = mapped[0]?.s.bit_rate ?? fileFormatData?.bit_rate;
+  mapped.forEach(({ s }, j) => {
+    if (videoBitrate !== undefined) args.push(`-b:v:${j}`, String(videoBitrate));
+    if (formatName === 'rm') args.push(`-c:v:${j}`, 'h264');
+    else if (formatName === 'mpegts') args.push(`-c:v:${j}`, String(s.codec_name));
+    else if (platform === 'darwin' && s.codec_name === 'h264') args.push(`-c:v:${j}`, 'h264_videotoolbox');
   });
 
   audioStreams.forEach((_s, k) => args.push('-map', `0:a:${k}`));

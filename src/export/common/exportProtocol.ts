@@ -2,35 +2,47 @@
  * The export's calls and events on the bridge. The page's export bar starts a
  * run with `export.start`; while it runs, the host reports progress, status
  * texts and ffmpeg's lines, then either the result (folder and final text) or
- * the failure. Texts are catalogue keys for the page to translate.
+ * the failure. Texts are catalogue keys for the page to translate. Aborting
+ * the call (or closing the page) stops the run.
  */
-import type { MediaInfo } from '../../media/common/mediaInfo';
-import type { ExportSegment } from './exportRanges';
+import * as v from 'valibot';
+import { MediaInfoSchema } from '../../media/common/mediaProtocol';
+import { defineCalls, resultOf, type MethodsOf } from '../../shell/common/protocol';
 import type { ExportFailure } from './toolError';
 
-export interface ExportStartParams {
-  segments: ExportSegment[];
-  filePath: string | null;
-  videoInfo: MediaInfo | null;
-  splitMode: boolean;
-  duration: number;
-  customOutDir: string | null;
-  keyframeCut: boolean;
-}
+const seconds = v.pipe(v.number(), v.finite(), v.minValue(0));
+
+export const ExportSegmentSchema = v.object({ start: seconds, end: seconds, name: v.optional(v.string()) });
+
+export const ExportStartParamsSchema = v.object({
+  segments: v.array(ExportSegmentSchema),
+  filePath: v.nullable(v.string()),
+  videoInfo: v.nullable(MediaInfoSchema),
+  splitMode: v.boolean(),
+  duration: v.pipe(v.number(), v.finite(), v.minValue(0)),
+  customOutDir: v.nullable(v.string()),
+  keyframeCut: v.boolean(),
+});
+export type ExportStartParams = v.InferOutput<typeof ExportStartParamsSchema>;
 
 export interface ExportStartResult {
   runId: string;
-  /** "skipped": nothing to export (no segments, no file); the run reported nothing. */
-  outcome: 'done' | 'failed' | 'skipped';
+  /**
+   * "skipped": nothing to export (no segments, no file); the run reported nothing.
+   * "canceled": the call was aborted (or its page went away) and the run stopped.
+   */
+  outcome: 'done' | 'failed' | 'skipped' | 'canceled';
   /** The files the run left: the cut files, or the joined file in trim mode; after a failure, the finished ones kept. */
   outputs: string[];
 }
 
+export const exportCalls = defineCalls({
+  /** Runs one export; rejects while another one is running. Settles when the run has ended. */
+  'export.start': { params: ExportStartParamsSchema, result: resultOf<ExportStartResult>() },
+});
+
 declare module '../../shell/common/protocol' {
-  interface BridgeMethods {
-    /** Runs one export; rejects while another one is running. Settles when the run has ended. */
-    'export.start': { params: ExportStartParams; result: ExportStartResult };
-  }
+  interface BridgeMethods extends MethodsOf<typeof exportCalls> {}
   interface BridgeEvents {
     /** The overall fraction; null once the run has ended. */
     'export.progress': { runId: string; fraction: number | null };

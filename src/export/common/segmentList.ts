@@ -1,7 +1,7 @@
 /**
  * Segment lists given as text on the command line: the --segments list
  * (START-END or START-END:NAME, comma-separated) and CSV rows of start, end
- * and name. Both give records in the order of the segment list (by start,
+ * and name (read by the host's CSV reader). Both give records in the order of the segment list (by start,
  * then end).
  */
 import type { ExportSegment } from './exportRanges';
@@ -58,53 +58,8 @@ export function parseSegmentList(list: string): ExportSegment[] {
   return ordered(segments);
 }
 
-/** Splits CSV text into rows of fields: commas, double-quoted fields with "" for a quote, LF or CR LF. */
-export function parseCsvRows(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  let i = 0;
-  const endRow = () => {
-    row.push(field);
-    if (row.length > 1 || row[0].trim() !== '') rows.push(row);
-    row = [];
-    field = '';
-  };
-  while (i < text.length) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') {
-        field += '"';
-        i += 2;
-        continue;
-      }
-      if (c === '"') quoted = false;
-      else field += c;
-      i++;
-      continue;
-    }
-    if (c === '"' && field.trim() === '') {
-      quoted = true;
-      field = '';
-    } else if (c === ',') {
-      row.push(field);
-      field = '';
-    } else if (c === '\n' || c === '\r') {
-      endRow();
-      if (c === '\r' && text[i + 1] === '\n') i++;
-    } else {
-      field += c;
-    }
-    i++;
-  }
-  if (field !== '' || row.length > 0) endRow();
-  return rows;
-}
-
-/** Parses CSV rows of start seconds, end seconds and name. */
-export function parseSegmentsCsv(text: string): ExportSegment[] {
-  const rows = parseCsvRows(text.replace(/^\uFEFF/, ''));
+/** Segments from CSV rows of start seconds, end seconds and name (the rows as a CSV reader gives them). */
+export function segmentsFromCsvRows(rows: readonly string[][]): ExportSegment[] {
   if (rows.length === 0) throw new SegmentListError(NO_ROWS_FOUND);
   if (rows.some((r) => r.length !== 3)) throw new SegmentListError(ROW_WITHOUT_THREE_COLUMNS);
   const segments = rows.map(([startText, endText, name]) => {

@@ -3,6 +3,7 @@ import { getEncoderNames } from '../../media/node/probe';
 import { ffmpegPath, formatCommandLine, startTool, watchFfmpegProgress, type ToolRun } from '../../media/node/toolRunner';
 import { cutSegmentArgs, type CutOptions } from '../common/cutArgs';
 import { transferFileTimes } from '../../media/node/outputFiles';
+import { log } from '../../shell/node/log';
 import { writeOutputFile } from './outputFile';
 
 export { movflagsArgs } from '../common/cutArgs';
@@ -16,6 +17,8 @@ export interface CutSegmentInput extends CutOptions {
   onProgress: (fraction: number) => void;
   /** Receives every line of ffmpeg's standard error. */
   appendFfmpegCommandLog?: (line: string) => void;
+  /** Aborting it kills the encoder query or the cut. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -27,7 +30,7 @@ export interface CutSegmentInput extends CutOptions {
  * of the cut, leaving no file of its own behind.
  */
 export async function cutSegment(input: CutSegmentInput): Promise<string> {
-  const encoders = await getEncoderNames();
+  const encoders = await getEncoderNames(input.signal);
   // Absolute paths only, so that a file name beginning with "-" is never read as an option.
   const { args, writtenPath } = cutSegmentArgs({
     ...input,
@@ -39,13 +42,13 @@ export async function cutSegment(input: CutSegmentInput): Promise<string> {
   return writeOutputFile(writtenPath, async (tempPath) => {
     // The output path is the list's last argument.
     const tempArgs = [...args.slice(0, -1), tempPath];
-    console.log(formatCommandLine('ffmpeg', tempArgs));
-    const run = startTool(ffmpegPath(), tempArgs, 'text');
+    log.log(formatCommandLine('ffmpeg', tempArgs));
+    const run = startTool(ffmpegPath(), tempArgs, 'text', { signal: input.signal });
     // ffmpeg reads its keyboard commands from standard input; a cut sends none.
     endStdin(run);
     watchFfmpegProgress(run, input.cutTo - input.cutFrom, input.onProgress, input.appendFfmpegCommandLog);
     const { stdout } = await run.result;
-    console.log(stdout);
+    log.log(stdout);
     await transferFileTimes(input.filePath, tempPath);
     return writtenPath;
   });

@@ -28,9 +28,9 @@ interface CliRun {
   stderr: string;
 }
 
-function runCli(args: string[]): Promise<CliRun> {
+function runCli(args: string[], verbose = ''): Promise<CliRun> {
   return new Promise((resolve) => {
-    execFile(process.execPath, [cli, 'export', ...args], { env: { ...process.env, QUORVANE_VERBOSE: '' } }, (err, stdout, stderr) => {
+    execFile(process.execPath, [cli, 'export', ...args], { env: { ...process.env, QUORVANE_VERBOSE: verbose } }, (err, stdout, stderr) => {
       resolve({ code: err ? ((err as any).code as number) : 0, stdout, stderr });
     });
   });
@@ -44,6 +44,17 @@ async function freshSource(name = 'a.mp4'): Promise<{ dir: string; file: string 
 }
 
 describe('quorvane-cli export', () => {
+  it('writes the host\'s log (the tool command lines) to standard error only with QUORVANE_VERBOSE=1', async () => {
+    const { file } = await freshSource();
+    const quiet = await runCli([file, '--segments', '1-2', '--json']);
+    const verbose = await runCli([file, '--segments', '1-2', '--json'], '1');
+    expect(quiet.stderr).toBe('');
+    expect(verbose.stderr).toMatch(/^ffprobe -codecs$/m);
+    expect(verbose.stderr).toMatch(/^ffmpeg -hide_banner -ss '1\.00000' /m);
+    // Standard output holds the result alone either way.
+    expect(JSON.parse(verbose.stdout)).toEqual(JSON.parse(quiet.stdout));
+  });
+
   it('cuts in split mode and prints the final text and the written paths', async () => {
     const { dir, file } = await freshSource();
     const run = await runCli([file, '--segments', '00:00:03.000-00:00:05.000:End,1-2']);

@@ -1,11 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { parseCommandArgs, quietConsole, UsageError } from '../../shell/node/cliSupport';
+import { parseCommandArgs, UsageError } from '../../shell/node/cliSupport';
 import { killAllTools } from '../../media/node/toolRunner';
 import { probeMedia } from '../../media/node/loadMedia';
 import { joinMessage, type ExportSegment } from '../common/exportRanges';
-import { parseSegmentsCsv, parseSegmentList, SegmentListError } from '../common/segmentList';
+import { parseSegmentList, SegmentListError } from '../common/segmentList';
 import { exportFailureText } from '../common/toolError';
+import { parseSegmentsCsv } from './segmentsCsv';
 import { exportSegments } from './exportRun';
 
 const OPTIONS = {
@@ -28,7 +29,6 @@ export async function runExportCommand(args: string[]): Promise<number> {
   const mode = (values.mode as string | undefined) ?? 'split';
   if (mode !== 'split' && mode !== 'trim') throw new UsageError(`--mode must be split or trim, not "${mode}"`);
   const segments = await readSegments(values.segments as string | undefined, values['segments-csv'] as string | undefined);
-  quietConsole();
 
   const filePath = path.resolve(file);
   const outcome = await probeMedia(filePath);

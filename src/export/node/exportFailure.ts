@@ -7,7 +7,7 @@ import { constants } from 'node:fs';
 import os from 'node:os';
 import { access, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { ToolFailure } from '../../media/node/toolRunner';
+import { stderrText, ToolFailure } from '../../media/node/toolRunner';
 import { isNoSpaceText, receivedSignal, toolErrorLine, type ExportFailure, type FailureCause } from '../common/toolError';
 import { partialPath, pathExists } from './outputFile';
 
@@ -39,7 +39,7 @@ export interface FailureContext {
 /** Describes a failed step; `kept` holds the finished outputs still in place. */
 export async function describeExportFailure(failure: ExportStepFailure, context: FailureContext): Promise<ExportFailure> {
   const { error, outPath } = failure;
-  const stderr = error instanceof ToolFailure ? error.stderr : '';
+  const stderr = error instanceof ToolFailure ? stderrText(error) : '';
   const line = toolErrorLine(stderr);
   const detail = line ? `ffmpeg: ${line}` : error instanceof Error ? error.message : String(error);
   const signal = error instanceof ToolFailure ? stoppedBy(error) : undefined;
@@ -81,7 +81,7 @@ async function certainCause(
 /** The signal that ended the run: killed by it, or ffmpeg's own word that it stopped on one. */
 function stoppedBy(error: ToolFailure): string | undefined {
   if (error.signal && error.exitCode === undefined) return error.signal;
-  const number = receivedSignal(error.stderr);
+  const number = receivedSignal(stderrText(error));
   if (number === undefined) return undefined;
   return Object.entries(os.constants.signals).find(([, n]) => n === number)?.[0] ?? `signal ${number}`;
 }

@@ -1,8 +1,12 @@
-import { copyFile, writeFile } from 'node:fs/promises';
+import { copyFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import { probeMedia } from '../../media/node/loadMedia';
+import WebSocket from 'ws';
+import { runningToolCount } from '../../media/node/toolRunner';
+import { SECRET_COOKIE } from '../../shell/common/protocol';
+import { BridgeServer } from '../../shell/node/bridgeServer';
 import type { HostServices, MethodHandler } from '../../shell/node/host';
 import type { ExportStartParams } from '../common/exportProtocol';
 import { DONE_MESSAGE } from '../common/exportRanges';
@@ -92,5 +96,52 @@ describe('export.start', () => {
     const other = path.join(await makeTempDir(), 'b.mp4');
     await copyFile(filePath, other);
     await expect(call(params({ filePath: other }))).resolves.toMatchObject({ outcome: 'done' });
+  });
+});
+
+describe('an export whose page goes away', () => {
+  it('is stopped: the running ffmpeg is killed, the run ends as cancelled and leaves no file', async () => {
+    const folder = await makeTempDir();
+    const long = await makeVideo(path.join(folder, 'long.mp4'), 40, '640x360');
+    const outcome = await probeMedia(long);
+    if (outcome.kind !== 'loaded') throw new Error('fixture did not load');
+    const bridge = new BridgeServer({ paths: { appRoot: dir, resourcesDir: dir, userDataDir: dir, configDir: dir, isDev: false } });
+    const runs: Promise<unknown>[] = [];
+    // The bridge itself, with each run's outcome kept for the test.
+    const host: HostServices = {
+      handle: (method, handler) =>
+        bridge.handle(method, (params, ctx) => {
+          const run = Promise.resolve(handler(params, ctx));
+          runs.push(run);
+          return run;
+        }),
+      emit: (event, payload) => bridge.emit(event, payload),
+      route: (name, handler) => bridge.route(name, handler),
+      files: bridge.files,
+      paths: bridge.paths,
+    };
+    registerExportHost(host);
+    bridge.files.allow(long);
+    await bridge.listen();
+    try {
+      const ws = new WebSocket(`ws://127.0.0.1:${bridge.port}/bridge`, { headers: { Cookie: `${SECRET_COOKIE}=${bridge.secret}` }, origin: bridge.origin });
+      const lines: string[] = [];
+      ws.on('message', (data) => {
+        const msg = JSON.parse(String(data));
+        if (msg.event === 'export.line') lines.push(msg.payload.line);
+      });
+      await new Promise((resolve) => ws.once('open', resolve));
+      const exportParams = params({ filePath: long, videoInfo: outcome.mediaInfo, duration: 40, keyframeCut: false, segments: [{ start: 0, end: 39, name: '' }] });
+      ws.send(JSON.stringify({ kind: 'call', id: 1, method: 'export.start', params: exportParams }));
+      // The cut is encoding: ffmpeg has started writing its statistics.
+      await vi.waitFor(() => expect(lines.some((l) => l.startsWith('frame='))).toBe(true), { timeout: 20_000 });
+      expect(runningToolCount()).toBe(1);
+      ws.close();
+      expect(await runs[0]).toMatchObject({ outcome: 'canceled', outputs: [] });
+      expect(runningToolCount()).toBe(0);
+      expect(await readdir(folder)).toEqual(['long.mp4']);
+    } finally {
+      await bridge.close();
+    }
   });
 });

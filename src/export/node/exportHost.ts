@@ -10,7 +10,7 @@ import { exportSegments } from './exportRun';
  */
 export function registerExportHost(host: HostServices): void {
   let activeRun: string | undefined;
-  host.handle('export.start', async (params) => {
+  host.handle('export.start', async (params, { signal }) => {
     if (activeRun) throw new Error('An export is already running; wait for it to finish before starting another.');
     // The page exports only files the user opened.
     const inputs = [params.filePath, params.videoInfo?.copyFileStreams?.path].filter((p): p is string => Boolean(p));
@@ -32,6 +32,7 @@ export function registerExportHost(host: HostServices): void {
         onStatus: (text) => host.emit('export.status', { runId, text }),
         appendFfmpegCommandLog: (line) => host.emit('export.line', { runId, line }),
         showOutputNotice: (folder, message) => host.emit('export.result', { runId, folder, message }),
+        signal,
       });
       if (outcome.kind === 'failed') {
         host.emit('export.failure', { runId, message: exportFailureText(outcome.failure), failure: outcome.failure });

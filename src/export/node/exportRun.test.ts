@@ -6,15 +6,17 @@ import type { MediaInfo } from '../../media/common/mediaInfo';
 import { probeMedia } from '../../media/node/loadMedia';
 import { DONE_MESSAGE, EXPORTING_STATUS, MERGING_STATUS, type ExportSegment } from '../common/exportRanges';
 import { exportSegments, type ExportOutcome } from './exportRun';
-import { makeAudioWithCover, tempDir as makeTempDir, makeVideo, removeTempDirs, summarize } from '../../../test/support/media';
+import { makeAudioWithCover, tempDir as makeTempDir, makeVideo, makeVideoWithLeadingCover, removeTempDirs, summarize } from '../../../test/support/media';
 
 let videoFixture: string;
 let audioFixture: string;
 let rmFixture: string;
+let coverFirstFixture: string;
 
 beforeAll(async () => {
   const dir = await makeTempDir();
   videoFixture = await makeVideo(path.join(dir, 'a.mp4'), 6);
+  coverFirstFixture = await makeVideoWithLeadingCover(path.join(dir, 'covered.mkv'));
   audioFixture = await makeAudioWithCover(path.join(dir, 'song.mp3'));
   rmFixture = path.join(dir, 'old.rm');
   const { execFile } = await import('node:child_process');
@@ -141,6 +143,18 @@ describe('exportSegments', () => {
     const [file] = outputs(run.outcome);
     expect(path.basename(file)).toBe("it's here-00.00.00.500-00.00.02.500.mp4");
     await expectMedia(file, ['video', 'audio'], 2);
+  });
+
+  it('in normal mode gives the bit rate to the real video when a cover picture is the first video stream', async () => {
+    const run = await runExport(coverFirstFixture, 'covered.mkv', [{ start: 0.5, end: 2.5 }], { splitMode: true, keyframeCut: false });
+    const [file] = outputs(run.outcome);
+    await expectMedia(file, ['video', 'audio'], 2, 0.2);
+    // Neither the first stream's bit rate nor the format's may go to an output stream that does not exist.
+    expect(run.lines.filter((l) => /has not been used for any stream/.test(l))).toEqual([]);
+    // The encoder's own settings line shows the bit rate it was given, in kbit/s.
+    const formatRate = Number((await load(coverFirstFixture)).fileFormatData.bit_rate);
+    const given = run.lines.map((l) => / rc=abr .*\bbitrate=(\d+)/.exec(l)?.[1]).find(Boolean);
+    expect(Number(given)).toBe(Math.round(formatRate / 1000));
   });
 
   it('merges parts of a source path with a single quote', async () => {

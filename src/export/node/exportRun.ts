@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { CutOptions } from '../common/cutArgs';
+import { log } from '../../shell/node/log';
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import { exportFailureText, type ExportFailure } from '../common/toolError';
 import {
@@ -34,6 +35,8 @@ export interface CutAllSegmentsInput extends CutOptions {
    * never deletes) a file that was there before.
    */
   temporaryParts?: boolean;
+  /** Aborting it stops the run: the running tool is killed and no further range is cut. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -47,6 +50,7 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
   const fractions = new Map<number, number>();
   const written: string[] = [];
   for (const [p, range] of segments.entries()) {
+    input.signal?.throwIfAborted();
     const outPath = input.temporaryParts
       ? await freePartPath(customOutDir, filePath, range, ext)
       : outputPath(customOutDir, filePath, cutRangeSuffix(range.start, range.end, range.name, ext));
@@ -64,6 +68,7 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
       shortestFlag: input.shortestFlag,
       ffmpegExperimental: input.ffmpegExperimental,
       appendFfmpegCommandLog: input.appendFfmpegCommandLog,
+      signal: input.signal,
       onProgress: (fraction) => {
         fractions.set(p, fraction);
         let sum = 0;
@@ -102,6 +107,8 @@ export interface ExportSegmentsInput {
   appendFfmpegCommandLog?: (line: string) => void;
   /** The final notice: the output folder and the final text as catalogue keys (joined by one space). */
   showOutputNotice?: (folder: string, message: string[]) => void;
+  /** Aborting it stops the run (the running tool is killed); the outcome is then "canceled". */
+  signal?: AbortSignal;
 }
 
 export type ExportOutcome =
@@ -113,7 +120,9 @@ export type ExportOutcome =
    * system's error). `outputs` are the finished files that stay; trim-mode
    * parts are removed. `failure` says what failed and why.
    */
-  | { kind: 'failed'; error: unknown; outputs: string[]; failure: ExportFailure };
+  | { kind: 'failed'; error: unknown; outputs: string[]; failure: ExportFailure }
+  /** The signal was aborted: the run stopped where it was (its unfinished file removed, trim-mode parts too). */
+  | { kind: 'canceled'; error: unknown; outputs: string[] };
 
 /**
  * Turns the segment list into output files: cuts every range and, in trim
@@ -148,6 +157,7 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
         ffmpegExperimental: false,
         fileFormatData: videoInfo.fileFormatData,
         temporaryParts,
+        signal: input.signal,
       })),
     );
     let outputs = written;
@@ -162,6 +172,7 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
         segmentPaths: written,
         ffmpegExperimental: false,
         onProgress,
+        signal: input.signal,
       }).catch((err: unknown) => {
         throw new ExportStepFailure('merge', mergedPath, err);
       });
@@ -174,10 +185,15 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
   } catch (caught: unknown) {
     const stepFailure = caught instanceof ExportStepFailure ? caught : new ExportStepFailure('cut', outputDirectory(customOutDir, filePath), caught);
     const err: any = stepFailure.error;
-    console.error('stdout:', err?.stdout);
-    console.error('stderr:', err?.stderr);
-    if (err?.exitCode === 1 || err?.code === 'ENOENT') console.error(err);
     if (written.length === 0) written.push(...stepFailure.written);
+    if (input.signal?.aborted) {
+      log.log('Export canceled');
+      if (temporaryParts) for (const part of written.splice(0)) await removeQuietly(part);
+      return { kind: 'canceled', error: err, outputs: [...written] };
+    }
+    log.error('stdout:', err?.stdout);
+    log.error('stderr:', err?.stderr);
+    if (err?.exitCode === 1 || err?.code === 'ENOENT') log.error(err);
     const failure = await describeExportFailure(stepFailure, {
       // The join reads only the parts this run wrote.
       sources: stepFailure.step === 'merge' ? [] : [...new Set([filePath, videoInfo.copyFileStreams.path])],
@@ -185,7 +201,7 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
     });
     // Trim-mode parts are no result of their own: they go, as after a join.
     if (temporaryParts) for (const part of written.splice(0)) await removeQuietly(part);
-    console.error(exportFailureText(failure));
+    log.error(exportFailureText(failure));
     return { kind: 'failed', error: err, outputs: failure.kept, failure };
   } finally {
     onProgress(undefined);

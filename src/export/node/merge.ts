@@ -1,5 +1,7 @@
 import { unlink } from 'node:fs/promises';
 import path from 'node:path';
+import pLimit from 'p-limit';
+import { log } from '../../shell/node/log';
 import { getDuration } from '../../media/node/probe';
 import { ffmpegPath, startTool, watchFfmpegProgress } from '../../media/node/toolRunner';
 import { concatArgs, concatList } from '../common/cutArgs';
@@ -15,6 +17,8 @@ export interface ConcatFilesInput {
   outFormat: string;
   ffmpegExperimental: boolean;
   onProgress?: (fraction: number) => void;
+  /** Aborting it kills the duration probes or the join. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -25,21 +29,21 @@ export async function concatFiles(input: ConcatFilesInput): Promise<void> {
   const { outFormat, ffmpegExperimental, allStreams } = input;
   const paths = input.paths.map((p) => path.resolve(p));
   const outPath = path.resolve(input.outPath);
-  console.log('Merging files', paths, 'to', outPath);
+  log.log('Merging files', paths, 'to', outPath);
 
   let totalDuration = 0;
-  for (const p of paths) totalDuration += await getDuration(p);
+  for (const p of paths) totalDuration += await getDuration(p, input.signal);
 
   const args = concatArgs({ outPath, allStreams, outFormat, ffmpegExperimental });
   const list = concatList(paths);
-  console.log('ffmpeg', args.join(' '));
-  console.log(list);
+  log.log('ffmpeg', args.join(' '));
+  log.log(list);
 
-  const run = startTool(ffmpegPath(), args, 'text');
+  const run = startTool(ffmpegPath(), args, 'text', { signal: input.signal });
   watchFfmpegProgress(run, totalDuration, input.onProgress ?? (() => undefined));
   endStdin(run, list);
   const { stdout } = await run.result;
-  console.log(stdout);
+  log.log(stdout);
 }
 
 export interface MergeSegmentFilesInput {
@@ -50,6 +54,7 @@ export interface MergeSegmentFilesInput {
   segmentPaths: readonly string[];
   ffmpegExperimental: boolean;
   onProgress?: (fraction: number) => void;
+  signal?: AbortSignal;
   /** The joined file's path when the caller has named it already (`mergedOutputPath`). */
   outPath?: string;
 }
@@ -82,26 +87,13 @@ export async function mergeSegmentFiles(input: MergeSegmentFilesInput): Promise<
       outFormat,
       ffmpegExperimental: input.ffmpegExperimental,
       onProgress: input.onProgress,
+      signal: input.signal,
     }),
   );
-  await forEachLimited(segmentPaths, DELETE_CONCURRENCY, (p) => unlink(p));
+  // Every deletion is tried; the first failure is reported once all have settled.
+  const limit = pLimit(DELETE_CONCURRENCY);
+  const deleted = await Promise.allSettled(segmentPaths.map((p) => limit(() => unlink(p))));
+  const failed = deleted.find((d): d is PromiseRejectedResult => d.status === 'rejected');
+  if (failed) throw failed.reason;
   return outPath;
-}
-
-/** Runs `work` over the items with at most `limit` at a time; fails with the first failure once all have settled. */
-async function forEachLimited<T>(items: readonly T[], limit: number, work: (item: T) => Promise<unknown>): Promise<void> {
-  let next = 0;
-  const errors: unknown[] = [];
-  const worker = async () => {
-    while (next < items.length) {
-      const item = items[next++];
-      try {
-        await work(item);
-      } catch (err) {
-        errors.push(err);
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  if (errors.length > 0) throw errors[0];
 }

@@ -7,6 +7,7 @@
  */
 import { access, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { log } from '../../shell/node/log';
 
 const MARK = '.partial';
 /** The longest file name the common file systems accept, in bytes. */
@@ -36,7 +37,7 @@ export async function removeQuietly(filePath: string): Promise<void> {
   try {
     await rm(filePath, { force: true });
   } catch (err) {
-    console.error('Failed to remove', filePath, err);
+    log.error('Failed to remove', filePath, err);
   }
 }
 

@@ -1,13 +1,20 @@
-import type { Keyframe, KeyframeQuery } from './keyframes';
+import * as v from 'valibot';
+import { defineCalls, resultOf, type MethodsOf } from '../../shell/common/protocol';
+import type { Keyframe } from './keyframes';
+
+/** What a keyframe query reads: the packets of stream `stream`, around `aroundTime` if given (else the whole file). */
+export const KeyframeQuerySchema = v.object({
+  filePath: v.pipe(v.string(), v.nonEmpty()),
+  aroundTime: v.nullish(v.pipe(v.number(), v.finite())),
+  window: v.pipe(v.number(), v.finite(), v.gtValue(0)),
+  stream: v.pipe(v.number(), v.integer(), v.minValue(0)),
+});
+
+export const keyframesCalls = defineCalls({
+  /** The keyframes of one stream of a file, in the window around `aroundTime` (the whole file without it). */
+  'media.keyframes': { params: KeyframeQuerySchema, result: resultOf<Keyframe[]>() },
+});
 
 declare module '../../shell/common/protocol' {
-  interface BridgeMethods {
-    /** The keyframes of one stream of a file, in the window around `aroundTime` (the whole file without it). */
-    'media.keyframes': {
-      params: KeyframeQuery;
-      result: Keyframe[];
-    };
-  }
+  interface BridgeMethods extends MethodsOf<typeof keyframesCalls> {}
 }
-
-export {};

@@ -1,7 +1,9 @@
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import * as v from 'valibot';
 import { main } from '../../app/node/cli';
+import { KeyframeQuerySchema } from '../common/keyframesProtocol';
 import type { HostServices, MethodHandler } from '../../shell/node/host';
 import { tempDir as makeTempDir, makeTestAudio, makeTestVideo } from '../../../test/support/media';
 import { readKeyframesNear } from './keyframes';
@@ -69,16 +71,23 @@ describe('media.keyframes', () => {
     const frames = await handler!({ filePath: video, aroundTime: 70, window: 60, stream: 0 }, ctx);
     expect(times(frames).slice(-3)).toEqual([74, 76, 78]);
     await expect(handler!({ filePath: audio, aroundTime: 1, window: 60, stream: 0 }, ctx)).rejects.toThrow(/may not read/);
-    await expect(handler!({ filePath: video, aroundTime: 1, window: 60, stream: -1 }, ctx)).rejects.toBeInstanceOf(RangeError);
-    await expect(handler!({ filePath: video, aroundTime: NaN, window: 60, stream: 0 }, ctx)).rejects.toBeInstanceOf(RangeError);
     vi.restoreAllMocks();
+  });
+
+  it.each([
+    [{ stream: -1 }],
+    [{ stream: 1.5 }],
+    [{ aroundTime: NaN }],
+    [{ window: 0 }],
+    [{ filePath: '' }],
+  ])('the bridge refuses a query that would make no sound ffprobe command: %j', (bad) => {
+    const query = { filePath: video, aroundTime: 1, window: 60, stream: 0, ...bad };
+    expect(v.safeParse(KeyframeQuerySchema, query).success).toBe(false);
   });
 });
 
 describe('quorvane-cli keyframes', () => {
-  const saved = { ...console };
   afterEach(() => {
-    Object.assign(console, saved);
     vi.restoreAllMocks();
   });
 

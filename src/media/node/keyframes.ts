@@ -8,14 +8,7 @@ import { runFfprobe } from './toolRunner';
  * `signal` cancels the probe.
  */
 export async function readKeyframesNear(query: KeyframeQuery, signal?: AbortSignal): Promise<Keyframe[]> {
-  const run = runFfprobe(keyframePacketArgs({ ...query, filePath: path.resolve(query.filePath) }));
-  const cancel = () => run.cancel();
-  if (signal?.aborted) cancel();
-  signal?.addEventListener('abort', cancel, { once: true });
-  try {
-    const { stdout } = await run.result;
-    return parseKeyframePackets(stdout);
-  } finally {
-    signal?.removeEventListener('abort', cancel);
-  }
+  const run = runFfprobe(keyframePacketArgs({ ...query, filePath: path.resolve(query.filePath) }), { signal });
+  const { stdout } = await run.result;
+  return parseKeyframePackets(stdout);
 }

@@ -1,13 +1,13 @@
 import path from 'node:path';
-import { parseCommandArgs, quietConsole, UsageError } from '../../shell/node/cliSupport';
+import { parseCommandArgs, UsageError } from '../../shell/node/cliSupport';
 import { KEYFRAME_WINDOW } from '../common/keyframes';
 import { mainVideoStream, type StreamInfo } from '../common/streams';
 import { readKeyframesNear } from './keyframes';
 import { getStreams } from './probe';
-import { ToolFailure } from './toolRunner';
+import { lastErrorLine, ToolFailure } from './toolRunner';
 
 function failureText(err: unknown): string {
-  if (err instanceof ToolFailure && err.code !== 'ENOENT') return err.lastErrorLine;
+  if (err instanceof ToolFailure && err.code !== 'ENOENT') return lastErrorLine(err);
   return (err as Error)?.message ?? String(err);
 }
 
@@ -25,7 +25,6 @@ export async function runKeyframesCommand(args: string[]): Promise<number> {
       throw new UsageError(`--around needs a number of seconds from 0 upward, not "${values.around}"`);
     }
   }
-  quietConsole();
   const filePath = path.resolve(file);
   let video: StreamInfo | undefined;
   try {

@@ -1,6 +1,7 @@
 import { stat, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import { outputDirectoryWith, outputPathWith } from '../../common/naming';
+import { log } from '../../shell/node/log';
 
 /** The custom output folder when set and not empty, else the folder of the file. */
 export function outputDirectory(customOutDir: string | undefined | null, filePath: string): string {
@@ -18,6 +19,6 @@ export async function transferFileTimes(fromPath: string, toPath: string): Promi
     const st = await stat(fromPath);
     await utimes(toPath, st.atimeMs / 1000, Date.now() / 1000);
   } catch (err) {
-    console.error('Failed to set output file time', err);
+    log.error('Failed to set output file time', err);
   }
 }

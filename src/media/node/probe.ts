@@ -2,32 +2,35 @@ import { fileTypeFromBuffer } from 'file-type';
 import { open } from 'node:fs/promises';
 import os from 'node:os';
 import { chooseFileFormat, parseEncoderNames, type FormatData, type StreamInfo } from '../common/streams';
+import { log } from '../../shell/node/log';
 import { runFfprobe } from './toolRunner';
 
-async function probeJson(args: string[]): Promise<any> {
-  const { stdout } = await runFfprobe(args).result;
+// Every probe takes an optional signal: aborting it kills the ffprobe run.
+
+async function probeJson(args: string[], signal?: AbortSignal): Promise<any> {
+  const { stdout } = await runFfprobe(args, { signal }).result;
   return JSON.parse(stdout);
 }
 
-export async function getFormatData(filePath: string): Promise<FormatData> {
-  console.log('getFormatData', filePath);
-  const json = await probeJson(['-of', 'json', '-show_format', '-i', filePath]);
+export async function getFormatData(filePath: string, signal?: AbortSignal): Promise<FormatData> {
+  log.log('getFormatData', filePath);
+  const json = await probeJson(['-of', 'json', '-show_format', '-i', filePath], signal);
   return json.format as FormatData;
 }
 
-export async function getDuration(filePath: string): Promise<number> {
-  const json = await probeJson(['-i', filePath, '-show_entries', 'format=duration', '-print_format', 'json']);
+export async function getDuration(filePath: string, signal?: AbortSignal): Promise<number> {
+  const json = await probeJson(['-i', filePath, '-show_entries', 'format=duration', '-print_format', 'json'], signal);
   return parseFloat(json?.format?.duration);
 }
 
-export async function getStreams(filePath: string): Promise<{ streams: StreamInfo[] }> {
-  const json = await probeJson(['-of', 'json', '-show_entries', 'stream', '-i', filePath]);
+export async function getStreams(filePath: string, signal?: AbortSignal): Promise<{ streams: StreamInfo[] }> {
+  const json = await probeJson(['-of', 'json', '-show_entries', 'stream', '-i', filePath], signal);
   return { ...json, streams: (json.streams ?? []) as StreamInfo[] };
 }
 
 /** The codecs the installed ffmpeg can encode, as `ffprobe -codecs` lists them. */
-export async function getEncoderNames(): Promise<string[]> {
-  const { stdout } = await runFfprobe(['-codecs']).result;
+export async function getEncoderNames(signal?: AbortSignal): Promise<string[]> {
+  const { stdout } = await runFfprobe(['-codecs'], { signal }).result;
   return parseEncoderNames(stdout, os.EOL);
 }
 
@@ -45,9 +48,9 @@ async function readHead(filePath: string): Promise<Uint8Array> {
 
 /** Names the container format of a file from ffprobe's names and the sniffed file type. */
 export async function detectFileFormat(filePath: string, formatData: FormatData): Promise<string | undefined> {
-  console.log('formats', formatData?.format_name);
+  log.log('formats', formatData?.format_name);
   const head = await readHead(filePath);
   const sniffed = await fileTypeFromBuffer(head);
-  console.log('fileType detected format ' + JSON.stringify(sniffed));
+  log.log('fileType detected format ' + JSON.stringify(sniffed));
   return chooseFileFormat(formatData?.format_name, sniffed?.ext);
 }

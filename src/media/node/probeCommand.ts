@@ -1,12 +1,11 @@
 import path from 'node:path';
-import { parseCommandArgs, quietConsole } from '../../shell/node/cliSupport';
+import { parseCommandArgs } from '../../shell/node/cliSupport';
 import { formatDuration } from '../../common/timeFormat';
 import { probeMedia } from './loadMedia';
 
 /** `quorvane-cli probe FILE [--json]`: prints the MediaInfo of a file. */
 export async function runProbeCommand(args: string[]): Promise<number> {
   const { file, values } = parseCommandArgs(args, { json: { type: 'boolean' } });
-  quietConsole();
   const outcome = await probeMedia(path.resolve(file));
   if (outcome.kind !== 'loaded') {
     const why = outcome.kind === 'notice' ? outcome.notice : 'No video or audio stream found';

@@ -76,6 +76,20 @@ describe('running tools', () => {
     expect(runningToolCount()).toBe(0);
   });
 
+  it('an aborted signal kills the process at once, one aborted before the start too, and a streamed run held by its reader', async () => {
+    const endless = ['-hide_banner', '-re', '-f', 'lavfi', '-i', 'testsrc2=d=30', '-f', 'rawvideo', '-'];
+    const abort = new AbortController();
+    const streamed = startTool(ffmpegPath(), endless, 'stream', { signal: abort.signal });
+    // Its reader never reads: the output pipe fills and stays full.
+    streamed.stdout!.pause();
+    await new Promise((r) => setTimeout(r, 300));
+    abort.abort();
+    expect(await streamed.result.catch((e) => e)).toMatchObject({ name: 'ToolFailure', isCanceled: true, killed: true, signal: 'SIGKILL' });
+    const late = startTool(ffmpegPath(), endless, 'text', { signal: abort.signal });
+    expect(await late.result.catch((e) => e)).toMatchObject({ isCanceled: true });
+    expect(runningToolCount()).toBe(0);
+  });
+
   it('collects bytes in the bytes mode', async () => {
     const run = startTool(ffmpegPath(), ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=red:s=2x2', '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgba', '-'], 'bytes');
     const { stdout } = await run.result;

@@ -1,12 +1,11 @@
-import { execa, type ResultPromise } from 'execa';
-import { existsSync } from 'node:fs';
-import path from 'node:path';
+import { execa, ExecaError, type ResultPromise } from 'execa';
 import type { Readable, Writable } from 'node:stream';
 import { formatCommandLine } from '../common/commandLine';
 import { LineSplitter, progressOfLine } from '../common/progress';
-import { isDev, resourcesDir } from '../../shell/node/runMode';
+import { log } from '../../shell/node/log';
+import { ffmpegPath, ffprobePath } from '../../shell/node/tools';
 
-export { formatCommandLine };
+export { ffmpegPath, ffprobePath, formatCommandLine };
 
 /** How a run's standard output is handled. */
 export type RunMode = 'text' | 'bytes' | 'stream';
@@ -15,6 +14,11 @@ export interface ToolResult<Out = string | Buffer> {
   stdout: Out;
   stderr: string;
   exitCode: 0;
+}
+
+export interface RunOptions {
+  /** Aborting it kills the process at once; the outcome then fails with `isCanceled` set. */
+  signal?: AbortSignal;
 }
 
 /** The handle of one started tool process. */
@@ -29,86 +33,58 @@ export interface ToolRun<Out = string | Buffer> {
   cancel(): void;
 }
 
-/** The error of a failed run: start failure, non-zero exit, or a signal. */
-export class ToolFailure extends Error {
-  exitCode?: number;
-  code?: string;
-  signal?: string;
-  signalDescription?: string;
-  killed: boolean;
-  failed: boolean;
-  timedOut: boolean;
-  isCanceled: boolean;
-  stdout: string | Buffer;
-  stderr: string;
-  command: string;
+/**
+ * The error of a failed run (start failure, non-zero exit, or a signal): execa's
+ * own, with `exitCode`, `code`, `signal`, `signalDescription`, `isTerminated`,
+ * `failed`, `timedOut`, `isCanceled`, `stdout`, `stderr`, `command`, ...
+ */
+export type ToolFailure = ExecaError;
+export const ToolFailure = ExecaError;
 
-  constructor(fields: Partial<ToolFailure> & { message: string; command: string }) {
-    super(fields.message);
-    this.name = 'ToolFailure';
-    this.exitCode = fields.exitCode;
-    this.code = fields.code;
-    this.signal = fields.signal;
-    this.signalDescription = fields.signalDescription;
-    this.killed = fields.killed ?? false;
-    this.failed = fields.failed ?? true;
-    this.timedOut = fields.timedOut ?? false;
-    this.isCanceled = fields.isCanceled ?? false;
-    this.stdout = fields.stdout ?? '';
-    this.stderr = fields.stderr ?? '';
-    this.command = fields.command;
-  }
-
-  /** The last non-empty line of standard error, the tool's own word on what went wrong. */
-  get lastErrorLine(): string {
-    const lines = this.stderr.split(/\r\n|\r|\n/).map((l) => l.trim()).filter(Boolean);
-    return lines[lines.length - 1] ?? this.message;
-  }
-
-  /** The plain fields, as they cross the bridge. */
-  toJSON(): Record<string, unknown> {
-    return {
-      name: this.name,
-      message: this.message,
-      exitCode: this.exitCode,
-      code: this.code,
-      signal: this.signal,
-      signalDescription: this.signalDescription,
-      killed: this.killed,
-      failed: this.failed,
-      timedOut: this.timedOut,
-      isCanceled: this.isCanceled,
-      stdout: typeof this.stdout === 'string' ? this.stdout : '',
-      stderr: this.stderr,
-      command: this.command,
-      stack: this.stack,
-    };
-  }
+/** A failure of a run that exited 0 yet did not do its job (say, wrote no picture). */
+export function toolFailure(message: string, fields: { command: string; exitCode?: number; stderr?: string }): ToolFailure {
+  return Object.assign(named(new ExecaError()), {
+    message,
+    shortMessage: message,
+    command: fields.command,
+    escapedCommand: fields.command,
+    exitCode: fields.exitCode,
+    stdout: '',
+    stderr: fields.stderr ?? '',
+    failed: true,
+    timedOut: false,
+    isCanceled: false,
+    isGracefullyCanceled: false,
+    isMaxBuffer: false,
+    isTerminated: false,
+    isForcefullyTerminated: false,
+  });
 }
 
-function exeName(tool: 'ffmpeg' | 'ffprobe'): string {
-  return process.platform === 'win32' ? `${tool}.exe` : tool;
+/** What a failed run wrote to standard error, as text. */
+export function stderrText(err: ToolFailure): string {
+  return toText(err.stderr);
+}
+
+/** The last non-empty line of a failure's standard error, the tool's own word on what went wrong. */
+export function lastErrorLine(err: ToolFailure): string {
+  const stderr = stderrText(err);
+  const lines = stderr.split(/\r\n|\r|\n/).map((l) => l.trim()).filter(Boolean);
+  return lines[lines.length - 1] ?? err.shortMessage ?? err.message;
 }
 
 /**
- * Where a tool lives: an explicit environment variable first, then the shipped
- * copy (development tree or resources folder), else the tool of that name on PATH.
+ * Execa's error keeps its class and fields; its name is the one the page and
+ * the logs know, its standard error is text in every run mode, and `killed`
+ * (ended by a signal) stands beside execa's `isTerminated` for the error report.
  */
-function toolLocation(tool: 'ffmpeg' | 'ffprobe', devRelative: string[]): string {
-  const fromEnv = process.env[tool === 'ffmpeg' ? 'QUORVANE_FFMPEG' : 'QUORVANE_FFPROBE'];
-  if (fromEnv) return fromEnv;
-  const shipped = isDev()
-    ? path.resolve(process.cwd(), ...devRelative, process.platform, process.arch, exeName(tool))
-    : path.join(resourcesDir(), exeName(tool));
-  return existsSync(shipped) ? shipped : exeName(tool);
-}
-
-export function ffmpegPath(): string {
-  return toolLocation('ffmpeg', ['ffmpeg']);
-}
-
-export function ffprobePath(): string {
-  return toolLocation('ffprobe', ['bin']);
+function named<E>(err: E): E {
+  if (err instanceof ExecaError) {
+    Object.defineProperty(err, 'name', { value: 'ToolFailure', writable: true, configurable: true, enumerable: false });
+    if (typeof err.stderr !== 'string') Object.assign(err, { stderr: toText(err.stderr) });
+    Object.assign(err, { killed: Boolean(err.isTerminated) });
+  }
+  return err;
 }
 
 const running = new Set<ResultPromise>();
@@ -126,33 +102,45 @@ export function runningToolCount(): number {
 
 /**
  * Starts an executable with an argument list (never through a shell) and
- * returns its handle. No console line is written.
+ * returns its handle. No log line is written. Aborting `signal` (or calling
+ * `cancel`) kills the process at once.
  */
-export function startTool(file: string, args: readonly (string | number)[], mode: RunMode = 'text'): ToolRun<any> {
+export function startTool(file: string, args: readonly (string | number)[], mode: RunMode = 'text', options: RunOptions = {}): ToolRun<any> {
   const argv = args.map(String);
-  const command = formatCommandLine(file, argv);
-  const controller = new AbortController();
+  const own = new AbortController();
+  // The caller's signal is linked by hand: a signal made by AbortSignal.any can be collected before it fires.
+  const external = options.signal;
+  const forward = () => own.abort(external?.reason);
+  if (external?.aborted) forward();
+  else external?.addEventListener('abort', forward, { once: true });
   const proc = execa(file, argv, {
     encoding: mode === 'text' ? 'utf8' : 'buffer',
     buffer: mode === 'stream' ? { stdout: false, stderr: true } : true,
     stripFinalNewline: mode === 'text',
     stdin: 'pipe',
-    cancelSignal: controller.signal,
+    cancelSignal: own.signal,
     // A cancelled tool ends at once: a blocked writer (a full output pipe) would ignore a polite signal.
     killSignal: 'SIGKILL',
+    forceKillAfterDelay: false,
     maxBuffer: 1024 * 1024 * 1024,
     windowsHide: true,
     reject: true,
   });
+  // A streamed output that its reader has paused would hold the outcome back after the kill: drop it.
+  if (mode === 'stream') own.signal.addEventListener('abort', () => proc.stdout?.destroy(), { once: true });
   running.add(proc);
+  const ended = () => {
+    running.delete(proc);
+    external?.removeEventListener('abort', forward);
+  };
   const result = proc.then(
     (r) => {
-      running.delete(proc);
+      ended();
       return { stdout: r.stdout as any, stderr: toText(r.stderr), exitCode: 0 as const };
     },
-    (err: any) => {
-      running.delete(proc);
-      throw toFailure(err, command);
+    (err: unknown) => {
+      ended();
+      throw named(err);
     },
   );
   return {
@@ -161,44 +149,26 @@ export function startTool(file: string, args: readonly (string | number)[], mode
     stderr: proc.stderr ?? undefined,
     stdin: proc.stdin ?? undefined,
     pid: proc.pid,
-    cancel: () => controller.abort(),
+    cancel: () => own.abort(),
   };
 }
 
 function toText(v: unknown): string {
   if (v === undefined || v === null) return '';
+  if (Array.isArray(v)) return v.map(toText).join('\n');
   return Buffer.isBuffer(v) || v instanceof Uint8Array ? Buffer.from(v).toString('utf8') : String(v);
 }
 
-function toFailure(err: any, command: string): ToolFailure {
-  if (err instanceof ToolFailure) return err;
-  const stdout = err?.stdout;
-  return new ToolFailure({
-    message: err?.isCanceled ? `Command was canceled: ${command}` : String(err?.shortMessage ?? err?.message ?? err),
-    command,
-    exitCode: typeof err?.exitCode === 'number' ? err.exitCode : undefined,
-    code: err?.code,
-    signal: err?.signal,
-    signalDescription: err?.signalDescription,
-    killed: Boolean(err?.isTerminated),
-    failed: true,
-    timedOut: Boolean(err?.timedOut),
-    isCanceled: Boolean(err?.isCanceled),
-    stdout: Buffer.isBuffer(stdout) || stdout instanceof Uint8Array ? Buffer.from(stdout) : toText(stdout),
-    stderr: toText(err?.stderr),
-  });
+/** Writes the command line of `ffprobe` to the log and runs it, collecting text. */
+export function runFfprobe(args: readonly (string | number)[], options: RunOptions = {}): ToolRun<string> {
+  log.log(formatCommandLine('ffprobe', args));
+  return startTool(ffprobePath(), args, 'text', options);
 }
 
-/** Writes the command line of `ffprobe` to the console and runs it, collecting text. */
-export function runFfprobe(args: readonly (string | number)[]): ToolRun<string> {
-  console.log(formatCommandLine('ffprobe', args));
-  return startTool(ffprobePath(), args, 'text');
-}
-
-/** Writes the command line of `ffmpeg` to the console and runs it, collecting text. */
-export function runFfmpeg(args: readonly (string | number)[]): ToolRun<string> {
-  console.log(formatCommandLine('ffmpeg', args));
-  return startTool(ffmpegPath(), args, 'text');
+/** Writes the command line of `ffmpeg` to the log and runs it, collecting text. */
+export function runFfmpeg(args: readonly (string | number)[], options: RunOptions = {}): ToolRun<string> {
+  log.log(formatCommandLine('ffmpeg', args));
+  return startTool(ffmpegPath(), args, 'text', options);
 }
 
 /**
@@ -222,7 +192,7 @@ export function watchFfmpegProgress(
       const fraction = progressOfLine(line, expectedDuration);
       if (fraction !== undefined) onProgress(fraction);
     } catch (err) {
-      console.error('Failed to parse ffmpeg progress line', err);
+      log.error('Failed to parse ffmpeg progress line', err);
     }
   };
   stderr.on('data', (chunk: Buffer | string) => {

@@ -3,6 +3,7 @@
  * it down to at most 320 pixels on the longer side and writes raw RGBA frames
  * to its standard output.
  */
+import { decimalText } from '../../common/timeFormat';
 
 /** Longest side of a frame of the pipe, in pixels. */
 export const FRAME_PIPE_MAX_SIDE = 320;
@@ -66,7 +67,7 @@ export function framePipeArgs(opts: FramePipeOptions): FrameSize & { args: strin
   // the keyframe before it would wait up to a whole keyframe interval.
   const args = [
     '-hide_banner', '-loglevel', 'panic', ...(oneFrameOnly ? [] : ['-re']),
-    '-ss', String(seekTo),
+    '-ss', decimalText(seekTo),
     '-noautorotate', '-i', path,
     '-vf', filter,
     '-map', `0:${streamIndex}`,

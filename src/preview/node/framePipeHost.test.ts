@@ -75,6 +75,12 @@ describe('the frame route', () => {
     expect(bytes / frameBytes).toBeGreaterThanOrEqual(10);
   });
 
+  it('seeks to a tiny rounding residue of a time, which ffmpeg reads only as a plain decimal', async () => {
+    const res = await fetch(frameUrl({ path: clip, width: 640, height: 360, seek: 0.1 + 0.2 - 0.3, stream: 1, one: 1 }));
+    expect(res.status).toBe(200);
+    expect((await res.arrayBuffer()).byteLength).toBe(frameBytes);
+  });
+
   it('refuses files the page may not read, and malformed requests', async () => {
     const other = path.join(dir, 'other.mkv');
     expect((await fetch(frameUrl({ path: other, width: 640, height: 360, seek: 0, stream: 1 }))).status).toBe(403);

@@ -1,8 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import type { CheckedQueryOf } from '../../shell/common/protocol';
 import type { FileAccess, HostServices } from '../../shell/node/host';
+import { log } from '../../shell/node/log';
 import { FRAME_ROUTE } from '../common/framePipe';
-import { startFramePipe, type FramePipe, type FramePipeRequest } from './framePipe';
+import '../common/previewProtocol';
+import { startFramePipe, type FramePipe } from './framePipe';
 
 function sendError(res: ServerResponse, status: number, message: string): void {
   if (res.headersSent) {
@@ -10,23 +13,6 @@ function sendError(res: ServerResponse, status: number, message: string): void {
     return;
   }
   res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify({ message }));
-}
-
-/** Reads the route's query; undefined when a value is missing or not a number. */
-function parseQuery(url: URL): FramePipeRequest | undefined {
-  const file = url.searchParams.get('path');
-  const num = (name: string) => {
-    const text = url.searchParams.get(name);
-    const value = text === null || text.trim() === '' ? NaN : Number(text);
-    return Number.isFinite(value) ? value : undefined;
-  };
-  const inWidth = num('width');
-  const inHeight = num('height');
-  const seekTo = num('seek');
-  const streamIndex = num('stream');
-  if (!file || inWidth === undefined || inHeight === undefined || seekTo === undefined || streamIndex === undefined) return undefined;
-  if (inWidth <= 0 || inHeight <= 0 || seekTo < 0 || !Number.isInteger(streamIndex) || streamIndex < 0) return undefined;
-  return { path: path.resolve(file), inWidth, inHeight, seekTo, streamIndex, oneFrameOnly: url.searchParams.get('one') === '1' };
 }
 
 function frameHeaders(pipe: FramePipe): Record<string, string | number> {
@@ -45,31 +31,29 @@ function frameHeaders(pipe: FramePipe): Record<string, string | number> {
  * file). Aborting the request kills the ffmpeg behind it at once.
  */
 export function serveFrames(files: FileAccess) {
-  return async (_req: IncomingMessage, res: ServerResponse, url: URL, signal: AbortSignal): Promise<void> => {
-    const request = parseQuery(url);
-    if (!request) return sendError(res, 400, 'Bad frame request');
+  return async (_req: IncomingMessage, res: ServerResponse, query: CheckedQueryOf<typeof FRAME_ROUTE>, signal: AbortSignal): Promise<void> => {
+    const request = {
+      path: path.resolve(query.path),
+      inWidth: query.width,
+      inHeight: query.height,
+      seekTo: query.seek,
+      streamIndex: query.stream,
+      oneFrameOnly: query.one === '1',
+    };
     if (!files.isAllowed(request.path)) return sendError(res, 403, 'This file may not be read');
     if (signal.aborted) return;
 
-    const pipe = startFramePipe(request, request.oneFrameOnly ? 'bytes' : 'stream');
+    // The route's signal kills ffmpeg when the page drops the request.
+    const pipe = startFramePipe(request, request.oneFrameOnly ? 'bytes' : 'stream', signal);
     const { run } = pipe;
-    // Killing alone can leave ffmpeg blocked on a full pipe until the forced kill: drop the pipe as well.
-    const stop = () => {
-      run.cancel();
-      run.stdout?.destroy();
-    };
-    signal.addEventListener('abort', stop, { once: true });
-    res.on('close', stop);
-    run.stderr?.on('data', (chunk: Buffer) => console.log('stdError', chunk.toString('utf8')));
+    run.stderr?.on('data', (chunk: Buffer) => log.log('stdError', chunk.toString('utf8')));
 
     if (request.oneFrameOnly) {
       try {
         const { stdout } = await run.result;
         res.writeHead(200, { ...frameHeaders(pipe), 'Content-Length': stdout.length }).end(stdout);
       } catch (err: any) {
-        if (!err?.isCanceled) sendError(res, 500, String(err?.message ?? err));
-      } finally {
-        signal.removeEventListener('abort', stop);
+        if (!err?.isCanceled) sendError(res, 500, String(err?.shortMessage ?? err?.message ?? err));
       }
       return;
     }
@@ -88,9 +72,7 @@ export function serveFrames(files: FileAccess) {
       res.end();
     } catch (err: any) {
       if (err?.isCanceled) res.destroy();
-      else sendError(res, 500, String(err?.message ?? err));
-    } finally {
-      signal.removeEventListener('abort', stop);
+      else sendError(res, 500, String(err?.shortMessage ?? err?.message ?? err));
     }
   };
 }

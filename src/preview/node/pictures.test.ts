@@ -26,8 +26,11 @@ describe('extractThumbnail', () => {
     expect(await pictureInfo(picture.bytes, dir)).toMatchObject({ codec_name: 'mjpeg', height: 70 });
   });
 
-  it('ends its process when cancelled through the run callback, failing as cancelled', async () => {
-    const failure = await extractThumbnail(video, 1, (run) => run.cancel()).catch((e) => e);
+  it('ends its process when its signal is aborted, failing as cancelled', async () => {
+    const abort = new AbortController();
+    const pending = extractThumbnail(video, 1, abort.signal);
+    abort.abort();
+    const failure = await pending.catch((e) => e);
     expect(failure).toBeInstanceOf(ToolFailure);
     expect(failure.isCanceled).toBe(true);
     expect(runningToolCount()).toBe(0);

@@ -6,7 +6,8 @@
 import { stat, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import { outputPath } from '../../media/node/outputFiles';
-import { ffmpegPath, formatCommandLine, startTool, ToolFailure, type ToolRun } from '../../media/node/toolRunner';
+import { ffmpegPath, formatCommandLine, startTool, toolFailure, type ToolRun } from '../../media/node/toolRunner';
+import { log } from '../../shell/node/log';
 import {
   captureFrameArgs,
   checkWaveformPictureInput,
@@ -27,9 +28,6 @@ export interface Picture {
   type: string;
 }
 
-/** Receives a picture job's run right after its start (to cancel it). */
-export type OnPictureRun = (run: ToolRun<Buffer>) => void;
-
 function checkTime(time: number): void {
   if (!isPictureTime(time)) throw new RangeError(`Invalid picture time: ${time}`);
 }
@@ -38,12 +36,11 @@ function checkTime(time: number): void {
  * Runs ffmpeg collecting bytes. Empty output of a run that succeeded is an
  * empty picture when `emptyAllowed`, else a failure.
  */
-async function collectPicture(args: string[], type: string, onRun?: OnPictureRun, emptyAllowed = false): Promise<Picture> {
-  const run = startTool(ffmpegPath(), args, 'bytes') as ToolRun<Buffer>;
-  onRun?.(run);
+async function collectPicture(args: string[], type: string, signal?: AbortSignal, emptyAllowed = false): Promise<Picture> {
+  const run = startTool(ffmpegPath(), args, 'bytes', { signal }) as ToolRun<Buffer>;
   const { stdout, stderr } = await run.result;
   if (stdout.length === 0 && !emptyAllowed) {
-    throw new ToolFailure({ message: 'ffmpeg wrote no picture', command: formatCommandLine('ffmpeg', args), exitCode: 0, stderr });
+    throw toolFailure('ffmpeg wrote no picture', { command: formatCommandLine('ffmpeg', args), exitCode: 0, stderr });
   }
   return { bytes: stdout, type };
 }
@@ -53,9 +50,9 @@ async function collectPicture(args: string[], type: string, onRun?: OnPictureRun
  * (past the last one, as in audio that runs longer than the video) gives an
  * empty picture: ffmpeg succeeds without writing one.
  */
-export async function extractThumbnail(filePath: string, time: number, onRun?: OnPictureRun): Promise<Picture> {
+export async function extractThumbnail(filePath: string, time: number, signal?: AbortSignal): Promise<Picture> {
   checkTime(time);
-  return collectPicture(thumbnailArgs(path.resolve(filePath), time), THUMBNAIL_TYPE, onRun, true);
+  return collectPicture(thumbnailArgs(path.resolve(filePath), time), THUMBNAIL_TYPE, signal, true);
 }
 
 /** The file's audio drawn as a w × h PNG in `fg` over `bg`. Fails for a file without audio. */
@@ -65,19 +62,22 @@ export async function renderWaveformPicture(
   h: number,
   fg: string,
   bg: string,
-  onRun?: OnPictureRun,
+  signal?: AbortSignal,
 ): Promise<Picture> {
   checkWaveformPictureInput(w, h, fg, bg);
-  return collectPicture(waveformPictureArgs(path.resolve(filePath), w, h, fg, bg), WAVEFORM_PICTURE_TYPE, onRun);
+  return collectPicture(waveformPictureArgs(path.resolve(filePath), w, h, fg, bg), WAVEFORM_PICTURE_TYPE, signal);
 }
 
 /** Writes the frame at `currentTime` next to the source (or into `customOutDir`); returns the written path. */
-export async function captureFrame({ customOutDir, videoPath, currentTime, captureFormat, duration }: CaptureFrameRequest): Promise<string> {
+export async function captureFrame(
+  { customOutDir, videoPath, currentTime, captureFormat, duration }: CaptureFrameRequest,
+  signal?: AbortSignal,
+): Promise<string> {
   checkTime(currentTime);
   if (!isCaptureFormat(captureFormat)) throw new RangeError(`Invalid capture format: ${captureFormat}`);
   const source = path.resolve(videoPath);
   const outPath = path.resolve(outputPath(customOutDir ? path.resolve(customOutDir) : customOutDir, source, snapshotSuffix(currentTime, captureFormat)));
-  await startTool(ffmpegPath(), captureFrameArgs(source, currentTime, outPath), 'bytes').result;
+  await startTool(ffmpegPath(), captureFrameArgs(source, currentTime, outPath), 'bytes', { signal }).result;
   await setSnapshotFileTimes({ duration, currentTime, fromPath: source, toPath: outPath });
   return outPath;
 }
@@ -103,6 +103,6 @@ export async function setSnapshotFileTimes({
     if (!Number.isFinite(time)) throw new RangeError(`No file time from duration ${duration} and time ${currentTime}`);
     await utimes(toPath, time, time);
   } catch (err) {
-    console.error('Failed to set output file time', err);
+    log.error('Failed to set output file time', err);
   }
 }

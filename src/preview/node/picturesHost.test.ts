@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { HostServices, MethodHandler, RouteHandler } from '../../shell/node/host';
 import { HTTP_PREFIX } from '../../shell/common/protocol';
+import { checkQuery } from '../../shell/node/bridgeServer';
 import { runningToolCount } from '../../media/node/toolRunner';
 import * as page from '../browser/pictures';
 import { registerPicturesHost } from './picturesHost';
@@ -22,16 +23,19 @@ const allowed = new Set<string>();
 const handlers = new Map<string, MethodHandler<any>>();
 
 /** The bridge's part as these routes see it: /host/<name> dispatch, and an abort signal for a request the client drops. */
-function startServer(routes: Map<string, RouteHandler>): Promise<http.Server> {
+function startServer(routes: Map<string, RouteHandler<any>>): Promise<http.Server> {
   const s = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const route = routes.get(url.pathname.slice(HTTP_PREFIX.length));
+    const name = url.pathname.slice(HTTP_PREFIX.length);
+    const route = routes.get(name);
     if (!url.pathname.startsWith(HTTP_PREFIX) || !route) return void res.writeHead(404).end();
+    const checked = checkQuery(name, url.searchParams);
+    if (!checked.ok) return void res.writeHead(400, { 'Content-Type': 'application/json' }).end(JSON.stringify(checked.error));
     const aborted = new AbortController();
     res.on('close', () => {
       if (!res.writableFinished) aborted.abort();
     });
-    void route(req, res, url, aborted.signal);
+    void route(req, res, checked.query, aborted.signal);
   });
   return new Promise((resolve) => s.listen(0, '127.0.0.1', () => resolve(s)));
 }
@@ -52,7 +56,7 @@ beforeAll(async () => {
   await execa('mkfifo', [stalled]);
   for (const f of [video, silentVideo, stalled]) allowed.add(f);
 
-  const routes = new Map<string, RouteHandler>();
+  const routes = new Map<string, RouteHandler<any>>();
   const host: HostServices = {
     handle: (method, handler) => void handlers.set(method, handler),
     emit: () => undefined,
@@ -91,7 +95,7 @@ describe('picture routes', () => {
 
   it.each([
     ['a file the page may not read', 'thumbnail', { path: path.join(dir ?? '', 'other.mp4'), time: '1' }, 403],
-    ['no path', 'thumbnail', { time: '1' }, 403],
+    ['no path', 'thumbnail', { time: '1' }, 400],
     ['no time', 'thumbnail', { path: 'VIDEO' }, 400],
     ['a time that is no number', 'thumbnail', { path: 'VIDEO', time: 'soon' }, 400],
     ['a colour that would add filters', 'waveform-picture', { path: 'VIDEO', w: '10', h: '10', fg: '#fff[a];movie=x', bg: '#000000' }, 400],

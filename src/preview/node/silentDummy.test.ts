@@ -27,6 +27,11 @@ describe('silentDummyArgs', () => {
       '-t', '3.4', '-acodec', 'flac', '-y', '/v/a-html5ified-dummy.mkv',
     ]);
   });
+
+  it('writes a tiny duration as a plain decimal, never in exponent notation (which ffmpeg refuses)', () => {
+    const args = silentDummyArgs(1e-7, '/v/o.mkv');
+    expect(args[args.indexOf('-t') + 1]).toBe('0.0000001');
+  });
 });
 
 describe("'preview.makeSilentDummy'", () => {

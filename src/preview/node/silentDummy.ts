@@ -1,4 +1,6 @@
 import path from 'node:path';
+import { decimalText } from '../../common/timeFormat';
+import { log } from '../../shell/node/log';
 import { outputPath, transferFileTimes } from '../../media/node/outputFiles';
 import { getDuration } from '../../media/node/probe';
 import { runFfmpeg, watchFfmpegProgress } from '../../media/node/toolRunner';
@@ -13,7 +15,7 @@ export function silentDummyArgs(duration: number, outPath: string): string[] {
   return [
     '-hide_banner',
     '-f', 'lavfi', '-i', 'anullsrc=channel_layout=stereo:sample_rate=44100',
-    '-t', String(duration),
+    '-t', decimalText(duration),
     '-acodec', 'flac',
     '-y', outPath,
   ];
@@ -29,25 +31,26 @@ export async function makeSilentDummy(
   outputFolder: string | undefined,
   file: string,
   onProgress: (fraction: number) => void,
+  signal?: AbortSignal,
 ): Promise<string> {
   const source = path.resolve(file);
   const out = path.resolve(outputPath(outputFolder ? path.resolve(outputFolder) : undefined, source, SILENT_DUMMY_SUFFIX));
   onProgress(0);
-  console.log('Making HTML5 friendly dummy', { file: source, out });
-  const duration = await getDuration(source);
-  const run = runFfmpeg(silentDummyArgs(duration, out));
+  log.log('Making HTML5 friendly dummy', { file: source, out });
+  const duration = await getDuration(source, signal);
+  const run = runFfmpeg(silentDummyArgs(duration, out), { signal });
   watchFfmpegProgress(run, duration, onProgress);
   const { stdout } = await run.result;
-  console.log(stdout);
+  log.log(stdout);
   await transferFileTimes(source, out);
   return out;
 }
 
 /** 'preview.makeSilentDummy': writes the track, reports its progress as events, and lets the page play it. */
 export function registerSilentDummyHost(host: HostServices): void {
-  host.handle('preview.makeSilentDummy', async ({ outDir, path: file, job }) => {
+  host.handle('preview.makeSilentDummy', async ({ outDir, path: file, job }, { signal }) => {
     if (!host.files.isAllowed(path.resolve(file))) throw new Error('This file may not be read');
-    const out = await makeSilentDummy(outDir, file, (fraction) => host.emit('preview.dummyProgress', { job, fraction }));
+    const out = await makeSilentDummy(outDir ?? undefined, file, (fraction) => host.emit('preview.dummyProgress', { job, fraction }), signal);
     host.files.allow(out);
     return { path: out };
   });

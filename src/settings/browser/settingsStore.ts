@@ -92,7 +92,7 @@ export class PageSettingsStore {
     if (isNothing(value)) delete this.values[key];
     else this.values[key] = value as SettingValue;
     try {
-      await this.host.call('settings.set', { key, value: isNothing(value) ? null : value });
+      await this.host.call('settings.set', { key, value: isNothing(value) ? null : (value as SettingValue) });
     } catch (error) {
       this.log(`Failed to save setting ${key}`, error);
     }

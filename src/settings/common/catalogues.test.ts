@@ -275,15 +275,18 @@ const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)
 
 describe('catalogue files', () => {
   it('English has exactly the 165 texts, each its own key but for three', () => {
-    expect(expectedKeys).toHaveLength(165);
+    expect(Object.keys(english)).toHaveLength(165);
     expect(Object.keys(english).sort()).toEqual([...expectedKeys].sort());
     for (const key of expectedKeys) expect(english[key], key).toBe(englishOwnValues[key] ?? key);
   });
 
-  it('keeps the exact characters of the unusual keys', () => {
-    expect(expectedKeys).toContain('\u4e00The fastest Video Splitter based on {{ keyframe }}');
-    expect(expectedKeys).toContain('Please send the report to\uff08{{ email }}.');
-    expect(expectedKeys.some((k) => k.includes('toggle "Keyframe cut" or'))).toBe(true);
+  it.each([
+    ['a CJK character before the tagline', '\u4e00The fastest Video Splitter based on {{ keyframe }}'],
+    ['a full-width parenthesis', 'Please send the report to\uff08{{ email }}.'],
+    ['double quotes inside', expect.stringContaining('toggle "Keyframe cut" or')],
+  ])('both catalogues keep the exact characters of a key with %s', (_what, key) => {
+    expect(Object.keys(english)).toContainEqual(key);
+    expect(Object.keys(chinese)).toContainEqual(key);
   });
 
   it('Simplified Chinese has the English keys plus one, each translated with its placeholders', () => {

@@ -9,7 +9,8 @@ function harness(failures: number) {
     () => {
       calls++;
       events.push(`attempt ${calls}`);
-      if (calls <= failures) throw new Error(`boom ${calls}`);
+      // A TypeError among the failures: it is retried like any other.
+      if (calls <= failures) throw calls === 2 ? new TypeError(`boom ${calls}`) : new Error(`boom ${calls}`);
       return 'store';
     },
     {

@@ -1,4 +1,7 @@
+import * as v from 'valibot';
 import {
+  BridgeErrors,
+  HostMessageShape,
   HTTP_PREFIX,
   SOCKET_PATH,
   type BridgeErrorData,
@@ -10,7 +13,7 @@ import {
   type ResultOf,
 } from '../common/protocol';
 
-/** An error thrown in the host, with the plain fields it carried (exitCode, code, stderr, ...). */
+/** An error thrown in the host, with the plain fields it carried (exitCode, code, stderr, ...), or one of the bridge's own. */
 export class BridgeError extends Error {
   [field: string]: unknown;
   constructor(data: BridgeErrorData) {
@@ -21,28 +24,49 @@ export class BridgeError extends Error {
   }
 }
 
+export interface CallOptions {
+  /** Aborting it rejects the call at once and stops the host's work for it. */
+  signal?: AbortSignal;
+  /** Milliseconds to wait for the answer; then the call fails with BridgeTimeout and the host's work stops. */
+  timeout?: number;
+}
+
+/** What the page needs of a WebSocket (the browser's own, or a stand-in in tests). */
+export type SocketFactory = (url: string) => WebSocket;
+
 type Listener = (payload: any) => void;
+
+/** `readyState` of an open WebSocket. */
+const SOCKET_OPEN = 1;
+
+interface Pending {
+  resolve: (v: unknown) => void;
+  reject: (e: unknown) => void;
+}
 
 /** The page's end of the bridge: one WebSocket for calls and events. */
 export class BridgeClient {
   private socket: WebSocket | undefined;
   private opening: Promise<WebSocket> | undefined;
   private nextId = 1;
-  private pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  private pending = new Map<number, Pending>();
   private listeners = new Map<string, Set<Listener>>();
 
-  constructor(private readonly origin?: string) {}
+  constructor(
+    private readonly origin?: string,
+    private readonly openSocket: SocketFactory = (url) => new WebSocket(url),
+  ) {}
 
   private get base(): string {
     return this.origin ?? location.origin;
   }
 
   private open(): Promise<WebSocket> {
-    if (this.socket && this.socket.readyState === WebSocket.OPEN) return Promise.resolve(this.socket);
+    if (this.socket && this.socket.readyState === SOCKET_OPEN) return Promise.resolve(this.socket);
     if (this.opening) return this.opening;
     const url = this.base.replace(/^http/, 'ws') + SOCKET_PATH;
     this.opening = new Promise<WebSocket>((resolve, reject) => {
-      const ws = new WebSocket(url);
+      const ws = this.openSocket(url);
       ws.onopen = () => {
         this.socket = ws;
         this.opening = undefined;
@@ -50,27 +74,47 @@ export class BridgeClient {
       };
       ws.onerror = () => {
         this.opening = undefined;
-        reject(new Error('The host is not reachable'));
+        reject(new BridgeError({ name: BridgeErrors.disconnected, message: 'The host is not reachable' }));
       };
       ws.onclose = () => {
-        this.socket = undefined;
-        for (const { reject: fail } of this.pending.values()) fail(new Error('The host connection closed'));
+        if (this.socket === ws) this.socket = undefined;
+        const waiting = [...this.pending.values()];
         this.pending.clear();
+        for (const { reject: fail } of waiting) fail(new BridgeError({ name: BridgeErrors.disconnected, message: 'The host connection closed' }));
       };
-      ws.onmessage = (ev) => this.receive(JSON.parse(String(ev.data)) as HostMessage);
+      ws.onmessage = (ev) => this.receive(ev.data);
     });
     return this.opening;
   }
 
-  private receive(msg: HostMessage): void {
+  /** Handles one message of the host; anything that is no reply or event is dropped. */
+  private receive(data: unknown): void {
+    let parsed: v.SafeParseResult<typeof HostMessageShape>;
+    try {
+      parsed = v.safeParse(HostMessageShape, JSON.parse(String(data)));
+    } catch {
+      console.error('Dropped a host message that is no JSON text');
+      return;
+    }
+    if (!parsed.success) {
+      console.error('Dropped a host message of no known kind');
+      return;
+    }
+    const msg = parsed.output as HostMessage;
     if (msg.kind === 'reply') {
       const waiter = this.pending.get(msg.id);
       if (!waiter) return;
       this.pending.delete(msg.id);
       if (msg.error) waiter.reject(new BridgeError(msg.error));
       else waiter.resolve(msg.result);
-    } else if (msg.kind === 'event') {
-      for (const fn of this.listeners.get(msg.event) ?? []) fn(msg.payload);
+    } else {
+      for (const fn of this.listeners.get(msg.event) ?? []) {
+        try {
+          fn(msg.payload);
+        } catch (err) {
+          console.error(`A handler of the host event ${msg.event} failed`, err);
+        }
+      }
     }
   }
 
@@ -79,11 +123,45 @@ export class BridgeClient {
     return this.open().then(() => undefined);
   }
 
-  async call<M extends MethodName>(method: M, params: ParamsOf<M>): Promise<ResultOf<M>> {
+  /**
+   * Calls a host method. The call fails with the host's error, with
+   * BridgeTimeout after `timeout` milliseconds, with the signal's reason when
+   * `signal` is aborted, or with BridgeDisconnected when the connection
+   * closes; in the first cases the host is told, and stops the work it started.
+   */
+  async call<M extends MethodName>(method: M, params: ParamsOf<M>, options: CallOptions = {}): Promise<ResultOf<M>> {
+    const { signal, timeout } = options;
+    signal?.throwIfAborted();
     const ws = await this.open();
+    signal?.throwIfAborted();
     const id = this.nextId++;
     return new Promise<ResultOf<M>>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const settle = () => {
+        if (timer !== undefined) clearTimeout(timer);
+        signal?.removeEventListener('abort', onAbort);
+      };
+      const stop = (reason: unknown) => {
+        if (!this.pending.delete(id)) return;
+        settle();
+        if (ws.readyState === SOCKET_OPEN) ws.send(JSON.stringify({ kind: 'cancel', id }));
+        reject(reason);
+      };
+      const onAbort = () => stop(signal!.reason);
+      this.pending.set(id, {
+        resolve: (value) => {
+          settle();
+          resolve(value as ResultOf<M>);
+        },
+        reject: (err) => {
+          settle();
+          reject(err);
+        },
+      });
+      signal?.addEventListener('abort', onAbort, { once: true });
+      if (timeout !== undefined) {
+        timer = setTimeout(() => stop(new BridgeError({ name: BridgeErrors.timeout, message: `The host call ${method} took longer than ${timeout} ms` })), timeout);
+      }
       ws.send(JSON.stringify({ kind: 'call', id, method, params }));
     });
   }
@@ -109,15 +187,6 @@ export class BridgeClient {
     const res = await fetch(this.url(name, query), { signal, credentials: 'same-origin' });
     if (!res.ok) throw new BridgeError(await errorOf(res));
     return res;
-  }
-
-  /** A synchronous GET of a JSON route (the page blocks until the host answers). */
-  getSync<T>(name: string): T {
-    const xhr = new XMLHttpRequest();
-    xhr.open('GET', this.url(name), false);
-    xhr.send();
-    if (xhr.status !== 200) throw new Error(`Host request ${name} failed: ${xhr.status}`);
-    return JSON.parse(xhr.responseText) as T;
   }
 }
 

@@ -1,16 +1,20 @@
-import type { ProductInfo, RunInfo } from '../common/shellProtocol';
+import { LAUNCH_INFO_GLOBAL, type LaunchInfo, type ProductInfo, type RunInfo } from '../common/shellProtocol';
 import { bridge } from './bridgeClient';
 
-let runInfoCache: RunInfo | undefined;
-
-/** Run mode, platform, name and version (asked once, synchronously). */
-export function runInfo(): RunInfo {
-  return (runInfoCache ??= bridge.getSync<RunInfo>('run-info'));
+function launchInfo(): LaunchInfo {
+  const info = (window as unknown as Record<string, LaunchInfo | undefined>)[LAUNCH_INFO_GLOBAL];
+  if (!info) throw new Error('The page was not opened by its host: the launch information is missing');
+  return info;
 }
 
-/** The product information record: a synchronous request to the main process, answered the same every time. */
+/** Run mode, platform, name and version, as the host handed them to the page at load. */
+export function runInfo(): RunInfo {
+  return launchInfo().run;
+}
+
+/** The product information record, the same every time. */
 export function getProductInfo(): ProductInfo {
-  return bridge.getSync<ProductInfo>('product-info');
+  return launchInfo().product;
 }
 
 /** Address of a start-screen picture: the dev server's root in development, the resources folder otherwise. */

@@ -3,16 +3,19 @@
  * folder chooser (the desktop's own where one is available, else the page's
  * in-window folder browser over `shell.listFolders`), and "Show" for a folder.
  */
+import * as v from 'valibot';
+import { defineCalls, resultOf, type MethodsOf } from './protocol';
 
-export interface ChooseFolderParams {
+export const ChooseFolderParamsSchema = v.object({
   /** The folder the chooser starts in. */
-  startAt: string;
+  startAt: v.string(),
   /** Already in the page's language. */
-  title: string;
+  title: v.string(),
   /** A line under the title, for choosers that have one. */
-  message: string;
-  acceptLabel: string;
-}
+  message: v.string(),
+  acceptLabel: v.string(),
+});
+export type ChooseFolderParams = v.InferOutput<typeof ChooseFolderParamsSchema>;
 
 export type ChooseFolderResult =
   | { kind: 'chosen'; path: string }
@@ -31,12 +34,17 @@ export interface FolderListing {
   writable: boolean;
 }
 
+export const dialogCalls = defineCalls({
+  'shell.chooseFolder': { params: ChooseFolderParamsSchema, result: resultOf<ChooseFolderResult>() },
+  /** The folders in `path` (the user's home folder when it is empty). Rejects for a path that is no folder. */
+  'shell.listFolders': { params: v.object({ path: v.string() }), result: resultOf<FolderListing>() },
+  /** Opens `folder` in the file manager, with `item` in it selected where the file manager can. */
+  'shell.showItem': {
+    params: v.object({ folder: v.pipe(v.string(), v.nonEmpty()), item: v.optional(v.string()) }),
+    result: resultOf<void>(),
+  },
+});
+
 declare module './protocol' {
-  interface BridgeMethods {
-    'shell.chooseFolder': { params: ChooseFolderParams; result: ChooseFolderResult };
-    /** The folders in `path` (the user's home folder when it is empty). Rejects for a path that is no folder. */
-    'shell.listFolders': { params: { path: string }; result: FolderListing };
-    /** Opens `folder` in the file manager, with `item` in it selected where the file manager can. */
-    'shell.showItem': { params: { folder: string; item?: string }; result: void };
-  }
+  interface BridgeMethods extends MethodsOf<typeof dialogCalls> {}
 }

@@ -1,3 +1,6 @@
+import * as v from 'valibot';
+import { defineCalls, defineRoutes, queryText, resultOf, type MethodsOf, type RoutesOf } from './protocol';
+
 /** The output folder check of the load flow. */
 export interface OutputFolderCheck {
   /** The custom output folder is set, exists and is itself a directory (a link does not count). */
@@ -8,10 +11,20 @@ export interface OutputFolderCheck {
   writable: boolean;
 }
 
+export const fsCalls = defineCalls({
+  /** The output folder check of the load flow. */
+  'fs.checkOutputFolder': {
+    params: v.object({ customOutDir: v.nullish(v.string()), filePath: v.pipe(v.string(), v.nonEmpty()) }),
+    result: resultOf<OutputFolderCheck>(),
+  },
+});
+
+export const fsRoutes = defineRoutes({
+  /** A file the page may read, by its path (one URI-encoded query value), with Range support. */
+  file: v.object({ path: queryText }),
+});
 
 declare module './protocol' {
-  interface BridgeMethods {
-    /** The output folder check of the load flow. */
-    'fs.checkOutputFolder': { params: { customOutDir?: string; filePath: string }; result: OutputFolderCheck };
-  }
+  interface BridgeMethods extends MethodsOf<typeof fsCalls> {}
+  interface BridgeRoutes extends RoutesOf<typeof fsRoutes> {}
 }

@@ -1,31 +1,125 @@
 /**
  * The typed surface of the bridge between the page and the host.
  *
- * Every subsystem adds its own calls and events by augmenting these two
- * interfaces from a file of its own `common/` folder:
+ * Every subsystem declares its calls and routes in a file of its own
+ * `common/` folder, as schemas from which the TypeScript types follow, and
+ * adds them to the two interfaces here:
  *
+ *   export const settingsCalls = defineCalls({
+ *     'settings.get': { params: v.object({ key: v.string() }), result: resultOf<unknown>() },
+ *   });
  *   declare module '../../shell/common/protocol' {
- *     interface BridgeMethods { 'settings.get': { params: { key: string }; result: unknown } }
+ *     interface BridgeMethods extends MethodsOf<typeof settingsCalls> {}
  *     interface BridgeEvents { 'export.progress': { runId: string; fraction: number | null } }
  *   }
+ *
+ * The host checks every call's params and every route's query against its
+ * schema once, on arrival, before any handler runs.
  */
+import * as v from 'valibot';
+
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface BridgeMethods {}
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface BridgeEvents {}
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface BridgeRoutes {}
+
+/** A schema of call params or of a route query. */
+export type ParamsSchema = v.GenericSchema<any, any>;
+
+/** One call: the schema of its params and (as a type only) its result. */
+export interface CallSpec<S extends ParamsSchema = ParamsSchema, R = unknown> {
+  params: S;
+  result: R;
+}
+
+export type CallTable = Record<string, CallSpec>;
+export type RouteTable = Record<string, ParamsSchema>;
+
+/** Names the result type of a call in a call table; it carries no value. */
+export function resultOf<R>(): R {
+  return undefined as R;
+}
+
+/** The BridgeMethods entries of a call table: what the page sends, what the handler gets, what it answers. */
+export type MethodsOf<T extends CallTable> = {
+  [K in keyof T]: { params: v.InferInput<T[K]['params']>; checked: v.InferOutput<T[K]['params']>; result: T[K]['result'] };
+};
+
+/** The BridgeRoutes entries of a route table: the query the page sends and the one the handler gets. */
+export type RoutesOf<T extends RouteTable> = {
+  [K in keyof T]: { query: v.InferInput<T[K]>; checked: v.InferOutput<T[K]> };
+};
 
 export type MethodName = keyof BridgeMethods & string;
 export type EventName = keyof BridgeEvents & string;
+export type RouteName = keyof BridgeRoutes & string;
 export type ParamsOf<M extends MethodName> = BridgeMethods[M] extends { params: infer P } ? P : never;
+export type CheckedParamsOf<M extends MethodName> = BridgeMethods[M] extends { checked: infer P } ? P : ParamsOf<M>;
 export type ResultOf<M extends MethodName> = BridgeMethods[M] extends { result: infer R } ? R : never;
 export type PayloadOf<E extends EventName> = BridgeEvents[E];
+export type QueryOf<N extends RouteName> = BridgeRoutes[N] extends { query: infer Q } ? Q : never;
+export type CheckedQueryOf<N extends RouteName> = BridgeRoutes[N] extends { checked: infer Q } ? Q : QueryOf<N>;
 
-/** Page to host. */
-export interface CallMessage {
-  kind: 'call';
-  id: number;
-  method: string;
-  params: unknown;
+const callSchemas = new Map<string, ParamsSchema>();
+const routeSchemas = new Map<string, ParamsSchema>();
+
+/** Declares calls; the host checks each call's params against its schema. */
+export function defineCalls<T extends CallTable>(table: T): T {
+  for (const [method, spec] of Object.entries(table)) callSchemas.set(method, spec.params);
+  return table;
+}
+
+/** Declares routes by the schema of their query (every value arrives as text). */
+export function defineRoutes<T extends RouteTable>(table: T): T {
+  for (const [name, schema] of Object.entries(table)) routeSchemas.set(name, schema);
+  return table;
+}
+
+export function callSchema(method: string): ParamsSchema | undefined {
+  return callSchemas.get(method);
+}
+
+export function routeSchema(name: string): ParamsSchema | undefined {
+  return routeSchemas.get(name);
+}
+
+/** Params of a call that takes none. */
+export const noParams = v.object({});
+
+/** A query value that is a finite decimal number. */
+export const queryNumber = v.pipe(v.string(), v.trim(), v.nonEmpty(), v.transform(Number), v.number(), v.finite());
+/** A query value that is a whole number from 0 upward. */
+export const queryIndex = v.pipe(queryNumber, v.integer(), v.minValue(0));
+/** A query value that is a path (or any other text) that may not be empty. */
+export const queryText = v.pipe(v.string(), v.nonEmpty());
+
+/** Page to host: run a method. */
+export const CallMessage = v.object({
+  kind: v.literal('call'),
+  id: v.pipe(v.number(), v.integer()),
+  method: v.string(),
+  params: v.optional(v.unknown()),
+});
+export type CallMessage = v.InferOutput<typeof CallMessage>;
+
+/** Page to host: the page no longer wants the answer to a call; its work stops. */
+export const CancelMessage = v.object({
+  kind: v.literal('cancel'),
+  id: v.pipe(v.number(), v.integer()),
+});
+export type CancelMessage = v.InferOutput<typeof CancelMessage>;
+
+export const PageMessage = v.variant('kind', [CallMessage, CancelMessage]);
+export type PageMessage = v.InferOutput<typeof PageMessage>;
+
+/** An error as it crosses the bridge: its name and message plus its plain fields (a failed tool run's exitCode, stderr, ...). */
+export interface BridgeErrorData {
+  name?: string;
+  message: string;
+  stack?: string;
+  [field: string]: unknown;
 }
 
 /** Host to page: the answer to one call. */
@@ -45,12 +139,30 @@ export interface EventMessage {
 
 export type HostMessage = ReplyMessage | EventMessage;
 
-/** An error as it crosses the bridge: the message plus the plain fields of a failed tool run. */
-export interface BridgeErrorData {
-  name?: string;
-  message: string;
-  stack?: string;
-  [field: string]: unknown;
+const ReplyShape = v.object({ kind: v.literal('reply'), id: v.number(), result: v.optional(v.unknown()), error: v.optional(v.looseObject({ message: v.string() })) });
+const EventShape = v.object({ kind: v.literal('event'), event: v.string(), payload: v.unknown() });
+/** What the page accepts from the host; anything else is dropped. */
+export const HostMessageShape = v.variant('kind', [ReplyShape, EventShape]);
+
+/** Names of the errors the bridge itself gives. */
+export const BridgeErrors = {
+  /** The params of a call or the query of a route do not match its schema; nothing was done. */
+  invalidParams: 'BridgeInvalidParams',
+  /** No such call; nothing was done. */
+  unknownMethod: 'BridgeUnknownMethod',
+  /** A message that is no call or cancel. */
+  invalidMessage: 'BridgeInvalidMessage',
+  /** The call was aborted by the page. */
+  canceled: 'BridgeCanceled',
+  /** The call took longer than the page would wait. */
+  timeout: 'BridgeTimeout',
+  /** The connection to the host closed before the answer came. */
+  disconnected: 'BridgeDisconnected',
+} as const;
+
+/** The issues of a failed check as one line of text. */
+export function issueText(issues: readonly v.BaseIssue<unknown>[]): string {
+  return issues.length > 0 ? v.summarize(issues as [v.BaseIssue<unknown>, ...v.BaseIssue<unknown>[]]).replace(/\n/g, '; ') : 'invalid';
 }
 
 /** Name of the cookie that carries the launch's secret. */

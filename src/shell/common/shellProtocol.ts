@@ -1,4 +1,6 @@
 /** Calls and events of the shell: start-up, files to open, the window itself. */
+import * as v from 'valibot';
+import { defineCalls, defineRoutes, noParams, resultOf, type MethodsOf, type RoutesOf } from './protocol';
 
 export interface ProductInfo {
   brand: string;
@@ -16,22 +18,36 @@ export interface RunInfo {
   version: string;
 }
 
+/** What the host hands the page at load (see LAUNCH_INFO_GLOBAL). */
+export interface LaunchInfo {
+  run: RunInfo;
+  product: ProductInfo;
+}
+
+export const shellCalls = defineCalls({
+  /** The page's first render is done: forward pending files from now on. */
+  'shell.ready': { params: noParams, result: resultOf<void>() },
+  'shell.setCloseConfirmation': { params: v.object({ on: v.boolean() }), result: resultOf<void>() },
+  /** Bring the window to the front, taking the focus from other applications. */
+  'shell.focus': { params: noParams, result: resultOf<void>() },
+  /** Real paths of the File objects the page parked under `token` (a drop or the file chooser). */
+  'shell.resolveFiles': { params: v.object({ token: v.pipe(v.string(), v.nonEmpty(), v.maxLength(200)) }), result: resultOf<string[]>() },
+  /** Closes the window, and with it the application. */
+  'shell.quit': { params: noParams, result: resultOf<void>() },
+});
+
+export const shellRoutes = defineRoutes({
+  /** A start-screen picture by its file name. */
+  resource: v.object({ name: v.string() }),
+});
+
 declare module './protocol' {
-  interface BridgeMethods {
-    /** The page's first render is done: forward pending files from now on. */
-    'shell.ready': { params: Record<string, never>; result: void };
-    'shell.setCloseConfirmation': { params: { on: boolean }; result: void };
-    /** Bring the window to the front, taking the focus from other applications. */
-    'shell.focus': { params: Record<string, never>; result: void };
-    /** Real paths of the File objects the page parked under `token` (a drop or the file chooser). */
-    'shell.resolveFiles': { params: { token: string }; result: string[] };
-    /** Closes the window, and with it the application. */
-    'shell.quit': { params: Record<string, never>; result: void };
-  }
+  interface BridgeMethods extends MethodsOf<typeof shellCalls> {}
+  interface BridgeRoutes extends RoutesOf<typeof shellRoutes> {}
   interface BridgeEvents {
     /** Files to open; from the shell always exactly one path. */
     'shell.openFiles': { paths: string[] };
-    /** The window is about to close while close confirmation is on. */
+    /** The user closed the window while close confirmation is on: ask "Confirm quit". */
     'shell.confirmQuit': Record<string, never>;
     /** A failure of the host that nobody caught. */
     'shell.mainError': { message: string; stack?: string };
@@ -40,3 +56,6 @@ declare module './protocol' {
 
 /** Page globals the shell host reads through the DevTools connection. */
 export const PARKED_FILES_GLOBAL = '__quorvaneParkedFiles';
+
+/** The page global holding the LaunchInfo record, set by the host before the page's scripts run. */
+export const LAUNCH_INFO_GLOBAL = '__quorvaneLaunch';

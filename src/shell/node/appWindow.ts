@@ -12,6 +12,14 @@ export interface WindowOptions {
   cookieOrigin: string;
   secret: string;
   headless: boolean;
+  /** The X display to open the window on (DISPLAY's value); the inherited one by default. */
+  display?: string;
+  /** The window's title until the page sets its own. */
+  title?: string;
+  /** The window class the desktop groups the window under (X11 WM_CLASS). */
+  windowClass?: string;
+  /** A script evaluated in every new document before the page's own scripts. */
+  documentScript?: string;
   width?: number;
   height?: number;
 }
@@ -27,15 +35,35 @@ export interface AppWindow {
 
 const isRoot = () => typeof process.getuid === 'function' && process.getuid() === 0;
 
+/**
+ * The first document of the window. The browser opens a bare application
+ * window (no tab strip, no address bar) only for a web or data: address given
+ * with --app, and the window stays one when it later navigates; the real page
+ * loads once the launch's secret is in place. Dark, like the page, so that
+ * nothing flashes white.
+ */
+export function bootUrl(title: string): string {
+  const html = `<!doctype html><meta charset="utf-8"><title>${escapeHtml(title)}</title><style>html{background:#141414}</style>`;
+  return `data:text/html,${encodeURIComponent(html)}`;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+}
+
+type ArgOptions = Pick<WindowOptions, 'profileDir' | 'headless' | 'width' | 'height' | 'title' | 'windowClass'>;
+
 /** The browser's command line: app mode, our own profile, and nothing that talks to the network by itself. */
-export function browserArgs(opts: Pick<WindowOptions, 'profileDir' | 'headless' | 'width' | 'height'>): string[] {
+export function browserArgs(opts: ArgOptions): string[] {
   const args = [
-    '--app=about:blank',
+    `--app=${bootUrl(opts.title ?? '')}`,
     `--window-size=${opts.width ?? 1000},${opts.height ?? 900}`,
     `--user-data-dir=${opts.profileDir}`,
     '--force-dark-mode',
     '--no-first-run',
     '--no-default-browser-check',
+    // A window closed by a crash or a kill would otherwise offer to restore "pages" at the next start.
+    '--hide-crash-restore-bubble',
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
@@ -51,9 +79,12 @@ export function browserArgs(opts: Pick<WindowOptions, 'profileDir' | 'headless' 
     '--autoplay-policy=no-user-gesture-required',
     '--remote-debugging-pipe',
   ];
+  if (opts.windowClass) args.push(`--class=${opts.windowClass}`);
   if (opts.headless) args.push('--headless=new', '--disable-gpu', '--mute-audio');
-  // Chromium refuses to start as root with its sandbox; users never run it as root.
-  if (isRoot()) args.push('--no-sandbox');
+  // Chromium refuses to start as root with its sandbox. Without the sandbox it
+  // shows a bar about an "unsupported command-line flag" over the page, unless
+  // it runs as a harness (--test-type), which is what the window is here.
+  if (isRoot()) args.push('--no-sandbox', '--test-type');
   return args;
 }
 
@@ -71,6 +102,8 @@ export async function openAppWindow(opts: WindowOptions): Promise<AppWindow> {
     handleSIGTERM: false,
     handleSIGHUP: false,
     protocolTimeout: 0,
+    // A display named for this window wins over a Wayland session the user may have.
+    env: opts.display ? { ...process.env, DISPLAY: opts.display, WAYLAND_DISPLAY: undefined } : process.env,
   });
   const target = await browser.waitForTarget((t) => t.type() === 'page', { timeout: 30_000 });
   const page = (await target.page())!;
@@ -85,11 +118,14 @@ export async function openAppWindow(opts: WindowOptions): Promise<AppWindow> {
     secure: false,
   });
   await cdp.send('Network.disable');
+  if (opts.documentScript) await page.evaluateOnNewDocument(opts.documentScript);
   const closed = new Promise<void>((resolve) => {
     page.once('close', () => resolve());
     browser.once('disconnected', () => resolve());
   });
   await page.goto(opts.url, { waitUntil: 'domcontentloaded', timeout: 60_000 });
+  // Nothing to go back to: the start document is not part of the page's history.
+  await cdp.send('Page.resetNavigationHistory').catch(() => undefined);
   return {
     browser,
     page,

@@ -1,20 +1,32 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { parseCookie } from 'cookie';
+import * as v from 'valibot';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import {
+  BridgeErrors,
+  callSchema,
   HTTP_PREFIX,
+  issueText,
+  PageMessage,
+  routeSchema,
   SECRET_COOKIE,
   SOCKET_PATH,
   type BridgeErrorData,
   type CallMessage,
+  type CheckedQueryOf,
   type EventName,
   type HostMessage,
   type MethodName,
   type PayloadOf,
+  type RouteName,
 } from '../common/protocol';
+import '../common/fsProtocol';
 import type { FileAccess, HostPaths, HostServices, MethodHandler, RouteHandler } from './host';
+import { log } from './log';
 import { sendFile } from './fileRoute';
 
 /** The files the page may read: those the user opened and those the host wrote. */
@@ -28,23 +40,30 @@ export class AllowedFiles implements FileAccess {
   }
 }
 
-/** Turns any thrown value into the plain record that crosses the bridge. */
-export function errorData(err: unknown): BridgeErrorData {
-  if (err && typeof err === 'object') {
-    const e = err as Record<string, unknown> & { toJSON?: () => Record<string, unknown> };
-    const base = typeof e.toJSON === 'function' ? e.toJSON() : { ...e };
-    return { ...base, name: String(e.name ?? 'Error'), message: String(e.message ?? err), stack: e.stack as string | undefined };
-  }
-  return { message: String(err) };
+/** An error the bridge gives itself: a bad call, an unknown method, a bad message. */
+function bridgeError(name: string, message: string, extra: Record<string, unknown> = {}): BridgeErrorData {
+  return { name, message, ...extra };
 }
 
-export function cookieValue(header: string | undefined, name: string): string | undefined {
-  if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+/**
+ * Turns any thrown value into the plain record that crosses the bridge: its
+ * name, message and stack, and its own fields of plain values (a failed tool
+ * run's exitCode, signal, stderr, isCanceled, ...). Bytes, nested objects and
+ * functions stay behind; a cause is reduced to its message.
+ */
+export function errorData(err: unknown): BridgeErrorData {
+  if (!err || typeof err !== 'object') return { message: String(err) };
+  const e = err as Record<string, unknown> & Partial<Error>;
+  const data: BridgeErrorData = { message: '' };
+  for (const [key, value] of Object.entries(e)) {
+    if (value === null || ['string', 'number', 'boolean'].includes(typeof value)) data[key] = value;
   }
-  return undefined;
+  const cause = e.cause as { message?: unknown } | undefined;
+  if (cause !== undefined) data.cause = String(cause?.message ?? cause);
+  data.name = String(e.name ?? 'Error');
+  data.message = String(e.message ?? err);
+  if (typeof e.stack === 'string') data.stack = e.stack;
+  return data;
 }
 
 function sameSecret(given: string | undefined, secret: string): boolean {
@@ -76,7 +95,7 @@ export class BridgeServer implements HostServices {
   private readonly server: Server;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
   private readonly methods = new Map<string, MethodHandler<any>>();
-  private readonly routes = new Map<string, RouteHandler>();
+  private readonly routes = new Map<string, RouteHandler<any>>();
   private readonly sockets = new Set<WebSocket>();
   private readonly socketListeners = new Set<(open: number) => void>();
 
@@ -84,9 +103,8 @@ export class BridgeServer implements HostServices {
     this.paths = options.paths;
     this.server = createServer((req, res) => void this.onRequest(req, res));
     this.server.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket, head));
-    this.route('file', (req, res, url) => {
-      const filePath = url.searchParams.get('path') ?? '';
-      if (!filePath || !this.files.isAllowed(filePath)) {
+    this.route('file', (req, res, { path: filePath }) => {
+      if (!this.files.isAllowed(filePath)) {
         res.writeHead(403).end();
         return;
       }
@@ -98,22 +116,31 @@ export class BridgeServer implements HostServices {
     return new Promise((resolve, reject) => {
       this.server.once('error', reject);
       this.server.listen(0, '127.0.0.1', () => {
-        const addr = this.server.address();
-        this.port = typeof addr === 'object' && addr ? addr.port : 0;
+        this.port = this.address?.port ?? 0;
         resolve(this.port);
       });
     });
+  }
+
+  /** The address the server is bound to (undefined before `listen`). */
+  get address(): AddressInfo | undefined {
+    const addr = this.server.address();
+    return typeof addr === 'object' && addr ? addr : undefined;
   }
 
   get origin(): string {
     return `http://127.0.0.1:${this.port}`;
   }
 
+  /** Serves a call. Its params schema must have been declared (`defineCalls`) first. */
   handle<M extends MethodName>(method: M, handler: MethodHandler<M>): void {
+    if (!callSchema(method)) throw new Error(`No params schema is declared for the host call ${method}`);
     this.methods.set(method, handler);
   }
 
-  route(name: string, handler: RouteHandler): void {
+  /** Serves a route. Its query schema must have been declared (`defineRoutes`) first. */
+  route<N extends RouteName>(name: N, handler: RouteHandler<CheckedQueryOf<N>>): void {
+    if (!routeSchema(name)) throw new Error(`No query schema is declared for the host route ${name}`);
     this.routes.set(name, handler);
   }
 
@@ -145,7 +172,8 @@ export class BridgeServer implements HostServices {
   }
 
   private secretOk(req: IncomingMessage): boolean {
-    return sameSecret(cookieValue(req.headers.cookie, SECRET_COOKIE), this.secret);
+    const header = req.headers.cookie;
+    return sameSecret(header ? parseCookie(header)[SECRET_COOKIE] : undefined, this.secret);
   }
 
   private originOk(req: IncomingMessage): boolean {
@@ -162,17 +190,7 @@ export class BridgeServer implements HostServices {
     const url = new URL(req.url ?? '/', this.origin);
     try {
       if (url.pathname.startsWith(HTTP_PREFIX)) {
-        const route = this.routes.get(url.pathname.slice(HTTP_PREFIX.length));
-        if (!route) {
-          res.writeHead(404).end();
-          return;
-        }
-        const controller = new AbortController();
-        // The page aborting its fetch closes the connection before the answer has been sent.
-        res.on('close', () => {
-          if (!res.writableFinished) controller.abort();
-        });
-        await route(req, res, url, controller.signal);
+        await this.serveRoute(req, res, url);
         return;
       }
       if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -181,10 +199,30 @@ export class BridgeServer implements HostServices {
       }
       await this.servePage(req, res, url);
     } catch (err) {
-      console.error('Request failed', url.pathname, err);
-      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'application/json' }).end(JSON.stringify(errorData(err)));
+      log.error('Request failed', url.pathname, err);
+      if (!res.headersSent) sendJson(res, 500, errorData(err));
       else res.destroy();
     }
+  }
+
+  private async serveRoute(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const name = url.pathname.slice(HTTP_PREFIX.length);
+    const route = this.routes.get(name);
+    if (!route) {
+      res.writeHead(404).end();
+      return;
+    }
+    const checked = checkQuery(name, url.searchParams);
+    if (!checked.ok) {
+      sendJson(res, 400, checked.error);
+      return;
+    }
+    const controller = new AbortController();
+    // The page aborting its fetch closes the connection before the answer has been sent.
+    res.on('close', () => {
+      if (!res.writableFinished) controller.abort();
+    });
+    await route(req, res, checked.query, controller.signal);
   }
 
   private async servePage(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -193,9 +231,16 @@ export class BridgeServer implements HostServices {
       res.writeHead(404).end();
       return;
     }
-    const rel = decodeURIComponent(url.pathname === '/' ? '/index.html' : url.pathname);
+    let rel: string;
+    try {
+      rel = decodeURIComponent(url.pathname === '/' ? '/index.html' : url.pathname);
+    } catch {
+      // A "%" that starts no valid escape.
+      res.writeHead(400).end();
+      return;
+    }
     const file = path.resolve(dir, '.' + rel);
-    if (file !== dir && !file.startsWith(dir + path.sep)) {
+    if (rel.includes('\0') || (file !== dir && !file.startsWith(dir + path.sep))) {
       res.writeHead(403).end();
       return;
     }
@@ -215,40 +260,99 @@ export class BridgeServer implements HostServices {
   private onSocket(ws: WebSocket): void {
     this.sockets.add(ws);
     this.notifyConnections();
-    const controller = new AbortController();
-    ws.on('message', (data) => {
-      let msg: CallMessage;
-      try {
-        msg = JSON.parse(String(data));
-      } catch {
-        return;
-      }
-      if (msg?.kind === 'call') void this.dispatch(ws, msg, controller.signal);
-    });
+    /** The calls of this page still running, by id: aborting one stops its work. */
+    const running = new Map<number, AbortController>();
+    ws.on('message', (data, isBinary) => this.receive(ws, data, isBinary, running));
     ws.on('close', () => {
-      controller.abort();
+      // The page went away: every call it made stops.
+      for (const controller of running.values()) controller.abort();
+      running.clear();
       this.sockets.delete(ws);
       this.notifyConnections();
     });
+  }
+
+  private receive(ws: WebSocket, data: RawData, isBinary: boolean, running: Map<number, AbortController>): void {
+    let raw: unknown;
+    try {
+      if (isBinary) throw new Error('binary message');
+      raw = JSON.parse(String(data));
+    } catch {
+      log.warn('Dropped a bridge message that is no JSON text');
+      return;
+    }
+    const parsed = v.safeParse(PageMessage, raw);
+    if (!parsed.success) {
+      // Answer when the message names a call it could belong to; drop it otherwise.
+      const id = (raw as { id?: unknown } | null)?.id;
+      if (typeof id === 'number' && Number.isInteger(id)) {
+        send(ws, { kind: 'reply', id, error: bridgeError(BridgeErrors.invalidMessage, `Not a bridge call: ${issueText(parsed.issues)}`) });
+      } else {
+        log.warn('Dropped a bridge message that is no call');
+      }
+      return;
+    }
+    const msg = parsed.output;
+    if (msg.kind === 'cancel') {
+      running.get(msg.id)?.abort();
+      return;
+    }
+    void this.dispatch(ws, msg, running);
   }
 
   private notifyConnections(): void {
     for (const fn of this.socketListeners) fn(this.sockets.size);
   }
 
-  private async dispatch(ws: WebSocket, msg: CallMessage, signal: AbortSignal): Promise<void> {
+  private async dispatch(ws: WebSocket, msg: CallMessage, running: Map<number, AbortController>): Promise<void> {
     const handler = this.methods.get(msg.method);
-    let reply: HostMessage;
     if (!handler) {
-      reply = { kind: 'reply', id: msg.id, error: { message: `Unknown host call: ${msg.method}` } };
-    } else {
-      try {
-        const result = await handler(msg.params as never, { signal });
-        reply = { kind: 'reply', id: msg.id, result };
-      } catch (err) {
-        reply = { kind: 'reply', id: msg.id, error: errorData(err) };
-      }
+      send(ws, { kind: 'reply', id: msg.id, error: bridgeError(BridgeErrors.unknownMethod, `Unknown host call: ${msg.method}`, { method: msg.method }) });
+      return;
     }
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(reply));
+    const checked = v.safeParse(callSchema(msg.method)!, msg.params);
+    if (!checked.success) {
+      const message = `Invalid params for ${msg.method}: ${issueText(checked.issues)}`;
+      send(ws, { kind: 'reply', id: msg.id, error: bridgeError(BridgeErrors.invalidParams, message, { method: msg.method }) });
+      return;
+    }
+    if (running.has(msg.id)) {
+      send(ws, { kind: 'reply', id: msg.id, error: bridgeError(BridgeErrors.invalidMessage, `Call ${msg.id} is already running`) });
+      return;
+    }
+    const controller = new AbortController();
+    running.set(msg.id, controller);
+    let reply: HostMessage;
+    try {
+      const result = await handler(checked.output, { signal: controller.signal });
+      reply = { kind: 'reply', id: msg.id, result };
+    } catch (err) {
+      reply = { kind: 'reply', id: msg.id, error: errorData(err) };
+    } finally {
+      running.delete(msg.id);
+    }
+    send(ws, reply);
   }
+}
+
+function send(ws: WebSocket, msg: HostMessage): void {
+  if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg));
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store' });
+  res.end(text);
+}
+
+/** Checks a route's query against the route's schema. */
+export function checkQuery(
+  name: string,
+  params: URLSearchParams,
+): { ok: true; query: any } | { ok: false; error: BridgeErrorData } {
+  const schema = routeSchema(name);
+  if (!schema) return { ok: false, error: bridgeError(BridgeErrors.unknownMethod, `Unknown host route: ${name}`) };
+  const checked = v.safeParse(schema, Object.fromEntries(params));
+  if (checked.success) return { ok: true, query: checked.output };
+  return { ok: false, error: bridgeError(BridgeErrors.invalidParams, `Invalid query for ${name}: ${issueText(checked.issues)}`) };
 }

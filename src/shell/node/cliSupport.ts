@@ -18,18 +18,3 @@ export function parseCommandArgs<T extends NonNullable<ParseArgsConfig['options'
   return { file: parsed.positionals[0], values: parsed.values as Record<string, string | boolean | undefined> };
 }
 
-/**
- * Silences the console lines the media code writes for the developer console,
- * so that a command's standard output holds only its own result.
- */
-export function quietConsole(): void {
-  const verbose = process.env.QUORVANE_VERBOSE === '1';
-  if (verbose) {
-    console.log = (...a: unknown[]) => process.stderr.write(a.map(String).join(' ') + '\n');
-    return;
-  }
-  console.log = () => undefined;
-  console.info = () => undefined;
-  console.warn = () => undefined;
-  console.error = () => undefined;
-}

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { chmodSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { chooseFolder, chooserOrder, listFolders, portalResult, singlePath, zenityArgs } from './dialogs';
+import { chooseFolder, chooserOrder, gvariantString, listFolders, portalOptions, portalResponse, requestHandle, singlePath, zenityArgs } from './dialogs';
 import { removeTempDirs, tempDir } from '../../../test/support/media';
 
 afterAll(removeTempDirs);
@@ -29,13 +29,24 @@ describe('folder chooser', () => {
     expect(singlePath(['/a', '/b'])).toEqual({ kind: 'cancelled' });
   });
 
-  it.each([
-    [0, { uris: { value: ['file:///home/u/out%20put'] } }, { kind: 'chosen', path: '/home/u/out put' }],
-    [1, { uris: { value: ['file:///home/u'] } }, { kind: 'cancelled' }],
-    [0, { uris: { value: ['file:///a', 'file:///b'] } }, { kind: 'cancelled' }],
-    [0, {}, { kind: 'cancelled' }],
-  ])('portal answer %i', (response, results, result) => {
-    expect(portalResult(response, results as any)).toEqual(result);
+  it('writes GVariant text that no path or label can break out of', () => {
+    expect(gvariantString("it's a \\ folder")).toBe("'it\\'s a \\\\ folder'");
+    const options = portalOptions({ ...params, startAt: '/a', acceptLabel: "Pick 'it'" }, 'tok');
+    expect(options).toContain("'directory': <true>");
+    expect(options).toContain("'accept_label': <'Pick \\'it\\''>");
+    // "/a" and the closing NUL, as bytes.
+    expect(options).toContain("'current_folder': <[byte 0x2f, byte 0x61, byte 0x00]>");
+  });
+
+  it('reads the request path and the portal\'s answer as gdbus prints them', () => {
+    const handle = '/org/freedesktop/portal/desktop/request/1_42/quorvaneab';
+    expect(requestHandle(`(objectpath '${handle}',)\n`)).toBe(handle);
+    const answer = (code: number, uris: string) =>
+      `${handle}: org.freedesktop.portal.Request.Response (uint32 ${code}, {'uris': <[${uris}]>, 'choices': <@a(ss) []>})`;
+    expect(portalResponse(answer(0, "'file:///home/u/out%20put'"), handle)).toEqual({ kind: 'chosen', path: '/home/u/out put' });
+    expect(portalResponse(answer(1, "'file:///home/u'"), handle)).toEqual({ kind: 'cancelled' });
+    expect(portalResponse(answer(0, "'file:///a', 'file:///b'"), handle)).toEqual({ kind: 'cancelled' });
+    expect(portalResponse(answer(0, "'file:///a'").replace('1_42', '1_43'), handle)).toBeUndefined();
   });
 
   it('runs an installed zenity and takes its one line; its exit 1 is a cancel', async () => {

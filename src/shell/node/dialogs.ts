@@ -17,7 +17,7 @@ import { execa } from 'execa';
 import '../common/dialogProtocol';
 import type { ChooseFolderParams, ChooseFolderResult, FolderListing } from '../common/dialogProtocol';
 import type { HostServices } from './host';
-import { findOnPath } from './searchPath';
+import { findOnPath } from './tools';
 
 export type ChooserKind = 'portal' | 'zenity' | 'kdialog' | 'window';
 const KINDS: readonly ChooserKind[] = ['portal', 'zenity', 'kdialog', 'window'];
@@ -65,87 +65,86 @@ async function runChooserTool(tool: 'zenity' | 'kdialog', args: string[]): Promi
   return singlePath(String(result.stdout).split('\n'));
 }
 
-/** The portal's options for a folder chooser (a{sv}). */
-export async function portalOptions(params: ChooseFolderParams, token: string): Promise<Record<string, unknown>> {
-  const { Variant } = (await import('dbus-next')).default;
-  return {
-    handle_token: new Variant('s', token),
-    modal: new Variant('b', true),
-    directory: new Variant('b', true),
-    multiple: new Variant('b', false),
-    accept_label: new Variant('s', params.acceptLabel),
-    // A NUL-terminated byte string.
-    current_folder: new Variant('ay', Buffer.from(params.startAt + '\0')),
-  };
+/** A GVariant text literal of a string (what gdbus reads its arguments as). */
+export function gvariantString(text: string): string {
+  return `'${text.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
 }
 
-/** The portal's answer: 0 with exactly one file URI is a choice; anything else is no choice. */
-export function portalResult(response: number, results: Record<string, { value: unknown }> | undefined): ChooseFolderResult {
-  if (response !== 0) return { kind: 'cancelled' };
-  const uris = results?.uris?.value;
-  if (!Array.isArray(uris) || uris.length !== 1 || typeof uris[0] !== 'string' || !uris[0].startsWith('file:')) return { kind: 'cancelled' };
-  return { kind: 'chosen', path: fileURLToPath(uris[0]) };
+/** A GVariant byte string (`ay`), NUL-terminated, as the portal wants folder paths. */
+function gvariantBytes(text: string): string {
+  return `[${[...Buffer.from(text + '\0')].map((b) => `byte 0x${b.toString(16).padStart(2, '0')}`).join(', ')}]`;
 }
 
-async function withSessionBus<T>(work: (bus: import('dbus-next').MessageBus) => Promise<T>, timeoutMs: number): Promise<T> {
-  const dbus = (await import('dbus-next')).default;
-  const bus = dbus.sessionBus();
-  try {
-    const connected = new Promise<void>((resolve, reject) => {
-      bus.on('connect', () => resolve());
-      bus.on('error', (err) => reject(new Unavailable(String(err?.message ?? err))));
-    });
-    await withTimeout(connected, timeoutMs);
-    return await work(bus);
-  } finally {
-    bus.disconnect();
-  }
+/** The portal's options (a{sv}) for a folder chooser, as GVariant text. */
+export function portalOptions(params: ChooseFolderParams, token: string): string {
+  return `{'handle_token': <${gvariantString(token)}>, 'modal': <true>, 'directory': <true>, 'multiple': <false>, 'accept_label': <${gvariantString(params.acceptLabel)}>, 'current_folder': <${gvariantBytes(params.startAt)}>}`;
 }
 
-function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const limit = new Promise<never>((_r, reject) => {
-    timer = setTimeout(() => reject(new Unavailable('timed out')), ms);
-  });
-  return Promise.race([p, limit]).finally(() => clearTimeout(timer));
+/**
+ * The portal's answer as gdbus monitor prints it, for the request `handle`:
+ * 0 with exactly one file URI is a choice; anything else is no choice.
+ * Undefined while the line is not that answer.
+ */
+export function portalResponse(line: string, handle: string): ChooseFolderResult | undefined {
+  const at = line.indexOf(`${handle}: org.freedesktop.portal.Request.Response (`);
+  if (at < 0) return undefined;
+  const rest = line.slice(at);
+  const code = /Response \(uint32 (\d+)/.exec(rest);
+  if (!code || code[1] !== '0') return { kind: 'cancelled' };
+  const uris = /'uris': <\[([^\]]*)\]>/.exec(rest);
+  const list = uris ? [...uris[1].matchAll(/'((?:[^'\\]|\\.)*)'/g)].map((m) => m[1]) : [];
+  if (list.length !== 1 || !list[0].startsWith('file:')) return { kind: 'cancelled' };
+  return { kind: 'chosen', path: fileURLToPath(list[0]) };
+}
+
+/** The object path gdbus call prints for the request it started: "(objectpath '/...',)". */
+export function requestHandle(stdout: string): string | undefined {
+  return /objectpath '([^']+)'/.exec(stdout)?.[1];
 }
 
 async function portalChooser(params: ChooseFolderParams): Promise<ChooseFolderResult> {
-  const { Message } = (await import('dbus-next')).default;
-  return withSessionBus(async (bus) => {
-    const unique = String((bus as unknown as { name: string }).name ?? '');
-    const token = `quorvane${randomBytes(6).toString('hex')}`;
-    const handle = `/org/freedesktop/portal/desktop/request/${unique.replace(/^:/, '').replace(/\./g, '_')}/${token}`;
-    const answer = new Promise<ChooseFolderResult>((resolve) => {
-      bus.on('message', (msg) => {
-        if (msg.type === 4 /* signal */ && msg.path === handle && msg.member === 'Response') {
-          resolve(portalResult(Number(msg.body[0]), msg.body[1]));
-        }
-      });
+  const gdbus = findOnPath('gdbus');
+  if (!gdbus) throw new Unavailable('gdbus');
+  // Listen before asking, so the answer cannot slip by; the request's path is known only afterwards.
+  const monitor = execa(gdbus, ['monitor', '--session', '--dest', 'org.freedesktop.portal.Desktop'], { reject: false, buffer: false, stdin: 'ignore' });
+  try {
+    const lines: string[] = [];
+    let wake: (() => void) | undefined;
+    let pending = '';
+    monitor.stdout?.on('data', (chunk: Buffer) => {
+      pending += chunk.toString('utf8');
+      const parts = pending.split('\n');
+      pending = parts.pop() ?? '';
+      lines.push(...parts);
+      wake?.();
     });
-    // Listen before asking, so the answer cannot slip by.
-    await bus.call(
-      new Message({
-        destination: 'org.freedesktop.DBus', path: '/org/freedesktop/DBus', interface: 'org.freedesktop.DBus', member: 'AddMatch',
-        signature: 's', body: [`type='signal',interface='org.freedesktop.portal.Request',member='Response',path='${handle}'`],
-      }),
+    const token = `quorvane${randomBytes(6).toString('hex')}`;
+    const call = await execa(
+      gdbus,
+      [
+        'call', '--session', '--timeout', '10',
+        '--dest', 'org.freedesktop.portal.Desktop', '--object-path', '/org/freedesktop/portal/desktop',
+        '--method', 'org.freedesktop.portal.FileChooser.OpenFile',
+        "''", gvariantString(params.title), portalOptions(params, token),
+      ],
+      { reject: false, stdin: 'ignore' },
     );
-    try {
-      await withTimeout(
-        bus.call(
-          new Message({
-            destination: 'org.freedesktop.portal.Desktop', path: '/org/freedesktop/portal/desktop',
-            interface: 'org.freedesktop.portal.FileChooser', member: 'OpenFile',
-            signature: 'ssa{sv}', body: ['', params.title, await portalOptions(params, token)],
-          }),
-        ),
-        5000,
-      );
-    } catch (err) {
-      throw new Unavailable(String((err as Error)?.message ?? err));
+    const handle = call.exitCode === 0 ? requestHandle(String(call.stdout)) : undefined;
+    if (!handle) throw new Unavailable(String(call.stderr || call.shortMessage));
+    for (;;) {
+      for (const line of lines.splice(0)) {
+        const result = portalResponse(line, handle);
+        if (result) return result;
+      }
+      if (monitor.exitCode !== undefined && monitor.exitCode !== null) return { kind: 'cancelled' };
+      await new Promise<void>((resolve) => {
+        wake = resolve;
+        void monitor.then(() => resolve(), () => resolve());
+      });
     }
-    return answer;
-  }, 2000);
+  } finally {
+    monitor.kill();
+  }
 }
 
 /** Asks the user for a folder with the first desktop chooser that is there. */
@@ -183,20 +182,13 @@ export async function listFolders(folder: string): Promise<FolderListing> {
 }
 
 async function fileManagerShowItems(uri: string): Promise<void> {
-  const { Message } = (await import('dbus-next')).default;
-  await withSessionBus(
-    (bus) =>
-      withTimeout(
-        bus.call(
-          new Message({
-            destination: 'org.freedesktop.FileManager1', path: '/org/freedesktop/FileManager1', interface: 'org.freedesktop.FileManager1',
-            member: 'ShowItems', signature: 'ass', body: [[uri], ''],
-          }),
-        ),
-        3000,
-      ),
-    2000,
-  );
+  const gdbus = findOnPath('gdbus');
+  if (!gdbus) throw new Unavailable('gdbus');
+  await execa(gdbus, [
+    'call', '--session', '--timeout', '5',
+    '--dest', 'org.freedesktop.FileManager1', '--object-path', '/org/freedesktop/FileManager1',
+    '--method', 'org.freedesktop.FileManager1.ShowItems', `[${gvariantString(uri)}]`, "''",
+  ], { stdin: 'ignore' });
 }
 
 /** Opens `folder` in the file manager, selecting `item` where the file manager can. */

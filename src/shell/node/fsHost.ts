@@ -3,6 +3,7 @@ import path from 'node:path';
 import '../common/fsProtocol';
 import type { OutputFolderCheck } from '../common/fsProtocol';
 import type { HostServices } from './host';
+import { log } from './log';
 
 export async function checkOutputFolder(customOutDir: string | undefined, filePath: string): Promise<OutputFolderCheck> {
   let customValid = false;
@@ -18,12 +19,12 @@ export async function checkOutputFolder(customOutDir: string | undefined, filePa
   try {
     await access(outputDir, constants.W_OK);
   } catch (err) {
-    console.error('Output folder is not writable', err);
+    log.error('Output folder is not writable', err);
     writable = false;
   }
   return { customValid, outputDir, writable };
 }
 
 export function registerFsHost(host: HostServices): void {
-  host.handle('fs.checkOutputFolder', ({ customOutDir, filePath }) => checkOutputFolder(customOutDir, filePath));
+  host.handle('fs.checkOutputFolder', ({ customOutDir, filePath }) => checkOutputFolder(customOutDir ?? undefined, filePath));
 }

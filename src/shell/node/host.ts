@@ -1,27 +1,33 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { EventName, MethodName, ParamsOf, PayloadOf, ResultOf } from '../common/protocol';
+import type { CheckedParamsOf, CheckedQueryOf, EventName, MethodName, PayloadOf, ResultOf, RouteName } from '../common/protocol';
 
 /** What a call handler learns about the call it serves. */
 export interface CallContext {
-  /** Aborted when the page that made the call goes away (socket closed). */
+  /**
+   * Aborted when the page aborts the call (its signal or time-out) or goes
+   * away (socket closed). Work the handler started must stop then: hand it
+   * to every tool run and check it between steps.
+   */
   signal: AbortSignal;
 }
 
+/** Serves one call; `params` have passed the call's schema. */
 export type MethodHandler<M extends MethodName> = (
-  params: ParamsOf<M>,
+  params: CheckedParamsOf<M>,
   ctx: CallContext,
 ) => Promise<ResultOf<M>> | ResultOf<M>;
 
 /**
  * A plain HTTP route under /host/<name>. It runs only after the bridge has
- * checked the Host header and the launch's secret. `signal` is aborted when the
+ * checked the Host header, the launch's secret and the query against the
+ * route's schema (`query` is the checked query). `signal` is aborted when the
  * page aborts the request (or the connection drops), so a route that streams
  * a tool's output must kill the tool then.
  */
-export type RouteHandler = (
+export type RouteHandler<Q = Record<string, unknown>> = (
   req: IncomingMessage,
   res: ServerResponse,
-  url: URL,
+  query: Q,
   signal: AbortSignal,
 ) => void | Promise<void>;
 
@@ -49,7 +55,7 @@ export interface HostPaths {
 export interface HostServices {
   handle<M extends MethodName>(method: M, handler: MethodHandler<M>): void;
   emit<E extends EventName>(event: E, payload: PayloadOf<E>): void;
-  route(name: string, handler: RouteHandler): void;
+  route<N extends RouteName>(name: N, handler: RouteHandler<CheckedQueryOf<N>>): void;
   files: FileAccess;
   paths: HostPaths;
 }

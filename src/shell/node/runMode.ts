@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import os from 'node:os';
 import { fileURLToPath } from 'node:url';
+import envPaths from 'env-paths';
 
 /** True when running from the development tree (`npm run dev`), false for the built application. */
 export function isDev(): boolean {
@@ -49,20 +49,17 @@ export function manifest(): Manifest {
 
 const APP_DIR = 'quorvane-video-splitter';
 
-/** Per-user application data: %APPDATA% on Windows, ~/Library/Application Support on macOS, XDG data elsewhere. */
-export function userDataDir(): string {
-  if (process.env.QUORVANE_USER_DATA) return process.env.QUORVANE_USER_DATA;
-  const home = os.homedir();
-  if (process.platform === 'win32') return path.join(process.env.APPDATA ?? path.join(home, 'AppData', 'Roaming'), APP_DIR);
-  if (process.platform === 'darwin') return path.join(home, 'Library', 'Application Support', APP_DIR);
-  return path.join(process.env.XDG_DATA_HOME ?? path.join(home, '.local', 'share'), APP_DIR);
+/** The platform's per-user folders of this application (XDG folders, Application Support, AppData). */
+function appPaths() {
+  return envPaths(APP_DIR, { suffix: '' });
 }
 
-/** Per-user configuration folder (the settings store lives here). */
+/** Per-user application data (browser profile, instance socket): QUORVANE_USER_DATA, else the platform's data folder. */
+export function userDataDir(): string {
+  return process.env.QUORVANE_USER_DATA || appPaths().data;
+}
+
+/** Per-user configuration folder (the settings store lives here): QUORVANE_CONFIG_DIR, else the platform's. */
 export function configDir(): string {
-  if (process.env.QUORVANE_CONFIG_DIR) return process.env.QUORVANE_CONFIG_DIR;
-  const home = os.homedir();
-  if (process.platform === 'win32') return path.join(process.env.APPDATA ?? path.join(home, 'AppData', 'Roaming'), APP_DIR, 'Config');
-  if (process.platform === 'darwin') return path.join(home, 'Library', 'Preferences', APP_DIR);
-  return path.join(process.env.XDG_CONFIG_HOME ?? path.join(home, '.config'), APP_DIR);
+  return process.env.QUORVANE_CONFIG_DIR || appPaths().config;
 }

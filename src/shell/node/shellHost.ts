@@ -1,10 +1,11 @@
 import type { Page, CDPSession } from 'puppeteer-core';
 import path from 'node:path';
 import '../common/shellProtocol';
-import { PARKED_FILES_GLOBAL, type RunInfo } from '../common/shellProtocol';
+import { LAUNCH_INFO_GLOBAL, PARKED_FILES_GLOBAL, type LaunchInfo, type RunInfo } from '../common/shellProtocol';
 import type { HostServices } from './host';
 import { manifest } from './runMode';
 import { sendFile } from './fileRoute';
+import { log } from './log';
 
 const RESOURCES = new Set(['bg.jpg', 'logo.png']);
 
@@ -56,19 +57,28 @@ export function commandLineFile(args: readonly string[], dev: boolean, cwd = pro
 export interface WindowAccess {
   page(): Page | undefined;
   cdp(): CDPSession | undefined;
+  /** Makes the window ask before it closes, or not. */
+  setCloseConfirmation(on: boolean): Promise<void>;
   quit(): Promise<void>;
 }
 
-export function registerShellHost(host: HostServices, state: ShellState, win: WindowAccess, info: RunInfo): void {
-  const m = manifest();
-  host.route('product-info', (_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end(JSON.stringify(m.productInfo));
-  });
-  host.route('run-info', (_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end(JSON.stringify(info));
-  });
-  host.route('resource', (req, res, url) => {
-    const name = url.searchParams.get('name') ?? '';
+/**
+ * What the page learns once, before its own scripts run: the run information
+ * and the product information record, as a frozen global.
+ */
+export function launchInfoScript(run: RunInfo): string {
+  const info: LaunchInfo = { run, product: manifest().productInfo };
+  const json = JSON.stringify(JSON.stringify(info));
+  return `(() => {
+  const info = JSON.parse(${json});
+  Object.freeze(info.run);
+  Object.freeze(info.product);
+  Object.defineProperty(window, ${JSON.stringify(LAUNCH_INFO_GLOBAL)}, { value: Object.freeze(info) });
+})();`;
+}
+
+export function registerShellHost(host: HostServices, state: ShellState, win: WindowAccess): void {
+  host.route('resource', (req, res, { name }) => {
     if (!RESOURCES.has(name)) {
       res.writeHead(404).end();
       return;
@@ -76,21 +86,22 @@ export function registerShellHost(host: HostServices, state: ShellState, win: Wi
     return sendFile(req, res, path.join(host.paths.resourcesDir, name), 'max-age=3600');
   });
   host.handle('shell.ready', () => state.onReady());
-  host.handle('shell.setCloseConfirmation', ({ on }) => {
-    state.closeConfirmation = Boolean(on);
+  host.handle('shell.setCloseConfirmation', async ({ on }) => {
+    state.closeConfirmation = on;
+    await win.setCloseConfirmation(state.closeConfirmation);
   });
   host.handle('shell.focus', async () => {
     try {
       await win.page()?.bringToFront();
     } catch (err) {
-      console.error('Failed to focus window', err);
+      log.error('Failed to focus window', err);
     }
   });
   host.handle('shell.quit', () => win.quit());
   host.handle('shell.resolveFiles', async ({ token }) => {
     const cdp = win.cdp();
     if (!cdp) return [];
-    const paths = await resolveParkedFiles(cdp, String(token));
+    const paths = await resolveParkedFiles(cdp, token);
     for (const p of paths) host.files.allow(p);
     return paths;
   });

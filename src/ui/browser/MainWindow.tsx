@@ -63,7 +63,7 @@ export function thumbnailAreaHeight(audioMode: boolean, hasVideoThumb: boolean):
 
 declare global {
   interface Window {
-    /** Read-only view of the main window's state, for diagnostics and end-to-end tests. */
+    /** Read-only view of the main window's state for end-to-end tests; only test builds of the page have it. */
     __quorvaneState?: () => MainWindowState & { segments: unknown };
   }
 }
@@ -134,6 +134,8 @@ export function MainWindow() {
   const stateRef = useRef(state);
   stateRef.current = state;
   useEffect(() => {
+    // A constant at build time: the production page drops this whole branch.
+    if (import.meta.env.MODE !== 'test') return;
     window.__quorvaneState = () => ({ ...stateRef.current, segments: segmentStore.getState() });
   }, [segmentStore]);
 

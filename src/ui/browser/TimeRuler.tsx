@@ -13,8 +13,8 @@ export interface TimeRulerProps {
 }
 
 const MINOR_TICKS = 5;
-/** Room kept free of tick labels for the label of the end. */
-const END_LABEL_ROOM = 80;
+/** Room kept free of tick labels for the label of the end (two labels wide), by label form. */
+const END_LABEL_ROOM = { ms: 155, s: 100 };
 
 /**
  * A horizontal ruler of times over start … end. It measures its width when
@@ -59,7 +59,7 @@ export const TimeRuler = memo(function TimeRuler({ start, end, height, zoomStatu
               <div key={i} style={{ position: 'absolute', left: x + ((i + 1) * step) / MINOR_TICKS, width: 1, height: 4, background: '#555', ...tickEdge }} />
             ))}
           {/* The end's own label stands at the right edge. */}
-          {x < width - END_LABEL_ROOM && (
+          {x < width - (zoomStatus ? END_LABEL_ROOM.ms : END_LABEL_ROOM.s) && (
             <div style={{ position: 'absolute', left: x + 3, fontSize: 10, lineHeight: '10px', whiteSpace: 'nowrap', ...labelEdge }}>
               {tickLabel(x, width, start, end, zoomStatus)}
             </div>

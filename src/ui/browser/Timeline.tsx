@@ -37,22 +37,22 @@ export const Timeline = memo(function Timeline(props: TimelineProps) {
   const { onPreviewWindowChange, onCmdTimeChange, onCutSegmentIndexChange } = props;
   const [width, setWidth] = useState(0);
   const [centre, setCentre] = useState(0);
-  const current = useRef<TimeWindow>({ start: 0, end: 0 });
+  const [current, setCurrent] = useState<TimeWindow>({ start: 0, end: 0 });
   const [waveform, setWaveform] = useState<string>();
 
   // The preview window follows the zoom, its centre and the duration; only a changed one is reported.
   useEffect(() => {
     const next = previewWindowFor(zoom, centre, duration);
-    if (next.start === current.current.start && next.end === current.current.end) return;
-    current.current = next;
+    if (next.start === current.start && next.end === current.end) return;
+    setCurrent(next);
     onPreviewWindowChange(next);
-  }, [zoom, centre, duration, onPreviewWindowChange]);
+  }, [zoom, centre, duration, current, onPreviewWindowChange]);
 
-  // The zoomed views jump to the position once it leaves them.
+  // The zoomed views jump to the position once it leaves them (also when a new zoom leaves it outside).
   const position = audioMode ? currentTime : cmdTime;
   useEffect(() => {
-    setCentre((c) => followPosition(position, current.current, c));
-  }, [position]);
+    setCentre((c) => followPosition(position, current, c));
+  }, [position, current]);
 
   const geometry = useRef({ width, duration });
   geometry.current = { width, duration };

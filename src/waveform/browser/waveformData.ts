@@ -17,8 +17,8 @@ type Client = Pick<BridgeClient, 'call' | 'on'>;
  * the data file, or undefined when the request was aborted or failed. The
  * working text and progress are set at the start and cleared exactly once at
  * the end, whichever way it ends (on abort at once, so that a following
- * request's text is never cleared by this one). An aborted request's file is
- * discarded as soon as the host has finished writing it.
+ * request's text is never cleared by this one). Aborting stops the host's
+ * run; a file it still finished writing is discarded.
  */
 export function requestWaveformData(
   src: string,
@@ -45,7 +45,8 @@ export function requestWaveformData(
     if (p.job === job && !ended) onProgress(p.fraction);
   });
 
-  const generated = client.call('waveform.generate', { src, job });
+  // Aborting stops the host's run too: its tools are killed and its file is removed.
+  const generated = client.call('waveform.generate', { src, job }, { signal });
   return new Promise<string | undefined>((resolve) => {
     onAbort = () => {
       if (end()) resolve(undefined);
@@ -57,8 +58,8 @@ export function requestWaveformData(
         else void discardWaveformFile(path, client);
       },
       (err) => {
-        // The host deletes the file of a failed run itself.
-        console.error('Generating the waveform data failed', err);
+        // The host deletes the file of a failed or aborted run itself.
+        if (!signal?.aborted) console.error('Generating the waveform data failed', err);
         if (end()) resolve(undefined);
       },
     );

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { HostServices, MethodHandler } from '../../shell/node/host';
 import type { MethodName } from '../../shell/common/protocol';
 import { makeMedia, tempDir as makeTempDir } from '../../../test/support/media';
+import { runningToolCount } from '../../media/node/toolRunner';
 import { audiowaveformPath, generateWaveformData } from './waveformData';
 import { registerWaveformHost } from './waveformHost';
 
@@ -25,7 +26,7 @@ afterAll(() => {
 });
 
 describe('audiowaveformPath', () => {
-  const place = { platform: 'linux', arch: 'x64', dev: false, resourcesDir: '/app/resources', searchPath: '', delimiter: ':' };
+  const place = { platform: 'linux', arch: 'x64', dev: false, resourcesDir: '/app/resources', searchPath: '' };
 
   it.each([
     [{ platform: 'darwin', dev: true }, 'audiowaveform-mac/audiowaveform'],
@@ -78,6 +79,45 @@ describe('generateWaveformData with the external tool', () => {
   });
 });
 
+describe('generateWaveformData when the tool fails', () => {
+  /** A stand-in waveform tool with the given body (after the arguments are read). */
+  function standIn(name: string, body: string): string {
+    const script = path.join(dir, name);
+    writeFileSync(script, ['#!/usr/bin/env node', 'const args = process.argv.slice(2);', body].join('\n'));
+    chmodSync(script, 0o755);
+    return script;
+  }
+
+  it('falls back to the built-in generator when the tool fails on the file', async () => {
+    const failing = standIn('aw-fails', "process.stderr.write('Unknown file extension\\n'); process.exit(1);");
+    const out = path.join(dir, 'fallback.json');
+    const done = vi.fn();
+    await generateWaveformData(sine, out, undefined, done, failing);
+    expect(JSON.parse(readFileSync(out, 'utf8'))).toMatchObject({ version: 2, sample_rate: 44100, bits: 16 });
+    expect(done).toHaveBeenCalledOnce();
+  });
+
+  it('kills the tool when cancelled, and does not fall back', async () => {
+    const stuck = standIn('aw-stuck', 'setInterval(() => undefined, 1000);');
+    const abort = new AbortController();
+    const out = path.join(dir, 'never.json');
+    const pending = generateWaveformData(sine, out, undefined, undefined, stuck, abort.signal);
+    await vi.waitFor(() => expect(runningToolCount()).toBe(1));
+    abort.abort();
+    await expect(pending).rejects.toMatchObject({ isCanceled: true });
+    expect(runningToolCount()).toBe(0);
+    expect(existsSync(out)).toBe(false);
+  });
+
+  it('kills the built-in generator\'s ffmpeg when cancelled', async () => {
+    const long = await makeMedia(path.join(dir, 'long.flac'), ['-f', 'lavfi', '-i', 'sine=d=600:sample_rate=8000'], []);
+    const abort = new AbortController();
+    const pending = generateWaveformData(long, path.join(dir, 'long.json'), (f) => f > 0 && abort.abort(), undefined, '', abort.signal);
+    await expect(pending).rejects.toMatchObject({ isCanceled: true });
+    expect(runningToolCount()).toBe(0);
+  });
+});
+
 describe('generateWaveformData without the tool', () => {
   function read(file: string) {
     return JSON.parse(readFileSync(file, 'utf8'));
@@ -118,7 +158,7 @@ describe('registerWaveformHost', () => {
       emit: (event: string, payload: unknown) => void events.push({ event, payload }),
       files: { allow: (p: string) => void allowed.add(p), isAllowed: (p: string) => allowed.has(p) },
     } as unknown as HostServices;
-    registerWaveformHost(host, (input, output, onProgress) => generateWaveformData(input, output, onProgress, undefined, ''));
+    registerWaveformHost(host, (input, output, onProgress, signal) => generateWaveformData(input, output, onProgress, undefined, '', signal));
     const call = (method: string, params: unknown, signal = new AbortController().signal) =>
       (handlers.get(method) as any)(params, { signal });
     return { call, allowed, events };

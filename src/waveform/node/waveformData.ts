@@ -6,54 +6,20 @@ import { LineSplitter } from '../../media/common/progress';
 import { mainAudioStream } from '../../media/common/streams';
 import { getDuration, getStreams } from '../../media/node/probe';
 import { ffmpegPath, startTool } from '../../media/node/toolRunner';
-import { isDev, resourcesDir } from '../../shell/node/runMode';
-import { findOnPath } from '../../shell/node/searchPath';
-
-export { findOnPath };
+import { log } from '../../shell/node/log';
+import { audiowaveformPath } from '../../shell/node/tools';
 import { WaveformBuilder } from '../common/waveformBuilder';
 import { waveformProgressOfLine } from '../common/waveformProgress';
 
-export interface ToolPlace {
-  platform: string;
-  arch: string;
-  dev: boolean;
-  resourcesDir: string;
-  /** The search path (PATH) and its separator, for platforms without a shipped copy. */
-  searchPath: string | undefined;
-  delimiter: string;
-}
-
-function currentPlace(): ToolPlace {
-  return {
-    platform: process.platform,
-    arch: process.arch,
-    dev: isDev(),
-    resourcesDir: resourcesDir(),
-    searchPath: process.env.PATH,
-    delimiter: path.delimiter,
-  };
-}
-
-/**
- * Where the waveform tool lives: the shipped copy on macOS and Windows
- * (relative to the working directory in development, in the resources folder
- * when packaged), else `audiowaveform` on the search path; '' for none.
- */
-export function audiowaveformPath(place: ToolPlace = currentPlace()): string {
-  let shipped: string | undefined;
-  if (place.platform === 'darwin') shipped = 'audiowaveform-mac/audiowaveform';
-  else if (place.platform === 'win32') {
-    shipped = place.arch === 'x64' ? 'audiowaveform-win/audiowaveformX64.exe' : 'audiowaveform-win/audiowaveformX86.exe';
-  }
-  if (shipped) return place.dev ? shipped : path.join(place.resourcesDir, shipped);
-  return findOnPath('audiowaveform', place.searchPath, place.delimiter);
-}
+export { audiowaveformPath };
 
 /**
  * Writes the JSON waveform data (16 bits, 256 samples per pixel) of `input`
  * to `output`, reporting progress fractions; `onDone` runs once it has
- * succeeded. Uses the waveform tool when one is found, else decodes the audio
- * with ffmpeg and builds the same data itself.
+ * succeeded. Uses the waveform tool when one is found, else (and when the
+ * tool fails on the file, as it does for a format it does not know) decodes
+ * the audio with ffmpeg and builds the same data itself. Aborting `signal`
+ * kills whichever tool runs and fails the call.
  */
 export async function generateWaveformData(
   input: string,
@@ -61,16 +27,32 @@ export async function generateWaveformData(
   onProgress?: (fraction: number) => void,
   onDone?: () => void,
   toolPath: string = audiowaveformPath(),
+  signal?: AbortSignal,
 ): Promise<void> {
   const source = path.resolve(input);
   const target = path.resolve(output);
-  if (toolPath && existsSync(toolPath)) await runWaveformTool(toolPath, source, target, onProgress);
-  else await buildWaveformData(source, target, onProgress);
+  let built = false;
+  if (toolPath && existsSync(toolPath)) {
+    try {
+      await runWaveformTool(toolPath, source, target, onProgress, signal);
+      built = true;
+    } catch (err) {
+      if (signal?.aborted) throw err;
+      log.error('audiowaveform failed; building the waveform data without it', err);
+    }
+  }
+  if (!built) await buildWaveformData(source, target, onProgress, signal);
   onDone?.();
 }
 
-async function runWaveformTool(tool: string, input: string, output: string, onProgress?: (fraction: number) => void): Promise<void> {
-  const run = startTool(path.resolve(tool), ['-i', input, '-o', output, '--bits', '16'], 'text');
+async function runWaveformTool(
+  tool: string,
+  input: string,
+  output: string,
+  onProgress?: (fraction: number) => void,
+  signal?: AbortSignal,
+): Promise<void> {
+  const run = startTool(path.resolve(tool), ['-i', input, '-o', output, '--bits', '16'], 'text', { signal });
   if (onProgress) {
     onProgress(0);
     const stderr = run.stderr;
@@ -81,7 +63,7 @@ async function runWaveformTool(tool: string, input: string, output: string, onPr
           const fraction = waveformProgressOfLine(line);
           if (fraction !== undefined) onProgress(fraction);
         } catch (err) {
-          console.error('Failed to parse audiowaveform progress line', err);
+          log.error('Failed to parse audiowaveform progress line', err);
         }
       };
       stderr.on('data', (chunk: Buffer | string) => splitter.push(chunk.toString()).forEach(handle));
@@ -92,9 +74,9 @@ async function runWaveformTool(tool: string, input: string, output: string, onPr
 }
 
 /** The built-in generator: ffmpeg decodes the first audio stream to mono 16-bit PCM, read as it streams. */
-async function buildWaveformData(input: string, output: string, onProgress?: (fraction: number) => void): Promise<void> {
+async function buildWaveformData(input: string, output: string, onProgress?: (fraction: number) => void, signal?: AbortSignal): Promise<void> {
   onProgress?.(0);
-  const [{ streams }, duration] = await Promise.all([getStreams(input), getDuration(input)]);
+  const [{ streams }, duration] = await Promise.all([getStreams(input, signal), getDuration(input, signal)]);
   const probedRate = parseInt(mainAudioStream(streams)?.sample_rate ?? '', 10);
   const sampleRate = probedRate > 0 ? probedRate : 44100;
   const expectedSamples = duration > 0 ? duration * sampleRate : 0;
@@ -104,7 +86,7 @@ async function buildWaveformData(input: string, output: string, onProgress?: (fr
     '-i', input,
     '-map', '0:a:0', '-vn', '-ac', '1', '-ar', String(sampleRate),
     '-f', 's16le', '-acodec', 'pcm_s16le', '-',
-  ], 'stream');
+  ], 'stream', { signal });
   const builder = new WaveformBuilder();
   let percent = 0;
   run.stdout?.on('data', (chunk: Buffer) => {
@@ -116,8 +98,11 @@ async function buildWaveformData(input: string, output: string, onProgress?: (fr
       onProgress(percent * 0.01);
     }
   });
-  // Every chunk must be in before the data is complete.
-  await Promise.all([run.result, run.stdout ? finished(run.stdout) : undefined]);
+  // Every chunk must be in before the data is complete. A failed or cancelled run reports itself.
+  const streamed = run.stdout ? finished(run.stdout).then(() => undefined, (err: unknown) => err) : Promise.resolve(undefined);
+  await run.result;
+  const streamError = await streamed;
+  if (streamError) throw streamError;
   await writeFile(output, JSON.stringify(builder.finish(sampleRate)));
   onProgress?.(1);
 }

@@ -2,7 +2,14 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { HostServices } from '../../shell/node/host';
 import '../common/waveformProtocol';
+import { log } from '../../shell/node/log';
 import { generateWaveformData } from './waveformData';
+
+/** Writes the waveform data of `input` to `output`; aborting `signal` kills every tool it started. */
+export type WaveformGenerator = (input: string, output: string, onProgress: (fraction: number) => void, signal: AbortSignal) => Promise<void>;
+
+const generateWithTools: WaveformGenerator = (input, output, onProgress, signal) =>
+  generateWaveformData(input, output, onProgress, undefined, undefined, signal);
 
 /** The data file of a run: the loaded file's folder, the time in milliseconds, ".json". */
 export function waveformDataPath(src: string, now = Date.now()): string {
@@ -10,7 +17,7 @@ export function waveformDataPath(src: string, now = Date.now()): string {
 }
 
 async function remove(file: string): Promise<void> {
-  await rm(file, { force: true }).catch((err) => console.error('Failed to delete waveform data', file, err));
+  await rm(file, { force: true }).catch((err) => log.error('Failed to delete waveform data', file, err));
 }
 
 /**
@@ -18,7 +25,7 @@ async function remove(file: string): Promise<void> {
  * read it; 'waveform.discard' deletes it again. A run that fails, or that
  * ends after the page that asked went away, leaves no file behind.
  */
-export function registerWaveformHost(host: HostServices, generate = generateWaveformData): void {
+export function registerWaveformHost(host: HostServices, generate: WaveformGenerator = generateWithTools): void {
   const written = new Set<string>();
 
   host.handle('waveform.generate', async ({ src, job }, { signal }) => {
@@ -29,10 +36,11 @@ export function registerWaveformHost(host: HostServices, generate = generateWave
     while (written.has(out)) out = waveformDataPath(source, Number(path.basename(out, '.json')) + 1);
     written.add(out);
     try {
-      await generate(source, out, (fraction) => host.emit('waveform.progress', { job, fraction }));
+      await generate(source, out, (fraction) => host.emit('waveform.progress', { job, fraction }), signal);
     } catch (err) {
       written.delete(out);
       await remove(out);
+      if (signal.aborted) throw new Error('The page that asked for the waveform data went away', { cause: err });
       throw err;
     }
     if (signal.aborted) {
