@@ -70,10 +70,12 @@ export const SegmentTools = memo(function SegmentTools(props: SegmentToolsProps)
   const [tagText, setTagText] = useState(segment?.name ?? '');
   const [split, setSplit] = useState<SplitFields>(initialSplitFields);
 
-  // Another current segment, or an edit of it, brings its own name back into the field.
+  // Another current segment, or an edit of it, brings its own name back into the field;
+  // edits of other segments leave what was typed.
+  const { uuid, start, end, name } = segment ?? {};
   useEffect(() => {
-    setTagText(segment?.name ?? '');
-  }, [segment]);
+    setTagText(name ?? '');
+  }, [uuid, start, end, name]);
 
   const colors = getSegColors(segment);
 
