@@ -1,7 +1,7 @@
 /**
  * quorvane-cli: the command-line companion of the window. Subcommands:
  *   probe FILE [--json]
- *   export FILE --segments LIST | --segments-csv CSV [--mode split|trim] [--reencode] [--out DIR] [--json]
+ *   export FILE --segments LIST | --segments-csv CSV [--mode split|trim] [--cut keyframe|smart|normal] [--reencode] [--out DIR] [--json]
  *   keyframes FILE [--around SECONDS]
  * Exit codes: 0 success, 1 failure of the work, 2 wrong usage.
  */
@@ -13,7 +13,7 @@ import { setLogger, silentLogger, stderrLogger, type Logger } from '../../shell/
 
 const USAGE = `Usage:
   quorvane-cli probe FILE [--json]
-  quorvane-cli export FILE (--segments LIST | --segments-csv CSV) [--mode split|trim] [--reencode] [--out DIR] [--json]
+  quorvane-cli export FILE (--segments LIST | --segments-csv CSV) [--mode split|trim] [--cut keyframe|smart|normal] [--reencode] [--out DIR] [--json]
   quorvane-cli keyframes FILE [--around SECONDS]`;
 
 /**

@@ -54,10 +54,17 @@ export interface CutArgs {
 export function cutSegmentArgs(input: CutArgsInput): CutArgs {
   const inputs = input.copyFileStreams.filter((sel) => sel.streamIds.length > 0);
   const allStreams = inputs.flatMap((sel) => sel.streams);
-  const videoStreams = allStreams.filter((s) => s.codec_type === 'video');
-  if (videoStreams.length > 0 && !input.keyframeCut) return normalModeArgs(input, inputs, allStreams);
-  const mode: CutMode = videoStreams.length > 0 ? 'keyframe' : 'copyNoVideo';
+  const mode = cutModeOf(input);
+  if (mode === 'normal') return normalModeArgs(input, inputs, allStreams);
   return { mode, args: copyModeArgs(input, inputs, mode), writtenPath: input.outPath };
+}
+
+/** The mode a cut takes: keyframe or normal mode by the choice when there is a video stream, else the copy mode without video. */
+export function cutModeOf(input: Pick<CutOptions, 'copyFileStreams' | 'keyframeCut'>): CutMode {
+  const inputs = input.copyFileStreams.filter((sel) => sel.streamIds.length > 0);
+  const hasVideo = inputs.some((sel) => sel.streams.some((s) => s.codec_type === 'video'));
+  if (!hasVideo) return 'copyNoVideo';
+  return input.keyframeCut ? 'keyframe' : 'normal';
 }
 
 function copyModeArgs(input: CutArgsInput, inputs: readonly StreamSelection[], mode: CutMode): string[] {
@@ -148,5 +155,10 @@ export function concatArgs(input: ConcatArgsInput): string[] {
  * URL ("pipe:/dir/part.mp4") and fail to open it.
  */
 export function concatList(paths: readonly string[]): string {
-  return paths.map((p) => `file 'file:${p.replace(/'/g, "'\\''")}'`).join('\n');
+  return paths.map(concatFileLine).join('\n');
+}
+
+/** One `file '<entry>'` line of a concat list (see `concatList`). */
+export function concatFileLine(p: string): string {
+  return `file 'file:${p.replace(/'/g, "'\\''")}'`;
 }

@@ -8,6 +8,7 @@
 import * as v from 'valibot';
 import { MediaInfoSchema } from '../../media/common/mediaProtocol';
 import { defineCalls, resultOf, type MethodsOf } from '../../shell/common/protocol';
+import { CUT_CHOICES, type CutRecord } from './smartCutArgs';
 import type { ExportFailure } from './toolError';
 
 const seconds = v.pipe(v.number(), v.finite(), v.minValue(0));
@@ -22,6 +23,8 @@ export const ExportStartParamsSchema = v.object({
   duration: v.pipe(v.number(), v.finite(), v.minValue(0)),
   customOutDir: v.nullable(v.string()),
   keyframeCut: v.boolean(),
+  /** The export dialog's cut mode; overrides `keyframeCut` when given. */
+  cutMode: v.optional(v.picklist(CUT_CHOICES)),
 });
 export type ExportStartParams = v.InferOutput<typeof ExportStartParamsSchema>;
 
@@ -34,6 +37,8 @@ export interface ExportStartResult {
   outcome: 'done' | 'failed' | 'skipped' | 'canceled';
   /** The files the run left: the cut files, or the joined file in trim mode; after a failure, the finished ones kept. */
   outputs: string[];
+  /** For each output, the ranges it was cut from and the mode each was cut in. */
+  cuts: { output: string; segments: CutRecord[] }[];
 }
 
 export const exportCalls = defineCalls({
@@ -50,6 +55,11 @@ declare module '../../shell/common/protocol' {
     'export.status': { runId: string; text: string };
     /** One line of ffmpeg's standard error. */
     'export.line': { runId: string; line: string };
+    /**
+     * Sent once, after the cuts, when smart cut had to cut some ranges in normal mode:
+     * `message` is a catalogue key, `detail` the reasons (untranslated).
+     */
+    'export.notice': { runId: string; message: string; detail: string };
     /** The run succeeded: the folder to offer, and the final text as catalogue keys joined by one space. */
     'export.result': { runId: string; folder: string; message: string[] };
     /**

@@ -8,8 +8,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DONE_MESSAGE } from '../common/exportRanges';
 import { INVALID_START_OR_END, NO_ROWS_FOUND, ROW_WITHOUT_THREE_COLUMNS } from '../common/segmentList';
+import { SMART_CUT_FALLBACK } from '../common/smartCutArgs';
 import { bundleCli } from '../../../test/support/bundleCli';
-import { tempDir as makeTempDir, makeVideo, removeTempDirs, summarize } from '../../../test/support/media';
+import { tempDir as makeTempDir, makeCutSource, makeVideo, removeTempDirs, summarize } from '../../../test/support/media';
 
 let cli: string;
 let fixture: string;
@@ -89,6 +90,27 @@ describe('quorvane-cli export', () => {
     expect(Math.abs((await summarize(output)).duration - 1)).toBeLessThan(0.15);
   });
 
+  it('cuts frame-accurately with --cut smart and reports the mode of each segment', async () => {
+    const { file } = await freshSource();
+    const run = await runCli([file, '--segments', '0.5-1.5,2-3.3', '--cut', 'smart', '--json']);
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    const json = JSON.parse(run.stdout);
+    expect(json.cuts).toEqual([
+      { output: json.outputs[0], segments: [{ start: 0.5, end: 1.5, mode: 'smart' }] },
+      { output: json.outputs[1], segments: [{ start: 2, end: 3.3, mode: 'smart' }] },
+    ]);
+    expect(Math.abs((await summarize(json.outputs[0])).duration - 1)).toBeLessThan(0.05);
+  });
+
+  it('says once on standard error that smart cut fell back to normal mode', async () => {
+    const dir = await makeTempDir();
+    const file = await makeCutSource(path.join(dir, 'old.mp4'), 'mpeg4', 4);
+    const run = await runCli([file, '--segments', '0.5-1.5,2-3', '--cut', 'smart', '--json']);
+    expect(run.code).toBe(0);
+    expect(run.stderr).toBe(`${SMART_CUT_FALLBACK} the video codec mpeg4 cannot be encoded to match (2 of 2)\n`);
+    expect(JSON.parse(run.stdout).cuts.map((c: any) => c.segments[0].mode)).toEqual(['normal', 'normal']);
+  });
+
   it('exits 1 with the failure when the cut fails', async () => {
     const { dir, file } = await freshSource();
     const notAFolder = path.join(dir, 'file');
@@ -116,6 +138,8 @@ describe('quorvane-cli export', () => {
     [['FILE', '--segments', '2-1'], /start before it ends/],
     [['FILE', '--segments', 'soon-later'], /Invalid segment "soon-later"/],
     [['FILE', '--segments', '1-2', '--bogus'], /Unknown option/],
+    [['FILE', '--segments', '1-2', '--cut', 'fast'], /--cut must be keyframe, smart or normal, not "fast"/],
+    [['FILE', '--segments', '1-2', '--cut', 'smart', '--reencode'], /--reencode is --cut normal/],
     [['FILE', '--segments', '100-200'], /starts at or after the end of the file/],
   ])('exits 2 for %j', async (args, message) => {
     const { file } = await freshSource();

@@ -5,6 +5,7 @@ import { killAllTools } from '../../media/node/toolRunner';
 import { probeMedia } from '../../media/node/loadMedia';
 import { joinMessage, type ExportSegment } from '../common/exportRanges';
 import { parseSegmentList, SegmentListError } from '../common/segmentList';
+import { CUT_CHOICES, cutReport, type CutChoice } from '../common/smartCutArgs';
 import { exportFailureText } from '../common/toolError';
 import { parseSegmentsCsv } from './segmentsCsv';
 import { exportSegments } from './exportRun';
@@ -14,20 +15,26 @@ const OPTIONS = {
   'segments-csv': { type: 'string' },
   mode: { type: 'string' },
   reencode: { type: 'boolean' },
+  cut: { type: 'string' },
   out: { type: 'string' },
   json: { type: 'boolean' },
 } as const;
 
 /**
  * `quorvane-cli export FILE (--segments LIST | --segments-csv CSV) [--mode split|trim]
- * [--reencode] [--out DIR] [--json]`: the window's export run, from a shell.
- * Prints the final text and the written paths; 1 when a cut or the merge fails,
- * with what failed and why on standard error (and in the JSON answer).
+ * [--cut keyframe|smart|normal] [--reencode] [--out DIR] [--json]`: the
+ * window's export run, from a shell. `--reencode` is `--cut normal`. Prints
+ * the final text and the written paths (with `--json` also the mode each
+ * segment of each output was cut in); when smart cut had to cut segments in
+ * normal mode, one line on standard error says so. Exits 1 when a cut or the
+ * merge fails, with what failed and why on standard error (and in the JSON
+ * answer).
  */
 export async function runExportCommand(args: string[]): Promise<number> {
   const { file, values } = parseCommandArgs(args, OPTIONS);
   const mode = (values.mode as string | undefined) ?? 'split';
   if (mode !== 'split' && mode !== 'trim') throw new UsageError(`--mode must be split or trim, not "${mode}"`);
+  const cutMode = cutChoice(values.cut as string | undefined, Boolean(values.reencode));
   const segments = await readSegments(values.segments as string | undefined, values['segments-csv'] as string | undefined);
 
   const filePath = path.resolve(file);
@@ -58,9 +65,11 @@ export async function runExportCommand(args: string[]): Promise<number> {
     splitMode: mode === 'split',
     duration,
     customOutDir: values.out ? path.resolve(values.out as string) : undefined,
-    keyframeCut: !values.reencode,
+    keyframeCut: cutMode === 'keyframe',
+    cutMode,
     onProgress: progress.update,
     onStatus: progress.status,
+    onNotice: (message, detail) => process.stderr.write(`${message} ${detail}\n`),
   }).finally(() => {
     process.off('SIGINT', interrupt);
     process.off('SIGTERM', interrupt);
@@ -75,9 +84,20 @@ export async function runExportCommand(args: string[]): Promise<number> {
   }
   const outputs = result.kind === 'done' ? result.outputs : [];
   const message = result.kind === 'done' ? joinMessage(result.message) : '';
-  if (values.json) process.stdout.write(JSON.stringify({ outputs, message }) + '\n');
-  else process.stdout.write([message, ...outputs].join('\n') + '\n');
+  if (values.json) {
+    const cuts = result.kind === 'done' ? cutReport(outputs, result.cuts, mode === 'split') : [];
+    process.stdout.write(JSON.stringify({ outputs, message, cuts }) + '\n');
+  } else {
+    process.stdout.write([message, ...outputs].join('\n') + '\n');
+  }
   return 0;
+}
+
+function cutChoice(cut: string | undefined, reencode: boolean): CutChoice {
+  if (cut === undefined) return reencode ? 'normal' : 'keyframe';
+  if (!(CUT_CHOICES as readonly string[]).includes(cut)) throw new UsageError(`--cut must be ${CUT_CHOICES.join(', ').replace(/, (?=[^,]*$)/, ' or ')}, not "${cut}"`);
+  if (reencode && cut !== 'normal') throw new UsageError(`--reencode is --cut normal; it cannot go with --cut ${cut}`);
+  return cut as CutChoice;
 }
 
 async function readSegments(list: string | undefined, csvFile: string | undefined): Promise<ExportSegment[]> {

@@ -81,6 +81,16 @@ describe('export.start', () => {
     await expect(call(params())).resolves.toMatchObject({ outcome: 'done' });
   });
 
+  it('cuts in the cut mode it is given and reports the mode of each range; an unknown mode is refused', async () => {
+    const { call, events } = fakeHost();
+    await expect(call(params({ cutMode: 'fast' as any }))).rejects.toThrow(/Unknown cut mode/);
+    const other = path.join(await makeTempDir(), 'c.mp4');
+    await copyFile(filePath, other);
+    const result = await call(params({ filePath: other, cutMode: 'smart', keyframeCut: true }));
+    expect(result.cuts).toEqual([{ output: result.outputs[0], segments: [{ start: 1, end: 2, mode: 'smart' }] }]);
+    expect(events.some(([e]) => e === 'export.notice')).toBe(false);
+  });
+
   it('sends a failure with its worded message and its record, and no result', async () => {
     const { call, events } = fakeHost();
     const notAFolder = path.join(await makeTempDir(), 'file');

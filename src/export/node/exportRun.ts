@@ -12,13 +12,14 @@ import {
   type ExportRange,
   type ExportSegment,
 } from '../common/exportRanges';
-import { cutSegment } from './cutSegment';
+import type { CutChoice } from '../common/smartCutArgs';
 import { describeExportFailure, ExportStepFailure } from './exportFailure';
 import { mergedOutputPath, mergeSegmentFiles } from './merge';
 import { cutRangeSuffix } from '../../common/naming';
 import { outputDirectory, outputPath } from '../../media/node/outputFiles';
 import { outputExtension } from './naming';
 import { pathExists, removeQuietly } from './outputFile';
+import { cutRange, smartFallbackNotice, type RangeCut } from './smartCut';
 
 export { isIphoneHevc };
 
@@ -37,6 +38,10 @@ export interface CutAllSegmentsInput extends CutOptions {
   temporaryParts?: boolean;
   /** Aborting it stops the run: the running tool is killed and no further range is cut. */
   signal?: AbortSignal;
+  /** Overrides `keyframeCut`: "smart" cuts frame-accurately, encoding only the frames before the first keyframe. */
+  cutMode?: CutChoice;
+  /** Told the mode each range was cut in, in range order. */
+  onCut?: (cut: RangeCut) => void;
 }
 
 /**
@@ -49,19 +54,20 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
   const ext = outputExtension(input.isCustomFormatSelected, input.outFormat, filePath);
   const fractions = new Map<number, number>();
   const written: string[] = [];
+  const cutAs = cutRange(input.cutMode);
   for (const [p, range] of segments.entries()) {
     input.signal?.throwIfAborted();
     const outPath = input.temporaryParts
       ? await freePartPath(customOutDir, filePath, range, ext)
       : outputPath(customOutDir, filePath, cutRangeSuffix(range.start, range.end, range.name, ext));
-    const cut = cutSegment({
+    const cut = cutAs({
       filePath,
       outPath,
       outFormat: input.outFormat,
       cutFrom: range.start,
       cutTo: range.end,
       videoDuration: input.videoDuration,
-      keyframeCut: input.keyframeCut,
+      keyframeCut: input.cutMode ? input.cutMode === 'keyframe' : input.keyframeCut,
       copyFileStreams: input.copyFileStreams,
       fileFormatData: input.fileFormatData,
       rotation: input.rotation,
@@ -76,9 +82,11 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
         onProgress(sum / segments.length);
       },
     });
-    written.push(await cut.catch((err: unknown) => {
+    const done = await cut.catch((err: unknown) => {
       throw new ExportStepFailure('cut', outPath, err, range, written);
-    }));
+    });
+    input.onCut?.({ ...done, start: range.start, end: range.end });
+    written.push(done.path);
   }
   return written;
 }
@@ -100,6 +108,10 @@ export interface ExportSegmentsInput {
   duration: number;
   customOutDir?: string | null;
   keyframeCut: boolean;
+  /** Overrides `keyframeCut` when given. */
+  cutMode?: CutChoice;
+  /** Told once, after the cuts, when smart cut had to cut some ranges in normal mode: a catalogue key and the reasons. */
+  onNotice?: (message: string, detail: string) => void;
   /** The overall fraction; undefined once the run has ended. */
   onProgress?: (fraction: number | undefined) => void;
   /** Catalogue key of the status text ("" clears it). */
@@ -114,7 +126,7 @@ export interface ExportSegmentsInput {
 export type ExportOutcome =
   /** No segments, or no loaded file: nothing ran. */
   | { kind: 'skipped' }
-  | { kind: 'done'; outputs: string[]; folder: string; message: string[] }
+  | { kind: 'done'; outputs: string[]; folder: string; message: string[]; cuts: RangeCut[] }
   /**
    * A cut or the merge failed (`error` is its ToolFailure, or the file
    * system's error). `outputs` are the finished files that stay; trim-mode
@@ -138,6 +150,7 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
   const ranges = buildExportRanges(input.cutSegment, splitMode, input.duration);
   const temporaryParts = !splitMode && ranges.length > 1;
   const written: string[] = [];
+  const cuts: RangeCut[] = [];
   try {
     onStatus(EXPORTING_STATUS);
     written.push(
@@ -149,6 +162,8 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
         rotation: undefined,
         onProgress,
         keyframeCut: input.keyframeCut,
+        cutMode: input.cutMode,
+        onCut: (cut) => cuts.push(cut),
         copyFileStreams: [videoInfo.copyFileStreams],
         outFormat,
         isCustomFormatSelected: false,
@@ -160,6 +175,8 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
         signal: input.signal,
       })),
     );
+    const notice = smartFallbackNotice(cuts);
+    if (notice) input.onNotice?.(notice.message, notice.detail);
     let outputs = written;
     if (!splitMode && written.length > 1) {
       onProgress(0);
@@ -181,7 +198,7 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
     const message = finalMessageKeys(isIphoneHevc(videoInfo.fileFormatData, videoInfo.mainStreams));
     const folder = outputDirectory(customOutDir, filePath);
     input.showOutputNotice?.(folder, message);
-    return { kind: 'done', outputs, folder, message };
+    return { kind: 'done', outputs, folder, message, cuts };
   } catch (caught: unknown) {
     const stepFailure = caught instanceof ExportStepFailure ? caught : new ExportStepFailure('cut', outputDirectory(customOutDir, filePath), caught);
     const err: any = stepFailure.error;

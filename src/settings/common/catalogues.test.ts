@@ -244,6 +244,7 @@ const keyGroups: [string, string[]][] = [
       "We are on the first frame",
       "Failed to find any prev frame",
       "Failed to run ffmpeg:",
+      "Smart cut is not possible for this file, so these segments were cut in normal mode:",
       "Instead of video apparently starting at 0, you can offset by a specified value (useful for viewing/cutting videos according to timecodes)",
       "Set custom start time offset",
       "These options will let you convert files to a format that is supported by the player. You can try different options and see which works with your file. Note that the conversion is for preview only. When you run an export, the output will still be lossless with full quality",
@@ -274,8 +275,8 @@ const chinese: Record<string, string> = zhHans;
 const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
 
 describe('catalogue files', () => {
-  it('English has exactly the 165 texts, each its own key but for three', () => {
-    expect(Object.keys(english)).toHaveLength(165);
+  it('English has exactly the 166 texts, each its own key but for three', () => {
+    expect(Object.keys(english)).toHaveLength(166);
     expect(Object.keys(english).sort()).toEqual([...expectedKeys].sort());
     for (const key of expectedKeys) expect(english[key], key).toBe(englishOwnValues[key] ?? key);
   });

@@ -1,5 +1,5 @@
 import { CameraOutlined, ExportOutlined, InfoCircleOutlined } from '@ant-design/icons';
-import { Button } from 'antd';
+import { Button, message } from 'antd';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import '../../export/common/exportProtocol';
@@ -60,13 +60,15 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
           line: (fn) => bridge.on('export.line', fn),
           result: (fn) => bridge.on('export.result', fn),
           failure: (fn) => bridge.on('export.failure', fn),
+          notice: (fn) => bridge.on('export.notice', fn),
         },
         translate: (key, values) => t(key, values),
         onProgress: setProgress,
         onStatus: setStatus,
         showOutputNotice,
-        warn: (text) => notify('warning', text),
-        error: (text) => notify('error', text, undefined, undefined, ERROR_SECONDS),
+        warn: (text, seconds) => notify('warning', text, undefined, undefined, seconds),
+        // The failure's text has a line for what failed and one for the files kept.
+        error: (text) => message.open({ type: 'error', duration: ERROR_SECONDS, content: <span style={{ whiteSpace: 'pre-line' }}>{text}</span> }),
         log: (m, e) => console.error(m, e),
       }),
     [],
@@ -93,6 +95,7 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
         duration: durationTime,
         customOutDir: customOutDir ?? null,
         keyframeCut: cutMode === 'keyframe',
+        cutMode,
       })
       .then((ran) => ran && dialog.close());
   }, [cutSegment, filePath, videoInfo, splitMode, durationTime, customOutDir, cutMode, runner, dialog]);

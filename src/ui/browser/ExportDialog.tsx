@@ -1,4 +1,5 @@
 import { Button, Modal, Radio, Select, Space } from 'antd';
+import type { CutChoice } from '../../export/common/smartCutArgs';
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import type { SegmentList } from '../../segments/common';
 import { t } from '../../settings/browser/i18n';
@@ -8,11 +9,12 @@ import { SegmentPreview } from './SegmentPreview';
 import { TrimResultPreview } from './TrimResultPreview';
 
 /** How the cuts are made. */
-export type CutMode = 'keyframe' | 'normal';
+export type CutMode = CutChoice;
 
 /** The choices, in order; the labels stand outside the catalogue. */
 export const CUT_MODES: readonly { mode: CutMode; label: string }[] = [
   { mode: 'keyframe', label: 'Keyframe cut: very fast and lossless' },
+  { mode: 'smart', label: 'Smart cut: exact start and end, re-encoding only the frames next to the cut points' },
   { mode: 'normal', label: 'Normal cut: re-encodes the output, with more accurate start and end times' },
 ];
 

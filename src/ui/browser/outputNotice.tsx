@@ -15,7 +15,9 @@ export function showOutputNotice(folder: string, text: string, item?: string): v
     duration: 0,
     content: (
       <span data-testid="output-notice">
-        <span data-testid="output-notice-text">{text}</span>
+        <span data-testid="output-notice-text" style={{ whiteSpace: 'pre-line' }}>
+          {text}
+        </span>
         <Space style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 8 }}>
           <Button size="small" onClick={() => message.destroy()}>
             {t('Cancel')}

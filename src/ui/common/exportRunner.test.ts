@@ -18,7 +18,7 @@ function setup(script: (host: Host) => Promise<ExportStartResult> | ExportStartR
   const seen: string[] = [];
   const runner = new ExportRunner({
     start: async () => script(host),
-    events: { progress: on('progress'), status: on('status'), line: on('line'), result: on('result'), failure: on('failure') },
+    events: { progress: on('progress'), status: on('status'), line: on('line'), result: on('result'), failure: on('failure'), notice: on('notice') },
     translate: (k, v) => `«${k.replace(/\{\{\s*(\w+)\s*\}\}/g, (_w, n) => v?.[n] ?? '?')}»`,
     onProgress: (f) => seen.push(`progress ${f}`),
     onStatus: (t) => seen.push(`status ${t}`),
@@ -41,7 +41,7 @@ describe('export runner', () => {
       host.emit('result', { folder: '/out', message: [DONE_MESSAGE] });
       host.emit('progress', { fraction: null });
       host.emit('status', { text: '' });
-      return { runId: 'r', outcome: 'done', outputs: ['/out/a-cut.mp4'] };
+      return { runId: 'r', outcome: 'done', outputs: ['/out/a-cut.mp4'], cuts: [] };
     });
     expect(await runner.run(params)).toBe(true);
     expect(seen).toEqual([
@@ -58,13 +58,23 @@ describe('export runner', () => {
     expect([...listeners.values()].every((s) => s.size === 0)).toBe(true);
   });
 
+  it('the run\'s own notice (smart cut fell back) stands before the final text', async () => {
+    const { runner, seen } = setup((host) => {
+      host.emit('notice', { message: 'Smart cut fell back:', detail: '0-10 s: open GOP' });
+      host.emit('result', { folder: '/out', message: [DONE_MESSAGE] });
+      return { runId: 'r', outcome: 'done', outputs: ['/out/a.mp4'], cuts: [] };
+    });
+    await runner.run(params);
+    expect(seen).toContain(`notice /out «Smart cut fell back:» 0-10 s: open GOP\n«${DONE_MESSAGE}» /out/a.mp4`);
+  });
+
   it('a failure shows the worded error line, and the run still ends', async () => {
     const { runner, seen } = setup((host) => {
       host.emit('failure', {
         message: 'English text',
         failure: { step: 'cut', range: { start: 0, end: 20 }, outPath: '/ro/a.mp4', cause: 'noPermission', detail: 'Permission denied', kept: [] },
       });
-      return { runId: 'r', outcome: 'failed', outputs: [] };
+      return { runId: 'r', outcome: 'failed', outputs: [], cuts: [] };
     });
     await runner.run(params);
     expect(seen).toContain(`error «Failed to export 00:00:00.000-00:00:20.000 to /ro/a.mp4: «${CAUSE_TEXTS.noPermission}»»`);
@@ -75,7 +85,7 @@ describe('export runner', () => {
   it('a run that wrote nothing warns instead of reporting success', async () => {
     const { runner, seen } = setup((host) => {
       host.emit('result', { folder: '/out', message: [DONE_MESSAGE] });
-      return { runId: 'r', outcome: 'done', outputs: [] };
+      return { runId: 'r', outcome: 'done', outputs: [], cuts: [] };
     });
     await runner.run(params);
     expect(seen).toContain(`warn «${NOTHING_WRITTEN}»`);
@@ -100,7 +110,7 @@ describe('export runner', () => {
     const first = runner.run(params);
     expect(runner.busy).toBe(true);
     expect(await runner.run(params)).toBe(false);
-    finish({ runId: 'r', outcome: 'skipped', outputs: [] });
+    finish({ runId: 'r', outcome: 'skipped', outputs: [], cuts: [] });
     await first;
     expect(starts).toBe(1);
     expect(runner.busy).toBe(false);

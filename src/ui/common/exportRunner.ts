@@ -18,6 +18,8 @@ export interface ExportEvents {
   line(fn: (p: { line: string }) => void): () => void;
   result(fn: (p: { folder: string; message: string[] }) => void): () => void;
   failure(fn: (p: { message: string; failure: ExportFailure }) => void): () => void;
+  /** Said once during a run (smart cut fell back to normal mode for some ranges). */
+  notice(fn: (p: { message: string; detail: string }) => void): () => void;
 }
 
 export interface ExportRunnerDeps {
@@ -29,7 +31,8 @@ export interface ExportRunnerDeps {
   onStatus(text: string): void;
   /** The lasting notice with "Show": the folder, the text, and the written file to select. */
   showOutputNotice(folder: string, text: string, item?: string): void;
-  warn(text: string): void;
+  /** A warning; `seconds` on screen, the notices' usual time when absent. */
+  warn(text: string, seconds?: number): void;
   error(text: string): void;
   log?(message: string, error: unknown): void;
 }
@@ -50,6 +53,7 @@ export class ExportRunner {
     const d = this.deps;
     let result: { folder: string; message: string[] } | undefined;
     let failure: { message: string; failure: ExportFailure } | undefined;
+    let said: { message: string; detail: string } | undefined;
     const offs = [
       d.events.progress(({ fraction }) => d.onProgress(fraction ?? undefined)),
       d.events.status(({ text }) => d.onStatus(text ? d.translate(text) : '')),
@@ -58,6 +62,7 @@ export class ExportRunner {
       }),
       d.events.result((r) => (result = r)),
       d.events.failure((f) => (failure = f)),
+      d.events.notice((n) => (said = n)),
     ];
     // The overlay shows at once, before the host reports anything.
     d.onProgress(0);
@@ -67,8 +72,10 @@ export class ExportRunner {
         // What failed, where and why, in the page's language.
         d.error(failure ? exportFailureText(failure.failure, (k, v) => d.translate(k, v)) : d.translate(FAILED_TO_RUN_FFMPEG));
       } else if (outcome.outcome === 'done') {
+        const final = result && joinMessage(result.message.map((k) => d.translate(k)));
         if (outcome.outputs.length === 0) d.warn(d.translate(NOTHING_WRITTEN));
-        else if (result) d.showOutputNotice(result.folder, joinMessage(result.message.map((k) => d.translate(k))), outcome.outputs[0]);
+        // The run's own word (smart cut fell back) goes before the final text, in the same lasting notice.
+        else if (result) d.showOutputNotice(result.folder, said ? `${d.translate(said.message)} ${said.detail}\n${final}` : final!, outcome.outputs[0]);
       }
     } catch (err) {
       d.log?.('The export could not start', err);

@@ -1,0 +1,82 @@
+/**
+ * Wall time of an export of ten 20 s segments whose starts and ends fall in
+ * the middle of a GOP, from the 5-minute 1080p H.264 file, in smart cut
+ * against keyframe mode and normal mode in the same run.
+ * Goals: smart cut ≤ 2× keyframe mode and ≤ 0.25× normal mode.
+ *
+ *   npx tsx bench/smartCut.bench.ts [--rounds N]
+ *
+ * Normal mode encodes the whole 200 s again, so it runs once; the other two
+ * run N times (default 3) and count by their median.
+ */
+import { mkdir, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { CutChoice } from '../src/export/common/smartCutArgs';
+import { exportSegments } from '../src/export/node/exportRun';
+import { probeMedia } from '../src/media/node/loadMedia';
+import { benchCacheDir, benchSource, ensureBenchSource, median } from './benchSource';
+
+// The source has a keyframe every 2 s: starts at .3 s past one, ends at .3 s past the next but nine.
+const SEGMENTS = Array.from({ length: 10 }, (_, i) => ({ start: i * 30 + 1.3, end: i * 30 + 21.3, name: '' }));
+const roundsArg = process.argv.indexOf('--rounds');
+const rounds = (roundsArg >= 0 && Number(process.argv[roundsArg + 1])) || 3;
+
+async function main(): Promise<void> {
+  await ensureBenchSource();
+  const log = console.log;
+  const error = console.error;
+  console.log = () => undefined; // the developer lines of the probe and the cuts
+  const loaded = await probeMedia(benchSource);
+  if (loaded.kind !== 'loaded') throw new Error('the bench source did not load');
+  const videoInfo = loaded.mediaInfo;
+  const duration = parseFloat(videoInfo.fileFormatData.duration!);
+  const outDir = path.join(benchCacheDir, 'out-smart');
+
+  const exportOnce = async (cutMode: CutChoice): Promise<number> => {
+    await rm(outDir, { recursive: true, force: true });
+    await mkdir(outDir, { recursive: true });
+    const t0 = performance.now();
+    const outcome = await exportSegments({
+      cutSegment: SEGMENTS,
+      filePath: benchSource,
+      videoInfo,
+      splitMode: true,
+      duration,
+      customOutDir: outDir,
+      keyframeCut: cutMode === 'keyframe',
+      cutMode,
+    });
+    const ms = performance.now() - t0;
+    if (outcome.kind !== 'done') throw new Error(`the ${cutMode} export ${outcome.kind}`);
+    const modes = new Set(outcome.cuts.map((c) => c.mode));
+    if (modes.size !== 1 || !modes.has(cutMode)) throw new Error(`the ${cutMode} export cut in ${[...modes].join(', ')}`);
+    return ms;
+  };
+
+  const times: Record<CutChoice, number[]> = { keyframe: [], smart: [], normal: [] };
+  try {
+    await exportOnce('keyframe'); // warm the page cache
+    for (let i = 0; i < rounds; i++) {
+      times.keyframe.push(await exportOnce('keyframe'));
+      times.smart.push(await exportOnce('smart'));
+    }
+    times.normal.push(await exportOnce('normal'));
+  } finally {
+    console.log = log;
+    console.error = error;
+    await rm(outDir, { recursive: true, force: true });
+  }
+
+  const m = { keyframe: median(times.keyframe), smart: median(times.smart), normal: median(times.normal) };
+  console.log(`smart cut bench: 10 segments of 20 s starting mid-GOP, 5-minute 1080p H.264, ${rounds} rounds (medians; normal mode once)`);
+  for (const mode of ['keyframe', 'smart', 'normal'] as const) {
+    console.log(`  ${mode.padEnd(9)} ${m[mode].toFixed(0).padStart(7)} ms  (${times[mode].map((x) => x.toFixed(0)).join(', ')})`);
+  }
+  const vsKeyframe = m.smart / m.keyframe;
+  const vsNormal = m.smart / m.normal;
+  console.log(`  goal smart / keyframe <= 2:    ${vsKeyframe <= 2 ? 'met' : 'not met'} (${vsKeyframe.toFixed(2)})`);
+  console.log(`  goal smart / normal   <= 0.25: ${vsNormal <= 0.25 ? 'met' : 'not met'} (${vsNormal.toFixed(3)})`);
+}
+
+await main();

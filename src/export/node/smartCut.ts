@@ -1,0 +1,221 @@
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { mainVideoStream, getFrameRate, type StreamSelection } from '../../media/common/streams';
+import { transferFileTimes } from '../../media/node/outputFiles';
+import { runFfmpeg, runFfprobe, watchFfmpegProgress, type ToolRun } from '../../media/node/toolRunner';
+import { log } from '../../shell/node/log';
+import { cutModeOf } from '../common/cutArgs';
+import {
+  copyPieceArgs,
+  encodePieceArgs,
+  joinArgs,
+  joinList,
+  parseEncoderList,
+  parseVideoPackets,
+  planPieces,
+  smartCutSupport,
+  videoPacketArgs,
+  SMART_CUT_FALLBACK,
+  type CutChoice,
+  type SegmentCutMode,
+  type SmartSource,
+} from '../common/smartCutArgs';
+import { planSmartCut, SmartCutPlanError, type SmartCutPlan, type VideoPacket } from '../common/smartCutPlan';
+import { cutSegment, endStdin, type CutSegmentInput } from './cutSegment';
+import { partialPath, removeQuietly, writeOutputFile } from './outputFile';
+
+/** What the smart cuts of one export share: the encoder list, asked for once. */
+export interface SmartCutSession {
+  encoders(): Promise<string[]>;
+}
+
+/** A session that asks `ffmpeg -encoders` at its first use and keeps the answer. */
+export function smartCutSession(): SmartCutSession {
+  let list: Promise<string[]> | undefined;
+  return {
+    encoders() {
+      list ??= runFfmpeg(['-hide_banner', '-encoders']).result.then(({ stdout }) => parseEncoderList(stdout));
+      return list;
+    },
+  };
+}
+
+export interface CutOutcome {
+  /** The file written. */
+  path: string;
+  mode: SegmentCutMode;
+  /** Why a smart cut was cut in normal mode instead. */
+  fallback?: string;
+}
+
+/** How far the start window first reaches past the start, in seconds; it grows fourfold while no keyframe turns up. */
+const START_WINDOW = 10;
+/** How far the packet listing reads past the end. */
+const END_MARGIN = 1;
+
+/**
+ * Cuts one range frame-accurately: encodes only the frames before the first
+ * keyframe (and the few after the last clean point before the end) again and
+ * copies the rest. A file without video takes the copy mode without video; a
+ * video that cannot be smart cut is cut in normal mode, with the reason.
+ */
+export async function smartCutSegment(input: CutSegmentInput, session: SmartCutSession): Promise<CutOutcome> {
+  if (cutModeOf(input) === 'copyNoVideo') return { path: await cutSegment({ ...input, keyframeCut: true }), mode: 'copyNoVideo' };
+  const selection = input.copyFileStreams.find((sel) => sel.streamIds.length > 0);
+  const hasRealVideo = input.copyFileStreams.some((sel) => sel.streamIds.length > 0 && mainVideoStream(sel.streams.filter((s) => sel.streamIds.includes(String(s.index)))));
+  // A cover picture is no video to cut: the audio is copied as keyframe mode does.
+  if (!hasRealVideo) return { path: await cutSegment({ ...input, keyframeCut: true }), mode: 'keyframe' };
+
+  const selections = input.copyFileStreams.filter((sel) => sel.streamIds.length > 0);
+  const support =
+    selections.length === 1 && selection
+      ? smartCutSupport(selection, input.outFormat, await session.encoders(), parseFloat(String(input.fileFormatData?.start_time)) || 0)
+      : ({ ok: false, reason: 'the cut reads more than one file' } as const);
+  let plan: SmartCutPlan | undefined;
+  let reason = support.ok ? undefined : support.reason;
+  if (support.ok) {
+    try {
+      plan = await planFor(input, support.source);
+    } catch (err) {
+      if (!(err instanceof SmartCutPlanError)) throw err;
+      reason = err.message;
+    }
+  }
+  if (!support.ok || !plan) {
+    return { path: await cutSegment({ ...input, keyframeCut: false }), mode: 'normal', fallback: reason };
+  }
+  const outPath = path.resolve(input.outPath);
+  await runPieces(input, { ...selection!, path: path.resolve(selection!.path) }, support.source, plan, outPath);
+  return { path: outPath, mode: 'smart' };
+}
+
+async function readPackets(filePath: string, source: SmartSource, from: number, to: number, signal?: AbortSignal): Promise<VideoPacket[]> {
+  const { stdout } = await runFfprobe(videoPacketArgs(filePath, source.video.index, from, to), { signal }).result;
+  try {
+    return parseVideoPackets(stdout, source.timeBase);
+  } catch (err) {
+    throw new SmartCutPlanError((err as Error).message);
+  }
+}
+
+/**
+ * The packets from the last keyframe at or before `from` up to `to`. A seek
+ * need not land on a keyframe before the target (MPEG-TS has no index), so
+ * the listing begins at its first keyframe and reaches back further while
+ * that lies after `from`.
+ */
+async function readFromKeyframe(filePath: string, source: SmartSource, from: number, to: number, signal?: AbortSignal): Promise<VideoPacket[]> {
+  for (let back = 0; ; back = back ? back * 4 : 2) {
+    const readFrom = Math.max(source.startTime, from - back);
+    const packets = await readPackets(filePath, source, readFrom, to, signal);
+    const first = packets.findIndex((p) => p.key);
+    const fromKey = first < 0 ? [] : packets.slice(first);
+    if ((fromKey.length > 0 && fromKey[0].pts <= from + 1e-3) || readFrom <= source.startTime) return fromKey;
+  }
+}
+
+/**
+ * Lists the packets from the keyframe before the start through a little past
+ * the end (one listing: the copy's length in packets is counted from it) and
+ * plans the cut. A cut to the end of the file reads only a window after the
+ * start, widened while it holds no keyframe.
+ */
+async function planFor(input: CutSegmentInput, source: SmartSource): Promise<SmartCutPlan> {
+  const filePath = path.resolve(input.filePath);
+  const toEnd = input.cutTo >= input.videoDuration;
+  // Packet times count from the stream's origin, segment times from the file's start.
+  const cutFrom = input.cutFrom + source.startTime;
+  const cutTo = input.cutTo + source.startTime;
+  const fps = getFrameRate(source.video);
+  const fallbackFrame = fps ? 1 / fps : undefined;
+  for (let width = START_WINDOW; ; width *= 4) {
+    const readTo = toEnd ? cutFrom + width : cutTo + END_MARGIN;
+    const start = await readFromKeyframe(filePath, source, cutFrom, readTo, input.signal);
+    if (start.length === 0) throw new SmartCutPlanError('no video packets at the start');
+    const lastPts = Math.max(...start.map((p) => p.pts));
+    const reachesEnd = lastPts < readTo - 0.5;
+    try {
+      return planSmartCut({ packets: start, reachesEnd, readTo: reachesEnd ? undefined : readTo }, cutFrom, toEnd ? undefined : cutTo, fallbackFrame);
+    } catch (err) {
+      if (err instanceof SmartCutPlanError && err.widen && toEnd && !reachesEnd) continue;
+      throw err;
+    }
+  }
+}
+
+/**
+ * Writes the pieces side by side (hidden files beside the output), joins them
+ * with the other streams into `outPath` (through a temporary name that takes
+ * the output's only once the join has succeeded), and removes them.
+ */
+async function runPieces(input: CutSegmentInput, selection: StreamSelection, source: SmartSource, plan: SmartCutPlan, outPath: string): Promise<void> {
+  const { signal } = input;
+  const marker = randomBytes(4).toString('hex');
+  const pieces = planPieces(plan, (n) => `${partialPath(outPath)}.${marker}-${n}.ts`);
+  const filePath = selection.path;
+  const length = (plan.end ?? input.videoDuration) - plan.start;
+  const onProgress = input.onProgress;
+  onProgress(0);
+  try {
+    const runs: ToolRun<string>[] = pieces.map((piece) => {
+      if (piece.kind === 'copy') {
+        const copy = plan.copy!;
+        return runFfmpeg(copyPieceArgs({ filePath, source, from: copy.from, dropPackets: copy.leading, packets: copy.packets, outPath: piece.path }), { signal });
+      }
+      const encoded = piece.kind === 'head' ? plan.head! : plan.tail!;
+      const beforeCopy = piece.kind === 'head' && plan.copy !== undefined;
+      const decodeLead = beforeCopy ? plan.copy!.decodeLead : 0;
+      const args = encodePieceArgs({ filePath, source, ...encoded, frameDuration: plan.frameDuration, decodeLead, beforeCopy, outPath: piece.path });
+      return runFfmpeg(args, { signal });
+    });
+    for (const run of runs) endStdin(run);
+    // The largest piece paces the first half of the progress.
+    const pacing = pieces.findIndex((p) => p.kind === 'copy');
+    const paced = pacing >= 0 ? pacing : 0;
+    watchFfmpegProgress(runs[paced], pieces[paced].duration ?? length, (f) => onProgress(f / 2), input.appendFfmpegCommandLog);
+    const settled = await Promise.allSettled(runs.map((r) => r.result));
+    const failed = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
+    if (failed) throw failed.reason;
+
+    await writeOutputFile(outPath, async (tempPath) => {
+      const list = joinList(pieces);
+      const join = runFfmpeg(joinArgs({ filePath, selection, source, plan, outFormat: input.outFormat, outPath: tempPath }), { signal });
+      log.log(list);
+      watchFfmpegProgress(join, length, (f) => onProgress(0.5 + f / 2), input.appendFfmpegCommandLog);
+      endStdin(join, list);
+      const { stdout } = await join.result;
+      log.log(stdout);
+      await transferFileTimes(input.filePath, tempPath);
+    });
+  } finally {
+    await Promise.all(pieces.map((p) => removeQuietly(p.path)));
+  }
+}
+
+/** A cut range with the mode it was cut in. */
+export interface RangeCut extends CutOutcome {
+  start: number;
+  end: number;
+}
+
+/**
+ * The cut of one range for the chosen mode: smart cut shares one session
+ * (one encoder query) across the ranges of an export; the other modes are the
+ * plain segment cut.
+ */
+export function cutRange(choice: CutChoice | undefined): (input: CutSegmentInput) => Promise<CutOutcome> {
+  if (choice === 'smart') {
+    const session = smartCutSession();
+    return (input) => smartCutSegment(input, session);
+  }
+  return async (input) => ({ path: await cutSegment(input), mode: cutModeOf(input) });
+}
+
+/** The one notice of an export in which smart cut fell back to normal mode: each reason with how many ranges it struck. */
+export function smartFallbackNotice(cuts: readonly RangeCut[]): { message: string; detail: string } | undefined {
+  const counts = new Map<string, number>();
+  for (const cut of cuts) if (cut.fallback !== undefined) counts.set(cut.fallback, (counts.get(cut.fallback) ?? 0) + 1);
+  if (counts.size === 0) return undefined;
+  const detail = [...counts].map(([reason, n]) => `${reason} (${n} of ${cuts.length})`).join('; ');
+  return { message: SMART_CUT_FALLBACK, detail };
+}
