@@ -157,9 +157,7 @@ describe('segments and export in the real window', () => {
     for (const f of outputsIn(dir)) statSync(path.join(dir, f));
     await openExportDialog(page());
     // Normal mode encodes again: slow enough to press Escape meanwhile.
-    await clickButton(page(), 'Normal cut: re-encodes the output, with more accurate start and end times', '[data-testid="export-dialog"]').catch(async () => {
-      await page().evaluate(() => (document.querySelectorAll('[data-testid="export-dialog"] .ant-radio-input')[1] as HTMLElement).click());
-    });
+    await page().evaluate(() => (document.querySelector('[data-testid="export-dialog"] input[type="radio"][value="normal"]') as HTMLElement).click());
     await clickButton(page(), 'Export', '[data-testid="export-dialog"]');
     await waitFor(() => page().$('[data-testid="export-progress"]'), 5000, 'the overlay');
     await page().keyboard.press('Escape');
