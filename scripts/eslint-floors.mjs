@@ -17,7 +17,7 @@ export const FLOORS = {
   common: [],
   shell: ['common'],
   settings: ['shell', 'common'],
-  segments: ['common'],
+  segments: ['shell', 'common'],
   media: ['shell', 'common'],
   waveform: ['media', 'shell', 'settings', 'common'],
   preview: ['media', 'shell', 'settings', 'common'],

@@ -13,6 +13,8 @@ export interface TestApp {
   userDataDir: string;
   /** Lines the app printed at start ("listening on ..."). */
   lines: string[];
+  /** External addresses the window asked the host to open. */
+  opened: string[];
   quit(): Promise<void>;
 }
 
@@ -24,6 +26,8 @@ export interface TestAppOptions {
   userDataDir?: string;
   /** Opens a real window on this X display (a VirtualDisplay's name) instead of running headless. */
   display?: string;
+  /** Receives the external addresses the window asks to open, instead of the system's handler. */
+  openExternal?: (url: string) => Promise<void>;
 }
 
 /** The page as the tests load it: the production page plus the test hooks (built by the test command). */
@@ -39,6 +43,7 @@ export async function launchTestApp(opts: TestAppOptions = {}): Promise<TestApp>
   const own = !opts.userDataDir;
   const userDataDir = opts.userDataDir ?? mkdtempSync(path.join(os.tmpdir(), 'quorvane-e2e-'));
   const lines: string[] = [];
+  const opened: string[] = [];
   const args = opts.args ?? (opts.file ? [opts.file] : []);
   const started = await startApp({
     args,
@@ -48,6 +53,8 @@ export async function launchTestApp(opts: TestAppOptions = {}): Promise<TestApp>
     userDataDir,
     configDir: path.join(userDataDir, 'config'),
     log: (l) => lines.push(l),
+    // Tests never start the user's browser: the addresses are recorded.
+    openExternal: opts.openExternal ?? (async (url) => void opened.push(url)),
   });
   if (started.kind !== 'running') throw new Error('Another instance is running with this profile');
   const page = started.window.page;
@@ -62,6 +69,7 @@ export async function launchTestApp(opts: TestAppOptions = {}): Promise<TestApp>
     port: started.bridge.port,
     userDataDir,
     lines,
+    opened,
     quit: async () => {
       await started.quit();
       if (own) rmSync(userDataDir, { recursive: true, force: true });
@@ -80,6 +88,33 @@ async function waitForReady(app: RunningApp, timeoutMs = 30_000): Promise<void> 
 /** The main window's state as the page holds it. */
 export function pageState(page: Page): Promise<any> {
   return page.evaluate(() => window.__quorvaneState?.());
+}
+
+/**
+ * Waits until the waveform view is ready for `file` and stands still, from the
+ * left edge of the main window's preview window when the timeline has set
+ * one, so that a position on it stands for a known time.
+ */
+export async function waitForWaveform(page: Page, file: string, phase: 'ready' | 'fallback' = 'ready', timeoutMs = 30_000): Promise<void> {
+  const edges = () =>
+    page.evaluate((wanted, src) => {
+      const view = window.__quorvaneWaveform?.();
+      const state = window.__quorvaneState?.();
+      if (view?.phase !== wanted || view.src !== src || state?.srcFile !== src) return undefined;
+      if (wanted !== 'ready') return 'still';
+      const w = state.previewWindow;
+      // The left edge follows the window; the zoom may stop at the data's own resolution.
+      if (w.end !== w.start && Math.abs(view.startTime! - w.start) > 0.05) return undefined;
+      return `${view.startTime} ${view.endTime} ${w.start} ${w.end}`;
+    }, phase, file);
+  let last: string | undefined;
+  let since = 0;
+  await waitFor(async () => {
+    const now = await edges();
+    if (now !== last) [last, since] = [now, Date.now()];
+    // The same for 300 ms: the timeline has reported its window, the view has applied it.
+    return now !== undefined && Date.now() - since >= 300;
+  }, timeoutMs, `the waveform ${phase}`);
 }
 
 /** Polls `probe` until it returns a truthy value. */

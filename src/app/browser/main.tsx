@@ -4,7 +4,8 @@ import { ConfigProvider, message, theme } from 'antd';
 import { initI18n, t } from '../../settings/browser/i18n';
 import { setNoticeTranslator } from '../../shell/browser/notices';
 import { settingsStore } from '../../settings/browser/settingsStore';
-import { ErrorBoundary } from '../../ui/browser/ErrorBoundary';
+import { DrawingFailureProbe, ErrorBoundary } from '../../ui/browser/ErrorBoundary';
+import { MenuBar } from '../../ui/browser/MenuBar';
 import { MainWindow } from '../../ui/browser/MainWindow';
 import { runInfo } from '../../shell/browser/runInfo';
 import { installBrowserKeyGuard } from '../../shell/browser/browserKeys';
@@ -17,6 +18,7 @@ installBrowserKeyGuard();
 const info = runInfo();
 initI18n();
 setNoticeTranslator(t);
+const menuFacts = { isMac: info.platform === 'darwin', isDev: info.isDev, appName: info.appName };
 settingsStore.init().catch((err) => console.error(err));
 message.config({ maxCount: 1, duration: 3 });
 setTimeout(() => {
@@ -26,11 +28,18 @@ setTimeout(() => {
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <ConfigProvider theme={{ algorithm: theme.darkAlgorithm }}>
-      <ErrorBoundary>
-        <Suspense fallback={<div />}>
-          <MainWindow />
-        </Suspense>
-      </ErrorBoundary>
+      <div style={{ height: '100vh', width: '100vw', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+        {/* The menu is the window's own: it stays when the interface below fails. */}
+        <MenuBar facts={menuFacts} />
+        <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+          <ErrorBoundary>
+            <DrawingFailureProbe />
+            <Suspense fallback={<div />}>
+              <MainWindow />
+            </Suspense>
+          </ErrorBoundary>
+        </div>
+      </div>
     </ConfigProvider>
   </StrictMode>,
 );

@@ -7,8 +7,9 @@ import { findBrowser } from '../../shell/node/tools';
 import type { HostPaths } from '../../shell/node/host';
 import { appRoot, configDir, manifest, resourcesDir, userDataDir } from '../../shell/node/runMode';
 import { registerServices } from './services';
-import { ShellState, commandLineFile, launchInfoScript, registerShellHost } from '../../shell/node/shellHost';
+import { ShellState, commandLineFile, launchInfoScript, registerShellHost, type WindowAccess } from '../../shell/node/shellHost';
 import { CloseGuard } from '../../shell/node/closeGuard';
+import { registerWindowHost } from '../../shell/node/windowHost';
 import { forwardToRunningInstance, instanceSocketPath, listenAsPrimary, type PrimaryInstance } from '../../shell/node/singleInstance';
 import { killAllTools } from '../../media/node/toolRunner';
 
@@ -26,6 +27,8 @@ export interface AppOptions {
   browserPath?: string;
   /** Where the "listening on" line goes (standard output by default). */
   log?: (line: string) => void;
+  /** Opens external addresses (the system's browser or mail program by default). */
+  openExternal?: (url: string) => Promise<void>;
 }
 
 export interface RunningApp {
@@ -87,12 +90,14 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
     })());
 
   const m = manifest();
-  registerShellHost(bridge, state, {
+  const windowAccess: WindowAccess = {
     page: () => win?.page,
     cdp: () => win?.cdp,
     setCloseConfirmation: async (on) => closeGuard?.set(on),
     quit,
-  });
+  };
+  registerWindowHost(bridge, windowAccess, { openExternal: options.openExternal });
+  registerShellHost(bridge, state, windowAccess);
   registerServices(bridge);
 
   const port = await bridge.listen();

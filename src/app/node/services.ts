@@ -9,6 +9,7 @@ import { registerExportHost } from '../../export/node/exportHost';
 import { registerWaveformHost } from '../../waveform/node/waveformHost';
 import { registerFsHost } from '../../shell/node/fsHost';
 import { registerDialogsHost } from '../../shell/node/dialogs';
+import { registerSessionHost } from '../../segments/node/sessionHost';
 
 /** Every host service the page can reach through the bridge. */
 export function registerServices(host: HostServices): void {
@@ -22,4 +23,5 @@ export function registerServices(host: HostServices): void {
   registerFramePipeHost(host);
   registerWaveformHost(host);
   registerExportHost(host);
+  registerSessionHost(host);
 }

@@ -1,5 +1,5 @@
 import { Progress } from 'antd';
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { Keyframe } from '../../media/common/keyframes';
 import { bridge } from '../../shell/browser/bridgeClient';
 import { getProductInfo } from '../../shell/browser/runInfo';
@@ -28,6 +28,26 @@ export interface MediaPaneProps {
   onNearKeyFrameChange: (keyframes: Keyframe[]) => void;
   onVideoInfoChange: (info: MediaInfo) => void;
   onMaxZoomChange: (zoom: number) => void;
+  /** Draws the view of an audio-only file (the waveform), which then owns the clock. */
+  audioView?: (props: AudioViewProps) => ReactNode;
+}
+
+/** What the pane hands the view of an audio-only file. */
+export interface AudioViewProps {
+  src: string;
+  previewWindow: { start: number; end: number };
+  cmdPlayStatus: boolean | undefined;
+  cmdTime: number;
+  /** Counts the seeks: a seek to an unchanged time is a command too. */
+  seekSerial?: number;
+  onPlayStatusChange: (playing: boolean) => void;
+  onTimeChange: (time: number) => void;
+  onDurationChange: (duration: number) => void;
+  onMaxZoomChange: (zoom: number) => void;
+  /** Sets the working overlay's progress (a fraction, or none). */
+  onProgress: (fraction: number | undefined) => void;
+  /** Sets the working overlay's text (a catalogue key, or none). */
+  onWorking: (text: string | undefined) => void;
 }
 
 function readBrand(): string {
@@ -65,11 +85,26 @@ export function MediaPane(props: MediaPaneProps) {
   }, [pane, srcFile]);
 
   const audioOnly = isAudioOnly(state, srcFile);
+  // The audio view's overlay: it sets and clears only its own working text.
+  const audioWork = useMemo(() => ({}), []);
+  const onAudioWorking = useMemo(() => (text: string | undefined) => pane.setWorking(text, audioWork), [pane, audioWork]);
   return (
     <div data-testid="media-pane" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       {audioOnly ? (
-        // The waveform view takes this place once it exists.
-        state.playablePath && <div data-testid="waveform-placeholder" style={{ width: '100%', height: '100%' }} />
+        state.playablePath &&
+        props.audioView?.({
+          src: state.playablePath,
+          previewWindow: props.previewWindow,
+          cmdPlayStatus,
+          cmdTime,
+          seekSerial: props.seekSerial,
+          onPlayStatusChange: props.onPlayStatusChange,
+          onTimeChange: props.onTimeChange,
+          onDurationChange: props.onDurationChange,
+          onMaxZoomChange: props.onMaxZoomChange,
+          onProgress: pane.setProgress,
+          onWorking: onAudioWorking,
+        })
       ) : (
         <PlayerHost
           muted={muted}

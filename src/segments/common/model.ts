@@ -104,6 +104,12 @@ export interface SegmentStore {
   redo(): boolean;
   /** Replacing the loaded file: empty list, fresh history, mode kept; pending edits are dropped. */
   reset(): void;
+  /**
+   * Puts back a saved list and its mode (a session restored after a crash),
+   * as one step of the history; pending edits are dropped. Overlapping
+   * segments in trim mode come back in split mode.
+   */
+  restore(list: SegmentList, splitMode: boolean): void;
 
   /** Resolves when no waiting operation is left (all queued ones finished). */
   whenIdle(): Promise<void>;
@@ -351,6 +357,18 @@ export function createSegmentStore(options: SegmentStoreOptions): SegmentStore {
     setState(createInitialState(state.splitMode));
   }
 
+  function restore(list: SegmentList, splitMode: boolean): void {
+    generation++;
+    const sorted = sortSegments(cloneSegments(list));
+    setState({
+      ...state,
+      splitMode: splitMode || !hasOverlap(sorted) ? splitMode : true,
+      segments: sorted,
+      currentIndex: clampIndex(0, sorted.length),
+      history: pushHistory(state.history, sorted),
+    });
+  }
+
   return {
     getState: () => state,
     subscribe(listener) {
@@ -373,6 +391,7 @@ export function createSegmentStore(options: SegmentStoreOptions): SegmentStore {
     undo: () => moveInHistory(undoHistory(state.history)),
     redo: () => moveInHistory(redoHistory(state.history)),
     reset,
+    restore,
     whenIdle: () => tail,
   };
 }

@@ -40,6 +40,8 @@ const keyGroups: [string, string[]][] = [
       "Send problem report",
       "Please send the report to（{{ email }}.",
       "Contain following text:",
+      "Website:",
+      "Email:",
     ],
   ],
   [
@@ -219,6 +221,15 @@ const keyGroups: [string, string[]][] = [
     "Waveform",
     [
       "Generate audio data",
+      "Unable to show the waveform. The file can still be played and cut.",
+    ],
+  ],
+  [
+    "Saved segments",
+    [
+      "Restore the segments of the last session?",
+      "Yes",
+      "No",
     ],
   ],
   [
@@ -266,6 +277,9 @@ const englishOwnValues: Record<string, string> = {
   'Contain following text:': 'Contain following text: ',
   'Jump to start point of the whole file': 'Jump to start point of the whole file.',
   'Jump to end point of the whole file': 'Jump to end point of the whole file.',
+  // The keys keep their old wording; the binding seeks by 1 % of the whole duration.
+  'Seek backward 1% of timeline at current zoom': 'Seek backward 1% of the whole file',
+  'Seek forward 1% of timeline at current zoom': 'Seek forward 1% of the whole file',
 };
 const chineseOnlyKey = 'Preview the segment(s) and export';
 
@@ -275,8 +289,8 @@ const chinese: Record<string, string> = zhHans;
 const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
 
 describe('catalogue files', () => {
-  it('English has exactly the 166 texts, each its own key but for three', () => {
-    expect(Object.keys(english)).toHaveLength(166);
+  it('English has exactly the 170 texts, each its own key but for five', () => {
+    expect(Object.keys(english)).toHaveLength(170);
     expect(Object.keys(english).sort()).toEqual([...expectedKeys].sort());
     for (const key of expectedKeys) expect(english[key], key).toBe(englishOwnValues[key] ?? key);
   });

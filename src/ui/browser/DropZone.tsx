@@ -2,6 +2,7 @@ import { Button } from 'antd';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { resourceUrl, getProductInfo } from '../../shell/browser/runInfo';
+import { textAround } from './textParts';
 
 interface Props {
   appName: string;
@@ -16,7 +17,7 @@ export function DropZone({ appName, onChoose }: Props) {
   // Asked once when the drop zone is built, not on every redraw (the request is synchronous).
   const [brand] = useState(() => getProductInfo().brand);
   const tagline = brand === 'Quorvane' ? '一The fastest Video Splitter based on {{ keyframe }}' : '一The fastest Video Cutter based on {{ keyframe }}';
-  const [before, after] = t(tagline, { keyframe: '\u0000' }).split('\u0000');
+  const [before, after] = textAround(t, tagline, 'keyframe');
   return (
     <div
       data-testid="drop-zone"

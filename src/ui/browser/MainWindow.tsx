@@ -11,7 +11,8 @@ import { createSegmentStore, getCurrentSegment, type Segment, type SplitMethod }
 import { extractThumbnail } from '../../preview/browser/pictures';
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import { findNearestKeyframe, type Keyframe } from '../../media/common/keyframes';
-import { MediaPane } from '../../preview/browser/MediaPane';
+import { MediaPane, type AudioViewProps } from '../../preview/browser/MediaPane';
+import { WaveformView } from '../../waveform/browser/WaveformView';
 import { useKeyBindings } from '../../shell/browser/keyBindings';
 import { runLoadFlow, type LoadFlowDeps } from '../common/loadFlow';
 import { ownValue, type Held } from '../common/heldFile';
@@ -31,6 +32,10 @@ import { SegmentTools } from './SegmentTools';
 import { ExportBar } from './ExportBar';
 import { FolderBrowserHost } from './FolderBrowser';
 import { frameCount } from '../common/segmentText';
+import { onMenuNotice } from './menuNotices';
+import { HelpSheet } from './HelpSheet';
+import { AboutBox } from './AboutBox';
+import { useSavedSessions } from './useSavedSessions';
 
 /** What the main window holds for the life of the page. */
 export interface MainWindowState {
@@ -50,6 +55,7 @@ export interface MainWindowState {
   seekSerial: number;
   hasVideoThumb: boolean;
   helpShown: boolean;
+  aboutVisible: boolean;
   /** The media information and duration of the loaded file itself (absent when they are another file's). */
   fileVideoInfo: MediaInfo | undefined;
   fileDuration: number;
@@ -71,6 +77,9 @@ declare global {
 // The pane redraws only when one of its inputs changes, not at every time report.
 const MediaPaneView = memo(MediaPane);
 
+/** The audio branch of the media pane: the zoomable waveform. */
+const renderWaveform = (props: AudioViewProps) => <WaveformView {...props} />;
+
 export function MainWindow() {
   const info = runInfo();
   const [srcFile, setSrcFile] = useState<string>();
@@ -85,8 +94,11 @@ export function MainWindow() {
   const [zoom, setZoom] = useState(1);
   const [maxZoom, setMaxZoom] = useState(2);
   const [previewWindow, setPreviewWindow] = useState<TimeWindow>({ start: 0, end: 0 });
-  const [hasVideoThumb] = useState(true);
+  // The frame of the window: help sheet, About box, thumbnail switch.
+  const [hasVideoThumb, setHasVideoThumb] = useState(true);
   const [helpShown, setHelpShown] = useState(false);
+  const [aboutVisible, setAboutVisible] = useState(false);
+  const toggleHelp = useCallback(() => setHelpShown((shown) => !shown), []);
   // The export dialog's choice; keyframe mode until the user picks normal mode.
   const [keyframeCut, setKeyframeCut] = useState(true);
 
@@ -129,7 +141,7 @@ export function MainWindow() {
 
   const state: MainWindowState = {
     srcFile, videoInfo, customOutDir, playStatus, currentTime, cmdTime, duration, detectedFps, nearKeyFrame, zoom, maxZoom, previewWindow,
-    seekSerial: cmd.serial, hasVideoThumb, helpShown, fileVideoInfo, fileDuration,
+    seekSerial: cmd.serial, hasVideoThumb, helpShown, aboutVisible, fileVideoInfo, fileDuration,
   };
   const stateRef = useRef(state);
   stateRef.current = state;
@@ -165,9 +177,11 @@ export function MainWindow() {
     [info, segmentStore],
   );
 
+  const loadsStarted = useRef(0);
   const load = useCallback(
     (paths: string[]) => {
       setPlayStatus(false);
+      loadsStarted.current += 1;
       void runLoadFlow(paths, loadDeps).catch((err) => console.error('Loading failed', err));
     },
     [loadDeps],
@@ -221,6 +235,34 @@ export function MainWindow() {
       offQuit();
     };
   }, [load, takeFiles]);
+
+  // Saved segments: written as the user edits, offered back when the file is opened again or,
+  // when the window starts without a file, for the file edited last.
+  useSavedSessions({ segmentStore, srcFile, filePath: () => ctx.current.filePath, load, loadsStarted });
+
+  // The menu's notices.
+  useEffect(
+    () =>
+      onMenuNotice((notice) => {
+        switch (notice.kind) {
+          case 'openFiles':
+            return load(notice.paths);
+          case 'closeFile':
+            return setSrcFile(undefined);
+          case 'undo':
+            return void segmentStore.undo();
+          case 'redo':
+            return void segmentStore.redo();
+          case 'openHelp':
+            return toggleHelp();
+          case 'openAbout':
+            return setAboutVisible(true);
+          case 'switchThumbnails':
+            return setHasVideoThumb((on) => !on);
+        }
+      }),
+    [load, segmentStore, toggleHelp],
+  );
 
   // The time contract: a seek sets the current and the commanded time (and
   // counts as a command even to an unchanged time); a player's report sets the
@@ -281,7 +323,7 @@ export function MainWindow() {
     down: () => segmentStore.selectNext(),
     i: setStart,
     o: setEnd,
-    h: () => setHelpShown((shown) => !shown),
+    h: toggleHelp,
     backspace: () => void segmentStore.removeCurrent(),
     'ctrl+s': () => seek(0),
     'command+s': () => seek(0),
@@ -325,7 +367,7 @@ export function MainWindow() {
   }, []);
 
   return (
-    <div style={{ position: 'relative', height: '100vh', width: '100vw', overflow: 'hidden' }}>
+    <div style={{ position: 'relative', height: '100%', width: '100%', overflow: 'hidden' }}>
       <FolderBrowserHost />
       {!srcFile && <DropZone appName={info.appName} onChoose={(files) => void takeFiles(files)} />}
       <div
@@ -350,6 +392,7 @@ export function MainWindow() {
                 onNearKeyFrameChange={setNearKeyFrame}
                 onVideoInfoChange={onVideoInfoChange}
                 onMaxZoomChange={setMaxZoom}
+                audioView={renderWaveform}
               />
             </div>
             <div data-testid="thumbnail-area" style={{ height: thumbHeight, flex: 'none', position: 'relative' }}>
@@ -457,6 +500,8 @@ export function MainWindow() {
           </div>
         </div>
       </div>
+      <HelpSheet show={helpShown} onStateChange={toggleHelp} />
+      <AboutBox aboutVisible={aboutVisible} onChangeStatus={setAboutVisible} />
     </div>
   );
 }

@@ -5,7 +5,7 @@ const filePath = v.pipe(v.string(), v.nonEmpty());
 
 export const waveformCalls = defineCalls({
   /**
-   * Writes the waveform data file of `src` (JSON, in the file's folder) and
+   * Writes the waveform data file of `src` (JSON, in the per-user temporary folder) and
    * answers its path, which the page may then read; progress comes as
    * 'waveform.progress' events carrying the caller's `job`. A failed or
    * cancelled run leaves no file behind.

@@ -149,6 +149,12 @@ describe('generateWaveformData without the tool', () => {
 });
 
 describe('registerWaveformHost', () => {
+  let dataDir: string;
+  beforeAll(() => {
+    dataDir = path.join(dir, 'data');
+    mkdirSync(dataDir, { recursive: true });
+  });
+
   function fakeHost(allowedAtStart: string[]) {
     const handlers = new Map<string, MethodHandler<MethodName>>();
     const allowed = new Set(allowedAtStart);
@@ -158,18 +164,24 @@ describe('registerWaveformHost', () => {
       emit: (event: string, payload: unknown) => void events.push({ event, payload }),
       files: { allow: (p: string) => void allowed.add(p), isAllowed: (p: string) => allowed.has(p) },
     } as unknown as HostServices;
-    registerWaveformHost(host, (input, output, onProgress, signal) => generateWaveformData(input, output, onProgress, undefined, '', signal));
+    registerWaveformHost(host, (input, output, onProgress, signal) => generateWaveformData(input, output, onProgress, undefined, '', signal), () => dataDir);
     const call = (method: string, params: unknown, signal = new AbortController().signal) =>
       (handlers.get(method) as any)(params, { signal });
     return { call, allowed, events };
   }
   const jsonFiles = (folder: string) => readdirSync(folder).filter((f) => /^\d+\.json$/.test(f));
 
-  it('writes the data file beside the source, lets the page read it, and discards it', async () => {
-    const { call, allowed, events } = fakeHost([silence]);
+  it('writes the data file into the data folder, also for a source in a read-only folder, lets the page read it, and discards it', async () => {
+    const locked = path.join(dir, 'locked');
+    mkdirSync(locked, { recursive: true });
+    const src = path.join(locked, 'silence.flac');
+    writeFileSync(src, readFileSync(silence));
+    chmodSync(locked, 0o555);
+    const { call, allowed, events } = fakeHost([src]);
     const before = Date.now();
-    const { path: out } = await call('waveform.generate', { src: silence, job: 'w1' });
-    expect(path.dirname(out)).toBe(dir);
+    const { path: out } = await call('waveform.generate', { src, job: 'w1' }).finally(() => chmodSync(locked, 0o755));
+    expect(path.dirname(out)).toBe(dataDir);
+    expect(readdirSync(locked)).toEqual(['silence.flac']);
     expect(Number(path.basename(out, '.json'))).toBeGreaterThanOrEqual(before);
     expect(allowed.has(out)).toBe(true);
     expect(events.map((e) => e.payload.job)).toContain('w1');
@@ -187,10 +199,10 @@ describe('registerWaveformHost', () => {
     const pending = call('waveform.generate', { src: silence, job: 'w3' }, gone.signal);
     gone.abort();
     await expect(pending).rejects.toThrow(/went away/);
-    expect(jsonFiles(dir)).toEqual([]);
+    expect(jsonFiles(dataDir)).toEqual([]);
 
     await expect(call('waveform.generate', { src: path.join(dir, 'sine.wav.nope'), job: 'w4' })).rejects.toThrow(/may not be read/);
-    const keep = path.join(dir, '123.json');
+    const keep = path.join(dataDir, '123.json');
     writeFileSync(keep, '{}');
     await call('waveform.discard', { path: keep });
     expect(existsSync(keep)).toBe(true);

@@ -1,4 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import type { HostServices } from '../../shell/node/host';
 import '../common/waveformProtocol';
@@ -11,9 +13,23 @@ export type WaveformGenerator = (input: string, output: string, onProgress: (fra
 const generateWithTools: WaveformGenerator = (input, output, onProgress, signal) =>
   generateWaveformData(input, output, onProgress, undefined, undefined, signal);
 
-/** The data file of a run: the loaded file's folder, the time in milliseconds, ".json". */
-export function waveformDataPath(src: string, now = Date.now()): string {
-  return path.join(path.dirname(path.resolve(src)), `${now}.json`);
+/** The data file of a run: the data folder, the time in milliseconds, ".json". */
+export function waveformDataPath(folder: string, now = Date.now()): string {
+  return path.join(folder, `${now}.json`);
+}
+
+let runFolder: string | undefined;
+
+/**
+ * The per-user temporary folder of this run (private to the user, mode 0700),
+ * made when first needed and removed when the process ends. The loaded file's
+ * own folder may be read-only, so the data never goes there.
+ */
+export function waveformDataFolder(): string {
+  if (runFolder) return runFolder;
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'quorvane-waveform-'));
+  process.once('exit', () => rmSync(folder, { recursive: true, force: true }));
+  return (runFolder = folder);
 }
 
 async function remove(file: string): Promise<void> {
@@ -21,19 +37,21 @@ async function remove(file: string): Promise<void> {
 }
 
 /**
- * 'waveform.generate' writes the data file of a loaded file and lets the page
- * read it; 'waveform.discard' deletes it again. A run that fails, or that
- * ends after the page that asked went away, leaves no file behind.
+ * 'waveform.generate' writes the data file of a loaded file into the data
+ * folder and lets the page read it; 'waveform.discard' deletes it again. A
+ * run that fails, or that ends after the page that asked went away, leaves no
+ * file behind.
  */
-export function registerWaveformHost(host: HostServices, generate: WaveformGenerator = generateWithTools): void {
+export function registerWaveformHost(host: HostServices, generate: WaveformGenerator = generateWithTools, dataFolder = waveformDataFolder): void {
   const written = new Set<string>();
 
   host.handle('waveform.generate', async ({ src, job }, { signal }) => {
     const source = path.resolve(src);
     if (!host.files.isAllowed(source)) throw new Error('This file may not be read');
-    let out = waveformDataPath(source);
-    // Two runs in the same millisecond in one folder must not share a file.
-    while (written.has(out)) out = waveformDataPath(source, Number(path.basename(out, '.json')) + 1);
+    const folder = dataFolder();
+    let out = waveformDataPath(folder);
+    // Two runs in the same millisecond must not share a file.
+    while (written.has(out)) out = waveformDataPath(folder, Number(path.basename(out, '.json')) + 1);
     written.add(out);
     try {
       await generate(source, out, (fraction) => host.emit('waveform.progress', { job, fraction }), signal);

@@ -1,0 +1,181 @@
+import { Menu as KitMenu, type MenuProps } from 'antd';
+import { useEffect, useMemo, useRef } from 'react';
+import { bridge } from '../../shell/browser/bridgeClient';
+import { getProductInfo } from '../../shell/browser/runInfo';
+import { useKeyBindings } from '../../shell/browser/keyBindings';
+import '../../shell/common/shellProtocol';
+import '../../shell/common/windowProtocol';
+import { PAGE_ACCELERATORS, acceleratorKeys, acceleratorText, buildMenu, type MenuAction, type MenuFacts } from '../common/menuModel';
+import { sendMenuNotice } from './menuNotices';
+import { realPathsOf } from './parkFiles';
+
+export const MENU_BAR_HEIGHT = 32;
+
+const TEXT_INPUTS = new Set(['text', 'search', 'email', 'number', 'password', 'tel', 'url']);
+
+function isTextField(el: Element | null): el is HTMLInputElement | HTMLTextAreaElement | HTMLElement {
+  if (!el) return false;
+  if (el instanceof HTMLTextAreaElement) return true;
+  if (el instanceof HTMLInputElement) return TEXT_INPUTS.has(el.type || 'text');
+  return (el as HTMLElement).isContentEditable;
+}
+
+/** The text field that had the focus last: the menu takes the focus while it is used. */
+function useLastTextField() {
+  const last = useRef<HTMLElement | undefined>(undefined);
+  useEffect(() => {
+    const onFocus = (e: FocusEvent) => {
+      if (isTextField(e.target as Element)) last.current = e.target as HTMLElement;
+    };
+    document.addEventListener('focusin', onFocus);
+    return () => document.removeEventListener('focusin', onFocus);
+  }, []);
+  return () => {
+    const field = last.current;
+    if (!field || !field.isConnected) return undefined;
+    field.focus();
+    return field;
+  };
+}
+
+function openExternal(url: string): void {
+  void bridge.call('shell.openExternal', { url }).catch((err) => console.error('Failed to open', url, err));
+}
+
+function windowAction(action: 'minimize' | 'fullscreen'): void {
+  void bridge.call('shell.window', { action }).catch((err) => console.error('Window action failed', action, err));
+}
+
+/**
+ * The application menu, drawn in the page (an application window has no
+ * native menu bar). Own items send notices to the main window or call the
+ * host; the edit items act on the text field that had the focus.
+ */
+export function MenuBar({ facts }: { facts: MenuFacts }) {
+  const menus = useMemo(() => buildMenu(facts), [facts]);
+  const chooser = useRef<HTMLInputElement>(null);
+  const textField = useLastTextField();
+
+  const act = (action: MenuAction): void => {
+    switch (action) {
+      case 'open':
+        chooser.current?.click();
+        return;
+      case 'close':
+        return sendMenuNotice({ kind: 'closeFile' });
+      case 'exit':
+        void bridge.call('shell.quit', {}).catch((err) => console.error('Failed to quit', err));
+        return;
+      case 'undo':
+        return sendMenuNotice({ kind: 'undo' });
+      case 'redo':
+        return sendMenuNotice({ kind: 'redo' });
+      case 'cut':
+      case 'copy':
+      case 'selectAll':
+        if (textField()) document.execCommand(action);
+        return;
+      case 'paste': {
+        const field = textField();
+        if (!field) return;
+        void bridge
+          .call('shell.allowClipboard', {})
+          .then(() => navigator.clipboard.readText())
+          .then((text) => {
+            field.focus();
+            document.execCommand('insertText', false, text);
+          })
+          .catch((err) => console.error('Failed to paste', err));
+        return;
+      }
+      case 'togglefullscreen':
+        return windowAction('fullscreen');
+      case 'minimize':
+        return windowAction('minimize');
+      case 'reload':
+        location.reload();
+        return;
+      case 'forceReload':
+        void bridge.call('shell.reload', { ignoreCache: true }).catch((err) => console.error('Failed to reload', err));
+        return;
+      case 'toggleDevTools':
+        console.info('The developer tools open with Ctrl+Shift+I (Cmd+Opt+I on macOS).');
+        return;
+      case 'switchThumbnails':
+        return sendMenuNotice({ kind: 'switchThumbnails' });
+      case 'onlineHelp':
+        return openExternal(getProductInfo().helpUrl);
+      case 'moreInfo':
+        return openExternal(getProductInfo().productUrl);
+      case 'shortcuts':
+        return sendMenuNotice({ kind: 'openHelp' });
+      case 'about':
+        return sendMenuNotice({ kind: 'openAbout' });
+    }
+  };
+  const actRef = useRef(act);
+  actRef.current = act;
+
+  const bindings: Record<string, () => void> = {};
+  for (const menu of menus) {
+    for (const entry of menu.items) {
+      if (entry.kind !== 'item' || !entry.accelerator || !PAGE_ACCELERATORS.includes(entry.action)) continue;
+      const { action } = entry;
+      for (const key of acceleratorKeys(entry.accelerator)) bindings[key] = () => actRef.current(action);
+    }
+  }
+  useKeyBindings(bindings);
+
+  const items: MenuProps['items'] = menus.map((menu) => ({
+    key: menu.key,
+    label: menu.label,
+    popupClassName: 'quorvane-menu-popup',
+    children: menu.items.map((entry, i) =>
+      entry.kind === 'separator'
+        ? { type: 'divider' as const, key: `${menu.key}-sep-${i}` }
+        : {
+            key: `${menu.key}:${entry.action}`,
+            label: (
+              <span style={{ display: 'flex', justifyContent: 'space-between', gap: 24, minWidth: 160 }}>
+                <span>{entry.label}</span>
+                {entry.accelerator && <span style={{ opacity: 0.6 }}>{acceleratorText(entry.accelerator, facts.isMac)}</span>}
+              </span>
+            ),
+          },
+    ),
+  }));
+
+  return (
+    <div
+      data-testid="menu-bar"
+      style={{ height: MENU_BAR_HEIGHT, flex: 'none', borderBottom: '1px solid #303030' }}
+      // Keeps the focus in the text field that the edit items act on (the pop-ups' events come here too).
+      onMouseDown={(e) => e.preventDefault()}
+    >
+      <KitMenu
+        mode="horizontal"
+        selectable={false}
+        triggerSubMenuAction="click"
+        disabledOverflow
+        items={items}
+        style={{ lineHeight: `${MENU_BAR_HEIGHT - 1}px`, height: MENU_BAR_HEIGHT - 1, borderBottom: 'none', fontSize: 13 }}
+        onClick={({ key }) => actRef.current(key.split(':')[1] as MenuAction)}
+      />
+      <input
+        ref={chooser}
+        type="file"
+        data-testid="menu-file-input"
+        style={{ display: 'none' }}
+        onChange={(e) => {
+          const files = e.target.files;
+          if (files?.length) {
+            void realPathsOf(files)
+              .then((paths) => paths.length && sendMenuNotice({ kind: 'openFiles', paths }))
+              .catch((err) => console.error('Failed to open the chosen file', err));
+          }
+          e.target.value = '';
+        }}
+      />
+    </div>
+  );
+}

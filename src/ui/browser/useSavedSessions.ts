@@ -1,0 +1,114 @@
+import { Modal } from 'antd';
+import { useCallback, useEffect, useRef, type RefObject } from 'react';
+import { t } from '../../settings/browser/i18n';
+import { bridge } from '../../shell/browser/bridgeClient';
+import type { SegmentStore } from '../../segments/common';
+import { segmentsOf, type SavedSession } from '../../segments/common/session';
+import { startSessionSaving, type SessionSaver } from '../../segments/common/sessionSaver';
+
+export interface SavedSessionsOptions {
+  segmentStore: SegmentStore;
+  /** The loaded file. */
+  srcFile: string | undefined;
+  /** The loaded file as an edit sees it (read when the list changes). */
+  filePath: () => string | undefined;
+  /** The main window's load flow. */
+  load: (paths: string[]) => void;
+  /** How many loads the window has started (none: the window started without a file). */
+  loadsStarted: RefObject<number>;
+}
+
+/**
+ * The segment list survives a crash: it is saved as the user edits and
+ * offered back when its file is opened again or, when the window starts
+ * without a file, together with the file edited last.
+ */
+export function useSavedSessions({ segmentStore, srcFile, filePath, load, loadsStarted }: SavedSessionsOptions): void {
+  const filePathRef = useRef(filePath);
+  filePathRef.current = filePath;
+  const sessionSaver = useRef<SessionSaver | undefined>(undefined);
+  const restoreOnLoad = useRef<{ filePath: string; session: SavedSession } | undefined>(undefined);
+  const askedLast = useRef(false);
+  useEffect(() => {
+    const saver = startSessionSaving(segmentStore, {
+      filePath: () => filePathRef.current(),
+      save: (file, session) => bridge.call('segments.saveSession', { filePath: file, session }),
+    });
+    sessionSaver.current = saver;
+    const flush = () => saver.flush();
+    window.addEventListener('pagehide', flush);
+    return () => {
+      window.removeEventListener('pagehide', flush);
+      saver.stop();
+    };
+  }, [segmentStore]);
+  const askRestore = useCallback((content: string | undefined, onYes: () => void, onNo: () => void) => {
+    sessionSaver.current?.hold(true);
+    Modal.confirm({
+      title: t('Restore the segments of the last session?'),
+      content,
+      okText: t('Yes'),
+      cancelText: t('No'),
+      onOk: () => {
+        sessionSaver.current?.hold(false);
+        onYes();
+      },
+      onCancel: () => {
+        sessionSaver.current?.hold(false);
+        onNo();
+      },
+    });
+  }, []);
+  useEffect(() => {
+    let alive = true;
+    // Asked after the ready notice, so that a file the host forwards has already started loading.
+    void bridge.call('segments.lastSession', {}).then(
+      (last) => {
+        if (!alive || !last || loadsStarted.current > 0 || askedLast.current) return;
+        askedLast.current = true;
+        askRestore(
+          `${last.fileName} (${last.segmentCount})`,
+          () =>
+            void bridge.call('segments.reopenLast', {}).then((reopened) => {
+              if (!reopened) return;
+              restoreOnLoad.current = reopened;
+              load([reopened.filePath]);
+            }),
+          () => void bridge.call('segments.forgetLast', {}),
+        );
+      },
+      (err) => console.error('Failed to read the last session', err),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [askRestore, load, loadsStarted]);
+  useEffect(() => {
+    if (!srcFile) return undefined;
+    const waiting = restoreOnLoad.current;
+    restoreOnLoad.current = undefined;
+    if (waiting?.filePath === srcFile) {
+      segmentStore.restore(segmentsOf(waiting.session), waiting.session.splitMode);
+      return undefined;
+    }
+    let alive = true;
+    const offer = (session: SavedSession) => {
+      const shown = segmentStore.getState().segments;
+      const same = shown.length === session.segments.length && shown.every((s, i) => s.uuid === session.segments[i].uuid && s.start === session.segments[i].start && s.end === session.segments[i].end);
+      if (same) return;
+      askRestore(
+        undefined,
+        () => segmentStore.restore(segmentsOf(session), session.splitMode),
+        () => void bridge.call('segments.clearSession', { filePath: srcFile }).catch((err) => console.error('Failed to forget the segments', err)),
+      );
+    };
+    void bridge.call('segments.loadSession', { filePath: srcFile }).then(
+      (session) => alive && session && offer(session),
+      (err) => console.error('Failed to read the saved segments', err),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [srcFile, segmentStore, askRestore]);
+
+}
