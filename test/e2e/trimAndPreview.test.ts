@@ -6,7 +6,7 @@ import {
   clickButton, closeNotices, dialogVisible, dropFiles, launchTestApp, openExportDialog, pageState, press, waitFor, waitForNotice,
   type TestApp,
 } from '../support/app';
-import { makeVideo, removeTempDirs, summarize, tempDir } from '../support/media';
+import { makeMedia, makeVideo, removeTempDirs, summarize, tempDir } from '../support/media';
 
 let dir: string;
 let app: TestApp;
@@ -154,5 +154,50 @@ describe('marking, trimming and previewing in the real window', () => {
     expect(await waitForNotice(page(), 'No file was written')).toContain('the segments to remove cover the whole file');
     expect(await page().$('[data-testid="output-notice"]')).toBeNull();
     expect(readdirSync(dir).sort()).toEqual(before);
+  });
+});
+
+describe('the preview of a file with sound only', () => {
+  let audioApp: TestApp;
+  afterAll(async () => audioApp?.quit());
+
+  it('shows the waveform picture with a red line, plays its segment and stops after its end', async () => {
+    const file = await makeMedia(path.join(tempDir('quorvane-audio-preview-'), 'tone.m4a'), ['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=6'], ['-c:a', 'aac']);
+    audioApp = await launchTestApp();
+    const p = audioApp.page;
+    await dropFiles(p, [file]);
+    await waitFor(async () => (await pageState(p))?.fileDuration > 5.9, 30_000, 'the file to load');
+    await press(p, 'tool-split');
+    await clickButton(p, 'Ok', '.ant-modal-wrap');
+    await waitFor(async () => (await pageState(p)).segments.segments.length === 2, 10_000, 'two halves');
+    await press(p, 'tool-preview');
+    const picture = await waitFor(
+      () =>
+        p.evaluate(() => {
+          const img = document.querySelector<HTMLImageElement>('[data-testid="audio-only-player"] img');
+          return img?.complete && img.naturalWidth ? [img.naturalWidth, img.naturalHeight] : undefined;
+        }),
+      20_000,
+      'the waveform picture',
+    );
+    expect(picture).toEqual([600, 80]);
+    const line = await p.$eval('[data-testid="audio-position"]', (el) => [getComputedStyle(el).width, getComputedStyle(el).backgroundColor]);
+    expect(line).toEqual(['1px', 'rgb(255, 0, 0)']);
+    const audioTime = () => p.evaluate(() => document.querySelector<HTMLAudioElement>('[data-testid="audio-only-player"] audio')?.currentTime ?? -1);
+    const playing = () => p.$eval('[data-testid="segment-preview"] [data-testid="preview-play"]', (el) => el.getAttribute('data-playing'));
+    await press(p, 'preview-play');
+    await waitFor(async () => (await playing()) === 'true', 5000, 'play');
+    let latest = 0;
+    await waitFor(
+      async () => {
+        latest = Math.max(latest, await audioTime());
+        return (await playing()) === 'false';
+      },
+      15_000,
+      'the stop',
+    );
+    expect(latest).toBeGreaterThan(2.5);
+    expect(latest).toBeLessThan(3.8);
+    await waitFor(async () => (await audioTime()) < 0.05, 2000, 'the start again');
   });
 });
