@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type { TestApp } from '../test/support/app';
 
 export const BENCH_DURATION = 300;
 export const benchCacheDir = path.join(os.tmpdir(), 'quorvane-bench');
@@ -35,4 +36,43 @@ export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Milliseconds as the reports print them. */
+export const ms = (value: number): string => `${value.toFixed(value < 10 ? 1 : 0)} ms`;
+
+/** The times of a list, in order, as the reports print them. */
+export const listed = (values: number[]): string => values.map((v) => v.toFixed(v < 10 ? 1 : 0)).join(', ');
+
+/**
+ * One goal line: the figure, its ratio to the baseline measured in the same
+ * run, and whether the goal holds (`ratio` <= `maxRatio`, or the figure
+ * itself within `limit` when the goal is an absolute one).
+ */
+export function goalLine(
+  label: string,
+  figure: { value: number; unit?: string },
+  baseline: { value: number; label: string },
+  goal: { maxRatio: number } | { limit: number; atLeast?: boolean },
+): string {
+  const unit = figure.unit ?? 'ms';
+  const text = (v: number) => (unit === 'ms' ? ms(v) : `${v.toFixed(1)} ${unit}`);
+  const ratio = figure.value / baseline.value;
+  const met =
+    'maxRatio' in goal ? ratio <= goal.maxRatio : goal.atLeast ? figure.value >= goal.limit : figure.value <= goal.limit;
+  const wanted =
+    'maxRatio' in goal ? `ratio <= ${goal.maxRatio.toFixed(2)}` : `${goal.atLeast ? '>=' : '<='} ${text(goal.limit)}`;
+  return `  ${label}: ${text(figure.value)}, ratio ${ratio.toFixed(3)} to ${baseline.label} (${text(baseline.value)}); goal ${wanted}: ${met ? 'met' : 'NOT MET'}`;
+}
+
+/** From a file path arriving at the window to the main window holding its MediaInfo; a fresh page each time. */
+export async function windowLoad(app: TestApp, file: string): Promise<number> {
+  await app.page.reload();
+  await app.page.waitForFunction(() => window.__quorvaneState?.() !== undefined, { polling: 5 });
+  // The reloaded page's bridge socket is open once its first calls have been answered.
+  await new Promise((r) => setTimeout(r, 300));
+  const t0 = performance.now();
+  app.app.state.openFile(file);
+  await app.page.waitForFunction((p) => window.__quorvaneState?.().videoInfo?.videoPath === p, { polling: 1 }, file);
+  return performance.now() - t0;
 }

@@ -1,44 +1,61 @@
 /**
- * Wall time of `quorvane-cli export` (10 keyframe-mode segments of 20 s from a
- * 5-minute 1080p H.264 file) against the same ffprobe and ffmpeg commands run
- * directly from a shell script. Goal: ratio ≤ 1.05.
+ * Keyframe-mode exports of 1, 10 and 100 segments of 5 s from a 5-minute
+ * 1080p H.264 file, side by side with plain shell scripts that run the
+ * commands the export is made of, one after another:
+ * - `quorvane-cli export` against the script of the whole job: the two probes
+ *   of the loader, then for every segment the encoder query and the cut;
+ * - the running window, from the file path arriving through the page's load
+ *   of it to the end of its export (`export.start` over the page's bridge),
+ *   against the same script;
+ * - and, for reference, the window's export of a file it already holds
+ *   against the script of the export's own commands (per segment the
+ *   encoder query and the cut): for one segment both run the same two tools
+ *   one after the other, since every cut waits for the encoder list.
+ * Goal: every ratio <= 0.80.
  *
- *   npx tsx bench/export.bench.ts [--rounds N]
+ *   npx tsx bench/export.bench.ts [--rounds N] [--counts 1,10,100]
  *
  * The source file is generated once into a cache folder under the system's
  * temporary folder and kept for later runs.
  */
-import { benchCacheDir, benchSource, ensureBenchSource, median } from './benchSource';
-import { execFile, spawn } from 'node:child_process';
+import { benchCacheDir, benchSource, ensureBenchSource, goalLine, listed, median } from './benchSource';
+import { spawn } from 'node:child_process';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { cutSegmentArgs } from '../src/export/common/cutArgs';
-import { buildExportRanges } from '../src/export/common/exportRanges';
+import { buildExportRanges, type ExportSegment } from '../src/export/common/exportRanges';
 import { cutRangeSuffix } from '../src/common/naming';
 import { outputPath } from '../src/media/node/outputFiles';
 import { outputExtension } from '../src/export/node/naming';
 import { getEncoderNames } from '../src/media/node/probe';
 import { ffmpegPath, ffprobePath } from '../src/media/node/toolRunner';
 import { probeMedia } from '../src/media/node/loadMedia';
+import type { MediaInfo } from '../src/media/common/mediaInfo';
+import { launchTestApp, pageState, waitFor, type TestApp } from '../test/support/app';
 
-const run = promisify(execFile);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const cacheDir = benchCacheDir;
 const source = benchSource;
-const SEGMENTS = Array.from({ length: 10 }, (_, i) => ({ start: i * 30, end: i * 30 + 20, name: '' }));
-const rounds = Number(process.argv[process.argv.indexOf('--rounds') + 1]) || 5;
+const roundsArg = Number(process.argv[process.argv.indexOf('--rounds') + 1]) || 0;
+const GOAL = 0.8;
+const LENGTH = 5;
 
-/** Builds the application so that bin/quorvane-cli.mjs starts without rebuilding; false when the build fails. */
-async function buildApp(): Promise<boolean> {
-  try {
-    await run(process.execPath, [path.join(root, 'scripts/build.mjs')], { cwd: root });
-    return true;
-  } catch (err) {
-    process.stderr.write(`the build failed (${(err as Error).message.split('\n')[0]})\n`);
-    return false;
-  }
+/** 1, 10 and 100 segments of 5 s, spread over the file (the hundred overlap: 5 minutes hold only sixty). */
+const countsArg = process.argv.indexOf('--counts') > 0 ? process.argv[process.argv.indexOf('--counts') + 1] : '1,10,100';
+const CASES: { count: number; rounds: number; segments: ExportSegment[] }[] = countsArg.split(',').map(Number).map((count) => {
+  const step = count === 1 ? 0 : (300 - LENGTH - 10) / (count - 1);
+  const segments = Array.from({ length: count }, (_, i) => {
+    const start = Math.round((count === 1 ? 100 : 5 + i * step) * 1000) / 1000;
+    return { start, end: start + LENGTH, name: '' };
+  });
+  return { count, rounds: roundsArg || (count === 100 ? 3 : count === 10 ? 5 : 9), segments };
+});
+
+/** Builds what changed (the test page included), so that bin/quorvane-cli.mjs and the window start without rebuilding. */
+async function buildApp(): Promise<void> {
+  // @ts-expect-error -- a plain JavaScript module of the build scripts
+  const { ensureBuilt } = await import('../scripts/ensureBuilt.mjs');
+  await ensureBuilt({ quiet: true, testPage: true });
 }
 
 /** Single-quotes an argument for sh. */
@@ -46,22 +63,18 @@ function shellQuote(arg: string): string {
   return /^[A-Za-z0-9_\-./:=+,]+$/.test(arg) ? arg : `'${arg.replace(/'/g, "'\\''")}'`;
 }
 
-/** The commands the export runs: the two probes of the loader, then per segment the encoder query and the cut. */
-async function shellScript(outDir: string): Promise<string> {
-  const outcome = await probeMedia(source);
-  if (outcome.kind !== 'loaded') throw new Error('the bench source did not load');
-  const info = outcome.mediaInfo;
+/** The script of an export: optionally the loader's two probes, then per segment the encoder query and the cut. */
+function shellScript(info: MediaInfo, encoders: string[], segments: ExportSegment[], outDir: string, withProbes: boolean): string {
   const duration = parseFloat(info.fileFormatData.duration!);
-  const encoders = await getEncoderNames();
   const ffprobe = shellQuote(ffprobePath());
   const ffmpeg = shellQuote(ffmpegPath());
-  const lines = [
-    'set -e',
-    `${ffprobe} -of json -show_format -i ${shellQuote(source)} >/dev/null 2>&1`,
-    `${ffprobe} -of json -show_entries stream -i ${shellQuote(source)} >/dev/null 2>&1`,
-  ];
+  const lines = ['set -e'];
+  if (withProbes) {
+    lines.push(`${ffprobe} -of json -show_format -i ${shellQuote(source)} >/dev/null 2>&1`);
+    lines.push(`${ffprobe} -of json -show_entries stream -i ${shellQuote(source)} >/dev/null 2>&1`);
+  }
   const ext = outputExtension(false, info.fileFormat, source);
-  for (const range of buildExportRanges(SEGMENTS, true, duration)) {
+  for (const range of buildExportRanges(segments, true, duration)) {
     const { args } = cutSegmentArgs({
       outPath: outputPath(outDir, source, cutRangeSuffix(range.start, range.end, range.name, ext)),
       outFormat: info.fileFormat,
@@ -97,45 +110,120 @@ function timed(command: string, args: string[]): Promise<number> {
   });
 }
 
+/**
+ * One export in the running window: `export.start` sent from inside the page
+ * over its own bridge socket, with the file the page holds. With `open`, the
+ * page is reloaded first (untimed) and the time runs from the file path
+ * arriving at the window, through the page's load of it, to the export's end.
+ */
+async function windowExport(app: TestApp, segments: ExportSegment[], outDir: string, open: boolean): Promise<number> {
+  if (open) {
+    await app.page.reload();
+    await app.page.waitForFunction(() => window.__quorvaneState?.() !== undefined, { polling: 5 });
+    // The reloaded page's bridge socket is open once its first calls have been answered.
+    await new Promise((r) => setTimeout(r, 300));
+  }
+  const started = performance.now();
+  if (open) app.app.state.openFile(source);
+  const outcome = await app.page.evaluate(
+    async (segments, outDir, source) => {
+      for (;;) {
+        if (window.__quorvaneState?.().videoInfo?.videoPath === source) break;
+        await new Promise((r) => setTimeout(r, 1));
+      }
+      const state = window.__quorvaneState!();
+      const socket = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/bridge`);
+      await new Promise((resolve, reject) => {
+        socket.onopen = resolve;
+        socket.onerror = reject;
+      });
+      const reply: any = await new Promise((resolve) => {
+        socket.onmessage = (e) => {
+          const msg = JSON.parse(e.data);
+          if (msg.kind === 'reply' && msg.id === 1) resolve(msg);
+        };
+        const params = {
+          segments,
+          filePath: state.srcFile,
+          videoInfo: state.videoInfo,
+          splitMode: true,
+          duration: parseFloat(state.videoInfo!.fileFormatData.duration!),
+          customOutDir: outDir,
+          keyframeCut: true,
+        };
+        socket.send(JSON.stringify({ kind: 'call', id: 1, method: 'export.start', params }));
+      });
+      socket.close();
+      return reply.result?.outcome ?? reply.error?.message;
+    },
+    segments,
+    outDir,
+    source,
+  );
+  if (outcome !== 'done') throw new Error(`the window's export ended ${outcome}`);
+  return performance.now() - started;
+}
+
+interface Side {
+  label: string;
+  times: number[];
+  go: () => Promise<number>;
+}
 
 async function main(): Promise<void> {
   await ensureBenchSource();
-  const built = await buildApp();
-  const outDirs = ['out-cli', 'out-sh'].map((d) => path.join(cacheDir, d));
+  await buildApp();
+  const outDirs = ['out-cli', 'out-sh', 'out-window', 'out-window-sh'].map((d) => path.join(benchCacheDir, d));
   for (const d of outDirs) await mkdir(d, { recursive: true });
-  const [cliOut, shOut] = outDirs;
-  const script = path.join(cacheDir, 'direct.sh');
+  const [cliOut, shOut, windowOut, windowShOut] = outDirs;
+
   const log = console.log;
-  console.log = () => undefined; // the probe's developer lines
-  await writeFile(script, await shellScript(shOut));
-  console.log = log;
-  const spec = SEGMENTS.map((s) => `${s.start}-${s.end}`).join(',');
-  const exportArgs = (out: string) => ['export', source, '--segments', spec, '--out', out];
+  console.log = () => undefined; // the host's developer lines
+  const outcome = await probeMedia(source);
+  if (outcome.kind !== 'loaded') throw new Error('the bench source did not load');
+  const info = outcome.mediaInfo;
+  const encoders = await getEncoderNames();
 
-  const sides: { label: string; command: string; args: string[]; times: number[] }[] = [
-    ...(built ? [{ label: 'quorvane-cli export (bin/quorvane-cli.mjs)', command: process.execPath, args: [path.join(root, 'bin/quorvane-cli.mjs'), ...exportArgs(cliOut)], times: [] }] : []),
-    { label: 'direct shell script', command: 'sh', args: [script], times: [] },
-  ];
-  // One warm-up of each, so that every side reads the source from the page cache.
-  for (const side of sides) await timed(side.command, side.args);
-  for (let i = 0; i < rounds; i++) {
-    for (const side of sides) side.times.push(await timed(side.command, side.args));
-  }
-  for (const d of outDirs) await rm(d, { recursive: true, force: true });
+  const app = await launchTestApp();
+  app.app.state.openFile(source);
+  await waitFor(async () => (await pageState(app.page))?.videoInfo?.videoPath === source, 30_000, 'the source to load in the window');
 
-  const shell = median(sides[sides.length - 1].times);
-  console.log(`export bench: 10 keyframe-mode segments of 20 s from a 5-minute 1080p H.264 file, ${rounds} rounds (medians)`);
-  for (const side of sides) {
-    const m = median(side.times);
-    const ratio = side.command === 'sh' ? '' : `  ratio ${(m / shell).toFixed(3)}`;
-    console.log(`  ${side.label.padEnd(44)} ${m.toFixed(0).padStart(6)} ms${ratio}  (${side.times.map((x) => x.toFixed(0)).join(', ')})`);
+  const report: string[] = [];
+  try {
+    for (const { count, rounds, segments } of CASES) {
+      const scripts = [
+        [path.join(benchCacheDir, `direct-${count}.sh`), shellScript(info, encoders, segments, shOut, true)],
+        [path.join(benchCacheDir, `direct-export-${count}.sh`), shellScript(info, encoders, segments, windowShOut, false)],
+      ];
+      for (const [file, text] of scripts) await writeFile(file, text);
+      const list = segments.map((s) => `${s.start}-${s.end}`).join(',');
+      const sides: Side[] = [
+        { label: 'script: probes, then encoder query and cut per segment', times: [], go: () => timed('sh', [scripts[0][0]]) },
+        { label: 'quorvane-cli export', times: [], go: () => timed(process.execPath, [path.join(root, 'bin/quorvane-cli.mjs'), 'export', source, '--segments', list, '--out', cliOut]) },
+        { label: 'window: file path arriving, load, export over the bridge', times: [], go: () => windowExport(app, segments, windowOut, true) },
+        { label: 'script: encoder query and cut per segment', times: [], go: () => timed('sh', [scripts[1][0]]) },
+        { label: 'window: export over the bridge of the loaded file', times: [], go: () => windowExport(app, segments, windowOut, false) },
+      ];
+      // One warm-up of each, so that every side reads the source from the page cache.
+      for (const side of sides) await side.go();
+      for (let i = 0; i < rounds; i++) for (const side of sides) side.times.push(await side.go());
+      report.push(`export of ${count} keyframe-mode segment${count === 1 ? '' : 's'} of ${LENGTH} s, ${rounds} rounds (medians)`);
+      for (const side of sides) report.push(`    ${side.label.padEnd(56)} ${median(side.times).toFixed(0).padStart(6)} ms  (${listed(side.times)})`);
+      const figure = (i: number) => ({ value: median(sides[i].times) });
+      const script = { value: median(sides[0].times), label: 'the whole script' };
+      report.push(goalLine(`quorvane-cli, ${count}`, figure(1), script, { maxRatio: GOAL }));
+      report.push(goalLine(`window, ${count}`, figure(2), script, { maxRatio: GOAL }));
+      report.push(
+        goalLine(`window, export alone, ${count}`, figure(4), { value: median(sides[3].times), label: "the export's own commands" }, { maxRatio: GOAL }),
+      );
+    }
+  } finally {
+    await app.quit();
+    for (const d of outDirs) await rm(d, { recursive: true, force: true });
+    console.log = log;
   }
-  if (built) {
-    const ratio = median(sides[0].times) / shell;
-    console.log(`  goal ratio <= 1.05 for quorvane-cli export: ${ratio <= 1.05 ? 'met' : 'not met'} (${ratio.toFixed(3)})`);
-  } else {
-    console.log('  bin/quorvane-cli.mjs was not timed: the application does not build at the moment');
-  }
+  console.log(`export bench, ${source}`);
+  for (const line of report) console.log(line);
 }
 
 await main();

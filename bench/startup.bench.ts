@@ -1,31 +1,51 @@
 /**
- * Start-up and load timings, as medians of several runs:
- *  - process start to the page's ready notice (the real launcher, headless);
- *  - a file path arriving to its MediaInfo being held by the main window.
+ * Start-up, side by side in one run (medians):
+ * - process start to the page's ready notice: the real launcher, headless,
+ *   timed from its spawn to its "ready after" line;
+ * - the baseline: the same browser with the same flags started on its blank
+ *   first document (the window's data: address), timed from the launch to
+ *   that document having loaded;
+ * - where the launcher's time goes: its own marks (main module running, host
+ *   modules loaded, bridge listening, browser launched, secret cookie set,
+ *   page document loaded, ready) and the page's navigation, resource and
+ *   paint timings in the real window.
+ * Goal: ratio <= 2.0.
+ *
+ *   npx tsx bench/startup.bench.ts [--rounds N]
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import puppeteer from 'puppeteer-core';
+import { goalLine, listed, median } from './benchSource';
+import { browserArgs } from '../src/shell/node/appWindow';
+import { findBrowser } from '../src/shell/node/tools';
 import { launchTestApp } from '../test/support/app';
-import { makeVideo, tempDir } from '../test/support/media';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const rounds = Number(process.argv[process.argv.indexOf('--rounds') + 1]) || 9;
 
-async function startToReady(): Promise<number> {
+/** One start of the launcher; resolves with the time from its spawn to its ready line and its timing marks. */
+async function launcherStart(): Promise<{ ready: number; marks: Map<string, number> }> {
   const profile = mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-'));
+  const started = performance.now();
   const child = spawn(process.execPath, [path.resolve('bin/quorvane-video-splitter.mjs')], {
-    env: { ...process.env, QUORVANE_USER_DATA: profile, QUORVANE_HEADLESS: '1', QUORVANE_TIMINGS: '1' },
+    // Built before (as `npm start` does), so the launcher need not look again.
+    env: { ...process.env, QUORVANE_USER_DATA: profile, QUORVANE_HEADLESS: '1', QUORVANE_TIMINGS: '1', QUORVANE_SKIP_BUILD: '1' },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   try {
-    return await new Promise<number>((resolve, reject) => {
+    return await new Promise((resolve, reject) => {
       let err = '';
+      const marks = new Map<string, number>();
       child.stderr.on('data', (d) => {
         err += d;
-        const m = /ready after (\d+) ms/.exec(err);
-        if (m) resolve(Number(m[1]));
+        for (const m of err.matchAll(/^timing (.+) (\d+) ms$/gm)) marks.set(m[1], Number(m[2]));
+        const ready = /ready after (\d+) ms/.exec(err);
+        if (ready) {
+          marks.set('ready notice', Number(ready[1]));
+          resolve({ ready: performance.now() - started, marks });
+        }
       });
       child.on('exit', () => reject(new Error('exited before ready: ' + err)));
     });
@@ -36,36 +56,86 @@ async function startToReady(): Promise<number> {
   }
 }
 
-async function pathToMediaInfo(): Promise<number[]> {
-  const dir = tempDir('quorvane-bench-');
-  const files = Array.from({ length: RUNS }, (_, i) => makeVideo(path.join(dir, `clip${i}.mp4`), 5, '640x360'));
-  const app = await launchTestApp();
-  const times: number[] = [];
+/** The bare browser: the window's flags and first document, from the launch to that document loaded. */
+async function bareBrowserStart(browserPath: string): Promise<number> {
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-bare-'));
+  const started = performance.now();
+  const browser = await puppeteer.launch({
+    executablePath: browserPath,
+    pipe: true,
+    headless: true,
+    ignoreDefaultArgs: true,
+    args: browserArgs({ profileDir: profile, headless: true }),
+    defaultViewport: null,
+    protocolTimeout: 0,
+  });
   try {
-    for (const file of files) {
-      // A fresh page each time, so that no replace question is involved.
-      await app.page.reload();
-      await app.page.waitForFunction(() => window.__quorvaneState?.() !== undefined, { polling: 5 });
-      await new Promise((r) => setTimeout(r, 200));
-      const t0 = performance.now();
-      app.app.state.openFile(file);
-      await app.page.waitForFunction((p) => window.__quorvaneState?.().videoInfo?.videoPath === p, { polling: 5 }, file);
-      times.push(performance.now() - t0);
-    }
+    const target = await browser.waitForTarget((t) => t.type() === 'page');
+    const page = (await target.page())!;
+    await page.waitForFunction(() => document.readyState === 'complete', { polling: 1 });
+    return performance.now() - started;
   } finally {
-    await app.quit();
-    rmSync(dir, { recursive: true, force: true });
+    await browser.close();
+    rmSync(profile, { recursive: true, force: true });
   }
-  return times;
 }
 
-// The host's developer-console lines would drown the figures.
-const report = console.log.bind(console);
-console.log = () => undefined;
+/** The page's own timings in the real window, in ms from the navigation's start. */
+async function pageTimings(): Promise<string[]> {
+  const app = await launchTestApp();
+  try {
+    // Plain data out of the page, formatted here (helpers defined inside the page function would not survive the transform).
+    const t = await app.page.evaluate(() => ({
+      nav: (({ responseEnd, domInteractive, domContentLoadedEventEnd }) => [responseEnd, domInteractive, domContentLoadedEventEnd])(
+        performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming,
+      ),
+      resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => [r.name.replace(location.origin, ''), r.startTime, r.responseEnd, r.transferSize] as const),
+      paints: performance.getEntriesByType('paint').map((p) => [p.name, p.startTime] as const),
+    }));
+    const at = (v: number) => `${v.toFixed(0)} ms`;
+    return [
+      `document received ${at(t.nav[0])}, interactive ${at(t.nav[1])}, DOMContentLoaded (the page's script run) ${at(t.nav[2])}`,
+      ...t.resources.map(([name, start, end, size]) => `${name}: ${at(start)} to ${at(end)}, ${size} bytes`),
+      ...t.paints.map(([name, start]) => `${name} ${at(start)}`),
+    ];
+  } finally {
+    await app.quit();
+  }
+}
 
-const ready: number[] = [];
-for (let i = 0; i < RUNS; i++) ready.push(await startToReady());
-const load = await pathToMediaInfo();
-report(`start to ready notice: median ${median(ready)} ms over ${RUNS} runs (${ready.join(', ')})`);
-report(`file path arriving to MediaInfo held: median ${median(load).toFixed(0)} ms over ${RUNS} runs (${load.map((t) => t.toFixed(0)).join(', ')})`);
-process.exit(0);
+async function main(): Promise<void> {
+  const browserPath = findBrowser();
+  if (!browserPath) throw new Error('no browser found');
+  const report = console.log.bind(console);
+  console.log = () => undefined; // the host's developer lines
+
+  const ours: number[] = [];
+  const bare: number[] = [];
+  const marks = new Map<string, number[]>();
+  await launcherStart(); // warm the file cache
+  await bareBrowserStart(browserPath);
+  for (let i = 0; i < rounds; i++) {
+    const run = await launcherStart();
+    ours.push(run.ready);
+    for (const [name, at] of run.marks) marks.set(name, [...(marks.get(name) ?? []), at]);
+    bare.push(await bareBrowserStart(browserPath));
+  }
+  const page = await pageTimings();
+
+  report(`start-up bench, headless, ${rounds} rounds (medians)`);
+  report(`    launcher, spawn to ready notice: ${listed(ours)}`);
+  report(`    bare browser to its blank page:  ${listed(bare)}`);
+  report('    where the launcher\'s time goes (ms since its process started):');
+  let before = 0;
+  for (const [name, at] of [...marks].sort((a, b) => median(a[1]) - median(b[1]))) {
+    const m = median(at);
+    report(`      ${name.padEnd(22)} ${m.toFixed(0).padStart(5)}  (+${(m - before).toFixed(0)})`);
+    before = m;
+  }
+  report('    the page in the real window (from its navigation):');
+  for (const line of page) report(`      ${line}`);
+  report(goalLine('process start to ready notice', { value: median(ours) }, { value: median(bare), label: 'the bare browser start to a blank page' }, { maxRatio: 2 }));
+  process.exit(0);
+}
+
+await main();

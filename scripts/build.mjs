@@ -31,24 +31,31 @@ export const TEST_PAGE_STAMP = path.join(root, 'build-test', '.stamp');
 
 export async function buildAll({ quiet = false, testPage = false } = {}) {
   const log = quiet ? () => {} : (m) => process.stderr.write(m + '\n');
-  // The command line bundles its libraries too: it starts once per command, and
-  // loading one file is much quicker than resolving dozens in node_modules.
+  // Both bundle their libraries: loading one file is much quicker than
+  // resolving hundreds in node_modules (the window's libraries took about half
+  // a second to load that way). The development server stays outside: only
+  // `npm run dev` loads it.
   const entries = {
-    main: { entry: 'src/app/node/main.ts', bundleLibraries: false },
-    cli: { entry: 'src/app/node/cli.ts', bundleLibraries: true },
+    // The window's start loads what it imports later in chunks of their own (dist/chunks/), while the browser starts.
+    main: { entry: 'src/app/node/main.ts', bundleLibraries: true, external: ['vite'], split: true },
+    cli: { entry: 'src/app/node/cli.ts', bundleLibraries: true, external: [], split: false },
   };
   mkdirSync(path.join(root, 'dist'), { recursive: true });
-  for (const [name, { entry, bundleLibraries }] of Object.entries(entries)) {
+  rmSync(path.join(root, 'dist', 'chunks'), { recursive: true, force: true });
+  for (const [name, { entry, bundleLibraries, external, split }] of Object.entries(entries)) {
     if (!existsSync(path.join(root, entry))) continue;
     log(`building dist/${name}.mjs`);
     await esbuild({
-      entryPoints: [path.join(root, entry)],
-      outfile: path.join(root, 'dist', `${name}.mjs`),
+      entryPoints: { [name]: path.join(root, entry) },
+      ...(split
+        ? { outdir: path.join(root, 'dist'), splitting: true, chunkNames: `chunks/${name}-[name]-[hash]`, outExtension: { '.js': '.mjs' } }
+        : { outfile: path.join(root, 'dist', `${name}.mjs`) }),
       bundle: true,
       platform: 'node',
       format: 'esm',
       target: 'node20',
       packages: bundleLibraries ? undefined : 'external',
+      external,
       // CommonJS libraries inside an ES module bundle still call require().
       banner: bundleLibraries ? { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" } : undefined,
       sourcemap: true,

@@ -62,7 +62,7 @@ describe('segments that survive a killed browser', () => {
     }, 5000, 'three segments');
     // Past the quiet time of the saving, then the browser dies without a word.
     await new Promise((r) => setTimeout(r, 1000));
-    first.app.window.browser.process()!.kill('SIGKILL');
+    first.app.window.browserProcess.kill('SIGKILL');
     await first.app.done;
 
     const restoredIn = async (app: TestApp) => {

@@ -57,3 +57,16 @@ export function ffmpegStandIn(dir: string, options: { at: number; hook: string; 
   chmodSync(file, 0o755);
   return file;
 }
+
+/**
+ * An executable in `dir` that stands in for `tool` (point QUORVANE_FFMPEG or
+ * QUORVANE_FFPROBE at it): it fails with exit code 1 and "refused" on
+ * standard error when its first argument is `failOn`, and otherwise runs the
+ * real tool with the same arguments.
+ */
+export function toolFailingOn(dir: string, tool: 'ffmpeg' | 'ffprobe', failOn: string): string {
+  const file = path.join(dir, `${tool}-failing-on${failOn}`);
+  writeFileSync(file, ['#!/bin/sh', `if [ "$1" = "${failOn}" ]; then echo refused >&2; exit 1; fi`, `exec ${tool} "$@"`, ''].join('\n'));
+  chmodSync(file, 0o755);
+  return file;
+}

@@ -1,17 +1,15 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { AppWindow } from '../../shell/node/appWindow';
-import { openAppWindow } from '../../shell/node/appWindow';
-import { BridgeServer } from '../../shell/node/bridgeServer';
+import { launchAppWindow, loadAppPage } from '../../shell/node/appWindow';
+import type { BridgeServer } from '../../shell/node/bridgeServer';
 import { findBrowser } from '../../shell/node/tools';
 import type { HostPaths } from '../../shell/node/host';
-import { appRoot, configDir, manifest, resourcesDir, userDataDir } from '../../shell/node/runMode';
-import { registerServices } from './services';
-import { ShellState, commandLineFile, launchInfoScript, registerShellHost, type WindowAccess } from '../../shell/node/shellHost';
-import { CloseGuard } from '../../shell/node/closeGuard';
-import { registerWindowHost } from '../../shell/node/windowHost';
+import { appRoot, commandLineFile, configDir, manifest, resourcesDir, userDataDir } from '../../shell/node/runMode';
+import type { CloseGuard } from '../../shell/node/closeGuard';
+import type { ShellState, WindowAccess } from '../../shell/node/shellHost';
 import { forwardToRunningInstance, instanceSocketPath, listenAsPrimary, type PrimaryInstance } from '../../shell/node/singleInstance';
-import { killAllTools } from '../../media/node/toolRunner';
+import { timingMark } from '../../shell/node/log';
 
 export interface AppOptions {
   /** Command-line arguments after the program itself. */
@@ -66,6 +64,39 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
   if (!dev && !existsSync(path.join(pageDir, 'index.html'))) {
     throw new Error(`The page has not been built (${pageDir}); run "npm run build".`);
   }
+  const browserPath = options.browserPath ?? findBrowser();
+  if (!browserPath) {
+    throw new Error(
+      'No Chromium-family browser was found. Install Chromium, Google Chrome or Microsoft Edge, or name one with QUORVANE_BROWSER=/path/to/browser.',
+    );
+  }
+  const m = manifest();
+  // The browser starts on its blank first document while the bridge and the services are set up;
+  // the page itself loads once the bridge listens and the launch's secret is in place.
+  const launching = launchAppWindow({
+    browserPath,
+    profileDir: path.join(paths.userDataDir, 'browser-profile'),
+    headless: options.headless ?? false,
+    display: options.display,
+    title: m.productName,
+    windowClass: m.name,
+  });
+  launching.catch(() => undefined);
+  // The host's own modules (the bridge, every subsystem's services and their libraries) load meanwhile.
+  const modules = await Promise.all([
+    import('../../shell/node/bridgeServer'),
+    import('../../shell/node/shellHost'),
+    import('../../shell/node/closeGuard'),
+    import('../../shell/node/windowHost'),
+    import('./services'),
+  ]).catch(async (err: unknown) => {
+    await (await launching.catch(() => undefined))?.close();
+    throw err;
+  });
+  const [{ BridgeServer }, { ShellState, launchInfoScript, registerShellHost }, { CloseGuard }, { registerWindowHost }, { registerServices, killAllTools }] =
+    modules;
+  timingMark('host modules loaded');
+
   const bridge = new BridgeServer({
     paths,
     pageDir: dev ? undefined : pageDir,
@@ -83,13 +114,13 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
     (stopping ??= (async () => {
       killAllTools();
       closeGuard?.release();
-      await win?.close();
+      // A window still starting is waited for, so that no browser is left behind.
+      await (win ?? (await launching.catch(() => undefined)))?.close();
       await primary?.close();
       await viteServer?.close();
       await bridge.close();
     })());
 
-  const m = manifest();
   const windowAccess: WindowAccess = {
     page: () => win?.page,
     cdp: () => win?.cdp,
@@ -101,6 +132,7 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
   registerServices(bridge);
 
   const port = await bridge.listen();
+  timingMark('bridge listening');
   (options.log ?? ((l) => process.stdout.write(l + '\n')))(`listening on http://127.0.0.1:${port}`);
 
   primary = await listenAsPrimary(socketPath, (filePath) => {
@@ -110,7 +142,7 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
   if (!primary) {
     // Another instance won the race while we started: hand it the file and stop.
     await forwardToRunningInstance(socketPath, fileArg);
-    await bridge.close();
+    await quit();
     return { kind: 'forwarded' };
   }
 
@@ -122,24 +154,12 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
     pageUrl = 'http://127.0.0.1:3002/';
   }
 
-  const browserPath = options.browserPath ?? findBrowser();
-  if (!browserPath) {
-    await quit();
-    throw new Error(
-      'No Chromium-family browser was found. Install Chromium, Google Chrome or Microsoft Edge, or name one with QUORVANE_BROWSER=/path/to/browser.',
-    );
-  }
   try {
-    win = await openAppWindow({
-      browserPath,
-      profileDir: path.join(paths.userDataDir, 'browser-profile'),
+    win = await launching;
+    await loadAppPage(win, {
       url: pageUrl,
       cookieOrigin: bridge.origin,
       secret: bridge.secret,
-      headless: options.headless ?? false,
-      display: options.display,
-      title: m.productName,
-      windowClass: m.name,
       documentScript: launchInfoScript({
         isDev: dev,
         isMas: false,

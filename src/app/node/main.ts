@@ -1,8 +1,10 @@
 import { startApp, type RunningApp } from './app';
 import { isDev, manifest } from '../../shell/node/runMode';
+import { timingMark } from '../../shell/node/log';
 
 /** Entry of the main process: `npm start -- [FILE]`. */
 export async function main(args: string[]): Promise<number> {
+  timingMark('main');
   const dev = isDev();
   if (dev) console.log(JSON.stringify(manifest(), null, 2));
   // A stop asked for while the window is still opening waits for it, so that no browser is left behind.

@@ -11,6 +11,8 @@ import { registerFsHost } from '../../shell/node/fsHost';
 import { registerDialogsHost } from '../../shell/node/dialogs';
 import { registerSessionHost } from '../../segments/node/sessionHost';
 
+export { killAllTools } from '../../media/node/toolRunner';
+
 /** Every host service the page can reach through the bridge. */
 export function registerServices(host: HostServices): void {
   registerSettingsHost(host);

@@ -17,20 +17,23 @@ export interface CutSegmentInput extends CutOptions {
   onProgress: (fraction: number) => void;
   /** Receives every line of ffmpeg's standard error. */
   appendFfmpegCommandLog?: (line: string) => void;
+  /** The codecs ffmpeg can encode, asked once by the export run for all its cuts; asked here when absent. */
+  encoders?: readonly string[];
   /** Aborting it kills the encoder query or the cut. */
   signal?: AbortSignal;
 }
 
 /**
  * Writes one time range of the source to one file with a single ffmpeg run
- * and copies the source's times to it. ffmpeg writes a temporary file beside
+ * and copies the source's times to it (asking for the encoder list first
+ * unless the caller hands it in). ffmpeg writes a temporary file beside
  * the output, which takes the output's name only once the cut has succeeded.
  * Resolves with the output's path (which differs from `outPath` for an "rm"
  * source in normal mode); fails with the ToolFailure of the encoder query or
  * of the cut, leaving no file of its own behind.
  */
 export async function cutSegment(input: CutSegmentInput): Promise<string> {
-  const encoders = await getEncoderNames(input.signal);
+  const encoders = input.encoders ?? (await getEncoderNames(input.signal));
   // Absolute paths only, so that a file name beginning with "-" is never read as an option.
   const { args, writtenPath } = cutSegmentArgs({
     ...input,

@@ -11,6 +11,7 @@ import { INVALID_START_OR_END, NO_ROWS_FOUND, ROW_WITHOUT_THREE_COLUMNS } from '
 import { SMART_CUT_FALLBACK } from '../common/smartCutArgs';
 import { bundleCli } from '../../../test/support/bundleCli';
 import { tempDir as makeTempDir, makeCutSource, makeVideo, removeTempDirs, summarize } from '../../../test/support/media';
+import { toolFailingOn } from '../../../test/support/faults';
 
 let cli: string;
 let fixture: string;
@@ -29,9 +30,9 @@ interface CliRun {
   stderr: string;
 }
 
-function runCli(args: string[], verbose = ''): Promise<CliRun> {
+function runCli(args: string[], verbose = '', env: Record<string, string> = {}): Promise<CliRun> {
   return new Promise((resolve) => {
-    execFile(process.execPath, [cli, 'export', ...args], { env: { ...process.env, QUORVANE_VERBOSE: verbose } }, (err, stdout, stderr) => {
+    execFile(process.execPath, [cli, 'export', ...args], { env: { ...process.env, QUORVANE_VERBOSE: verbose, ...env } }, (err, stdout, stderr) => {
       resolve({ code: err ? ((err as any).code as number) : 0, stdout, stderr });
     });
   });
@@ -119,6 +120,16 @@ describe('quorvane-cli export', () => {
     expect(run.code).toBe(1);
     expect(run.stdout).toBe('');
     expect(run.stderr).toBe(`Failed to export 00:00:01.000-00:00:02.000 to ${notAFolder}/a-00.00.01.000-00.00.02.000.mp4: ffmpeg: Not a directory\n`);
+  });
+
+  it('exits 1 without cutting when the encoder query fails', async () => {
+    const { dir, file } = await freshSource();
+    const ffprobe = toolFailingOn(await makeTempDir(), 'ffprobe', '-codecs');
+    const run = await runCli([file, '--segments', '1-2,3-4'], '', { QUORVANE_FFPROBE: ffprobe });
+    expect(run.code).toBe(1);
+    expect(run.stdout).toBe('');
+    expect(run.stderr).toMatch(/refused/);
+    expect(await readdir(dir)).toEqual(['a.mp4']);
   });
 
   it('exits 1 when the file cannot be read as media', async () => {

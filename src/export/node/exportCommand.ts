@@ -3,6 +3,7 @@ import path from 'node:path';
 import { parseCommandArgs, UsageError } from '../../shell/node/cliSupport';
 import { killAllTools } from '../../media/node/toolRunner';
 import { probeMedia } from '../../media/node/loadMedia';
+import { getEncoderNames } from '../../media/node/probe';
 import { joinMessage, type ExportSegment } from '../common/exportRanges';
 import { parseSegmentList, SegmentListError } from '../common/segmentList';
 import { CUT_CHOICES, cutReport, type CutChoice } from '../common/smartCutArgs';
@@ -38,7 +39,11 @@ export async function runExportCommand(args: string[]): Promise<number> {
   const segments = await readSegments(values.segments as string | undefined, values['segments-csv'] as string | undefined);
 
   const filePath = path.resolve(file);
-  const outcome = await probeMedia(filePath);
+  const load = probeMedia(filePath);
+  // The run's one encoder query runs while the file is probed; the run waits for it before its first cut.
+  const encoders = getEncoderNames();
+  encoders.catch(() => undefined);
+  const outcome = await load;
   if (outcome.kind !== 'loaded') {
     const why = outcome.kind === 'notice' ? outcome.notice : 'No video or audio stream found';
     process.stderr.write(`${file}: ${why}\n`);
@@ -69,6 +74,7 @@ export async function runExportCommand(args: string[]): Promise<number> {
     cutMode,
     onProgress: progress.update,
     onStatus: progress.status,
+    encoders,
     onNotice: (message, detail) => process.stderr.write(`${message} ${detail}\n`),
   }).finally(() => {
     process.off('SIGINT', interrupt);

@@ -6,7 +6,15 @@ import type { MediaInfo } from '../../media/common/mediaInfo';
 import { probeMedia } from '../../media/node/loadMedia';
 import { DONE_MESSAGE, EXPORTING_STATUS, MERGING_STATUS, type ExportSegment } from '../common/exportRanges';
 import { exportSegments, type ExportOutcome } from './exportRun';
-import { makeAudioWithCover, tempDir as makeTempDir, makeVideo, makeVideoWithLeadingCover, removeTempDirs, summarize } from '../../../test/support/media';
+import {
+  makeAudioWithCover,
+  tempDir as makeTempDir,
+  makeVideo,
+  makeVideoWithLeadingCover,
+  removeTempDirs,
+  summarize,
+} from '../../../test/support/media';
+import { toolFailingOn } from '../../../test/support/faults';
 
 let videoFixture: string;
 let audioFixture: string;
@@ -210,6 +218,34 @@ describe('exportSegments', () => {
     expect(run.progress.at(-1)).toBeUndefined();
     expect(run.statuses).toEqual([EXPORTING_STATUS, '']);
     expect(error.mock.calls.map((c) => c[0])).toEqual(expect.arrayContaining(['stdout:', 'stderr:']));
+  });
+
+  it('asks for the encoder list once per run, before the first cut; a failed query fails the run before any cut', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const tools = () => log.mock.calls.map((c) => String(c[0])).filter((l) => /^ff(mpeg|probe) /.test(l));
+    const segments = [{ start: 0, end: 1 }, { start: 2, end: 3 }, { start: 4, end: 5 }];
+    const ok = await runExport(videoFixture, 'a.mp4', segments, { splitMode: true, prepare: async () => void log.mockClear() });
+    expect(outputs(ok.outcome)).toHaveLength(3);
+    const runLines = tools().slice(tools().findIndex((l) => l === 'ffprobe -codecs'));
+    expect(runLines.map((l) => (l === 'ffprobe -codecs' ? l : l.split(' ')[0]))).toEqual([
+      'ffprobe -codecs', 'ffmpeg', 'ffmpeg', 'ffmpeg',
+    ]);
+
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const failing = toolFailingOn(await makeTempDir(), 'ffprobe', '-codecs');
+    const videoInfo = await load(videoFixture);
+    const dir = await makeTempDir();
+    process.env.QUORVANE_FFPROBE = failing;
+    try {
+      const outcome = await exportSegments({
+        cutSegment: segments, filePath: videoFixture, videoInfo, splitMode: true, duration: 6, customOutDir: dir, keyframeCut: true,
+      });
+      expect(outcome.kind).toBe('failed');
+      expect((outcome as Extract<ExportOutcome, { kind: 'failed' }>).error).toMatchObject({ exitCode: 1 });
+    } finally {
+      delete process.env.QUORVANE_FFPROBE;
+    }
+    expect(await readdir(dir)).toEqual([]);
   });
 
   it('counts an empty custom folder as not set', async () => {

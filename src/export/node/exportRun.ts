@@ -12,6 +12,7 @@ import {
   type ExportRange,
   type ExportSegment,
 } from '../common/exportRanges';
+import { getEncoderNames } from '../../media/node/probe';
 import type { CutChoice } from '../common/smartCutArgs';
 import { describeExportFailure, ExportStepFailure } from './exportFailure';
 import { mergedOutputPath, mergeSegmentFiles } from './merge';
@@ -36,6 +37,8 @@ export interface CutAllSegmentsInput extends CutOptions {
    * never deletes) a file that was there before.
    */
   temporaryParts?: boolean;
+  /** The encoder list the run asked for; asked here, once for all the cuts, when absent. */
+  encoders?: readonly string[];
   /** Aborting it stops the run: the running tool is killed and no further range is cut. */
   signal?: AbortSignal;
   /** Overrides `keyframeCut`: "smart" cuts frame-accurately, encoding only the frames before the first keyframe. */
@@ -46,11 +49,14 @@ export interface CutAllSegmentsInput extends CutOptions {
 
 /**
  * Cuts the ranges one after another; resolves with the written paths in range
- * order. A failed cut fails with an ExportStepFailure that names its range and
- * output and lists the files written before it.
+ * order. The encoder list cannot change during one run, so it is asked for
+ * once, before the first cut, and every cut gets it. A failed cut fails with
+ * an ExportStepFailure that names its range and output and lists the files
+ * written before it.
  */
 export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string[]> {
   const { customOutDir, filePath, segments, onProgress } = input;
+  const encoders = input.encoders ?? (segments.length > 0 ? await getEncoderNames(input.signal) : []);
   const ext = outputExtension(input.isCustomFormatSelected, input.outFormat, filePath);
   const fractions = new Map<number, number>();
   const written: string[] = [];
@@ -74,6 +80,7 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
       shortestFlag: input.shortestFlag,
       ffmpegExperimental: input.ffmpegExperimental,
       appendFfmpegCommandLog: input.appendFfmpegCommandLog,
+      encoders,
       signal: input.signal,
       onProgress: (fraction) => {
         fractions.set(p, fraction);
@@ -119,6 +126,11 @@ export interface ExportSegmentsInput {
   appendFfmpegCommandLog?: (line: string) => void;
   /** The final notice: the output folder and the final text as catalogue keys (joined by one space). */
   showOutputNotice?: (folder: string, message: string[]) => void;
+  /**
+   * The run's encoder query when the caller has already started it (so that it
+   * runs alongside the probing of the file); its failure fails the run.
+   */
+  encoders?: Promise<readonly string[]>;
   /** Aborting it stops the run (the running tool is killed); the outcome is then "canceled". */
   signal?: AbortSignal;
 }
@@ -153,6 +165,7 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
   const cuts: RangeCut[] = [];
   try {
     onStatus(EXPORTING_STATUS);
+    const encoders = input.encoders ? await input.encoders : undefined;
     written.push(
       ...(await cutAllSegments({
         customOutDir,
@@ -172,6 +185,7 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
         ffmpegExperimental: false,
         fileFormatData: videoInfo.fileFormatData,
         temporaryParts,
+        encoders,
         signal: input.signal,
       })),
     );

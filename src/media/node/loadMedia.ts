@@ -10,13 +10,21 @@ export type LoadOutcome =
   /** No video and no audio stream, or a failure the user is not told about. */
   | { kind: 'nothing'; error?: unknown };
 
-/** Probes a file: format, container name, streams, and the MediaInfo record built from them. */
+/**
+ * Probes a file: format, container name, streams, and the MediaInfo record
+ * built from them. The stream probe runs alongside the format probe (each
+ * spends most of its time starting the tool and reading the file's index);
+ * its outcome counts only once the format is known and named.
+ */
 export async function probeMedia(filePath: string, signal?: AbortSignal): Promise<LoadOutcome> {
+  const formatProbe = getFormatData(filePath, signal);
+  const streamProbe = getStreams(filePath, signal);
+  streamProbe.catch(() => undefined);
   try {
-    const formatData = await getFormatData(filePath, signal);
+    const formatData = await formatProbe;
     const fileFormat = await detectFileFormat(filePath, formatData);
     if (!fileFormat) return { kind: 'notice', notice: 'Unable to detect file format' };
-    const { streams } = await getStreams(filePath, signal);
+    const { streams } = await streamProbe;
     if (!mainVideoStream(streams) && !mainAudioStream(streams)) return { kind: 'nothing' };
     const mediaInfo = buildMediaInfo(filePath, fileFormat, formatData, streams)!;
     const fps = getFrameRate(mainVideoStream(streams) ?? mainAudioStream(streams));

@@ -56,17 +56,35 @@ function extensionOf(filePath: string, platform: string): string {
   return dot > 0 ? base.slice(dot) : '';
 }
 
-/** The ffmpeg argument list of the pipe and the size of the frames it writes. */
+/**
+ * Decoder threads of the pipe. The first picture needs every frame from the
+ * keyframe before the seek position, and each frame thread adds a frame of
+ * delay before the first picture comes out: a few threads give the shortest
+ * wait for the distances between keyframes that common files have, and still
+ * decode far faster than the 25 frames a second a stream needs.
+ */
+export const FRAME_PIPE_THREADS = 4;
+
+/**
+ * The ffmpeg argument list of the pipe and the size of the frames it writes.
+ *
+ * A stream is paced to real time by the `realtime` filter at the end of the
+ * chain rather than by reading the input at its native rate: it starts its
+ * clock at the first frame it passes, so the first frame leaves as soon as it
+ * is decoded (the frames between the keyframe before the seek position and
+ * the position itself are decoded at full speed and dropped before it), and
+ * every later one at its own time. A single frame is not paced at all.
+ */
 export function framePipeArgs(opts: FramePipeOptions): FrameSize & { args: string[] } {
   const { fps = 25, path, inWidth, inHeight, seekTo, oneFrameOnly, streamIndex, platform } = opts;
   const size = frameOutputSize(inWidth, inHeight);
   const scale = `scale=${size.width}:${size.height}:flags=lanczos`;
   // Windows files ending exactly in ".mpg" (lower case only) are scaled without the frame-rate filter.
-  const filter = platform === 'win32' && extensionOf(path, platform) === '.mpg' ? scale : `fps=${fps},${scale}`;
-  // Real-time pacing serves the playing stream only: a single frame paced from
-  // the keyframe before it would wait up to a whole keyframe interval.
+  const scaled = platform === 'win32' && extensionOf(path, platform) === '.mpg' ? scale : `fps=${fps},${scale}`;
+  const filter = oneFrameOnly ? scaled : `${scaled},realtime`;
   const args = [
-    '-hide_banner', '-loglevel', 'panic', ...(oneFrameOnly ? [] : ['-re']),
+    '-hide_banner', '-loglevel', 'panic',
+    '-threads', String(FRAME_PIPE_THREADS),
     '-ss', decimalText(seekTo),
     '-noautorotate', '-i', path,
     '-vf', filter,

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runningToolCount } from '../../media/node/toolRunner';
 import type { FileAccess } from '../../shell/node/host';
 import { serveFrames } from './framePipeHost';
+import { ExactReader } from '../common/exactReader';
 import { makeMedia, tempDir as makeTempDir, testPicture } from '../../../test/support/media';
 import { serveRoute, waitFor, type RouteServer } from '../../../test/support/routeServer';
 
@@ -68,6 +69,31 @@ describe('the frame route', () => {
     expect(await waitFor(() => runningToolCount() === 0, 5000)).toBe(true);
   });
 
+  async function singleFrameAt(seek: number): Promise<Buffer> {
+    const res = await fetch(frameUrl({ path: clip, width: 640, height: 360, seek, stream: 1, one: 1 }));
+    return Buffer.from(await res.arrayBuffer());
+  }
+
+  it('streams from the seek position the very frames the single-frame requests give, one after another', async () => {
+    const controller = new AbortController();
+    const res = await fetch(frameUrl({ path: clip, width: 640, height: 360, seek: 2, stream: 1 }), { signal: controller.signal });
+    const reader = new ExactReader(res.body!.getReader());
+    const streamed: Buffer[] = [];
+    for (let i = 0; i < 3; i++) {
+      const frame = new Uint8Array(frameBytes);
+      expect(await reader.readInto(frame)).toBe(true);
+      streamed.push(Buffer.from(frame));
+    }
+    controller.abort();
+    const singles = [await singleFrameAt(2), await singleFrameAt(2.04), await singleFrameAt(2.08)];
+    expect(singles.map((b) => b.length)).toEqual([frameBytes, frameBytes, frameBytes]);
+    expect(streamed[0].equals(singles[0])).toBe(true);
+    expect(streamed[1].equals(singles[1])).toBe(true);
+    expect(streamed[2].equals(singles[2])).toBe(true);
+    expect(singles[0].equals(singles[1])).toBe(false);
+    expect((await singleFrameAt(1)).equals(singles[0])).toBe(false);
+  });
+
   it('delivers the whole stream as a multiple of the frame size when read to the end', async () => {
     const res = await fetch(frameUrl({ path: clip, width: 640, height: 360, seek: 3.5, stream: 1 }));
     const bytes = (await res.arrayBuffer()).byteLength;
@@ -82,6 +108,8 @@ describe('the frame route', () => {
   });
 
   it('refuses files the page may not read, and malformed requests', async () => {
+    // A single frame is answered while its ffmpeg is still ending.
+    expect(await waitFor(() => runningToolCount() === 0, 5000)).toBe(true);
     const other = path.join(dir, 'other.mkv');
     expect((await fetch(frameUrl({ path: other, width: 640, height: 360, seek: 0, stream: 1 }))).status).toBe(403);
     expect((await fetch(frameUrl({ path: clip, width: 640, height: 360, seek: 'x', stream: 1 }))).status).toBe(400);

@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { CheckedQueryOf } from '../../shell/common/protocol';
 import type { FileAccess, HostServices } from '../../shell/node/host';
 import { log } from '../../shell/node/log';
-import { FRAME_ROUTE } from '../common/framePipe';
+import type { ToolRun } from '../../media/node/toolRunner';
+import { FRAME_ROUTE, frameByteLength } from '../common/framePipe';
 import '../common/previewProtocol';
 import { startFramePipe, type FramePipe } from './framePipe';
 
@@ -13,6 +14,38 @@ function sendError(res: ServerResponse, status: number, message: string): void {
     return;
   }
   res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify({ message }));
+}
+
+/**
+ * The bytes of a single-frame run: the first `frameBytes` as soon as they have
+ * arrived (the process may still be shutting down), else everything it wrote
+ * once it has exited (nothing past the end of the file). Fails with the run.
+ */
+function singleFrame(run: ToolRun<Buffer>, frameBytes: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let length = 0;
+    let done = false;
+    run.stdout?.on('data', (chunk: Buffer) => {
+      if (done) return;
+      chunks.push(chunk);
+      length += chunk.length;
+      if (length >= frameBytes) {
+        done = true;
+        resolve(Buffer.concat(chunks).subarray(0, frameBytes));
+      }
+    });
+    run.result.then(
+      () => {
+        done = true;
+        resolve(Buffer.concat(chunks));
+      },
+      (err) => {
+        done = true;
+        reject(err);
+      },
+    );
+  });
 }
 
 function frameHeaders(pipe: FramePipe): Record<string, string | number> {
@@ -43,17 +76,24 @@ export function serveFrames(files: FileAccess) {
     if (!files.isAllowed(request.path)) return sendError(res, 403, 'This file may not be read');
     if (signal.aborted) return;
 
-    // The route's signal kills ffmpeg when the page drops the request.
-    const pipe = startFramePipe(request, request.oneFrameOnly ? 'bytes' : 'stream', signal);
+    // The route's signal kills ffmpeg when the page drops the request. Both kinds read the output as
+    // it comes: a single frame is answered as soon as its bytes are all there, and its run then stopped.
+    const done = new AbortController();
+    const stop = () => done.abort();
+    signal.addEventListener('abort', stop, { once: true });
+    const pipe = startFramePipe(request, 'stream', done.signal);
     const { run } = pipe;
     run.stderr?.on('data', (chunk: Buffer) => log.log('stdError', chunk.toString('utf8')));
 
     if (request.oneFrameOnly) {
       try {
-        const { stdout } = await run.result;
-        res.writeHead(200, { ...frameHeaders(pipe), 'Content-Length': stdout.length }).end(stdout);
+        const bytes = await singleFrame(run, frameByteLength(pipe));
+        res.writeHead(200, { ...frameHeaders(pipe), 'Content-Length': bytes.length }).end(bytes);
       } catch (err: any) {
         if (!err?.isCanceled) sendError(res, 500, String(err?.shortMessage ?? err?.message ?? err));
+      } finally {
+        stop();
+        signal.removeEventListener('abort', stop);
       }
       return;
     }
@@ -73,6 +113,8 @@ export function serveFrames(files: FileAccess) {
     } catch (err: any) {
       if (err?.isCanceled) res.destroy();
       else sendError(res, 500, String(err?.shortMessage ?? err?.message ?? err));
+    } finally {
+      signal.removeEventListener('abort', stop);
     }
   };
 }

@@ -1,6 +1,9 @@
 import { mkdirSync } from 'node:fs';
-import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core';
+import type { ChildProcess } from 'node:child_process';
+import type { Browser, CDPSession, Page } from 'puppeteer-core';
+import { spawnBrowser } from './browserPipe';
 import { SECRET_COOKIE } from '../common/protocol';
+import { timingMark } from './log';
 
 export interface WindowOptions {
   browserPath: string;
@@ -26,6 +29,8 @@ export interface WindowOptions {
 
 export interface AppWindow {
   browser: Browser;
+  /** The browser's own process (started here, so the DevTools library does not hold it). */
+  browserProcess: ChildProcess;
   page: Page;
   cdp: CDPSession;
   /** Resolves when the window has closed (or the browser went away). */
@@ -88,27 +93,74 @@ export function browserArgs(opts: ArgOptions): string[] {
   return args;
 }
 
+/** What starting the browser needs: everything but the page and its secret. */
+export type LaunchOptions = Omit<WindowOptions, 'url' | 'cookieOrigin' | 'secret' | 'documentScript'>;
+
+/** What loading the page needs once the browser runs. */
+export type PageOptions = Pick<WindowOptions, 'url' | 'cookieOrigin' | 'secret' | 'documentScript'>;
+
+/**
+ * Starts the browser on its first (blank) document and opens a DevTools
+ * session on the window. Nothing of the host is needed yet, so the caller may
+ * set up its bridge while the browser starts.
+ */
+export async function launchAppWindow(opts: LaunchOptions): Promise<AppWindow> {
+  mkdirSync(opts.profileDir, { recursive: true, mode: 0o700 });
+  // The browser starts before the DevTools library has loaded: the library's
+  // half of the start runs while the browser's own does.
+  // A display named for this window wins over a Wayland session the user may have.
+  const env = opts.display ? { ...process.env, DISPLAY: opts.display, WAYLAND_DISPLAY: undefined } : process.env;
+  const proc = spawnBrowser(opts.browserPath, browserArgs(opts), env);
+  const failedToStart = new Promise<never>((_, reject) => {
+    proc.child.once('error', reject);
+    void proc.exited.then(() => reject(new Error(`The browser (${opts.browserPath}) ended as it started`)));
+  });
+  failedToStart.catch(() => undefined);
+  let browser: Browser | undefined;
+  const close = async () => {
+    if (proc.child.exitCode !== null || proc.child.signalCode !== null) return;
+    // A polite close first (the browser then writes its profile); one that does not end soon is killed.
+    const within = (ms: number) => new Promise<false>((r) => setTimeout(() => r(false), ms));
+    await Promise.race([browser?.close().catch(() => undefined), within(5000)]);
+    if (!(await Promise.race([proc.exited.then(() => true), within(5000)]))) proc.kill();
+    await proc.exited;
+  };
+  try {
+    const { default: puppeteer } = await import('puppeteer-core');
+    browser = await Promise.race([puppeteer.connect({ transport: proc.transport, defaultViewport: null, protocolTimeout: 0 }), failedToStart]);
+    timingMark('browser launched');
+    const target = await Promise.race([browser.waitForTarget((t) => t.type() === 'page', { timeout: 30_000 }), failedToStart]);
+    const page = (await target.page())!;
+    const cdp = await page.createCDPSession();
+    const connected = browser;
+    const closed = new Promise<void>((resolve) => {
+      page.once('close', () => resolve());
+      connected.once('disconnected', () => resolve());
+      void proc.exited.then(() => resolve());
+    });
+    return { browser, browserProcess: proc.child, page, cdp, closed, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}
+
 /** Opens the one application window and loads the page with the launch's secret already in place. */
 export async function openAppWindow(opts: WindowOptions): Promise<AppWindow> {
-  mkdirSync(opts.profileDir, { recursive: true, mode: 0o700 });
-  const browser = await puppeteer.launch({
-    executablePath: opts.browserPath,
-    pipe: true,
-    headless: opts.headless,
-    ignoreDefaultArgs: true,
-    args: browserArgs(opts),
-    defaultViewport: null,
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-    protocolTimeout: 0,
-    // A display named for this window wins over a Wayland session the user may have.
-    env: opts.display ? { ...process.env, DISPLAY: opts.display, WAYLAND_DISPLAY: undefined } : process.env,
-  });
-  const target = await browser.waitForTarget((t) => t.type() === 'page', { timeout: 30_000 });
-  const page = (await target.page())!;
-  const cdp = await page.createCDPSession();
-  await cdp.send('Network.enable');
+  const win = await launchAppWindow(opts);
+  try {
+    await loadAppPage(win, opts);
+  } catch (err) {
+    await win.close();
+    throw err;
+  }
+  return win;
+}
+
+/** Puts the launch's secret in place (an HttpOnly cookie, over DevTools), then loads the page. */
+export async function loadAppPage(win: AppWindow, opts: PageOptions): Promise<void> {
+  const { page, cdp } = win;
+  // Setting a cookie needs no network events: the domain need not be enabled first.
   await cdp.send('Network.setCookie', {
     name: SECRET_COOKIE,
     value: opts.secret,
@@ -117,26 +169,10 @@ export async function openAppWindow(opts: WindowOptions): Promise<AppWindow> {
     sameSite: 'Strict',
     secure: false,
   });
-  await cdp.send('Network.disable');
+  timingMark('secret cookie set');
   if (opts.documentScript) await page.evaluateOnNewDocument(opts.documentScript);
-  const closed = new Promise<void>((resolve) => {
-    page.once('close', () => resolve());
-    browser.once('disconnected', () => resolve());
-  });
   await page.goto(opts.url, { waitUntil: 'domcontentloaded', timeout: 60_000 });
+  timingMark('page document loaded');
   // Nothing to go back to: the start document is not part of the page's history.
   await cdp.send('Page.resetNavigationHistory').catch(() => undefined);
-  return {
-    browser,
-    page,
-    cdp,
-    closed,
-    close: async () => {
-      try {
-        await browser.close();
-      } catch {
-        browser.process()?.kill('SIGKILL');
-      }
-    },
-  };
 }

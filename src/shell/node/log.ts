@@ -33,3 +33,11 @@ export function stderrLogger(write: (text: string) => void = (t) => process.stde
   const line = (args: unknown[]) => write(format(...args) + '\n');
   return { log: (...a) => line(a), warn: (...a) => line(a), error: (...a) => line(a) };
 }
+
+/**
+ * With QUORVANE_TIMINGS=1, writes "timing NAME N ms" to standard error: the
+ * milliseconds since this process started, for the start-up benchmark.
+ */
+export function timingMark(name: string): void {
+  if (process.env.QUORVANE_TIMINGS === '1') process.stderr.write(`timing ${name} ${Math.round(performance.now())} ms\n`);
+}

@@ -63,3 +63,11 @@ export function userDataDir(): string {
 export function configDir(): string {
   return process.env.QUORVANE_CONFIG_DIR || appPaths().config;
 }
+
+/** The last argument names a file to open, unless it begins with "-" (packaged mode only). */
+export function commandLineFile(args: readonly string[], dev: boolean, cwd = process.cwd()): string | undefined {
+  if (dev || args.length < 1) return undefined;
+  const last = args[args.length - 1];
+  if (!last || last.startsWith('-')) return undefined;
+  return path.resolve(cwd, last);
+}

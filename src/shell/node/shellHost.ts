@@ -46,13 +46,7 @@ export class ShellState {
   }
 }
 
-/** The last argument names a file to open, unless it begins with "-" (packaged mode only). */
-export function commandLineFile(args: readonly string[], dev: boolean, cwd = process.cwd()): string | undefined {
-  if (dev || args.length < 1) return undefined;
-  const last = args[args.length - 1];
-  if (!last || last.startsWith('-')) return undefined;
-  return path.resolve(cwd, last);
-}
+export { commandLineFile } from './runMode';
 
 export interface WindowAccess {
   page(): Page | undefined;
