@@ -105,7 +105,7 @@ describe('the canvas player in the real window', () => {
 
   it('a stream fetched by the page delivers whole frames, and aborting it ends its ffmpeg', async () => {
     // A single frame is answered while its ffmpeg is still ending.
-    await waitFor(() => runningToolCount() === 0, 5_000, 'earlier frame requests to end');
+    await waitFor(() => framePipeCount() === 0, 5_000, 'earlier frame requests to end');
     const frames = await app.page.evaluate(async (file: string) => {
       const controller = new AbortController();
       const query = new URLSearchParams({ path: file, width: '640', height: '360', seek: '5', stream: '0' });
