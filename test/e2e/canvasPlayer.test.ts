@@ -2,9 +2,14 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import type { HTTPRequest, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runningToolCount } from '../../src/media/node/toolRunner';
+import { runningToolCommands } from '../../src/media/node/toolRunner';
 import { makeMedia, tempDir as makeTempDir, testPicture } from '../support/media';
 import { dropFiles, launchTestApp, pageState, waitFor, type TestApp } from '../support/app';
+
+/** Frame pipes (raw RGBA to standard output) this host has running; thumbnails and keyframe queries may run beside them. */
+function framePipeCount(): number {
+  return runningToolCommands().filter((args) => args.includes('rawvideo')).length;
+}
 
 let dir: string;
 let hevc: string;
@@ -79,10 +84,10 @@ describe('the canvas player in the real window', () => {
   });
 
   it('streams moving frames while playing, and pausing ends the stream\'s ffmpeg', async () => {
-    await waitFor(() => runningToolCount() === 0, 20_000, 'the single-frame ffmpeg to end');
+    await waitFor(() => framePipeCount() === 0, 20_000, 'the single-frame ffmpeg to end');
     await app.page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="media-element"]')!.play());
     await waitFor(async () => (await pageState(app.page))?.playStatus === true, 10_000, 'the play status');
-    await waitFor(() => runningToolCount() === 1, 10_000, 'the frame stream');
+    await waitFor(() => framePipeCount() === 1, 10_000, 'the frame stream');
 
     // testsrc2 moves every frame: the drawn pixels change while it plays.
     const seen = new Set<string>();
@@ -95,12 +100,12 @@ describe('the canvas player in the real window', () => {
     await app.page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="media-element"]')!.pause());
     await waitFor(async () => (await pageState(app.page))?.playStatus === false, 10_000, 'the paused status');
     // The file has more than 20 s left: only the abort can have ended the stream this soon.
-    await waitFor(() => runningToolCount() === 0, 5_000, 'the stream ffmpeg to end');
+    await waitFor(() => framePipeCount() === 0, 5_000, 'the stream ffmpeg to end');
   });
 
   it('a stream fetched by the page delivers whole frames, and aborting it ends its ffmpeg', async () => {
     // A single frame is answered while its ffmpeg is still ending.
-    await waitFor(() => runningToolCount() === 0, 5_000, 'earlier frame requests to end');
+    await waitFor(() => framePipeCount() === 0, 5_000, 'earlier frame requests to end');
     const frames = await app.page.evaluate(async (file: string) => {
       const controller = new AbortController();
       const query = new URLSearchParams({ path: file, width: '640', height: '360', seek: '5', stream: '0' });
@@ -117,9 +122,9 @@ describe('the canvas player in the real window', () => {
     }, hevc);
     expect(frames.status).toBe(200);
     expect(frames.bytes).toBeGreaterThanOrEqual(320 * 180 * 4 * 5);
-    expect(runningToolCount()).toBe(1);
+    expect(framePipeCount()).toBe(1);
     await app.page.evaluate(() => (window as any).__abortFrames());
-    await waitFor(() => runningToolCount() === 0, 5_000, 'the aborted stream to end');
+    await waitFor(() => framePipeCount() === 0, 5_000, 'the aborted stream to end');
 
     const refused = await app.page.evaluate(async (other: string) => {
       const query = new URLSearchParams({ path: other, width: '640', height: '360', seek: '0', stream: '0', one: '1' });

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'puppeteer-core';
+import type { ElementHandle, Page } from 'puppeteer-core';
 import { startApp, type RunningApp } from '../../src/app/node/app';
 
 export interface TestApp {
@@ -138,4 +138,88 @@ export async function dropFiles(page: Page, files: string[]): Promise<void> {
   await cdp.send('Input.dispatchDragEvent', { type: 'dragOver', x, y, data });
   await cdp.send('Input.dispatchDragEvent', { type: 'drop', x, y, data });
   await cdp.detach();
+}
+
+/** The text of the notice on screen once it contains `fragment`. */
+export async function waitForNotice(page: Page, fragment: string, timeoutMs = 20_000): Promise<string> {
+  return waitFor(
+    () =>
+      page.evaluate((f) => {
+        const texts = [...document.querySelectorAll('.ant-message-notice')].map((n) => n.textContent ?? '');
+        return texts.find((t) => t.includes(f)) ?? '';
+      }, fragment),
+    timeoutMs,
+    `a notice with "${fragment}"`,
+  );
+}
+
+/**
+ * Clicks the visible button whose text (or accessible name) is `name`, from
+ * inside the page: a mouse click can miss a button while a dialog animates in.
+ */
+export async function clickButton(page: Page, name: string, within = 'body', timeoutMs = 10_000): Promise<void> {
+  await waitFor(
+    () =>
+      page.evaluate(
+        (n, scope) => {
+          const root = [...document.querySelectorAll(scope)].find((el) => (el as HTMLElement).offsetParent !== null) ?? document.body;
+          const button = [...root.querySelectorAll('button, [role="button"]')].find((b) => {
+            const el = b as HTMLButtonElement;
+            if (el.offsetParent === null || el.disabled) return false;
+            return el.textContent?.trim() === n || el.getAttribute('aria-label') === n;
+          }) as HTMLElement | undefined;
+          button?.click();
+          return Boolean(button);
+        },
+        name,
+        within,
+      ),
+    timeoutMs,
+    `the button "${name}"`,
+  );
+}
+
+/** The export dialog is on screen. */
+export function dialogVisible(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const d = document.querySelector<HTMLElement>('[data-testid="export-dialog"]');
+    return Boolean(d && d.offsetParent !== null && getComputedStyle(d.closest('.ant-modal-wrap') ?? d).display !== 'none');
+  });
+}
+
+/** Opens the export dialog with its button. */
+export async function openExportDialog(page: Page): Promise<void> {
+  await press(page, 'export-button');
+  await waitFor(() => dialogVisible(page), 10_000, 'the export dialog');
+}
+
+/** Dismisses the lasting notice and waits until it is gone. */
+export async function closeNotices(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const cancel = [...document.querySelectorAll<HTMLElement>('.ant-message button')].find((b) => b.textContent?.trim() === 'Cancel');
+    cancel?.click();
+  });
+  await waitFor(async () => !(await page.$('[data-testid="output-notice"]')), 10_000, 'the lasting notice to go');
+}
+
+/** Puts `text` in place of a field's text, typed key by key. */
+export async function replaceText(p: Page, field: ElementHandle, text: string): Promise<void> {
+  await field.focus();
+  await p.keyboard.down('Control');
+  await p.keyboard.press('a');
+  await p.keyboard.up('Control');
+  await field.type(text);
+}
+
+/** Clicks the element with `testId` from inside the page, once it is there. */
+export async function press(p: Page, testId: string): Promise<void> {
+  await waitFor(
+    () => p.evaluate((id) => {
+      const el = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+      el?.click();
+      return Boolean(el);
+    }, testId),
+    10_000,
+    testId,
+  );
 }

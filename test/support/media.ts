@@ -63,6 +63,22 @@ export function makeHevcVideo(file: string, seconds = 20, size = '640x360'): str
   return file;
 }
 
+/** Like `makeVideo`, with a subtitle stream (mov_text) besides the picture and the sound. */
+export async function makeVideoWithSubtitle(file: string, seconds = 60, size = '160x120'): Promise<string> {
+  const srt = `${file}.srt`;
+  await writeFile(srt, `1\n00:00:01,000 --> 00:00:03,000\nHello\n\n2\n00:00:10,000 --> 00:00:12,000\nAgain\n`);
+  await ffmpeg([
+    '-f', 'lavfi', '-i', `testsrc2=d=${seconds}:s=${size}:r=25`,
+    '-f', 'lavfi', '-i', `sine=d=${seconds}:f=440:sample_rate=44100`,
+    '-i', srt,
+    '-map', '0', '-map', '1', '-map', '2',
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '25',
+    '-c:a', 'aac', '-b:a', '64k', '-c:s', 'mov_text', '-t', String(seconds), file,
+  ]);
+  rmSync(srt);
+  return file;
+}
+
 /** The presentation times of the keyframes of the first video stream, as ffprobe reports them. */
 export function keyframeTimes(file: string): number[] {
   const out = execFileSync('ffprobe', [

@@ -8,6 +8,7 @@ import { registerKeyframesHost } from '../../media/node/keyframesHost';
 import { registerExportHost } from '../../export/node/exportHost';
 import { registerWaveformHost } from '../../waveform/node/waveformHost';
 import { registerFsHost } from '../../shell/node/fsHost';
+import { registerDialogsHost } from '../../shell/node/dialogs';
 import { registerSessionHost } from '../../segments/node/sessionHost';
 
 export { killAllTools } from '../../media/node/toolRunner';
@@ -16,6 +17,7 @@ export { killAllTools } from '../../media/node/toolRunner';
 export function registerServices(host: HostServices): void {
   registerSettingsHost(host);
   registerFsHost(host);
+  registerDialogsHost(host);
   registerLoadHost(host);
   registerPicturesHost(host);
   registerKeyframesHost(host);

@@ -100,6 +100,11 @@ export function runningToolCount(): number {
   return running.size;
 }
 
+/** The command lines (program and arguments) of the tool processes still running (for tests and diagnostics). */
+export function runningToolCommands(): string[][] {
+  return [...running].map((proc) => proc.spawnargs);
+}
+
 /**
  * Starts an executable with an argument list (never through a shell) and
  * returns its handle. No log line is written. Aborting `signal` (or calling

@@ -21,6 +21,12 @@ export interface MediaElementPlayerProps {
   onDurationChange?: (duration: number) => void;
   /** The element's error: its MediaError (code 4 for a source it does not support). */
   onError: (error: MediaError | null) => void;
+  /**
+   * Whether the player holds the playback keys ("space", "k", "j", "l"); true
+   * when absent. A preview whose play is not allowed holds none, so the keys
+   * stay with the main player and nothing starts a player nobody sees.
+   */
+  playbackKeys?: boolean;
 }
 
 /**
@@ -85,12 +91,16 @@ export function MediaElementPlayer(props: MediaElementPlayerProps) {
     }
   }, []);
 
-  useKeyBindings({
-    space: () => toggle(true),
-    k: () => toggle(false),
-    j: () => rateStep(-1),
-    l: () => rateStep(+1),
-  });
+  useKeyBindings(
+    props.playbackKeys === false
+      ? {}
+      : {
+          space: () => toggle(true),
+          k: () => toggle(false),
+          j: () => rateStep(-1),
+          l: () => rateStep(+1),
+        },
+  );
 
   const handleTimeUpdate = useCallback(
     (e: SyntheticEvent<HTMLVideoElement>) => {

@@ -27,6 +27,8 @@ export interface PlayerHostProps {
   onError: (error: MediaError | null) => void;
   onDurationChange?: (duration: number) => void;
   onNearKeyFrameChange?: (keyframes: Keyframe[]) => void;
+  /** Whether the player holds the playback keys (see `MediaElementPlayer`); true when absent. */
+  playbackKeys?: boolean;
 }
 
 /**
@@ -69,6 +71,7 @@ export function PlayerHost(props: PlayerHostProps) {
         onTimeChange={handleTime}
         onDurationChange={onDurationChange}
         onError={onError}
+        playbackKeys={props.playbackKeys}
       />
       {showCanvas && (
         <CanvasPlayerView

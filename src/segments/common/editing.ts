@@ -103,7 +103,8 @@ export function splitRanges(d: number, v: number, method: SplitMethod): Array<[n
   if (!(d > 0) || !Number.isFinite(d) || !(v > 0) || !Number.isFinite(v)) return ranges;
   if (method === 'size') {
     const length = d / v;
-    for (let n = 0; n < v; n++) ranges.push([n * length, (n + 1) * length]);
+    // The last part ends at the duration itself, whatever the rounding of n × d / v.
+    for (let n = 0; n < v; n++) ranges.push([n * length, n + 1 >= v ? d : (n + 1) * length]);
   } else if (method === 'time') {
     let a = 0;
     while (a < d) {

@@ -206,6 +206,12 @@ describe('split equally', () => {
     expect(h.store.getState().currentIndex).toBe(0);
   });
 
+  it('by size, the last part ends exactly at the duration', async () => {
+    const h = makeHarness({ duration: 60.04 });
+    await h.store.splitEqually(3, 'size');
+    expect(h.ranges().at(-1)?.[1]).toBe(60.04);
+  });
+
   it('by time 40 on 90 s gives 0–40, 40–80, 80–90', async () => {
     const h = makeHarness({ duration: 90 });
     await h.store.splitEqually(40, 'time');

@@ -137,6 +137,18 @@ const keyGroups: [string, string[]][] = [
       "The source file cannot be read.",
       "The output folder does not exist.",
       "ffmpeg was stopped ({{ signal }}) before it finished.",
+      "No file was written: the segments to remove cover the whole file.",
+    ],
+  ],
+  [
+    "Folder browser",
+    [
+      "Where do you want to save output files?",
+      "Where do you want to save output files? Make sure there is enough free space in this folder",
+      "Select output folder",
+      "Parent folder",
+      "Path",
+      "Cancel",
     ],
   ],
   [
@@ -277,8 +289,8 @@ const chinese: Record<string, string> = zhHans;
 const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
 
 describe('catalogue files', () => {
-  it('English has exactly the 167 texts, each its own key but for five', () => {
-    expect(Object.keys(english)).toHaveLength(167);
+  it('English has exactly the 170 texts, each its own key but for five', () => {
+    expect(Object.keys(english)).toHaveLength(170);
     expect(Object.keys(english).sort()).toEqual([...expectedKeys].sort());
     for (const key of expectedKeys) expect(english[key], key).toBe(englishOwnValues[key] ?? key);
   });

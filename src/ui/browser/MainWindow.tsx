@@ -7,7 +7,7 @@ import '../../shell/common/shellProtocol';
 import '../../shell/common/fsProtocol';
 import { settingsStore } from '../../settings/browser/settingsStore';
 import { t } from '../../settings/browser/i18n';
-import { createSegmentStore, type Segment } from '../../segments/common';
+import { createSegmentStore, getCurrentSegment, type Segment, type SplitMethod } from '../../segments/common';
 import { extractThumbnail } from '../../preview/browser/pictures';
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import { findNearestKeyframe, type Keyframe } from '../../media/common/keyframes';
@@ -27,6 +27,11 @@ import { Timeline } from './Timeline';
 import { TransportBar } from './TransportBar';
 import { useLeadIns } from './useLeadIns';
 import { ZoomControl } from './ZoomControl';
+import { SegmentList } from './SegmentList';
+import { SegmentTools } from './SegmentTools';
+import { ExportBar } from './ExportBar';
+import { FolderBrowserHost } from './FolderBrowser';
+import { frameCount } from '../common/segmentText';
 import { onMenuNotice } from './menuNotices';
 import { HelpSheet } from './HelpSheet';
 import { AboutBox } from './AboutBox';
@@ -95,7 +100,7 @@ export function MainWindow() {
   const [aboutVisible, setAboutVisible] = useState(false);
   const toggleHelp = useCallback(() => setHelpShown((shown) => !shown), []);
   // The export dialog's choice; keyframe mode until the user picks normal mode.
-  const [keyframeCut] = useState(true);
+  const [keyframeCut, setKeyframeCut] = useState(true);
 
   const videoInfo = heldInfo.value;
   const duration = heldDuration.value;
@@ -347,8 +352,23 @@ export function MainWindow() {
   const leadIns = useLeadIns(srcFile, fileVideoInfo?.videoStream?.index, segments.segments, keyframeCut && hasVideo);
   const thumbHeight = thumbnailAreaHeight(audioMode, hasVideoThumb);
 
+  // The segment list, its tools and the export bar.
+  const getFrameCount = useCallback((seconds: number) => frameCount(seconds, detectedFps), [detectedFps]);
+  const onTagChange = useCallback((segment: Segment) => void segmentStore.replaceCurrent(segment), [segmentStore]);
+  const onDeleteSegment = useCallback(() => void segmentStore.removeCurrent(), [segmentStore]);
+  const onClearSegments = useCallback(() => segmentStore.clearAll(), [segmentStore]);
+  const onSplitChange = useCallback(
+    (value: number, method: SplitMethod) => void segmentStore.splitEqually(value, method).catch((err) => console.error('Split failed', err)),
+    [segmentStore],
+  );
+  const onChangeCustom = useCallback((folder: string) => {
+    setCustomOutDir(folder);
+    void settingsStore.set('customOutDir', folder).catch((err) => console.error('Failed to keep the output folder', err));
+  }, []);
+
   return (
     <div style={{ position: 'relative', height: '100%', width: '100%', overflow: 'hidden' }}>
+      <FolderBrowserHost />
       {!srcFile && <DropZone appName={info.appName} onChoose={(files) => void takeFiles(files)} />}
       <div
         data-testid="working-area"
@@ -398,10 +418,25 @@ export function MainWindow() {
           </div>
           <div data-testid="side-panel" style={{ width: 200, flex: 'none', boxSizing: 'border-box', borderLeft: '1px solid #303030', display: 'flex', flexDirection: 'column' }}>
             <ModeSwitch splitMode={segments.splitMode} onModeChange={setMode} />
-            {/* The segment list's place. */}
-            <div data-testid="segment-list-area" style={{ flex: 1, overflowY: 'auto', minHeight: 0 }} />
-            {/* The segment tools' row. */}
-            <div data-testid="segment-tools-area" style={{ height: 50, flex: 'none' }} />
+            <div data-testid="segment-list-area" style={{ flex: 1, overflowY: 'auto', scrollbarWidth: 'none', minHeight: 0, padding: '0 8px' }}>
+              <SegmentList
+                cutSegment={segments.segments}
+                currentCutSegmentIndex={segments.currentIndex}
+                getFrameCount={getFrameCount}
+                onCutSegmentIndexChange={selectSegment}
+              />
+            </div>
+            <div data-testid="segment-tools-area" style={{ height: 50, flex: 'none' }}>
+              <SegmentTools
+                segment={getCurrentSegment(segments)}
+                filePath={srcFile}
+                videoInfo={fileVideoInfo}
+                onTagChange={onTagChange}
+                onDeleteSegment={onDeleteSegment}
+                onSplitChange={onSplitChange}
+                onClearSegments={onClearSegments}
+              />
+            </div>
           </div>
         </div>
         <div data-testid="bottom-bar" style={{ height: 135, flex: 'none', boxSizing: 'border-box', borderTop: '1px solid #303030', display: 'flex', flexDirection: 'column' }}>
@@ -448,8 +483,20 @@ export function MainWindow() {
                 onKeyFramChange={onKeyFramChange}
               />
             </div>
-            {/* The export bar's place. */}
-            <div data-testid="export-bar-area" style={{ width: 200, flex: 'none' }} />
+            <div data-testid="export-bar-area" style={{ flex: 'none', display: 'flex', alignItems: 'center', paddingRight: 12 }}>
+              <ExportBar
+                cmdTime={cmdTime}
+                cutSegment={segments.segments}
+                filePath={srcFile}
+                videoInfo={fileVideoInfo}
+                splitMode={segments.splitMode}
+                durationTime={fileDuration}
+                customOutDir={customOutDir}
+                hasVideo={hasVideo}
+                onChangeCustom={onChangeCustom}
+                onKeyframeCutChange={setKeyframeCut}
+              />
+            </div>
           </div>
         </div>
       </div>

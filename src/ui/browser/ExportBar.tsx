@@ -1,0 +1,169 @@
+import { CameraOutlined, ExportOutlined, InfoCircleOutlined } from '@ant-design/icons';
+import { Button, message } from 'antd';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import type { MediaInfo } from '../../media/common/mediaInfo';
+import '../../export/common/exportProtocol';
+import { captureFrame } from '../../preview/browser/pictures';
+import type { SegmentList } from '../../segments/common';
+import { bridge } from '../../shell/browser/bridgeClient';
+import { useKeyBindings } from '../../shell/browser/keyBindings';
+import { notify } from '../../shell/browser/notices';
+import { t } from '../../settings/browser/i18n';
+import { ExportRunner } from '../common/exportRunner';
+import { outputFolderOf, parentFolder } from '../common/outputFolder';
+import { ExportDialog, type CutMode } from './ExportDialog';
+import { chooseOutputFolder } from './FolderBrowser';
+import { IconButton } from './IconButton';
+import { InfoPanel } from './InfoPanel';
+import { PreviewPlayAllowed } from './PreviewPlayer';
+import { showOutputNotice } from './outputNotice';
+import { usePreviewDialog } from './usePreviewDialog';
+
+export interface ExportBarProps {
+  cmdTime: number;
+  cutSegment: SegmentList;
+  filePath: string | undefined;
+  videoInfo: MediaInfo | undefined;
+  splitMode: boolean;
+  durationTime: number;
+  customOutDir: string | undefined;
+  hasVideo: boolean;
+  onChangeCustom: (folder: string) => void;
+  /** Told every choice of keyframe mode (true) or normal mode (false). */
+  onKeyframeCutChange?: (keyframeCut: boolean) => void;
+}
+
+/** How long an export's error stays on screen, in seconds. */
+const ERROR_SECONDS = 10;
+
+/**
+ * The output group of the bottom bar: the information panel, the snapshot,
+ * and the export with its dialog; the keys "e" (export at once) and "c"
+ * (snapshot). Its state lasts as long as the page.
+ */
+export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
+  const { cmdTime, cutSegment, filePath, videoInfo, splitMode, durationTime, customOutDir, hasVideo, onChangeCustom, onKeyframeCutChange } = props;
+  const dialog = usePreviewDialog();
+  const [previewIndex, setPreviewIndex] = useState(0);
+  const [cutMode, setCutMode] = useState<CutMode>('keyframe');
+  const [progress, setProgress] = useState<number>();
+  const [status, setStatus] = useState('');
+  const [infoVisible, setInfoVisible] = useState(false);
+
+  const runner = useMemo(
+    () =>
+      new ExportRunner({
+        start: (params) => bridge.call('export.start', params),
+        events: {
+          progress: (fn) => bridge.on('export.progress', fn),
+          status: (fn) => bridge.on('export.status', fn),
+          line: (fn) => bridge.on('export.line', fn),
+          result: (fn) => bridge.on('export.result', fn),
+          failure: (fn) => bridge.on('export.failure', fn),
+          notice: (fn) => bridge.on('export.notice', fn),
+        },
+        translate: (key, values) => t(key, values),
+        onProgress: setProgress,
+        onStatus: setStatus,
+        showOutputNotice,
+        warn: (text, seconds) => notify('warning', text, undefined, undefined, seconds),
+        // The failure's text has a line for what failed and one for the files kept.
+        error: (text) => message.open({ type: 'error', duration: ERROR_SECONDS, content: <span style={{ whiteSpace: 'pre-line' }}>{text}</span> }),
+        log: (m, e) => console.error(m, e),
+      }),
+    [],
+  );
+
+  useEffect(() => {
+    onKeyframeCutChange?.(cutMode === 'keyframe');
+  }, [cutMode, onKeyframeCutChange]);
+
+  // Every change of the list brings the preview back to the first segment.
+  useEffect(() => {
+    if (cutSegment.length > 0) setPreviewIndex(0);
+  }, [cutSegment]);
+
+  const startRun = useCallback(() => {
+    if (cutSegment.length === 0 || !filePath || !videoInfo || runner.busy) return;
+    dialog.withdrawPlay();
+    void runner
+      .run({
+        segments: cutSegment.map(({ start, end, name }) => ({ start, end, name })),
+        filePath,
+        videoInfo,
+        splitMode,
+        duration: durationTime,
+        customOutDir: customOutDir ?? null,
+        keyframeCut: cutMode === 'keyframe',
+        cutMode,
+      })
+      .then((ran) => ran && dialog.close());
+  }, [cutSegment, filePath, videoInfo, splitMode, durationTime, customOutDir, cutMode, runner, dialog]);
+
+  const snapshot = useCallback(() => {
+    if (!filePath) return;
+    captureFrame({ customOutDir: customOutDir ?? null, videoPath: filePath, currentTime: cmdTime, captureFormat: 'png', duration: durationTime }).then(
+      (written) => showOutputNotice(parentFolder(written), `${t('Screenshot captured to:')} ${written}`, written),
+      (err) => {
+        console.error('Failed to capture frame', err);
+        notify('error', 'Failed to capture frame');
+      },
+    );
+  }, [filePath, customOutDir, cmdTime, durationTime]);
+
+  useKeyBindings({ e: startRun, c: snapshot });
+
+  const openDialog = () => {
+    if (cutSegment.length === 0) {
+      notify('warning', 'No segments to export.');
+      return;
+    }
+    dialog.openWithPlay();
+  };
+  const chooseFolder = () => {
+    if (!filePath) return;
+    chooseOutputFolder(outputFolderOf(customOutDir, filePath)).then(
+      (folder) => folder && onChangeCustom(folder),
+      (err) => console.error('The folder chooser failed', err),
+    );
+  };
+
+  return (
+    <div data-testid="export-bar" style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+      <IconButton label={t('Information')} testId="info-button" onClick={() => setInfoVisible(true)}>
+        <InfoCircleOutlined />
+      </IconButton>
+      {hasVideo && (
+        <IconButton label={t('Capture snapshot')} testId="snapshot-button" onClick={snapshot}>
+          <CameraOutlined />
+        </IconButton>
+      )}
+      <Button type="primary" icon={<ExportOutlined />} onMouseDown={(e) => e.preventDefault()} onClick={openDialog} data-testid="export-button">
+        {t('Export')}
+      </Button>
+      <PreviewPlayAllowed.Provider value={dialog.allowPlay}>
+        <ExportDialog
+          open={dialog.open}
+          filePath={filePath}
+          videoInfo={videoInfo}
+          cutSegment={cutSegment}
+          durationTime={durationTime}
+          splitMode={splitMode}
+          previewIndex={previewIndex}
+          onPreviewIndexChange={setPreviewIndex}
+          previewAllowPlay={dialog.allowPlay}
+          cutMode={cutMode}
+          onCutModeChange={setCutMode}
+          customOutDir={customOutDir}
+          onChooseFolder={chooseFolder}
+          progress={progress}
+          status={status}
+          // During a run this only hides the dialog; the run goes on.
+          onCancel={dialog.close}
+          onExport={startRun}
+        />
+      </PreviewPlayAllowed.Provider>
+      {videoInfo && <InfoPanel infoVisible={infoVisible} videoInfo={videoInfo} onChangeStatus={setInfoVisible} />}
+    </div>
+  );
+});

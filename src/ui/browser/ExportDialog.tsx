@@ -1,0 +1,123 @@
+import { Button, Modal, Radio, Select, Space } from 'antd';
+import type { CutChoice } from '../../export/common/smartCutArgs';
+import type { MediaInfo } from '../../media/common/mediaInfo';
+import type { SegmentList } from '../../segments/common';
+import { t } from '../../settings/browser/i18n';
+import { exportOptionLabel } from '../common/segmentText';
+import { ExportProgress } from './ExportProgress';
+import { SegmentPreview } from './SegmentPreview';
+import { TrimResultPreview } from './TrimResultPreview';
+
+/** How the cuts are made. */
+export type CutMode = CutChoice;
+
+/** The choices, in order; the labels stand outside the catalogue. */
+export const CUT_MODES: readonly { mode: CutMode; label: string }[] = [
+  { mode: 'keyframe', label: 'Keyframe cut: very fast and lossless' },
+  { mode: 'smart', label: 'Smart cut: exact start and end, re-encoding only the frames next to the cut points' },
+  { mode: 'normal', label: 'Normal cut: re-encodes the output, with more accurate start and end times' },
+];
+
+export interface ExportDialogProps {
+  open: boolean;
+  filePath: string | undefined;
+  videoInfo: MediaInfo | undefined;
+  cutSegment: SegmentList;
+  durationTime: number;
+  splitMode: boolean;
+  previewIndex: number;
+  onPreviewIndexChange: (index: number) => void;
+  previewAllowPlay: boolean;
+  cutMode: CutMode;
+  onCutModeChange: (mode: CutMode) => void;
+  customOutDir: string | undefined;
+  onChooseFolder: () => void;
+  /** The run's fraction, or undefined while none runs. */
+  progress: number | undefined;
+  status: string;
+  onCancel: () => void;
+  onExport: () => void;
+}
+
+/** "Preview the segment(s) and export": the preview, the cut mode, the output folder; covered while a run goes on. */
+export function ExportDialog(props: ExportDialogProps) {
+  const { open, filePath, videoInfo, cutSegment, durationTime, splitMode, previewIndex, previewAllowPlay, progress, status } = props;
+  const running = progress !== undefined;
+  const previewed = cutSegment[previewIndex] ?? cutSegment[0];
+  return (
+    <Modal
+      open={open}
+      centered
+      width={640}
+      title={t('Preview the segment(s) and export')}
+      closable={false}
+      maskClosable={false}
+      // Escape is Cancel; during a run it only hides the dialog (the owner decides).
+      keyboard
+      onCancel={props.onCancel}
+      modalRender={(node) => (
+        <div style={{ position: 'relative' }} data-testid="export-dialog">
+          {node}
+          {running && <ExportProgress progress={progress} status={status} />}
+        </div>
+      )}
+      footer={
+        <Space>
+          <Button disabled={running} onClick={props.onCancel}>
+            {t('Cancel')}
+          </Button>
+          <Button type="primary" disabled={running} onClick={props.onExport}>
+            {t('Export')}
+          </Button>
+        </Space>
+      }
+    >
+      {splitMode ? (
+        <>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 8 }}>
+            <span>{t('Preview')}</span>
+            <Select
+              aria-label={t('Preview')}
+              style={{ flex: 1 }}
+              value={cutSegment[previewIndex] ? previewIndex : 0}
+              onChange={props.onPreviewIndexChange}
+              options={cutSegment.map((seg, i) => ({ value: i, label: exportOptionLabel(i, seg) }))}
+            />
+          </div>
+          {videoInfo && previewed && (
+            <SegmentPreview filePath={filePath} videoInfo={videoInfo} segment={previewed} previewAllowPlay={previewAllowPlay} />
+          )}
+        </>
+      ) : (
+        videoInfo && (
+          <TrimResultPreview
+            filePath={filePath}
+            videoInfo={videoInfo}
+            cutSegment={cutSegment}
+            durationTime={durationTime}
+            previewAllowPlay={previewAllowPlay}
+          />
+        )
+      )}
+      {videoInfo?.hasVideo && (
+        <Radio.Group value={props.cutMode} onChange={(e) => props.onCutModeChange(e.target.value)} style={{ marginTop: 12 }}>
+          <Space direction="vertical">
+            {CUT_MODES.map(({ mode, label }) => (
+              <Radio key={mode} value={mode}>
+                {label}
+              </Radio>
+            ))}
+          </Space>
+        </Radio.Group>
+      )}
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 12 }}>
+        <Button data-testid="output-folder-button" onClick={props.onChooseFolder}>
+          {props.customOutDir ? t('Custom folder') : t('Same folder as input file')}
+        </Button>
+        <span data-testid="output-folder-path" style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {props.customOutDir ?? ''}
+        </span>
+      </div>
+    </Modal>
+  );
+}

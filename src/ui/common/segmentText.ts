@@ -1,0 +1,43 @@
+/** The texts that describe a segment in the list rows and the export dialog. */
+import prettyMilliseconds from 'pretty-ms';
+import { formatDuration } from '../../common/timeFormat';
+
+export interface TimedSegment {
+  start: number;
+  end: number;
+  name?: string;
+}
+
+/** Start and end in the file-name form, joined by "-": 00.01.05.250-00.01.09.000. */
+export function segmentFileTimes({ start, end }: TimedSegment): string {
+  return `${formatDuration(start, true)}-${formatDuration(end, true)}`;
+}
+
+/** The length in milliseconds (end minus start). */
+export function segmentLengthMs({ start, end }: TimedSegment): number {
+  return (end - start) * 1000;
+}
+
+/** A short readable length: 4.3s, 1m 5.3s, 500ms. */
+export function compactLength(ms: number): string {
+  return prettyMilliseconds(Math.max(0, ms), { secondsDecimalDigits: 1, keepDecimalsOnWholeSeconds: false });
+}
+
+/** The grey line of a row: "(4250ms, 106frames)". */
+export function lengthAndFrames(ms: number, frames: number): string {
+  return `(${Math.round(ms)}ms, ${frames}frames)`;
+}
+
+/** An option of the export dialog's list: "2-intro(00:00:05.000-00:00:12.480)". */
+export function exportOptionLabel(index: number, segment: TimedSegment): string {
+  return `${index + 1}-${segment.name ?? ''}(${formatDuration(segment.start)}-${formatDuration(segment.end)})`;
+}
+
+/**
+ * Whole frames in a length at a frame rate, rounded down. A length made by
+ * subtracting two times falls a hair short of its decimal value (1.3 - 1.1 is
+ * 0.19999999999999996), so a millionth of a frame is added first.
+ */
+export function frameCount(seconds: number, fps: number): number {
+  return Math.max(0, Math.floor(seconds * fps + 1e-6));
+}
