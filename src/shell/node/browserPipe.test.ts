@@ -24,15 +24,16 @@ describe('the browser pipe', () => {
     expect(received).toEqual(['{"id":1}', '{"id":2,"text":"äö"}', '{"id":3}']);
   });
 
-  it('ends every message it sends with a NUL byte, and reports the pipe closing', async () => {
+  it('ends every message it sends with a NUL byte, and reports the browser gone once, by its exit or its pipe', async () => {
     const { toBrowser, fromBrowser, transport } = pipes();
-    let closed = false;
-    transport.onclose = () => (closed = true);
     transport.send('{"id":1}');
     transport.send('{"id":2}');
     expect(toBrowser.read().toString()).toBe('{"id":1}\0{"id":2}\0');
+    let closings = 0;
+    transport.onclose = () => (closings += 1);
+    transport.end();
     fromBrowser.destroy();
     await turn();
-    expect(closed).toBe(true);
+    expect(closings).toBe(1);
   });
 });

@@ -12,13 +12,14 @@ export class BrowserPipeTransport implements ConnectionTransport {
   onclose?: () => void;
   private pending: Buffer[] = [];
   private closed = false;
+  private ended = false;
 
   constructor(
     private readonly toBrowser: Writable,
     fromBrowser: Readable,
   ) {
     fromBrowser.on('data', (chunk: Buffer) => this.receive(chunk));
-    fromBrowser.on('close', () => this.onclose?.());
+    fromBrowser.on('close', () => this.end());
     // A browser that went away reports that through the closing of its pipe.
     fromBrowser.on('error', () => undefined);
     toBrowser.on('error', () => undefined);
@@ -33,6 +34,18 @@ export class BrowserPipeTransport implements ConnectionTransport {
   close(): void {
     this.closed = true;
     this.toBrowser.end();
+  }
+
+  /**
+   * The browser is gone: reported once, whichever comes first, the pipe's
+   * closing or the process's exit (the browser's helpers may hold the pipe
+   * open a while longer).
+   */
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.closed = true;
+    this.onclose?.();
   }
 
   private receive(chunk: Buffer): void {
@@ -83,5 +96,6 @@ export function spawnBrowser(file: string, args: string[], env: NodeJS.ProcessEn
   process.once('exit', kill);
   void exited.then(() => process.off('exit', kill));
   const transport = new BrowserPipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  void exited.then(() => transport.end());
   return { child, transport, exited, kill };
 }
