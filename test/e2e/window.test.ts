@@ -192,7 +192,7 @@ describe('closing the window', () => {
   it('a stop asked for while the window opens ends the program once it is open, leaving no browser', async () => {
     const app = launch();
     try {
-      // The bridge listens before the browser starts.
+      // Stopped as soon as the bridge listens: the browser is still starting then.
       await app.listening();
       app.child.kill('SIGTERM');
       expect(await app.exited).toEqual({ code: 0, signal: null });
