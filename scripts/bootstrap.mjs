@@ -52,15 +52,13 @@ function haveCjkFont() {
 
 /**
  * What the tests need beyond the application: the end-to-end tests open the
- * real window on a virtual display (Xvfb), read it back with xprop/xwininfo,
- * and draw Chinese text.
+ * real window on a virtual display (Xvfb) and read it back with xprop/xwininfo.
  */
 function testPackagesMissing() {
   if (process.platform !== 'linux') return [];
   const missing = [];
   if (!onPath('Xvfb')) missing.push('xvfb');
   if (!onPath('xprop') || !onPath('xwininfo')) missing.push('x11-utils');
-  if (!haveCjkFont()) missing.push('fonts-noto-cjk');
   return missing;
 }
 
@@ -71,6 +69,10 @@ function ensureSystemPackages(forTests) {
   else if (!process.env.QUORVANE_FFPROBE && !onPath('ffprobe')) missing.push('ffmpeg');
   if (!haveBrowser()) missing.push('chromium');
   if (forTests) missing.push(...testPackagesMissing());
+  // Chinese texts (the start screen's tagline, the zh_Hans catalogue) need a CJK font: the tests
+  // check that they draw real glyphs; the application still runs without one.
+  const fontMissing = process.platform === 'linux' && !haveCjkFont();
+  if (fontMissing) missing.push('fonts-noto-cjk');
   if (missing.length === 0) return;
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const canSudo = !asRoot && onPath('sudo') && spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' }).status === 0;
@@ -87,6 +89,10 @@ function ensureSystemPackages(forTests) {
       ok = apt(['install', '-y', '-q', '--no-install-recommends', ...missing.filter((m) => m !== 'chromium'), 'chromium-browser']);
     }
     if (ok) return;
+  }
+  if (!forTests && fontMissing && missing.length === 1) {
+    say('no CJK font found: Chinese texts will show as empty boxes. Install one, for example: sudo apt-get install fonts-noto-cjk');
+    return;
   }
   say(`missing: ${missing.join(', ')}.`);
   say(`Install them, for example: sudo apt-get install ${missing.join(' ')}`);
