@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef } from 'react';
-import Peaks, { type PeaksInstance } from 'peaks.js';
+import type { PeaksInstance } from 'peaks.js';
 import { bridge } from '../../shell/browser/bridgeClient';
 import { notify } from '../../shell/browser/notices';
 import { useKeyBindings } from '../../shell/browser/keyBindings';
@@ -32,11 +32,14 @@ async function readData(address: string, signal: AbortSignal): Promise<WaveformJ
   return (await res.json()) as WaveformJson;
 }
 
+// The drawing library is large and only audio-only files need it: it loads with the first view.
+let peaksLibrary: Promise<typeof import('peaks.js')> | undefined;
+
 function createView(
   { container, mediaElement, data }: { container: HTMLDivElement; mediaElement: HTMLAudioElement; data: WaveformJson },
   done: (err: unknown, instance?: WaveformInstance) => void,
 ): void {
-  Peaks.init(
+  (peaksLibrary ??= import('peaks.js')).then(({ default: Peaks }) => Peaks.init(
     {
       zoomview: { container, waveformColor: COLOUR },
       overview: { waveformColor: COLOUR },
@@ -51,7 +54,10 @@ function createView(
       showPlayheadTime: true,
     },
     (err: Error | null | undefined, instance?: PeaksInstance) => done(err ?? undefined, instance as unknown as WaveformInstance),
-  );
+  ), (err: unknown) => {
+    peaksLibrary = undefined;
+    done(err);
+  });
 }
 
 declare global {
