@@ -1,10 +1,14 @@
-/** What the benchmarks share: one 5-minute 1080p H.264 source, made once, and medians. */
+/** What the benchmarks share: one 5-minute 1080p H.264 source, made once, medians, and a quiet host. */
 import { execa } from 'execa';
 import { existsSync } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { setLogger, silentLogger } from '../src/shell/node/log';
 import type { TestApp } from '../test/support/app';
+
+// Benchmarks print their figures only: the host's developer lines (tool command lines) go nowhere.
+setLogger(silentLogger);
 
 export const BENCH_DURATION = 300;
 export const benchCacheDir = path.join(os.tmpdir(), 'quorvane-bench');

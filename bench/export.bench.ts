@@ -18,7 +18,6 @@
  * The source file is generated once into a cache folder under the system's
  * temporary folder and kept for later runs.
  */
-import { setLogger, silentLogger } from '../src/shell/node/log';
 import { benchCacheDir, benchSource, ensureBenchSource, goalLine, listed, median } from './benchSource';
 import { spawn } from 'node:child_process';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
@@ -178,7 +177,6 @@ async function main(): Promise<void> {
   for (const d of outDirs) await mkdir(d, { recursive: true });
   const [cliOut, shOut, windowOut, windowShOut] = outDirs;
 
-  setLogger(silentLogger); // the host's developer lines
   const outcome = await probeMedia(source);
   if (outcome.kind !== 'loaded') throw new Error('the bench source did not load');
   const info = outcome.mediaInfo;

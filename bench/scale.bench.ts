@@ -20,7 +20,6 @@ import { execa } from 'execa';
 import { existsSync } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { setLogger, silentLogger } from '../src/shell/node/log';
 import { benchCacheDir, goalLine, listed, median, windowLoad } from './benchSource';
 import { KEYFRAME_WINDOW } from '../src/media/common/keyframes';
 import { readKeyframesNear } from '../src/media/node/keyframes';
@@ -79,7 +78,6 @@ async function listEdit(count: number): Promise<number[]> {
 
 async function main(): Promise<void> {
   const { short, long } = await makeFiles();
-  setLogger(silentLogger); // the host's developer lines
   const lines: string[] = [];
   {
     // Loading, in the window and in the host alone.

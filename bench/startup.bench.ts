@@ -19,7 +19,6 @@ import os from 'node:os';
 import path from 'node:path';
 import puppeteer from 'puppeteer-core';
 import { goalLine, listed, median } from './benchSource';
-import { setLogger, silentLogger } from '../src/shell/node/log';
 import { browserArgs } from '../src/shell/node/appWindow';
 import { findBrowser } from '../src/shell/node/tools';
 import { launchTestApp } from '../test/support/app';
@@ -108,7 +107,6 @@ async function main(): Promise<void> {
   const browserPath = findBrowser();
   if (!browserPath) throw new Error('no browser found');
   const report = console.log.bind(console);
-  setLogger(silentLogger); // the host's developer lines
 
   const ours: number[] = [];
   const bare: number[] = [];

@@ -50,15 +50,6 @@ export interface AudioViewProps {
   onWorking: (text: string | undefined) => void;
 }
 
-function readBrand(): string {
-  try {
-    return getProductInfo().brand;
-  } catch (err) {
-    console.error('Failed to read the product information', err);
-    return '';
-  }
-}
-
 /**
  * The player area: loads the chosen file, shows it in the player host (or,
  * for an audio-only file, the waveform's place), converts files the media
@@ -72,7 +63,7 @@ export function MediaPane(props: MediaPaneProps) {
         load: (path) => bridge.call('media.load', { path }),
         makeSilentDummy: (folder, file, onProgress) => makeSilentDummy(folder, file, onProgress),
         notify: (kind, key, values) => notify(kind, key, values),
-        brand: readBrand(),
+        brand: getProductInfo().brand,
       }),
     [],
   );

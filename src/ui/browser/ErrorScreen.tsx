@@ -5,18 +5,9 @@ import { problemReport } from '../common/problemReport';
 import { MailLink } from './ExternalLink';
 import { textAround } from './textParts';
 
-function readEmail(): string {
-  try {
-    return getProductInfo().email;
-  } catch (err) {
-    console.error('Failed to read the product information', err);
-    return '';
-  }
-}
-
 /** Opens the problem report dialog for `error`. */
 export function showProblemReport(error: unknown): void {
-  const email = readEmail();
+  const email = getProductInfo().email;
   const [before, after] = textAround(t, 'Please send the report to（{{ email }}.', 'email', {});
   Modal.error({
     title: t('Send problem report'),
