@@ -9,6 +9,9 @@
  *   modules loaded, bridge listening, browser launched, secret cookie set,
  *   page document loaded, ready) and the page's navigation, resource and
  *   paint timings in the real window.
+ * Each side keeps one browser profile over its launches (after two warm-up
+ * launches), as an installed application keeps its own; the very first launch
+ * with a new profile is printed too.
  * Goal: ratio <= 2.0.
  *
  *   npx tsx bench/startup.bench.ts [--rounds N]
@@ -26,8 +29,7 @@ import { launchTestApp } from '../test/support/app';
 const rounds = Number(process.argv[process.argv.indexOf('--rounds') + 1]) || 9;
 
 /** One start of the launcher; resolves with the time from its spawn to its ready line and its timing marks. */
-async function launcherStart(): Promise<{ ready: number; marks: Map<string, number> }> {
-  const profile = mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-'));
+async function launcherStart(profile: string): Promise<{ ready: number; marks: Map<string, number> }> {
   const started = performance.now();
   const child = spawn(process.execPath, [path.resolve('bin/quorvane-video-splitter.mjs')], {
     // Built before (as `npm start` does), so the launcher need not look again.
@@ -52,13 +54,11 @@ async function launcherStart(): Promise<{ ready: number; marks: Map<string, numb
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
-    rmSync(profile, { recursive: true, force: true });
   }
 }
 
 /** The bare browser: the window's flags and first document, from the launch to that document loaded. */
-async function bareBrowserStart(browserPath: string): Promise<number> {
-  const profile = mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-bare-'));
+async function bareBrowserStart(browserPath: string, profile: string): Promise<number> {
   const started = performance.now();
   const browser = await puppeteer.launch({
     executablePath: browserPath,
@@ -76,7 +76,6 @@ async function bareBrowserStart(browserPath: string): Promise<number> {
     return performance.now() - started;
   } finally {
     await browser.close();
-    rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -90,13 +89,13 @@ async function pageTimings(): Promise<string[]> {
         performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming,
       ),
       resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => [r.name.replace(location.origin, ''), r.startTime, r.responseEnd, r.transferSize] as const),
-      paints: performance.getEntriesByType('paint').map((p) => [p.name, p.startTime] as const),
+      paints: [...performance.getEntriesByType('paint'), ...performance.getEntriesByType('mark')].map((p) => [p.name, p.startTime] as const),
     }));
     const at = (v: number) => `${v.toFixed(0)} ms`;
     return [
       `document received ${at(t.nav[0])}, interactive ${at(t.nav[1])}, DOMContentLoaded (the page's script run) ${at(t.nav[2])}`,
       ...t.resources.map(([name, start, end, size]) => `${name}: ${at(start)} to ${at(end)}, ${size} bytes`),
-      ...t.paints.map(([name, start]) => `${name} ${at(start)}`),
+      ...t.paints.sort((a, b) => a[1] - b[1]).map(([name, start]) => `${name} ${at(start)}`),
     ];
   } finally {
     await app.quit();
@@ -108,22 +107,31 @@ async function main(): Promise<void> {
   if (!browserPath) throw new Error('no browser found');
   const report = console.log.bind(console);
 
+  // Each side keeps one profile over its launches, as an installed application
+  // keeps its own; the first launch with a new profile is timed on its own.
+  const profiles = mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-'));
+  const ourProfile = path.join(profiles, 'ours');
+  const bareProfile = path.join(profiles, 'bare');
+  const firstOurs = (await launcherStart(ourProfile)).ready;
+  const firstBare = await bareBrowserStart(browserPath, bareProfile);
+  await launcherStart(ourProfile);
+  await bareBrowserStart(browserPath, bareProfile);
   const ours: number[] = [];
   const bare: number[] = [];
   const marks = new Map<string, number[]>();
-  await launcherStart(); // warm the file cache
-  await bareBrowserStart(browserPath);
   for (let i = 0; i < rounds; i++) {
-    const run = await launcherStart();
+    const run = await launcherStart(ourProfile);
     ours.push(run.ready);
     for (const [name, at] of run.marks) marks.set(name, [...(marks.get(name) ?? []), at]);
-    bare.push(await bareBrowserStart(browserPath));
+    bare.push(await bareBrowserStart(browserPath, bareProfile));
   }
+  rmSync(profiles, { recursive: true, force: true });
   const page = await pageTimings();
 
   report(`start-up bench, headless, ${rounds} rounds (medians)`);
   report(`    launcher, spawn to ready notice: ${listed(ours)}`);
   report(`    bare browser to its blank page:  ${listed(bare)}`);
+  report(`    the first launch with a new profile: ${firstOurs.toFixed(0)} ms, the bare browser's ${firstBare.toFixed(0)} ms (ratio ${(firstOurs / firstBare).toFixed(2)})`);
   report('    where the launcher\'s time goes (ms since its process started):');
   let before = 0;
   for (const [name, at] of [...marks].sort((a, b) => median(a[1]) - median(b[1]))) {

@@ -143,6 +143,15 @@ describe('the command line', () => {
   });
 });
 
+/** A process's command line, or "" once it has gone. */
+function commandLineOf(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
 describe('closing the window', () => {
   /** Starts the real launcher, headless, on a profile of its own. */
   function launch() {
@@ -180,7 +189,9 @@ describe('closing the window', () => {
       // Let the window finish loading its page first.
       await new Promise((r) => setTimeout(r, 3000));
       // The window going away is the browser ending: the application must follow.
-      const [main] = (await app.browsers()).sort((a, b) => a - b);
+      // The browser's own process is the one that is no helper (helpers carry a --type= switch);
+      // process ids wrap around, so the lowest id need not be it.
+      const [main] = (await app.browsers()).filter((pid) => !commandLineOf(pid).includes('--type='));
       process.kill(main, 'SIGTERM');
       expect(await app.exited).toEqual({ code: 0, signal: null });
       await waitFor(async () => (await app.browsers()).length === 0, 10_000, 'no browser process');

@@ -1,6 +1,8 @@
 import { StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ConfigProvider, message, theme } from 'antd';
+// The control kit's styles come ready-made; at run time it only sets the dark theme's variables.
+import 'antd/dist/antd.css';
 import { initI18n, t } from '../../settings/browser/i18n';
 import { setNoticeTranslator } from '../../shell/browser/notices';
 import { settingsStore } from '../../settings/browser/settingsStore';
@@ -27,7 +29,7 @@ setTimeout(() => {
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <ConfigProvider theme={{ algorithm: theme.darkAlgorithm }}>
+    <ConfigProvider theme={{ algorithm: theme.darkAlgorithm, zeroRuntime: true }}>
       <div style={{ height: '100vh', width: '100vw', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
         {/* The menu is the window's own: it stays when the interface below fails. */}
         <MenuBar facts={menuFacts} />

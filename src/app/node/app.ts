@@ -10,6 +10,7 @@ import type { CloseGuard } from '../../shell/node/closeGuard';
 import type { ShellState, WindowAccess } from '../../shell/node/shellHost';
 import { forwardToRunningInstance, instanceSocketPath, listenAsPrimary, type PrimaryInstance } from '../../shell/node/singleInstance';
 import { timingMark } from '../../shell/node/log';
+import { keepPagePort, pagePortFile, readPagePort } from '../../shell/node/pagePort';
 
 export interface AppOptions {
   /** Command-line arguments after the program itself. */
@@ -131,7 +132,9 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
   registerShellHost(bridge, state, windowAccess);
   registerServices(bridge);
 
-  const port = await bridge.listen();
+  const portFile = pagePortFile(paths.userDataDir);
+  const port = await bridge.listen(readPagePort(portFile));
+  keepPagePort(portFile, port);
   timingMark('bridge listening');
   (options.log ?? ((l) => process.stdout.write(l + '\n')))(`listening on http://127.0.0.1:${port}`);
 

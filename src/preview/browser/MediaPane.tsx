@@ -1,7 +1,6 @@
 import { Progress } from 'antd';
 import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { Keyframe } from '../../media/common/keyframes';
-import { bridge } from '../../shell/browser/bridgeClient';
 import { getProductInfo } from '../../shell/browser/runInfo';
 import { t } from '../../settings/browser/i18n';
 import { notify } from '../../shell/browser/notices';
@@ -10,6 +9,7 @@ import { MediaPaneController, isAudioOnly, isCanvasEnabled, pathToPlay } from '.
 import '../common/previewProtocol';
 import { PlayerHost } from './PlayerHost';
 import { makeSilentDummy } from './silentDummyClient';
+import { loadMedia } from './mediaLoads';
 
 export interface MediaPaneProps {
   muted: boolean;
@@ -60,7 +60,7 @@ export function MediaPane(props: MediaPaneProps) {
   const pane = useMemo(
     () =>
       new MediaPaneController({
-        load: (path) => bridge.call('media.load', { path }),
+        load: (path) => loadMedia(path),
         makeSilentDummy: (folder, file, onProgress) => makeSilentDummy(folder, file, onProgress),
         notify: (kind, key, values) => notify(kind, key, values),
         brand: getProductInfo().brand,

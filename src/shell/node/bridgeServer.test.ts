@@ -10,6 +10,7 @@ import { tempDir } from '../../../test/support/media';
 import { BridgeClient, BridgeError } from '../browser/bridgeClient';
 import { BridgeErrors, defineCalls, resultOf, SECRET_COOKIE } from '../common/protocol';
 import { BridgeServer } from './bridgeServer';
+import { keepPagePort, pagePortFile, readPagePort } from './pagePort';
 import type { CallContext } from './host';
 
 defineCalls({
@@ -223,6 +224,35 @@ describe('the server', () => {
       });
       expect(outcome, address).toBe('ECONNREFUSED');
     }
+  });
+});
+
+describe('the port', () => {
+  const paths = { appRoot: '/', resourcesDir: '/', userDataDir: '/', configDir: '/', isDev: false };
+
+  it('listens on the kept port while it is free, on another while something holds it, and remembers the one it got', async () => {
+    const file = pagePortFile(tempDir('qv-port-'));
+    expect(readPagePort(file)).toBe(0);
+    const first = new BridgeServer({ paths });
+    const port = await first.listen(readPagePort(file));
+    keepPagePort(file, port);
+    expect(readPagePort(file)).toBe(port);
+    // While the first still listens, a second start cannot have the port and takes another.
+    const second = new BridgeServer({ paths });
+    const other = await second.listen(readPagePort(file));
+    expect(other).not.toBe(port);
+    await second.close();
+    await first.close();
+    // Once it is free again, the next start is back on it.
+    const third = new BridgeServer({ paths });
+    expect(await third.listen(readPagePort(file))).toBe(port);
+    await third.close();
+  });
+
+  it.each([['', 0], ['http', 0], ['80', 0], ['99999', 0], ['-5', 0], ['51234\n', 51234]])('reads %j from the port file as %i', (text, port) => {
+    const file = pagePortFile(tempDir('qv-port-'));
+    writeFileSync(file, text);
+    expect(readPagePort(file)).toBe(port);
   });
 });
 

@@ -112,14 +112,30 @@ export class BridgeServer implements HostServices {
     });
   }
 
-  listen(): Promise<number> {
-    return new Promise((resolve, reject) => {
-      this.server.once('error', reject);
-      this.server.listen(0, '127.0.0.1', () => {
-        this.port = this.address?.port ?? 0;
-        resolve(this.port);
+  /**
+   * Listens on 127.0.0.1: on `preferredPort` when it is free (so that the page
+   * keeps its address, and the browser's caches for it, from one launch to the
+   * next), else on a port the system picks.
+   */
+  async listen(preferredPort = 0): Promise<number> {
+    const bind = (port: number) =>
+      new Promise<void>((resolve, reject) => {
+        const fail = (err: Error) => reject(err);
+        this.server.once('error', fail);
+        this.server.listen(port, '127.0.0.1', () => {
+          this.server.off('error', fail);
+          resolve();
+        });
       });
-    });
+    try {
+      await bind(preferredPort);
+    } catch (err) {
+      if (!preferredPort) throw err;
+      log.log(`port ${preferredPort} is taken (${(err as NodeJS.ErrnoException).code}); listening on another`);
+      await bind(0);
+    }
+    this.port = this.address?.port ?? 0;
+    return this.port;
   }
 
   /** The address the server is bound to (undefined before `listen`). */

@@ -1,6 +1,6 @@
 import { Modal } from 'antd';
 import { ExclamationCircleFilled } from '@ant-design/icons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, memo, startTransition, Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { bridge } from '../../shell/browser/bridgeClient';
 import { runInfo } from '../../shell/browser/runInfo';
 import '../../shell/common/shellProtocol';
@@ -11,30 +11,18 @@ import { createSegmentStore, getCurrentSegment, type Segment, type SplitMethod }
 import { extractThumbnail } from '../../preview/browser/pictures';
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import { findNearestKeyframe, type Keyframe } from '../../media/common/keyframes';
-import { MediaPane, type AudioViewProps } from '../../preview/browser/MediaPane';
-import { WaveformView } from '../../waveform/browser/WaveformView';
 import { useKeyBindings } from '../../shell/browser/keyBindings';
+import type { AudioViewProps } from '../../preview/browser/MediaPane';
+import { startMediaLoad } from '../../preview/browser/mediaLoads';
 import { runLoadFlow, type LoadFlowDeps } from '../common/loadFlow';
 import { ownValue, type Held } from '../common/heldFile';
 import { frameStep, wheelPixels, wheelSeek, wheelZoom, type TimeWindow } from '../common/timeline';
 import { DropZone } from './DropZone';
-import { ModeSwitch } from './ModeSwitch';
 import { notify } from '../../shell/browser/notices';
 import { realPathsOf } from './parkFiles';
-import { SegmentTimeControls } from './SegmentTimeControls';
-import { ThumbnailStrip } from './ThumbnailStrip';
-import { Timeline } from './Timeline';
-import { TransportBar } from './TransportBar';
 import { useLeadIns } from './useLeadIns';
-import { ZoomControl } from './ZoomControl';
-import { SegmentList } from './SegmentList';
-import { SegmentTools } from './SegmentTools';
-import { ExportBar } from './ExportBar';
-import { FolderBrowserHost } from './FolderBrowser';
 import { frameCount } from '../common/segmentText';
 import { onMenuNotice } from './menuNotices';
-import { HelpSheet } from './HelpSheet';
-import { AboutBox } from './AboutBox';
 import { useSavedSessions } from './useSavedSessions';
 
 /** What the main window holds for the life of the page. */
@@ -61,6 +49,28 @@ export interface MainWindowState {
   fileDuration: number;
 }
 
+/**
+ * Runs `job` once, after the page has painted its next frame (or after a
+ * moment, since a hidden window paints nothing); returns its cancellation.
+ */
+function afterFirstPaint(job: () => void): () => void {
+  let done = false;
+  const once = () => {
+    if (!done) job();
+    done = true;
+  };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(once, 0);
+  });
+  const fallback = setTimeout(once, 250);
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+    clearTimeout(fallback);
+  };
+}
+
 /** Height of the box under the media pane that holds the thumbnail strip. */
 export function thumbnailAreaHeight(audioMode: boolean, hasVideoThumb: boolean): number {
   if (audioMode) return 0;
@@ -74,8 +84,27 @@ declare global {
   }
 }
 
+// The working area's panels load while the start screen draws (see afterFirstPaint).
+const panels = import('./workingAreaPanels');
+type Panels = typeof import('./workingAreaPanels');
+function panel<K extends keyof Panels>(name: K, wrap: (c: Panels[K]) => any = (c) => c): Panels[K] {
+  return lazy(() => panels.then((m) => ({ default: wrap(m[name]) }))) as unknown as Panels[K];
+}
 // The pane redraws only when one of its inputs changes, not at every time report.
-const MediaPaneView = memo(MediaPane);
+const MediaPaneView = panel('MediaPane', memo);
+const WaveformView = panel('WaveformView');
+const ModeSwitch = panel('ModeSwitch');
+const SegmentTimeControls = panel('SegmentTimeControls');
+const ThumbnailStrip = panel('ThumbnailStrip');
+const Timeline = panel('Timeline');
+const TransportBar = panel('TransportBar');
+const ZoomControl = panel('ZoomControl');
+const SegmentList = panel('SegmentList');
+const SegmentTools = panel('SegmentTools');
+const ExportBar = panel('ExportBar');
+const FolderBrowserHost = panel('FolderBrowserHost');
+const HelpSheet = panel('HelpSheet');
+const AboutBox = panel('AboutBox');
 
 /** The audio branch of the media pane: the zoomable waveform. */
 const renderWaveform = (props: AudioViewProps) => <WaveformView {...props} />;
@@ -101,6 +130,10 @@ export function MainWindow() {
   const toggleHelp = useCallback(() => setHelpShown((shown) => !shown), []);
   // The export dialog's choice; keyframe mode until the user picks normal mode.
   const [keyframeCut, setKeyframeCut] = useState(true);
+  // The working area is built right after the first picture of the window (the
+  // drop zone), or at once when a file arrives first: the window shows sooner.
+  const [areaBuilt, setAreaBuilt] = useState(false);
+  useEffect(() => afterFirstPaint(() => startTransition(() => setAreaBuilt(true))), []);
 
   const videoInfo = heldInfo.value;
   const duration = heldDuration.value;
@@ -109,6 +142,10 @@ export function MainWindow() {
   const fileVideoInfo = ownValue(heldInfo, srcFile);
   const fileDuration = ownValue(heldDuration, srcFile) ?? 0;
   const hasVideo = Boolean(fileVideoInfo?.hasVideo);
+  const areaShown = areaBuilt || Boolean(srcFile);
+  useEffect(() => {
+    if (areaShown) performance.mark('working area built');
+  }, [areaShown]);
   const audioMode = Boolean(fileVideoInfo && fileVideoInfo.hasAudio && !fileVideoInfo.hasVideo);
   const ctx = useRef({ filePath: srcFile, duration: fileDuration, hasVideo, editPosition: cmdTime });
   ctx.current = { filePath: srcFile, duration: fileDuration, hasVideo, editPosition: cmdTime };
@@ -172,7 +209,10 @@ export function MainWindow() {
           });
         }),
       resetSegments: () => segmentStore.reset(),
-      setLoadedFile: (filePath) => setSrcFile(filePath),
+      setLoadedFile: (filePath) => {
+        startMediaLoad(filePath);
+        setSrcFile(filePath);
+      },
     }),
     [info, segmentStore],
   );
@@ -225,6 +265,7 @@ export function MainWindow() {
         onOk: () => bridge.call('shell.quit', {}),
       }),
     );
+    performance.mark('ready notice');
     void bridge.call('shell.ready', {}).catch((err) => console.error('The host is not reachable', err));
     return () => {
       document.removeEventListener('dragover', prevent);
@@ -335,9 +376,9 @@ export function MainWindow() {
 
   // The wheel over the area above the bottom bar seeks, or zooms with Ctrl
   // (a listener that is not passive, so that the page itself never zooms).
-  const upper = useRef<HTMLDivElement>(null);
+  const [upper, setUpper] = useState<HTMLDivElement | null>(null);
   useEffect(() => {
-    const el = upper.current;
+    const el = upper;
     if (!el) return undefined;
     const onWheel = (e: WheelEvent) => {
       e.preventDefault();
@@ -347,7 +388,7 @@ export function MainWindow() {
     };
     el.addEventListener('wheel', onWheel, { passive: false });
     return () => el.removeEventListener('wheel', onWheel);
-  }, [seek]);
+  }, [upper, seek]);
 
   const leadIns = useLeadIns(srcFile, fileVideoInfo?.videoStream?.index, segments.segments, keyframeCut && hasVideo);
   const thumbHeight = thumbnailAreaHeight(audioMode, hasVideoThumb);
@@ -368,140 +409,146 @@ export function MainWindow() {
 
   return (
     <div style={{ position: 'relative', height: '100%', width: '100%', overflow: 'hidden' }}>
-      <FolderBrowserHost />
+      <Suspense fallback={null}>{areaShown && <FolderBrowserHost />}</Suspense>
       {!srcFile && <DropZone appName={info.appName} onChoose={(files) => void takeFiles(files)} />}
-      <div
-        data-testid="working-area"
-        style={{ position: 'absolute', inset: 0, visibility: srcFile ? 'visible' : 'hidden', display: 'flex', flexDirection: 'column' }}
-      >
-        <div ref={upper} data-testid="main-area" style={{ flex: 1, display: 'flex', minHeight: 0 }}>
-          <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-            <div style={{ flex: 1, position: 'relative', minHeight: 0 }}>
-              <MediaPaneView
-                muted={false}
-                srcFile={srcFile}
-                targetOutPath={customOutDir}
-                cmdPlayStatus={playStatus}
-                cmdTime={cmdTime}
-                seekSerial={cmd.serial}
-                previewWindow={previewWindow}
-                onTimeChange={onTimeChange}
-                onPlayStatusChange={setPlayStatus}
-                onDurationChange={onDurationChange}
-                onDetectedChange={setDetectedFps}
-                onNearKeyFrameChange={setNearKeyFrame}
-                onVideoInfoChange={onVideoInfoChange}
-                onMaxZoomChange={setMaxZoom}
-                audioView={renderWaveform}
-              />
-            </div>
-            <div data-testid="thumbnail-area" style={{ height: thumbHeight, flex: 'none', position: 'relative' }}>
-              {hasVideo && (
-                <ThumbnailStrip
-                  rulerHeight={thumbHeight}
-                  progressHeight={70}
+      <Suspense fallback={null}>
+      {areaShown && (
+        <div
+          data-testid="working-area"
+          style={{ position: 'absolute', inset: 0, visibility: srcFile ? 'visible' : 'hidden', display: 'flex', flexDirection: 'column' }}
+        >
+          <div ref={setUpper} data-testid="main-area" style={{ flex: 1, display: 'flex', minHeight: 0 }}>
+            <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+              <div style={{ flex: 1, position: 'relative', minHeight: 0 }}>
+                <MediaPaneView
+                  muted={false}
+                  srcFile={srcFile}
+                  targetOutPath={customOutDir}
+                  cmdPlayStatus={playStatus}
                   cmdTime={cmdTime}
-                  currentTime={currentTime}
-                  nearKeyFrame={nearKeyFrame}
-                  filePath={srcFile}
-                  hasVideoThumb={hasVideoThumb}
+                  seekSerial={cmd.serial}
                   previewWindow={previewWindow}
-                  imageWidth={fileVideoInfo?.width ?? 0}
-                  imageHeight={fileVideoInfo?.height ?? 0}
-                  detectedFps={detectedFps}
-                  duration={duration}
-                  onCmdTimeChange={seek}
+                  onTimeChange={onTimeChange}
+                  onPlayStatusChange={setPlayStatus}
+                  onDurationChange={onDurationChange}
+                  onDetectedChange={setDetectedFps}
+                  onNearKeyFrameChange={setNearKeyFrame}
+                  onVideoInfoChange={onVideoInfoChange}
                   onMaxZoomChange={setMaxZoom}
+                  audioView={renderWaveform}
                 />
-              )}
+              </div>
+              <div data-testid="thumbnail-area" style={{ height: thumbHeight, flex: 'none', position: 'relative' }}>
+                {hasVideo && (
+                  <ThumbnailStrip
+                    rulerHeight={thumbHeight}
+                    progressHeight={70}
+                    cmdTime={cmdTime}
+                    currentTime={currentTime}
+                    nearKeyFrame={nearKeyFrame}
+                    filePath={srcFile}
+                    hasVideoThumb={hasVideoThumb}
+                    previewWindow={previewWindow}
+                    imageWidth={fileVideoInfo?.width ?? 0}
+                    imageHeight={fileVideoInfo?.height ?? 0}
+                    detectedFps={detectedFps}
+                    duration={duration}
+                    onCmdTimeChange={seek}
+                    onMaxZoomChange={setMaxZoom}
+                  />
+                )}
+              </div>
+            </div>
+            <div data-testid="side-panel" style={{ width: 200, flex: 'none', boxSizing: 'border-box', borderLeft: '1px solid #303030', display: 'flex', flexDirection: 'column' }}>
+              <ModeSwitch splitMode={segments.splitMode} onModeChange={setMode} />
+              <div data-testid="segment-list-area" style={{ flex: 1, overflowY: 'auto', scrollbarWidth: 'none', minHeight: 0, padding: '0 8px' }}>
+                <SegmentList
+                  cutSegment={segments.segments}
+                  currentCutSegmentIndex={segments.currentIndex}
+                  getFrameCount={getFrameCount}
+                  onCutSegmentIndexChange={selectSegment}
+                />
+              </div>
+              <div data-testid="segment-tools-area" style={{ height: 50, flex: 'none' }}>
+                <SegmentTools
+                  segment={getCurrentSegment(segments)}
+                  filePath={srcFile}
+                  videoInfo={fileVideoInfo}
+                  onTagChange={onTagChange}
+                  onDeleteSegment={onDeleteSegment}
+                  onSplitChange={onSplitChange}
+                  onClearSegments={onClearSegments}
+                />
+              </div>
             </div>
           </div>
-          <div data-testid="side-panel" style={{ width: 200, flex: 'none', boxSizing: 'border-box', borderLeft: '1px solid #303030', display: 'flex', flexDirection: 'column' }}>
-            <ModeSwitch splitMode={segments.splitMode} onModeChange={setMode} />
-            <div data-testid="segment-list-area" style={{ flex: 1, overflowY: 'auto', scrollbarWidth: 'none', minHeight: 0, padding: '0 8px' }}>
-              <SegmentList
+          <div data-testid="bottom-bar" style={{ height: 135, flex: 'none', boxSizing: 'border-box', borderTop: '1px solid #303030', display: 'flex', flexDirection: 'column' }}>
+            <div style={{ height: 35, flex: 'none' }}>
+              <SegmentTimeControls
+                curSegment={curSegment}
+                currentTime={currentTime}
+                onCutStartTrigger={setStart}
+                onCutEndTrigger={setEnd}
+                onTimeChange={seek}
+              />
+            </div>
+            <div style={{ height: 50, flex: 'none' }}>
+              <Timeline
+                duration={duration}
+                currentTime={currentTime}
+                cmdTime={cmdTime}
                 cutSegment={segments.segments}
                 currentCutSegmentIndex={segments.currentIndex}
-                getFrameCount={getFrameCount}
+                rulerHeight={50}
+                progressHeight={20}
+                zoom={zoom}
+                filePath={srcFile}
+                audioMode={audioMode}
+                leadIns={leadIns}
+                onPreviewWindowChange={setPreviewWindow}
+                onCmdTimeChange={seek}
                 onCutSegmentIndexChange={selectSegment}
               />
             </div>
-            <div data-testid="segment-tools-area" style={{ height: 50, flex: 'none' }}>
-              <SegmentTools
-                segment={getCurrentSegment(segments)}
-                filePath={srcFile}
-                videoInfo={fileVideoInfo}
-                onTagChange={onTagChange}
-                onDeleteSegment={onDeleteSegment}
-                onSplitChange={onSplitChange}
-                onClearSegments={onClearSegments}
-              />
+            <div style={{ height: 50, flex: 'none', display: 'flex' }}>
+              <div style={{ width: 200, flex: 'none' }}>
+                <ZoomControl currentZoom={zoom} src={srcFile} maxZoom={maxZoom} onZoomChange={setZoom} />
+              </div>
+              <div style={{ flex: 1, minWidth: 0 }}>
+                <TransportBar
+                  currentTime={currentTime}
+                  playStatus={playStatus}
+                  duration={duration}
+                  hasVideo={hasVideo}
+                  onTimeChange={seek}
+                  onPlayStatusChange={setPlayStatus}
+                  onFrameChange={onFrameChange}
+                  onKeyFramChange={onKeyFramChange}
+                />
+              </div>
+              <div data-testid="export-bar-area" style={{ flex: 'none', display: 'flex', alignItems: 'center', paddingRight: 12 }}>
+                <ExportBar
+                  cmdTime={cmdTime}
+                  cutSegment={segments.segments}
+                  filePath={srcFile}
+                  videoInfo={fileVideoInfo}
+                  splitMode={segments.splitMode}
+                  durationTime={fileDuration}
+                  customOutDir={customOutDir}
+                  hasVideo={hasVideo}
+                  onChangeCustom={onChangeCustom}
+                  onKeyframeCutChange={setKeyframeCut}
+                />
+              </div>
             </div>
           </div>
         </div>
-        <div data-testid="bottom-bar" style={{ height: 135, flex: 'none', boxSizing: 'border-box', borderTop: '1px solid #303030', display: 'flex', flexDirection: 'column' }}>
-          <div style={{ height: 35, flex: 'none' }}>
-            <SegmentTimeControls
-              curSegment={curSegment}
-              currentTime={currentTime}
-              onCutStartTrigger={setStart}
-              onCutEndTrigger={setEnd}
-              onTimeChange={seek}
-            />
-          </div>
-          <div style={{ height: 50, flex: 'none' }}>
-            <Timeline
-              duration={duration}
-              currentTime={currentTime}
-              cmdTime={cmdTime}
-              cutSegment={segments.segments}
-              currentCutSegmentIndex={segments.currentIndex}
-              rulerHeight={50}
-              progressHeight={20}
-              zoom={zoom}
-              filePath={srcFile}
-              audioMode={audioMode}
-              leadIns={leadIns}
-              onPreviewWindowChange={setPreviewWindow}
-              onCmdTimeChange={seek}
-              onCutSegmentIndexChange={selectSegment}
-            />
-          </div>
-          <div style={{ height: 50, flex: 'none', display: 'flex' }}>
-            <div style={{ width: 200, flex: 'none' }}>
-              <ZoomControl currentZoom={zoom} src={srcFile} maxZoom={maxZoom} onZoomChange={setZoom} />
-            </div>
-            <div style={{ flex: 1, minWidth: 0 }}>
-              <TransportBar
-                currentTime={currentTime}
-                playStatus={playStatus}
-                duration={duration}
-                hasVideo={hasVideo}
-                onTimeChange={seek}
-                onPlayStatusChange={setPlayStatus}
-                onFrameChange={onFrameChange}
-                onKeyFramChange={onKeyFramChange}
-              />
-            </div>
-            <div data-testid="export-bar-area" style={{ flex: 'none', display: 'flex', alignItems: 'center', paddingRight: 12 }}>
-              <ExportBar
-                cmdTime={cmdTime}
-                cutSegment={segments.segments}
-                filePath={srcFile}
-                videoInfo={fileVideoInfo}
-                splitMode={segments.splitMode}
-                durationTime={fileDuration}
-                customOutDir={customOutDir}
-                hasVideo={hasVideo}
-                onChangeCustom={onChangeCustom}
-                onKeyframeCutChange={setKeyframeCut}
-              />
-            </div>
-          </div>
-        </div>
-      </div>
-      <HelpSheet show={helpShown} onStateChange={toggleHelp} />
-      <AboutBox aboutVisible={aboutVisible} onChangeStatus={setAboutVisible} />
+      )}
+      </Suspense>
+      <Suspense fallback={null}>
+        {(areaShown || helpShown) && <HelpSheet show={helpShown} onStateChange={toggleHelp} />}
+        {(areaShown || aboutVisible) && <AboutBox aboutVisible={aboutVisible} onChangeStatus={setAboutVisible} />}
+      </Suspense>
     </div>
   );
 }
