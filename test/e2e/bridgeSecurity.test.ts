@@ -48,12 +48,19 @@ describe('the bridge is a local server that answers only its own page', () => {
     expect(app.app.bridge.address).toMatchObject({ address: '127.0.0.1', family: 'IPv4', port: app.port });
   });
 
-  it('serves the page with the secret, and refuses a request without it or with a foreign Host', async () => {
-    expect((await request(app.port, { path: '/', cookie })).status).toBe(200);
-    expect((await request(app.port, { path: '/' })).status).toBe(403);
-    expect((await request(app.port, { path: '/', cookie: 'qv_secret=wrong' })).status).toBe(403);
-    expect((await request(app.port, { path: '/', cookie, host: `evil.example:${app.port}` })).status).toBe(403);
-    expect((await request(app.port, { path: '/host/product-info', host: 'localhost:1', cookie })).status).toBe(403);
+  it("serves the page's own files to its browser before the secret is set, and the host's routes only with the secret; a foreign Host gets nothing", async () => {
+    // The page's files are the installed application's: the browser loads them as it starts.
+    expect((await request(app.port, { path: '/' })).status).toBe(200);
+    const launch = await request(app.port, { path: '/launch-info.js' });
+    expect([launch.status, launch.body.toString()]).toEqual([200, expect.stringContaining('__quorvaneLaunch')]);
+    // What the host does for the page needs the launch's secret.
+    const file = `/host/file?path=${encodeURIComponent(clip)}`;
+    expect((await request(app.port, { path: file, cookie })).status).toBe(200);
+    expect((await request(app.port, { path: file })).status).toBe(403);
+    expect((await request(app.port, { path: file, cookie: 'qv_secret=wrong' })).status).toBe(403);
+    // A name other than this server's may be a rebinding attack: refused, page files too.
+    expect((await request(app.port, { path: '/', host: `evil.example:${app.port}` })).status).toBe(403);
+    expect((await request(app.port, { path: file, host: 'localhost:1', cookie })).status).toBe(403);
   });
 
   it('refuses a WebSocket without the secret or from another origin', async () => {

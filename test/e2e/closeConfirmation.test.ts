@@ -64,7 +64,9 @@ describe('closing the window with the window manager', () => {
   it('asks "Confirm quit" while the flag is on, also after a reload, which itself never asks; No keeps the window, Yes quits', async () => {
     const { app, win } = await launch();
     try {
-      // Nobody has touched the page: the browser would let a page of its own close without asking.
+      // Nobody has touched the reloaded page: the browser would let it close without asking.
+      // (The first document, opened from the command line, counts as the user's own navigation.)
+      await app.page.reload({ timeout: 15_000 });
       expect(await hasBeenActive(app)).toBe(false);
       await setCloseConfirmation(app, true);
 

@@ -70,6 +70,8 @@ afterAll(async () => app?.quit());
 
 describe('the working area in the real window', () => {
   it('is laid out under the drop zone, with its sizes, before any file is loaded', async () => {
+    // It is built right after the window's first picture.
+    await page.waitForSelector('[data-testid="working-area"]', { timeout: 10_000 });
     expect(await page.$eval('[data-testid="working-area"]', (el) => getComputedStyle(el).visibility)).toBe('hidden');
     expect((await rect('[data-testid="side-panel"]')).width).toBe(200);
     expect((await rect('[data-testid="bottom-bar"]')).height).toBe(135);

@@ -11,6 +11,9 @@ import type { ShellState, WindowAccess } from '../../shell/node/shellHost';
 import { forwardToRunningInstance, instanceSocketPath, listenAsPrimary, type PrimaryInstance } from '../../shell/node/singleInstance';
 import { timingMark } from '../../shell/node/log';
 import { keepPagePort, pagePortFile, readPagePort } from '../../shell/node/pagePort';
+import { bindEarly } from '../../shell/node/earlyServer';
+import { LAUNCH_INFO_SCRIPT } from '../../shell/common/launchRecord';
+import { launchInfoScript } from '../../shell/node/launchInfo';
 
 export interface AppOptions {
   /** Command-line arguments after the program itself. */
@@ -72,9 +75,23 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
     );
   }
   const m = manifest();
-  // The browser starts on its blank first document while the bridge and the services are set up;
-  // the page itself loads once the bridge listens and the launch's secret is in place.
+  // The bridge's port is bound first, so that the browser starts right on the page's
+  // address: the page loads while the bridge and the services are set up (its requests
+  // wait for the bridge), and its socket is let in once the launch's secret is in place.
+  // In development the page comes from the dev server, once the secret is in place.
+  const launchScript = launchInfoScript({
+    isDev: dev,
+    isMas: false,
+    platform: process.platform,
+    appName: m.productName,
+    version: m.version,
+  });
+  const pageScripts = { [LAUNCH_INFO_SCRIPT]: launchScript };
+  const portFile = pagePortFile(paths.userDataDir);
+  const early = await bindEarly(readPagePort(portFile), dev ? undefined : { dir: pageDir, scripts: pageScripts });
+  const firstUrl = dev ? undefined : `http://127.0.0.1:${early.port}/`;
   const launching = launchAppWindow({
+    firstUrl,
     browserPath,
     profileDir: path.join(paths.userDataDir, 'browser-profile'),
     headless: options.headless ?? false,
@@ -92,9 +109,10 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
     import('./services'),
   ]).catch(async (err: unknown) => {
     await (await launching.catch(() => undefined))?.close();
+    early.server.close();
     throw err;
   });
-  const [{ BridgeServer }, { ShellState, launchInfoScript, registerShellHost }, { CloseGuard }, { registerWindowHost }, { registerServices, killAllTools }] =
+  const [{ BridgeServer }, { ShellState, registerShellHost }, { CloseGuard }, { registerWindowHost }, { registerServices, killAllTools }] =
     modules;
   timingMark('host modules loaded');
 
@@ -102,6 +120,8 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
     paths,
     pageDir: dev ? undefined : pageDir,
     extraOrigins: dev ? ['http://127.0.0.1:3002', 'http://localhost:3002'] : [],
+    early,
+    pageScripts,
   });
   const state = new ShellState(bridge, fileArg);
   let win: AppWindow | undefined;
@@ -132,8 +152,7 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
   registerShellHost(bridge, state, windowAccess);
   registerServices(bridge);
 
-  const portFile = pagePortFile(paths.userDataDir);
-  const port = await bridge.listen(readPagePort(portFile));
+  const port = await bridge.listen();
   keepPagePort(portFile, port);
   timingMark('bridge listening');
   (options.log ?? ((l) => process.stdout.write(l + '\n')))(`listening on http://127.0.0.1:${port}`);
@@ -163,13 +182,9 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
       url: pageUrl,
       cookieOrigin: bridge.origin,
       secret: bridge.secret,
-      documentScript: launchInfoScript({
-        isDev: dev,
-        isMas: false,
-        platform: process.platform,
-        appName: m.productName,
-        version: m.version,
-      }),
+      // The built page loads the launch record from the bridge; the dev server's page is given it.
+      documentScript: dev ? launchScript : undefined,
+      loading: pageUrl === firstUrl,
     });
     // The window asks before it closes while the page wants it to; a reload never asks.
     // A page that is not connected cannot ask: the window then closes as asked.

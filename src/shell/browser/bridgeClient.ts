@@ -38,6 +38,9 @@ type Listener = (payload: any) => void;
 
 /** `readyState` of an open WebSocket. */
 const SOCKET_OPEN = 1;
+/** How long a page that has never been connected keeps trying to reach its host, and how often. */
+const FIRST_CONNECT_PATIENCE_MS = 10_000;
+const FIRST_CONNECT_RETRY_MS = 20;
 
 interface Pending {
   resolve: (v: unknown) => void;
@@ -49,6 +52,7 @@ export class BridgeClient {
   private socket: WebSocket | undefined;
   private opening: Promise<WebSocket> | undefined;
   private nextId = 1;
+  private wasOpen = false;
   private pending = new Map<number, Pending>();
   private listeners = new Map<string, Set<Listener>>();
 
@@ -65,24 +69,36 @@ export class BridgeClient {
     if (this.socket && this.socket.readyState === SOCKET_OPEN) return Promise.resolve(this.socket);
     if (this.opening) return this.opening;
     const url = this.base.replace(/^http/, 'ws') + SOCKET_PATH;
+    const since = Date.now();
     this.opening = new Promise<WebSocket>((resolve, reject) => {
-      const ws = this.openSocket(url);
-      ws.onopen = () => {
-        this.socket = ws;
-        this.opening = undefined;
-        resolve(ws);
+      const attempt = () => {
+        const ws = this.openSocket(url);
+        ws.onopen = () => {
+          this.socket = ws;
+          this.opening = undefined;
+          this.wasOpen = true;
+          resolve(ws);
+        };
+        ws.onerror = () => {
+          // The page loads while its host is still starting: the host lets it in once the
+          // launch's secret is in place, so a page that has never been connected tries again.
+          if (!this.wasOpen && Date.now() - since < FIRST_CONNECT_PATIENCE_MS) {
+            setTimeout(attempt, FIRST_CONNECT_RETRY_MS);
+            return;
+          }
+          this.opening = undefined;
+          reject(new BridgeError({ name: BridgeErrors.disconnected, message: 'The host is not reachable' }));
+        };
+        ws.onclose = () => {
+          if (this.socket !== ws) return;
+          this.socket = undefined;
+          const waiting = [...this.pending.values()];
+          this.pending.clear();
+          for (const { reject: fail } of waiting) fail(new BridgeError({ name: BridgeErrors.disconnected, message: 'The host connection closed' }));
+        };
+        ws.onmessage = (ev) => this.receive(ev.data);
       };
-      ws.onerror = () => {
-        this.opening = undefined;
-        reject(new BridgeError({ name: BridgeErrors.disconnected, message: 'The host is not reachable' }));
-      };
-      ws.onclose = () => {
-        if (this.socket === ws) this.socket = undefined;
-        const waiting = [...this.pending.values()];
-        this.pending.clear();
-        for (const { reject: fail } of waiting) fail(new BridgeError({ name: BridgeErrors.disconnected, message: 'The host connection closed' }));
-      };
-      ws.onmessage = (ev) => this.receive(ev.data);
+      attempt();
     });
     return this.opening;
   }

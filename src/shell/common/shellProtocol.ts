@@ -57,5 +57,4 @@ declare module './protocol' {
 /** Page globals the shell host reads through the DevTools connection. */
 export const PARKED_FILES_GLOBAL = '__quorvaneParkedFiles';
 
-/** The page global holding the LaunchInfo record, set by the host before the page's scripts run. */
-export const LAUNCH_INFO_GLOBAL = '__quorvaneLaunch';
+export { LAUNCH_INFO_GLOBAL, LAUNCH_INFO_SCRIPT } from './launchRecord';

@@ -23,6 +23,13 @@ export interface WindowOptions {
   windowClass?: string;
   /** A script evaluated in every new document before the page's own scripts. */
   documentScript?: string;
+  /**
+   * The address the browser opens first (an http(s) address keeps the window an
+   * application window); a blank dark document when absent.
+   */
+  firstUrl?: string;
+  /** The window was opened on `url` itself: the page is loading already. */
+  loading?: boolean;
   width?: number;
   height?: number;
 }
@@ -41,11 +48,11 @@ export interface AppWindow {
 const isRoot = () => typeof process.getuid === 'function' && process.getuid() === 0;
 
 /**
- * The first document of the window. The browser opens a bare application
- * window (no tab strip, no address bar) only for a web or data: address given
- * with --app, and the window stays one when it later navigates; the real page
- * loads once the launch's secret is in place. Dark, like the page, so that
- * nothing flashes white.
+ * The first document of a window opened without its page's address (the
+ * page then loads once the launch's secret is in place). The browser opens a
+ * bare application window (no tab strip, no address bar) only for a web or
+ * data: address given with --app, and the window stays one when it later
+ * navigates. Dark, like the page, so that nothing flashes white.
  */
 export function bootUrl(title: string): string {
   const html = `<!doctype html><meta charset="utf-8"><title>${escapeHtml(title)}</title><style>html{background:#141414}</style>`;
@@ -56,12 +63,12 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 }
 
-type ArgOptions = Pick<WindowOptions, 'profileDir' | 'headless' | 'width' | 'height' | 'title' | 'windowClass'>;
+type ArgOptions = Pick<WindowOptions, 'profileDir' | 'headless' | 'width' | 'height' | 'title' | 'windowClass' | 'firstUrl'>;
 
 /** The browser's command line: app mode, our own profile, and nothing that talks to the network by itself. */
 export function browserArgs(opts: ArgOptions): string[] {
   const args = [
-    `--app=${bootUrl(opts.title ?? '')}`,
+    `--app=${opts.firstUrl ?? bootUrl(opts.title ?? '')}`,
     `--window-size=${opts.width ?? 1000},${opts.height ?? 900}`,
     `--user-data-dir=${opts.profileDir}`,
     '--force-dark-mode',
@@ -94,10 +101,10 @@ export function browserArgs(opts: ArgOptions): string[] {
 }
 
 /** What starting the browser needs: everything but the page and its secret. */
-export type LaunchOptions = Omit<WindowOptions, 'url' | 'cookieOrigin' | 'secret' | 'documentScript'>;
+export type LaunchOptions = Omit<WindowOptions, 'url' | 'cookieOrigin' | 'secret' | 'documentScript' | 'loading'>;
 
 /** What loading the page needs once the browser runs. */
-export type PageOptions = Pick<WindowOptions, 'url' | 'cookieOrigin' | 'secret' | 'documentScript'>;
+export type PageOptions = Pick<WindowOptions, 'url' | 'cookieOrigin' | 'secret' | 'documentScript' | 'loading'>;
 
 /**
  * Starts the browser on its first (blank) document and opens a DevTools
@@ -171,7 +178,12 @@ export async function loadAppPage(win: AppWindow, opts: PageOptions): Promise<vo
   });
   timingMark('secret cookie set');
   if (opts.documentScript) await page.evaluateOnNewDocument(opts.documentScript);
-  await page.goto(opts.url, { waitUntil: 'domcontentloaded', timeout: 60_000 });
+  if (opts.loading) {
+    // The window opened on the page: its document may have loaded before the DevTools connection came up.
+    await page.waitForFunction((url) => location.href === url && document.readyState !== 'loading', { timeout: 60_000, polling: 10 }, opts.url);
+  } else {
+    await page.goto(opts.url, { waitUntil: 'domcontentloaded', timeout: 60_000 });
+  }
   timingMark('page document loaded');
   // Nothing to go back to: the start document is not part of the page's history.
   await cdp.send('Page.resetNavigationHistory').catch(() => undefined);

@@ -11,6 +11,7 @@ import { BridgeClient, BridgeError } from '../browser/bridgeClient';
 import { BridgeErrors, defineCalls, resultOf, SECRET_COOKIE } from '../common/protocol';
 import { BridgeServer } from './bridgeServer';
 import { keepPagePort, pagePortFile, readPagePort } from './pagePort';
+import { bindEarly } from './earlyServer';
 import type { CallContext } from './host';
 
 defineCalls({
@@ -249,6 +250,40 @@ describe('the port', () => {
     await third.close();
   });
 
+  it('answers a request that reached the early-bound port before the bridge took it over', async () => {
+    const early = await bindEarly();
+    const answer = fetch(`http://127.0.0.1:${early.port}/`);
+    await new Promise((r) => setTimeout(r, 50));
+    const late = new BridgeServer({ paths, pageDir: path.join(dir, 'page'), early, pageScripts: { '/made.js': 'made()' } });
+    expect(await late.listen()).toBe(early.port);
+    const res = await answer;
+    expect([res.status, await res.text()]).toEqual([200, '<!doctype html><title>page</title>']);
+    const made = await fetch(`http://127.0.0.1:${early.port}/made.js`);
+    expect([made.status, made.headers.get('content-type'), await made.text()]).toEqual([200, 'text/javascript; charset=utf-8', 'made()']);
+    await late.close();
+  });
+
+  it("serves the page's own files from the early-bound port at once, and holds what needs the bridge until it takes over", async () => {
+    const early = await bindEarly(0, { dir: path.join(dir, 'page'), scripts: { '/made.js': 'made()' } });
+    const at = (p: string, host = `127.0.0.1:${early.port}`) =>
+      new Promise<number>((resolve, reject) => {
+        http.get({ host: '127.0.0.1', port: early.port, path: p, headers: { Host: host } }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        }).on('error', reject);
+      });
+    expect(await Promise.all([at('/'), at('/made.js'), at('/', 'evil.example')])).toEqual([200, 200, 403]);
+    let routeStatus = 0;
+    const route = at('/host/file?path=x').then((s) => (routeStatus = s));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(routeStatus).toBe(0);
+    const late = new BridgeServer({ paths, pageDir: path.join(dir, 'page'), early });
+    await late.listen();
+    // Taken over: the held request is the bridge's now, and it has no secret.
+    expect(await route).toBe(403);
+    await late.close();
+  });
+
   it.each([['', 0], ['http', 0], ['80', 0], ['99999', 0], ['-5', 0], ['51234\n', 51234]])('reads %j from the port file as %i', (text, port) => {
     const file = pagePortFile(tempDir('qv-port-'));
     writeFileSync(file, text);
@@ -257,6 +292,18 @@ describe('the port', () => {
 });
 
 describe('the page end', () => {
+  it('keeps knocking while the host refuses it at start (its secret not yet in place), then calls', async () => {
+    let attempts = 0;
+    // The first sockets go out before the secret is set: refused.
+    const page = new BridgeClient(bridge.origin, (url) => {
+      attempts += 1;
+      const ws = attempts <= 3 ? new WebSocket(url, { origin: bridge.origin }) : openSocket(url);
+      return ws as unknown as globalThis.WebSocket;
+    });
+    expect(await page.call('test.echo' as never, { text: 'late' } as never)).toBe('LATE');
+    expect(attempts).toBe(4);
+  });
+
   it('drops host messages it cannot read and still settles its calls', async () => {
     const sent: string[] = [];
     const fake = { readyState: 1, send: (t: string) => sent.push(t) } as unknown as globalThis.WebSocket;

@@ -1,5 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
@@ -28,6 +28,8 @@ import '../common/fsProtocol';
 import type { FileAccess, HostPaths, HostServices, MethodHandler, RouteHandler } from './host';
 import { log } from './log';
 import { sendFile } from './fileRoute';
+import { bindEarly, type EarlyServer } from './earlyServer';
+import { hostNamesServer, servePageFile } from './pageFiles';
 
 /** The files the page may read: those the user opened and those the host wrote. */
 export class AllowedFiles implements FileAccess {
@@ -79,20 +81,25 @@ export interface BridgeOptions {
   pageDir?: string;
   /** Extra page origins allowed to open the socket (the Vite dev server in development). */
   extraOrigins?: string[];
+  /** The server bound before the bridge loaded (see bindEarly); `listen` takes it over. */
+  early?: EarlyServer;
+  /** Scripts of the page made by the host (the launch record), by their path under "/". */
+  pageScripts?: Record<string, string>;
 }
 
 /**
  * The host's end of the bridge: one HTTP server on 127.0.0.1 that serves the
  * page, the byte routes and the WebSocket of calls and events. Every request
- * must carry the launch's secret cookie and name this server in its Host
- * header; the socket must also come from the page's own origin.
+ * must name this server in its Host header; the routes and the socket must
+ * also carry the launch's secret cookie, and the socket must come from the
+ * page's own origin.
  */
 export class BridgeServer implements HostServices {
   readonly secret = randomBytes(32).toString('hex');
   readonly files = new AllowedFiles();
   readonly paths: HostPaths;
   port = 0;
-  private readonly server: Server;
+  private server: Server | undefined;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
   private readonly methods = new Map<string, MethodHandler<any>>();
   private readonly routes = new Map<string, RouteHandler<any>>();
@@ -101,8 +108,6 @@ export class BridgeServer implements HostServices {
 
   constructor(private readonly options: BridgeOptions) {
     this.paths = options.paths;
-    this.server = createServer((req, res) => void this.onRequest(req, res));
-    this.server.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket, head));
     this.route('file', (req, res, { path: filePath }) => {
       if (!this.files.isAllowed(filePath)) {
         res.writeHead(403).end();
@@ -115,32 +120,21 @@ export class BridgeServer implements HostServices {
   /**
    * Listens on 127.0.0.1: on `preferredPort` when it is free (so that the page
    * keeps its address, and the browser's caches for it, from one launch to the
-   * next), else on a port the system picks.
+   * next), else on a port the system picks. A server bound early (`early`)
+   * is taken over instead.
    */
   async listen(preferredPort = 0): Promise<number> {
-    const bind = (port: number) =>
-      new Promise<void>((resolve, reject) => {
-        const fail = (err: Error) => reject(err);
-        this.server.once('error', fail);
-        this.server.listen(port, '127.0.0.1', () => {
-          this.server.off('error', fail);
-          resolve();
-        });
-      });
-    try {
-      await bind(preferredPort);
-    } catch (err) {
-      if (!preferredPort) throw err;
-      log.log(`port ${preferredPort} is taken (${(err as NodeJS.ErrnoException).code}); listening on another`);
-      await bind(0);
-    }
-    this.port = this.address?.port ?? 0;
+    const bound = this.options.early ?? (await bindEarly(preferredPort));
+    this.server = bound.server;
+    this.port = bound.port;
+    this.server.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket, head));
+    bound.adopt((req, res) => void this.onRequest(req, res));
     return this.port;
   }
 
   /** The address the server is bound to (undefined before `listen`). */
   get address(): AddressInfo | undefined {
-    const addr = this.server.address();
+    const addr = this.server?.address();
     return typeof addr === 'object' && addr ? addr : undefined;
   }
 
@@ -177,14 +171,15 @@ export class BridgeServer implements HostServices {
 
   async close(): Promise<void> {
     for (const ws of this.sockets) ws.terminate();
-    this.server.closeAllConnections?.();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    const server = this.server;
+    if (!server) return;
+    server.closeAllConnections?.();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 
   /** The Host header must name this server; anything else may be a rebinding attack. */
   private hostOk(req: IncomingMessage): boolean {
-    const host = req.headers.host;
-    return host === `127.0.0.1:${this.port}` || host === `localhost:${this.port}`;
+    return hostNamesServer(req, this.port);
   }
 
   private secretOk(req: IncomingMessage): boolean {
@@ -199,13 +194,17 @@ export class BridgeServer implements HostServices {
   }
 
   private async onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (!this.hostOk(req) || !this.secretOk(req)) {
+    const url = new URL(req.url ?? '/', this.origin);
+    // The page's own files are what the installed application holds anyway, and the
+    // browser asks for them before the secret is in place; everything the host does
+    // for the page (the routes, the socket) needs the secret.
+    const isRoute = url.pathname.startsWith(HTTP_PREFIX);
+    if (!this.hostOk(req) || (isRoute && !this.secretOk(req))) {
       res.writeHead(403, { 'Content-Type': 'text/plain' }).end('Forbidden');
       return;
     }
-    const url = new URL(req.url ?? '/', this.origin);
     try {
-      if (url.pathname.startsWith(HTTP_PREFIX)) {
+      if (isRoute) {
         await this.serveRoute(req, res, url);
         return;
       }
@@ -213,7 +212,7 @@ export class BridgeServer implements HostServices {
         res.writeHead(405).end();
         return;
       }
-      await this.servePage(req, res, url);
+      await servePageFile(req, res, url.pathname, { dir: this.options.pageDir, scripts: this.options.pageScripts });
     } catch (err) {
       log.error('Request failed', url.pathname, err);
       if (!res.headersSent) sendJson(res, 500, errorData(err));
@@ -239,29 +238,6 @@ export class BridgeServer implements HostServices {
       if (!res.writableFinished) controller.abort();
     });
     await route(req, res, checked.query, controller.signal);
-  }
-
-  private async servePage(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const dir = this.options.pageDir;
-    if (!dir) {
-      res.writeHead(404).end();
-      return;
-    }
-    let rel: string;
-    try {
-      rel = decodeURIComponent(url.pathname === '/' ? '/index.html' : url.pathname);
-    } catch {
-      // A "%" that starts no valid escape.
-      res.writeHead(400).end();
-      return;
-    }
-    const file = path.resolve(dir, '.' + rel);
-    if (rel.includes('\0') || (file !== dir && !file.startsWith(dir + path.sep))) {
-      res.writeHead(403).end();
-      return;
-    }
-    const hashed = rel.startsWith('/assets/');
-    await sendFile(req, res, file, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
   }
 
   private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {

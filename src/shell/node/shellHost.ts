@@ -1,9 +1,8 @@
 import type { Page, CDPSession } from 'puppeteer-core';
 import path from 'node:path';
 import '../common/shellProtocol';
-import { LAUNCH_INFO_GLOBAL, PARKED_FILES_GLOBAL, type LaunchInfo, type RunInfo } from '../common/shellProtocol';
+import { PARKED_FILES_GLOBAL } from '../common/shellProtocol';
 import type { HostServices } from './host';
-import { manifest } from './runMode';
 import { sendFile } from './fileRoute';
 import { log } from './log';
 
@@ -54,21 +53,6 @@ export interface WindowAccess {
   /** Makes the window ask before it closes, or not. */
   setCloseConfirmation(on: boolean): Promise<void>;
   quit(): Promise<void>;
-}
-
-/**
- * What the page learns once, before its own scripts run: the run information
- * and the product information record, as a frozen global.
- */
-export function launchInfoScript(run: RunInfo): string {
-  const info: LaunchInfo = { run, product: manifest().productInfo };
-  const json = JSON.stringify(JSON.stringify(info));
-  return `(() => {
-  const info = JSON.parse(${json});
-  Object.freeze(info.run);
-  Object.freeze(info.product);
-  Object.defineProperty(window, ${JSON.stringify(LAUNCH_INFO_GLOBAL)}, { value: Object.freeze(info) });
-})();`;
 }
 
 export function registerShellHost(host: HostServices, state: ShellState, win: WindowAccess): void {

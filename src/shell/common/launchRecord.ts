@@ -1,0 +1,7 @@
+// Where the page finds its launch record (kept apart from the bridge's declarations, so that
+// the main process can make the record before the bridge has loaded).
+
+/** The page global holding the LaunchInfo record, set before the page's own scripts run. */
+export const LAUNCH_INFO_GLOBAL = '__quorvaneLaunch';
+/** The classic script the page loads before its own code: it defines LAUNCH_INFO_GLOBAL. */
+export const LAUNCH_INFO_SCRIPT = '/launch-info.js';

@@ -1,0 +1,18 @@
+import { LAUNCH_INFO_GLOBAL } from '../common/launchRecord';
+import type { LaunchInfo, RunInfo } from '../common/shellProtocol';
+import { manifest } from './runMode';
+
+/**
+ * What the page learns once, before its own scripts run: the run information
+ * and the product information record, as a frozen global.
+ */
+export function launchInfoScript(run: RunInfo): string {
+  const info: LaunchInfo = { run, product: manifest().productInfo };
+  const json = JSON.stringify(JSON.stringify(info));
+  return `(() => {
+  const info = JSON.parse(${json});
+  Object.freeze(info.run);
+  Object.freeze(info.product);
+  Object.defineProperty(window, ${JSON.stringify(LAUNCH_INFO_GLOBAL)}, { value: Object.freeze(info) });
+})();`;
+}

@@ -1,0 +1,51 @@
+import path from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sendFile } from './fileRoute';
+
+/** Where the page's own files come from: the built page's folder and the scripts the host makes. */
+export interface PageFiles {
+  /** Folder of the built page served at "/"; absent in development, where Vite serves the page. */
+  dir?: string;
+  /** Scripts of the page made by the host (the launch record), by their path under "/". */
+  scripts?: Record<string, string>;
+}
+
+/** The Host header must name this server; anything else may be a rebinding attack. */
+export function hostNamesServer(req: IncomingMessage, port: number): boolean {
+  const host = req.headers.host;
+  return host === `127.0.0.1:${port}` || host === `localhost:${port}`;
+}
+
+/**
+ * Answers a GET or HEAD of one of the page's own files: a host-made script,
+ * or a file of the page's folder (hashed assets cached for good, the rest
+ * looked at again each time). Nothing outside the folder can be reached.
+ */
+export async function servePageFile(req: IncomingMessage, res: ServerResponse, pathname: string, page: PageFiles): Promise<void> {
+  const script = page.scripts?.[pathname];
+  if (script !== undefined) {
+    res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Length': Buffer.byteLength(script) });
+    res.end(req.method === 'HEAD' ? undefined : script);
+    return;
+  }
+  const dir = page.dir;
+  if (!dir) {
+    res.writeHead(404).end();
+    return;
+  }
+  let rel: string;
+  try {
+    rel = decodeURIComponent(pathname === '/' ? '/index.html' : pathname);
+  } catch {
+    // A "%" that starts no valid escape.
+    res.writeHead(400).end();
+    return;
+  }
+  const file = path.resolve(dir, '.' + rel);
+  if (rel.includes('\0') || (file !== dir && !file.startsWith(dir + path.sep))) {
+    res.writeHead(403).end();
+    return;
+  }
+  const hashed = rel.startsWith('/assets/');
+  await sendFile(req, res, file, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+}
