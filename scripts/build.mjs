@@ -38,7 +38,7 @@ export async function buildAll({ quiet = false, testPage = false } = {}) {
   const entries = {
     // The window's start loads what it imports later in chunks of their own (dist/chunks/), while the browser starts.
     main: { entry: 'src/app/node/main.ts', bundleLibraries: true, external: ['vite'], split: true },
-    cli: { entry: 'src/app/node/cli.ts', bundleLibraries: true, external: [], split: false },
+    cli: { entry: 'src/app/node/cli.ts', bundleLibraries: true, external: [], split: true },
   };
   mkdirSync(path.join(root, 'dist'), { recursive: true });
   rmSync(path.join(root, 'dist', 'chunks'), { recursive: true, force: true });

@@ -227,7 +227,8 @@ describe('the menu bar, the help sheet, the About box and the error screen', () 
     expect(await report!.evaluate((el) => (el as HTMLElement).isContentEditable)).toBe(true);
     // The menu stays with the window.
     expect(await menuLabels(app.page)).toEqual(['File', 'Edit', 'View', 'Window', 'Help']);
-    await app.page.click('.ant-modal-confirm-btns .ant-btn');
+    // Pressed from inside the page: a mouse click can miss the button while the dialog is still animating in.
+    await app.page.$eval('.ant-modal-confirm-btns .ant-btn', (b) => (b as HTMLElement).click());
     await waitFor(async () => !(await app.page.$('.ant-modal-confirm')), 5000, 'the report to close');
   });
 

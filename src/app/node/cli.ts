@@ -5,11 +5,12 @@
  *   keyframes FILE [--around SECONDS]
  * Exit codes: 0 success, 1 failure of the work, 2 wrong usage.
  */
-import { runExportCommand } from '../../export/node/exportCommand';
-import { runKeyframesCommand } from '../../media/node/keyframesCommand';
-import { runProbeCommand } from '../../media/node/probeCommand';
+import path from 'node:path';
+import { ENCODER_QUERY_ARGS, formatProbeArgs, streamProbeArgs } from '../../media/common/probeArgs';
+import { dropEarlyRuns, startEarlyRun } from '../../media/node/earlyRuns';
 import { UsageError } from '../../shell/node/cliSupport';
 import { setLogger, silentLogger, stderrLogger, type Logger } from '../../shell/node/log';
+import { ffprobePath } from '../../shell/node/tools';
 
 const USAGE = `Usage:
   quorvane-cli probe FILE [--json]
@@ -30,12 +31,14 @@ export async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
   try {
     switch (command) {
+      // Each command loads its code when it is asked for.
       case 'probe':
-        return await runProbeCommand(rest);
+        return await (await import('../../media/node/probeCommand')).runProbeCommand(rest);
       case 'export':
-        return await runExportCommand(rest);
+        startExportProbes(rest);
+        return await (await import('../../export/node/exportCommand')).runExportCommand(rest);
       case 'keyframes':
-        return await runKeyframesCommand(rest);
+        return await (await import('../../media/node/keyframesCommand')).runKeyframesCommand(rest);
       case '--help':
       case '-h':
       case 'help':
@@ -51,5 +54,20 @@ export async function main(argv: string[]): Promise<number> {
     }
     process.stderr.write(`${(err as Error)?.message ?? String(err)}\n`);
     return 1;
+  } finally {
+    dropEarlyRuns();
   }
+}
+
+/**
+ * An export's first tool runs, the probes of its file and the run's encoder
+ * query, start before the rest of the command has loaded; the export takes
+ * them as its own runs (those it does not take are dropped at the end).
+ */
+function startExportProbes(args: string[]): void {
+  const [file] = args;
+  if (!file || file.startsWith('-')) return;
+  const ffprobe = ffprobePath();
+  const filePath = path.resolve(file);
+  for (const probe of [formatProbeArgs(filePath), streamProbeArgs(filePath), ENCODER_QUERY_ARGS]) startEarlyRun(ffprobe, probe);
 }

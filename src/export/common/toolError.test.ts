@@ -4,6 +4,7 @@ import zhHans from '../../../public/locales/zh_Hans/translation.json';
 import {
   CAUSE_TEXTS,
   CUT_FAILED,
+  EXPORT_FAILED,
   exportFailureText,
   fillPlaceholders,
   KEPT_OUTPUTS,
@@ -80,15 +81,17 @@ describe('exportFailureText', () => {
     );
   });
 
-  it('names the joined file when the join failed', () => {
+  it('names the joined file when the join failed, and only the folder when the run failed before its first cut', () => {
     const failure: ExportFailure = { step: 'merge', outPath: '/o/a-cut-merged-1.mp4', cause: 'outputFolderGone', detail: '', kept: [] };
     expect(exportFailureText(failure)).toBe('Failed to join the parts into /o/a-cut-merged-1.mp4: The output folder does not exist.');
+    const early: ExportFailure = { step: 'cut', outPath: '/o', cause: 'tool', detail: 'refused', kept: [] };
+    expect(exportFailureText(early)).toBe('Failed to export to /o: refused');
   });
 
   it('is worded by the catalogues: every piece is translated with its values', () => {
     const english: Record<string, string> = en;
     const chinese: Record<string, string> = zhHans;
-    for (const key of [CUT_FAILED, MERGE_FAILED, KEPT_OUTPUTS, ...Object.values(CAUSE_TEXTS)]) {
+    for (const key of [CUT_FAILED, MERGE_FAILED, EXPORT_FAILED, KEPT_OUTPUTS, ...Object.values(CAUSE_TEXTS)]) {
       expect(english[key], key).toBe(key);
       expect(chinese[key], key).toBeDefined();
     }

@@ -64,6 +64,8 @@ export const CAUSE_TEXTS: Record<Exclude<FailureCause, 'tool'>, string> = {
 
 export const CUT_FAILED = 'Failed to export {{ start }}-{{ end }} to {{ path }}: {{ reason }}';
 export const MERGE_FAILED = 'Failed to join the parts into {{ path }}: {{ reason }}';
+/** A run that failed before its first cut (the encoder query): no range, no join. */
+export const EXPORT_FAILED = 'Failed to export to {{ path }}: {{ reason }}';
 export const KEPT_OUTPUTS = 'Finished before the failure and kept: {{ paths }}';
 
 /** One failed export, as the host reports it. */
@@ -107,7 +109,7 @@ export function exportFailureText(failure: ExportFailure, t: Translate = fillPla
           path: failure.outPath,
           reason,
         })
-      : t(MERGE_FAILED, { path: failure.outPath, reason }),
+      : t(failure.step === 'merge' ? MERGE_FAILED : EXPORT_FAILED, { path: failure.outPath, reason }),
   ];
   if (failure.kept.length > 0) lines.push(t(KEPT_OUTPUTS, { paths: failure.kept.join(', ') }));
   return lines.join('\n');

@@ -4,6 +4,7 @@ import os from 'node:os';
 import { chooseFileFormat, parseEncoderNames, type FormatData, type StreamInfo } from '../common/streams';
 import { log } from '../../shell/node/log';
 import { runFfprobe } from './toolRunner';
+import { ENCODER_QUERY_ARGS, formatProbeArgs, streamProbeArgs } from '../common/probeArgs';
 
 // Every probe takes an optional signal: aborting it kills the ffprobe run.
 
@@ -14,7 +15,7 @@ async function probeJson(args: string[], signal?: AbortSignal): Promise<any> {
 
 export async function getFormatData(filePath: string, signal?: AbortSignal): Promise<FormatData> {
   log.log('getFormatData', filePath);
-  const json = await probeJson(['-of', 'json', '-show_format', '-i', filePath], signal);
+  const json = await probeJson(formatProbeArgs(filePath), signal);
   return json.format as FormatData;
 }
 
@@ -24,13 +25,13 @@ export async function getDuration(filePath: string, signal?: AbortSignal): Promi
 }
 
 export async function getStreams(filePath: string, signal?: AbortSignal): Promise<{ streams: StreamInfo[] }> {
-  const json = await probeJson(['-of', 'json', '-show_entries', 'stream', '-i', filePath], signal);
+  const json = await probeJson(streamProbeArgs(filePath), signal);
   return { ...json, streams: (json.streams ?? []) as StreamInfo[] };
 }
 
 /** The codecs the installed ffmpeg can encode, as `ffprobe -codecs` lists them. */
 export async function getEncoderNames(signal?: AbortSignal): Promise<string[]> {
-  const { stdout } = await runFfprobe(['-codecs'], { signal }).result;
+  const { stdout } = await runFfprobe(ENCODER_QUERY_ARGS, { signal }).result;
   return parseEncoderNames(stdout, os.EOL);
 }
 

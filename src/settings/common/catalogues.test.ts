@@ -130,6 +130,7 @@ const keyGroups: [string, string[]][] = [
       "There is a known issue with cutting iPhone HEVC videos. The output file may not work in all players.",
       "Failed to export {{ start }}-{{ end }} to {{ path }}: {{ reason }}",
       "Failed to join the parts into {{ path }}: {{ reason }}",
+      "Failed to export to {{ path }}: {{ reason }}",
       "Finished before the failure and kept: {{ paths }}",
       "No space is left on the device.",
       "There is no permission to write to the output folder.",
@@ -289,8 +290,8 @@ const chinese: Record<string, string> = zhHans;
 const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
 
 describe('catalogue files', () => {
-  it('English has exactly the 170 texts, each its own key but for five', () => {
-    expect(Object.keys(english)).toHaveLength(170);
+  it('English has exactly the 171 texts, each its own key but for five', () => {
+    expect(Object.keys(english)).toHaveLength(171);
     expect(Object.keys(english).sort()).toEqual([...expectedKeys].sort());
     for (const key of expectedKeys) expect(english[key], key).toBe(englishOwnValues[key] ?? key);
   });
