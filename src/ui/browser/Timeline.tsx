@@ -3,7 +3,7 @@ import type { Segment } from '../../segments/common';
 import { renderWaveformPicture, type PictureRun } from '../../preview/browser/pictures';
 import { t } from '../../settings/browser/i18n';
 import { followPosition, previewWindowFor, timelinePixel, timelineTime, type TimeWindow } from '../common/timeline';
-import { SegmentBlock } from './SegmentBlock';
+import { SegmentBlock, sameBlockProps, type SegmentBlockProps } from './SegmentBlock';
 import { TimeRuler } from './TimeRuler';
 import { usePointerTaps } from './usePointerTaps';
 
@@ -26,6 +26,22 @@ export interface TimelineProps {
 }
 
 const HATCH = 'repeating-linear-gradient(135deg, rgba(255,255,255,0.55) 0 2px, transparent 2px 6px)';
+
+/** A segment's block, after the hatched stretch from the keyframe where its keyframe-mode cut begins (`leadLeft`), when known. */
+const BandEntry = memo(function BandEntry({ leadLeft, ...block }: SegmentBlockProps & { leadLeft: number | undefined }) {
+  return (
+    <>
+      {leadLeft !== undefined && block.left - leadLeft > 0 && (
+        <div
+          data-testid="segment-lead-in"
+          title={t('Keyframe cut starts here')}
+          style={{ position: 'absolute', left: leadLeft, top: 0, width: block.left - leadLeft, height: block.height, background: HATCH, pointerEvents: 'none' }}
+        />
+      )}
+      <SegmentBlock {...block} />
+    </>
+  );
+}, (a, b) => a.leadLeft === b.leadLeft && sameBlockProps(a, b));
 
 /**
  * The whole file from 0 to its duration: the segments as blocks over the
@@ -93,35 +109,34 @@ export const Timeline = memo(function Timeline(props: TimelineProps) {
   }, [filePath, progressHeight]);
 
   const px = useCallback((time: number) => timelinePixel(time, width, duration), [width, duration]);
+  // One click handler per position, kept for the life of the timeline, so that a block whose inputs stay the same is not drawn again.
+  const select = useRef(onCutSegmentIndexChange);
+  select.current = onCutSegmentIndexChange;
+  const clickers = useRef(new Map<number, () => void>());
   const blocks = useMemo(
     () =>
       cutSegment.map((segment, i) => {
+        let onClick = clickers.current.get(i);
+        if (!onClick) clickers.current.set(i, (onClick = () => select.current(i)));
         const left = px(segment.start);
         const leadIn = leadIns?.[i];
         const leadLeft = leadIn !== undefined && leadIn < segment.start ? px(leadIn) : undefined;
         return (
-          <div key={segment.uuid}>
-            {leadLeft !== undefined && left - leadLeft > 0 && (
-              <div
-                data-testid="segment-lead-in"
-                title={t('Keyframe cut starts here')}
-                style={{ position: 'absolute', left: leadLeft, top: 0, width: left - leadLeft, height: progressHeight, background: HATCH, pointerEvents: 'none' }}
-              />
-            )}
-            <SegmentBlock
-              left={left}
-              top={0}
-              width={px(segment.end) - left}
-              height={progressHeight}
-              segment={segment}
-              isActive={i === currentCutSegmentIndex}
-              index={i + 1}
-              onClick={() => onCutSegmentIndexChange(i)}
-            />
-          </div>
+          <BandEntry
+            key={segment.uuid}
+            leadLeft={leadLeft}
+            left={left}
+            top={0}
+            width={px(segment.end) - left}
+            height={progressHeight}
+            segment={segment}
+            isActive={i === currentCutSegmentIndex}
+            index={i + 1}
+            onClick={onClick}
+          />
         );
       }),
-    [cutSegment, currentCutSegmentIndex, progressHeight, px, leadIns, onCutSegmentIndexChange],
+    [cutSegment, currentCutSegmentIndex, progressHeight, px, leadIns],
   );
 
   return (
