@@ -7,11 +7,23 @@
  *   against the query around 2 min 30 s of the 5-minute file, and against
  *   the query around 2 min 30 s of the 2-hour file itself (position only);
  * - one edit of a segment list holding 1000 segments against the same edit
- *   of a list of one (the segment store alone: the list view is not there).
+ *   of a list of one (the segment store alone);
+ * - adding one segment in the running window to a list of 1000 segments
+ *   (made by the split tool, so each has its thumbnail) against the same add
+ *   to a list of one: the user's "i" key, timed from the key event's own time
+ *   stamp to the end of the first frame that shows the new segment. The end is
+ *   taken when, after the DOM holds the new segment's block (a mutation
+ *   observer), the next animation frame has run its style, layout and paint: a
+ *   message posted from inside that frame's animation callback arrives once
+ *   the frame's rendering is done. The add waits for its own thumbnail (one
+ *   ffmpeg run in the host, about as long with either list), so the page's
+ *   own part is printed beside it: the same time less the thumbnail request's,
+ *   from the page's resource timing of that request.
  * Both files are stream copies of one 1-minute 1080p clip looped, so that
- * they differ in length only. Goals: each ratio <= 1.2, the edit <= 50 ms.
+ * they differ in length only. Goals: each ratio <= 1.2, the edit and the add
+ * <= 50 ms.
  *
- *   npx tsx bench/scale.bench.ts [--rounds N]
+ *   npx tsx bench/scale.bench.ts [--rounds N] [--only load|list]
  *
  * The files (about 1 GB for the long one) are made once into
  * os.tmpdir()/quorvane-bench and reused.
@@ -20,14 +32,16 @@ import { execa } from 'execa';
 import { existsSync } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { benchCacheDir, goalLine, listed, median, windowLoad } from './benchSource';
+import type { KeyInput } from 'puppeteer-core';
+import { benchCacheDir, goalLine, listed, median, ms, windowLoad } from './benchSource';
 import { KEYFRAME_WINDOW } from '../src/media/common/keyframes';
 import { readKeyframesNear } from '../src/media/node/keyframes';
 import { probeMedia } from '../src/media/node/loadMedia';
-import { launchTestApp } from '../test/support/app';
+import { launchTestApp, pageState, splitIntoParts, waitFor, type TestApp } from '../test/support/app';
 import { makeHarness } from '../test/support/segmentsHarness';
 
 const rounds = Number(process.argv[process.argv.indexOf('--rounds') + 1]) || 9;
+const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
 
 /** Makes `name` once with ffmpeg; a half-written file never takes its name. */
 async function makeOnce(name: string, args: string[]): Promise<string> {
@@ -56,6 +70,14 @@ async function makeFiles(): Promise<{ short: string; long: string }> {
   return { short: await looped(5, 'scale-1080p-5min.mp4'), long: await looped(120, 'scale-1080p-2h.mp4') };
 }
 
+/** The file the list is made on: 20 minutes of small frames, so that 1000 segments of 1.2 s get their thumbnails quickly. */
+const LIST_FILE_SECONDS = 1200;
+const makeListFile = () =>
+  makeOnce('scale-list-360p-20min.mp4', [
+    '-f', 'lavfi', '-i', `testsrc2=size=640x360:rate=25:duration=${LIST_FILE_SECONDS}`,
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', '-pix_fmt', 'yuv420p',
+  ]);
+
 async function timed(job: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();
   await job();
@@ -76,10 +98,107 @@ async function listEdit(count: number): Promise<number[]> {
   return times;
 }
 
+/** Frames the last segment is shortened by, leaving room after it for the timed adds. */
+const ROOM_FRAMES = 24;
+
+/** Waits until the count of `selector` in the page has stayed the same for `quietMs`. */
+async function countSettles(app: TestApp, selector: string, quietMs: number): Promise<void> {
+  let last = -1;
+  let since = Date.now();
+  await waitFor(async () => {
+    const now = await app.page.$$eval(selector, (els) => els.length);
+    if (now !== last) [last, since] = [now, Date.now()];
+    return Date.now() - since >= quietMs;
+  }, 600_000, `${selector} to settle`);
+}
+
+const key = async (app: TestApp, name: KeyInput, times = 1, modifier?: KeyInput) => {
+  if (modifier) await app.page.keyboard.down(modifier);
+  for (let i = 0; i < times; i++) await app.page.keyboard.press(name);
+  if (modifier) await app.page.keyboard.up(modifier);
+};
+
+/** Makes the last segment current, through its block on the timeline. */
+const selectLast = (app: TestApp) =>
+  app.page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-testid="segment-block"]')].pop()?.click());
+
+/**
+ * In a fresh window: loads `file`, makes `count` segments (the split tool,
+ * thumbnails and all; one segment by "i" for a count of one), shortens the last
+ * one, then, each round, adds a segment after it with "i" (timed) and deletes
+ * it again (Backspace), so that every add finds the same list.
+ */
+async function pageAdds(file: string, count: number): Promise<{ total: number[]; page: number[]; thumbnail: number[] }> {
+  const app = await launchTestApp();
+  const total: number[] = [];
+  const page: number[] = [];
+  const thumbnail: number[] = [];
+  try {
+    app.app.state.openFile(file);
+    await waitFor(async () => (await pageState(app.page))?.fileDuration > 0, 30_000, 'the file to load');
+    const segments = async () => (await pageState(app.page)).segments.segments as { img: string }[];
+    if (count === 1) {
+      await key(app, 'i');
+      await waitFor(async () => (await segments()).length === 1, 30_000, 'a segment');
+    } else {
+      await splitIntoParts(app.page, count, 600_000);
+    }
+    if (!(await segments()).every((s) => s.img)) throw new Error('a segment came without its thumbnail');
+    await selectLast(app);
+    await key(app, 't', 1, 'Control');
+    await key(app, ',', ROOM_FRAMES);
+    await key(app, 'o');
+    // The keyframe-mode lead-ins of every segment are asked for one by one; the adds wait until they are in.
+    await countSettles(app, '[data-testid="segment-lead-in"]', 3000);
+    for (let i = 0; i < rounds + 2; i++) {
+      if (i > 0) await key(app, 'Backspace');
+      await selectLast(app);
+      await key(app, '.');
+      // The player's keyframe query and the thumbnail strip settle after a seek.
+      await new Promise((r) => setTimeout(r, 1200));
+      await app.page.evaluate((before) => {
+        performance.clearResourceTimings();
+        (window as any).__timedAdd = new Promise((resolve) => {
+          // (Inline callbacks only: the page cannot see the bundler's helpers for named functions.)
+          const listening = new AbortController();
+          window.addEventListener('keydown', (e) => {
+            if (e.key !== 'i') return;
+            listening.abort();
+            const observer = new MutationObserver(() => {
+              if (document.querySelectorAll('[data-testid="segment-block"]').length !== before + 1) return;
+              observer.disconnect();
+              requestAnimationFrame(() => {
+                const channel = new MessageChannel();
+                channel.port1.onmessage = () => {
+                  const end = performance.now();
+                  const thumb = performance.getEntriesByType('resource').filter((r) => r.name.includes('/host/thumbnail')).pop() as PerformanceResourceTiming | undefined;
+                  const request = thumb ? thumb.responseEnd - thumb.startTime : NaN;
+                  resolve({ total: end - e.timeStamp, page: end - e.timeStamp - request, thumbnail: request });
+                };
+                channel.port2.postMessage(0);
+              });
+            });
+            observer.observe(document.body, { childList: true, subtree: true });
+          }, { capture: true, signal: listening.signal });
+        });
+      }, count);
+      await key(app, 'i');
+      const took = (await app.page.evaluate(() => (window as any).__timedAdd)) as { total: number; page: number; thumbnail: number };
+      if (i < 2) continue; // warm-up
+      total.push(took.total);
+      page.push(took.page);
+      thumbnail.push(took.thumbnail);
+    }
+  } finally {
+    await app.quit();
+  }
+  return { total, page, thumbnail };
+}
+
 async function main(): Promise<void> {
-  const { short, long } = await makeFiles();
   const lines: string[] = [];
-  {
+  if (only !== 'list') {
+    const { short, long } = await makeFiles();
     // Loading, in the window and in the host alone.
     const app = await launchTestApp();
     const load = { short: [] as number[], long: [] as number[], hostShort: [] as number[], hostLong: [] as number[] };
@@ -109,8 +228,6 @@ async function main(): Promise<void> {
       kf.longNear.push(await timed(query(long, 150)));
     }
 
-    const edits = { one: await listEdit(1), thousand: await listEdit(1000) };
-
     const m = (xs: number[]) => ({ value: median(xs) });
     lines.push(`scale bench: ${path.basename(short)} against ${path.basename(long)} (1920x1080 H.264, keyframe every 2 s), ${rounds} rounds (medians)`);
     lines.push(`    window load, 5 min: ${listed(load.short)}`);
@@ -122,8 +239,21 @@ async function main(): Promise<void> {
     lines.push(`    keyframes around 2:30 of 2 h: ${listed(kf.longNear)}`);
     lines.push(goalLine('keyframe query around 1:30:00 of 2 h', m(kf.longFar), { value: median(kf.short), label: 'around 2:30 of 5 min' }, { maxRatio: 1.2 }));
     lines.push(goalLine('  position alone: around 1:30:00 of 2 h', m(kf.longFar), { value: median(kf.longNear), label: 'around 2:30 of 2 h' }, { maxRatio: 1.2 }));
+  }
+  if (only !== 'load') {
+    const m = (xs: number[]) => ({ value: median(xs) });
+    const edits = { one: await listEdit(1), thousand: await listEdit(1000) };
+    const file = await makeListFile();
+    const adds = { one: await pageAdds(file, 1), thousand: await pageAdds(file, 1000) };
+    lines.push(`list bench: ${path.basename(file)} (640x360 H.264), ${rounds} rounds (medians)`);
     lines.push(goalLine('one edit of a list of 1000 segments (store only)', m(edits.thousand), { value: median(edits.one), label: 'a list of one' }, { limit: 50 }));
-    lines.push('  the page\'s redraw with 1000 rows in its segment list is not measured here (the store\'s edit is)');
+    lines.push(`    window add, list of 1:    ${listed(adds.one.total)}`);
+    lines.push(`    window add, list of 1000: ${listed(adds.thousand.total)}`);
+    lines.push(goalLine('adding a segment in the window, list of 1000: "i" to painted', m(adds.thousand.total), { value: median(adds.one.total), label: 'a list of one' }, { limit: 50 }));
+    lines.push(`    its thumbnail request (median): ${ms(median(adds.one.thumbnail))} with a list of 1, ${ms(median(adds.thousand.thumbnail))} with 1000`);
+    lines.push(`    the page's part (all but the thumbnail request), list of 1:    ${listed(adds.one.page)}`);
+    lines.push(`    the page's part (all but the thumbnail request), list of 1000: ${listed(adds.thousand.page)}`);
+    lines.push(goalLine('  of it, the page\'s part (all but the thumbnail request)', m(adds.thousand.page), { value: median(adds.one.page), label: 'a list of one' }, { limit: 50 }));
   }
   for (const line of lines) console.log(line);
   process.exit(0);

@@ -31,7 +31,7 @@ export const PACKAGES = {
   common: ['color', 'i18next', 'valibot', 'pretty-ms', 'p-retry'],
   browser: [
     'react', 'react-dom', 'antd', '@ant-design/icons', 'i18next', 'i18next-http-backend', 'react-i18next',
-    'mousetrap', 'peaks.js', 'waveform-data', 'konva', 'color', 'valibot', 'pretty-ms', 'p-retry',
+    'mousetrap', 'peaks.js', 'waveform-data', 'konva', 'color', 'valibot', 'pretty-ms', 'p-retry', 'react-window',
   ],
   node: ['*'],
 };

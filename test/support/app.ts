@@ -223,3 +223,12 @@ export async function press(p: Page, testId: string): Promise<void> {
     testId,
   );
 }
+
+/** Splits the loaded file into `parts` equal segments through the split tool's dialog, and waits until the list holds them. */
+export async function splitIntoParts(p: Page, parts: number, timeoutMs = 20_000): Promise<void> {
+  await press(p, 'tool-split');
+  const field = await p.waitForSelector('input[aria-label="Batch by equal parts"]', { visible: true });
+  await replaceText(p, field!, String(parts));
+  await clickButton(p, 'Ok', '.ant-modal-wrap');
+  await waitFor(async () => (await pageState(p)).segments.segments.length === parts, timeoutMs, `${parts} segments`);
+}

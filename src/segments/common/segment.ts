@@ -40,6 +40,19 @@ export function cloneSegments(list: SegmentList): Segment[] {
   return list.map(cloneSegment);
 }
 
+/**
+ * Whether two records hold the same values. Every commit copies the list
+ * deeply, so views compare a segment with this rather than by identity:
+ * a row or block whose segment did not change is not drawn again.
+ */
+export function sameSegment(a: Segment, b: Segment): boolean {
+  if (a === b) return true;
+  return (
+    a.start === b.start && a.end === b.end && a.name === b.name && a.img === b.img && a.uuid === b.uuid &&
+    a.color.h === b.color.h && a.color.s === b.color.s && a.color.v === b.color.v
+  );
+}
+
 /** Order after a boundary moved: `start` ascending, ties by `end` ascending (stable). */
 export function compareSegments(a: Segment, b: Segment): number {
   return a.start - b.start || a.end - b.end;

@@ -376,12 +376,13 @@ export function MainWindow() {
 
   // The wheel over the area above the bottom bar seeks, or zooms with Ctrl
   // (a listener that is not passive, so that the page itself never zooms).
+  // Without Ctrl it still scrolls what it is over, the segment list.
   const [upper, setUpper] = useState<HTMLDivElement | null>(null);
   useEffect(() => {
     const el = upper;
     if (!el) return undefined;
     const onWheel = (e: WheelEvent) => {
-      e.preventDefault();
+      if (e.ctrlKey) e.preventDefault();
       const { pX, pY } = wheelPixels(e);
       if (e.ctrlKey) setZoom((z) => wheelZoom(z, pY, live.current.maxZoom));
       else seek(wheelSeek(latestTime.current, pX, pY, live.current.duration));
@@ -461,7 +462,7 @@ export function MainWindow() {
             </div>
             <div data-testid="side-panel" style={{ width: 200, flex: 'none', boxSizing: 'border-box', borderLeft: '1px solid #303030', display: 'flex', flexDirection: 'column' }}>
               <ModeSwitch splitMode={segments.splitMode} onModeChange={setMode} />
-              <div data-testid="segment-list-area" style={{ flex: 1, overflowY: 'auto', scrollbarWidth: 'none', minHeight: 0, padding: '0 8px' }}>
+              <div data-testid="segment-list-area" style={{ flex: 1, minHeight: 0, padding: '0 8px' }}>
                 <SegmentList
                   cutSegment={segments.segments}
                   currentCutSegmentIndex={segments.currentIndex}

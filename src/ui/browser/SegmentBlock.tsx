@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { getSegColors, type Segment } from '../../segments/common';
+import { getSegColors, sameSegment, type Segment } from '../../segments/common';
 import { t } from '../../settings/browser/i18n';
 
 export interface SegmentBlockProps {
@@ -14,7 +14,11 @@ export interface SegmentBlockProps {
   onClick: () => void;
 }
 
-/** One segment on the timeline's band, in its colours; the current one is lighter and edged. */
+/**
+ * One segment on the timeline's band, in its colours; the current one is
+ * lighter and edged. It is drawn again only when one of its inputs changes
+ * (the segment by its values: every edit copies the whole list).
+ */
 export const SegmentBlock = memo(function SegmentBlock({ left, top, width, height, segment, isActive, index, onClick }: SegmentBlockProps) {
   const colors = getSegColors(segment);
   const edge = `2px solid ${isActive ? colors.segBorderColor : 'transparent'}`;
@@ -35,4 +39,12 @@ export const SegmentBlock = memo(function SegmentBlock({ left, top, width, heigh
       {index}
     </div>
   );
-});
+}, sameBlockProps);
+
+/** Whether two sets of block inputs draw the same block. */
+export function sameBlockProps(a: SegmentBlockProps, b: SegmentBlockProps): boolean {
+  return (
+    sameSegment(a.segment, b.segment) && a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height &&
+    a.isActive === b.isActive && a.index === b.index && a.onClick === b.onClick
+  );
+}

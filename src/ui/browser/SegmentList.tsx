@@ -1,5 +1,6 @@
-import { memo } from 'react';
-import { getSegColors, type Segment, type SegmentList as Segments } from '../../segments/common';
+import { memo, type CSSProperties } from 'react';
+import { List, type RowComponentProps } from 'react-window';
+import { getSegColors, sameSegment, type Segment, type SegmentList as Segments } from '../../segments/common';
 import { compactLength, lengthAndFrames, segmentFileTimes, segmentLengthMs } from '../common/segmentText';
 
 export interface SegmentListProps {
@@ -12,24 +13,40 @@ export interface SegmentListProps {
 
 const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
-const Row = memo(function Row({ segment, index, current, getFrameCount, onSelect }: {
+/** Every row is this high, with this gap under it. */
+const ROW_HEIGHT = 100;
+const ROW_GAP = 6;
+/** Rows drawn beyond each edge of the visible ones, so that a short scroll shows no empty space. */
+const OVERSCAN_ROWS = 3;
+
+interface RowViewProps {
+  /** Where the list places the row. */
+  place: CSSProperties;
+  aria: RowComponentProps['ariaAttributes'];
   segment: Segment;
   index: number;
   current: boolean;
   getFrameCount: (seconds: number) => number;
   onSelect: (index: number) => void;
-}) {
+}
+
+function sameFields<T extends object>(a: T, b: T): boolean {
+  const keys = Object.keys(a) as (keyof T)[];
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
+}
+
+const Row = memo(function Row({ place, aria, segment, index, current, getFrameCount, onSelect }: RowViewProps) {
   const colors = getSegColors(segment);
   const ms = segmentLengthMs(segment);
   return (
     <div
-      role="listitem"
+      {...aria}
       data-testid="segment-row"
       data-uuid={segment.uuid}
       aria-current={current || undefined}
       onClick={() => onSelect(index)}
       style={{
-        height: 100, boxSizing: 'border-box', padding: '4px 6px', marginBottom: 6, borderRadius: 4, cursor: 'pointer',
+        ...place, height: ROW_HEIGHT, boxSizing: 'border-box', padding: '4px 6px', borderRadius: 4, cursor: 'pointer',
         outline: `1px solid ${current ? 'white' : 'grey'}`, outlineOffset: -1, fontSize: 12, overflow: 'hidden',
       }}
     >
@@ -65,22 +82,47 @@ const Row = memo(function Row({ segment, index, current, getFrameCount, onSelect
       </div>
     </div>
   );
-});
+}, (a, b) =>
+  sameSegment(a.segment, b.segment) && a.index === b.index && a.current === b.current && a.getFrameCount === b.getFrameCount &&
+  a.onSelect === b.onSelect && sameFields(a.place, b.place) && sameFields(a.aria, b.aria),
+);
 
-/** One row per segment, the current one outlined in white; a click makes a row current. */
+type ListRowProps = Pick<SegmentListProps, 'cutSegment' | 'currentCutSegmentIndex' | 'getFrameCount' | 'onCutSegmentIndexChange'>;
+
+function ListRow({ index, style, ariaAttributes, cutSegment, currentCutSegmentIndex, getFrameCount, onCutSegmentIndexChange }: RowComponentProps<ListRowProps>) {
+  return (
+    <Row
+      place={style}
+      aria={ariaAttributes}
+      segment={cutSegment[index]}
+      index={index}
+      current={index === currentCutSegmentIndex}
+      getFrameCount={getFrameCount}
+      onSelect={onCutSegmentIndexChange}
+    />
+  );
+}
+
+const rowKey = (index: number, { cutSegment }: ListRowProps) => cutSegment[index].uuid;
+
+/**
+ * One row per segment, the current one outlined in white; a click makes a row
+ * current. The list scrolls within its own box (no visible scroll bar) and
+ * holds only the rows in view and a few beyond them, so a long list costs no
+ * more to draw than a short one.
+ */
 export const SegmentList = memo(function SegmentList({ cutSegment, currentCutSegmentIndex, getFrameCount, onCutSegmentIndexChange }: SegmentListProps) {
   return (
-    <div role="list" aria-label="Segments" data-testid="segment-list">
-      {cutSegment.map((segment, index) => (
-        <Row
-          key={segment.uuid}
-          segment={segment}
-          index={index}
-          current={index === currentCutSegmentIndex}
-          getFrameCount={getFrameCount}
-          onSelect={onCutSegmentIndexChange}
-        />
-      ))}
-    </div>
+    <List
+      aria-label="Segments"
+      data-testid="segment-list"
+      rowComponent={ListRow}
+      rowCount={cutSegment.length}
+      rowHeight={ROW_HEIGHT + ROW_GAP}
+      rowKey={rowKey}
+      rowProps={{ cutSegment, currentCutSegmentIndex, getFrameCount, onCutSegmentIndexChange }}
+      overscanCount={OVERSCAN_ROWS}
+      style={{ height: '100%', scrollbarWidth: 'none' }}
+    />
   );
 });

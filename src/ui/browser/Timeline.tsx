@@ -1,9 +1,9 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { Segment } from '../../segments/common';
 import { renderWaveformPicture, type PictureRun } from '../../preview/browser/pictures';
 import { t } from '../../settings/browser/i18n';
 import { followPosition, previewWindowFor, timelinePixel, timelineTime, type TimeWindow } from '../common/timeline';
-import { SegmentBlock } from './SegmentBlock';
+import { SegmentBlock, sameBlockProps, type SegmentBlockProps } from './SegmentBlock';
 import { TimeRuler } from './TimeRuler';
 import { usePointerTaps } from './usePointerTaps';
 
@@ -26,6 +26,26 @@ export interface TimelineProps {
 }
 
 const HATCH = 'repeating-linear-gradient(135deg, rgba(255,255,255,0.55) 0 2px, transparent 2px 6px)';
+
+type BandEntryProps = SegmentBlockProps & { leadLeft: number | undefined };
+
+const sameBandProps = (a: BandEntryProps, b: BandEntryProps) => a.leadLeft === b.leadLeft && sameBlockProps(a, b);
+
+/** A segment's block, after the hatched stretch from the keyframe where its keyframe-mode cut begins (`leadLeft`), when known. */
+const BandEntry = memo(function BandEntry({ leadLeft, ...block }: BandEntryProps) {
+  return (
+    <>
+      {leadLeft !== undefined && block.left - leadLeft > 0 && (
+        <div
+          data-testid="segment-lead-in"
+          title={t('Keyframe cut starts here')}
+          style={{ position: 'absolute', left: leadLeft, top: 0, width: block.left - leadLeft, height: block.height, background: HATCH, pointerEvents: 'none' }}
+        />
+      )}
+      <SegmentBlock {...block} />
+    </>
+  );
+}, sameBandProps);
 
 /**
  * The whole file from 0 to its duration: the segments as blocks over the
@@ -93,36 +113,39 @@ export const Timeline = memo(function Timeline(props: TimelineProps) {
   }, [filePath, progressHeight]);
 
   const px = useCallback((time: number) => timelinePixel(time, width, duration), [width, duration]);
-  const blocks = useMemo(
-    () =>
-      cutSegment.map((segment, i) => {
-        const left = px(segment.start);
-        const leadIn = leadIns?.[i];
-        const leadLeft = leadIn !== undefined && leadIn < segment.start ? px(leadIn) : undefined;
-        return (
-          <div key={segment.uuid}>
-            {leadLeft !== undefined && left - leadLeft > 0 && (
-              <div
-                data-testid="segment-lead-in"
-                title={t('Keyframe cut starts here')}
-                style={{ position: 'absolute', left: leadLeft, top: 0, width: left - leadLeft, height: progressHeight, background: HATCH, pointerEvents: 'none' }}
-              />
-            )}
-            <SegmentBlock
-              left={left}
-              top={0}
-              width={px(segment.end) - left}
-              height={progressHeight}
-              segment={segment}
-              isActive={i === currentCutSegmentIndex}
-              index={i + 1}
-              onClick={() => onCutSegmentIndexChange(i)}
-            />
-          </div>
-        );
-      }),
-    [cutSegment, currentCutSegmentIndex, progressHeight, px, leadIns, onCutSegmentIndexChange],
-  );
+  // One click handler per position, kept for the life of the timeline, and each block's element
+  // kept while its inputs stay the same: an edit draws again only the blocks it changed.
+  const select = useRef(onCutSegmentIndexChange);
+  select.current = onCutSegmentIndexChange;
+  const clickers = useRef(new Map<number, () => void>());
+  const drawn = useRef(new Map<string, ReactElement<BandEntryProps>>());
+  const blocks = useMemo(() => {
+    const before = drawn.current;
+    const now = new Map<string, ReactElement<BandEntryProps>>();
+    const elements = cutSegment.map((segment, i) => {
+      let onClick = clickers.current.get(i);
+      if (!onClick) clickers.current.set(i, (onClick = () => select.current(i)));
+      const left = px(segment.start);
+      const leadIn = leadIns?.[i];
+      const props: BandEntryProps = {
+        leadLeft: leadIn !== undefined && leadIn < segment.start ? px(leadIn) : undefined,
+        left,
+        top: 0,
+        width: px(segment.end) - left,
+        height: progressHeight,
+        segment,
+        isActive: i === currentCutSegmentIndex,
+        index: i + 1,
+        onClick,
+      };
+      const kept = before.get(segment.uuid);
+      const element = kept && sameBandProps(kept.props, props) ? kept : <BandEntry key={segment.uuid} {...props} />;
+      now.set(segment.uuid, element);
+      return element;
+    });
+    drawn.current = now;
+    return elements;
+  }, [cutSegment, currentCutSegmentIndex, progressHeight, px, leadIns]);
 
   return (
     <div
