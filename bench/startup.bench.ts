@@ -29,11 +29,11 @@ import { launchTestApp } from '../test/support/app';
 const rounds = Number(process.argv[process.argv.indexOf('--rounds') + 1]) || 9;
 
 /** One start of the launcher; resolves with the time from its spawn to its ready line and its timing marks. */
-async function launcherStart(profile: string): Promise<{ ready: number; marks: Map<string, number> }> {
+async function launcherStart(profile: string, extraEnv: NodeJS.ProcessEnv = {}): Promise<{ ready: number; marks: Map<string, number> }> {
   const started = performance.now();
   const child = spawn(process.execPath, [path.resolve('bin/quorvane-video-splitter.mjs')], {
     // Built before (as `npm start` does), so the launcher need not look again.
-    env: { ...process.env, QUORVANE_USER_DATA: profile, QUORVANE_HEADLESS: '1', QUORVANE_TIMINGS: '1', QUORVANE_SKIP_BUILD: '1' },
+    env: { ...process.env, QUORVANE_USER_DATA: profile, QUORVANE_HEADLESS: '1', QUORVANE_TIMINGS: '1', QUORVANE_SKIP_BUILD: '1', ...extraEnv },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   try {
@@ -125,6 +125,9 @@ async function main(): Promise<void> {
     for (const [name, at] of run.marks) marks.set(name, [...(marks.get(name) ?? []), at]);
     bare.push(await bareBrowserStart(browserPath, bareProfile));
   }
+  // This machine may hand every Node process a certificate file to read at its start, which the host never uses.
+  const withoutCaFile: number[] = [];
+  if (process.env.NODE_EXTRA_CA_CERTS) for (let i = 0; i < rounds; i++) withoutCaFile.push((await launcherStart(ourProfile, { NODE_EXTRA_CA_CERTS: '' })).ready);
   rmSync(profiles, { recursive: true, force: true });
   const page = await pageTimings();
 
@@ -141,6 +144,9 @@ async function main(): Promise<void> {
   }
   report('    the page in the real window (from its navigation):');
   for (const line of page) report(`      ${line}`);
+  if (withoutCaFile.length > 0) {
+    report(`  for reference, with NODE_EXTRA_CA_CERTS empty: ${listed(withoutCaFile)}; median ${median(withoutCaFile).toFixed(0)} ms, ratio ${(median(withoutCaFile) / median(bare)).toFixed(3)} to the bare browser`);
+  }
   report(goalLine('process start to ready notice', { value: median(ours) }, { value: median(bare), label: 'the bare browser start to a blank page' }, { maxRatio: 2 }));
   process.exit(0);
 }
