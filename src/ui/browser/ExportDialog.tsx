@@ -1,4 +1,5 @@
 import { Button, Modal, Radio, Select, Space } from 'antd';
+import { useMemo } from 'react';
 import type { CutChoice } from '../../export/common/smartCutArgs';
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import type { SegmentList } from '../../segments/common';
@@ -44,6 +45,8 @@ export function ExportDialog(props: ExportDialogProps) {
   const { open, filePath, videoInfo, cutSegment, durationTime, splitMode, previewIndex, previewAllowPlay, progress, status } = props;
   const running = progress !== undefined;
   const previewed = cutSegment[previewIndex] ?? cutSegment[0];
+  // One label per segment, made again only when the list changes (not at every time report).
+  const options = useMemo(() => (splitMode ? cutSegment.map((seg, i) => ({ value: i, label: exportOptionLabel(i, seg) })) : []), [splitMode, cutSegment]);
   return (
     <Modal
       open={open}
@@ -81,7 +84,7 @@ export function ExportDialog(props: ExportDialogProps) {
               style={{ flex: 1 }}
               value={cutSegment[previewIndex] ? previewIndex : 0}
               onChange={props.onPreviewIndexChange}
-              options={cutSegment.map((seg, i) => ({ value: i, label: exportOptionLabel(i, seg) }))}
+              options={options}
             />
           </div>
           {videoInfo && previewed && (
