@@ -3,12 +3,13 @@ import { bridge } from '../../shell/browser/bridgeClient';
 import '../../media/common/keyframesProtocol';
 import { KEYFRAME_WINDOW } from '../../media/common/keyframes';
 import type { Segment } from '../../segments/common';
-import { leadInStart, unknownStarts } from '../common/leadIn';
+import { leadInsOfQuery, unknownStarts } from '../common/leadIn';
 
 /**
  * For each segment, the keyframe time where a keyframe-mode cut of it begins
- * (undefined while unknown, or when `enabled` is false). The keyframes around
- * each segment start are asked for once, one query at a time.
+ * (undefined while unknown, or when `enabled` is false). The keyframes are
+ * asked for around one unknown start at a time; each answer serves every
+ * start inside its window.
  */
 export function useLeadIns(
   srcFile: string | undefined,
@@ -29,16 +30,19 @@ export function useLeadIns(
     );
     if (start === undefined) return;
     busy.current = true;
-    const store = (time: number | undefined) =>
+    const store = (found: Map<number, number | undefined>) =>
       setKnown((k) => {
-        const base = k.key === key ? k.times : new Map<number, number | null>();
-        return { key, times: new Map(base).set(start, time ?? null) };
+        const times = new Map(k.key === key ? k.times : undefined);
+        for (const [at, time] of found) times.set(at, time ?? null);
+        return { key, times };
       });
+    const starts = segments.map((s) => s.start);
     bridge
       .call('media.keyframes', { filePath: srcFile!, aroundTime: start, window: KEYFRAME_WINDOW, stream: streamIndex! })
       .then(
-        (frames) => store(leadInStart(frames, start)),
-        () => store(undefined),
+        // One query answers every start inside its window.
+        (frames) => store(leadInsOfQuery(frames, start, KEYFRAME_WINDOW, starts)),
+        () => store(new Map([[start, undefined]])),
       )
       .finally(() => (busy.current = false));
   }, [key, srcFile, streamIndex, segments, times]);
