@@ -118,6 +118,7 @@ export async function launchAppWindow(opts: LaunchOptions): Promise<AppWindow> {
   // A display named for this window wins over a Wayland session the user may have.
   const env = opts.display ? { ...process.env, DISPLAY: opts.display, WAYLAND_DISPLAY: undefined } : process.env;
   const proc = spawnBrowser(opts.browserPath, browserArgs(opts), env);
+  timingMark('browser spawned');
   const failedToStart = new Promise<never>((_, reject) => {
     proc.child.once('error', reject);
     void proc.exited.then(() => reject(new Error(`The browser (${opts.browserPath}) ended as it started`)));
