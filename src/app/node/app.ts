@@ -88,7 +88,8 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
   });
   const pageScripts = { [LAUNCH_INFO_SCRIPT]: launchScript };
   const portFile = pagePortFile(paths.userDataDir);
-  const early = await bindEarly(readPagePort(portFile), dev ? undefined : { dir: pageDir, scripts: pageScripts });
+  const keptPort = readPagePort(portFile);
+  const early = await bindEarly(keptPort, dev ? undefined : { dir: pageDir, scripts: pageScripts });
   const firstUrl = dev ? undefined : `http://127.0.0.1:${early.port}/`;
   const launching = launchAppWindow({
     firstUrl,
@@ -153,7 +154,7 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
   registerServices(bridge);
 
   const port = await bridge.listen();
-  keepPagePort(portFile, port);
+  if (port !== keptPort) keepPagePort(portFile, port);
   timingMark('bridge listening');
   (options.log ?? ((l) => process.stdout.write(l + '\n')))(`listening on http://127.0.0.1:${port}`);
 

@@ -25,7 +25,6 @@ export function readPagePort(file: string): number {
 
 /** Keeps `port` for the next launch (a failure to write only costs the next launch its caches). */
 export function keepPagePort(file: string, port: number): void {
-  if (readPagePort(file) === port) return;
   try {
     writeFileSync(file, `${port}\n`);
   } catch (err) {
