@@ -48,6 +48,13 @@ describe('the application window', () => {
     expect(await app.page.$('[data-testid="drop-zone"]')).not.toBeNull();
   });
 
+  it("shows the start screen's pictures from the first picture on, before the page has been let in", async () => {
+    // The logo is asked for with the first render, which may come before the launch's secret is set.
+    await waitFor(() => app.page.$eval('[data-testid="drop-zone"] img', (img) => (img as HTMLImageElement).complete), 5000, 'the logo');
+    expect(await app.page.$eval('[data-testid="drop-zone"] img', (img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    for (const name of ['logo.png', 'bg.jpg']) expect((await fetch(`${app.baseUrl}/resources/${name}`)).status, name).toBe(200);
+  });
+
   it('hands the page its run and product information with the page, asking the host for nothing at start-up', async () => {
     const asked: string[] = [];
     const onRequest = (r: HTTPRequest) => {

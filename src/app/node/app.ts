@@ -13,7 +13,7 @@ import { timingMark } from '../../shell/node/log';
 import { keepPagePort, pagePortFile, readPagePort } from '../../shell/node/pagePort';
 import { bindEarly } from '../../shell/node/earlyServer';
 import { LAUNCH_INFO_SCRIPT } from '../../shell/common/launchRecord';
-import { launchInfoScript } from '../../shell/node/launchInfo';
+import { launchInfoScript, startPictureFiles } from '../../shell/node/launchInfo';
 
 export interface AppOptions {
   /** Command-line arguments after the program itself. */
@@ -88,8 +88,9 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
   });
   const pageScripts = { [LAUNCH_INFO_SCRIPT]: launchScript };
   const portFile = pagePortFile(paths.userDataDir);
+  const pageResources = startPictureFiles(paths.resourcesDir);
   const keptPort = readPagePort(portFile);
-  const early = await bindEarly(keptPort, dev ? undefined : { dir: pageDir, scripts: pageScripts });
+  const early = await bindEarly(keptPort, dev ? undefined : { dir: pageDir, scripts: pageScripts, files: pageResources });
   const firstUrl = dev ? undefined : `http://127.0.0.1:${early.port}/`;
   const launching = launchAppWindow({
     firstUrl,
@@ -123,6 +124,7 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
     extraOrigins: dev ? ['http://127.0.0.1:3002', 'http://localhost:3002'] : [],
     early,
     pageScripts,
+    pageResources,
   });
   const state = new ShellState(bridge, fileArg);
   let win: AppWindow | undefined;

@@ -1,5 +1,5 @@
 import { LAUNCH_INFO_GLOBAL, type LaunchInfo, type ProductInfo, type RunInfo } from '../common/shellProtocol';
-import { bridge } from './bridgeClient';
+import type { StartPicture } from '../common/launchRecord';
 
 function launchInfo(): LaunchInfo {
   const info = (window as unknown as Record<string, LaunchInfo | undefined>)[LAUNCH_INFO_GLOBAL];
@@ -17,7 +17,7 @@ export function getProductInfo(): ProductInfo {
   return launchInfo().product;
 }
 
-/** Address of a start-screen picture: the dev server's root in development, the resources folder otherwise. */
-export function resourceUrl(name: 'bg.jpg' | 'logo.png'): string {
-  return runInfo().isDev ? `/resources/${name}` : bridge.url('resource', { name });
+/** Address of a start-screen picture, one of the page's own files (the dev server's root in development). */
+export function resourceUrl(name: StartPicture): string {
+  return `/resources/${name}`;
 }

@@ -1,6 +1,6 @@
 /** Calls and events of the shell: start-up, files to open, the window itself. */
 import * as v from 'valibot';
-import { defineCalls, defineRoutes, noParams, resultOf, type MethodsOf, type RoutesOf } from './protocol';
+import { defineCalls, noParams, resultOf, type MethodsOf } from './protocol';
 
 export interface ProductInfo {
   brand: string;
@@ -36,14 +36,9 @@ export const shellCalls = defineCalls({
   'shell.quit': { params: noParams, result: resultOf<void>() },
 });
 
-export const shellRoutes = defineRoutes({
-  /** A start-screen picture by its file name. */
-  resource: v.object({ name: v.string() }),
-});
 
 declare module './protocol' {
   interface BridgeMethods extends MethodsOf<typeof shellCalls> {}
-  interface BridgeRoutes extends RoutesOf<typeof shellRoutes> {}
   interface BridgeEvents {
     /** Files to open; from the shell always exactly one path. */
     'shell.openFiles': { paths: string[] };

@@ -85,6 +85,8 @@ export interface BridgeOptions {
   early?: EarlyServer;
   /** Scripts of the page made by the host (the launch record), by their path under "/". */
   pageScripts?: Record<string, string>;
+  /** Files of the installation served with the page (the start screen's pictures), by their path under "/". */
+  pageResources?: Record<string, string>;
 }
 
 /**
@@ -212,7 +214,7 @@ export class BridgeServer implements HostServices {
         res.writeHead(405).end();
         return;
       }
-      await servePageFile(req, res, url.pathname, { dir: this.options.pageDir, scripts: this.options.pageScripts });
+      await servePageFile(req, res, url.pathname, { dir: this.options.pageDir, scripts: this.options.pageScripts, files: this.options.pageResources });
     } catch (err) {
       log.error('Request failed', url.pathname, err);
       if (!res.headersSent) sendJson(res, 500, errorData(err));

@@ -1,4 +1,5 @@
-import { LAUNCH_INFO_GLOBAL } from '../common/launchRecord';
+import path from 'node:path';
+import { LAUNCH_INFO_GLOBAL, START_PICTURES } from '../common/launchRecord';
 import type { LaunchInfo, RunInfo } from '../common/shellProtocol';
 import { manifest } from './runMode';
 
@@ -15,4 +16,9 @@ export function launchInfoScript(run: RunInfo): string {
   Object.freeze(info.product);
   Object.defineProperty(window, ${JSON.stringify(LAUNCH_INFO_GLOBAL)}, { value: Object.freeze(info) });
 })();`;
+}
+
+/** The start screen's pictures in the resources folder, by their page address. */
+export function startPictureFiles(resourcesDir: string): Record<string, string> {
+  return Object.fromEntries(START_PICTURES.map((name) => [`/resources/${name}`, path.join(resourcesDir, name)]));
 }

@@ -8,6 +8,8 @@ export interface PageFiles {
   dir?: string;
   /** Scripts of the page made by the host (the launch record), by their path under "/". */
   scripts?: Record<string, string>;
+  /** Files of the installation outside the page's folder (the start screen's pictures), by their path under "/". */
+  files?: Record<string, string>;
 }
 
 /** The Host header must name this server; anything else may be a rebinding attack. */
@@ -26,6 +28,11 @@ export async function servePageFile(req: IncomingMessage, res: ServerResponse, p
   if (script !== undefined) {
     res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Length': Buffer.byteLength(script) });
     res.end(req.method === 'HEAD' ? undefined : script);
+    return;
+  }
+  const shipped = page.files?.[pathname];
+  if (shipped !== undefined) {
+    await sendFile(req, res, shipped, 'max-age=3600');
     return;
   }
   const dir = page.dir;

@@ -3,10 +3,7 @@ import path from 'node:path';
 import '../common/shellProtocol';
 import { PARKED_FILES_GLOBAL } from '../common/shellProtocol';
 import type { HostServices } from './host';
-import { sendFile } from './fileRoute';
 import { log } from './log';
-
-const RESOURCES = new Set(['bg.jpg', 'logo.png']);
 
 /**
  * The main process's own state: page readiness, the one held file, the
@@ -56,13 +53,6 @@ export interface WindowAccess {
 }
 
 export function registerShellHost(host: HostServices, state: ShellState, win: WindowAccess): void {
-  host.route('resource', (req, res, { name }) => {
-    if (!RESOURCES.has(name)) {
-      res.writeHead(404).end();
-      return;
-    }
-    return sendFile(req, res, path.join(host.paths.resourcesDir, name), 'max-age=3600');
-  });
   host.handle('shell.ready', () => state.onReady());
   host.handle('shell.setCloseConfirmation', async ({ on }) => {
     state.closeConfirmation = on;
