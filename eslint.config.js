@@ -4,7 +4,17 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import floors from './scripts/eslint-floors.mjs';
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'build/**', 'build.*/**', 'build-test/**', 'build-test.*/**', 'dist/**', 'coverage/**'] },
+  {
+    ignores: [
+      'node_modules/**',
+      'build/**',
+      'build.*/**',
+      'build-test/**',
+      'build-test.*/**',
+      'dist/**',
+      'coverage/**',
+    ],
+  },
   ...tseslint.configs.recommended,
   {
     files: ['src/**/browser/**/*.{ts,tsx}'],

@@ -22,11 +22,28 @@ export async function ensureBenchSource(): Promise<string> {
   process.stderr.write(`generating ${benchSource} (once)...\n`);
   try {
     await execa('ffmpeg', [
-      '-v', 'error', '-y',
-      '-f', 'lavfi', '-i', `testsrc2=size=1920x1080:rate=25:duration=${BENCH_DURATION}`,
-      '-f', 'lavfi', '-i', `sine=frequency=440:duration=${BENCH_DURATION}`,
-      '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '50', '-pix_fmt', 'yuv420p',
-      '-c:a', 'aac', '-shortest',
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      `testsrc2=size=1920x1080:rate=25:duration=${BENCH_DURATION}`,
+      '-f',
+      'lavfi',
+      '-i',
+      `sine=frequency=440:duration=${BENCH_DURATION}`,
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-g',
+      '50',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-shortest',
       partial,
     ]);
     if (!existsSync(benchSource)) await rename(partial, benchSource);
@@ -63,7 +80,11 @@ export function goalLine(
   const text = (v: number) => (unit === 'ms' ? ms(v) : `${v.toFixed(1)} ${unit}`);
   const ratio = figure.value / baseline.value;
   const met =
-    'maxRatio' in goal ? ratio <= goal.maxRatio : goal.atLeast ? figure.value >= goal.limit : figure.value <= goal.limit;
+    'maxRatio' in goal
+      ? ratio <= goal.maxRatio
+      : goal.atLeast
+        ? figure.value >= goal.limit
+        : figure.value <= goal.limit;
   const wanted =
     'maxRatio' in goal ? `ratio <= ${goal.maxRatio.toFixed(2)}` : `${goal.atLeast ? '>=' : '<='} ${text(goal.limit)}`;
   return `  ${label}: ${text(figure.value)}, ratio ${ratio.toFixed(3)} to ${baseline.label} (${text(baseline.value)}); goal ${wanted}: ${met ? 'met' : 'NOT MET'}`;

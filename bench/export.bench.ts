@@ -42,15 +42,19 @@ const GOAL = 0.8;
 const LENGTH = 5;
 
 /** 1, 10 and 100 segments of 5 s, spread over the file (the hundred overlap: 5 minutes hold only sixty). */
-const countsArg = process.argv.indexOf('--counts') > 0 ? process.argv[process.argv.indexOf('--counts') + 1] : '1,10,100';
-const CASES: { count: number; rounds: number; segments: ExportSegment[] }[] = countsArg.split(',').map(Number).map((count) => {
-  const step = count === 1 ? 0 : (300 - LENGTH - 10) / (count - 1);
-  const segments = Array.from({ length: count }, (_, i) => {
-    const start = Math.round((count === 1 ? 100 : 5 + i * step) * 1000) / 1000;
-    return { start, end: start + LENGTH, name: '' };
+const countsArg =
+  process.argv.indexOf('--counts') > 0 ? process.argv[process.argv.indexOf('--counts') + 1] : '1,10,100';
+const CASES: { count: number; rounds: number; segments: ExportSegment[] }[] = countsArg
+  .split(',')
+  .map(Number)
+  .map((count) => {
+    const step = count === 1 ? 0 : (300 - LENGTH - 10) / (count - 1);
+    const segments = Array.from({ length: count }, (_, i) => {
+      const start = Math.round((count === 1 ? 100 : 5 + i * step) * 1000) / 1000;
+      return { start, end: start + LENGTH, name: '' };
+    });
+    return { count, rounds: roundsArg || (count === 100 ? 3 : count === 10 ? 5 : 9), segments };
   });
-  return { count, rounds: roundsArg || (count === 100 ? 3 : count === 10 ? 5 : 9), segments };
-});
 
 /** Builds what changed (the test page included), so that bin/quorvane-cli.mjs and the window start without rebuilding. */
 async function buildApp(): Promise<void> {
@@ -65,7 +69,13 @@ function shellQuote(arg: string): string {
 }
 
 /** The script of an export: optionally the loader's two probes, then per segment the encoder query and the cut. */
-function shellScript(info: MediaInfo, encoders: string[], segments: ExportSegment[], outDir: string, withProbes: boolean): string {
+function shellScript(
+  info: MediaInfo,
+  encoders: string[],
+  segments: ExportSegment[],
+  outDir: string,
+  withProbes: boolean,
+): string {
   const duration = parseFloat(info.fileFormatData.duration!);
   const ffprobe = shellQuote(ffprobePath());
   const ffmpeg = shellQuote(ffmpegPath());
@@ -185,45 +195,91 @@ async function main(): Promise<void> {
 
   const app = await launchTestApp();
   app.app.state.openFile(source);
-  await waitFor(async () => (await pageState(app.page))?.videoInfo?.videoPath === source, 30_000, 'the source to load in the window');
+  await waitFor(
+    async () => (await pageState(app.page))?.videoInfo?.videoPath === source,
+    30_000,
+    'the source to load in the window',
+  );
 
   const report: string[] = [];
   try {
     for (const { count, rounds, segments } of CASES) {
       const scripts = [
         [path.join(benchCacheDir, `direct-${count}.sh`), shellScript(info, encoders, segments, shOut, true)],
-        [path.join(benchCacheDir, `direct-export-${count}.sh`), shellScript(info, encoders, segments, windowShOut, false)],
+        [
+          path.join(benchCacheDir, `direct-export-${count}.sh`),
+          shellScript(info, encoders, segments, windowShOut, false),
+        ],
       ];
       for (const [file, text] of scripts) await writeFile(file, text);
       const list = segments.map((s) => `${s.start}-${s.end}`).join(',');
       const sides: Side[] = [
-        { label: 'script: probes, then encoder query and cut per segment', times: [], go: () => timed('sh', [scripts[0][0]]) },
-        { label: 'quorvane-cli export', times: [], go: () => timed(process.execPath, [path.join(root, 'bin/quorvane-cli.mjs'), 'export', source, '--segments', list, '--out', cliOut]) },
-        { label: 'window: file path arriving, load, export over the bridge', times: [], go: () => windowExport(app, segments, windowOut, true) },
+        {
+          label: 'script: probes, then encoder query and cut per segment',
+          times: [],
+          go: () => timed('sh', [scripts[0][0]]),
+        },
+        {
+          label: 'quorvane-cli export',
+          times: [],
+          go: () =>
+            timed(process.execPath, [
+              path.join(root, 'bin/quorvane-cli.mjs'),
+              'export',
+              source,
+              '--segments',
+              list,
+              '--out',
+              cliOut,
+            ]),
+        },
+        {
+          label: 'window: file path arriving, load, export over the bridge',
+          times: [],
+          go: () => windowExport(app, segments, windowOut, true),
+        },
         { label: 'script: encoder query and cut per segment', times: [], go: () => timed('sh', [scripts[1][0]]) },
-        { label: 'window: export over the bridge of the loaded file', times: [], go: () => windowExport(app, segments, windowOut, false) },
+        {
+          label: 'window: export over the bridge of the loaded file',
+          times: [],
+          go: () => windowExport(app, segments, windowOut, false),
+        },
       ];
       // This machine may hand every Node process a certificate file to read at its start, which the CLI never uses.
-      const withoutCaFile = count === 1 && process.env.NODE_EXTRA_CA_CERTS ? { ...process.env, NODE_EXTRA_CA_CERTS: '' } : undefined;
+      const withoutCaFile =
+        count === 1 && process.env.NODE_EXTRA_CA_CERTS ? { ...process.env, NODE_EXTRA_CA_CERTS: '' } : undefined;
       if (withoutCaFile) {
         const args = [path.join(root, 'bin/quorvane-cli.mjs'), 'export', source, '--segments', list, '--out', cliOut];
-        sides.push({ label: 'quorvane-cli export, NODE_EXTRA_CA_CERTS empty', times: [], go: () => timed(process.execPath, args, withoutCaFile) });
+        sides.push({
+          label: 'quorvane-cli export, NODE_EXTRA_CA_CERTS empty',
+          times: [],
+          go: () => timed(process.execPath, args, withoutCaFile),
+        });
       }
       // One warm-up of each, so that every side reads the source from the page cache.
       for (const side of sides) await side.go();
       for (let i = 0; i < rounds; i++) for (const side of sides) side.times.push(await side.go());
-      report.push(`export of ${count} keyframe-mode segment${count === 1 ? '' : 's'} of ${LENGTH} s, ${rounds} rounds (medians)`);
-      for (const side of sides) report.push(`    ${side.label.padEnd(56)} ${median(side.times).toFixed(0).padStart(6)} ms  (${listed(side.times)})`);
+      report.push(
+        `export of ${count} keyframe-mode segment${count === 1 ? '' : 's'} of ${LENGTH} s, ${rounds} rounds (medians)`,
+      );
+      for (const side of sides)
+        report.push(
+          `    ${side.label.padEnd(56)} ${median(side.times).toFixed(0).padStart(6)} ms  (${listed(side.times)})`,
+        );
       const figure = (i: number) => ({ value: median(sides[i].times) });
       const script = { value: median(sides[0].times), label: 'the whole script' };
       report.push(goalLine(`quorvane-cli, ${count}`, figure(1), script, { maxRatio: GOAL }));
       report.push(goalLine(`window, ${count}`, figure(2), script, { maxRatio: GOAL }));
       // For reference only: the export of a loaded file runs the same two tools, one after the other, as its script.
       const alone = median(sides[4].times) / median(sides[3].times);
-      report.push(`  for reference, the window's export of the loaded file: ratio ${alone.toFixed(3)} to the export's own commands (no goal)`);
+      report.push(
+        `  for reference, the window's export of the loaded file: ratio ${alone.toFixed(3)} to the export's own commands (no goal)`,
+      );
       if (withoutCaFile) {
         const without = median(sides[5].times);
-        report.push(`  for reference, quorvane-cli with NODE_EXTRA_CA_CERTS empty: ${without.toFixed(0)} ms, ratio ${(without / script.value).toFixed(3)} to the whole script`);
+        report.push(
+          `  for reference, quorvane-cli with NODE_EXTRA_CA_CERTS empty: ${without.toFixed(0)} ms, ratio ${(without / script.value).toFixed(3)} to the whole script`,
+        );
       }
     }
   } finally {

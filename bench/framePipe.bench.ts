@@ -30,10 +30,26 @@ const frameBytes = frameByteLength(size);
 /** The plain command: one scaled RGBA frame at `seek` (or, with `realtime`, a stream read at the native rate). */
 function plainArgs(seek: number, realtime: boolean): string[] {
   return [
-    '-hide_banner', '-loglevel', 'panic', ...(realtime ? ['-re'] : []),
-    '-ss', String(seek), '-i', source,
-    '-vf', `fps=25,scale=${size.width}:${size.height}:flags=lanczos`, '-map', '0:0',
-    '-vcodec', 'rawvideo', '-pix_fmt', 'rgba', ...(realtime ? [] : ['-frames:v', '1']), '-f', 'image2pipe', '-',
+    '-hide_banner',
+    '-loglevel',
+    'panic',
+    ...(realtime ? ['-re'] : []),
+    '-ss',
+    String(seek),
+    '-i',
+    source,
+    '-vf',
+    `fps=25,scale=${size.width}:${size.height}:flags=lanczos`,
+    '-map',
+    '0:0',
+    '-vcodec',
+    'rawvideo',
+    '-pix_fmt',
+    'rgba',
+    ...(realtime ? [] : ['-frames:v', '1']),
+    '-f',
+    'image2pipe',
+    '-',
   ];
 }
 
@@ -45,7 +61,9 @@ function plainFrame(seek: number): Promise<number> {
     let bytes = 0;
     child.stdout.on('data', (d: Buffer) => (bytes += d.length));
     child.on('error', reject);
-    child.on('close', () => (bytes === frameBytes ? resolve(performance.now() - started) : reject(new Error(`plain frame of ${bytes} bytes`))));
+    child.on('close', () =>
+      bytes === frameBytes ? resolve(performance.now() - started) : reject(new Error(`plain frame of ${bytes} bytes`)),
+    );
   });
 }
 
@@ -88,7 +106,10 @@ async function main(): Promise<void> {
   }
 
   // Seek positions spread over the file and over the 2 s between its keyframes.
-  const seeks = Array.from({ length: rounds }, (_, i) => Math.round((7 + i * (280 / rounds) + (2 * i) / rounds) * 100) / 100);
+  const seeks = Array.from(
+    { length: rounds },
+    (_, i) => Math.round((7 + i * (280 / rounds) + (2 * i) / rounds) * 100) / 100,
+  );
   const plain: number[] = [];
   const paused: number[] = [];
   const streamFirst: number[] = [];
@@ -121,7 +142,9 @@ async function main(): Promise<void> {
   child.kill('SIGKILL');
 
   const plainMedian = { value: median(plain), label: 'the plain one-frame ffmpeg command' };
-  console.log(`frame pipe, ${source} (1920x1080 H.264, GOP 50) -> ${size.width}x${size.height} RGBA, ${frameBytes} bytes a frame; ${rounds} seek positions (medians)`);
+  console.log(
+    `frame pipe, ${source} (1920x1080 H.264, GOP 50) -> ${size.width}x${size.height} RGBA, ${frameBytes} bytes a frame; ${rounds} seek positions (medians)`,
+  );
   console.log(`  plain one-frame ffmpeg: ${listed(plain)}`);
   console.log(`  paused frame:           ${listed(paused)}`);
   console.log(`  first playing frame:    ${listed(streamFirst)}`);

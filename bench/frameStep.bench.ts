@@ -25,8 +25,23 @@ async function ensureHevcSource(): Promise<string> {
   if (existsSync(file)) return file;
   process.stderr.write(`generating ${file} (once)...\n`);
   await execa('ffmpeg', [
-    '-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=25:duration=60',
-    '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error:keyint=50', '-tag:v', 'hvc1', '-pix_fmt', 'yuv420p',
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=1920x1080:rate=25:duration=60',
+    '-c:v',
+    'libx265',
+    '-preset',
+    'ultrafast',
+    '-x265-params',
+    'log-level=error:keyint=50',
+    '-tag:v',
+    'hvc1',
+    '-pix_fmt',
+    'yuv420p',
     `${file}.partial.mp4`,
   ]);
   await execa('mv', [`${file}.partial.mp4`, file]);

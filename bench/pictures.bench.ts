@@ -35,14 +35,20 @@ async function main(): Promise<void> {
     thumbBytes = (await extractThumbnail(source, middle)).bytes.length;
   });
   const keyframes = await timeRuns(runs, async () => {
-    keyframeCount = (await readKeyframesNear({ filePath: source, aroundTime: middle, window: KEYFRAME_WINDOW, stream: 0 })).length;
+    keyframeCount = (
+      await readKeyframesNear({ filePath: source, aroundTime: middle, window: KEYFRAME_WINDOW, stream: 0 })
+    ).length;
   });
   console.log = log;
   const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
   console.log(`Source: ${source} (1920x1080, 25 fps, keyframe every 2 s, ${DURATION} s)`);
   console.log(`Runs: ${runs} each, after one warm-up run`);
-  console.log(`Thumbnail at ${middle} s:       median ${fmt(median(thumbnail))} (min ${fmt(Math.min(...thumbnail))}, max ${fmt(Math.max(...thumbnail))}; ${thumbBytes} bytes)`);
-  console.log(`Keyframe query around ${middle} s: median ${fmt(median(keyframes))} (min ${fmt(Math.min(...keyframes))}, max ${fmt(Math.max(...keyframes))}; ${keyframeCount} keyframes)`);
+  console.log(
+    `Thumbnail at ${middle} s:       median ${fmt(median(thumbnail))} (min ${fmt(Math.min(...thumbnail))}, max ${fmt(Math.max(...thumbnail))}; ${thumbBytes} bytes)`,
+  );
+  console.log(
+    `Keyframe query around ${middle} s: median ${fmt(median(keyframes))} (min ${fmt(Math.min(...keyframes))}, max ${fmt(Math.max(...keyframes))}; ${keyframeCount} keyframes)`,
+  );
 }
 
 main().catch((err) => {

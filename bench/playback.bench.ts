@@ -47,7 +47,10 @@ async function markSegments(page: Page, count: number): Promise<void> {
   const line = await page.$eval('[data-testid="timeline"]', (el) => el.getBoundingClientRect().toJSON());
   const step = (line.width - 4) / count;
   for (let i = 0; i < count; i++) {
-    for (const [offset, key] of [[0.2, 'i'], [0.7, 'o']] as const) {
+    for (const [offset, key] of [
+      [0.2, 'i'],
+      [0.7, 'o'],
+    ] as const) {
       await page.mouse.click(line.x + 2 + (i + offset) * step, line.y + 30);
       await new Promise((r) => setTimeout(r, 20));
       await page.keyboard.press(key);

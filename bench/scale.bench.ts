@@ -61,12 +61,30 @@ async function makeOnce(name: string, args: string[]): Promise<string> {
 
 async function makeFiles(): Promise<{ short: string; long: string }> {
   const clip = await makeOnce('scale-clip-1080p-1min.mp4', [
-    '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=25:duration=60',
-    '-f', 'lavfi', '-i', 'sine=frequency=440:duration=60',
-    '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', '1M', '-g', '50', '-pix_fmt', 'yuv420p',
-    '-c:a', 'aac', '-shortest',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=1920x1080:rate=25:duration=60',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=440:duration=60',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-b:v',
+    '1M',
+    '-g',
+    '50',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-shortest',
   ]);
-  const looped = (times: number, name: string) => makeOnce(name, ['-stream_loop', String(times - 1), '-i', clip, '-c', 'copy']);
+  const looped = (times: number, name: string) =>
+    makeOnce(name, ['-stream_loop', String(times - 1), '-i', clip, '-c', 'copy']);
   return { short: await looped(5, 'scale-1080p-5min.mp4'), long: await looped(120, 'scale-1080p-2h.mp4') };
 }
 
@@ -74,8 +92,18 @@ async function makeFiles(): Promise<{ short: string; long: string }> {
 const LIST_FILE_SECONDS = 1200;
 const makeListFile = () =>
   makeOnce('scale-list-360p-20min.mp4', [
-    '-f', 'lavfi', '-i', `testsrc2=size=640x360:rate=25:duration=${LIST_FILE_SECONDS}`,
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', '-pix_fmt', 'yuv420p',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=640x360:rate=25:duration=${LIST_FILE_SECONDS}`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-g',
+    '25',
+    '-pix_fmt',
+    'yuv420p',
   ]);
 
 async function timed(job: () => Promise<unknown>): Promise<number> {
@@ -105,11 +133,15 @@ const ROOM_FRAMES = 24;
 async function countSettles(app: TestApp, selector: string, quietMs: number): Promise<void> {
   let last = -1;
   let since = Date.now();
-  await waitFor(async () => {
-    const now = await app.page.$$eval(selector, (els) => els.length);
-    if (now !== last) [last, since] = [now, Date.now()];
-    return Date.now() - since >= quietMs;
-  }, 600_000, `${selector} to settle`);
+  await waitFor(
+    async () => {
+      const now = await app.page.$$eval(selector, (els) => els.length);
+      if (now !== last) [last, since] = [now, Date.now()];
+      return Date.now() - since >= quietMs;
+    },
+    600_000,
+    `${selector} to settle`,
+  );
 }
 
 const key = async (app: TestApp, name: KeyInput, times = 1, modifier?: KeyInput) => {
@@ -128,7 +160,10 @@ const selectLast = (app: TestApp) =>
  * one, then, each round, adds a segment after it with "i" (timed) and deletes
  * it again (Backspace), so that every add finds the same list.
  */
-async function pageAdds(file: string, count: number): Promise<{ total: number[]; page: number[]; thumbnail: number[] }> {
+async function pageAdds(
+  file: string,
+  count: number,
+): Promise<{ total: number[]; page: number[]; thumbnail: number[] }> {
   const app = await launchTestApp();
   const total: number[] = [];
   const page: number[] = [];
@@ -161,29 +196,40 @@ async function pageAdds(file: string, count: number): Promise<{ total: number[];
         (window as any).__timedAdd = new Promise((resolve) => {
           // (Inline callbacks only: the page cannot see the bundler's helpers for named functions.)
           const listening = new AbortController();
-          window.addEventListener('keydown', (e) => {
-            if (e.key !== 'i') return;
-            listening.abort();
-            const observer = new MutationObserver(() => {
-              if (document.querySelectorAll('[data-testid="segment-block"]').length !== before + 1) return;
-              observer.disconnect();
-              requestAnimationFrame(() => {
-                const channel = new MessageChannel();
-                channel.port1.onmessage = () => {
-                  const end = performance.now();
-                  const thumb = performance.getEntriesByType('resource').filter((r) => r.name.includes('/host/thumbnail')).pop() as PerformanceResourceTiming | undefined;
-                  const request = thumb ? thumb.responseEnd - thumb.startTime : NaN;
-                  resolve({ total: end - e.timeStamp, page: end - e.timeStamp - request, thumbnail: request });
-                };
-                channel.port2.postMessage(0);
+          window.addEventListener(
+            'keydown',
+            (e) => {
+              if (e.key !== 'i') return;
+              listening.abort();
+              const observer = new MutationObserver(() => {
+                if (document.querySelectorAll('[data-testid="segment-block"]').length !== before + 1) return;
+                observer.disconnect();
+                requestAnimationFrame(() => {
+                  const channel = new MessageChannel();
+                  channel.port1.onmessage = () => {
+                    const end = performance.now();
+                    const thumb = performance
+                      .getEntriesByType('resource')
+                      .filter((r) => r.name.includes('/host/thumbnail'))
+                      .pop() as PerformanceResourceTiming | undefined;
+                    const request = thumb ? thumb.responseEnd - thumb.startTime : NaN;
+                    resolve({ total: end - e.timeStamp, page: end - e.timeStamp - request, thumbnail: request });
+                  };
+                  channel.port2.postMessage(0);
+                });
               });
-            });
-            observer.observe(document.body, { childList: true, subtree: true });
-          }, { capture: true, signal: listening.signal });
+              observer.observe(document.body, { childList: true, subtree: true });
+            },
+            { capture: true, signal: listening.signal },
+          );
         });
       }, count);
       await key(app, 'i');
-      const took = (await app.page.evaluate(() => (window as any).__timedAdd)) as { total: number; page: number; thumbnail: number };
+      const took = (await app.page.evaluate(() => (window as any).__timedAdd)) as {
+        total: number;
+        page: number;
+        thumbnail: number;
+      };
       if (i < 2) continue; // warm-up
       total.push(took.total);
       page.push(took.page);
@@ -218,7 +264,8 @@ async function main(): Promise<void> {
     }
 
     // Keyframe queries.
-    const query = (file: string, around: number) => () => readKeyframesNear({ filePath: file, aroundTime: around, window: KEYFRAME_WINDOW, stream: 0 });
+    const query = (file: string, around: number) => () =>
+      readKeyframesNear({ filePath: file, aroundTime: around, window: KEYFRAME_WINDOW, stream: 0 });
     const kf = { short: [] as number[], longFar: [] as number[], longNear: [] as number[] };
     const counts = { short: (await query(short, 150)()).length, longFar: (await query(long, 5400)()).length };
     await query(long, 150)();
@@ -229,16 +276,46 @@ async function main(): Promise<void> {
     }
 
     const m = (xs: number[]) => ({ value: median(xs) });
-    lines.push(`scale bench: ${path.basename(short)} against ${path.basename(long)} (1920x1080 H.264, keyframe every 2 s), ${rounds} rounds (medians)`);
+    lines.push(
+      `scale bench: ${path.basename(short)} against ${path.basename(long)} (1920x1080 H.264, keyframe every 2 s), ${rounds} rounds (medians)`,
+    );
     lines.push(`    window load, 5 min: ${listed(load.short)}`);
     lines.push(`    window load, 2 h:   ${listed(load.long)}`);
-    lines.push(goalLine('loading to MediaInfo in the window, 2 h', m(load.long), { value: median(load.short), label: '5 min' }, { maxRatio: 1.2 }));
-    lines.push(goalLine('  the same in the host alone (probes), 2 h', m(load.hostLong), { value: median(load.hostShort), label: '5 min' }, { maxRatio: 1.2 }));
+    lines.push(
+      goalLine(
+        'loading to MediaInfo in the window, 2 h',
+        m(load.long),
+        { value: median(load.short), label: '5 min' },
+        { maxRatio: 1.2 },
+      ),
+    );
+    lines.push(
+      goalLine(
+        '  the same in the host alone (probes), 2 h',
+        m(load.hostLong),
+        { value: median(load.hostShort), label: '5 min' },
+        { maxRatio: 1.2 },
+      ),
+    );
     lines.push(`    keyframes around 2:30 of 5 min (${counts.short}): ${listed(kf.short)}`);
     lines.push(`    keyframes around 1:30:00 of 2 h (${counts.longFar}): ${listed(kf.longFar)}`);
     lines.push(`    keyframes around 2:30 of 2 h: ${listed(kf.longNear)}`);
-    lines.push(goalLine('keyframe query around 1:30:00 of 2 h', m(kf.longFar), { value: median(kf.short), label: 'around 2:30 of 5 min' }, { maxRatio: 1.2 }));
-    lines.push(goalLine('  position alone: around 1:30:00 of 2 h', m(kf.longFar), { value: median(kf.longNear), label: 'around 2:30 of 2 h' }, { maxRatio: 1.2 }));
+    lines.push(
+      goalLine(
+        'keyframe query around 1:30:00 of 2 h',
+        m(kf.longFar),
+        { value: median(kf.short), label: 'around 2:30 of 5 min' },
+        { maxRatio: 1.2 },
+      ),
+    );
+    lines.push(
+      goalLine(
+        '  position alone: around 1:30:00 of 2 h',
+        m(kf.longFar),
+        { value: median(kf.longNear), label: 'around 2:30 of 2 h' },
+        { maxRatio: 1.2 },
+      ),
+    );
   }
   if (only !== 'load') {
     const m = (xs: number[]) => ({ value: median(xs) });
@@ -246,14 +323,37 @@ async function main(): Promise<void> {
     const file = await makeListFile();
     const adds = { one: await pageAdds(file, 1), thousand: await pageAdds(file, 1000) };
     lines.push(`list bench: ${path.basename(file)} (640x360 H.264), ${rounds} rounds (medians)`);
-    lines.push(goalLine('one edit of a list of 1000 segments (store only)', m(edits.thousand), { value: median(edits.one), label: 'a list of one' }, { limit: 50 }));
+    lines.push(
+      goalLine(
+        'one edit of a list of 1000 segments (store only)',
+        m(edits.thousand),
+        { value: median(edits.one), label: 'a list of one' },
+        { limit: 50 },
+      ),
+    );
     lines.push(`    window add, list of 1:    ${listed(adds.one.total)}`);
     lines.push(`    window add, list of 1000: ${listed(adds.thousand.total)}`);
-    lines.push(goalLine('adding a segment in the window, list of 1000: "i" to painted', m(adds.thousand.total), { value: median(adds.one.total), label: 'a list of one' }, { limit: 50 }));
-    lines.push(`    its thumbnail request (median): ${ms(median(adds.one.thumbnail))} with a list of 1, ${ms(median(adds.thousand.thumbnail))} with 1000`);
+    lines.push(
+      goalLine(
+        'adding a segment in the window, list of 1000: "i" to painted',
+        m(adds.thousand.total),
+        { value: median(adds.one.total), label: 'a list of one' },
+        { limit: 50 },
+      ),
+    );
+    lines.push(
+      `    its thumbnail request (median): ${ms(median(adds.one.thumbnail))} with a list of 1, ${ms(median(adds.thousand.thumbnail))} with 1000`,
+    );
     lines.push(`    the page's part (all but the thumbnail request), list of 1:    ${listed(adds.one.page)}`);
     lines.push(`    the page's part (all but the thumbnail request), list of 1000: ${listed(adds.thousand.page)}`);
-    lines.push(goalLine('  of it, the page\'s part (all but the thumbnail request)', m(adds.thousand.page), { value: median(adds.one.page), label: 'a list of one' }, { limit: 50 }));
+    lines.push(
+      goalLine(
+        "  of it, the page's part (all but the thumbnail request)",
+        m(adds.thousand.page),
+        { value: median(adds.one.page), label: 'a list of one' },
+        { limit: 50 },
+      ),
+    );
   }
   for (const line of lines) console.log(line);
   process.exit(0);

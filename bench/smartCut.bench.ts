@@ -50,7 +50,8 @@ async function main(): Promise<void> {
     const ms = performance.now() - t0;
     if (outcome.kind !== 'done') throw new Error(`the ${cutMode} export ${outcome.kind}`);
     const modes = new Set(outcome.cuts.map((c) => c.mode));
-    if (modes.size !== 1 || !modes.has(cutMode)) throw new Error(`the ${cutMode} export cut in ${[...modes].join(', ')}`);
+    if (modes.size !== 1 || !modes.has(cutMode))
+      throw new Error(`the ${cutMode} export cut in ${[...modes].join(', ')}`);
     return ms;
   };
 
@@ -69,9 +70,13 @@ async function main(): Promise<void> {
   }
 
   const m = { keyframe: median(times.keyframe), smart: median(times.smart), normal: median(times.normal) };
-  console.log(`smart cut bench: 10 segments of 20 s starting mid-GOP, 5-minute 1080p H.264, ${rounds} rounds (medians; normal mode once)`);
+  console.log(
+    `smart cut bench: 10 segments of 20 s starting mid-GOP, 5-minute 1080p H.264, ${rounds} rounds (medians; normal mode once)`,
+  );
   for (const mode of ['keyframe', 'smart', 'normal'] as const) {
-    console.log(`  ${mode.padEnd(9)} ${m[mode].toFixed(0).padStart(7)} ms  (${times[mode].map((x) => x.toFixed(0)).join(', ')})`);
+    console.log(
+      `  ${mode.padEnd(9)} ${m[mode].toFixed(0).padStart(7)} ms  (${times[mode].map((x) => x.toFixed(0)).join(', ')})`,
+    );
   }
   const vsKeyframe = m.smart / m.keyframe;
   const vsNormal = m.smart / m.normal;

@@ -29,11 +29,21 @@ import { launchTestApp } from '../test/support/app';
 const rounds = Number(process.argv[process.argv.indexOf('--rounds') + 1]) || 9;
 
 /** One start of the launcher; resolves with the time from its spawn to its ready line and its timing marks. */
-async function launcherStart(profile: string, extraEnv: NodeJS.ProcessEnv = {}): Promise<{ ready: number; marks: Map<string, number> }> {
+async function launcherStart(
+  profile: string,
+  extraEnv: NodeJS.ProcessEnv = {},
+): Promise<{ ready: number; marks: Map<string, number> }> {
   const started = performance.now();
   const child = spawn(process.execPath, [path.resolve('bin/quorvane-video-splitter.mjs')], {
     // Built before (as `npm start` does), so the launcher need not look again.
-    env: { ...process.env, QUORVANE_USER_DATA: profile, QUORVANE_HEADLESS: '1', QUORVANE_TIMINGS: '1', QUORVANE_SKIP_BUILD: '1', ...extraEnv },
+    env: {
+      ...process.env,
+      QUORVANE_USER_DATA: profile,
+      QUORVANE_HEADLESS: '1',
+      QUORVANE_TIMINGS: '1',
+      QUORVANE_SKIP_BUILD: '1',
+      ...extraEnv,
+    },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   try {
@@ -85,11 +95,17 @@ async function pageTimings(): Promise<string[]> {
   try {
     // Plain data out of the page, formatted here (helpers defined inside the page function would not survive the transform).
     const t = await app.page.evaluate(() => ({
-      nav: (({ responseEnd, domInteractive, domContentLoadedEventEnd }) => [responseEnd, domInteractive, domContentLoadedEventEnd])(
-        performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming,
+      nav: (({ responseEnd, domInteractive, domContentLoadedEventEnd }) => [
+        responseEnd,
+        domInteractive,
+        domContentLoadedEventEnd,
+      ])(performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming),
+      resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+        (r) => [r.name.replace(location.origin, ''), r.startTime, r.responseEnd, r.transferSize] as const,
       ),
-      resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => [r.name.replace(location.origin, ''), r.startTime, r.responseEnd, r.transferSize] as const),
-      paints: [...performance.getEntriesByType('paint'), ...performance.getEntriesByType('mark')].map((p) => [p.name, p.startTime] as const),
+      paints: [...performance.getEntriesByType('paint'), ...performance.getEntriesByType('mark')].map(
+        (p) => [p.name, p.startTime] as const,
+      ),
     }));
     const at = (v: number) => `${v.toFixed(0)} ms`;
     return [
@@ -127,15 +143,19 @@ async function main(): Promise<void> {
   }
   // This machine may hand every Node process a certificate file to read at its start, which the host never uses.
   const withoutCaFile: number[] = [];
-  if (process.env.NODE_EXTRA_CA_CERTS) for (let i = 0; i < rounds; i++) withoutCaFile.push((await launcherStart(ourProfile, { NODE_EXTRA_CA_CERTS: '' })).ready);
+  if (process.env.NODE_EXTRA_CA_CERTS)
+    for (let i = 0; i < rounds; i++)
+      withoutCaFile.push((await launcherStart(ourProfile, { NODE_EXTRA_CA_CERTS: '' })).ready);
   rmSync(profiles, { recursive: true, force: true });
   const page = await pageTimings();
 
   report(`start-up bench, headless, ${rounds} rounds (medians)`);
   report(`    launcher, spawn to ready notice: ${listed(ours)}`);
   report(`    bare browser to its blank page:  ${listed(bare)}`);
-  report(`    the first launch with a new profile: ${firstOurs.toFixed(0)} ms, the bare browser's ${firstBare.toFixed(0)} ms (ratio ${(firstOurs / firstBare).toFixed(2)})`);
-  report('    where the launcher\'s time goes (ms since its process started):');
+  report(
+    `    the first launch with a new profile: ${firstOurs.toFixed(0)} ms, the bare browser's ${firstBare.toFixed(0)} ms (ratio ${(firstOurs / firstBare).toFixed(2)})`,
+  );
+  report("    where the launcher's time goes (ms since its process started):");
   let before = 0;
   for (const [name, at] of [...marks].sort((a, b) => median(a[1]) - median(b[1]))) {
     const m = median(at);
@@ -145,9 +165,18 @@ async function main(): Promise<void> {
   report('    the page in the real window (from its navigation):');
   for (const line of page) report(`      ${line}`);
   if (withoutCaFile.length > 0) {
-    report(`  for reference, with NODE_EXTRA_CA_CERTS empty: ${listed(withoutCaFile)}; median ${median(withoutCaFile).toFixed(0)} ms, ratio ${(median(withoutCaFile) / median(bare)).toFixed(3)} to the bare browser`);
+    report(
+      `  for reference, with NODE_EXTRA_CA_CERTS empty: ${listed(withoutCaFile)}; median ${median(withoutCaFile).toFixed(0)} ms, ratio ${(median(withoutCaFile) / median(bare)).toFixed(3)} to the bare browser`,
+    );
   }
-  report(goalLine('process start to ready notice', { value: median(ours) }, { value: median(bare), label: 'the bare browser start to a blank page' }, { maxRatio: 2 }));
+  report(
+    goalLine(
+      'process start to ready notice',
+      { value: median(ours) },
+      { value: median(bare), label: 'the bare browser start to a blank page' },
+      { maxRatio: 2 },
+    ),
+  );
   process.exit(0);
 }
 

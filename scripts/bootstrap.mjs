@@ -37,7 +37,14 @@ function ensureNodeModules() {
   }
 }
 
-const BROWSERS = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'];
+const BROWSERS = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'google-chrome-stable',
+  'microsoft-edge',
+  'microsoft-edge-stable',
+];
 
 function haveBrowser() {
   return Boolean(process.env.QUORVANE_BROWSER) || BROWSERS.some(onPath) || process.platform !== 'linux';
@@ -47,7 +54,11 @@ function haveBrowser() {
 function haveCjkFont() {
   const r = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
   if (r.status === 0) return r.stdout.trim() !== '';
-  return spawnSync('dpkg-query', ['-W', '-f=${Status}', 'fonts-noto-cjk'], { encoding: 'utf8' }).stdout?.includes('ok installed') ?? false;
+  return (
+    spawnSync('dpkg-query', ['-W', '-f=${Status}', 'fonts-noto-cjk'], { encoding: 'utf8' }).stdout?.includes(
+      'ok installed',
+    ) ?? false
+  );
 }
 
 /**
@@ -80,23 +91,35 @@ function ensureSystemPackages(forTests) {
   if (hasApt && (asRoot || canSudo)) {
     const prefix = asRoot ? [] : ['sudo', '-n'];
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    const apt = (args) => (prefix.length ? run('sudo', ['-n', 'apt-get', ...args], { env }) : run('apt-get', args, { env }));
+    const apt = (args) =>
+      prefix.length ? run('sudo', ['-n', 'apt-get', ...args], { env }) : run('apt-get', args, { env });
     say(`installing system packages: ${missing.join(' ')}`);
     apt(['update', '-q']);
     let ok = apt(['install', '-y', '-q', '--no-install-recommends', ...missing]);
     if (!ok && missing.includes('chromium')) {
       // Ubuntu names the package chromium-browser.
-      ok = apt(['install', '-y', '-q', '--no-install-recommends', ...missing.filter((m) => m !== 'chromium'), 'chromium-browser']);
+      ok = apt([
+        'install',
+        '-y',
+        '-q',
+        '--no-install-recommends',
+        ...missing.filter((m) => m !== 'chromium'),
+        'chromium-browser',
+      ]);
     }
     if (ok) return;
   }
   if (!forTests && fontMissing && missing.length === 1) {
-    say('no CJK font found: Chinese texts will show as empty boxes. Install one, for example: sudo apt-get install fonts-noto-cjk');
+    say(
+      'no CJK font found: Chinese texts will show as empty boxes. Install one, for example: sudo apt-get install fonts-noto-cjk',
+    );
     return;
   }
   say(`missing: ${missing.join(', ')}.`);
   say(`Install them, for example: sudo apt-get install ${missing.join(' ')}`);
-  say('(a Chromium-family browser may also be named with QUORVANE_BROWSER=/path/to/browser, ffmpeg/ffprobe with QUORVANE_FFMPEG / QUORVANE_FFPROBE)');
+  say(
+    '(a Chromium-family browser may also be named with QUORVANE_BROWSER=/path/to/browser, ffmpeg/ffprobe with QUORVANE_FFMPEG / QUORVANE_FFPROBE)',
+  );
   process.exit(1);
 }
 
@@ -130,13 +153,29 @@ switch (command) {
   }
   case 'dev':
     await ensureBuilt();
-    forward(process.execPath, [path.join(root, 'bin', 'quorvane-video-splitter.mjs'), ...rest], { QUORVANE_DEV: '1', QUORVANE_SKIP_BUILD: '1' });
+    forward(process.execPath, [path.join(root, 'bin', 'quorvane-video-splitter.mjs'), ...rest], {
+      QUORVANE_DEV: '1',
+      QUORVANE_SKIP_BUILD: '1',
+    });
     break;
   case 'test':
     await ensureBuilt(true);
     say('lint (including the folder import rule)');
     if (!run(process.execPath, [path.join(root, 'node_modules', 'eslint', 'bin', 'eslint.js'), '.'])) {
       say('lint failed');
+      process.exit(1);
+    }
+    say('format check (prettier)');
+    if (
+      !run(process.execPath, [
+        path.join(root, 'node_modules', 'prettier', 'bin', 'prettier.cjs'),
+        '--check',
+        '--log-level',
+        'warn',
+        '.',
+      ])
+    ) {
+      say('format check failed: run npx prettier --write .');
       process.exit(1);
     }
     say('type check (tsc)');
@@ -154,7 +193,9 @@ switch (command) {
     break;
   case 'bench': {
     await ensureBuilt(true);
-    const benches = readdirSync(path.join(root, 'bench')).filter((f) => /\.bench\.(ts|mjs)$/.test(f)).sort();
+    const benches = readdirSync(path.join(root, 'bench'))
+      .filter((f) => /\.bench\.(ts|mjs)$/.test(f))
+      .sort();
     const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
     let failed = false;
     for (const file of benches) {

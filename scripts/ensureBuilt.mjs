@@ -25,7 +25,9 @@ function staleSince(stamp) {
 }
 
 export function needsBuild({ testPage = false } = {}) {
-  return staleSince(path.join(root, 'dist', '.stamp')) || (testPage && staleSince(path.join(root, 'build-test', '.stamp')));
+  return (
+    staleSince(path.join(root, 'dist', '.stamp')) || (testPage && staleSince(path.join(root, 'build-test', '.stamp')))
+  );
 }
 
 /** @param {{ quiet?: boolean, testPage?: boolean }} [options] */

@@ -30,8 +30,22 @@ export const FLOORS = {
 export const PACKAGES = {
   common: ['color', 'i18next', 'valibot', 'pretty-ms', 'p-retry'],
   browser: [
-    'react', 'react-dom', 'antd', '@ant-design/icons', 'i18next', 'i18next-http-backend', 'react-i18next',
-    'mousetrap', 'peaks.js', 'waveform-data', 'konva', 'color', 'valibot', 'pretty-ms', 'p-retry', 'react-window',
+    'react',
+    'react-dom',
+    'antd',
+    '@ant-design/icons',
+    'i18next',
+    'i18next-http-backend',
+    'react-i18next',
+    'mousetrap',
+    'peaks.js',
+    'waveform-data',
+    'konva',
+    'color',
+    'valibot',
+    'pretty-ms',
+    'p-retry',
+    'react-window',
   ],
   node: ['*'],
 };
@@ -65,12 +79,16 @@ export function violation(rel, spec) {
   if (!from) return undefined;
   if (!spec.startsWith('.') && !spec.startsWith('/')) {
     if (isBuiltin(spec)) {
-      return from.side === 'node' ? undefined : `${from.side ?? from.floor}/ code may not use the Node built-in "${spec}"`;
+      return from.side === 'node'
+        ? undefined
+        : `${from.side ?? from.floor}/ code may not use the Node built-in "${spec}"`;
     }
     const allowed = PACKAGES[from.side];
     if (!allowed) return `src/${from.floor} files belong in common/, node/ or browser/`;
     const name = packageName(spec);
-    return allowed.includes('*') || allowed.includes(name) ? undefined : `${from.side}/ code may not use the package "${name}"`;
+    return allowed.includes('*') || allowed.includes(name)
+      ? undefined
+      : `${from.side}/ code may not use the package "${name}"`;
   }
   const target = path.posix.normalize(path.posix.join(path.posix.dirname(rel), spec));
   if (target.startsWith('test/') || target.startsWith('bench/') || /\.test(\.tsx?)?$/.test(target)) {

@@ -39,7 +39,11 @@ describe('the import rule between floors and sides', () => {
     ['src/app/node/x.ts', "import { l } from '../../export/node/exportHost';", false],
     // Tests stay out of production code; tests themselves may reach anything.
     ['src/media/node/x.ts', "import { m } from '../../../test/support/media';", true],
-    ['src/media/node/x.test.ts', "import { m } from '../../../test/support/media'; import { n } from '../../app/node/cli';", false],
+    [
+      'src/media/node/x.test.ts',
+      "import { m } from '../../../test/support/media'; import { n } from '../../app/node/cli';",
+      false,
+    ],
   ])('%s: %s', async (file, code, breaks) => {
     const messages = await lint(file, code);
     expect(messages.length > 0, messages.join('; ')).toBe(breaks);

@@ -12,7 +12,7 @@ function scripts(dir: string): string {
 }
 
 describe('the built page', () => {
-  it('ships the main window\'s test hook only in the test build', () => {
+  it("ships the main window's test hook only in the test build", () => {
     expect(scripts('build-test')).toContain('__quorvaneState');
     expect(scripts('build')).not.toContain('__quorvaneState');
   });

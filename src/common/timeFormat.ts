@@ -37,5 +37,8 @@ export function formatDuration(seconds?: number, fileNameFriendly = false, fps?:
 export function decimalText(seconds: number): string {
   const text = String(seconds);
   if (!/e-/.test(text)) return text;
-  return seconds.toFixed(20).replace(/\.?0+$/, '').replace(/^-0$/, '0');
+  return seconds
+    .toFixed(20)
+    .replace(/\.?0+$/, '')
+    .replace(/^-0$/, '0');
 }

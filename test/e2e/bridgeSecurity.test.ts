@@ -5,7 +5,10 @@ import WebSocket from 'ws';
 import { launchTestApp, type TestApp } from '../support/app';
 import { makeVideo, tempDir } from '../support/media';
 
-function request(port: number, opts: { path: string; host?: string; cookie?: string; range?: string }): Promise<{ status: number; body: Buffer; headers: http.IncomingHttpHeaders }> {
+function request(
+  port: number,
+  opts: { path: string; host?: string; cookie?: string; range?: string },
+): Promise<{ status: number; body: Buffer; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = { Host: opts.host ?? `127.0.0.1:${port}` };
     if (opts.cookie) headers.Cookie = opts.cookie;

@@ -32,7 +32,16 @@ beforeAll(async () => {
   dir = makeTempDir('quorvane-canvas-e2e-');
   // Video only: with an audio track the element would play the sound and report no error.
   hevc = await makeMedia(path.join(dir, 'clip hevc.mp4'), testPicture(640, 360, 30), [
-    '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-tag:v', 'hvc1', '-pix_fmt', 'yuv420p',
+    '-c:v',
+    'libx265',
+    '-preset',
+    'ultrafast',
+    '-x265-params',
+    'log-level=error',
+    '-tag:v',
+    'hvc1',
+    '-pix_fmt',
+    'yuv420p',
   ]);
   app = await launchTestApp();
 }, 180_000);
@@ -46,10 +55,14 @@ describe('the canvas player in the real window', () => {
   it('converts an HEVC file the element cannot play and draws its frames on the canvas', async () => {
     await dropFiles(app.page, [hevc]);
     const dummy = path.join(dir, 'clip hevc-html5ified-dummy.mkv');
-    const state = await waitFor(async () => {
-      const s = await pageState(app.page);
-      return s?.videoInfo?.videoPath === dummy ? s : undefined;
-    }, 60_000, 'the silent preview track');
+    const state = await waitFor(
+      async () => {
+        const s = await pageState(app.page);
+        return s?.videoInfo?.videoPath === dummy ? s : undefined;
+      },
+      60_000,
+      'the silent preview track',
+    );
     expect(state.srcFile).toBe(hevc);
     // The conversion's own notice replaces "Creating a preview file..." once the track is made.
     const notice = await waitFor(
@@ -60,14 +73,17 @@ describe('the canvas player in the real window', () => {
       10_000,
       'the notice',
     );
-    expect(notice).toContain('Preview may have no audio or low quality. The final Quorvane export will however be lossless with audio.');
+    expect(notice).toContain(
+      'Preview may have no audio or low quality. The final Quorvane export will however be lossless with audio.',
+    );
 
     // The element now plays the silent track, as long as the file.
     const element = (await waitFor(
-      () => app.page.evaluate(() => {
-        const v = document.querySelector<HTMLVideoElement>('[data-testid="media-element"]');
-        return v && v.readyState >= 1 ? { duration: v.duration, error: v.error?.code ?? null, src: v.src } : null;
-      }),
+      () =>
+        app.page.evaluate(() => {
+          const v = document.querySelector<HTMLVideoElement>('[data-testid="media-element"]');
+          return v && v.readyState >= 1 ? { duration: v.duration, error: v.error?.code ?? null, src: v.src } : null;
+        }),
       20_000,
       'the track to load',
     ))!;
@@ -76,14 +92,18 @@ describe('the canvas player in the real window', () => {
     expect(decodeURIComponent(element.src)).toContain('html5ified-dummy.mkv');
 
     // Paused: the single frame at the commanded time.
-    const still = (await waitFor(async () => {
-      const sig = await canvasSignature(app.page);
-      return sig && sig.sum > 0 ? sig : null;
-    }, 20_000, 'a frame on the canvas'))!;
+    const still = (await waitFor(
+      async () => {
+        const sig = await canvasSignature(app.page);
+        return sig && sig.sum > 0 ? sig : null;
+      },
+      20_000,
+      'a frame on the canvas',
+    ))!;
     expect({ width: still.width, height: still.height }).toEqual({ width: 320, height: 180 });
   });
 
-  it('streams moving frames while playing, and pausing ends the stream\'s ffmpeg', async () => {
+  it("streams moving frames while playing, and pausing ends the stream's ffmpeg", async () => {
     await waitFor(() => framePipeCount() === 0, 20_000, 'the single-frame ffmpeg to end');
     await app.page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="media-element"]')!.play());
     await waitFor(async () => (await pageState(app.page))?.playStatus === true, 10_000, 'the play status');
@@ -91,11 +111,15 @@ describe('the canvas player in the real window', () => {
 
     // testsrc2 moves every frame: the drawn pixels change while it plays.
     const seen = new Set<string>();
-    await waitFor(async () => {
-      const sig = await canvasSignature(app.page);
-      if (sig) seen.add(sig.sample.join(',') + '/' + sig.sum);
-      return seen.size >= 3;
-    }, 20_000, 'frames advancing');
+    await waitFor(
+      async () => {
+        const sig = await canvasSignature(app.page);
+        if (sig) seen.add(sig.sample.join(',') + '/' + sig.sum);
+        return seen.size >= 3;
+      },
+      20_000,
+      'frames advancing',
+    );
 
     await app.page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="media-element"]')!.pause());
     await waitFor(async () => (await pageState(app.page))?.playStatus === false, 10_000, 'the paused status');
@@ -126,10 +150,20 @@ describe('the canvas player in the real window', () => {
     await app.page.evaluate(() => (window as any).__abortFrames());
     await waitFor(() => framePipeCount() === 0, 5_000, 'the aborted stream to end');
 
-    const refused = await app.page.evaluate(async (other: string) => {
-      const query = new URLSearchParams({ path: other, width: '640', height: '360', seek: '0', stream: '0', one: '1' });
-      return (await fetch(`/host/frames?${query}`)).status;
-    }, path.join(dir, 'not-opened.mp4'));
+    const refused = await app.page.evaluate(
+      async (other: string) => {
+        const query = new URLSearchParams({
+          path: other,
+          width: '640',
+          height: '360',
+          seek: '0',
+          stream: '0',
+          one: '1',
+        });
+        return (await fetch(`/host/frames?${query}`)).status;
+      },
+      path.join(dir, 'not-opened.mp4'),
+    );
     expect(refused).toBe(403);
   });
 
@@ -152,10 +186,14 @@ describe('the canvas player in the real window', () => {
       // Paused: a tap on the timeline shows the frame at the commanded time.
       const line = await page.$eval('[data-testid="timeline"]', (el) => el.getBoundingClientRect().toJSON());
       await page.mouse.click(line.x + line.width / 2, line.y + 10);
-      const paused = await waitFor(async () => {
-        const st = await state();
-        return Math.abs(st.cmdTime - 15) < 0.5 ? st : undefined;
-      }, 10_000, 'the seek');
+      const paused = await waitFor(
+        async () => {
+          const st = await state();
+          return Math.abs(st.cmdTime - 15) < 0.5 ? st : undefined;
+        },
+        10_000,
+        'the seek',
+      );
       await asked(paused.cmdTime, true);
 
       // Playing: the stream starts there, and a seek restarts it at the new commanded time.
@@ -164,10 +202,14 @@ describe('the canvas player in the real window', () => {
       await waitFor(async () => (await state()).currentTime > paused.cmdTime + 1, 10_000, 'playback to move on');
       let from = requests.length;
       await page.keyboard.press('ArrowRight');
-      const moved = await waitFor(async () => {
-        const st = await state();
-        return st.cmdTime > paused.cmdTime + 1.5 ? st : undefined;
-      }, 5000, 'the seek while playing');
+      const moved = await waitFor(
+        async () => {
+          const st = await state();
+          return st.cmdTime > paused.cmdTime + 1.5 ? st : undefined;
+        },
+        5000,
+        'the seek while playing',
+      );
       await asked(moved.cmdTime, false, from);
 
       // A seek to the time the commanded time already holds restarts it too.

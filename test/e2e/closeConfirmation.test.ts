@@ -21,7 +21,10 @@ async function setCloseConfirmation(app: TestApp, on: boolean): Promise<void> {
 
 /** Whether the page's document has ever had a user gesture, asked without giving it one. */
 async function hasBeenActive(app: TestApp): Promise<boolean> {
-  const { result } = await app.app.window.cdp.send('Runtime.evaluate', { expression: 'navigator.userActivation.hasBeenActive', returnByValue: true });
+  const { result } = await app.app.window.cdp.send('Runtime.evaluate', {
+    expression: 'navigator.userActivation.hasBeenActive',
+    returnByValue: true,
+  });
   return result.value;
 }
 
@@ -38,7 +41,9 @@ async function question(page: Page): Promise<{ title: string; content: string; b
 async function answer(page: Page, text: 'Yes' | 'No'): Promise<void> {
   const pressed = await page
     .evaluate((label) => {
-      const button = [...document.querySelectorAll<HTMLElement>('.ant-modal-confirm-btns .ant-btn')].find((b) => b.textContent === label);
+      const button = [...document.querySelectorAll<HTMLElement>('.ant-modal-confirm-btns .ant-btn')].find(
+        (b) => b.textContent === label,
+      );
       button?.click();
       return Boolean(button);
     }, text)
@@ -57,7 +62,11 @@ describe('closing the window with the window manager', () => {
 
   async function launch(): Promise<{ app: TestApp; win: XWindow }> {
     const app = await launchTestApp({ display: display.name });
-    const win = (await waitFor(async () => (await display.windows()).find((w) => w.title === TITLE), 15_000, 'the window'))!;
+    const win = (await waitFor(
+      async () => (await display.windows()).find((w) => w.title === TITLE),
+      15_000,
+      'the window',
+    ))!;
     return { app, win };
   }
 
@@ -71,7 +80,11 @@ describe('closing the window with the window manager', () => {
       await setCloseConfirmation(app, true);
 
       await display.requestClose(win.id);
-      expect(await question(app.page)).toEqual({ title: 'Confirm quit', content: 'Are you sure you want to quit?', buttons: ['Yes', 'No'] });
+      expect(await question(app.page)).toEqual({
+        title: 'Confirm quit',
+        content: 'Are you sure you want to quit?',
+        buttons: ['Yes', 'No'],
+      });
       await answer(app.page, 'No');
       await waitFor(async () => !(await app.page.$('.ant-modal-confirm')), 5000, 'the question to go');
       expect(app.app.window.browser.connected).toBe(true);

@@ -33,23 +33,36 @@ async function listen(page: Page): Promise<void> {
     w.__seen = [];
     w.__document = Math.random();
     document.addEventListener('keydown', (e) => w.__seen.push({ key: e.key, prevented: e.defaultPrevented }));
-    document.addEventListener('wheel', (e) => w.__seen.push({ key: e.ctrlKey ? 'ctrl+wheel' : 'wheel', prevented: e.defaultPrevented }), {
-      passive: true,
-    });
+    document.addEventListener(
+      'wheel',
+      (e) => w.__seen.push({ key: e.ctrlKey ? 'ctrl+wheel' : 'wheel', prevented: e.defaultPrevented }),
+      {
+        passive: true,
+      },
+    );
   });
 }
 
-const seen = (page: Page): Promise<{ key: string; prevented: boolean }[]> => page.evaluate(() => (window as any).__seen);
+const seen = (page: Page): Promise<{ key: string; prevented: boolean }[]> =>
+  page.evaluate(() => (window as any).__seen);
 
 /** What the browser around the page would change: the document, its address and zoom, the windows. */
 async function browserSide(page: Page, display: VirtualDisplay) {
-  const inPage = await page.evaluate(() => ({ document: (window as any).__document, url: location.href, zoom: devicePixelRatio }));
+  const inPage = await page.evaluate(() => ({
+    document: (window as any).__document,
+    url: location.href,
+    zoom: devicePixelRatio,
+  }));
   const pages = (await page.browser().pages()).length;
   return { ...inPage, pages, windows: (await display.windows()).length };
 }
 
 async function titledWindow(display: VirtualDisplay, title: string): Promise<XWindow> {
-  return (await waitFor(async () => (await display.windows()).find((w) => w.title === title), 15_000, `a window titled ${title}`))!;
+  return (await waitFor(
+    async () => (await display.windows()).find((w) => w.title === title),
+    15_000,
+    `a window titled ${title}`,
+  ))!;
 }
 
 let display: VirtualDisplay;
@@ -70,17 +83,24 @@ describe('the application window on a desktop', () => {
   afterAll(async () => app?.quit());
 
   it('is one bare window, titled exactly as the page and classed as the application', async () => {
-    expect(await display.windows()).toEqual([expect.objectContaining({ title: TITLE, className: 'quorvane-video-splitter', width: 1000, height: 900 })]);
+    expect(await display.windows()).toEqual([
+      expect.objectContaining({ title: TITLE, className: 'quorvane-video-splitter', width: 1000, height: 900 }),
+    ]);
     expect(await app.page.title()).toBe(TITLE);
     // No tab strip, address bar or bar of any kind: the page fills the whole window.
-    const size = await app.page.evaluate(() => ({ outer: [outerWidth, outerHeight], inner: [innerWidth, innerHeight] }));
+    const size = await app.page.evaluate(() => ({
+      outer: [outerWidth, outerHeight],
+      inner: [innerWidth, innerHeight],
+    }));
     expect(size).toEqual({ outer: [1000, 900], inner: [1000, 900] });
   });
 
-  it('draws Chinese text with real glyphs, the tagline\'s first character included', async () => {
+  it("draws Chinese text with real glyphs, the tagline's first character included", async () => {
     await waitFor(() => app.page.$('[data-testid="drop-zone"]'), 10_000, 'the drop zone');
     const glyphs = await app.page.evaluate(() => {
-      const tagline = [...document.querySelectorAll<HTMLElement>('[data-testid="drop-zone"] *')].find((el) => el.textContent?.startsWith('一'))!;
+      const tagline = [...document.querySelectorAll<HTMLElement>('[data-testid="drop-zone"] *')].find((el) =>
+        el.textContent?.startsWith('一'),
+      )!;
       const font = getComputedStyle(tagline).fontFamily;
       const draw = (text: string) => {
         const canvas = document.createElement('canvas');
@@ -104,27 +124,38 @@ describe('the application window on a desktop', () => {
     expect(new Set([glyphs.one.pixels, glyphs.video.pixels, glyphs.frequency.pixels]).size).toBe(3);
   });
 
-  it('takes the browser\'s keys: nothing closes, reloads, leaves, zooms or opens, and the page\'s bindings still hear them', async () => {
+  it("takes the browser's keys: nothing closes, reloads, leaves, zooms or opens, and the page's bindings still hear them", async () => {
     await listen(app.page);
     const before = await browserSide(app.page, display);
     for (const { keys, key } of BROWSER_CHORDS) {
       await display.pressKeys(win.id, keys);
       // A key the browser acts on reaches it once the page has handled it; the second key follows the first.
       await display.pressKeys(win.id, ['Shift_L']);
-      await waitFor(async () => (await seen(app.page)).some((e) => e.key === 'Shift'), 5000, `the page to hear ${keys.join('+')}`);
+      await waitFor(
+        async () => (await seen(app.page)).some((e) => e.key === 'Shift'),
+        5000,
+        `the page to hear ${keys.join('+')}`,
+      );
       const heard = await seen(app.page);
-      expect(heard.find((e) => e.key === key), keys.join('+')).toEqual({ key, prevented: true });
+      expect(
+        heard.find((e) => e.key === key),
+        keys.join('+'),
+      ).toEqual({ key, prevented: true });
       await app.page.evaluate(() => ((window as any).__seen = []));
     }
     await display.wheel(win.id, 500, 450, -3, ['Control_L']);
-    await waitFor(async () => (await seen(app.page)).some((e) => e.key === 'ctrl+wheel'), 5000, 'the page to hear the wheel');
+    await waitFor(
+      async () => (await seen(app.page)).some((e) => e.key === 'ctrl+wheel'),
+      5000,
+      'the page to hear the wheel',
+    );
     expect((await seen(app.page)).filter((e) => e.key === 'ctrl+wheel').every((e) => e.prevented)).toBe(true);
     expect(await browserSide(app.page, display)).toEqual(before);
     expect(app.app.window.browser.connected).toBe(true);
   });
 });
 
-describe('a window without the page\'s hold on the keys', () => {
+describe("a window without the page's hold on the keys", () => {
   let profile: string;
   let bare: AppWindow;
   let win: XWindow;
@@ -153,9 +184,18 @@ describe('a window without the page\'s hold on the keys', () => {
   it('zooms on Ctrl with the wheel, reloads on Ctrl+R and closes on Ctrl+W', async () => {
     const before = await browserSide(bare.page, display);
     await display.wheel(win.id, 500, 450, -3, ['Control_L']);
-    await waitFor(async () => (await bare.page.evaluate(() => devicePixelRatio)) !== before.zoom, 5000, 'the page to zoom');
+    await waitFor(
+      async () => (await bare.page.evaluate(() => devicePixelRatio)) !== before.zoom,
+      5000,
+      'the page to zoom',
+    );
     await display.pressKeys(win.id, ['Control_L', 'r']);
-    await waitFor(async () => (await bare.page.evaluate(() => (window as any).__document).catch(() => 'between documents')) === undefined, 5000, 'the reload');
+    await waitFor(
+      async () =>
+        (await bare.page.evaluate(() => (window as any).__document).catch(() => 'between documents')) === undefined,
+      5000,
+      'the reload',
+    );
     await display.pressKeys(win.id, ['Control_L', 'w']);
     await bare.closed;
   });

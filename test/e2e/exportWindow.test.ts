@@ -4,7 +4,17 @@ import { execa } from 'execa';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import {
-  clickButton, closeNotices, dialogVisible, dropFiles, launchTestApp, openExportDialog, pageState, press, replaceText, waitFor, waitForNotice,
+  clickButton,
+  closeNotices,
+  dialogVisible,
+  dropFiles,
+  launchTestApp,
+  openExportDialog,
+  pageState,
+  press,
+  replaceText,
+  waitFor,
+  waitForNotice,
   type TestApp,
 } from '../support/app';
 import { makeVideoWithSubtitle, removeTempDirs, summarize, tempDir } from '../support/media';
@@ -19,7 +29,9 @@ const shown: { folder: string; item?: string }[] = [];
 
 /** Files in `folder` whose names begin with the source's base name and a "-". */
 function outputsIn(folder: string, ext = '.mp4'): string[] {
-  return readdirSync(folder).filter((f) => f.startsWith('movie-') && f.endsWith(ext)).sort();
+  return readdirSync(folder)
+    .filter((f) => f.startsWith('movie-') && f.endsWith(ext))
+    .sort();
 }
 
 async function segmentsOf(page: Page): Promise<{ start: number; end: number; name: string }[]> {
@@ -30,9 +42,6 @@ async function segmentsOf(page: Page): Promise<{ start: number; end: number; nam
 async function finishedExport(page: Page, fragment = 'Done!'): Promise<string> {
   return waitForNotice(page, fragment, 60_000);
 }
-
-
-
 
 /** Starts recording every percentage the progress overlay shows. */
 async function recordPercentages(page: Page): Promise<void> {
@@ -75,7 +84,11 @@ describe('segments and export in the real window', () => {
     await replaceText(page(), parts!, '3');
     await clickButton(page(), 'Ok', '.ant-modal-wrap');
     await waitFor(async () => (await segmentsOf(page())).length === 3, 10_000, 'three segments');
-    expect((await segmentsOf(page())).map((s) => [s.start, s.end])).toEqual([[0, 20], [20, 40], [40, 60]]);
+    expect((await segmentsOf(page())).map((s) => [s.start, s.end])).toEqual([
+      [0, 20],
+      [20, 40],
+      [40, 60],
+    ]);
 
     // The second row becomes current; its tag is typed with letters that are shortcuts elsewhere.
     const rows = await page().$$('[data-testid="segment-row"]');
@@ -85,13 +98,17 @@ describe('segments and export in the real window', () => {
     await replaceText(page(), field!, ' e c ');
     await clickButton(page(), 'Ok', '.ant-modal-wrap');
     await waitFor(async () => (await segmentsOf(page()))[1].name === ' e c ', 5000, 'the tag');
-    expect(await page().$eval('[data-testid="segment-list"]', (el) => el.textContent)).toContain('00.00.20.000-00.00.40.000');
+    expect(await page().$eval('[data-testid="segment-list"]', (el) => el.textContent)).toContain(
+      '00.00.20.000-00.00.40.000',
+    );
     expect(await page().$$eval('[data-testid="segment-frames"]', (els) => els.map((e) => e.textContent))).toEqual([
       '(20000ms, 500frames)',
       '(20000ms, 500frames)',
       '(20000ms, 500frames)',
     ]);
-    expect(await page().$$eval('[data-testid="segment-name"]', (els) => els.map((e) => e.textContent))).toEqual([' e c ']);
+    expect(await page().$$eval('[data-testid="segment-name"]', (els) => els.map((e) => e.textContent))).toEqual([
+      ' e c ',
+    ]);
     // Typing "e" and "c" started no export and took no snapshot.
     expect(outputsIn(dir)).toEqual([]);
     expect(outputsIn(dir, '.png')).toEqual([]);
@@ -99,7 +116,14 @@ describe('segments and export in the real window', () => {
 
   it('lists the streams of a file with video, audio and a subtitle', async () => {
     await press(page(), 'info-button');
-    const text = await waitFor(() => page().$eval('[data-testid="info-panel"]', (el) => el.textContent ?? '').catch(() => ''), 5000, 'the panel');
+    const text = await waitFor(
+      () =>
+        page()
+          .$eval('[data-testid="info-panel"]', (el) => el.textContent ?? '')
+          .catch(() => ''),
+      5000,
+      'the panel',
+    );
     expect(text).toContain('Video Stream:1');
     expect(text).toContain('Audio Stream:1');
     expect(text).toContain('Subtitle Stream:1');
@@ -115,11 +139,17 @@ describe('segments and export in the real window', () => {
   it('exports in split mode through the dialog, with the overlay showing a percentage', async () => {
     await openExportDialog(page());
     const options = await page().evaluate(async () => {
-      (document.querySelector('[data-testid="export-dialog"] .ant-select') as HTMLElement)?.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+      (document.querySelector('[data-testid="export-dialog"] .ant-select') as HTMLElement)?.dispatchEvent(
+        new MouseEvent('mousedown', { bubbles: true }),
+      );
       await new Promise((r) => setTimeout(r, 300));
       return [...document.querySelectorAll('.ant-select-item-option')].map((o) => o.textContent);
     });
-    expect(options).toEqual(['1-(00:00:00.000-00:00:20.000)', '2- e c (00:00:20.000-00:00:40.000)', '3-(00:00:40.000-00:01:00.000)']);
+    expect(options).toEqual([
+      '1-(00:00:00.000-00:00:20.000)',
+      '2- e c (00:00:20.000-00:00:40.000)',
+      '3-(00:00:40.000-00:01:00.000)',
+    ]);
     await page().keyboard.press('Escape');
     await recordPercentages(page());
     await clickButton(page(), 'Export', '[data-testid="export-dialog"]');
@@ -135,7 +165,10 @@ describe('segments and export in the real window', () => {
       'movie-00.00.20.000-00.00.40.000-_e_c_.mp4',
       'movie-00.00.40.000-00.01.00.000.mp4',
     ]);
-    await expectDurations(files.map((f) => path.join(dir, f)), [20, 20, 20]);
+    await expectDurations(
+      files.map((f) => path.join(dir, f)),
+      [20, 20, 20],
+    );
 
     // "Show" opens the output folder, selecting the written file.
     await clickButton(page(), 'Show', '.ant-message');
@@ -157,24 +190,42 @@ describe('segments and export in the real window', () => {
     for (const f of outputsIn(dir)) statSync(path.join(dir, f));
     await openExportDialog(page());
     // Normal mode encodes again: slow enough to press Escape meanwhile.
-    await page().evaluate(() => (document.querySelector('[data-testid="export-dialog"] input[type="radio"][value="normal"]') as HTMLElement).click());
+    await page().evaluate(() =>
+      (
+        document.querySelector('[data-testid="export-dialog"] input[type="radio"][value="normal"]') as HTMLElement
+      ).click(),
+    );
     await clickButton(page(), 'Export', '[data-testid="export-dialog"]');
     await waitFor(() => page().$('[data-testid="export-progress"]'), 5000, 'the overlay');
     await page().keyboard.press('Escape');
     await waitFor(async () => !(await dialogVisible(page())), 5000, 'the dialog to hide');
     expect(await page().$('[data-testid="export-progress"]')).not.toBeNull();
     await finishedExport(page());
-    await expectDurations(outputsIn(dir).map((f) => path.join(dir, f)), [20, 20, 20]);
+    await expectDurations(
+      outputsIn(dir).map((f) => path.join(dir, f)),
+      [20, 20, 20],
+    );
   });
 
   it('a snapshot writes a real PNG', async () => {
     await closeNotices(page());
     await press(page(), 'snapshot-button');
     const notice = await waitForNotice(page(), 'Screenshot captured to:');
-    const written = notice.replace(/^.*Screenshot captured to: /, '').replace(/CancelShow$/, '').trim();
+    const written = notice
+      .replace(/^.*Screenshot captured to: /, '')
+      .replace(/CancelShow$/, '')
+      .trim();
     expect(path.dirname(written)).toBe(dir);
     expect(written.endsWith('.png')).toBe(true);
-    const { stdout } = await execa('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,width,height', '-of', 'csv=p=0', written]);
+    const { stdout } = await execa('ffprobe', [
+      '-v',
+      'error',
+      '-show_entries',
+      'stream=codec_name,width,height',
+      '-of',
+      'csv=p=0',
+      written,
+    ]);
     expect(stdout.trim()).toBe('png,160,120');
   });
 
@@ -188,7 +239,9 @@ describe('segments and export in the real window', () => {
     await page().keyboard.press('e');
     // What failed, where, and why, in words.
     const notice = await waitForNotice(page(), 'Failed to export', 60_000);
-    expect(notice).toContain(`Failed to export 00:00:00.000-00:00:20.000 to ${sealed}/movie-00.00.00.000-00.00.20.000.mp4: `);
+    expect(notice).toContain(
+      `Failed to export 00:00:00.000-00:00:20.000 to ${sealed}/movie-00.00.00.000-00.00.20.000.mp4: `,
+    );
     expect(notice).toMatch(/permission|does not exist|No such file/i);
     expect(snapshotOf(dir)).toEqual(before);
   });
@@ -209,8 +262,6 @@ describe('segments and export in the real window', () => {
     await waitFor(async () => (await pageState(app.page))?.customOutDir === target, 10_000, 'the kept folder');
   });
 });
-
-
 
 function page(): Page {
   return app.page;
@@ -238,14 +289,26 @@ async function chooseFolderInWindow(p: Page, folder: string): Promise<void> {
   await press(p, 'output-folder-button');
   const field = await p.waitForSelector('[data-testid="folder-browser"] input[aria-label="Path"]', { visible: true });
   // The start folder is listed first, and the dialog has come in (its focus settles then).
-  await waitFor(() => p.$eval('[data-testid="folder-browser"]', (el) => el.getAttribute('data-listed')), 10_000, 'the start folder');
-  await waitFor(() => p.evaluate(() => !document.querySelector('.ant-modal-wrap:has([data-testid="folder-browser"]) [class*="zoom"]')), 5000, 'the dialog to settle');
+  await waitFor(
+    () => p.$eval('[data-testid="folder-browser"]', (el) => el.getAttribute('data-listed')),
+    10_000,
+    'the start folder',
+  );
+  await waitFor(
+    () =>
+      p.evaluate(() => !document.querySelector('.ant-modal-wrap:has([data-testid="folder-browser"]) [class*="zoom"]')),
+    5000,
+    'the dialog to settle',
+  );
   await replaceText(p, field!, folder);
   await p.keyboard.press('Enter');
-  await waitFor(async () => (await field!.evaluate((el) => (el as HTMLInputElement).value)) === folder, 5000, 'the folder to list');
+  await waitFor(
+    async () => (await field!.evaluate((el) => (el as HTMLInputElement).value)) === folder,
+    5000,
+    'the folder to list',
+  );
   await clickButton(p, 'Select output folder', '.ant-modal-wrap:has([data-testid="folder-browser"])');
   await waitFor(async () => (await pageState(p)).customOutDir === folder, 5000, 'the chosen folder');
   await waitFor(async () => !(await p.$('[data-testid="folder-browser"]')), 5000, 'the browser to close');
   expect(existsSync(folder)).toBe(true);
 }
-

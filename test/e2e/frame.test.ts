@@ -6,13 +6,19 @@ import { makeMedia, removeTempDirs, tempDir } from '../support/media';
 
 let app: TestApp;
 let audio: string;
-const product = { homeUrl: 'https://quorvane.example/', helpUrl: 'https://quorvane.example/video-splitter/help/', productUrl: 'https://quorvane.example/video-splitter/' };
+const product = {
+  homeUrl: 'https://quorvane.example/',
+  helpUrl: 'https://quorvane.example/video-splitter/help/',
+  productUrl: 'https://quorvane.example/video-splitter/',
+};
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Top-level labels of the menu bar. */
 function menuLabels(page: Page): Promise<string[]> {
-  return page.$$eval('[data-testid="menu-bar"] .ant-menu-submenu-title', (els) => els.map((el) => el.textContent ?? ''));
+  return page.$$eval('[data-testid="menu-bar"] .ant-menu-submenu-title', (els) =>
+    els.map((el) => el.textContent ?? ''),
+  );
 }
 
 /** Chooses an item of a top-level menu with the mouse, as a user does. */
@@ -21,11 +27,17 @@ async function choose(page: Page, menu: string, item: string): Promise<void> {
   await title!.click();
   const entry = await waitFor(
     () =>
-      page.evaluateHandle((label) => {
-        const popups = [...document.querySelectorAll('.quorvane-menu-popup:not(.ant-menu-submenu-hidden)')];
-        const items = popups.flatMap((p) => [...p.querySelectorAll('.ant-menu-item')]);
-        return items.find((el) => el.querySelector('.ant-menu-title-content > span > span:first-child')?.textContent === label) ?? null;
-      }, item).then((h) => (h.asElement() ? h.asElement() : undefined)),
+      page
+        .evaluateHandle((label) => {
+          const popups = [...document.querySelectorAll('.quorvane-menu-popup:not(.ant-menu-submenu-hidden)')];
+          const items = popups.flatMap((p) => [...p.querySelectorAll('.ant-menu-item')]);
+          return (
+            items.find(
+              (el) => el.querySelector('.ant-menu-title-content > span > span:first-child')?.textContent === label,
+            ) ?? null
+          );
+        }, item)
+        .then((h) => (h.asElement() ? h.asElement() : undefined)),
     5000,
     `the item ${menu} > ${item}`,
   );
@@ -49,7 +61,11 @@ async function windowState(page: Page): Promise<string> {
 }
 
 beforeAll(async () => {
-  audio = await makeMedia(path.join(tempDir('quorvane-frame-e2e-'), 'tone.m4a'), ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=5'], ['-c:a', 'aac']);
+  audio = await makeMedia(
+    path.join(tempDir('quorvane-frame-e2e-'), 'tone.m4a'),
+    ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=5'],
+    ['-c:a', 'aac'],
+  );
   app = await launchTestApp();
 }, 120_000);
 
@@ -78,7 +94,10 @@ describe('the menu bar, the help sheet, the About box and the error screen', () 
     await waitFor(async () => (await pageState(app.page)).srcFile === undefined, 5000, 'the file to close');
     await app.page.waitForSelector('[data-testid="drop-zone"]');
     // Ctrl+O opens the chooser too.
-    const [byKey] = await Promise.all([app.page.waitForFileChooser(), app.page.keyboard.down('Control').then(() => app.page.keyboard.press('o'))]);
+    const [byKey] = await Promise.all([
+      app.page.waitForFileChooser(),
+      app.page.keyboard.down('Control').then(() => app.page.keyboard.press('o')),
+    ]);
     await app.page.keyboard.up('Control');
     await byKey.accept([audio]);
     await waitFor(async () => (await pageState(app.page)).srcFile === audio, 30_000, 'the file again');
@@ -117,17 +136,32 @@ describe('the menu bar, the help sheet, the About box and the error screen', () 
     expect(await segmentCount(app.page)).toBe(1);
 
     await choose(app.page, 'Edit', 'Select All');
-    expect(await app.page.$eval('#probe-field', (el) => [(el as HTMLInputElement).selectionStart, (el as HTMLInputElement).selectionEnd])).toEqual([0, 12]);
+    expect(
+      await app.page.$eval('#probe-field', (el) => [
+        (el as HTMLInputElement).selectionStart,
+        (el as HTMLInputElement).selectionEnd,
+      ]),
+    ).toEqual([0, 12]);
     await choose(app.page, 'Edit', 'Cut');
     expect(await app.page.$eval('#probe-field', (el) => (el as HTMLInputElement).value)).toBe('');
     await choose(app.page, 'Edit', 'Paste');
     await choose(app.page, 'Edit', 'Paste');
-    await waitFor(async () => (await app.page.$eval('#probe-field', (el) => (el as HTMLInputElement).value)) === 'twelve bytestwelve bytes', 5000, 'the pasted text');
+    await waitFor(
+      async () =>
+        (await app.page.$eval('#probe-field', (el) => (el as HTMLInputElement).value)) === 'twelve bytestwelve bytes',
+      5000,
+      'the pasted text',
+    );
     await choose(app.page, 'Edit', 'Select All');
     await choose(app.page, 'Edit', 'Copy');
     await app.page.$eval('#probe-field', (el) => ((el as HTMLInputElement).value = ''));
     await choose(app.page, 'Edit', 'Paste');
-    await waitFor(async () => (await app.page.$eval('#probe-field', (el) => (el as HTMLInputElement).value)) === 'twelve bytestwelve bytes', 5000, 'the copied text');
+    await waitFor(
+      async () =>
+        (await app.page.$eval('#probe-field', (el) => (el as HTMLInputElement).value)) === 'twelve bytestwelve bytes',
+      5000,
+      'the copied text',
+    );
     await app.page.$eval('#probe-field', (el) => el.remove());
   });
 
@@ -188,7 +222,11 @@ describe('the menu bar, the help sheet, the About box and the error screen', () 
     const box = await app.page.waitForSelector('[data-testid="about-box"]', { visible: true });
     expect(await app.page.$eval('.ant-modal-title', (el) => el.textContent)).toBe('About Quorvane Video Splitter');
     const lines = await box!.$$eval('p', (ps) => ps.map((p) => p.textContent));
-    expect(lines).toEqual(['Quorvane Video Splitter 8.3.3', `Website: ${product.homeUrl}`, 'Email: support@quorvane.example']);
+    expect(lines).toEqual([
+      'Quorvane Video Splitter 8.3.3',
+      `Website: ${product.homeUrl}`,
+      'Email: support@quorvane.example',
+    ]);
     // The box zooms in; click once it stands still.
     await sleep(500);
     await (await box!.$(`a[href="${product.homeUrl}"]`))!.click();
@@ -211,7 +249,14 @@ describe('the menu bar, the help sheet, the About box and the error screen', () 
   });
 
   it('a component that throws while drawing shows the error screen with the problem report', async () => {
-    await app.page.evaluate(() => window.__quorvaneFailDrawing?.('Drawing failed:\nsecond line', { signal: 'SIGTERM', exitCode: 1, isCanceled: false, stderr: 'x' }));
+    await app.page.evaluate(() =>
+      window.__quorvaneFailDrawing?.('Drawing failed:\nsecond line', {
+        signal: 'SIGTERM',
+        exitCode: 1,
+        isCanceled: false,
+        stderr: 'x',
+      }),
+    );
     const screen = await app.page.waitForSelector('[data-testid="error-screen"]');
     expect(await screen!.$eval('h1', (el) => el.textContent)).toBe('Something went wrong');
     expect(await screen!.evaluate((el) => (el as HTMLElement).innerText)).toContain('Drawing failed:\nsecond line');
@@ -223,7 +268,9 @@ describe('the menu bar, the help sheet, the About box and the error screen', () 
     expect(dialog).toContain('Contain following text:');
     const text = await report!.evaluate((el) => (el as HTMLElement).innerText);
     expect(text).toMatch(/^Error: Drawing failed:\nsecond line\n\s+at /);
-    expect(text.endsWith('\n\n{\n  "err": {\n    "isCanceled": false,\n    "exitCode": 1,\n    "signal": "SIGTERM"\n  }\n}')).toBe(true);
+    expect(
+      text.endsWith('\n\n{\n  "err": {\n    "isCanceled": false,\n    "exitCode": 1,\n    "signal": "SIGTERM"\n  }\n}'),
+    ).toBe(true);
     expect(await report!.evaluate((el) => (el as HTMLElement).isContentEditable)).toBe(true);
     // The menu stays with the window.
     expect(await menuLabels(app.page)).toEqual(['File', 'Edit', 'View', 'Window', 'Help']);

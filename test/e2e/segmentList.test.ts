@@ -44,11 +44,15 @@ async function wheelList(deltaY: number): Promise<View> {
   await page.mouse.wheel({ deltaY });
   let last = before.scrollTop;
   let since = Date.now();
-  const settled = await waitFor(async () => {
-    const view = await listView(page);
-    if (view.scrollTop !== last) [last, since] = [view.scrollTop, Date.now()];
-    return view.scrollTop !== before.scrollTop && Date.now() - since > 300 ? view : undefined;
-  }, 10_000, 'the list to scroll');
+  const settled = await waitFor(
+    async () => {
+      const view = await listView(page);
+      if (view.scrollTop !== last) [last, since] = [view.scrollTop, Date.now()];
+      return view.scrollTop !== before.scrollTop && Date.now() - since > 300 ? view : undefined;
+    },
+    10_000,
+    'the list to scroll',
+  );
   return settled!;
 }
 
@@ -71,7 +75,11 @@ function expectWindowed(view: View): ShownRow[] {
 
 beforeAll(async () => {
   const dir = tempDir('quorvane-segment-list-');
-  const sound = await makeMedia(path.join(dir, 'long tone.m4a'), ['-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=8000:duration=300'], ['-c:a', 'aac', '-b:a', '16k']);
+  const sound = await makeMedia(
+    path.join(dir, 'long tone.m4a'),
+    ['-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=8000:duration=300'],
+    ['-c:a', 'aac', '-b:a', '16k'],
+  );
   app = await launchTestApp();
   page = app.page;
   await dropFiles(page, [sound]);
@@ -105,7 +113,11 @@ describe('a long segment list in the real window', () => {
 
     const target = inView[1];
     await page.mouse.click(view.x, (target.top + target.bottom) / 2);
-    await waitFor(async () => (await pageState(page)).segments.currentIndex === target.n - 1, 5000, `segment ${target.n} to be current`);
+    await waitFor(
+      async () => (await pageState(page)).segments.currentIndex === target.n - 1,
+      5000,
+      `segment ${target.n} to be current`,
+    );
     const after = await listView(page);
     expect(after.rows.filter((r) => r.current).map((r) => r.n)).toEqual([target.n]);
     expect(after.scrollTop).toBe(view.scrollTop);
@@ -116,7 +128,11 @@ describe('a long segment list in the real window', () => {
     // The last segment, through its block on the timeline, then one up with the key.
     await page.$$eval('[data-testid="segment-block"]', (els) => (els[els.length - 1] as HTMLElement).click());
     await page.keyboard.press('ArrowUp');
-    await waitFor(async () => (await pageState(page)).segments.currentIndex === COUNT - 2, 5000, 'the last but one to be current');
+    await waitFor(
+      async () => (await pageState(page)).segments.currentIndex === COUNT - 2,
+      5000,
+      'the last but one to be current',
+    );
     const top = await listView(page);
     expect(top.rows.some((r) => r.current)).toBe(false);
 

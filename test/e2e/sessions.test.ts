@@ -15,9 +15,9 @@ async function start(withFile = true): Promise<TestApp> {
   return app;
 }
 
-
 async function answer(page: Page, button: 'Yes' | 'No'): Promise<string> {
-  const selector = button === 'Yes' ? '.ant-modal-confirm .ant-btn-primary' : '.ant-modal-confirm .ant-btn:not(.ant-btn-primary)';
+  const selector =
+    button === 'Yes' ? '.ant-modal-confirm .ant-btn-primary' : '.ant-modal-confirm .ant-btn:not(.ant-btn-primary)';
   const handle = await page.waitForSelector(selector, { visible: true, timeout: 10_000 });
   expect(await handle!.evaluate((b) => b.textContent)).toBe(button);
   const title = await page.$eval('.ant-modal-confirm-title', (el) => el.textContent ?? '');
@@ -34,7 +34,8 @@ async function tapAt(page: Page, time: number): Promise<void> {
   await waitFor(async () => Math.abs((await pageState(page)).cmdTime - time) < 0.1, 5000, `the seek to ${time}`);
 }
 
-const ranges = (state: any): number[][] => state.segments.segments.map((s: any) => [Math.round(s.start * 10) / 10, Math.round(s.end * 10) / 10]);
+const ranges = (state: any): number[][] =>
+  state.segments.segments.map((s: any) => [Math.round(s.start * 10) / 10, Math.round(s.end * 10) / 10]);
 
 beforeAll(async () => {
   const dir = tempDir('quorvane-sessions-e2e-');
@@ -50,28 +51,42 @@ afterAll(async () => {
 describe('segments that survive a killed browser', () => {
   it('marks three segments, loses the browser, and gets them back with their mode on the next start', async () => {
     const first = await start();
-    for (const [start, end] of [[1, 2], [3, 4], [5, 6]]) {
+    for (const [start, end] of [
+      [1, 2],
+      [3, 4],
+      [5, 6],
+    ]) {
       await tapAt(first.page, start);
       await first.page.keyboard.press('i');
       await tapAt(first.page, end);
       await first.page.keyboard.press('o');
     }
-    const marked = await waitFor(async () => {
-      const s = await pageState(first.page);
-      return s.segments.segments.length === 3 ? s : undefined;
-    }, 5000, 'three segments');
+    const marked = await waitFor(
+      async () => {
+        const s = await pageState(first.page);
+        return s.segments.segments.length === 3 ? s : undefined;
+      },
+      5000,
+      'three segments',
+    );
     // Past the quiet time of the saving, then the browser dies without a word.
     await new Promise((r) => setTimeout(r, 1000));
     first.app.window.browserProcess.kill('SIGKILL');
     await first.app.done;
 
     const restoredIn = async (app: TestApp) => {
-      const restored = await waitFor(async () => {
-        const s = await pageState(app.page);
-        return s.segments.segments.length === 3 ? s : undefined;
-      }, 10_000, 'the restored segments');
+      const restored = await waitFor(
+        async () => {
+          const s = await pageState(app.page);
+          return s.segments.segments.length === 3 ? s : undefined;
+        },
+        10_000,
+        'the restored segments',
+      );
       expect(ranges(restored)).toEqual(ranges(marked));
-      expect(restored.segments.segments.map((s: any) => s.uuid)).toEqual(marked.segments.segments.map((s: any) => s.uuid));
+      expect(restored.segments.segments.map((s: any) => s.uuid)).toEqual(
+        marked.segments.segments.map((s: any) => s.uuid),
+      );
       expect(restored.segments.splitMode).toBe(true);
       expect(restored.srcFile).toBe(audio);
     };

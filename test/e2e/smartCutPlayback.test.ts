@@ -57,7 +57,9 @@ describe('a smart-cut output in the window', () => {
     await waitFor(async () => (await pageState(page))?.videoInfo?.videoPath === file, 20_000, 'the output loaded');
     await page.waitForSelector('video');
     // Let the window's own start on a new file (its seek to 0) settle before the element is driven.
-    await page.waitForFunction(() => (document.querySelector('video') as HTMLVideoElement | null)?.readyState === 4, { timeout: 20_000 });
+    await page.waitForFunction(() => (document.querySelector('video') as HTMLVideoElement | null)?.readyState === 4, {
+      timeout: 20_000,
+    });
     await new Promise((r) => setTimeout(r, 1000));
     const played = await page.$eval(
       'video',

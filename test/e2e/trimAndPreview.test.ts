@@ -3,7 +3,16 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { KeyInput, Page } from 'puppeteer-core';
 import {
-  clickButton, closeNotices, dialogVisible, dropFiles, launchTestApp, openExportDialog, pageState, press, waitFor, waitForNotice,
+  clickButton,
+  closeNotices,
+  dialogVisible,
+  dropFiles,
+  launchTestApp,
+  openExportDialog,
+  pageState,
+  press,
+  waitFor,
+  waitForNotice,
   type TestApp,
 } from '../support/app';
 import { makeMedia, makeVideo, removeTempDirs, summarize, tempDir } from '../support/media';
@@ -46,7 +55,9 @@ async function mainPlaying(): Promise<boolean> {
 /** currentTime of the media element inside the open modal dialog. */
 function previewElementTime(): Promise<number> {
   return page().evaluate(() => {
-    const wraps = [...document.querySelectorAll<HTMLElement>('.ant-modal-wrap')].filter((w) => getComputedStyle(w).display !== 'none');
+    const wraps = [...document.querySelectorAll<HTMLElement>('.ant-modal-wrap')].filter(
+      (w) => getComputedStyle(w).display !== 'none',
+    );
     const video = wraps.at(-1)?.querySelector<HTMLVideoElement>('[data-testid="media-element"]');
     return video ? video.currentTime : -1;
   });
@@ -54,7 +65,9 @@ function previewElementTime(): Promise<number> {
 
 function playButtonPlaying(): Promise<boolean> {
   return page().evaluate(() => {
-    const wraps = [...document.querySelectorAll<HTMLElement>('.ant-modal-wrap')].filter((w) => getComputedStyle(w).display !== 'none');
+    const wraps = [...document.querySelectorAll<HTMLElement>('.ant-modal-wrap')].filter(
+      (w) => getComputedStyle(w).display !== 'none',
+    );
     return wraps.at(-1)?.querySelector('[data-testid="preview-play"]')?.getAttribute('data-playing') === 'true';
   });
 }
@@ -83,7 +96,10 @@ describe('marking, trimming and previewing in the real window', () => {
     await edit('i');
     await seekTo(40);
     await edit('o');
-    expect(await segmentRanges()).toEqual([[5, 10], [30, 40]]);
+    expect(await segmentRanges()).toEqual([
+      [5, 10],
+      [30, 40],
+    ]);
     expect(await page().$$eval('[data-testid="segment-times"]', (els) => els.map((e) => e.textContent))).toEqual([
       '00.00.05.000-00.00.10.000',
       '00.00.30.000-00.00.40.000',
@@ -162,7 +178,11 @@ describe('the preview of a file with sound only', () => {
   afterAll(async () => audioApp?.quit());
 
   it('shows the waveform picture with a red line, plays its segment and stops after its end', async () => {
-    const file = await makeMedia(path.join(tempDir('quorvane-audio-preview-'), 'tone.m4a'), ['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=6'], ['-c:a', 'aac']);
+    const file = await makeMedia(
+      path.join(tempDir('quorvane-audio-preview-'), 'tone.m4a'),
+      ['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=6'],
+      ['-c:a', 'aac'],
+    );
     audioApp = await launchTestApp();
     const p = audioApp.page;
     await dropFiles(p, [file]);
@@ -181,10 +201,17 @@ describe('the preview of a file with sound only', () => {
       'the waveform picture',
     );
     expect(picture).toEqual([600, 80]);
-    const line = await p.$eval('[data-testid="audio-position"]', (el) => [getComputedStyle(el).width, getComputedStyle(el).backgroundColor]);
+    const line = await p.$eval('[data-testid="audio-position"]', (el) => [
+      getComputedStyle(el).width,
+      getComputedStyle(el).backgroundColor,
+    ]);
     expect(line).toEqual(['1px', 'rgb(255, 0, 0)']);
-    const audioTime = () => p.evaluate(() => document.querySelector<HTMLAudioElement>('[data-testid="audio-only-player"] audio')?.currentTime ?? -1);
-    const playing = () => p.$eval('[data-testid="segment-preview"] [data-testid="preview-play"]', (el) => el.getAttribute('data-playing'));
+    const audioTime = () =>
+      p.evaluate(
+        () => document.querySelector<HTMLAudioElement>('[data-testid="audio-only-player"] audio')?.currentTime ?? -1,
+      );
+    const playing = () =>
+      p.$eval('[data-testid="segment-preview"] [data-testid="preview-play"]', (el) => el.getAttribute('data-playing'));
     await press(p, 'preview-play');
     await waitFor(async () => (await playing()) === 'true', 5000, 'play');
     let latest = 0;

@@ -29,10 +29,14 @@ async function open(page: Page, file: string, phase: 'ready' | 'fallback' = 'rea
   await dropFiles(page, [file]);
   if (loaded) await confirmReplace(page);
   await waitForWaveform(page, file, phase);
-  return waitFor(async () => {
-    const s = await pageState(page);
-    return s.duration > 0 && !(await page.$('[data-testid="working-overlay"]')) ? s : undefined;
-  }, 10_000, 'the duration');
+  return waitFor(
+    async () => {
+      const s = await pageState(page);
+      return s.duration > 0 && !(await page.$('[data-testid="working-overlay"]')) ? s : undefined;
+    },
+    10_000,
+    'the duration',
+  );
 }
 
 /** Brightness sum of the drawn waveform canvases; 0 while nothing is drawn. */
@@ -62,7 +66,11 @@ beforeAll(async () => {
   m4a = await makeMedia(path.join(locked, 'tone.m4a'), tone(6), ['-c:a', 'aac', '-b:a', '64k']);
   chmodSync(locked, 0o555);
   flac = await makeMedia(path.join(dir, 'tone.flac'), tone(4), []);
-  long = await makeMedia(path.join(dir, 'long.m4a'), ['-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=44100:duration=60'], ['-c:a', 'aac', '-b:a', '32k']);
+  long = await makeMedia(
+    path.join(dir, 'long.m4a'),
+    ['-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=44100:duration=60'],
+    ['-c:a', 'aac', '-b:a', '32k'],
+  );
   app = await launchTestApp();
 }, 120_000);
 
@@ -94,10 +102,14 @@ describe('the waveform view of an audio-only file', () => {
     await app.page.mouse.click(box.x + box.width * 0.25, box.y + box.height / 2);
     const expected = view.startTime! + (view.endTime! - view.startTime!) * 0.25;
     // The commanded time follows the player's report while paused.
-    const after = await waitFor(async () => {
-      const s = await pageState(app.page);
-      return Math.abs(s.currentTime - paused) > 0.05 && s.cmdTime === s.currentTime ? s : undefined;
-    }, 5000, 'the seek');
+    const after = await waitFor(
+      async () => {
+        const s = await pageState(app.page);
+        return Math.abs(s.currentTime - paused) > 0.05 && s.cmdTime === s.currentTime ? s : undefined;
+      },
+      5000,
+      'the seek',
+    );
     expect(after.currentTime).toBeCloseTo(expected, 0);
     expect(after.cmdTime).toBe(after.currentTime);
   });
@@ -114,13 +126,25 @@ describe('the waveform view of an audio-only file', () => {
     const shown = async () => {
       const view = (await waveform(app.page))!;
       const { previewWindow: w, zoom } = await pageState(app.page);
-      return { zoom, span: view.endTime! - view.startTime!, window: w.end - w.start, start: view.startTime!, windowStart: w.start };
+      return {
+        zoom,
+        span: view.endTime! - view.startTime!,
+        window: w.end - w.start,
+        start: view.startTime!,
+        windowStart: w.start,
+      };
     };
     const follows = (zoom: number) =>
-      waitFor(async () => {
-        const s = await shown();
-        return s.zoom === zoom && Math.abs(s.span - s.window) < 0.05 && Math.abs(s.start - s.windowStart) < 0.05 ? s : undefined;
-      }, 5000, `the view at zoom ${zoom}`);
+      waitFor(
+        async () => {
+          const s = await shown();
+          return s.zoom === zoom && Math.abs(s.span - s.window) < 0.05 && Math.abs(s.start - s.windowStart) < 0.05
+            ? s
+            : undefined;
+        },
+        5000,
+        `the view at zoom ${zoom}`,
+      );
     expect((await follows(1))!.span).toBeCloseTo(60, 0);
     const zoomIn = await app.page.waitForSelector('[data-testid="zoom-control"] ::-p-aria(Zoom in)');
     await zoomIn!.click();
@@ -131,7 +155,11 @@ describe('the waveform view of an audio-only file', () => {
     await app.page.keyboard.down('Control');
     await app.page.mouse.wheel({ deltaY: 40 });
     await app.page.keyboard.up('Control');
-    const wheeled = await waitFor(async () => ((await pageState(app.page)).zoom > 3 ? (await pageState(app.page)).zoom : undefined), 5000, 'the wheel zoom');
+    const wheeled = await waitFor(
+      async () => ((await pageState(app.page)).zoom > 3 ? (await pageState(app.page)).zoom : undefined),
+      5000,
+      'the wheel zoom',
+    );
     await follows(wheeled);
     await (await app.page.waitForSelector('[data-testid="zoom-control"] ::-p-aria(Zoom out)'))!.click();
     await follows(wheeled - 1);
@@ -186,8 +214,12 @@ describe('the waveform view of an audio-only file', () => {
           }),
         {
           segments: held.segments.segments.map((seg: any) => ({ start: seg.start, end: seg.end, name: seg.name })),
-          filePath: held.srcFile, videoInfo: held.videoInfo, splitMode: true, duration: held.duration,
-          customOutDir: out, keyframeCut: true,
+          filePath: held.srcFile,
+          videoInfo: held.videoInfo,
+          splitMode: true,
+          duration: held.duration,
+          customOutDir: out,
+          keyframeCut: true,
         },
       );
       expect(result.outcome).toBe('done');

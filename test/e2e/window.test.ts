@@ -12,19 +12,29 @@ const run = promisify(execFile);
 const launcher = path.resolve('bin/quorvane-video-splitter.mjs');
 
 async function loadedFile(page: Page, expected: string): Promise<any> {
-  return waitFor(async () => {
-    const s = await pageState(page);
-    return s?.srcFile === expected && s.videoInfo?.videoPath === expected ? s : undefined;
-  }, 20_000, `${expected} to load`);
+  return waitFor(
+    async () => {
+      const s = await pageState(page);
+      return s?.srcFile === expected && s.videoInfo?.videoPath === expected ? s : undefined;
+    },
+    20_000,
+    `${expected} to load`,
+  );
 }
 
 async function noticeText(page: Page): Promise<string> {
-  return waitFor(() => page.evaluate(() => document.querySelector('.ant-message-notice')?.textContent ?? ''), 5000, 'a notice');
+  return waitFor(
+    () => page.evaluate(() => document.querySelector('.ant-message-notice')?.textContent ?? ''),
+    5000,
+    'a notice',
+  );
 }
 
 async function confirmReplace(page: Page): Promise<void> {
   const ok = await page.waitForSelector('.ant-modal-confirm .ant-btn-primary', { visible: true, timeout: 10_000 });
-  expect(await page.evaluate(() => document.querySelector('.ant-modal-confirm-title')?.textContent)).toBe('Are you sure to load new file?');
+  expect(await page.evaluate(() => document.querySelector('.ant-modal-confirm-title')?.textContent)).toBe(
+    'Are you sure to load new file?',
+  );
   // Pressed from inside the page: a mouse click can miss the button while the dialog is still animating in.
   await ok!.evaluate((b) => (b as HTMLElement).click());
 }
@@ -50,28 +60,51 @@ describe('the application window', () => {
 
   it("shows the start screen's pictures from the first picture on, before the page has been let in", async () => {
     // The logo is asked for with the first render, which may come before the launch's secret is set.
-    await waitFor(() => app.page.$eval('[data-testid="drop-zone"] img', (img) => (img as HTMLImageElement).complete), 5000, 'the logo');
-    expect(await app.page.$eval('[data-testid="drop-zone"] img', (img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
-    for (const name of ['logo.png', 'bg.jpg']) expect((await fetch(`${app.baseUrl}/resources/${name}`)).status, name).toBe(200);
+    await waitFor(
+      () => app.page.$eval('[data-testid="drop-zone"] img', (img) => (img as HTMLImageElement).complete),
+      5000,
+      'the logo',
+    );
+    expect(
+      await app.page.$eval('[data-testid="drop-zone"] img', (img) => (img as HTMLImageElement).naturalWidth),
+    ).toBeGreaterThan(0);
+    for (const name of ['logo.png', 'bg.jpg'])
+      expect((await fetch(`${app.baseUrl}/resources/${name}`)).status, name).toBe(200);
   });
 
   it('hands the page its run and product information with the page, asking the host for nothing at start-up', async () => {
     const asked: string[] = [];
     const onRequest = (r: HTTPRequest) => {
-      if (new URL(r.url()).pathname.startsWith('/host/') && (r.resourceType() === 'xhr' || r.resourceType() === 'fetch')) asked.push(r.url());
+      if (
+        new URL(r.url()).pathname.startsWith('/host/') &&
+        (r.resourceType() === 'xhr' || r.resourceType() === 'fetch')
+      )
+        asked.push(r.url());
     };
     app.page.on('request', onRequest);
     try {
       await app.page.reload();
-      await waitFor(async () => (await app.page.title()) === 'Quorvane Video Splitter(8.3.3)', 5000, 'the start-up to finish');
+      await waitFor(
+        async () => (await app.page.title()) === 'Quorvane Video Splitter(8.3.3)',
+        5000,
+        'the start-up to finish',
+      );
       expect(asked).toEqual([]);
       const m = JSON.parse(readFileSync('package.json', 'utf8'));
       expect(await app.page.evaluate(() => (window as any).__quorvaneLaunch)).toEqual({
-        run: { isDev: false, isMas: false, platform: process.platform, appName: 'Quorvane Video Splitter', version: '8.3.3' },
+        run: {
+          isDev: false,
+          isMas: false,
+          platform: process.platform,
+          appName: 'Quorvane Video Splitter',
+          version: '8.3.3',
+        },
         product: m.productInfo,
       });
       // The tagline names the brand from that record.
-      expect(await app.page.$eval('[data-testid="drop-zone"]', (el) => el.textContent)).toContain('The fastest Video Splitter');
+      expect(await app.page.$eval('[data-testid="drop-zone"]', (el) => el.textContent)).toContain(
+        'The fastest Video Splitter',
+      );
     } finally {
       app.page.off('request', onRequest);
     }
@@ -86,7 +119,13 @@ describe('the application window', () => {
   it('loads a dropped file and holds its MediaInfo', async () => {
     await dropFiles(app.page, [clip]);
     const state = await loadedFile(app.page, clip);
-    expect(state.videoInfo).toMatchObject({ fileFormat: 'mp4', hasVideo: true, hasAudio: true, width: 160, height: 120 });
+    expect(state.videoInfo).toMatchObject({
+      fileFormat: 'mp4',
+      hasVideo: true,
+      hasAudio: true,
+      width: 160,
+      height: 120,
+    });
     expect(state.detectedFps).toBe(25);
     expect(await app.page.$('[data-testid="drop-zone"]')).toBeNull();
   });
@@ -95,7 +134,10 @@ describe('the application window', () => {
     // The chooser button lives on the drop zone, which a loaded file hides: reload to get it back.
     await app.page.reload();
     await waitFor(() => app.page.$('[data-testid="upload-button"]'), 10_000, 'the drop zone');
-    const [chooser] = await Promise.all([app.page.waitForFileChooser(), app.page.click('[data-testid="upload-button"]')]);
+    const [chooser] = await Promise.all([
+      app.page.waitForFileChooser(),
+      app.page.click('[data-testid="upload-button"]'),
+    ]);
     await chooser.accept([other]);
     await loadedFile(app.page, other);
   });
@@ -173,7 +215,11 @@ describe('closing the window', () => {
       child.on('exit', (code, signal) => resolve({ code, signal })),
     );
     const browsers = async () => {
-      const { stdout } = await run('pgrep', ['-f', '--', `--user-data-dir=${path.join(profile, 'browser-profile')}`]).catch(() => ({ stdout: '' }));
+      const { stdout } = await run('pgrep', [
+        '-f',
+        '--',
+        `--user-data-dir=${path.join(profile, 'browser-profile')}`,
+      ]).catch(() => ({ stdout: '' }));
       return stdout.split('\n').filter(Boolean).map(Number);
     };
     return {

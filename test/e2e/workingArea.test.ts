@@ -24,10 +24,16 @@ const settle = (ms = 150) => new Promise((r) => setTimeout(r, ms));
 
 /** Waits until the commanded time is close to `time` (and the current time with it). */
 async function cmdNear(time: number, digits = 2): Promise<any> {
-  return waitFor(async () => {
-    const s = await state();
-    return Math.abs(s.cmdTime - time) < 10 ** -digits / 2 && Math.abs(s.currentTime - time) < 10 ** -digits / 2 ? s : undefined;
-  }, 10_000, `the commanded time ${time}`);
+  return waitFor(
+    async () => {
+      const s = await state();
+      return Math.abs(s.cmdTime - time) < 10 ** -digits / 2 && Math.abs(s.currentTime - time) < 10 ** -digits / 2
+        ? s
+        : undefined;
+    },
+    10_000,
+    `the commanded time ${time}`,
+  );
 }
 
 /** Drops `file` on the window and answers OK to its replace question (an earlier one may still be fading out). */
@@ -76,7 +82,9 @@ describe('the working area in the real window', () => {
     expect((await rect('[data-testid="side-panel"]')).width).toBe(200);
     expect((await rect('[data-testid="bottom-bar"]')).height).toBe(135);
     expect((await rect('[data-testid="thumbnail-area"]')).height).toBe(120);
-    const [split, trim] = await page.$$eval('[data-testid="mode-switch"] button', (bs) => bs.map((b) => getComputedStyle(b).backgroundColor));
+    const [split, trim] = await page.$$eval('[data-testid="mode-switch"] button', (bs) =>
+      bs.map((b) => getComputedStyle(b).backgroundColor),
+    );
     expect(split).toBe('rgb(24, 144, 255)');
     expect(trim).not.toBe(split);
   });
@@ -89,10 +97,14 @@ describe('the working area in the real window', () => {
 
   it('loads a 60 s file and fills the keyframe list from the query', async () => {
     await dropFiles(page, [long]);
-    const s = await waitFor(async () => {
-      const st = await state();
-      return st?.fileDuration === 60 && st.nearKeyFrame.length > 0 ? st : undefined;
-    }, 30_000, 'the duration and the keyframes');
+    const s = await waitFor(
+      async () => {
+        const st = await state();
+        return st?.fileDuration === 60 && st.nearKeyFrame.length > 0 ? st : undefined;
+      },
+      30_000,
+      'the duration and the keyframes',
+    );
     // The window around 0 reaches 30 s: the keyframes every 2 s up to there, as ffprobe lists them.
     const times = s.nearKeyFrame.map((k: { time: number }) => k.time);
     expect(times.slice(0, 15)).toEqual(keyframeTimes(long).slice(0, 15));
@@ -105,43 +117,64 @@ describe('the working area in the real window', () => {
 
   it('plays and pauses from the transport bar; paused, the commanded time follows the position', async () => {
     await button('Switch Play/Pause Mode').click();
-    await waitFor(async () => {
-      const s = await state();
-      return s.playStatus && s.currentTime > 0.5;
-    }, 10_000, 'playback');
+    await waitFor(
+      async () => {
+        const s = await state();
+        return s.playStatus && s.currentTime > 0.5;
+      },
+      10_000,
+      'playback',
+    );
     expect(await page.$('[data-testid="pause-icon"]')).not.toBeNull();
     // While playing, the commanded time stays where playback started.
     expect((await state()).cmdTime).toBe(0);
     await pause();
-    const s = await waitFor(async () => {
-      const st = await state();
-      return st.cmdTime === st.currentTime && st.cmdTime > 0.5 ? st : undefined;
-    }, 5000, 'the commanded time to follow');
+    const s = await waitFor(
+      async () => {
+        const st = await state();
+        return st.cmdTime === st.currentTime && st.cmdTime > 0.5 ? st : undefined;
+      },
+      5000,
+      'the commanded time to follow',
+    );
     expect(s.cmdTime).toBeGreaterThan(0.5);
   });
 
   it('a tap on the timeline, the strip or a thumbnail seeks there', async () => {
     const line = await rect('[data-testid="timeline"]');
     await page.mouse.click(line.x + line.width / 4, line.y + 10);
-    let s = await waitFor(async () => {
-      const st = await state();
-      return Math.abs(st.cmdTime - 15) < 0.2 ? st : undefined;
-    }, 5000, 'the timeline seek');
+    let s = await waitFor(
+      async () => {
+        const st = await state();
+        return Math.abs(st.cmdTime - 15) < 0.2 ? st : undefined;
+      },
+      5000,
+      'the timeline seek',
+    );
     expect(s.currentTime).toBe(s.cmdTime);
 
     const strip = await rect('[data-testid="strip-tap-layer"]');
     // Below the thumbnails, on the marks' band.
     await page.mouse.click(strip.x + strip.width / 2, strip.y + strip.height - 30);
-    s = await waitFor(async () => {
-      const st = await state();
-      return Math.abs(st.cmdTime - 30) < 0.2 ? st : undefined;
-    }, 5000, 'the strip seek');
+    s = await waitFor(
+      async () => {
+        const st = await state();
+        return Math.abs(st.cmdTime - 30) < 0.2 ? st : undefined;
+      },
+      5000,
+      'the strip seek',
+    );
 
     const thumb = (await page.$$('[data-testid="strip-thumbnail"]'))[1];
     const time = Number(await thumb.evaluate((el) => el.getAttribute('data-time')));
     await thumb.click();
     await cmdNear(time, 6);
-    expect(await page.$$eval('[data-testid="strip-thumbnail"]', (els) => els.filter((el) => getComputedStyle(el).borderTopColor === 'rgb(255, 215, 0)').length)).toBe(1);
+    expect(
+      await page.$$eval(
+        '[data-testid="strip-thumbnail"]',
+        (els) => els.filter((el) => getComputedStyle(el).borderTopColor === 'rgb(255, 215, 0)').length,
+      ),
+    ).toBe(1);
   });
 
   it('the wheel seeks by 0.04 s per pixel, and zooms with Ctrl without zooming the page', async () => {
@@ -157,10 +190,14 @@ describe('the working area in the real window', () => {
     await waitFor(async () => (await state()).zoom === 9, 5000, 'zoom 9');
     expect(await page.evaluate(() => window.visualViewport?.scale)).toBe(scale);
     // The preview window: 2 × 60 / 9 s around the commanded time.
-    await waitFor(async () => {
-      const { previewWindow: w } = await state();
-      return Math.abs(w.end - w.start - (2 * 60) / 9) < 1e-6;
-    }, 5000, 'the preview window of zoom 9');
+    await waitFor(
+      async () => {
+        const { previewWindow: w } = await state();
+        return Math.abs(w.end - w.start - (2 * 60) / 9) < 1e-6;
+      },
+      5000,
+      'the preview window of zoom 9',
+    );
     await button('Zoom out').click();
     await waitFor(async () => (await state()).zoom === 8, 5000, 'zoom 8');
     await page.keyboard.down('Control');
@@ -177,10 +214,14 @@ describe('the working area in the real window', () => {
     await page.keyboard.down('Control');
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowUp');
     await page.keyboard.up('Control');
-    await waitFor(async () => {
-      const { previewWindow: w, zoom } = await state();
-      return zoom === 4 && w.start === 35 && w.end === 60;
-    }, 5000, 'the window 35 … 60 s around 50 s');
+    await waitFor(
+      async () => {
+        const { previewWindow: w, zoom } = await state();
+        return zoom === 4 && w.start === 35 && w.end === 60;
+      },
+      5000,
+      'the window 35 … 60 s around 50 s',
+    );
   });
 
   it('frame steps move by exactly one frame, from the keys and the buttons', async () => {
@@ -219,14 +260,25 @@ describe('the working area in the real window', () => {
     await waitFor(async () => (await state()).segments.segments.length === 2, 10_000, 'a second segment');
     await seekTo(40);
     await button('Set as end point').click();
-    const s = await waitFor(async () => {
-      const st = await state();
-      return st.segments.segments[1]?.end === 40 ? st : undefined;
-    }, 10_000, 'its end');
-    expect(s.segments.segments.map((seg: { start: number; end: number }) => [seg.start, seg.end])).toEqual([[10, 20], [30, 40]]);
+    const s = await waitFor(
+      async () => {
+        const st = await state();
+        return st.segments.segments[1]?.end === 40 ? st : undefined;
+      },
+      10_000,
+      'its end',
+    );
+    expect(s.segments.segments.map((seg: { start: number; end: number }) => [seg.start, seg.end])).toEqual([
+      [10, 20],
+      [30, 40],
+    ]);
     const line = await rect('[data-testid="timeline"]');
     const blocks = await page.$$eval('[data-testid="segment-block"]', (els) =>
-      els.map((el) => ({ left: (el as HTMLElement).offsetLeft, width: (el as HTMLElement).offsetWidth, label: el.getAttribute('aria-label') })),
+      els.map((el) => ({
+        left: (el as HTMLElement).offsetLeft,
+        width: (el as HTMLElement).offsetWidth,
+        label: el.getAttribute('aria-label'),
+      })),
     );
     const px = (t: number) => Math.floor(((line.width - 1) * t) / 60);
     expect(blocks).toEqual([
@@ -247,7 +299,10 @@ describe('the working area in the real window', () => {
     const lead = await waitFor(() => page.$('[data-testid="segment-lead-in"]'), 10_000, 'the lead-in');
     const line = await rect('[data-testid="timeline"]');
     const px = (t: number) => Math.floor(((line.width - 1) * t) / 60);
-    expect(await lead!.evaluate((el) => [(el as HTMLElement).offsetLeft, (el as HTMLElement).offsetWidth])).toEqual([px(10), px(11) - px(10)]);
+    expect(await lead!.evaluate((el) => [(el as HTMLElement).offsetLeft, (el as HTMLElement).offsetWidth])).toEqual([
+      px(10),
+      px(11) - px(10),
+    ]);
   });
 
   it('"s" seeks to the segment start even when the commanded time already holds it, while playing', async () => {
@@ -269,7 +324,9 @@ describe('the working area in the real window', () => {
   it('"l" and "j" step the rate while playing, with the one-second notice; paused, they start playback', async () => {
     expect((await state()).playStatus).toBe(true);
     await page.keyboard.press('l');
-    expect(await waitFor(async () => ((await notice()).includes('Playback rate') ? notice() : ''), 3000, 'the notice')).toBe('Playback rate:115%');
+    expect(
+      await waitFor(async () => ((await notice()).includes('Playback rate') ? notice() : ''), 3000, 'the notice'),
+    ).toBe('Playback rate:115%');
     await page.keyboard.press('l');
     await waitFor(async () => (await notice()) === 'Playback rate:130%', 3000, '130%');
     await page.keyboard.press('j');
@@ -322,7 +379,10 @@ describe('the working area in the real window', () => {
     const after = await state();
     expect(await page.$eval('#typing', (el) => (el as HTMLInputElement).value)).toBe('i o s t h ');
     expect([after.segments.segments.length, after.cmdTime, after.playStatus, after.helpShown]).toEqual([
-      before.segments.segments.length, before.cmdTime, false, before.helpShown,
+      before.segments.segments.length,
+      before.cmdTime,
+      false,
+      before.helpShown,
     ]);
     await page.$eval('#typing', (el) => el.remove());
   });
@@ -331,18 +391,26 @@ describe('the working area in the real window', () => {
 describe('files that are not the one before', () => {
   it('a thumbnail past the last frame gives a segment without a picture instead of failing', async () => {
     await replaceWith(longAudio);
-    await waitFor(async () => {
-      const st = await state();
-      return st.srcFile === longAudio && st.fileDuration > 5.9 && st.fileVideoInfo;
-    }, 20_000, 'the longer sound to set the duration');
+    await waitFor(
+      async () => {
+        const st = await state();
+        return st.srcFile === longAudio && st.fileDuration > 5.9 && st.fileVideoInfo;
+      },
+      20_000,
+      'the longer sound to set the duration',
+    );
     // The new strip's first seek to 0 has passed.
     await settle(300);
     await seekTo(5);
     await page.keyboard.press('i');
-    const s = await waitFor(async () => {
-      const st = await state();
-      return st.segments.segments.length === 1 ? st : undefined;
-    }, 10_000, 'the segment');
+    const s = await waitFor(
+      async () => {
+        const st = await state();
+        return st.segments.segments.length === 1 ? st : undefined;
+      },
+      10_000,
+      'the segment',
+    );
     expect(s.segments.segments[0]).toMatchObject({ start: 5, img: '' });
     expect(s.segments.segments[0].end).toBeGreaterThan(5.9);
   });
@@ -358,11 +426,19 @@ describe('files that are not the one before', () => {
 
   it('a file whose probe failed does not lend the previous file its media information or duration', async () => {
     await replaceWith(notMedia);
-    const s = await waitFor(async () => {
-      const st = await state();
-      return st.srcFile === notMedia ? st : undefined;
-    }, 10_000, 'the new file');
-    await waitFor(async () => /Unsupported file|Unable to detect file format/.test(await notice()), 10_000, 'the probe notice');
+    const s = await waitFor(
+      async () => {
+        const st = await state();
+        return st.srcFile === notMedia ? st : undefined;
+      },
+      10_000,
+      'the new file',
+    );
+    await waitFor(
+      async () => /Unsupported file|Unable to detect file format/.test(await notice()),
+      10_000,
+      'the probe notice',
+    );
     // The held values stay, but they are another file's.
     expect(s.videoInfo?.videoPath).toBe(audio);
     expect((await state()).fileVideoInfo).toBeUndefined();

@@ -95,26 +95,39 @@ export function pageState(page: Page): Promise<any> {
  * left edge of the main window's preview window when the timeline has set
  * one, so that a position on it stands for a known time.
  */
-export async function waitForWaveform(page: Page, file: string, phase: 'ready' | 'fallback' = 'ready', timeoutMs = 30_000): Promise<void> {
+export async function waitForWaveform(
+  page: Page,
+  file: string,
+  phase: 'ready' | 'fallback' = 'ready',
+  timeoutMs = 30_000,
+): Promise<void> {
   const edges = () =>
-    page.evaluate((wanted, src) => {
-      const view = window.__quorvaneWaveform?.();
-      const state = window.__quorvaneState?.();
-      if (view?.phase !== wanted || view.src !== src || state?.srcFile !== src) return undefined;
-      if (wanted !== 'ready') return 'still';
-      const w = state.previewWindow;
-      // The left edge follows the window; the zoom may stop at the data's own resolution.
-      if (w.end !== w.start && Math.abs(view.startTime! - w.start) > 0.05) return undefined;
-      return `${view.startTime} ${view.endTime} ${w.start} ${w.end}`;
-    }, phase, file);
+    page.evaluate(
+      (wanted, src) => {
+        const view = window.__quorvaneWaveform?.();
+        const state = window.__quorvaneState?.();
+        if (view?.phase !== wanted || view.src !== src || state?.srcFile !== src) return undefined;
+        if (wanted !== 'ready') return 'still';
+        const w = state.previewWindow;
+        // The left edge follows the window; the zoom may stop at the data's own resolution.
+        if (w.end !== w.start && Math.abs(view.startTime! - w.start) > 0.05) return undefined;
+        return `${view.startTime} ${view.endTime} ${w.start} ${w.end}`;
+      },
+      phase,
+      file,
+    );
   let last: string | undefined;
   let since = 0;
-  await waitFor(async () => {
-    const now = await edges();
-    if (now !== last) [last, since] = [now, Date.now()];
-    // The same for 300 ms: the timeline has reported its window, the view has applied it.
-    return now !== undefined && Date.now() - since >= 300;
-  }, timeoutMs, `the waveform ${phase}`);
+  await waitFor(
+    async () => {
+      const now = await edges();
+      if (now !== last) [last, since] = [now, Date.now()];
+      // The same for 300 ms: the timeline has reported its window, the view has applied it.
+      return now !== undefined && Date.now() - since >= 300;
+    },
+    timeoutMs,
+    `the waveform ${phase}`,
+  );
 }
 
 /** Polls `probe` until it returns a truthy value. */
@@ -162,7 +175,9 @@ export async function clickButton(page: Page, name: string, within = 'body', tim
     () =>
       page.evaluate(
         (n, scope) => {
-          const root = [...document.querySelectorAll(scope)].find((el) => (el as HTMLElement).offsetParent !== null) ?? document.body;
+          const root =
+            [...document.querySelectorAll(scope)].find((el) => (el as HTMLElement).offsetParent !== null) ??
+            document.body;
           const button = [...root.querySelectorAll('button, [role="button"]')].find((b) => {
             const el = b as HTMLButtonElement;
             if (el.offsetParent === null || el.disabled) return false;
@@ -183,7 +198,9 @@ export async function clickButton(page: Page, name: string, within = 'body', tim
 export function dialogVisible(page: Page): Promise<boolean> {
   return page.evaluate(() => {
     const d = document.querySelector<HTMLElement>('[data-testid="export-dialog"]');
-    return Boolean(d && d.offsetParent !== null && getComputedStyle(d.closest('.ant-modal-wrap') ?? d).display !== 'none');
+    return Boolean(
+      d && d.offsetParent !== null && getComputedStyle(d.closest('.ant-modal-wrap') ?? d).display !== 'none',
+    );
   });
 }
 
@@ -196,7 +213,9 @@ export async function openExportDialog(page: Page): Promise<void> {
 /** Dismisses the lasting notice and waits until it is gone. */
 export async function closeNotices(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const cancel = [...document.querySelectorAll<HTMLElement>('.ant-message button')].find((b) => b.textContent?.trim() === 'Cancel');
+    const cancel = [...document.querySelectorAll<HTMLElement>('.ant-message button')].find(
+      (b) => b.textContent?.trim() === 'Cancel',
+    );
     cancel?.click();
   });
   await waitFor(async () => !(await page.$('[data-testid="output-notice"]')), 10_000, 'the lasting notice to go');
@@ -214,11 +233,12 @@ export async function replaceText(p: Page, field: ElementHandle, text: string): 
 /** Clicks the element with `testId` from inside the page, once it is there. */
 export async function press(p: Page, testId: string): Promise<void> {
   await waitFor(
-    () => p.evaluate((id) => {
-      const el = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
-      el?.click();
-      return Boolean(el);
-    }, testId),
+    () =>
+      p.evaluate((id) => {
+        const el = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+        el?.click();
+        return Boolean(el);
+      }, testId),
     10_000,
     testId,
   );

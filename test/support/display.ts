@@ -67,7 +67,9 @@ export class VirtualDisplay {
         out += d;
         if (out.includes('\n')) resolve(out.trim());
       });
-      server.once('error', (err) => reject(new Error(`Xvfb could not start (install the xvfb package): ${err.message}`)));
+      server.once('error', (err) =>
+        reject(new Error(`Xvfb could not start (install the xvfb package): ${err.message}`)),
+      );
       server.once('exit', (code) => reject(new Error(`Xvfb exited (${code}): ${errors}`)));
     });
     return new VirtualDisplay(server, `:${number}`);
@@ -87,11 +89,26 @@ export class VirtualDisplay {
     const found: XWindow[] = [];
     for (const id of ids) {
       // A window may go away between the listing and the question.
-      const info = await run('xwininfo', ['-id', String(id), '-display', this.name]).then((r) => r.stdout, () => '');
+      const info = await run('xwininfo', ['-id', String(id), '-display', this.name]).then(
+        (r) => r.stdout,
+        () => '',
+      );
       if (!/Map State: IsViewable/.test(info)) continue;
-      const props = await run('xprop', ['-id', String(id), '-display', this.name, '_NET_WM_NAME', 'WM_NAME', 'WM_CLASS']).then((r) => r.stdout, () => '');
+      const props = await run('xprop', [
+        '-id',
+        String(id),
+        '-display',
+        this.name,
+        '_NET_WM_NAME',
+        'WM_NAME',
+        'WM_CLASS',
+      ]).then(
+        (r) => r.stdout,
+        () => '',
+      );
       const text = (prop: string) => new RegExp(`^${prop}\\([^)]*\\) = (.*)$`, 'm').exec(props)?.[1];
-      const quoted = (value: string | undefined) => [...(value ?? '').matchAll(/"((?:[^"\\]|\\.)*)"/g)].map((m) => m[1].replace(/\\(.)/g, '$1'));
+      const quoted = (value: string | undefined) =>
+        [...(value ?? '').matchAll(/"((?:[^"\\]|\\.)*)"/g)].map((m) => m[1].replace(/\\(.)/g, '$1'));
       const [instance = '', className = ''] = quoted(text('WM_CLASS'));
       found.push({
         id,

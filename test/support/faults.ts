@@ -10,14 +10,20 @@ import path from 'node:path';
 
 /** Mounting needs root; a reason to print when the tests that need it are skipped. */
 export const mountSkipReason =
-  process.getuid?.() === 0 ? undefined : 'mounting a small file system needs root (tests of full and read-only file systems are skipped)';
+  process.getuid?.() === 0
+    ? undefined
+    : 'mounting a small file system needs root (tests of full and read-only file systems are skipped)';
 
 /**
  * Mounts a tmpfs of `size` (e.g. "1m") on a new folder `dir`, runs `fill` on
  * it while it is writable and, with `readOnly`, remounts it read-only. Returns
  * the unmount.
  */
-export function mountTmpfs(dir: string, size: string, options: { readOnly?: boolean; fill?: (dir: string) => void } = {}): () => void {
+export function mountTmpfs(
+  dir: string,
+  size: string,
+  options: { readOnly?: boolean; fill?: (dir: string) => void } = {},
+): () => void {
   mkdirSync(dir, { recursive: true });
   execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size},mode=0755`, 'tmpfs', dir]);
   options.fill?.(dir);
@@ -66,7 +72,10 @@ export function ffmpegStandIn(dir: string, options: { at: number; hook: string; 
  */
 export function toolFailingOn(dir: string, tool: 'ffmpeg' | 'ffprobe', failOn: string): string {
   const file = path.join(dir, `${tool}-failing-on${failOn}`);
-  writeFileSync(file, ['#!/bin/sh', `if [ "$1" = "${failOn}" ]; then echo refused >&2; exit 1; fi`, `exec ${tool} "$@"`, ''].join('\n'));
+  writeFileSync(
+    file,
+    ['#!/bin/sh', `if [ "$1" = "${failOn}" ]; then echo refused >&2; exit 1; fi`, `exec ${tool} "$@"`, ''].join('\n'),
+  );
   chmodSync(file, 0o755);
   return file;
 }

@@ -38,14 +38,41 @@ export interface VideoOptions {
 }
 
 /** A small H.264 + AAC file (25 fps, a keyframe every second unless the options say otherwise). */
-export function makeVideo(file: string, seconds = 3, size = '160x120', { keyframeEvery = 1, audioSeconds = seconds, rate = 25 }: VideoOptions = {}): string {
+export function makeVideo(
+  file: string,
+  seconds = 3,
+  size = '160x120',
+  { keyframeEvery = 1, audioSeconds = seconds, rate = 25 }: VideoOptions = {},
+): string {
   const gop = String(Math.round(keyframeEvery * rate));
   execFileSync('ffmpeg', [
-    '-v', 'error', '-y',
-    '-f', 'lavfi', '-i', `testsrc2=d=${seconds}:s=${size}:r=${rate}`,
-    '-f', 'lavfi', '-i', `sine=d=${audioSeconds}:f=440:sample_rate=44100`,
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', gop, '-keyint_min', gop, '-sc_threshold', '0',
-    '-c:a', 'aac', '-b:a', '64k',
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=d=${seconds}:s=${size}:r=${rate}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=d=${audioSeconds}:f=440:sample_rate=44100`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    '-g',
+    gop,
+    '-keyint_min',
+    gop,
+    '-sc_threshold',
+    '0',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '64k',
     ...(audioSeconds === seconds ? ['-shortest'] : []),
     file,
   ]);
@@ -55,9 +82,23 @@ export function makeVideo(file: string, seconds = 3, size = '160x120', { keyfram
 /** A video-only HEVC file, which the page's media element cannot play (the canvas path). */
 export function makeHevcVideo(file: string, seconds = 20, size = '640x360'): string {
   execFileSync('ffmpeg', [
-    '-v', 'error', '-y',
-    '-f', 'lavfi', '-i', `testsrc2=d=${seconds}:s=${size}:r=25`,
-    '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-tag:v', 'hvc1', '-pix_fmt', 'yuv420p',
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=d=${seconds}:s=${size}:r=25`,
+    '-c:v',
+    'libx265',
+    '-preset',
+    'ultrafast',
+    '-x265-params',
+    'log-level=error',
+    '-tag:v',
+    'hvc1',
+    '-pix_fmt',
+    'yuv420p',
     file,
   ]);
   return file;
@@ -68,12 +109,39 @@ export async function makeVideoWithSubtitle(file: string, seconds = 60, size = '
   const srt = `${file}.srt`;
   await writeFile(srt, `1\n00:00:01,000 --> 00:00:03,000\nHello\n\n2\n00:00:10,000 --> 00:00:12,000\nAgain\n`);
   await ffmpeg([
-    '-f', 'lavfi', '-i', `testsrc2=d=${seconds}:s=${size}:r=25`,
-    '-f', 'lavfi', '-i', `sine=d=${seconds}:f=440:sample_rate=44100`,
-    '-i', srt,
-    '-map', '0', '-map', '1', '-map', '2',
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '25',
-    '-c:a', 'aac', '-b:a', '64k', '-c:s', 'mov_text', '-t', String(seconds), file,
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=d=${seconds}:s=${size}:r=25`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=d=${seconds}:f=440:sample_rate=44100`,
+    '-i',
+    srt,
+    '-map',
+    '0',
+    '-map',
+    '1',
+    '-map',
+    '2',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    '-g',
+    '25',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '64k',
+    '-c:s',
+    'mov_text',
+    '-t',
+    String(seconds),
+    file,
   ]);
   rmSync(srt);
   return file;
@@ -82,7 +150,15 @@ export async function makeVideoWithSubtitle(file: string, seconds = 60, size = '
 /** The presentation times of the keyframes of the first video stream, as ffprobe reports them. */
 export function keyframeTimes(file: string): number[] {
   const out = execFileSync('ffprobe', [
-    '-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pts_time,flags', '-of', 'json', file,
+    '-v',
+    'error',
+    '-select_streams',
+    'v:0',
+    '-show_entries',
+    'packet=pts_time,flags',
+    '-of',
+    'json',
+    file,
   ]).toString();
   return (JSON.parse(out).packets as { pts_time: string; flags: string }[])
     .filter((p) => p.flags.startsWith('K'))
@@ -93,11 +169,31 @@ export function keyframeTimes(file: string): number[] {
 /** An MP3 with a cover picture (an attached mjpeg stream). */
 export async function makeAudioWithCover(outPath: string, seconds = 6): Promise<string> {
   await ffmpeg([
-    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${seconds}`,
-    '-f', 'lavfi', '-i', 'color=c=red:size=64x64:duration=1',
-    '-map', '0:a', '-map', '1:v', '-frames:v', '1',
-    '-c:a', 'libmp3lame', '-b:a', '64k', '-c:v', 'mjpeg', '-disposition:v:0', 'attached_pic',
-    '-id3v2_version', '3', outPath,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=440:sample_rate=44100:duration=${seconds}`,
+    '-f',
+    'lavfi',
+    '-i',
+    'color=c=red:size=64x64:duration=1',
+    '-map',
+    '0:a',
+    '-map',
+    '1:v',
+    '-frames:v',
+    '1',
+    '-c:a',
+    'libmp3lame',
+    '-b:a',
+    '64k',
+    '-c:v',
+    'mjpeg',
+    '-disposition:v:0',
+    'attached_pic',
+    '-id3v2_version',
+    '3',
+    outPath,
   ]);
   return outPath;
 }
@@ -110,11 +206,32 @@ export async function makeVideoWithLeadingCover(file: string, seconds = 3): Prom
   const picture = `${file}.cover.png`;
   await ffmpeg(['-f', 'lavfi', '-i', 'color=c=red:s=64x64', '-frames:v', '1', picture]);
   await ffmpeg([
-    '-i', picture,
-    '-f', 'lavfi', '-i', `testsrc2=d=${seconds}:s=160x120:r=25`,
-    '-f', 'lavfi', '-i', `sine=d=${seconds}:sample_rate=44100`,
-    '-map', '0:v', '-map', '1:v', '-map', '2:a',
-    '-c:v:0', 'mjpeg', '-c:v:1', 'libx264', '-preset', 'ultrafast', '-pix_fmt:v:1', 'yuv420p', '-c:a', 'aac',
+    '-i',
+    picture,
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=d=${seconds}:s=160x120:r=25`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=d=${seconds}:sample_rate=44100`,
+    '-map',
+    '0:v',
+    '-map',
+    '1:v',
+    '-map',
+    '2:a',
+    '-c:v:0',
+    'mjpeg',
+    '-c:v:1',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt:v:1',
+    'yuv420p',
+    '-c:a',
+    'aac',
     file,
   ]);
   rmSync(picture, { force: true });
@@ -130,9 +247,21 @@ export async function makeTestVideo(dir: string, name: string, { seconds = 80, a
   const tone = audio ? ['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=8000:duration=${seconds}`] : [];
   const toneCodec = audio ? ['-c:a', 'aac', '-b:a', '16k'] : [];
   await ffmpeg([
-    '-f', 'lavfi', '-i', `testsrc2=size=64x48:rate=1:duration=${seconds}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=64x48:rate=1:duration=${seconds}`,
     ...tone,
-    '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-force_key_frames', 'expr:gte(t,n_forced*2)', '-sc_threshold', '0', '-g', '1000',
+    '-c:v',
+    'libx264',
+    '-pix_fmt',
+    'yuv420p',
+    '-force_key_frames',
+    'expr:gte(t,n_forced*2)',
+    '-sc_threshold',
+    '0',
+    '-g',
+    '1000',
     ...toneCodec,
     out,
   ]);
@@ -166,7 +295,16 @@ export interface MediaSummary {
 
 /** Duration and stream kinds of a file, read with ffprobe. */
 export async function summarize(filePath: string): Promise<MediaSummary> {
-  const { stdout } = await execa('ffprobe', ['-v', 'error', '-of', 'json', '-show_format', '-show_streams', '-i', filePath]);
+  const { stdout } = await execa('ffprobe', [
+    '-v',
+    'error',
+    '-of',
+    'json',
+    '-show_format',
+    '-show_streams',
+    '-i',
+    filePath,
+  ]);
   const json = JSON.parse(stdout);
   return {
     duration: parseFloat(json.format.duration),
@@ -175,10 +313,21 @@ export async function summarize(filePath: string): Promise<MediaSummary> {
 }
 
 /** Codec and size of the picture in `bytes`, as ffprobe reads them. */
-export async function pictureInfo(bytes: Uint8Array, dir: string): Promise<{ codec_name: string; width: number; height: number }> {
+export async function pictureInfo(
+  bytes: Uint8Array,
+  dir: string,
+): Promise<{ codec_name: string; width: number; height: number }> {
   const file = path.join(dir, `picture-${process.hrtime.bigint()}.bin`);
   await writeFile(file, bytes);
-  const { stdout } = await execa('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,width,height', '-of', 'json', file]);
+  const { stdout } = await execa('ffprobe', [
+    '-v',
+    'error',
+    '-show_entries',
+    'stream=codec_name,width,height',
+    '-of',
+    'json',
+    file,
+  ]);
   return JSON.parse(stdout).streams[0];
 }
 
@@ -202,13 +351,34 @@ export async function makeCutSource(file: string, kind: CutSourceKind, seconds =
   const video: Record<CutSourceKind, string[]> = {
     'h264-bframes': ['-c:v', 'libx264', '-preset', 'veryfast', '-bf', '3', ...gop],
     'h264-open-gop': ['-c:v', 'libx264', '-preset', 'veryfast', '-bf', '3', ...gop, '-x264-params', 'open-gop=1'],
-    'hevc-hvc1': ['-c:v', 'libx265', '-preset', 'veryfast', '-x265-params', 'keyint=50:min-keyint=50:scenecut=0:log-level=error', ...(file.endsWith('.mp4') ? ['-tag:v', 'hvc1'] : [])],
+    'hevc-hvc1': [
+      '-c:v',
+      'libx265',
+      '-preset',
+      'veryfast',
+      '-x265-params',
+      'keyint=50:min-keyint=50:scenecut=0:log-level=error',
+      ...(file.endsWith('.mp4') ? ['-tag:v', 'hvc1'] : []),
+    ],
     mpeg4: ['-c:v', 'mpeg4', '-g', '50', '-q:v', '4'],
   };
   await ffmpeg([
-    '-f', 'lavfi', '-i', `testsrc2=size=320x240:rate=25:duration=${seconds}`,
-    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${seconds}`,
-    ...video[kind], '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '64k', file,
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=320x240:rate=25:duration=${seconds}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=440:sample_rate=44100:duration=${seconds}`,
+    ...video[kind],
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '64k',
+    file,
   ]);
   return file;
 }

@@ -8,7 +8,12 @@ import type { HostPaths } from '../../shell/node/host';
 import { appRoot, commandLineFile, configDir, manifest, resourcesDir, userDataDir } from '../../shell/node/runMode';
 import type { CloseGuard } from '../../shell/node/closeGuard';
 import type { ShellState, WindowAccess } from '../../shell/node/shellHost';
-import { forwardToRunningInstance, instanceSocketPath, listenAsPrimary, type PrimaryInstance } from '../../shell/node/singleInstance';
+import {
+  forwardToRunningInstance,
+  instanceSocketPath,
+  listenAsPrimary,
+  type PrimaryInstance,
+} from '../../shell/node/singleInstance';
 import { timingMark } from '../../shell/node/log';
 import { keepPagePort, pagePortFile, readPagePort } from '../../shell/node/pagePort';
 import { bindEarly } from '../../shell/node/earlyServer';
@@ -90,7 +95,10 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
   const portFile = pagePortFile(paths.userDataDir);
   const pageResources = startPictureFiles(paths.resourcesDir);
   const keptPort = readPagePort(portFile);
-  const early = await bindEarly(keptPort, dev ? undefined : { dir: pageDir, scripts: pageScripts, files: pageResources });
+  const early = await bindEarly(
+    keptPort,
+    dev ? undefined : { dir: pageDir, scripts: pageScripts, files: pageResources },
+  );
   const firstUrl = dev ? undefined : `http://127.0.0.1:${early.port}/`;
   const launching = launchAppWindow({
     firstUrl,
@@ -114,8 +122,13 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
     early.server.close();
     throw err;
   });
-  const [{ BridgeServer }, { ShellState, registerShellHost }, { CloseGuard }, { registerWindowHost }, { registerServices, killAllTools }] =
-    modules;
+  const [
+    { BridgeServer },
+    { ShellState, registerShellHost },
+    { CloseGuard },
+    { registerWindowHost },
+    { registerServices, killAllTools },
+  ] = modules;
   timingMark('host modules loaded');
 
   const bridge = new BridgeServer({
@@ -191,7 +204,9 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
     });
     // The window asks before it closes while the page wants it to; a reload never asks.
     // A page that is not connected cannot ask: the window then closes as asked.
-    closeGuard = await CloseGuard.attach(win.cdp, () => (bridge.connections > 0 ? bridge.emit('shell.confirmQuit', {}) : void quit()));
+    closeGuard = await CloseGuard.attach(win.cdp, () =>
+      bridge.connections > 0 ? bridge.emit('shell.confirmQuit', {}) : void quit(),
+    );
     await closeGuard.set(state.closeConfirmation);
   } catch (err) {
     await quit();

@@ -69,5 +69,6 @@ function startExportProbes(args: string[]): void {
   if (!file || file.startsWith('-')) return;
   const ffprobe = ffprobePath();
   const filePath = path.resolve(file);
-  for (const probe of [formatProbeArgs(filePath), streamProbeArgs(filePath), ENCODER_QUERY_ARGS]) startEarlyRun(ffprobe, probe);
+  for (const probe of [formatProbeArgs(filePath), streamProbeArgs(filePath), ENCODER_QUERY_ARGS])
+    startEarlyRun(ffprobe, probe);
 }

@@ -88,7 +88,11 @@ function copyModeArgs(input: CutArgsInput, inputs: readonly StreamSelection[], m
   return args;
 }
 
-function normalModeArgs(input: CutArgsInput, inputs: readonly StreamSelection[], allStreams: readonly StreamInfo[]): CutArgs {
+function normalModeArgs(
+  input: CutArgsInput,
+  inputs: readonly StreamSelection[],
+  allStreams: readonly StreamInfo[],
+): CutArgs {
   const { cutFrom, cutTo, videoDuration, fileFormatData, encoders, platform } = input;
   const formatName = fileFormatData?.format_name;
   const videoStreams = allStreams.filter((s) => s.codec_type === 'video');
@@ -137,7 +141,19 @@ export interface ConcatArgsInput {
 
 /** Arguments of the concat join; the list of parts comes on standard input. */
 export function concatArgs(input: ConcatArgsInput): string[] {
-  const args = ['-hide_banner', '-f', 'concat', '-safe', '0', '-protocol_whitelist', 'file,pipe', '-i', '-', '-c', 'copy'];
+  const args = [
+    '-hide_banner',
+    '-f',
+    'concat',
+    '-safe',
+    '0',
+    '-protocol_whitelist',
+    'file,pipe',
+    '-i',
+    '-',
+    '-c',
+    'copy',
+  ];
   if (input.allStreams) args.push('-map', '0');
   args.push('-map_metadata', '0', ...movflagsArgs(input.outFormat), '-ignore_unknown');
   if (input.ffmpegExperimental) args.push('-strict', 'experimental');

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { StreamInfo } from '../../media/common/streams';
-import { buildExportRanges, DONE_MESSAGE, finalMessageKeys, IPHONE_HEVC_MESSAGE, isIphoneHevc, joinMessage } from './exportRanges';
+import {
+  buildExportRanges,
+  DONE_MESSAGE,
+  finalMessageKeys,
+  IPHONE_HEVC_MESSAGE,
+  isIphoneHevc,
+  joinMessage,
+} from './exportRanges';
 
 const segs = (...pairs: [number, number][]) => pairs.map(([start, end], i) => ({ start, end, name: `s${i}` }));
 
@@ -14,12 +21,34 @@ describe('buildExportRanges', () => {
 
   it.each([
     // segments, duration, expected ranges (no names)
-    [segs([10, 20], [30, 40]), 60, [[0, 10], [20, 30], [40, 60]]],
+    [
+      segs([10, 20], [30, 40]),
+      60,
+      [
+        [0, 10],
+        [20, 30],
+        [40, 60],
+      ],
+    ],
     [segs([0, 60]), 60, []],
     [segs([0, 10]), 60, [[10, 60]]],
-    [segs([5, 10], [10, 20]), 30, [[0, 5], [20, 30]]],
+    [
+      segs([5, 10], [10, 20]),
+      30,
+      [
+        [0, 5],
+        [20, 30],
+      ],
+    ],
     [segs([5, 30]), 30, [[0, 5]]],
-    [segs([5, 20], [10, 15]), 30, [[0, 5], [15, 30]]],
+    [
+      segs([5, 20], [10, 15]),
+      30,
+      [
+        [0, 5],
+        [15, 30],
+      ],
+    ],
   ])('trim mode %j of %s s keeps %j', (segments, duration, expected) => {
     expect(buildExportRanges(segments, false, duration)).toEqual(expected.map(([start, end]) => ({ start, end })));
   });
@@ -28,7 +57,9 @@ describe('buildExportRanges', () => {
 describe('isIphoneHevc and the final text', () => {
   const hevc: StreamInfo[] = [{ index: 0, codec_type: 'video', codec_name: 'hevc' }];
   const h264: StreamInfo[] = [{ index: 0, codec_type: 'video', codec_name: 'h264' }];
-  const tags = (model?: string) => ({ tags: { 'com.apple.quicktime.make': 'Apple', ...(model ? { 'com.apple.quicktime.model': model } : {}) } });
+  const tags = (model?: string) => ({
+    tags: { 'com.apple.quicktime.make': 'Apple', ...(model ? { 'com.apple.quicktime.model': model } : {}) },
+  });
 
   it.each([
     [tags('iPhone 12 Pro'), hevc, true],

@@ -24,7 +24,11 @@ export interface ExportSegment {
  * between the segments (the segments are what is removed), from 0 to the
  * duration; adjacent or overlapping segments leave no empty range.
  */
-export function buildExportRanges(segments: readonly ExportSegment[], splitMode: boolean, duration: number): ExportRange[] {
+export function buildExportRanges(
+  segments: readonly ExportSegment[],
+  splitMode: boolean,
+  duration: number,
+): ExportRange[] {
   if (splitMode) return segments.map(({ start, end, name }) => ({ start, end, name }));
   const ranges: ExportRange[] = [];
   let cursor = 0;

@@ -30,9 +30,14 @@ export interface CutRecord {
  * Which modes made each output: in split mode output i is range i; a merged
  * trim-mode output holds every range.
  */
-export function cutReport(outputs: readonly string[], cuts: readonly CutRecord[], splitMode: boolean): { output: string; segments: CutRecord[] }[] {
+export function cutReport(
+  outputs: readonly string[],
+  cuts: readonly CutRecord[],
+  splitMode: boolean,
+): { output: string; segments: CutRecord[] }[] {
   const record = ({ start, end, mode }: CutRecord) => ({ start, end, mode });
-  if (splitMode || outputs.length !== 1) return outputs.map((output, i) => ({ output, segments: cuts[i] ? [record(cuts[i])] : [] }));
+  if (splitMode || outputs.length !== 1)
+    return outputs.map((output, i) => ({ output, segments: cuts[i] ? [record(cuts[i])] : [] }));
   return [{ output: outputs[0], segments: cuts.map(record) }];
 }
 
@@ -54,7 +59,17 @@ interface EncoderFamily {
 const FAMILIES: Record<string, EncoderFamily> = {
   h264: {
     encoder: 'libx264',
-    pixFmts: ['yuv420p', 'yuvj420p', 'yuv422p', 'yuvj422p', 'yuv444p', 'yuvj444p', 'yuv420p10le', 'yuv422p10le', 'yuv444p10le'],
+    pixFmts: [
+      'yuv420p',
+      'yuvj420p',
+      'yuv422p',
+      'yuvj422p',
+      'yuv444p',
+      'yuvj444p',
+      'yuv420p10le',
+      'yuv422p10le',
+      'yuv444p10le',
+    ],
     profiles: {
       Baseline: 'baseline',
       'Constrained Baseline': 'baseline',
@@ -111,26 +126,43 @@ function known(value: unknown): value is string {
  * Whether the selection's main video stream can be smart cut into `outFormat`
  * with the installed encoders; when not, the reason in words.
  */
-export function smartCutSupport(selection: StreamSelection, outFormat: string, encoders: readonly string[], startTime = 0): SmartSupport {
+export function smartCutSupport(
+  selection: StreamSelection,
+  outFormat: string,
+  encoders: readonly string[],
+  startTime = 0,
+): SmartSupport {
   const selected = selection.streams.filter((s) => selection.streamIds.includes(String(s.index)));
   const videos = selected.filter(isVideoStream);
-  if (videos.length !== 1) return { ok: false, reason: videos.length === 0 ? 'the file has no video stream' : 'the file has more than one video stream' };
+  if (videos.length !== 1)
+    return {
+      ok: false,
+      reason: videos.length === 0 ? 'the file has no video stream' : 'the file has more than one video stream',
+    };
   const video = videos[0];
   const codec = String(video.codec_name ?? 'unknown');
   const family = FAMILIES[codec];
   if (!family) return { ok: false, reason: `the video codec ${codec} cannot be encoded to match` };
-  if (!encoders.includes(family.encoder)) return { ok: false, reason: `the installed ffmpeg has no ${family.encoder} encoder` };
-  if (!SMART_FORMATS.includes(outFormat)) return { ok: false, reason: `the output format ${outFormat || 'of this file'} is not supported` };
+  if (!encoders.includes(family.encoder))
+    return { ok: false, reason: `the installed ffmpeg has no ${family.encoder} encoder` };
+  if (!SMART_FORMATS.includes(outFormat))
+    return { ok: false, reason: `the output format ${outFormat || 'of this file'} is not supported` };
   const pixFmt = String(video.pix_fmt ?? '');
-  if (!family.pixFmts.includes(pixFmt)) return { ok: false, reason: `the pixel format ${pixFmt || 'of the video'} cannot be matched` };
+  if (!family.pixFmts.includes(pixFmt))
+    return { ok: false, reason: `the pixel format ${pixFmt || 'of the video'} cannot be matched` };
   const profile = String(video.profile ?? '');
-  if (!family.profiles[profile]) return { ok: false, reason: `the ${codec} profile ${profile || '(unknown)'} cannot be matched` };
+  if (!family.profiles[profile])
+    return { ok: false, reason: `the ${codec} profile ${profile || '(unknown)'} cannot be matched` };
   const fieldOrder = video.field_order;
   if (known(fieldOrder) && fieldOrder !== 'progressive') return { ok: false, reason: 'the video is interlaced' };
   const tb = /^(\d+)\/(\d+)$/.exec(String(video.time_base ?? ''));
-  if (!tb || Number(tb[1]) === 0 || Number(tb[2]) === 0) return { ok: false, reason: 'the video stream has no time base' };
+  if (!tb || Number(tb[1]) === 0 || Number(tb[2]) === 0)
+    return { ok: false, reason: 'the video stream has no time base' };
   const timeBase = Number(tb[1]) / Number(tb[2]);
-  return { ok: true, source: { video, family, timeBase, timeScale: Number(tb[1]) === 1 ? Number(tb[2]) : undefined, startTime } };
+  return {
+    ok: true,
+    source: { video, family, timeBase, timeScale: Number(tb[1]) === 1 ? Number(tb[2]) : undefined, startTime },
+  };
 }
 
 /** A time for "-ss": microseconds, rounded up, so that it never falls before the frame it names. */
@@ -145,7 +177,19 @@ function fixed6(seconds: number): string {
 /** ffprobe arguments listing the timestamps and flags of one stream's packets from the keyframe before `from` to `to`. */
 export function videoPacketArgs(filePath: string, streamIndex: number, from: number, to: number): string[] {
   const interval = `${fixed6(Math.max(0, from))}%${fixed6(to)}`;
-  return ['-v', 'error', '-read_intervals', interval, '-select_streams', String(streamIndex), '-show_entries', 'packet=pts,dts,flags', '-of', 'csv=p=0', filePath];
+  return [
+    '-v',
+    'error',
+    '-read_intervals',
+    interval,
+    '-select_streams',
+    String(streamIndex),
+    '-show_entries',
+    'packet=pts,dts,flags',
+    '-of',
+    'csv=p=0',
+    filePath,
+  ];
 }
 
 /**
@@ -225,8 +269,25 @@ export interface EncodePieceInput {
 export function encodePieceArgs(input: EncodePieceInput): string[] {
   const { source } = input;
   // A few decoder threads: more only add start-up time for the handful of frames decoded here.
-  const args = ['-hide_banner', '-nostdin', '-threads', '4', '-ss', fixed6(Math.max(0, input.from - source.startTime - input.frameDuration / 4)), '-i', input.filePath];
-  args.push('-map', `0:${source.video.index}`, '-frames:v', String(input.frames), '-fps_mode', 'passthrough', ...matchedEncoderArgs(source, input.beforeCopy));
+  const args = [
+    '-hide_banner',
+    '-nostdin',
+    '-threads',
+    '4',
+    '-ss',
+    fixed6(Math.max(0, input.from - source.startTime - input.frameDuration / 4)),
+    '-i',
+    input.filePath,
+  ];
+  args.push(
+    '-map',
+    `0:${source.video.index}`,
+    '-frames:v',
+    String(input.frames),
+    '-fps_mode',
+    'passthrough',
+    ...matchedEncoderArgs(source, input.beforeCopy),
+  );
   const lead = Math.round(input.decodeLead * TS_CLOCK);
   if (lead > 0) args.push('-bsf:v', `setts=pts=PTS:dts=DTS-${lead}`);
   args.push('-f', 'mpegts', '-y', input.outPath);
@@ -252,13 +313,25 @@ export interface CopyPieceInput {
  */
 export function copyPieceArgs(input: CopyPieceInput): string[] {
   const { source } = input;
-  const args = ['-hide_banner', '-nostdin', '-ss', seekTime(input.from - source.startTime), '-i', input.filePath, '-map', `0:${source.video.index}`, '-c', 'copy'];
+  const args = [
+    '-hide_banner',
+    '-nostdin',
+    '-ss',
+    seekTime(input.from - source.startTime),
+    '-i',
+    input.filePath,
+    '-map',
+    `0:${source.video.index}`,
+    '-c',
+    'copy',
+  ];
   // Packets before the keyframe, should the seek land earlier, are not copied.
   args.push('-copypriorss', '0');
   // The packets the filters leave out do not count towards "-frames".
   if (input.packets !== undefined) args.push('-frames:v', String(input.packets - input.dropPackets.length));
   const filters = [source.family.annexB, 'dump_extra=freq=keyframe'];
-  if (input.dropPackets.length > 0) filters.push(`noise=drop=${input.dropPackets.map((n) => `eq(n\\,${n})`).join('+')}`);
+  if (input.dropPackets.length > 0)
+    filters.push(`noise=drop=${input.dropPackets.map((n) => `eq(n\\,${n})`).join('+')}`);
   args.push('-bsf:v', filters.join(','), '-f', 'mpegts', '-y', input.outPath);
   return args;
 }
@@ -280,11 +353,20 @@ export function joinList(pieces: readonly JoinPiece[]): string {
 }
 
 /** The pieces of a plan in order, with their files named by `pieceName`. */
-export function planPieces(plan: SmartCutPlan, pieceName: (n: number) => string): { kind: 'head' | 'copy' | 'tail'; path: string; duration?: number }[] {
+export function planPieces(
+  plan: SmartCutPlan,
+  pieceName: (n: number) => string,
+): { kind: 'head' | 'copy' | 'tail'; path: string; duration?: number }[] {
   const pieces: { kind: 'head' | 'copy' | 'tail'; path: string; duration?: number }[] = [];
   const copyFrom = plan.copy?.from;
-  if (plan.head) pieces.push({ kind: 'head', path: pieceName(0), duration: (copyFrom ?? plan.end ?? NaN) - plan.head.from });
-  if (plan.copy) pieces.push({ kind: 'copy', path: pieceName(1), duration: plan.copy.to === undefined ? undefined : plan.copy.to - plan.copy.from });
+  if (plan.head)
+    pieces.push({ kind: 'head', path: pieceName(0), duration: (copyFrom ?? plan.end ?? NaN) - plan.head.from });
+  if (plan.copy)
+    pieces.push({
+      kind: 'copy',
+      path: pieceName(1),
+      duration: plan.copy.to === undefined ? undefined : plan.copy.to - plan.copy.from,
+    });
   if (plan.tail) pieces.push({ kind: 'tail', path: pieceName(2), duration: plan.end! - plan.tail.from });
   if (plan.head && !plan.copy && plan.end === undefined) pieces[0].duration = undefined;
   return pieces;
@@ -314,7 +396,16 @@ export function joinArgs(input: JoinArgsInput): string[] {
   for (const id of input.selection.streamIds) {
     args.push('-map', id === String(source.video.index) ? '0:v:0' : `1:${id}`);
   }
-  args.push('-c', 'copy', '-copypriorss', '0', '-map_metadata', '1', '-map_metadata:s:v:0', `1:s:${source.video.index}`);
+  args.push(
+    '-c',
+    'copy',
+    '-copypriorss',
+    '0',
+    '-map_metadata',
+    '1',
+    '-map_metadata:s:v:0',
+    `1:s:${source.video.index}`,
+  );
   args.push(...movflagsArgs(outFormat), '-ignore_unknown');
   const mp4Family = outFormat === 'mp4' || outFormat === 'mov';
   if (mp4Family && source.timeScale) args.push('-video_track_timescale', String(source.timeScale));

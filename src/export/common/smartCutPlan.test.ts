@@ -45,7 +45,10 @@ describe('planSmartCut', () => {
     // Clean points fall after every anchor and its B-frames (frames 237-240 are the last group before the end).
     expect(near(plan.copy!.to, 9.64)).toBe(true);
     const copied = packets.slice(packets.findIndex((p) => p.key && near(p.pts, 4))).slice(0, plan.copy!.packets);
-    const shown = copied.filter((p) => p.pts >= 4 - D / 4).map((p) => p.pts).sort((a, b) => a - b);
+    const shown = copied
+      .filter((p) => p.pts >= 4 - D / 4)
+      .map((p) => p.pts)
+      .sort((a, b) => a - b);
     expect(shown.length).toBe(Math.round((plan.copy!.to! - 4) / D));
     expect(near(shown[shown.length - 1], plan.copy!.to! - D)).toBe(true);
     expect(plan.tail).toEqual({ from: plan.copy!.to, frames: 2 });

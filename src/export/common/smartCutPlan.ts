@@ -72,7 +72,10 @@ export const REORDER_MARGIN = 1;
 
 /** Why no plan could be made from the packets at hand; `widen`: a longer listing may help. */
 export class SmartCutPlanError extends Error {
-  constructor(message: string, readonly widen = false) {
+  constructor(
+    message: string,
+    readonly widen = false,
+  ) {
     super(message);
   }
 }
@@ -107,7 +110,12 @@ function countIn(times: readonly number[], from: number, to: number): number {
  * example when the listing holds no keyframe after the start although
  * the segment goes on past it (the caller reads further then).
  */
-export function planSmartCut(listing: PacketListing, cutFrom: number, cutTo: number | undefined, fallbackFrameDuration?: number): SmartCutPlan {
+export function planSmartCut(
+  listing: PacketListing,
+  cutFrom: number,
+  cutTo: number | undefined,
+  fallbackFrameDuration?: number,
+): SmartCutPlan {
   const d = frameDurationOf(listing.packets, fallbackFrameDuration);
   const tol = d / 4;
   const startTimes = sortedTimes(listing.packets);
@@ -121,10 +129,13 @@ export function planSmartCut(listing: PacketListing, cutFrom: number, cutTo: num
   }
 
   const readTo = listing.readTo ?? Infinity;
-  const kIndex = listing.packets.findIndex((p) => p.key && p.pts >= start - tol && (end === undefined || p.pts < end - tol));
+  const kIndex = listing.packets.findIndex(
+    (p) => p.key && p.pts >= start - tol && (end === undefined || p.pts < end - tol),
+  );
   const key = kIndex >= 0 ? listing.packets[kIndex] : undefined;
   // Its leading pictures may lie past the listing: read further.
-  if (key && key.pts > readTo - REORDER_MARGIN) throw new SmartCutPlanError('the keyframe lies at the end of the listing', true);
+  if (key && key.pts > readTo - REORDER_MARGIN)
+    throw new SmartCutPlanError('the keyframe lies at the end of the listing', true);
 
   // No keyframe inside the segment: every frame is encoded again.
   const encodeAll = (): SmartCutPlan => {
@@ -135,7 +146,8 @@ export function planSmartCut(listing: PacketListing, cutFrom: number, cutTo: num
   };
   if (!key) return encodeAll();
 
-  const head = key.pts - start > tol ? { from: start, frames: countIn(startTimes, start - tol, key.pts - tol) } : undefined;
+  const head =
+    key.pts - start > tol ? { from: start, frames: countIn(startTimes, start - tol, key.pts - tol) } : undefined;
   const decodeLead = Math.max(0, key.pts - key.dts);
   const leading: number[] = [];
   listing.packets.slice(kIndex).forEach((p, n) => {
@@ -146,7 +158,8 @@ export function planSmartCut(listing: PacketListing, cutFrom: number, cutTo: num
   const clean = lastCleanPoint(listing.packets.slice(kIndex), key.pts, end, tol);
   if (!clean || clean.to - key.pts <= tol) return encodeAll();
   const copy: CopiedPiece = { from: key.pts, to: clean.to, packets: clean.packets, decodeLead, leading };
-  const tail = end - clean.to > tol ? { from: clean.to, frames: countIn(startTimes, clean.to - tol, end - tol) } : undefined;
+  const tail =
+    end - clean.to > tol ? { from: clean.to, frames: countIn(startTimes, clean.to - tol, end - tol) } : undefined;
   return { start, end, frameDuration: d, head, copy, tail };
 }
 
@@ -166,7 +179,8 @@ export function lastCleanPoint(
   const kept = (p: VideoPacket) => p.pts >= keyPts - tol;
   // suffixMin[i]: the smallest presentation time among the kept packets[i..].
   const suffixMin = new Array<number>(packets.length + 1).fill(Infinity);
-  for (let i = packets.length - 1; i >= 0; i--) suffixMin[i] = kept(packets[i]) ? Math.min(packets[i].pts, suffixMin[i + 1]) : suffixMin[i + 1];
+  for (let i = packets.length - 1; i >= 0; i--)
+    suffixMin[i] = kept(packets[i]) ? Math.min(packets[i].pts, suffixMin[i + 1]) : suffixMin[i + 1];
   let best: { to: number; packets: number } | undefined;
   let prefixMax = -Infinity;
   // Cut before packets[i]: packets[0..i-1] are copied. i = 0 cuts before the first.

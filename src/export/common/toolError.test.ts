@@ -37,11 +37,27 @@ const FULL_DISK_ENCODE = [
 describe('toolErrorLine', () => {
   it.each([
     ['a full disk, stream copy', FULL_DISK_COPY, 'Error closing file /o/.a.partial.mp4: No space left on device'],
-    ['a full disk, encoding: the encoders\' closing statistics come after the error', FULL_DISK_ENCODE, 'Error closing file /o/.a.partial.mp4: No space left on device'],
-    ['a repeated message', 'Error writing trailer: Invalid argument\nLast message repeated 1 times\n', 'Error writing trailer: Invalid argument'],
-    ['a library\'s tag keeps its name, not its address', '[mp4 @ 0x5581d2c0] Could not find tag for codec rv10\n', '[mp4] Could not find tag for codec rv10'],
+    [
+      "a full disk, encoding: the encoders' closing statistics come after the error",
+      FULL_DISK_ENCODE,
+      'Error closing file /o/.a.partial.mp4: No space left on device',
+    ],
+    [
+      'a repeated message',
+      'Error writing trailer: Invalid argument\nLast message repeated 1 times\n',
+      'Error writing trailer: Invalid argument',
+    ],
+    [
+      "a library's tag keeps its name, not its address",
+      '[mp4 @ 0x5581d2c0] Could not find tag for codec rv10\n',
+      '[mp4] Could not find tag for codec rv10',
+    ],
     ['a missing input', '/v/a.mp4: No such file or directory', '/v/a.mp4: No such file or directory'],
-    ['a killed run: only statistics, nothing that states an error', "Stream mapping:\n  Stream #0:0 -> #0:0 (h264 (native) -> h264 (libx264))\nPress [q] to stop, [?] for help\nframe=  292 fps= 94 q=28.0 size=     768kB time=00:00:11.60 bitrate= 542.2kbits/s speed=3.73x    \r", undefined],
+    [
+      'a killed run: only statistics, nothing that states an error',
+      'Stream mapping:\n  Stream #0:0 -> #0:0 (h264 (native) -> h264 (libx264))\nPress [q] to stop, [?] for help\nframe=  292 fps= 94 q=28.0 size=     768kB time=00:00:11.60 bitrate= 542.2kbits/s speed=3.73x    \r',
+      undefined,
+    ],
     ['nothing at all', '', undefined],
   ])('%s', (_name, stderr, line) => {
     expect(toolErrorLine(stderr)).toBe(line);
@@ -49,7 +65,8 @@ describe('toolErrorLine', () => {
 });
 
 it('reads the signal an interrupted ffmpeg says it stopped on, which is no error line', () => {
-  const stderr = 'frame=   40 fps=0.0 q=-1.0 size=     256kB time=00:00:01.60 bitrate=1310.7kbits/s speed=1x    \r\nExiting normally, received signal 2.\n';
+  const stderr =
+    'frame=   40 fps=0.0 q=-1.0 size=     256kB time=00:00:01.60 bitrate=1310.7kbits/s speed=1x    \r\nExiting normally, received signal 2.\n';
   expect(receivedSignal(stderr)).toBe(2);
   expect(toolErrorLine(stderr)).toBeUndefined();
   expect(receivedSignal(FULL_DISK_COPY)).toBeUndefined();
@@ -73,8 +90,16 @@ describe('exportFailureText', () => {
   });
 
   it.each<[string, Partial<ExportFailure>, string]>([
-    ['the tool\'s own words when no cause is certain', { cause: 'tool', detail: 'ffmpeg: Invalid argument', kept: [] }, 'ffmpeg: Invalid argument'],
-    ['the signal that stopped the tool', { cause: 'stopped', signal: 'SIGTERM', kept: [] }, 'ffmpeg was stopped (SIGTERM) before it finished.'],
+    [
+      "the tool's own words when no cause is certain",
+      { cause: 'tool', detail: 'ffmpeg: Invalid argument', kept: [] },
+      'ffmpeg: Invalid argument',
+    ],
+    [
+      'the signal that stopped the tool',
+      { cause: 'stopped', signal: 'SIGTERM', kept: [] },
+      'ffmpeg was stopped (SIGTERM) before it finished.',
+    ],
   ])('gives %s', (_name, over, reason) => {
     expect(exportFailureText({ ...cutFailure, ...over })).toBe(
       `Failed to export 00:01:01.500-01:02:05.250 to /o/a-00.01.01.500-01.02.05.250.mp4: ${reason}`,
@@ -82,8 +107,16 @@ describe('exportFailureText', () => {
   });
 
   it('names the joined file when the join failed, and only the folder when the run failed before its first cut', () => {
-    const failure: ExportFailure = { step: 'merge', outPath: '/o/a-cut-merged-1.mp4', cause: 'outputFolderGone', detail: '', kept: [] };
-    expect(exportFailureText(failure)).toBe('Failed to join the parts into /o/a-cut-merged-1.mp4: The output folder does not exist.');
+    const failure: ExportFailure = {
+      step: 'merge',
+      outPath: '/o/a-cut-merged-1.mp4',
+      cause: 'outputFolderGone',
+      detail: '',
+      kept: [],
+    };
+    expect(exportFailureText(failure)).toBe(
+      'Failed to join the parts into /o/a-cut-merged-1.mp4: The output folder does not exist.',
+    );
     const early: ExportFailure = { step: 'cut', outPath: '/o', cause: 'tool', detail: 'refused', kept: [] };
     expect(exportFailureText(early)).toBe('Failed to export to /o: refused');
   });

@@ -51,7 +51,14 @@ export function isNoSpaceText(text: string): boolean {
  * What the host can tell for certain about a failure; `tool` leaves the
  * words to the tool (or to the error's own message).
  */
-export type FailureCause = 'noSpace' | 'noPermission' | 'sourceGone' | 'sourceUnreadable' | 'outputFolderGone' | 'stopped' | 'tool';
+export type FailureCause =
+  | 'noSpace'
+  | 'noPermission'
+  | 'sourceGone'
+  | 'sourceUnreadable'
+  | 'outputFolderGone'
+  | 'stopped'
+  | 'tool';
 
 export const CAUSE_TEXTS: Record<Exclude<FailureCause, 'tool'>, string> = {
   noSpace: 'No space is left on the device.',

@@ -1,6 +1,12 @@
 import path from 'node:path';
 import { getEncoderNames } from '../../media/node/probe';
-import { ffmpegPath, formatCommandLine, startTool, watchFfmpegProgress, type ToolRun } from '../../media/node/toolRunner';
+import {
+  ffmpegPath,
+  formatCommandLine,
+  startTool,
+  watchFfmpegProgress,
+  type ToolRun,
+} from '../../media/node/toolRunner';
 import { cutSegmentArgs, type CutOptions } from '../common/cutArgs';
 import { transferFileTimes } from '../../media/node/outputFiles';
 import { log } from '../../shell/node/log';

@@ -10,7 +10,13 @@ import { DONE_MESSAGE } from '../common/exportRanges';
 import { INVALID_START_OR_END, NO_ROWS_FOUND, ROW_WITHOUT_THREE_COLUMNS } from '../common/segmentList';
 import { SMART_CUT_FALLBACK } from '../common/smartCutArgs';
 import { bundleCli } from '../../../test/support/bundleCli';
-import { tempDir as makeTempDir, makeCutSource, makeVideo, removeTempDirs, summarize } from '../../../test/support/media';
+import {
+  tempDir as makeTempDir,
+  makeCutSource,
+  makeVideo,
+  removeTempDirs,
+  summarize,
+} from '../../../test/support/media';
 import { toolFailingOn } from '../../../test/support/faults';
 
 let cli: string;
@@ -32,9 +38,14 @@ interface CliRun {
 
 function runCli(args: string[], verbose = '', env: Record<string, string> = {}): Promise<CliRun> {
   return new Promise((resolve) => {
-    execFile(process.execPath, [cli, 'export', ...args], { env: { ...process.env, QUORVANE_VERBOSE: verbose, ...env } }, (err, stdout, stderr) => {
-      resolve({ code: err ? ((err as any).code as number) : 0, stdout, stderr });
-    });
+    execFile(
+      process.execPath,
+      [cli, 'export', ...args],
+      { env: { ...process.env, QUORVANE_VERBOSE: verbose, ...env } },
+      (err, stdout, stderr) => {
+        resolve({ code: err ? ((err as any).code as number) : 0, stdout, stderr });
+      },
+    );
   });
 }
 
@@ -46,7 +57,7 @@ async function freshSource(name = 'a.mp4'): Promise<{ dir: string; file: string 
 }
 
 describe('quorvane-cli export', () => {
-  it('writes the host\'s log (the tool command lines) to standard error only with QUORVANE_VERBOSE=1', async () => {
+  it("writes the host's log (the tool command lines) to standard error only with QUORVANE_VERBOSE=1", async () => {
     const { file } = await freshSource();
     const quiet = await runCli([file, '--segments', '1-2', '--json']);
     const verbose = await runCli([file, '--segments', '1-2', '--json'], '1');
@@ -119,7 +130,9 @@ describe('quorvane-cli export', () => {
     const run = await runCli([file, '--segments', '1-2', '--out', notAFolder]);
     expect(run.code).toBe(1);
     expect(run.stdout).toBe('');
-    expect(run.stderr).toBe(`Failed to export 00:00:01.000-00:00:02.000 to ${notAFolder}/a-00.00.01.000-00.00.02.000.mp4: ffmpeg: Not a directory\n`);
+    expect(run.stderr).toBe(
+      `Failed to export 00:00:01.000-00:00:02.000 to ${notAFolder}/a-00.00.01.000-00.00.02.000.mp4: ffmpeg: Not a directory\n`,
+    );
   });
 
   it('exits 1 without cutting when the encoder query fails', async () => {

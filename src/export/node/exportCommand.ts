@@ -36,7 +36,10 @@ export async function runExportCommand(args: string[]): Promise<number> {
   const mode = (values.mode as string | undefined) ?? 'split';
   if (mode !== 'split' && mode !== 'trim') throw new UsageError(`--mode must be split or trim, not "${mode}"`);
   const cutMode = cutChoice(values.cut as string | undefined, Boolean(values.reencode));
-  const segments = await readSegments(values.segments as string | undefined, values['segments-csv'] as string | undefined);
+  const segments = await readSegments(
+    values.segments as string | undefined,
+    values['segments-csv'] as string | undefined,
+  );
 
   const filePath = path.resolve(file);
   const load = probeMedia(filePath);
@@ -56,7 +59,8 @@ export async function runExportCommand(args: string[]): Promise<number> {
     return 1;
   }
   const late = segments.find((s) => s.start >= duration);
-  if (late) throw new UsageError(`A segment starts at or after the end of the file (${duration} s): ${late.start}-${late.end}`);
+  if (late)
+    throw new UsageError(`A segment starts at or after the end of the file (${duration} s): ${late.start}-${late.end}`);
 
   const progress = await progressDisplay();
   // Interrupted: the running ffmpeg is stopped, and the run removes what it left, as after any failure.
@@ -85,7 +89,10 @@ export async function runExportCommand(args: string[]): Promise<number> {
   if (result.kind === 'failed') {
     const text = exportFailureText(result.failure);
     process.stderr.write(`${text}\n`);
-    if (values.json) process.stdout.write(JSON.stringify({ outputs: result.outputs, error: { ...result.failure, message: text } }) + '\n');
+    if (values.json)
+      process.stdout.write(
+        JSON.stringify({ outputs: result.outputs, error: { ...result.failure, message: text } }) + '\n',
+      );
     return 1;
   }
   const outputs = result.kind === 'done' ? result.outputs : [];
@@ -101,7 +108,8 @@ export async function runExportCommand(args: string[]): Promise<number> {
 
 function cutChoice(cut: string | undefined, reencode: boolean): CutChoice {
   if (cut === undefined) return reencode ? 'normal' : 'keyframe';
-  if (!(CUT_CHOICES as readonly string[]).includes(cut)) throw new UsageError(`--cut must be ${CUT_CHOICES.join(', ').replace(/, (?=[^,]*$)/, ' or ')}, not "${cut}"`);
+  if (!(CUT_CHOICES as readonly string[]).includes(cut))
+    throw new UsageError(`--cut must be ${CUT_CHOICES.join(', ').replace(/, (?=[^,]*$)/, ' or ')}, not "${cut}"`);
   if (reencode && cut !== 'normal') throw new UsageError(`--reencode is --cut normal; it cannot go with --cut ${cut}`);
   return cut as CutChoice;
 }

@@ -78,7 +78,8 @@ const cases: FaultCase[] = [
     finished: [],
     prepare: ({ out }) => cleanups.push(mountTmpfs(out, '1m')),
     cause: /: No space is left on the device\.$/m,
-    failedAt: /^Failed to export 00:00:01\.000-00:00:10\.000 to .*\/out\/src-00\.00\.01\.000-00\.00\.10\.000-part-[0-9a-f]{8}\.mp4: /m,
+    failedAt:
+      /^Failed to export 00:00:01\.000-00:00:10\.000 to .*\/out\/src-00\.00\.01\.000-00\.00\.10\.000-part-[0-9a-f]{8}\.mp4: /m,
     needsMount: true,
   },
   {
@@ -146,7 +147,8 @@ const cases: FaultCase[] = [
     // Root may write anywhere a permission bit would forbid: it gets a read-only mount instead.
     prepare: ({ out }) => {
       if (process.getuid?.() === 0) {
-        const fill = (dir: string) => writeFileSync(path.join(dir, 'src-00.00.01.000-00.00.02.000.mp4'), 'there before the run');
+        const fill = (dir: string) =>
+          writeFileSync(path.join(dir, 'src-00.00.01.000-00.00.02.000.mp4'), 'there before the run');
         cleanups.push(mountTmpfs(out, '1m', { readOnly: true, fill }));
       } else {
         makeFolderWithout(out, 0o555);
@@ -165,11 +167,19 @@ function makeFolderWithout(out: string, mode: number): void {
   cleanups.push(() => chmodSync(out, 0o755));
 }
 
-function runCli(args: string[], env: Record<string, string>): Promise<{ code: number; stdout: string; stderr: string }> {
+function runCli(
+  args: string[],
+  env: Record<string, string>,
+): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
-    execFile(process.execPath, [cli, 'export', ...args], { env: { ...process.env, QUORVANE_VERBOSE: '', ...env } }, (err, stdout, stderr) => {
-      resolve({ code: err ? ((err as any).code as number) : 0, stdout, stderr });
-    });
+    execFile(
+      process.execPath,
+      [cli, 'export', ...args],
+      { env: { ...process.env, QUORVANE_VERBOSE: '', ...env } },
+      (err, stdout, stderr) => {
+        resolve({ code: err ? ((err as any).code as number) : 0, stdout, stderr });
+      },
+    );
   });
 }
 
@@ -190,7 +200,17 @@ describe('a failed export', () => {
     const env: Record<string, string> = {};
     if (c.standIn) env.QUORVANE_FFMPEG = ffmpegStandIn(dir, c.standIn(s));
 
-    const args = [s.source, '--mode', c.mode, '--segments', c.segments, '--out', s.out, '--json', ...(c.reencode ? ['--reencode'] : [])];
+    const args = [
+      s.source,
+      '--mode',
+      c.mode,
+      '--segments',
+      c.segments,
+      '--out',
+      s.out,
+      '--json',
+      ...(c.reencode ? ['--reencode'] : []),
+    ];
     const run = await runCli(args, env);
 
     expect(run.code).toBe(1);
@@ -202,9 +222,12 @@ describe('a failed export', () => {
     // No partial or empty file: the folder holds what was there and what was finished, nothing else.
     expect(readdirSync(outAfter).sort()).toEqual([...c.preexisting, ...c.finished].sort());
     for (const [name, digest] of before) expect(fileDigest(path.join(outAfter, name)), name).toEqual(digest);
-    for (const name of c.finished) expect((await summarize(path.join(outAfter, name))).streams).toEqual(['video', 'audio']);
+    for (const name of c.finished)
+      expect((await summarize(path.join(outAfter, name))).streams).toEqual(['video', 'audio']);
     if (c.finished.length > 0 && !c.outAfter) {
-      expect(run.stderr).toContain(`Finished before the failure and kept: ${c.finished.map((n) => path.join(s.out, n)).join(', ')}`);
+      expect(run.stderr).toContain(
+        `Finished before the failure and kept: ${c.finished.map((n) => path.join(s.out, n)).join(', ')}`,
+      );
       expect(answer.outputs).toEqual(c.finished.map((n) => path.join(s.out, n)));
     }
     expect(fileDigest(c.sourceAfter?.(s) ?? s.source)).toEqual(sourceBefore);

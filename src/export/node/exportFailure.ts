@@ -8,7 +8,13 @@ import os from 'node:os';
 import { access, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { stderrText, ToolFailure } from '../../media/node/toolRunner';
-import { isNoSpaceText, receivedSignal, toolErrorLine, type ExportFailure, type FailureCause } from '../common/toolError';
+import {
+  isNoSpaceText,
+  receivedSignal,
+  toolErrorLine,
+  type ExportFailure,
+  type FailureCause,
+} from '../common/toolError';
 import { partialPath, pathExists } from './outputFile';
 
 /** The failure of one step of an export run, with what the step was doing. */
@@ -37,7 +43,10 @@ export interface FailureContext {
 }
 
 /** Describes a failed step; `kept` holds the finished outputs still in place. */
-export async function describeExportFailure(failure: ExportStepFailure, context: FailureContext): Promise<ExportFailure> {
+export async function describeExportFailure(
+  failure: ExportStepFailure,
+  context: FailureContext,
+): Promise<ExportFailure> {
   const { error, outPath } = failure;
   const stderr = error instanceof ToolFailure ? stderrText(error) : '';
   const line = toolErrorLine(stderr);

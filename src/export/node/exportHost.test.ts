@@ -98,9 +98,16 @@ describe('export.start', () => {
     const result = await call(params({ customOutDir: notAFolder }));
     expect(result.outcome).toBe('failed');
     const failure = events.find(([e]) => e === 'export.failure')![1];
-    expect(failure.failure).toMatchObject({ step: 'cut', range: { start: 1, end: 2 }, cause: 'tool', detail: 'ffmpeg: Not a directory' });
+    expect(failure.failure).toMatchObject({
+      step: 'cut',
+      range: { start: 1, end: 2 },
+      cause: 'tool',
+      detail: 'ffmpeg: Not a directory',
+    });
     expect(failure.message).toBe(exportFailureText(failure.failure));
-    expect(failure.message).toBe(`Failed to export 00:00:01.000-00:00:02.000 to ${notAFolder}/a-00.00.01.000-00.00.02.000.mp4: ffmpeg: Not a directory`);
+    expect(failure.message).toBe(
+      `Failed to export 00:00:01.000-00:00:02.000 to ${notAFolder}/a-00.00.01.000-00.00.02.000.mp4: ffmpeg: Not a directory`,
+    );
     expect(events.some(([e]) => e === 'export.result')).toBe(false);
     // A failed run frees the host for the next one too.
     const other = path.join(await makeTempDir(), 'b.mp4');
@@ -115,7 +122,9 @@ describe('an export whose page goes away', () => {
     const long = await makeVideo(path.join(folder, 'long.mp4'), 40, '640x360');
     const outcome = await probeMedia(long);
     if (outcome.kind !== 'loaded') throw new Error('fixture did not load');
-    const bridge = new BridgeServer({ paths: { appRoot: dir, resourcesDir: dir, userDataDir: dir, configDir: dir, isDev: false } });
+    const bridge = new BridgeServer({
+      paths: { appRoot: dir, resourcesDir: dir, userDataDir: dir, configDir: dir, isDev: false },
+    });
     const runs: Promise<unknown>[] = [];
     // The bridge itself, with each run's outcome kept for the test.
     const host: HostServices = {
@@ -134,14 +143,23 @@ describe('an export whose page goes away', () => {
     bridge.files.allow(long);
     await bridge.listen();
     try {
-      const ws = new WebSocket(`ws://127.0.0.1:${bridge.port}/bridge`, { headers: { Cookie: `${SECRET_COOKIE}=${bridge.secret}` }, origin: bridge.origin });
+      const ws = new WebSocket(`ws://127.0.0.1:${bridge.port}/bridge`, {
+        headers: { Cookie: `${SECRET_COOKIE}=${bridge.secret}` },
+        origin: bridge.origin,
+      });
       const lines: string[] = [];
       ws.on('message', (data) => {
         const msg = JSON.parse(String(data));
         if (msg.event === 'export.line') lines.push(msg.payload.line);
       });
       await new Promise((resolve) => ws.once('open', resolve));
-      const exportParams = params({ filePath: long, videoInfo: outcome.mediaInfo, duration: 40, keyframeCut: false, segments: [{ start: 0, end: 39, name: '' }] });
+      const exportParams = params({
+        filePath: long,
+        videoInfo: outcome.mediaInfo,
+        duration: 40,
+        keyframeCut: false,
+        segments: [{ start: 0, end: 39, name: '' }],
+      });
       ws.send(JSON.stringify({ kind: 'call', id: 1, method: 'export.start', params: exportParams }));
       // The cut is encoding: ffmpeg has started writing its statistics.
       await vi.waitFor(() => expect(lines.some((l) => l.startsWith('frame='))).toBe(true), { timeout: 20_000 });

@@ -13,7 +13,8 @@ export function registerExportHost(host: HostServices): void {
   let activeRun: string | undefined;
   host.handle('export.start', async (params, { signal }) => {
     if (activeRun) throw new Error('An export is already running; wait for it to finish before starting another.');
-    if (params.cutMode !== undefined && !CUT_CHOICES.includes(params.cutMode)) throw new Error(`Unknown cut mode: ${String(params.cutMode)}`);
+    if (params.cutMode !== undefined && !CUT_CHOICES.includes(params.cutMode))
+      throw new Error(`Unknown cut mode: ${String(params.cutMode)}`);
     // The page exports only files the user opened.
     const inputs = [params.filePath, params.videoInfo?.copyFileStreams?.path].filter((p): p is string => Boolean(p));
     for (const input of inputs) {

@@ -31,7 +31,20 @@ beforeAll(async () => {
   await new Promise<void>((resolve, reject) =>
     execFile(
       'ffmpeg',
-      ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=160x112:rate=25:duration=3', '-c:v', 'rv10', '-f', 'rm', rmFixture],
+      [
+        '-hide_banner',
+        '-loglevel',
+        'error',
+        '-f',
+        'lavfi',
+        '-i',
+        'testsrc2=size=160x112:rate=25:duration=3',
+        '-c:v',
+        'rv10',
+        '-f',
+        'rm',
+        rmFixture,
+      ],
       (err) => (err ? reject(err) : resolve()),
     ),
   );
@@ -55,7 +68,12 @@ async function runExport(
   fixture: string,
   name: string,
   segments: ExportSegment[],
-  options: { splitMode: boolean; keyframeCut?: boolean; outDir?: (dir: string) => string; prepare?: (dir: string) => Promise<void> },
+  options: {
+    splitMode: boolean;
+    keyframeCut?: boolean;
+    outDir?: (dir: string) => string;
+    prepare?: (dir: string) => Promise<void>;
+  },
 ) {
   const dir = await makeTempDir();
   const filePath = path.join(dir, name);
@@ -95,7 +113,15 @@ async function expectMedia(file: string, streams: string[], duration: number, to
 
 describe('exportSegments', () => {
   it('split mode writes one file per segment, named by its range and name, and does not merge', async () => {
-    const run = await runExport(videoFixture, 'a.mp4', [{ start: 1, end: 3 }, { start: 4, end: 6, name: 'Last one' }], { splitMode: true });
+    const run = await runExport(
+      videoFixture,
+      'a.mp4',
+      [
+        { start: 1, end: 3 },
+        { start: 4, end: 6, name: 'Last one' },
+      ],
+      { splitMode: true },
+    );
     const written = outputs(run.outcome);
     expect(written).toEqual([
       path.join(run.dir, 'a-00.00.01.000-00.00.03.000.mp4'),
@@ -113,10 +139,18 @@ describe('exportSegments', () => {
 
   it('trim mode cuts the stretches between the segments, merges them and deletes the parts, sparing earlier outputs', async () => {
     const earlier = 'a-00.00.00.000-00.00.01.000.mp4';
-    const run = await runExport(videoFixture, 'a.mp4', [{ start: 1, end: 2 }, { start: 3, end: 4 }], {
-      splitMode: false,
-      prepare: (dir) => writeFile(path.join(dir, earlier), 'an earlier split-mode output'),
-    });
+    const run = await runExport(
+      videoFixture,
+      'a.mp4',
+      [
+        { start: 1, end: 2 },
+        { start: 3, end: 4 },
+      ],
+      {
+        splitMode: false,
+        prepare: (dir) => writeFile(path.join(dir, earlier), 'an earlier split-mode output'),
+      },
+    );
     const [merged] = outputs(run.outcome);
     expect(path.basename(merged)).toMatch(/^a-cut-merged-\d{13}\.mp4$/);
     // Ranges 0-1, 2-3 and 4-6.
@@ -147,14 +181,20 @@ describe('exportSegments', () => {
   });
 
   it('encodes again in normal mode, from a source path with a single quote', async () => {
-    const run = await runExport(videoFixture, "it's here.mp4", [{ start: 0.5, end: 2.5 }], { splitMode: true, keyframeCut: false });
+    const run = await runExport(videoFixture, "it's here.mp4", [{ start: 0.5, end: 2.5 }], {
+      splitMode: true,
+      keyframeCut: false,
+    });
     const [file] = outputs(run.outcome);
     expect(path.basename(file)).toBe("it's here-00.00.00.500-00.00.02.500.mp4");
     await expectMedia(file, ['video', 'audio'], 2);
   });
 
   it('in normal mode gives the bit rate to the real video when a cover picture is the first video stream', async () => {
-    const run = await runExport(coverFirstFixture, 'covered.mkv', [{ start: 0.5, end: 2.5 }], { splitMode: true, keyframeCut: false });
+    const run = await runExport(coverFirstFixture, 'covered.mkv', [{ start: 0.5, end: 2.5 }], {
+      splitMode: true,
+      keyframeCut: false,
+    });
     const [file] = outputs(run.outcome);
     await expectMedia(file, ['video', 'audio'], 2, 0.2);
     // Neither the first stream's bit rate nor the format's may go to an output stream that does not exist.
@@ -181,7 +221,7 @@ describe('exportSegments', () => {
     await expectMedia(file, ['video'], 1, 0.2);
   });
 
-  it('replaces a link that stands under an output\'s name instead of writing through it to the source', async () => {
+  it("replaces a link that stands under an output's name instead of writing through it to the source", async () => {
     const name = 'a-00.00.01.000-00.00.02.000.mp4';
     const run = await runExport(videoFixture, 'a.mp4', [{ start: 1, end: 2 }], {
       splitMode: true,
@@ -196,11 +236,19 @@ describe('exportSegments', () => {
   it('reports a failed cut to its caller and logs it, without a notice and without deleting anything', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     // An output folder that is a regular file: no write can succeed there, not even as root.
-    const run = await runExport(videoFixture, 'a.mp4', [{ start: 1, end: 2 }, { start: 3, end: 4 }], {
-      splitMode: false,
-      prepare: (dir) => writeFile(path.join(dir, 'not-a-folder'), 'x'),
-      outDir: (dir) => path.join(dir, 'not-a-folder'),
-    });
+    const run = await runExport(
+      videoFixture,
+      'a.mp4',
+      [
+        { start: 1, end: 2 },
+        { start: 3, end: 4 },
+      ],
+      {
+        splitMode: false,
+        prepare: (dir) => writeFile(path.join(dir, 'not-a-folder'), 'x'),
+        outDir: (dir) => path.join(dir, 'not-a-folder'),
+      },
+    );
     expect(run.outcome.kind).toBe('failed');
     const failed = run.outcome as Extract<ExportOutcome, { kind: 'failed' }>;
     expect(failed.error).toBeInstanceOf(ToolFailure);
@@ -223,12 +271,22 @@ describe('exportSegments', () => {
   it('asks for the encoder list once per run, before the first cut; a failed query fails the run before any cut', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const tools = () => log.mock.calls.map((c) => String(c[0])).filter((l) => /^ff(mpeg|probe) /.test(l));
-    const segments = [{ start: 0, end: 1 }, { start: 2, end: 3 }, { start: 4, end: 5 }];
-    const ok = await runExport(videoFixture, 'a.mp4', segments, { splitMode: true, prepare: async () => void log.mockClear() });
+    const segments = [
+      { start: 0, end: 1 },
+      { start: 2, end: 3 },
+      { start: 4, end: 5 },
+    ];
+    const ok = await runExport(videoFixture, 'a.mp4', segments, {
+      splitMode: true,
+      prepare: async () => void log.mockClear(),
+    });
     expect(outputs(ok.outcome)).toHaveLength(3);
     const runLines = tools().slice(tools().findIndex((l) => l === 'ffprobe -codecs'));
     expect(runLines.map((l) => (l === 'ffprobe -codecs' ? l : l.split(' ')[0]))).toEqual([
-      'ffprobe -codecs', 'ffmpeg', 'ffmpeg', 'ffmpeg',
+      'ffprobe -codecs',
+      'ffmpeg',
+      'ffmpeg',
+      'ffmpeg',
     ]);
 
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -238,7 +296,13 @@ describe('exportSegments', () => {
     process.env.QUORVANE_FFPROBE = failing;
     try {
       const outcome = await exportSegments({
-        cutSegment: segments, filePath: videoFixture, videoInfo, splitMode: true, duration: 6, customOutDir: dir, keyframeCut: true,
+        cutSegment: segments,
+        filePath: videoFixture,
+        videoInfo,
+        splitMode: true,
+        duration: 6,
+        customOutDir: dir,
+        keyframeCut: true,
       });
       expect(outcome.kind).toBe('failed');
       expect((outcome as Extract<ExportOutcome, { kind: 'failed' }>).error).toMatchObject({ exitCode: 1 });
@@ -257,9 +321,15 @@ describe('exportSegments', () => {
     const videoInfo = await load(videoFixture);
     const onStatus = vi.fn();
     const base = { splitMode: true, duration: 6, keyframeCut: true, onStatus };
-    expect(await exportSegments({ ...base, cutSegment: [], filePath: videoFixture, videoInfo })).toEqual({ kind: 'skipped' });
-    expect(await exportSegments({ ...base, cutSegment: [{ start: 0, end: 1 }], filePath: undefined, videoInfo })).toEqual({ kind: 'skipped' });
-    expect(await exportSegments({ ...base, cutSegment: [{ start: 0, end: 1 }], filePath: videoFixture, videoInfo: null })).toEqual({
+    expect(await exportSegments({ ...base, cutSegment: [], filePath: videoFixture, videoInfo })).toEqual({
+      kind: 'skipped',
+    });
+    expect(
+      await exportSegments({ ...base, cutSegment: [{ start: 0, end: 1 }], filePath: undefined, videoInfo }),
+    ).toEqual({ kind: 'skipped' });
+    expect(
+      await exportSegments({ ...base, cutSegment: [{ start: 0, end: 1 }], filePath: videoFixture, videoInfo: null }),
+    ).toEqual({
       kind: 'skipped',
     });
     expect(onStatus).not.toHaveBeenCalled();

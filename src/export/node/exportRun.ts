@@ -99,10 +99,19 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
 }
 
 /** A part name "<cut-range suffix>-part-<random><ext>" that no existing file has. */
-async function freePartPath(customOutDir: string | null | undefined, filePath: string, range: ExportRange, ext: string): Promise<string> {
+async function freePartPath(
+  customOutDir: string | null | undefined,
+  filePath: string,
+  range: ExportRange,
+  ext: string,
+): Promise<string> {
   for (;;) {
     const marker = `-part-${randomBytes(4).toString('hex')}`;
-    const candidate = outputPath(customOutDir, filePath, cutRangeSuffix(range.start, range.end, range.name, marker + ext));
+    const candidate = outputPath(
+      customOutDir,
+      filePath,
+      cutRangeSuffix(range.start, range.end, range.name, marker + ext),
+    );
     if (!(await pathExists(candidate))) return candidate;
   }
 }
@@ -214,7 +223,10 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
     input.showOutputNotice?.(folder, message);
     return { kind: 'done', outputs, folder, message, cuts };
   } catch (caught: unknown) {
-    const stepFailure = caught instanceof ExportStepFailure ? caught : new ExportStepFailure('cut', outputDirectory(customOutDir, filePath), caught);
+    const stepFailure =
+      caught instanceof ExportStepFailure
+        ? caught
+        : new ExportStepFailure('cut', outputDirectory(customOutDir, filePath), caught);
     const err: any = stepFailure.error;
     if (written.length === 0) written.push(...stepFailure.written);
     if (input.signal?.aborted) {

@@ -16,7 +16,12 @@ describe('output paths', () => {
     [null, '/v/a.mp4', 'x.mp4', '/v/a-x.mp4'],
     ['/out', '/v/a.mp4', 'x.mp4', '/out/a-x.mp4'],
     [undefined, '/v/movie.final.mkv', 'x.mkv', '/v/movie.final-x.mkv'],
-    [undefined, '/v/noext', cutRangeSuffix(0, 1, undefined, outputExtension(false, 'mp4', '/v/noext')), '/v/noext-00.00.00.000-00.00.01.000'],
+    [
+      undefined,
+      '/v/noext',
+      cutRangeSuffix(0, 1, undefined, outputExtension(false, 'mp4', '/v/noext')),
+      '/v/noext-00.00.00.000-00.00.01.000',
+    ],
     [undefined, '', 'x.mp4', ''],
     [undefined, undefined, 'x.mp4', ''],
   ])('outputPath(%j, %j, %j) = %j', (customOutDir, file, suffix, expected) => {

@@ -31,7 +31,7 @@ describe('writeOutputFile', () => {
     return { dir, out };
   }
 
-  it('replaces a file of the output\'s name only once the write has succeeded', async () => {
+  it("replaces a file of the output's name only once the write has succeeded", async () => {
     const { dir, out } = await folder();
     const result = await writeOutputFile(out, async (temp) => {
       await writeFile(temp, 'finished');
@@ -43,7 +43,7 @@ describe('writeOutputFile', () => {
     expect(await readdir(dir)).toEqual(['out.mp4']);
   });
 
-  it('removes what a failed write left and keeps the file of the output\'s name', async () => {
+  it("removes what a failed write left and keeps the file of the output's name", async () => {
     const { dir, out } = await folder();
     const failure = new Error('the tool failed');
     await expect(

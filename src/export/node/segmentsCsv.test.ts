@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { INVALID_START_OR_END, NO_ROWS_FOUND, ROW_WITHOUT_THREE_COLUMNS, SegmentListError } from '../common/segmentList';
+import {
+  INVALID_START_OR_END,
+  NO_ROWS_FOUND,
+  ROW_WITHOUT_THREE_COLUMNS,
+  SegmentListError,
+} from '../common/segmentList';
 import { parseSegmentsCsv } from './segmentsCsv';
 
 describe('parseSegmentsCsv', () => {

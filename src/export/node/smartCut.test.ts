@@ -85,10 +85,23 @@ interface Frame {
 async function decodedFrames(file: string): Promise<Frame[]> {
   const [{ stdout: md5 }, { stdout: packets }, fileStart] = await Promise.all([
     runTool('ffmpeg', ['-v', 'error', '-i', file, '-map', '0:v:0', '-f', 'framemd5', '-']),
-    runTool('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pts_time', '-of', 'csv=p=0', file]),
+    runTool('ffprobe', [
+      '-v',
+      'error',
+      '-select_streams',
+      'v:0',
+      '-show_entries',
+      'packet=pts_time',
+      '-of',
+      'csv=p=0',
+      file,
+    ]),
     startTime(file),
   ]);
-  const hashes = md5.split('\n').filter((l) => l && !l.startsWith('#')).map((l) => l.split(',')[5].trim());
+  const hashes = md5
+    .split('\n')
+    .filter((l) => l && !l.startsWith('#'))
+    .map((l) => l.split(',')[5].trim());
   const times = numbers(packets).sort((a, b) => a - b);
   expect(hashes.length).toBe(times.length);
   return hashes.map((hash, i) => ({ time: times[i] - fileStart, hash }));
@@ -102,7 +115,15 @@ function numbers(csv: string): number[] {
 }
 
 async function startTime(file: string): Promise<number> {
-  const { stdout } = await runTool('ffprobe', ['-v', 'error', '-show_entries', 'format=start_time', '-of', 'csv=p=0', file]);
+  const { stdout } = await runTool('ffprobe', [
+    '-v',
+    'error',
+    '-show_entries',
+    'format=start_time',
+    '-of',
+    'csv=p=0',
+    file,
+  ]);
   return Number(stdout.trim()) || 0;
 }
 
@@ -113,18 +134,46 @@ async function decodeErrors(file: string): Promise<string> {
 }
 
 async function firstPacketTime(file: string, stream: 'v' | 'a'): Promise<number> {
-  const { stdout } = await runTool('ffprobe', ['-v', 'error', '-select_streams', `${stream}:0`, '-show_entries', 'packet=pts_time', '-of', 'csv=p=0', file]);
+  const { stdout } = await runTool('ffprobe', [
+    '-v',
+    'error',
+    '-select_streams',
+    `${stream}:0`,
+    '-show_entries',
+    'packet=pts_time',
+    '-of',
+    'csv=p=0',
+    file,
+  ]);
   return Math.min(...numbers(stdout)) - (await startTime(file));
 }
 
 async function formatDuration(file: string): Promise<number> {
-  const { stdout } = await runTool('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file]);
+  const { stdout } = await runTool('ffprobe', [
+    '-v',
+    'error',
+    '-show_entries',
+    'format=duration',
+    '-of',
+    'csv=p=0',
+    file,
+  ]);
   return Number(stdout.trim());
 }
 
 /** The presentation times of the source's keyframes, from the file's start. */
 async function keyframeTimes(file: string): Promise<number[]> {
-  const { stdout } = await runTool('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pts_time,flags', '-of', 'csv=p=0', file]);
+  const { stdout } = await runTool('ffprobe', [
+    '-v',
+    'error',
+    '-select_streams',
+    'v:0',
+    '-show_entries',
+    'packet=pts_time,flags',
+    '-of',
+    'csv=p=0',
+    file,
+  ]);
   const fileStart = await startTime(file);
   return stdout
     .split('\n')
@@ -137,9 +186,19 @@ async function keyframeTimes(file: string): Promise<number[]> {
 /** PSNR (dB) of the output's first frame against the source frame shown at `sourceTime`. */
 async function firstFramePsnr(out: string, source: string, sourceTime: number): Promise<number> {
   const { stderr } = await runTool('ffmpeg', [
-    '-v', 'info', '-i', out, '-ss', String(Math.max(0, sourceTime - FRAME / 4)), '-i', source,
-    '-lavfi', '[0:v]trim=end_frame=1,setpts=PTS-STARTPTS[a];[1:v]trim=end_frame=1,setpts=PTS-STARTPTS[b];[a][b]psnr',
-    '-f', 'null', '-',
+    '-v',
+    'info',
+    '-i',
+    out,
+    '-ss',
+    String(Math.max(0, sourceTime - FRAME / 4)),
+    '-i',
+    source,
+    '-lavfi',
+    '[0:v]trim=end_frame=1,setpts=PTS-STARTPTS[a];[1:v]trim=end_frame=1,setpts=PTS-STARTPTS[b];[a][b]psnr',
+    '-f',
+    'null',
+    '-',
   ]);
   const m = /PSNR .*average:(inf|[\d.]+)/.exec(stderr);
   if (!m) throw new Error(`no PSNR in: ${stderr}`);
@@ -212,7 +271,10 @@ describe('smart cut of a codec it cannot encode', () => {
     const info = await load(source);
     const notices: [string, string][] = [];
     const outcome = await exportSegments({
-      cutSegment: [{ start: 1.3, end: 3.1 }, { start: 5.5, end: 7 }],
+      cutSegment: [
+        { start: 1.3, end: 3.1 },
+        { start: 5.5, end: 7 },
+      ],
       filePath: source,
       videoInfo: info,
       splitMode: true,

@@ -60,16 +60,25 @@ const END_MARGIN = 1;
  * video that cannot be smart cut is cut in normal mode, with the reason.
  */
 export async function smartCutSegment(input: CutSegmentInput, session: SmartCutSession): Promise<CutOutcome> {
-  if (cutModeOf(input) === 'copyNoVideo') return { path: await cutSegment({ ...input, keyframeCut: true }), mode: 'copyNoVideo' };
+  if (cutModeOf(input) === 'copyNoVideo')
+    return { path: await cutSegment({ ...input, keyframeCut: true }), mode: 'copyNoVideo' };
   const selection = input.copyFileStreams.find((sel) => sel.streamIds.length > 0);
-  const hasRealVideo = input.copyFileStreams.some((sel) => sel.streamIds.length > 0 && mainVideoStream(sel.streams.filter((s) => sel.streamIds.includes(String(s.index)))));
+  const hasRealVideo = input.copyFileStreams.some(
+    (sel) =>
+      sel.streamIds.length > 0 && mainVideoStream(sel.streams.filter((s) => sel.streamIds.includes(String(s.index)))),
+  );
   // A cover picture is no video to cut: the audio is copied as keyframe mode does.
   if (!hasRealVideo) return { path: await cutSegment({ ...input, keyframeCut: true }), mode: 'keyframe' };
 
   const selections = input.copyFileStreams.filter((sel) => sel.streamIds.length > 0);
   const support =
     selections.length === 1 && selection
-      ? smartCutSupport(selection, input.outFormat, await session.encoders(), parseFloat(String(input.fileFormatData?.start_time)) || 0)
+      ? smartCutSupport(
+          selection,
+          input.outFormat,
+          await session.encoders(),
+          parseFloat(String(input.fileFormatData?.start_time)) || 0,
+        )
       : ({ ok: false, reason: 'the cut reads more than one file' } as const);
   let plan: SmartCutPlan | undefined;
   let reason = support.ok ? undefined : support.reason;
@@ -89,7 +98,13 @@ export async function smartCutSegment(input: CutSegmentInput, session: SmartCutS
   return { path: outPath, mode: 'smart' };
 }
 
-async function readPackets(filePath: string, source: SmartSource, from: number, to: number, signal?: AbortSignal): Promise<VideoPacket[]> {
+async function readPackets(
+  filePath: string,
+  source: SmartSource,
+  from: number,
+  to: number,
+  signal?: AbortSignal,
+): Promise<VideoPacket[]> {
   const { stdout } = await runFfprobe(videoPacketArgs(filePath, source.video.index, from, to), { signal }).result;
   try {
     return parseVideoPackets(stdout, source.timeBase);
@@ -104,7 +119,13 @@ async function readPackets(filePath: string, source: SmartSource, from: number, 
  * the listing begins at its first keyframe and reaches back further while
  * that lies after `from`.
  */
-async function readFromKeyframe(filePath: string, source: SmartSource, from: number, to: number, signal?: AbortSignal): Promise<VideoPacket[]> {
+async function readFromKeyframe(
+  filePath: string,
+  source: SmartSource,
+  from: number,
+  to: number,
+  signal?: AbortSignal,
+): Promise<VideoPacket[]> {
   for (let back = 0; ; back = back ? back * 4 : 2) {
     const readFrom = Math.max(source.startTime, from - back);
     const packets = await readPackets(filePath, source, readFrom, to, signal);
@@ -135,7 +156,12 @@ async function planFor(input: CutSegmentInput, source: SmartSource): Promise<Sma
     const lastPts = Math.max(...start.map((p) => p.pts));
     const reachesEnd = lastPts < readTo - 0.5;
     try {
-      return planSmartCut({ packets: start, reachesEnd, readTo: reachesEnd ? undefined : readTo }, cutFrom, toEnd ? undefined : cutTo, fallbackFrame);
+      return planSmartCut(
+        { packets: start, reachesEnd, readTo: reachesEnd ? undefined : readTo },
+        cutFrom,
+        toEnd ? undefined : cutTo,
+        fallbackFrame,
+      );
     } catch (err) {
       if (err instanceof SmartCutPlanError && err.widen && toEnd && !reachesEnd) continue;
       throw err;
@@ -148,7 +174,13 @@ async function planFor(input: CutSegmentInput, source: SmartSource): Promise<Sma
  * with the other streams into `outPath` (through a temporary name that takes
  * the output's only once the join has succeeded), and removes them.
  */
-async function runPieces(input: CutSegmentInput, selection: StreamSelection, source: SmartSource, plan: SmartCutPlan, outPath: string): Promise<void> {
+async function runPieces(
+  input: CutSegmentInput,
+  selection: StreamSelection,
+  source: SmartSource,
+  plan: SmartCutPlan,
+  outPath: string,
+): Promise<void> {
   const { signal } = input;
   const marker = randomBytes(4).toString('hex');
   const pieces = planPieces(plan, (n) => `${partialPath(outPath)}.${marker}-${n}.ts`);
@@ -160,26 +192,52 @@ async function runPieces(input: CutSegmentInput, selection: StreamSelection, sou
     const runs: ToolRun<string>[] = pieces.map((piece) => {
       if (piece.kind === 'copy') {
         const copy = plan.copy!;
-        return runFfmpeg(copyPieceArgs({ filePath, source, from: copy.from, dropPackets: copy.leading, packets: copy.packets, outPath: piece.path }), { signal });
+        return runFfmpeg(
+          copyPieceArgs({
+            filePath,
+            source,
+            from: copy.from,
+            dropPackets: copy.leading,
+            packets: copy.packets,
+            outPath: piece.path,
+          }),
+          { signal },
+        );
       }
       const encoded = piece.kind === 'head' ? plan.head! : plan.tail!;
       const beforeCopy = piece.kind === 'head' && plan.copy !== undefined;
       const decodeLead = beforeCopy ? plan.copy!.decodeLead : 0;
-      const args = encodePieceArgs({ filePath, source, ...encoded, frameDuration: plan.frameDuration, decodeLead, beforeCopy, outPath: piece.path });
+      const args = encodePieceArgs({
+        filePath,
+        source,
+        ...encoded,
+        frameDuration: plan.frameDuration,
+        decodeLead,
+        beforeCopy,
+        outPath: piece.path,
+      });
       return runFfmpeg(args, { signal });
     });
     for (const run of runs) endStdin(run);
     // The largest piece paces the first half of the progress.
     const pacing = pieces.findIndex((p) => p.kind === 'copy');
     const paced = pacing >= 0 ? pacing : 0;
-    watchFfmpegProgress(runs[paced], pieces[paced].duration ?? length, (f) => onProgress(f / 2), input.appendFfmpegCommandLog);
+    watchFfmpegProgress(
+      runs[paced],
+      pieces[paced].duration ?? length,
+      (f) => onProgress(f / 2),
+      input.appendFfmpegCommandLog,
+    );
     const settled = await Promise.allSettled(runs.map((r) => r.result));
     const failed = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
     if (failed) throw failed.reason;
 
     await writeOutputFile(outPath, async (tempPath) => {
       const list = joinList(pieces);
-      const join = runFfmpeg(joinArgs({ filePath, selection, source, plan, outFormat: input.outFormat, outPath: tempPath }), { signal });
+      const join = runFfmpeg(
+        joinArgs({ filePath, selection, source, plan, outFormat: input.outFormat, outPath: tempPath }),
+        { signal },
+      );
       log.log(list);
       watchFfmpegProgress(join, length, (f) => onProgress(0.5 + f / 2), input.appendFfmpegCommandLog);
       endStdin(join, list);

@@ -24,7 +24,14 @@ describe('KeyframeScheduler', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     onNearKeyFrameChange = vi.fn<(frames: Keyframe[]) => void>();
-    inputs = (cmdTime, more = {}) => ({ srcFile: '/v/a.mp4', keyFrameEnable: true, mainVideoStream: stream, cmdTime, onNearKeyFrameChange, ...more });
+    inputs = (cmdTime, more = {}) => ({
+      srcFile: '/v/a.mp4',
+      keyFrameEnable: true,
+      mainVideoStream: stream,
+      cmdTime,
+      onNearKeyFrameChange,
+      ...more,
+    });
   });
   afterEach(() => {
     vi.useRealTimers();

@@ -87,7 +87,12 @@ export class KeyframeScheduler {
     };
     let query: Promise<Keyframe[]>;
     try {
-      query = this.runQuery({ filePath: inputs.srcFile, aroundTime: inputs.cmdTime, window: KEYFRAME_WINDOW, stream: inputs.mainVideoStream.index });
+      query = this.runQuery({
+        filePath: inputs.srcFile,
+        aroundTime: inputs.cmdTime,
+        window: KEYFRAME_WINDOW,
+        stream: inputs.mainVideoStream.index,
+      });
     } catch (err) {
       query = Promise.reject(err);
     }

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { decimalText } from '../../common/timeFormat';
-import { findNearestKeyframe, keyframePacketArgs, parseKeyframePackets, readIntervalsArg, timeWindow, type Keyframe } from './keyframes';
+import {
+  findNearestKeyframe,
+  keyframePacketArgs,
+  parseKeyframePackets,
+  readIntervalsArg,
+  timeWindow,
+  type Keyframe,
+} from './keyframes';
 
 describe('keyframe window', () => {
   it.each([
@@ -15,18 +22,42 @@ describe('keyframe window', () => {
 
   it('writes times without exponent notation, which ffmpeg and ffprobe refuse', () => {
     expect([0, 12.5, 72.5, 1e-7, 5.551115123125783e-17, -1e-25].map(decimalText)).toEqual([
-      '0', '12.5', '72.5', '0.0000001', '0.00000000000000005551', '0',
+      '0',
+      '12.5',
+      '72.5',
+      '0.0000001',
+      '0.00000000000000005551',
+      '0',
     ]);
     expect(readIntervalsArg(30 + 1.4210854715202004e-14, 60)).toBe('0.00000000000001421085%60.000000000000014');
   });
 
   it('lists packets of the stream in the window, or of the whole file without a time', () => {
     expect(keyframePacketArgs({ filePath: '/v/a.mp4', aroundTime: 10, window: 60, stream: 0 })).toEqual([
-      '-v', 'error', '-read_intervals', '0%40', '-show_packets', '-select_streams', '0',
-      '-show_entries', 'packet=pts_time,flags', '-of', 'json', '/v/a.mp4',
+      '-v',
+      'error',
+      '-read_intervals',
+      '0%40',
+      '-show_packets',
+      '-select_streams',
+      '0',
+      '-show_entries',
+      'packet=pts_time,flags',
+      '-of',
+      'json',
+      '/v/a.mp4',
     ]);
     expect(keyframePacketArgs({ filePath: '/v/a.mp4', window: 60, stream: 2 })).toEqual([
-      '-v', 'error', '-show_packets', '-select_streams', '2', '-show_entries', 'packet=pts_time,flags', '-of', 'json', '/v/a.mp4',
+      '-v',
+      'error',
+      '-show_packets',
+      '-select_streams',
+      '2',
+      '-show_entries',
+      'packet=pts_time,flags',
+      '-of',
+      'json',
+      '/v/a.mp4',
     ]);
   });
 });

@@ -22,7 +22,6 @@ export interface KeyframeQuery {
   stream: number;
 }
 
-
 /** The stretch of `width` seconds centred on `center`, cut at 0. */
 export function timeWindow(center: number, width: number): { from: number; to: number } {
   return { from: Math.max(center - width / 2, 0), to: center + width / 2 };
@@ -37,7 +36,19 @@ export function readIntervalsArg(aroundTime: number, window: number): string {
 /** The ffprobe arguments that list the presentation times and flags of one stream's packets. */
 export function keyframePacketArgs({ filePath, aroundTime, window, stream }: KeyframeQuery): string[] {
   const interval = aroundTime === undefined ? [] : ['-read_intervals', readIntervalsArg(aroundTime, window)];
-  return ['-v', 'error', ...interval, '-show_packets', '-select_streams', String(stream), '-show_entries', 'packet=pts_time,flags', '-of', 'json', filePath];
+  return [
+    '-v',
+    'error',
+    ...interval,
+    '-show_packets',
+    '-select_streams',
+    String(stream),
+    '-show_entries',
+    'packet=pts_time,flags',
+    '-of',
+    'json',
+    filePath,
+  ];
 }
 
 /**
@@ -62,7 +73,12 @@ export function parseKeyframePackets(stdout: string): Keyframe[] {
  * else back), at least one frame (1 / fps, or 0.1 s without a frame rate) away;
  * undefined when there is none. On a tie the earlier element of `frames` wins.
  */
-export function findNearestKeyframe(frames: readonly Keyframe[], time: number, direction: number, fps: number): number | undefined {
+export function findNearestKeyframe(
+  frames: readonly Keyframe[],
+  time: number,
+  direction: number,
+  fps: number,
+): number | undefined {
   const tolerance = fps ? 1 / fps : 0.1;
   const forward = direction > 0;
   let best: Keyframe | undefined;

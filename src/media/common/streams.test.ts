@@ -1,8 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { chooseFileFormat, exportedStreamIds, getFrameRate, isAttachedPicture, mainVideoStream, parseEncoderNames, type StreamInfo } from './streams';
+import {
+  chooseFileFormat,
+  exportedStreamIds,
+  getFrameRate,
+  isAttachedPicture,
+  mainVideoStream,
+  parseEncoderNames,
+  type StreamInfo,
+} from './streams';
 
-const video = (index: number, extra: Partial<StreamInfo> = {}): StreamInfo => ({ index, codec_type: 'video', codec_name: 'h264', ...extra });
-const cover = (index: number): StreamInfo => ({ index, codec_type: 'video', codec_name: 'mjpeg', disposition: { attached_pic: 1 } });
+const video = (index: number, extra: Partial<StreamInfo> = {}): StreamInfo => ({
+  index,
+  codec_type: 'video',
+  codec_name: 'h264',
+  ...extra,
+});
+const cover = (index: number): StreamInfo => ({
+  index,
+  codec_type: 'video',
+  codec_name: 'mjpeg',
+  disposition: { attached_pic: 1 },
+});
 
 describe('format detection', () => {
   it.each([
@@ -19,7 +37,13 @@ describe('format detection', () => {
 
 describe('streams', () => {
   it('a cover picture is not the main video; exported ids drop it for video files and keep it for audio files', () => {
-    const videoFile = [cover(0), video(1), { index: 2, codec_type: 'audio' }, { index: 3, codec_type: 'subtitle' }, { index: 4, codec_type: 'attachment' }];
+    const videoFile = [
+      cover(0),
+      video(1),
+      { index: 2, codec_type: 'audio' },
+      { index: 3, codec_type: 'subtitle' },
+      { index: 4, codec_type: 'attachment' },
+    ];
     expect(mainVideoStream(videoFile)?.index).toBe(1);
     expect(exportedStreamIds(videoFile)).toEqual(['1', '2', '4']);
     const audioFile = [{ index: 0, codec_type: 'audio' }, cover(1)];

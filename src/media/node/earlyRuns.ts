@@ -40,7 +40,9 @@ export function startEarlyRun(file: string, args: readonly string[]): void {
 
 /** The waiting early run of exactly this command, taken (it is nobody else's then). */
 export function takeEarlyRun(file: string, args: readonly string[]): EarlyRun | undefined {
-  const i = waiting.findIndex((r) => r.file === file && r.args.length === args.length && r.args.every((a, k) => a === args[k]));
+  const i = waiting.findIndex(
+    (r) => r.file === file && r.args.length === args.length && r.args.every((a, k) => a === args[k]),
+  );
   return i < 0 ? undefined : waiting.splice(i, 1)[0];
 }
 

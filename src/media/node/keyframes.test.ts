@@ -46,7 +46,9 @@ describe('readKeyframesNear', () => {
 
   it('fails for a file ffprobe cannot read, and cancels the probe on an aborted signal', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await expect(readKeyframesNear({ filePath: path.join(dir, 'missing.mp4'), window: 60, stream: 0 })).rejects.toBeInstanceOf(ToolFailure);
+    await expect(
+      readKeyframesNear({ filePath: path.join(dir, 'missing.mp4'), window: 60, stream: 0 }),
+    ).rejects.toBeInstanceOf(ToolFailure);
     const aborted = AbortSignal.abort();
     const failure = await readKeyframesNear({ filePath: video, window: 60, stream: 0 }, aborted).catch((e) => e);
     expect(failure.isCanceled).toBe(true);
@@ -70,20 +72,19 @@ describe('media.keyframes', () => {
 
     const frames = await handler!({ filePath: video, aroundTime: 70, window: 60, stream: 0 }, ctx);
     expect(times(frames).slice(-3)).toEqual([74, 76, 78]);
-    await expect(handler!({ filePath: audio, aroundTime: 1, window: 60, stream: 0 }, ctx)).rejects.toThrow(/may not read/);
+    await expect(handler!({ filePath: audio, aroundTime: 1, window: 60, stream: 0 }, ctx)).rejects.toThrow(
+      /may not read/,
+    );
     vi.restoreAllMocks();
   });
 
-  it.each([
-    [{ stream: -1 }],
-    [{ stream: 1.5 }],
-    [{ aroundTime: NaN }],
-    [{ window: 0 }],
-    [{ filePath: '' }],
-  ])('the bridge refuses a query that would make no sound ffprobe command: %j', (bad) => {
-    const query = { filePath: video, aroundTime: 1, window: 60, stream: 0, ...bad };
-    expect(v.safeParse(KeyframeQuerySchema, query).success).toBe(false);
-  });
+  it.each([[{ stream: -1 }], [{ stream: 1.5 }], [{ aroundTime: NaN }], [{ window: 0 }], [{ filePath: '' }]])(
+    'the bridge refuses a query that would make no sound ffprobe command: %j',
+    (bad) => {
+      const query = { filePath: video, aroundTime: 1, window: 60, stream: 0, ...bad };
+      expect(v.safeParse(KeyframeQuerySchema, query).success).toBe(false);
+    },
+  );
 });
 
 describe('quorvane-cli keyframes', () => {
@@ -101,7 +102,7 @@ describe('quorvane-cli keyframes', () => {
     return { code, out, err };
   }
 
-  it('prints the whole file\'s keyframes as JSON, or those around --around', async () => {
+  it("prints the whole file's keyframes as JSON, or those around --around", async () => {
     const whole = await cli(video);
     expect(whole.code).toBe(0);
     expect(times(JSON.parse(whole.out))).toEqual(evenSeconds(0, 78));

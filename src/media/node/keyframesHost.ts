@@ -6,6 +6,9 @@ export function registerKeyframesHost(host: HostServices): void {
   host.handle('media.keyframes', async (params, ctx) => {
     if (!host.files.isAllowed(params.filePath)) throw new Error('The page may not read this file');
     const aroundTime = params.aroundTime ?? undefined;
-    return readKeyframesNear({ filePath: params.filePath, aroundTime, window: params.window, stream: params.stream }, ctx.signal);
+    return readKeyframesNear(
+      { filePath: params.filePath, aroundTime, window: params.window, stream: params.stream },
+      ctx.signal,
+    );
   });
 }

@@ -9,7 +9,11 @@ export function outputDirectory(customOutDir: string | undefined | null, filePat
 }
 
 /** Output folder, the file's base name, "-" and the suffix; empty text without a file. */
-export function outputPath(customOutDir: string | undefined | null, filePath: string | undefined | null, suffix: string): string {
+export function outputPath(
+  customOutDir: string | undefined | null,
+  filePath: string | undefined | null,
+  suffix: string,
+): string {
   return outputPathWith(path, customOutDir, filePath, suffix);
 }
 

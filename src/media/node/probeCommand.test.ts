@@ -23,7 +23,14 @@ describe('quorvane-cli probe', () => {
     const json = await probe(clip, '--json');
     expect(json.code).toBe(0);
     const info = JSON.parse(json.stdout);
-    expect(info).toMatchObject({ videoPath: clip, fileFormat: 'mp4', hasVideo: true, hasAudio: true, streamIndex: 0, fps: 25 });
+    expect(info).toMatchObject({
+      videoPath: clip,
+      fileFormat: 'mp4',
+      hasVideo: true,
+      hasAudio: true,
+      streamIndex: 0,
+      fps: 25,
+    });
     expect(info.copyFileStreams.streamIds).toEqual(['0', '1']);
     const text = await probe(clip);
     expect(text.code).toBe(0);

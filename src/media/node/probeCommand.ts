@@ -24,11 +24,17 @@ export async function runProbeCommand(args: string[]): Promise<number> {
     `Duration:  ${formatDuration(parseFloat(fd.duration ?? '0'))}`,
     `Size:      ${fd.size ?? '?'} bytes`,
   ];
-  if (info.hasVideo) lines.push(`Video:     ${info.width}x${info.height}${outcome.fps ? ` @ ${+outcome.fps.toFixed(3)} fps` : ''}`);
+  if (info.hasVideo)
+    lines.push(`Video:     ${info.width}x${info.height}${outcome.fps ? ` @ ${+outcome.fps.toFixed(3)} fps` : ''}`);
   lines.push('Streams:');
   for (const s of info.mainStreams) {
     const kind = s.disposition?.attached_pic === 1 ? `${s.codec_type} (cover)` : s.codec_type;
-    const extra = s.codec_type === 'audio' ? ` ${s.sample_rate ?? '?'} Hz, ${s.channels ?? '?'} ch` : s.width ? ` ${s.width}x${s.height}` : '';
+    const extra =
+      s.codec_type === 'audio'
+        ? ` ${s.sample_rate ?? '?'} Hz, ${s.channels ?? '?'} ch`
+        : s.width
+          ? ` ${s.width}x${s.height}`
+          : '';
     lines.push(`  #${s.index} ${kind} ${s.codec_name ?? ''}${extra}`);
   }
   lines.push(`Exported streams: ${info.copyFileStreams.streamIds.join(', ')}`);

@@ -3,7 +3,15 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { makeVideo, tempDir } from '../../../test/support/media';
 import { detectFileFormat, getDuration, getEncoderNames, getFormatData, getStreams } from './probe';
-import { ffmpegPath, killAllTools, runFfmpeg, runningToolCount, startTool, ToolFailure, watchFfmpegProgress } from './toolRunner';
+import {
+  ffmpegPath,
+  killAllTools,
+  runFfmpeg,
+  runningToolCount,
+  startTool,
+  ToolFailure,
+  watchFfmpegProgress,
+} from './toolRunner';
 import { startEarlyRun, takeEarlyRun } from './earlyRuns';
 
 let dir: string;
@@ -61,7 +69,12 @@ describe('running tools', () => {
     const run = runFfmpeg(['-hide_banner', '-i', clip, '-c', 'copy', '-y', out]);
     const reports: number[] = [];
     const lines: string[] = [];
-    watchFfmpegProgress(run, 2, (f) => reports.push(f), (l) => lines.push(l));
+    watchFfmpegProgress(
+      run,
+      2,
+      (f) => reports.push(f),
+      (l) => lines.push(l),
+    );
     await run.result;
     expect(reports[0]).toBe(0);
     expect(Math.max(...reports)).toBeGreaterThan(0.5);
@@ -69,7 +82,17 @@ describe('running tools', () => {
   });
 
   it('cancel kills the process and the outcome says so', async () => {
-    const run = startTool(ffmpegPath(), ['-hide_banner', '-re', '-f', 'lavfi', '-i', 'testsrc2=d=30', '-f', 'null', '-']);
+    const run = startTool(ffmpegPath(), [
+      '-hide_banner',
+      '-re',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=d=30',
+      '-f',
+      'null',
+      '-',
+    ]);
     expect(runningToolCount()).toBeGreaterThan(0);
     run.cancel();
     const err = await run.result.catch((e) => e);
@@ -85,14 +108,37 @@ describe('running tools', () => {
     streamed.stdout!.pause();
     await new Promise((r) => setTimeout(r, 300));
     abort.abort();
-    expect(await streamed.result.catch((e) => e)).toMatchObject({ name: 'ToolFailure', isCanceled: true, killed: true, signal: 'SIGKILL' });
+    expect(await streamed.result.catch((e) => e)).toMatchObject({
+      name: 'ToolFailure',
+      isCanceled: true,
+      killed: true,
+      signal: 'SIGKILL',
+    });
     const late = startTool(ffmpegPath(), endless, 'text', { signal: abort.signal });
     expect(await late.result.catch((e) => e)).toMatchObject({ isCanceled: true });
     expect(runningToolCount()).toBe(0);
   });
 
   it('collects bytes in the bytes mode', async () => {
-    const run = startTool(ffmpegPath(), ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=red:s=2x2', '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgba', '-'], 'bytes');
+    const run = startTool(
+      ffmpegPath(),
+      [
+        '-v',
+        'error',
+        '-f',
+        'lavfi',
+        '-i',
+        'color=c=red:s=2x2',
+        '-frames:v',
+        '1',
+        '-f',
+        'rawvideo',
+        '-pix_fmt',
+        'rgba',
+        '-',
+      ],
+      'bytes',
+    );
     const { stdout } = await run.result;
     expect(Buffer.isBuffer(stdout) || stdout instanceof Uint8Array).toBe(true);
     expect(stdout.length).toBe(16);

@@ -43,7 +43,10 @@ export type ToolFailure = ExecaError;
 export const ToolFailure = ExecaError;
 
 /** A failure of a run that exited 0 yet did not do its job (say, wrote no picture). */
-export function toolFailure(message: string, fields: { command: string; exitCode?: number; stderr?: string }): ToolFailure {
+export function toolFailure(
+  message: string,
+  fields: { command: string; exitCode?: number; stderr?: string },
+): ToolFailure {
   return Object.assign(named(new ExecaError()), {
     message,
     shortMessage: message,
@@ -70,7 +73,10 @@ export function stderrText(err: ToolFailure): string {
 /** The last non-empty line of a failure's standard error, the tool's own word on what went wrong. */
 export function lastErrorLine(err: ToolFailure): string {
   const stderr = stderrText(err);
-  const lines = stderr.split(/\r\n|\r|\n/).map((l) => l.trim()).filter(Boolean);
+  const lines = stderr
+    .split(/\r\n|\r|\n/)
+    .map((l) => l.trim())
+    .filter(Boolean);
   return lines[lines.length - 1] ?? err.shortMessage ?? err.message;
 }
 
@@ -116,7 +122,12 @@ export function runningToolCommands(): string[][] {
  * returns its handle. No log line is written. Aborting `signal` (or calling
  * `cancel`) kills the process at once.
  */
-export function startTool(file: string, args: readonly (string | number)[], mode: RunMode = 'text', options: RunOptions = {}): ToolRun<any> {
+export function startTool(
+  file: string,
+  args: readonly (string | number)[],
+  mode: RunMode = 'text',
+  options: RunOptions = {},
+): ToolRun<any> {
   const argv = args.map(String);
   const early = mode === 'text' ? takeEarlyRun(file, argv) : undefined;
   if (early) return adoptEarlyRun(early, options.signal);
@@ -180,20 +191,37 @@ function adoptEarlyRun(run: EarlyRun, signal: AbortSignal | undefined): ToolRun<
   const result = run.outcome.then((o) => {
     takenEarly.delete(run);
     signal?.removeEventListener('abort', cancel);
-    if (o.exitCode === 0 && !o.error && !canceled) return { stdout: o.stdout.replace(/\r?\n$/, ''), stderr: o.stderr, exitCode: 0 as const };
-    const why = o.error ? o.error.message : canceled ? 'was canceled' : o.signal ? `was killed with ${o.signal}` : `failed with exit code ${o.exitCode}`;
+    if (o.exitCode === 0 && !o.error && !canceled)
+      return { stdout: o.stdout.replace(/\r?\n$/, ''), stderr: o.stderr, exitCode: 0 as const };
+    const why = o.error
+      ? o.error.message
+      : canceled
+        ? 'was canceled'
+        : o.signal
+          ? `was killed with ${o.signal}`
+          : `failed with exit code ${o.exitCode}`;
     // Worded as execa words its failures: the short line, then what the tool wrote.
     const shortMessage = `Command ${why}: ${command}`;
-    const output = [o.stderr, o.stdout].map((t) => t.trimEnd()).filter(Boolean).join('\n');
-    throw Object.assign(toolFailure(output ? `${shortMessage}\n\n${output}` : shortMessage, { command, exitCode: o.exitCode ?? undefined, stderr: o.stderr }), {
-      shortMessage,
-      stdout: o.stdout,
-      isCanceled: canceled,
-      isTerminated: Boolean(o.signal),
-      killed: Boolean(o.signal),
-      signal: o.signal ?? undefined,
-      code: o.error?.code,
-    });
+    const output = [o.stderr, o.stdout]
+      .map((t) => t.trimEnd())
+      .filter(Boolean)
+      .join('\n');
+    throw Object.assign(
+      toolFailure(output ? `${shortMessage}\n\n${output}` : shortMessage, {
+        command,
+        exitCode: o.exitCode ?? undefined,
+        stderr: o.stderr,
+      }),
+      {
+        shortMessage,
+        stdout: o.stdout,
+        isCanceled: canceled,
+        isTerminated: Boolean(o.signal),
+        killed: Boolean(o.signal),
+        signal: o.signal ?? undefined,
+        code: o.error?.code,
+      },
+    );
   });
   return { result, pid: run.child.pid, cancel };
 }

@@ -19,7 +19,14 @@ export const AUDIO_PICTURE = { width: 600, height: 80, fg: '#e0b72d', bg: '#ffff
  * element, the file's waveform as a still picture, and a red line at the
  * position. It binds no keys.
  */
-export function AudioOnlyPlayer({ src, cmdPlayStatus, cmdTime, onPlayStatusChange, onTimeChange, onDurationChange }: AudioOnlyPlayerProps) {
+export function AudioOnlyPlayer({
+  src,
+  cmdPlayStatus,
+  cmdTime,
+  onPlayStatusChange,
+  onTimeChange,
+  onDurationChange,
+}: AudioOnlyPlayerProps) {
   const audioRef = useRef<HTMLAudioElement>(null);
   const [duration, setDuration] = useState(0);
   const [position, setPosition] = useState(0);
@@ -61,8 +68,13 @@ export function AudioOnlyPlayer({ src, cmdPlayStatus, cmdTime, onPlayStatusChang
 
   const left = duration > 0 ? (position / duration) * 100 : 0;
   return (
-    <div data-testid="audio-only-player" style={{ position: 'relative', width: '100%', height: AUDIO_PICTURE.height, background: AUDIO_PICTURE.bg }}>
-      {picture && <img src={picture} alt="" style={{ display: 'block', width: '100%', height: AUDIO_PICTURE.height }} />}
+    <div
+      data-testid="audio-only-player"
+      style={{ position: 'relative', width: '100%', height: AUDIO_PICTURE.height, background: AUDIO_PICTURE.bg }}
+    >
+      {picture && (
+        <img src={picture} alt="" style={{ display: 'block', width: '100%', height: AUDIO_PICTURE.height }} />
+      )}
       <audio
         ref={audioRef}
         src={src ? fileUrl(src) : undefined}
@@ -82,7 +94,14 @@ export function AudioOnlyPlayer({ src, cmdPlayStatus, cmdTime, onPlayStatusChang
       />
       <div
         data-testid="audio-position"
-        style={{ position: 'absolute', top: 0, left: `${left}%`, width: 1, height: AUDIO_PICTURE.height, background: 'red' }}
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: `${left}%`,
+          width: 1,
+          height: AUDIO_PICTURE.height,
+          background: 'red',
+        }}
       />
     </div>
   );

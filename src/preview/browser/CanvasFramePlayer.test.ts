@@ -19,7 +19,9 @@ function setup() {
     let controller!: ReadableStreamDefaultController<Uint8Array>;
     let fill = 0;
     const body = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
-    signal.addEventListener('abort', () => controller.error(Object.assign(new Error('aborted'), { name: 'AbortError' })));
+    signal.addEventListener('abort', () =>
+      controller.error(Object.assign(new Error('aborted'), { name: 'AbortError' })),
+    );
     requests.push({
       query,
       signal,
@@ -61,7 +63,10 @@ describe('CanvasFramePlayer', () => {
     const { player, requests } = setup();
     player.play(0);
     player.seek(0);
-    expect(requests.map((r) => [r.query.seek, r.query.one])).toEqual([[0, undefined], [0, undefined]]);
+    expect(requests.map((r) => [r.query.seek, r.query.one])).toEqual([
+      [0, undefined],
+      [0, undefined],
+    ]);
     expect(requests[0].signal.aborted).toBe(true);
     player.dispose();
     player.seek(3);

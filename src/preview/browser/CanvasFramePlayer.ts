@@ -1,6 +1,12 @@
 import { bridge } from '../../shell/browser/bridgeClient';
 import { ExactReader } from '../common/exactReader';
-import { FRAME_ROUTE, frameByteLength, frameOutputSize, type FrameRouteQuery, type FrameSize } from '../common/framePipe';
+import {
+  FRAME_ROUTE,
+  frameByteLength,
+  frameOutputSize,
+  type FrameRouteQuery,
+  type FrameSize,
+} from '../common/framePipe';
 
 /** Opens the host's frame route; the request (and the ffmpeg behind it) ends when `signal` aborts. */
 export type FrameFetcher = (query: FrameRouteQuery, signal: AbortSignal) => Promise<Response>;
@@ -99,7 +105,8 @@ export class CanvasFramePlayer {
     };
     const request = this.playing ? this.stream(query, controller.signal) : this.single(query, controller.signal);
     request.catch((err) => {
-      if (!controller.signal.aborted && !isAbort(err)) console.warn('Frame request failed:', (err as Error)?.message ?? err);
+      if (!controller.signal.aborted && !isAbort(err))
+        console.warn('Frame request failed:', (err as Error)?.message ?? err);
     });
   }
 

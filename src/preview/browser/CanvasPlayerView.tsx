@@ -22,12 +22,23 @@ export interface CanvasPlayerViewProps {
  * While playing, frames stream from where playback (or the last seek) started;
  * while paused, the frame at the commanded time is shown.
  */
-export function CanvasPlayerView({ filePath, width, height, streamIndex, playerTime, commandedTime, seekSerial, playing }: CanvasPlayerViewProps) {
+export function CanvasPlayerView({
+  filePath,
+  width,
+  height,
+  streamIndex,
+  playerTime,
+  commandedTime,
+  seekSerial,
+  playing,
+}: CanvasPlayerViewProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [player, setPlayer] = useState<CanvasFramePlayer>();
   const playerTimeRef = useRef(playerTime);
   playerTimeRef.current = playerTime;
-  const last = useRef<{ player: CanvasFramePlayer; playing: boolean; commandedTime: number; seekSerial?: number }>(undefined);
+  const last = useRef<{ player: CanvasFramePlayer; playing: boolean; commandedTime: number; seekSerial?: number }>(
+    undefined,
+  );
 
   // One player per file, size and stream; it goes (and its ffmpeg with it) when any of them changes.
   useEffect(() => {
@@ -55,7 +66,15 @@ export function CanvasPlayerView({ filePath, width, height, streamIndex, playerT
     <canvas
       ref={canvasRef}
       data-testid="canvas-player"
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain', background: 'black', display: 'block' }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        width: '100%',
+        height: '100%',
+        objectFit: 'contain',
+        background: 'black',
+        display: 'block',
+      }}
     />
   );
 }

@@ -35,7 +35,17 @@ export interface MediaElementPlayerProps {
  * does, and owns the play/pause ("space", "k") and rate ("j", "l") keys.
  */
 export function MediaElementPlayer(props: MediaElementPlayerProps) {
-  const { muted, src, cmdTime, seekSerial, cmdPlayStatus, onPlayStatusChange, onTimeChange, onDurationChange, onError } = props;
+  const {
+    muted,
+    src,
+    cmdTime,
+    seekSerial,
+    cmdPlayStatus,
+    onPlayStatusChange,
+    onTimeChange,
+    onDurationChange,
+    onError,
+  } = props;
   const videoRef = useRef<HTMLVideoElement>(null);
   const knownDuration = useRef(0);
   const cmdPlayRef = useRef(cmdPlayStatus);
@@ -51,7 +61,8 @@ export function MediaElementPlayer(props: MediaElementPlayerProps) {
     const el = videoRef.current;
     const previous = applied.current;
     applied.current = { time: cmdTime, serial: seekSerial };
-    const command = !previous || (seekSerial === undefined ? previous.time !== cmdTime : previous.serial !== seekSerial);
+    const command =
+      !previous || (seekSerial === undefined ? previous.time !== cmdTime : previous.serial !== seekSerial);
     if (el && command) el.currentTime = cmdTime;
   }, [cmdTime, seekSerial]);
 

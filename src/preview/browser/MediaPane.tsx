@@ -78,7 +78,10 @@ export function MediaPane(props: MediaPaneProps) {
   const audioOnly = isAudioOnly(state, srcFile);
   // The audio view's overlay: it sets and clears only its own working text.
   const audioWork = useMemo(() => ({}), []);
-  const onAudioWorking = useMemo(() => (text: string | undefined) => pane.setWorking(text, audioWork), [pane, audioWork]);
+  const onAudioWorking = useMemo(
+    () => (text: string | undefined) => pane.setWorking(text, audioWork),
+    [pane, audioWork],
+  );
   return (
     <div data-testid="media-pane" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       {audioOnly ? (
@@ -119,8 +122,15 @@ export function MediaPane(props: MediaPaneProps) {
         <div
           data-testid="working-overlay"
           style={{
-            position: 'absolute', inset: 0, zIndex: 10, display: 'flex', flexDirection: 'column', alignItems: 'center',
-            justifyContent: 'center', background: 'rgba(0, 0, 0, 0.6)', color: 'white',
+            position: 'absolute',
+            inset: 0,
+            zIndex: 10,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: 'rgba(0, 0, 0, 0.6)',
+            color: 'white',
           }}
         >
           <div>{t(state.working)}...</div>

@@ -37,13 +37,29 @@ export interface PlayerHostProps {
  * the keyframes around the commanded time coming.
  */
 export function PlayerHost(props: PlayerHostProps) {
-  const { muted, videoFile, srcFile, canvasPlayerEnabled, working, cmdPlayStatus, cmdTime, seekSerial, mainVideoStream } = props;
+  const {
+    muted,
+    videoFile,
+    srcFile,
+    canvasPlayerEnabled,
+    working,
+    cmdPlayStatus,
+    cmdTime,
+    seekSerial,
+    mainVideoStream,
+  } = props;
   const { onTimeChange, onPlayStatusChange, onError, onDurationChange, onNearKeyFrameChange } = props;
   const [playerTime, setPlayerTime] = useState(cmdTime);
   const canvasRef = useRef(canvasPlayerEnabled);
   canvasRef.current = canvasPlayerEnabled;
 
-  useNearKeyframes({ srcFile, keyFrameEnable: props.keyFrameEnable === true, mainVideoStream, cmdTime, onNearKeyFrameChange });
+  useNearKeyframes({
+    srcFile,
+    keyFrameEnable: props.keyFrameEnable === true,
+    mainVideoStream,
+    cmdTime,
+    onNearKeyFrameChange,
+  });
 
   // Every seek (and the creation) puts the canvas's clock at the commanded time.
   useEffect(() => {

@@ -17,7 +17,11 @@ export async function makeSilentDummy(
     if (p.job === job) onProgress(p.fraction);
   });
   try {
-    const { path } = await client.call('preview.makeSilentDummy', { outDir: outputFolder || undefined, path: file, job });
+    const { path } = await client.call('preview.makeSilentDummy', {
+      outDir: outputFolder || undefined,
+      path: file,
+      job,
+    });
     return path;
   } finally {
     off();

@@ -14,6 +14,8 @@ export function canvasCommand(
 ): CanvasCommand {
   if (!next.playing) return { kind: 'pause', time: next.commandedTime };
   const seeked =
-    previous !== undefined && previous.playing && (previous.commandedTime !== next.commandedTime || previous.seekSerial !== next.seekSerial);
+    previous !== undefined &&
+    previous.playing &&
+    (previous.commandedTime !== next.commandedTime || previous.seekSerial !== next.seekSerial);
   return seeked ? { kind: 'seek', time: next.commandedTime } : { kind: 'play', time: next.playerTime };
 }

@@ -24,12 +24,20 @@ async function readAll(chunks: number[][], frameLength: number): Promise<{ frame
 
 describe('ExactReader', () => {
   it('delivers whole frames whatever the chunking', async () => {
-    const expected = [[1, 2, 3, 4], [5, 6, 7, 8], [9, 10, 11, 12]];
+    const expected = [
+      [1, 2, 3, 4],
+      [5, 6, 7, 8],
+      [9, 10, 11, 12],
+    ];
     for (const chunks of [
       [[1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]],
       [[1], [2, 3], [4, 5, 6, 7, 8, 9], [10, 11, 12]],
       [[1, 2, 3, 4, 5, 6], [], [7, 8, 9, 10, 11, 12]],
-      [[1, 2, 3, 4], [5, 6, 7, 8], [9, 10, 11, 12]],
+      [
+        [1, 2, 3, 4],
+        [5, 6, 7, 8],
+        [9, 10, 11, 12],
+      ],
     ]) {
       expect(await readAll(chunks, 4)).toEqual({ frames: expected });
     }

@@ -21,19 +21,41 @@ describe('framePipeArgs', () => {
     const { args, width, height } = framePipeArgs({ ...base, oneFrameOnly: false });
     expect({ width, height }).toEqual({ width: 320, height: 180 });
     expect(args).toEqual([
-      '-hide_banner', '-loglevel', 'panic', '-threads', '4',
-      '-ss', '12.5',
-      '-noautorotate', '-i', '/v/clip.mp4',
-      '-vf', 'fps=25,scale=320:180:flags=lanczos,realtime',
-      '-map', '0:1',
-      '-vcodec', 'rawvideo', '-pix_fmt', 'rgba',
-      '-f', 'image2pipe', '-',
+      '-hide_banner',
+      '-loglevel',
+      'panic',
+      '-threads',
+      '4',
+      '-ss',
+      '12.5',
+      '-noautorotate',
+      '-i',
+      '/v/clip.mp4',
+      '-vf',
+      'fps=25,scale=320:180:flags=lanczos,realtime',
+      '-map',
+      '0:1',
+      '-vcodec',
+      'rawvideo',
+      '-pix_fmt',
+      'rgba',
+      '-f',
+      'image2pipe',
+      '-',
     ]);
   });
 
   it('asks for one unpaced frame when paused, and writes the seek time in its shortest form', () => {
     const { args } = framePipeArgs({ ...base, seekTo: 0.1 + 0.2, oneFrameOnly: true, fps: 30 });
-    expect(args.slice(0, 7)).toEqual(['-hide_banner', '-loglevel', 'panic', '-threads', '4', '-ss', '0.30000000000000004']);
+    expect(args.slice(0, 7)).toEqual([
+      '-hide_banner',
+      '-loglevel',
+      'panic',
+      '-threads',
+      '4',
+      '-ss',
+      '0.30000000000000004',
+    ]);
     expect(args).not.toContain('-re');
     expect(args[args.indexOf('-vf') + 1]).toBe('fps=30,scale=320:180:flags=lanczos');
     expect(args.slice(-5)).toEqual(['-frames:v', '1', '-f', 'image2pipe', '-']);

@@ -23,7 +23,8 @@ export interface FrameSize {
  */
 export function frameOutputSize(inWidth: number, inHeight: number): FrameSize {
   const aspect = inWidth / inHeight;
-  if (inWidth > inHeight) return { width: FRAME_PIPE_MAX_SIDE, height: Math.max(1, Math.floor(FRAME_PIPE_MAX_SIDE / aspect)) };
+  if (inWidth > inHeight)
+    return { width: FRAME_PIPE_MAX_SIDE, height: Math.max(1, Math.floor(FRAME_PIPE_MAX_SIDE / aspect)) };
   return { width: Math.max(1, Math.floor(FRAME_PIPE_MAX_SIDE * aspect)), height: FRAME_PIPE_MAX_SIDE };
 }
 
@@ -83,15 +84,28 @@ export function framePipeArgs(opts: FramePipeOptions): FrameSize & { args: strin
   const scaled = platform === 'win32' && extensionOf(path, platform) === '.mpg' ? scale : `fps=${fps},${scale}`;
   const filter = oneFrameOnly ? scaled : `${scaled},realtime`;
   const args = [
-    '-hide_banner', '-loglevel', 'panic',
-    '-threads', String(FRAME_PIPE_THREADS),
-    '-ss', decimalText(seekTo),
-    '-noautorotate', '-i', path,
-    '-vf', filter,
-    '-map', `0:${streamIndex}`,
-    '-vcodec', 'rawvideo', '-pix_fmt', 'rgba',
+    '-hide_banner',
+    '-loglevel',
+    'panic',
+    '-threads',
+    String(FRAME_PIPE_THREADS),
+    '-ss',
+    decimalText(seekTo),
+    '-noautorotate',
+    '-i',
+    path,
+    '-vf',
+    filter,
+    '-map',
+    `0:${streamIndex}`,
+    '-vcodec',
+    'rawvideo',
+    '-pix_fmt',
+    'rgba',
     ...(oneFrameOnly ? ['-frames:v', '1'] : []),
-    '-f', 'image2pipe', '-',
+    '-f',
+    'image2pipe',
+    '-',
   ];
   return { ...size, args };
 }

@@ -14,7 +14,14 @@ import {
   type LoadResult,
 } from './mediaPaneController';
 
-const h264: StreamInfo = { index: 0, codec_type: 'video', codec_name: 'h264', width: 640, height: 360, avg_frame_rate: '25/1' };
+const h264: StreamInfo = {
+  index: 0,
+  codec_type: 'video',
+  codec_name: 'h264',
+  width: 640,
+  height: 360,
+  avg_frame_rate: '25/1',
+};
 const mpeg4: StreamInfo = { ...h264, codec_name: 'mpeg4' };
 const aac: StreamInfo = { index: 1, codec_type: 'audio', codec_name: 'aac' };
 
@@ -34,7 +41,12 @@ function deferred<T>() {
 
 function setup(files: Record<string, LoadResult>) {
   const notices: [string, string, Record<string, unknown>?][] = [];
-  const conversions: { outDir?: string; file: string; onProgress: (f: number) => void; done: ReturnType<typeof deferred<string>> }[] = [];
+  const conversions: {
+    outDir?: string;
+    file: string;
+    onProgress: (f: number) => void;
+    done: ReturnType<typeof deferred<string>>;
+  }[] = [];
   const videoInfos: MediaInfo[] = [];
   const fpsReports: number[] = [];
   const pane = new MediaPaneController({
@@ -47,7 +59,10 @@ function setup(files: Record<string, LoadResult>) {
     notify: (kind, key, values) => void notices.push(values ? [kind, key, values] : [kind, key]),
     brand: 'Quorvane',
   });
-  pane.reports = { onVideoInfoChange: (i) => void videoInfos.push(i), onDetectedChange: (f) => void fpsReports.push(f) };
+  pane.reports = {
+    onVideoInfoChange: (i) => void videoInfos.push(i),
+    onDetectedChange: (f) => void fpsReports.push(f),
+  };
   return { pane, notices, conversions, videoInfos, fpsReports };
 }
 
@@ -59,7 +74,9 @@ afterEach(() => vi.restoreAllMocks());
 describe('MediaPaneController: loading', () => {
   it('reports the MediaInfo and frame rate of a native file and plays it', async () => {
     const mi = info('/v/a.mp4', 'mp4', [h264, aac]);
-    const { pane, notices, conversions, videoInfos, fpsReports } = setup({ '/v/a.mp4': { kind: 'loaded', mediaInfo: mi, fps: 25 } });
+    const { pane, notices, conversions, videoInfos, fpsReports } = setup({
+      '/v/a.mp4': { kind: 'loaded', mediaInfo: mi, fps: 25 },
+    });
     await pane.setSrcFile('/v/a.mp4');
     const state = pane.getState();
     expect(videoInfos).toEqual([mi]);
@@ -79,7 +96,10 @@ describe('MediaPaneController: loading', () => {
     await pane.setSrcFile('/v/x.bin');
     await pane.setSrcFile('/v/y.bin');
     await pane.setSrcFile('/v/z.bin');
-    expect(notices).toEqual([['error', 'Unable to detect file format'], ['error', 'Unsupported file']]);
+    expect(notices).toEqual([
+      ['error', 'Unable to detect file format'],
+      ['error', 'Unsupported file'],
+    ]);
     expect(videoInfos).toEqual([]);
     expect(pane.getState().playablePath).toBeUndefined();
   });
@@ -90,11 +110,18 @@ describe('MediaPaneController: loading', () => {
     expect(pane.getState().mainVideoStream).toBe(h264);
     await pane.setSrcFile('/v/data.bin');
     const state = pane.getState();
-    expect([state.mainVideoStream, state.mainAudioStream, state.mediaInfo, pathToPlay(state)]).toEqual([undefined, undefined, undefined, undefined]);
+    expect([state.mainVideoStream, state.mainAudioStream, state.mediaInfo, pathToPlay(state)]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('marks an audio-only file', async () => {
-    const { pane } = setup({ '/v/a.mp3': { kind: 'loaded', mediaInfo: info('/v/a.mp3', 'mp3', [{ ...aac, index: 0 }]) } });
+    const { pane } = setup({
+      '/v/a.mp3': { kind: 'loaded', mediaInfo: info('/v/a.mp3', 'mp3', [{ ...aac, index: 0 }]) },
+    });
     await pane.setSrcFile('/v/a.mp3');
     expect(isAudioOnly(pane.getState(), '/v/a.mp3')).toBe(true);
   });
@@ -103,7 +130,8 @@ describe('MediaPaneController: loading', () => {
     const slow = deferred<LoadResult>();
     const { pane, videoInfos } = setup({});
     const b = info('/v/b.mp4', 'mp4', [h264]);
-    (pane as any).deps.load = (path: string) => (path === '/v/a.mp4' ? slow.promise : Promise.resolve({ kind: 'loaded', mediaInfo: b }));
+    (pane as any).deps.load = (path: string) =>
+      path === '/v/a.mp4' ? slow.promise : Promise.resolve({ kind: 'loaded', mediaInfo: b });
     const first = pane.setSrcFile('/v/a.mp4');
     await pane.setSrcFile('/v/b.mp4');
     slow.resolve({ kind: 'loaded', mediaInfo: info('/v/a.mp4', 'mp4', [h264]) });
@@ -120,7 +148,9 @@ describe('MediaPaneController: preview conversion', () => {
     ['avi', mpeg4, false],
     ['mp4', h264, false],
   ])('a %s file with %o converts at once: %s', async (format, video, converts) => {
-    const { pane, conversions } = setup({ '/v/a.f': { kind: 'loaded', mediaInfo: info('/v/a.f', format, [video as StreamInfo, aac]) } });
+    const { pane, conversions } = setup({
+      '/v/a.f': { kind: 'loaded', mediaInfo: info('/v/a.f', format, [video as StreamInfo, aac]) },
+    });
     await pane.setSrcFile('/v/a.f');
     expect(conversions.length).toBe(converts ? 1 : 0);
   });
@@ -160,7 +190,9 @@ describe('MediaPaneController: preview conversion', () => {
   });
 
   it('shows "Unable to play this file" when the track cannot be written', async () => {
-    const { pane, notices, conversions } = setup({ '/v/a.avi': { kind: 'loaded', mediaInfo: info('/v/a.avi', 'avi', [h264]) } });
+    const { pane, notices, conversions } = setup({
+      '/v/a.avi': { kind: 'loaded', mediaInfo: info('/v/a.avi', 'avi', [h264]) },
+    });
     await pane.setSrcFile('/v/a.avi');
     pane.handlePlayerError({ code: 4 });
     conversions[0].done.reject(Object.assign(new Error('ffmpeg failed'), { exitCode: 1 }));
@@ -182,13 +214,19 @@ describe('MediaPaneController: preview conversion', () => {
     await pane.setSrcFile('/v/a.ogg');
     pane.handlePlayerError({ code: 4 });
     expect(conversions).toEqual([]);
-    expect(notices).toEqual([['info', NOTICE_CREATING_PREVIEW], ['info', NOTICE_CREATING_PREVIEW]]);
+    expect(notices).toEqual([
+      ['info', NOTICE_CREATING_PREVIEW],
+      ['info', NOTICE_CREATING_PREVIEW],
+    ]);
   });
 
   it('does not attach a track that finishes after another file was chosen', async () => {
     const a = info('/v/a.avi', 'avi', [h264]);
     const b = info('/v/b.avi', 'avi', [h264]);
-    const { pane, notices, conversions, videoInfos } = setup({ '/v/a.avi': { kind: 'loaded', mediaInfo: a }, '/v/b.avi': { kind: 'loaded', mediaInfo: b } });
+    const { pane, notices, conversions, videoInfos } = setup({
+      '/v/a.avi': { kind: 'loaded', mediaInfo: a },
+      '/v/b.avi': { kind: 'loaded', mediaInfo: b },
+    });
     await pane.setSrcFile('/v/a.avi');
     pane.handlePlayerError({ code: 4 });
     await pane.setSrcFile('/v/b.avi');
@@ -198,7 +236,11 @@ describe('MediaPaneController: preview conversion', () => {
     conversions[0].onProgress(0.9);
     conversions[0].done.resolve('/v/a-html5ified-dummy.mkv');
     await flush();
-    expect(pane.getState()).toMatchObject({ dummyPath: undefined, working: WORKING_CONVERTING, playablePath: '/v/b.avi' });
+    expect(pane.getState()).toMatchObject({
+      dummyPath: undefined,
+      working: WORKING_CONVERTING,
+      playablePath: '/v/b.avi',
+    });
     expect(pane.getState().progress).not.toBe(0.9);
     expect(videoInfos).toEqual([a, b]);
     expect(notices.filter(([, key]) => key === NOTICE_PREVIEW_READY)).toEqual([]);

@@ -18,7 +18,11 @@ export interface MediaPaneDeps {
   /** Probes a file and builds its MediaInfo (the host's 'media.load'). */
   load(path: string): Promise<LoadResult>;
   /** Writes the silent preview track of `file` and resolves to its path. */
-  makeSilentDummy(outputFolder: string | undefined, file: string, onProgress: (fraction: number) => void): Promise<string>;
+  makeSilentDummy(
+    outputFolder: string | undefined,
+    file: string,
+    onProgress: (fraction: number) => void,
+  ): Promise<string>;
   notify(kind: PaneNoticeKind, key: string, values?: Record<string, unknown>): void;
   /** The ProductInfo `brand`, named in the notice that follows a conversion. */
   brand: string;
@@ -69,7 +73,11 @@ export function isCanvasEnabled(state: MediaPaneState): boolean {
 
 /** Files that the media element is known not to play well, converted without waiting for its error. */
 export function needsConversion(info: MediaInfo): boolean {
-  return info.hasVideo && (info.fileFormat === 'mp4' || info.fileFormat === 'matroska') && info.videoStream?.codec_name === 'mpeg4';
+  return (
+    info.hasVideo &&
+    (info.fileFormat === 'mp4' || info.fileFormat === 'matroska') &&
+    info.videoStream?.codec_name === 'mpeg4'
+  );
 }
 
 function isUnsupportedFailure(err: any): boolean {
@@ -126,7 +134,13 @@ export class MediaPaneController {
     if (path === this.srcFile) return Promise.resolve();
     this.srcFile = path;
     this.generation += 1;
-    this.update({ dummyPath: undefined, playablePath: undefined, mainVideoStream: undefined, mainAudioStream: undefined, mediaInfo: undefined });
+    this.update({
+      dummyPath: undefined,
+      playablePath: undefined,
+      mainVideoStream: undefined,
+      mainAudioStream: undefined,
+      mediaInfo: undefined,
+    });
     return this.loadMedia(path);
   }
 
@@ -157,7 +171,10 @@ export class MediaPaneController {
     if (result.kind !== 'loaded') return;
 
     const { mediaInfo, fps } = result;
-    this.update({ mainVideoStream: mainVideoStream(mediaInfo.mainStreams), mainAudioStream: mainAudioStream(mediaInfo.mainStreams) });
+    this.update({
+      mainVideoStream: mainVideoStream(mediaInfo.mainStreams),
+      mainAudioStream: mainAudioStream(mediaInfo.mainStreams),
+    });
     if (fps !== undefined) this.reports.onDetectedChange?.(fps);
     this.setWorking(undefined);
     this.update({ playablePath: path });

@@ -12,7 +12,21 @@ export const WAVEFORM_PICTURE_TYPE = 'image/png';
 
 /** One frame at `time`, 70 pixels high, as a JPEG on standard output. */
 export function thumbnailArgs(filePath: string, time: number): string[] {
-  return ['-ss', decimalText(time), '-i', filePath, '-vf', 'scale=-2:70', '-f', 'image2', '-vframes', '1', '-q:v', '10', '-'];
+  return [
+    '-ss',
+    decimalText(time),
+    '-i',
+    filePath,
+    '-vf',
+    'scale=-2:70',
+    '-f',
+    'image2',
+    '-vframes',
+    '1',
+    '-q:v',
+    '10',
+    '-',
+  ];
 }
 
 /** The audio mixed to mono, drawn in `fg` over a `bg` plane, both w × h. */
@@ -60,8 +74,12 @@ export const MAX_PICTURE_SIDE = 16384;
  * add filters of their own to it): sizes must be whole pixels, colours plain.
  */
 export function checkWaveformPictureInput(w: number, h: number, fg: string, bg: string): void {
-  for (const [name, side] of [['width', w], ['height', h]] as const) {
-    if (!Number.isInteger(side) || side < 1 || side > MAX_PICTURE_SIDE) throw new RangeError(`Invalid waveform picture ${name}: ${side}`);
+  for (const [name, side] of [
+    ['width', w],
+    ['height', h],
+  ] as const) {
+    if (!Number.isInteger(side) || side < 1 || side > MAX_PICTURE_SIDE)
+      throw new RangeError(`Invalid waveform picture ${name}: ${side}`);
   }
   for (const color of [fg, bg]) {
     if (!isPictureColor(color)) throw new RangeError(`Invalid waveform picture colour: ${color}`);

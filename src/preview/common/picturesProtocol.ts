@@ -1,5 +1,13 @@
 import * as v from 'valibot';
-import { defineCalls, defineRoutes, queryNumber, queryText, resultOf, type MethodsOf, type RoutesOf } from '../../shell/common/protocol';
+import {
+  defineCalls,
+  defineRoutes,
+  queryNumber,
+  queryText,
+  resultOf,
+  type MethodsOf,
+  type RoutesOf,
+} from '../../shell/common/protocol';
 import { isCaptureFormat, isPictureColor, isPictureTime, MAX_PICTURE_SIDE } from './pictures';
 
 const pictureTime = v.pipe(v.number(), v.check(isPictureTime, 'a time from 0 upward'));

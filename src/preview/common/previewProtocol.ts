@@ -1,5 +1,14 @@
 import * as v from 'valibot';
-import { defineCalls, defineRoutes, queryIndex, queryNumber, queryText, resultOf, type MethodsOf, type RoutesOf } from '../../shell/common/protocol';
+import {
+  defineCalls,
+  defineRoutes,
+  queryIndex,
+  queryNumber,
+  queryText,
+  resultOf,
+  type MethodsOf,
+  type RoutesOf,
+} from '../../shell/common/protocol';
 import { FRAME_ROUTE } from './framePipe';
 
 const jobName = v.pipe(v.string(), v.nonEmpty(), v.maxLength(200));

@@ -13,7 +13,15 @@ export interface FramePipe {
 }
 
 /** Starts ffmpeg writing raw RGBA frames of one stream to its standard output. No console line is written. */
-export function startFramePipe(request: FramePipeRequest, mode: Extract<RunMode, 'bytes' | 'stream'>, signal?: AbortSignal): FramePipe {
-  const { args, width, height } = framePipeArgs({ ...request, path: path.resolve(request.path), platform: process.platform });
+export function startFramePipe(
+  request: FramePipeRequest,
+  mode: Extract<RunMode, 'bytes' | 'stream'>,
+  signal?: AbortSignal,
+): FramePipe {
+  const { args, width, height } = framePipeArgs({
+    ...request,
+    path: path.resolve(request.path),
+    platform: process.platform,
+  });
   return { run: startTool(ffmpegPath(), args, mode, { signal }), width, height, channels: FRAME_PIPE_CHANNELS };
 }

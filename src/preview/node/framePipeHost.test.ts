@@ -17,9 +17,11 @@ const files: FileAccess = { allow: (p) => void allowed.add(p), isAllowed: (p) =>
 beforeAll(async () => {
   dir = makeTempDir('qv-frames-');
   // 640x360, 4 s; stream 0 is audio so that the map of stream 1 is exercised.
-  clip = await makeMedia(path.join(dir, '-clip.mkv'), ['-f', 'lavfi', '-i', 'sine=duration=4', ...testPicture(640, 360, 4)], [
-    '-map', '0:a', '-map', '1:v', '-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'flac',
-  ]);
+  clip = await makeMedia(
+    path.join(dir, '-clip.mkv'),
+    ['-f', 'lavfi', '-i', 'sine=duration=4', ...testPicture(640, 360, 4)],
+    ['-map', '0:a', '-map', '1:v', '-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'flac'],
+  );
   allowed.add(clip);
   server = await serveRoute('frames', serveFrames(files));
 });
@@ -54,7 +56,9 @@ describe('the frame route', () => {
 
   it('streams whole frames while playing, and aborting the request ends ffmpeg', async () => {
     const controller = new AbortController();
-    const res = await fetch(frameUrl({ path: clip, width: 640, height: 360, seek: 0, stream: 1 }), { signal: controller.signal });
+    const res = await fetch(frameUrl({ path: clip, width: 640, height: 360, seek: 0, stream: 1 }), {
+      signal: controller.signal,
+    });
     expect(res.status).toBe(200);
     const reader = res.body!.getReader();
     let received = 0;
@@ -76,7 +80,9 @@ describe('the frame route', () => {
 
   it('streams from the seek position the very frames the single-frame requests give, one after another', async () => {
     const controller = new AbortController();
-    const res = await fetch(frameUrl({ path: clip, width: 640, height: 360, seek: 2, stream: 1 }), { signal: controller.signal });
+    const res = await fetch(frameUrl({ path: clip, width: 640, height: 360, seek: 2, stream: 1 }), {
+      signal: controller.signal,
+    });
     const reader = new ExactReader(res.body!.getReader());
     const streamed: Buffer[] = [];
     for (let i = 0; i < 3; i++) {
@@ -102,7 +108,9 @@ describe('the frame route', () => {
   });
 
   it('seeks to a tiny rounding residue of a time, which ffmpeg reads only as a plain decimal', async () => {
-    const res = await fetch(frameUrl({ path: clip, width: 640, height: 360, seek: 0.1 + 0.2 - 0.3, stream: 1, one: 1 }));
+    const res = await fetch(
+      frameUrl({ path: clip, width: 640, height: 360, seek: 0.1 + 0.2 - 0.3, stream: 1, one: 1 }),
+    );
     expect(res.status).toBe(200);
     expect((await res.arrayBuffer()).byteLength).toBe(frameBytes);
   });

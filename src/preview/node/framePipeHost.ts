@@ -64,7 +64,12 @@ function frameHeaders(pipe: FramePipe): Record<string, string | number> {
  * file). Aborting the request kills the ffmpeg behind it at once.
  */
 export function serveFrames(files: FileAccess) {
-  return async (_req: IncomingMessage, res: ServerResponse, query: CheckedQueryOf<typeof FRAME_ROUTE>, signal: AbortSignal): Promise<void> => {
+  return async (
+    _req: IncomingMessage,
+    res: ServerResponse,
+    query: CheckedQueryOf<typeof FRAME_ROUTE>,
+    signal: AbortSignal,
+  ): Promise<void> => {
     const request = {
       path: path.resolve(query.path),
       inWidth: query.width,

@@ -30,12 +30,21 @@ afterAll(async () => {
 
 describe('pictures in the real window', () => {
   it('the page fetches a thumbnail of the opened file, and nothing of another file', async () => {
-    const got = await app.page.evaluate(async (filePath: string, other: string) => {
-      const ask = (p: string) => fetch(`/host/thumbnail?${new URLSearchParams({ path: p, time: '1' })}`);
-      const res = await ask(filePath);
-      const bytes = new Uint8Array(await res.arrayBuffer());
-      return { status: res.status, type: res.headers.get('content-type'), head: [...bytes.subarray(0, 3)], refused: (await ask(other)).status };
-    }, video, path.join(dir, 'other.mp4'));
+    const got = await app.page.evaluate(
+      async (filePath: string, other: string) => {
+        const ask = (p: string) => fetch(`/host/thumbnail?${new URLSearchParams({ path: p, time: '1' })}`);
+        const res = await ask(filePath);
+        const bytes = new Uint8Array(await res.arrayBuffer());
+        return {
+          status: res.status,
+          type: res.headers.get('content-type'),
+          head: [...bytes.subarray(0, 3)],
+          refused: (await ask(other)).status,
+        };
+      },
+      video,
+      path.join(dir, 'other.mp4'),
+    );
     expect(got).toEqual({ status: 200, type: 'image/jpeg', head: [0xff, 0xd8, 0xff], refused: 403 });
   });
 
@@ -44,7 +53,9 @@ describe('pictures in the real window', () => {
     await app.page.evaluate((filePath: string) => {
       const controller = new AbortController();
       (window as any).__abortThumbnail = () => controller.abort();
-      fetch(`/host/thumbnail?${new URLSearchParams({ path: filePath, time: '0' })}`, { signal: controller.signal }).catch(() => undefined);
+      fetch(`/host/thumbnail?${new URLSearchParams({ path: filePath, time: '0' })}`, {
+        signal: controller.signal,
+      }).catch(() => undefined);
     }, stalled);
     await waitFor(() => runningToolCount() > 0, 10_000, 'the thumbnail ffmpeg');
     await app.page.evaluate(() => (window as any).__abortThumbnail());

@@ -69,7 +69,13 @@ describe('captureFrame', () => {
     const sourceTime = new Date('2024-05-01T12:00:00Z');
     await utimes(source, sourceTime, sourceTime);
 
-    const request = { customOutDir: undefined, videoPath: source, currentTime: 75.25, captureFormat: 'png', duration: 80 };
+    const request = {
+      customOutDir: undefined,
+      videoPath: source,
+      currentTime: 75.25,
+      captureFormat: 'png',
+      duration: 80,
+    };
     const written = await captureFrame(request);
     expect(written).toBe(path.join(dir, 'a-00.01.15.250.png'));
     const first = await stat(written);
@@ -87,7 +93,13 @@ describe('captureFrame', () => {
     try {
       const source = path.join(dir, '50%d.mp4');
       await copyFile(silentVideo, source);
-      const written = await captureFrame({ customOutDir: out, videoPath: source, currentTime: 1, captureFormat: 'jpg', duration: 4 });
+      const written = await captureFrame({
+        customOutDir: out,
+        videoPath: source,
+        currentTime: 1,
+        captureFormat: 'jpg',
+        duration: 4,
+      });
       expect(written).toBe(path.join(out, '50%d-00.00.01.000.jpg'));
       expect((await stat(written)).size).toBeGreaterThan(0);
     } finally {
@@ -98,7 +110,9 @@ describe('captureFrame', () => {
   it('fails with the tool failure when ffmpeg cannot read the source, and refuses a format that is no extension', async () => {
     const request = { videoPath: path.join(dir, 'missing.mp4'), currentTime: 1, captureFormat: 'png', duration: 4 };
     await expect(captureFrame(request)).rejects.toBeInstanceOf(ToolFailure);
-    await expect(captureFrame({ ...request, videoPath: video, captureFormat: '../x.png' })).rejects.toBeInstanceOf(RangeError);
+    await expect(captureFrame({ ...request, videoPath: video, captureFormat: '../x.png' })).rejects.toBeInstanceOf(
+      RangeError,
+    );
   });
 });
 

@@ -36,7 +36,12 @@ function checkTime(time: number): void {
  * Runs ffmpeg collecting bytes. Empty output of a run that succeeded is an
  * empty picture when `emptyAllowed`, else a failure.
  */
-async function collectPicture(args: string[], type: string, signal?: AbortSignal, emptyAllowed = false): Promise<Picture> {
+async function collectPicture(
+  args: string[],
+  type: string,
+  signal?: AbortSignal,
+  emptyAllowed = false,
+): Promise<Picture> {
   const run = startTool(ffmpegPath(), args, 'bytes', { signal }) as ToolRun<Buffer>;
   const { stdout, stderr } = await run.result;
   if (stdout.length === 0 && !emptyAllowed) {
@@ -76,7 +81,13 @@ export async function captureFrame(
   checkTime(currentTime);
   if (!isCaptureFormat(captureFormat)) throw new RangeError(`Invalid capture format: ${captureFormat}`);
   const source = path.resolve(videoPath);
-  const outPath = path.resolve(outputPath(customOutDir ? path.resolve(customOutDir) : customOutDir, source, snapshotSuffix(currentTime, captureFormat)));
+  const outPath = path.resolve(
+    outputPath(
+      customOutDir ? path.resolve(customOutDir) : customOutDir,
+      source,
+      snapshotSuffix(currentTime, captureFormat),
+    ),
+  );
   await startTool(ffmpegPath(), captureFrameArgs(source, currentTime, outPath), 'bytes', { signal }).result;
   await setSnapshotFileTimes({ duration, currentTime, fromPath: source, toPath: outPath });
   return outPath;

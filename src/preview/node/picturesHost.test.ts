@@ -30,7 +30,8 @@ function startServer(routes: Map<string, RouteHandler<any>>): Promise<http.Serve
     const route = routes.get(name);
     if (!url.pathname.startsWith(HTTP_PREFIX) || !route) return void res.writeHead(404).end();
     const checked = checkQuery(name, url.searchParams);
-    if (!checked.ok) return void res.writeHead(400, { 'Content-Type': 'application/json' }).end(JSON.stringify(checked.error));
+    if (!checked.ok)
+      return void res.writeHead(400, { 'Content-Type': 'application/json' }).end(JSON.stringify(checked.error));
     const aborted = new AbortController();
     res.on('close', () => {
       if (!res.writableFinished) aborted.abort();
@@ -50,7 +51,10 @@ async function until(check: () => boolean, ms = 10_000): Promise<void> {
 
 beforeAll(async () => {
   dir = await makeTempDir('quorvane-pictures-host-');
-  [video, silentVideo] = await Promise.all([makeTestVideo(dir, 'clip.mp4', { seconds: 6 }), makeTestVideo(dir, 'silent.mp4', { seconds: 4, audio: false })]);
+  [video, silentVideo] = await Promise.all([
+    makeTestVideo(dir, 'clip.mp4', { seconds: 6 }),
+    makeTestVideo(dir, 'silent.mp4', { seconds: 4, audio: false }),
+  ]);
   // A named pipe nobody writes to: ffmpeg waits on it until it is killed.
   stalled = path.join(dir, 'stalled.mp4');
   await execa('mkfifo', [stalled]);
@@ -76,7 +80,8 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-const get = (route: string, query: Record<string, string>) => fetch(`${baseUrl}${HTTP_PREFIX}${route}?${new URLSearchParams(query)}`);
+const get = (route: string, query: Record<string, string>) =>
+  fetch(`${baseUrl}${HTTP_PREFIX}${route}?${new URLSearchParams(query)}`);
 
 describe('picture routes', () => {
   it('answers a thumbnail with JPEG bytes 70 pixels high', async () => {
@@ -98,8 +103,18 @@ describe('picture routes', () => {
     ['no path', 'thumbnail', { time: '1' }, 400],
     ['no time', 'thumbnail', { path: 'VIDEO' }, 400],
     ['a time that is no number', 'thumbnail', { path: 'VIDEO', time: 'soon' }, 400],
-    ['a colour that would add filters', 'waveform-picture', { path: 'VIDEO', w: '10', h: '10', fg: '#fff[a];movie=x', bg: '#000000' }, 400],
-    ['a size that is no whole number', 'waveform-picture', { path: 'VIDEO', w: '10.5', h: '10', fg: '#808080', bg: '#000000' }, 400],
+    [
+      'a colour that would add filters',
+      'waveform-picture',
+      { path: 'VIDEO', w: '10', h: '10', fg: '#fff[a];movie=x', bg: '#000000' },
+      400,
+    ],
+    [
+      'a size that is no whole number',
+      'waveform-picture',
+      { path: 'VIDEO', w: '10.5', h: '10', fg: '#808080', bg: '#000000' },
+      400,
+    ],
   ])('refuses %s', async (_name, route, query: Record<string, string>, status) => {
     const q = { ...query, ...(query.path === 'VIDEO' ? { path: video } : {}) };
     const res = await get(route, q);
@@ -164,8 +179,11 @@ describe('preview.captureFrame', () => {
     expect((await stat(written)).size).toBeGreaterThan(0);
     expect(allowed.has(written)).toBe(true);
 
-    await expect(capture({ videoPath: path.join(dir, 'secret.mp4'), currentTime: 2, captureFormat: 'png', duration: 6 }, { signal })).rejects.toThrow(
-      /may not read/,
-    );
+    await expect(
+      capture(
+        { videoPath: path.join(dir, 'secret.mp4'), currentTime: 2, captureFormat: 'png', duration: 6 },
+        { signal },
+      ),
+    ).rejects.toThrow(/may not read/);
   });
 });

@@ -11,7 +11,11 @@ import { captureFrame, extractThumbnail, renderWaveformPicture, type Picture } f
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
   if (res.headersSent || res.destroyed) return;
   const text = JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store' });
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
   res.end(text);
 }
 
@@ -39,7 +43,11 @@ export async function servePicture(
     return;
   }
   if (res.destroyed) return;
-  res.writeHead(200, { 'Content-Type': picture.type, 'Content-Length': picture.bytes.length, 'Cache-Control': 'no-store' });
+  res.writeHead(200, {
+    'Content-Type': picture.type,
+    'Content-Length': picture.bytes.length,
+    'Cache-Control': 'no-store',
+  });
   res.end(picture.bytes);
 }
 
@@ -48,7 +56,9 @@ export function registerPicturesHost(host: HostServices): void {
     servePicture(host.files, res, query.path, signal, (filePath, sig) => extractThumbnail(filePath, query.time, sig)),
   );
   host.route(WAVEFORM_PICTURE_ROUTE, (_req, res, query, signal) =>
-    servePicture(host.files, res, query.path, signal, (filePath, sig) => renderWaveformPicture(filePath, query.w, query.h, query.fg, query.bg, sig)),
+    servePicture(host.files, res, query.path, signal, (filePath, sig) =>
+      renderWaveformPicture(filePath, query.w, query.h, query.fg, query.bg, sig),
+    ),
   );
   host.handle('preview.captureFrame', async (params, { signal }) => {
     if (!host.files.isAllowed(params.videoPath)) throw new Error('The page may not read this file');

@@ -23,8 +23,17 @@ afterAll(() => {
 describe('silentDummyArgs', () => {
   it('encodes silence of the duration as FLAC', () => {
     expect(silentDummyArgs(3.4, '/v/a-html5ified-dummy.mkv')).toEqual([
-      '-hide_banner', '-f', 'lavfi', '-i', 'anullsrc=channel_layout=stereo:sample_rate=44100',
-      '-t', '3.4', '-acodec', 'flac', '-y', '/v/a-html5ified-dummy.mkv',
+      '-hide_banner',
+      '-f',
+      'lavfi',
+      '-i',
+      'anullsrc=channel_layout=stereo:sample_rate=44100',
+      '-t',
+      '3.4',
+      '-acodec',
+      'flac',
+      '-y',
+      '/v/a-html5ified-dummy.mkv',
     ]);
   });
 
@@ -45,7 +54,8 @@ describe("'preview.makeSilentDummy'", () => {
       files: { allow: (p: string) => void allowed.add(p), isAllowed: (p: string) => allowed.has(p) },
     } as unknown as HostServices;
     registerSilentDummyHost(host);
-    const call = (params: unknown) => (handlers.get('preview.makeSilentDummy') as any)(params, { signal: new AbortController().signal });
+    const call = (params: unknown) =>
+      (handlers.get('preview.makeSilentDummy') as any)(params, { signal: new AbortController().signal });
     return { call, allowed, events };
   }
 

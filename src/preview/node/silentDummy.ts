@@ -14,10 +14,16 @@ export const SILENT_DUMMY_SUFFIX = 'html5ified-dummy.mkv';
 export function silentDummyArgs(duration: number, outPath: string): string[] {
   return [
     '-hide_banner',
-    '-f', 'lavfi', '-i', 'anullsrc=channel_layout=stereo:sample_rate=44100',
-    '-t', decimalText(duration),
-    '-acodec', 'flac',
-    '-y', outPath,
+    '-f',
+    'lavfi',
+    '-i',
+    'anullsrc=channel_layout=stereo:sample_rate=44100',
+    '-t',
+    decimalText(duration),
+    '-acodec',
+    'flac',
+    '-y',
+    outPath,
   ];
 }
 
@@ -34,7 +40,9 @@ export async function makeSilentDummy(
   signal?: AbortSignal,
 ): Promise<string> {
   const source = path.resolve(file);
-  const out = path.resolve(outputPath(outputFolder ? path.resolve(outputFolder) : undefined, source, SILENT_DUMMY_SUFFIX));
+  const out = path.resolve(
+    outputPath(outputFolder ? path.resolve(outputFolder) : undefined, source, SILENT_DUMMY_SUFFIX),
+  );
   onProgress(0);
   log.log('Making HTML5 friendly dummy', { file: source, out });
   const duration = await getDuration(source, signal);
@@ -50,7 +58,12 @@ export async function makeSilentDummy(
 export function registerSilentDummyHost(host: HostServices): void {
   host.handle('preview.makeSilentDummy', async ({ outDir, path: file, job }, { signal }) => {
     if (!host.files.isAllowed(path.resolve(file))) throw new Error('This file may not be read');
-    const out = await makeSilentDummy(outDir ?? undefined, file, (fraction) => host.emit('preview.dummyProgress', { job, fraction }), signal);
+    const out = await makeSilentDummy(
+      outDir ?? undefined,
+      file,
+      (fraction) => host.emit('preview.dummyProgress', { job, fraction }),
+      signal,
+    );
     host.files.allow(out);
     return { path: out };
   });

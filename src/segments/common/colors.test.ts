@@ -18,7 +18,8 @@ describe('hue sequence', () => {
     // Expected hues follow from wherever the shared sequence stands now.
     const expected = createHueSequence(defaultHueSequence.peekFraction());
     const ctx = { filePath: '/v/a.mp4', duration: 30, hasVideo: false, editPosition: 0 };
-    const make = () => createSegmentStore({ getContext: () => ctx, extractThumbnail: async () => '', notify: () => {} });
+    const make = () =>
+      createSegmentStore({ getContext: () => ctx, extractThumbnail: async () => '', notify: () => {} });
 
     const hues = (store: ReturnType<typeof make>) => store.getState().segments.map((seg) => seg.color.h);
 

@@ -1,6 +1,14 @@
 /** Segment model: public surface for the UI and the export run. */
 export type { Segment, SegmentColor, SegmentList } from './segment';
-export { clampIndex, cloneSegment, cloneSegments, compareSegments, hasOverlap, sameSegment, sortSegments } from './segment';
+export {
+  clampIndex,
+  cloneSegment,
+  cloneSegments,
+  compareSegments,
+  hasOverlap,
+  sameSegment,
+  sortSegments,
+} from './segment';
 export type { HueSequence, SegColors } from './colors';
 export { HUE_START, HUE_STEP, createHueSequence, defaultHueSequence, getSegColors, nextSegmentColor } from './colors';
 export type { SegmentHistory } from './history';

@@ -22,83 +22,223 @@ interface EditCase {
 }
 
 const cases: EditCase[] = [
-  { name: 'empty list: set start creates t–d', op: 'setStart', split: true, list: [], t: 12, ranges: [[12, 60]], currentAfter: 0 },
-  { name: 'empty list: set end creates 0–t', op: 'setEnd', split: true, list: [], t: 12, ranges: [[0, 12]], currentAfter: 0 },
+  {
+    name: 'empty list: set start creates t–d',
+    op: 'setStart',
+    split: true,
+    list: [],
+    t: 12,
+    ranges: [[12, 60]],
+    currentAfter: 0,
+  },
+  {
+    name: 'empty list: set end creates 0–t',
+    op: 'setEnd',
+    split: true,
+    list: [],
+    t: 12,
+    ranges: [[0, 12]],
+    currentAfter: 0,
+  },
   { name: 'empty list: set start at the end of the file does nothing', op: 'setStart', split: true, list: [], t: 60 },
-  { name: 'empty list: set start after the end of the file does nothing', op: 'setStart', split: false, list: [], t: 75 },
+  {
+    name: 'empty list: set start after the end of the file does nothing',
+    op: 'setStart',
+    split: false,
+    list: [],
+    t: 75,
+  },
   { name: 'empty list: set end at 0 does nothing', op: 'setEnd', split: true, list: [], t: 0 },
   {
     name: 'split: set start after the current end adds t–d, overlapping B, sorted third',
-    op: 'setStart', split: true, list: [A, B], current: 0, t: 35,
-    ranges: [A, B, [35, 60]], currentAfter: 2,
+    op: 'setStart',
+    split: true,
+    list: [A, B],
+    current: 0,
+    t: 35,
+    ranges: [A, B, [35, 60]],
+    currentAfter: 2,
   },
-  { name: 'trim: set start inside B (A current) is invalid', op: 'setStart', split: false, list: [A, B], current: 0, t: 35, warning: invalidInTrim },
-  { name: 'trim: set start of B before A ends is refused', op: 'setStart', split: false, list: [A, B], current: 1, t: 15, warning: cantOverlap },
+  {
+    name: 'trim: set start inside B (A current) is invalid',
+    op: 'setStart',
+    split: false,
+    list: [A, B],
+    current: 0,
+    t: 35,
+    warning: invalidInTrim,
+  },
+  {
+    name: 'trim: set start of B before A ends is refused',
+    op: 'setStart',
+    split: false,
+    list: [A, B],
+    current: 1,
+    t: 15,
+    warning: cantOverlap,
+  },
   {
     name: "trim: set start of B at A's end (touching) moves it",
-    op: 'setStart', split: false, list: [A, B], current: 1, t: 20,
-    ranges: [A, [20, 40]], currentAfter: 1,
+    op: 'setStart',
+    split: false,
+    list: [A, B],
+    current: 1,
+    t: 20,
+    ranges: [A, [20, 40]],
+    currentAfter: 1,
   },
   {
     name: "trim: set start in the gap (A current) adds t–B's start",
-    op: 'setStart', split: false, list: [A, B], current: 0, t: 25,
-    ranges: [A, [25, 30], B], currentAfter: 1,
+    op: 'setStart',
+    split: false,
+    list: [A, B],
+    current: 0,
+    t: 25,
+    ranges: [A, [25, 30], B],
+    currentAfter: 1,
   },
   {
     name: "trim: set start at A's end (A current) adds a segment touching A and B",
-    op: 'setStart', split: false, list: [A, B], current: 0, t: 20,
-    ranges: [A, [20, 30], B], currentAfter: 1,
+    op: 'setStart',
+    split: false,
+    list: [A, B],
+    current: 0,
+    t: 20,
+    ranges: [A, [20, 30], B],
+    currentAfter: 1,
   },
   {
     name: 'trim: set start after the last segment adds t–d',
-    op: 'setStart', split: false, list: [A, B], current: 0, t: 50,
-    ranges: [A, B, [50, 60]], currentAfter: 2,
+    op: 'setStart',
+    split: false,
+    list: [A, B],
+    current: 0,
+    t: 50,
+    ranges: [A, B, [50, 60]],
+    currentAfter: 2,
   },
   {
     name: 'trim: set end before every segment (B current) adds 0–t',
-    op: 'setEnd', split: false, list: [A, B], current: 1, t: 5,
-    ranges: [[0, 5], A, B], currentAfter: 0,
+    op: 'setEnd',
+    split: false,
+    list: [A, B],
+    current: 1,
+    t: 5,
+    ranges: [[0, 5], A, B],
+    currentAfter: 0,
   },
   {
     name: "trim: set end in the gap (B current) adds A's end–t",
-    op: 'setEnd', split: false, list: [A, B], current: 1, t: 25,
-    ranges: [A, [20, 25], B], currentAfter: 1,
+    op: 'setEnd',
+    split: false,
+    list: [A, B],
+    current: 1,
+    t: 25,
+    ranges: [A, [20, 25], B],
+    currentAfter: 1,
   },
   {
     name: "trim: set end in the gap with A current moves A's end",
-    op: 'setEnd', split: false, list: [A, B], current: 0, t: 25,
-    ranges: [[10, 25], B], currentAfter: 0,
+    op: 'setEnd',
+    split: false,
+    list: [A, B],
+    current: 0,
+    t: 25,
+    ranges: [[10, 25], B],
+    currentAfter: 0,
   },
   {
     name: "trim: set end of A at B's start (touching) moves it",
-    op: 'setEnd', split: false, list: [A, B], current: 0, t: 30,
-    ranges: [[10, 30], B], currentAfter: 0,
+    op: 'setEnd',
+    split: false,
+    list: [A, B],
+    current: 0,
+    t: 30,
+    ranges: [[10, 30], B],
+    currentAfter: 0,
   },
   {
     name: "trim: set end at B's start (B current) adds A's end–B's start",
-    op: 'setEnd', split: false, list: [A, B], current: 1, t: 30,
-    ranges: [A, [20, 30], B], currentAfter: 1,
+    op: 'setEnd',
+    split: false,
+    list: [A, B],
+    current: 1,
+    t: 30,
+    ranges: [A, [20, 30], B],
+    currentAfter: 1,
   },
-  { name: "trim: set end of A past B's start is refused", op: 'setEnd', split: false, list: [A, B], current: 0, t: 35, warning: cantOverlap },
+  {
+    name: "trim: set end of A past B's start is refused",
+    op: 'setEnd',
+    split: false,
+    list: [A, B],
+    current: 0,
+    t: 35,
+    warning: cantOverlap,
+  },
   // A new segment that would start exactly at the next segment's start, or end
   // exactly at the previous one's end, has no room: nothing is created (never an overlap).
-  { name: "trim: set start at B's start (A current) creates nothing", op: 'setStart', split: false, list: [A, B], current: 0, t: 30 },
-  { name: "trim: set end at A's end (B current) creates nothing", op: 'setEnd', split: false, list: [A, B], current: 1, t: 20 },
-  { name: 'trim: set end inside A (B current) is invalid', op: 'setEnd', split: false, list: [A, B], current: 1, t: 15, warning: invalidInTrim },
+  {
+    name: "trim: set start at B's start (A current) creates nothing",
+    op: 'setStart',
+    split: false,
+    list: [A, B],
+    current: 0,
+    t: 30,
+  },
+  {
+    name: "trim: set end at A's end (B current) creates nothing",
+    op: 'setEnd',
+    split: false,
+    list: [A, B],
+    current: 1,
+    t: 20,
+  },
+  {
+    name: 'trim: set end inside A (B current) is invalid',
+    op: 'setEnd',
+    split: false,
+    list: [A, B],
+    current: 1,
+    t: 15,
+    warning: invalidInTrim,
+  },
   {
     name: 'split: set end inside A (B current) adds 0–t, overlapping A',
-    op: 'setEnd', split: true, list: [A, B], current: 1, t: 15,
-    ranges: [[0, 15], A, B], currentAfter: 0,
+    op: 'setEnd',
+    split: true,
+    list: [A, B],
+    current: 1,
+    t: 15,
+    ranges: [[0, 15], A, B],
+    currentAfter: 0,
   },
   {
     name: 'split: equal starts are ordered by end',
-    op: 'setEnd', split: true, list: [[0, 30], [20, 30]], current: 1, t: 10,
-    ranges: [[0, 10], [0, 30], [20, 30]], currentAfter: 0,
+    op: 'setEnd',
+    split: true,
+    list: [
+      [0, 30],
+      [20, 30],
+    ],
+    current: 1,
+    t: 10,
+    ranges: [
+      [0, 10],
+      [0, 30],
+      [20, 30],
+    ],
+    currentAfter: 0,
   },
   {
     name: "split: moving A's start past B re-sorts and the index follows A",
-    op: 'setStart', split: true, list: [[10, 50], B], current: 0, t: 35,
-    ranges: [B, [35, 50]], currentAfter: 1,
+    op: 'setStart',
+    split: true,
+    list: [[10, 50], B],
+    current: 0,
+    t: 35,
+    ranges: [B, [35, 50]],
+    currentAfter: 1,
   },
 ];
 
@@ -172,7 +312,10 @@ describe('set start / set end', () => {
     await h.store.setEnd();
     seg = h.store.getState().segments[0];
     expect(seg).toMatchObject({ start: 5, end: 20, img: 'blob:thumb-5' });
-    expect(h.extract.calls).toEqual([['/v/a.mp4', 0], ['/v/a.mp4', 5]]);
+    expect(h.extract.calls).toEqual([
+      ['/v/a.mp4', 0],
+      ['/v/a.mp4', 5],
+    ]);
   });
 
   it('no thumbnail is extracted for a refused or impossible edit', async () => {
@@ -202,7 +345,11 @@ describe('split equally', () => {
     const h = makeHarness({ duration: 90 });
     await h.seed([A, B], 1);
     expect(await h.store.splitEqually(3, 'size')).toBe(true);
-    expect(h.ranges()).toEqual([[0, 30], [30, 60], [60, 90]]);
+    expect(h.ranges()).toEqual([
+      [0, 30],
+      [30, 60],
+      [60, 90],
+    ]);
     expect(h.store.getState().currentIndex).toBe(0);
   });
 
@@ -215,7 +362,11 @@ describe('split equally', () => {
   it('by time 40 on 90 s gives 0–40, 40–80, 80–90', async () => {
     const h = makeHarness({ duration: 90 });
     await h.store.splitEqually(40, 'time');
-    expect(h.ranges()).toEqual([[0, 40], [40, 80], [80, 90]]);
+    expect(h.ranges()).toEqual([
+      [0, 40],
+      [40, 80],
+      [80, 90],
+    ]);
   });
 
   it('extracts the thumbnails one after another, each at its part start, and shows the list at once', async () => {
@@ -260,9 +411,23 @@ describe('split equally', () => {
 describe('replace, remove, clear, select', () => {
   it('removing the current segment makes the first current; an emptied list gives −1', async () => {
     const h = makeHarness();
-    await h.seed([[0, 1], [1, 2], [2, 3], [3, 4], [4, 5]], 2);
+    await h.seed(
+      [
+        [0, 1],
+        [1, 2],
+        [2, 3],
+        [3, 4],
+        [4, 5],
+      ],
+      2,
+    );
     expect(h.store.removeCurrent()).toBe(true);
-    expect(h.ranges()).toEqual([[0, 1], [1, 2], [3, 4], [4, 5]]);
+    expect(h.ranges()).toEqual([
+      [0, 1],
+      [1, 2],
+      [3, 4],
+      [4, 5],
+    ]);
     expect(h.store.getState().currentIndex).toBe(0);
 
     const single = makeHarness();
@@ -316,7 +481,10 @@ describe('replace, remove, clear, select', () => {
 describe('set mode', () => {
   it('switching to trim with touching segments succeeds and says so', async () => {
     const h = makeHarness();
-    await h.seed([[0, 10], [10, 20]]);
+    await h.seed([
+      [0, 10],
+      [10, 20],
+    ]);
     expect(h.store.setMode(false)).toBe(true);
     expect(h.store.getState().splitMode).toBe(false);
     expect(h.notices).toEqual([{ kind: 'success', key: modeChanged, values: { mode: 'trim' } }]);
@@ -324,7 +492,10 @@ describe('set mode', () => {
 
   it('switching to trim with overlapping segments is refused', async () => {
     const h = makeHarness();
-    await h.seed([[0, 10], [9, 20]]);
+    await h.seed([
+      [0, 10],
+      [9, 20],
+    ]);
     const before = h.store.getState();
     expect(h.store.setMode(false)).toBe(false);
     expect(h.store.getState()).toBe(before);
@@ -386,7 +557,14 @@ describe('undo history', () => {
 
   it('reset: empty list, −1, only the empty state; mode kept', async () => {
     const h = makeHarness();
-    await h.seed([[0, 10], [10, 20]], 1, false);
+    await h.seed(
+      [
+        [0, 10],
+        [10, 20],
+      ],
+      1,
+      false,
+    );
     h.store.reset();
     expect(h.store.getState()).toEqual({
       segments: [],

@@ -18,13 +18,7 @@
 import { nextSegmentColor } from './colors';
 import { SegmentMessages, planSetEnd, planSetStart, splitRanges } from './editing';
 import type { EditPlan, SplitMethod } from './editing';
-import {
-  createHistory,
-  historyList,
-  pushHistory,
-  redoHistory,
-  undoHistory,
-} from './history';
+import { createHistory, historyList, pushHistory, redoHistory, undoHistory } from './history';
 import type { SegmentHistory } from './history';
 import { clampIndex, cloneSegments, hasOverlap, sortSegments } from './segment';
 import type { Segment, SegmentColor, SegmentList } from './segment';
@@ -165,8 +159,7 @@ export function createSegmentStore(options: SegmentStoreOptions): SegmentStore {
     return { filePath: c.filePath || null, duration: c.duration, hasVideo: c.hasVideo, editPosition: c.editPosition };
   }
 
-  const wantsPicture = (ctx: EditContext): ctx is EditContext & { filePath: string } =>
-    ctx.hasVideo && !!ctx.filePath;
+  const wantsPicture = (ctx: EditContext): ctx is EditContext & { filePath: string } => ctx.hasVideo && !!ctx.filePath;
 
   function isStale(gen: number, ctx: EditContext): boolean {
     return gen !== generation || (getContext().filePath || null) !== ctx.filePath;

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { cloneSegment, sameSegment, type Segment } from './segment';
 
 describe('sameSegment', () => {
-  const seg: Segment = { start: 1, end: 2, name: 'intro', img: 'blob:one', uuid: 'u-1', color: { h: 10, s: 20, v: 30 } };
+  const seg: Segment = {
+    start: 1,
+    end: 2,
+    name: 'intro',
+    img: 'blob:one',
+    uuid: 'u-1',
+    color: { h: 10, s: 20, v: 30 },
+  };
 
   it('holds for a deep copy, so that a copied list redraws nothing', () => {
     expect(sameSegment(seg, cloneSegment(seg))).toBe(true);

@@ -48,8 +48,14 @@ export function cloneSegments(list: SegmentList): Segment[] {
 export function sameSegment(a: Segment, b: Segment): boolean {
   if (a === b) return true;
   return (
-    a.start === b.start && a.end === b.end && a.name === b.name && a.img === b.img && a.uuid === b.uuid &&
-    a.color.h === b.color.h && a.color.s === b.color.s && a.color.v === b.color.v
+    a.start === b.start &&
+    a.end === b.end &&
+    a.name === b.name &&
+    a.img === b.img &&
+    a.uuid === b.uuid &&
+    a.color.h === b.color.h &&
+    a.color.s === b.color.s &&
+    a.color.v === b.color.v
   );
 }
 

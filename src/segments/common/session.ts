@@ -29,7 +29,8 @@ function savedSegment(v: unknown): SavedSegment | undefined {
   const s = v as Record<string, unknown>;
   const c = s.color as Record<string, unknown> | undefined;
   if (!isNumber(s.start) || !isNumber(s.end) || !(s.start >= 0 && s.start < s.end)) return undefined;
-  if (typeof s.name !== 'string' || typeof s.uuid !== 'string' || s.name.length > 1000 || s.uuid.length > 100) return undefined;
+  if (typeof s.name !== 'string' || typeof s.uuid !== 'string' || s.name.length > 1000 || s.uuid.length > 100)
+    return undefined;
   if (!c || !isNumber(c.h) || !isNumber(c.s) || !isNumber(c.v)) return undefined;
   return { start: s.start, end: s.end, name: s.name, uuid: s.uuid, color: { h: c.h, s: c.s, v: c.v } };
 }
@@ -38,14 +39,18 @@ function savedSegment(v: unknown): SavedSegment | undefined {
 export function readSession(v: unknown): SavedSession | undefined {
   if (!v || typeof v !== 'object') return undefined;
   const { segments, splitMode } = v as Record<string, unknown>;
-  if (typeof splitMode !== 'boolean' || !Array.isArray(segments) || segments.length > MAX_SAVED_SEGMENTS) return undefined;
+  if (typeof splitMode !== 'boolean' || !Array.isArray(segments) || segments.length > MAX_SAVED_SEGMENTS)
+    return undefined;
   const list = segments.map(savedSegment);
   if (list.some((s) => !s)) return undefined;
   return { segments: list as SavedSegment[], splitMode };
 }
 
 export function sessionOf(list: SegmentList, splitMode: boolean): SavedSession {
-  return { splitMode, segments: list.map(({ start, end, name, uuid, color }) => ({ start, end, name, uuid, color: { ...color } })) };
+  return {
+    splitMode,
+    segments: list.map(({ start, end, name, uuid, color }) => ({ start, end, name, uuid, color: { ...color } })),
+  };
 }
 
 /** The saved segments as list entries again (without thumbnails). */
@@ -65,7 +70,11 @@ const SessionSchema = v.object({
           end: time,
           name: v.pipe(v.string(), v.maxLength(1000)),
           uuid: v.pipe(v.string(), v.maxLength(100)),
-          color: v.object({ h: v.pipe(v.number(), v.finite()), s: v.pipe(v.number(), v.finite()), v: v.pipe(v.number(), v.finite()) }),
+          color: v.object({
+            h: v.pipe(v.number(), v.finite()),
+            s: v.pipe(v.number(), v.finite()),
+            v: v.pipe(v.number(), v.finite()),
+          }),
         }),
         v.check((seg) => seg.start < seg.end, 'a segment starts before it ends'),
       ),

@@ -16,7 +16,8 @@ function setup() {
   const saved: [string, number[][], boolean][] = [];
   const saver = startSessionSaving(store, {
     filePath: () => ctx.filePath,
-    save: async (file, session) => void saved.push([file, session.segments.map((s) => [s.start, s.end]), session.splitMode]),
+    save: async (file, session) =>
+      void saved.push([file, session.segments.map((s) => [s.start, s.end]), session.splitMode]),
     delayMs: 500,
   });
   const mark = async (start: number, end: number) => {
@@ -38,7 +39,16 @@ describe('startSessionSaving', () => {
       vi.advanceTimersByTime(499);
       expect(saved).toEqual([]);
       vi.advanceTimersByTime(1);
-      expect(saved).toEqual([['/m/a.m4a', [[1, 2], [4, 5]], true]]);
+      expect(saved).toEqual([
+        [
+          '/m/a.m4a',
+          [
+            [1, 2],
+            [4, 5],
+          ],
+          true,
+        ],
+      ]);
 
       // Selecting changes no list; another file's name alone writes nothing.
       store.select(0);
@@ -50,7 +60,14 @@ describe('startSessionSaving', () => {
       store.setMode(false);
       ctx.filePath = '/m/c.m4a';
       store.removeCurrent();
-      expect(saved.at(-1)).toEqual(['/m/b.m4a', [[1, 2], [4, 5]], false]);
+      expect(saved.at(-1)).toEqual([
+        '/m/b.m4a',
+        [
+          [1, 2],
+          [4, 5],
+        ],
+        false,
+      ]);
       saver.hold(true);
       store.clearAll();
       saver.hold(false);
@@ -65,10 +82,19 @@ describe('startSessionSaving', () => {
   it('restores a saved list as one undoable step, sorted, with its mode and colours', async () => {
     const { store, mark } = setup();
     await mark(8, 9);
-    const session = readSession(JSON.parse(JSON.stringify(sessionOf([
-      { start: 4, end: 5, name: 'b', img: 'blob:x', uuid: 'x', color: { h: 10, s: 20, v: 30 } },
-      { start: 1, end: 2, name: 'a', img: '', uuid: 'y', color: { h: 40, s: 50, v: 60 } },
-    ], false))))!;
+    const session = readSession(
+      JSON.parse(
+        JSON.stringify(
+          sessionOf(
+            [
+              { start: 4, end: 5, name: 'b', img: 'blob:x', uuid: 'x', color: { h: 10, s: 20, v: 30 } },
+              { start: 1, end: 2, name: 'a', img: '', uuid: 'y', color: { h: 40, s: 50, v: 60 } },
+            ],
+            false,
+          ),
+        ),
+      ),
+    )!;
     store.restore(segmentsOf(session), session.splitMode);
     expect(store.getState()).toMatchObject({ splitMode: false, currentIndex: 0 });
     expect(store.getState().segments).toEqual([

@@ -39,7 +39,8 @@ export function startSessionSaving(store: SegmentStore, options: SessionSaverOpt
     timer = undefined;
     const job = pending;
     pending = undefined;
-    if (job) void options.save(job.filePath, job.session).catch((err) => console.error('Failed to save the segments', err));
+    if (job)
+      void options.save(job.filePath, job.session).catch((err) => console.error('Failed to save the segments', err));
   };
 
   const unsubscribe = store.subscribe(() => {

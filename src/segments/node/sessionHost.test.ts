@@ -10,7 +10,13 @@ afterAll(removeTempDirs);
 
 const session = (...ranges: [number, number][]) => ({
   splitMode: false,
-  segments: ranges.map(([start, end], i) => ({ start, end, name: `s${i}`, uuid: `u${i}`, color: { h: i, s: 50, v: 50 } })),
+  segments: ranges.map(([start, end], i) => ({
+    start,
+    end,
+    name: `s${i}`,
+    uuid: `u${i}`,
+    color: { h: i, s: 50, v: 50 },
+  })),
 });
 
 function setup() {
@@ -27,7 +33,8 @@ function setup() {
     paths: { userDataDir: path.join(dir, 'data') },
   } as unknown as HostServices;
   registerSessionHost(host);
-  const call = (method: string, params: unknown) => (handlers.get(method) as any)(params, { signal: new AbortController().signal });
+  const call = (method: string, params: unknown) =>
+    (handlers.get(method) as any)(params, { signal: new AbortController().signal });
   return { dir, file, call, allowed, folder: path.join(dir, 'data', 'sessions') };
 }
 
@@ -73,8 +80,12 @@ describe('the saved sessions', () => {
 
   it('refuse files the user did not open and lists that are not segment lists', async () => {
     const { dir, file, call } = setup();
-    await expect(call('segments.saveSession', { filePath: path.join(dir, 'other.m4a'), session: session([1, 2]) })).rejects.toThrow(/opened/);
+    await expect(
+      call('segments.saveSession', { filePath: path.join(dir, 'other.m4a'), session: session([1, 2]) }),
+    ).rejects.toThrow(/opened/);
     await expect(call('segments.loadSession', { filePath: '/etc/passwd' })).rejects.toThrow(/opened/);
-    await expect(call('segments.saveSession', { filePath: file, session: { splitMode: true, segments: [{ start: 'x' }] } })).rejects.toThrow();
+    await expect(
+      call('segments.saveSession', { filePath: file, session: { splitMode: true, segments: [{ start: 'x' }] } }),
+    ).rejects.toThrow();
   });
 });

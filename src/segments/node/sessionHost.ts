@@ -90,7 +90,10 @@ export class SessionStore {
 }
 
 /** Saving, reading and forgetting the segment lists of files the user opened. */
-export function registerSessionHost(host: HostServices, store = new SessionStore(path.join(host.paths.userDataDir, 'sessions'))): void {
+export function registerSessionHost(
+  host: HostServices,
+  store = new SessionStore(path.join(host.paths.userDataDir, 'sessions')),
+): void {
   const opened = (filePath: unknown): string => {
     const resolved = path.resolve(String(filePath));
     if (typeof filePath !== 'string' || !host.files.isAllowed(resolved)) throw new Error('Not a file the user opened');

@@ -2,7 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { PageSettingsStore, type SettingsBridge } from './settingsStore';
 
 /** A host whose `settings.init` fails `failures` times; records the calls it gets. */
-function fakeHost(failures: number, stored: Record<string, unknown> = { captureFormat: 'jpeg', keyframeCut: true, wheelSensitivity: 0.2 }) {
+function fakeHost(
+  failures: number,
+  stored: Record<string, unknown> = { captureFormat: 'jpeg', keyframeCut: true, wheelSensitivity: 0.2 },
+) {
   let initCalls = 0;
   const calls: [string, unknown][] = [];
   const failSet = { on: false };
@@ -35,7 +38,10 @@ describe('PageSettingsStore', () => {
     expect(store.ready).toBe(true);
     expect(waits).toEqual([2000, 2000]);
     expect(log).toHaveBeenCalledTimes(2);
-    expect(log.mock.calls[0]).toEqual(['Failed to create settings store, retrying', expect.objectContaining({ message: 'no store 1' })]);
+    expect(log.mock.calls[0]).toEqual([
+      'Failed to create settings store, retrying',
+      expect.objectContaining({ message: 'no store 1' }),
+    ]);
   });
 
   it('fails with a timeout error after five failed attempts', async () => {
@@ -75,7 +81,10 @@ describe('PageSettingsStore', () => {
     await store.init();
     h.failSet.on = true;
     await expect(store.set('customOutDir', '/x')).resolves.toBeUndefined();
-    expect(log).toHaveBeenCalledWith('Failed to save setting customOutDir', expect.objectContaining({ message: 'disk full' }));
+    expect(log).toHaveBeenCalledWith(
+      'Failed to save setting customOutDir',
+      expect.objectContaining({ message: 'disk full' }),
+    );
   });
 
   it('before the store exists answers defaults and keeps values set meanwhile, writing them once it exists', async () => {

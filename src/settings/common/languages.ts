@@ -43,7 +43,10 @@ export function languageFolder(code: string): string {
  * language codes (most preferred first, as the browser lists them) whose
  * folder ships, else English.
  */
-export function pickLanguage(preferred: readonly string[] | undefined, available: readonly string[] = shippedFolders): string {
+export function pickLanguage(
+  preferred: readonly string[] | undefined,
+  available: readonly string[] = shippedFolders,
+): string {
   for (const code of preferred ?? []) {
     const folder = languageFolder(code);
     if (available.includes(folder)) return folder;

@@ -34,7 +34,15 @@ describe('retryAttempts', () => {
   it('waits, then logs each failure, until an attempt succeeds', async () => {
     const h = harness(2);
     await expect(h.run).resolves.toBe('store');
-    expect(h.events).toEqual(['attempt 1', 'wait 2000', 'log 1: boom 1', 'attempt 2', 'wait 2000', 'log 2: boom 2', 'attempt 3']);
+    expect(h.events).toEqual([
+      'attempt 1',
+      'wait 2000',
+      'log 1: boom 1',
+      'attempt 2',
+      'wait 2000',
+      'log 2: boom 2',
+      'attempt 3',
+    ]);
   });
 
   it('fails with the timeout error after the fifth failure, its wait and its log', async () => {

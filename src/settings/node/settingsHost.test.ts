@@ -21,7 +21,9 @@ describe('openSettingsStore', () => {
     expect(store.get('wheelSensitivity')).toBe(0.2);
     expect(store.get('language')).toBeUndefined();
     expect(store.get('noSuchKey')).toBeUndefined();
-    expect(Object.keys(store.values())).toEqual(Object.keys(settingsDefaults).filter((k) => k !== 'customOutDir' && k !== 'language'));
+    expect(Object.keys(store.values())).toEqual(
+      Object.keys(settingsDefaults).filter((k) => k !== 'customOutDir' && k !== 'language'),
+    );
   });
 
   it('keeps set values across re-opening, and deleting brings the default back', () => {

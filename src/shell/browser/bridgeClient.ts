@@ -94,7 +94,8 @@ export class BridgeClient {
           this.socket = undefined;
           const waiting = [...this.pending.values()];
           this.pending.clear();
-          for (const { reject: fail } of waiting) fail(new BridgeError({ name: BridgeErrors.disconnected, message: 'The host connection closed' }));
+          for (const { reject: fail } of waiting)
+            fail(new BridgeError({ name: BridgeErrors.disconnected, message: 'The host connection closed' }));
         };
         ws.onmessage = (ev) => this.receive(ev.data);
       };
@@ -176,7 +177,16 @@ export class BridgeClient {
       });
       signal?.addEventListener('abort', onAbort, { once: true });
       if (timeout !== undefined) {
-        timer = setTimeout(() => stop(new BridgeError({ name: BridgeErrors.timeout, message: `The host call ${method} took longer than ${timeout} ms` })), timeout);
+        timer = setTimeout(
+          () =>
+            stop(
+              new BridgeError({
+                name: BridgeErrors.timeout,
+                message: `The host call ${method} took longer than ${timeout} ms`,
+              }),
+            ),
+          timeout,
+        );
       }
       ws.send(JSON.stringify({ kind: 'call', id, method, params }));
     });
@@ -199,7 +209,11 @@ export class BridgeClient {
   }
 
   /** Fetches a byte route; the request is aborted (and the host's tool killed) through `signal`. */
-  async fetchBytes(name: string, query: Record<string, string | number | boolean | undefined>, signal?: AbortSignal): Promise<Response> {
+  async fetchBytes(
+    name: string,
+    query: Record<string, string | number | boolean | undefined>,
+    signal?: AbortSignal,
+  ): Promise<Response> {
     const res = await fetch(this.url(name, query), { signal, credentials: 'same-origin' });
     if (!res.ok) throw new BridgeError(await errorOf(res));
     return res;

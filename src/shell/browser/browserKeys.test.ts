@@ -36,7 +36,7 @@ describe('the browser keys the page takes', () => {
     ['Ctrl+numpad plus', press('+', ctrl, 'NumpadAdd')],
     // A layout where the zoom key gives another character still zooms by its position.
     ['Ctrl+ß on the minus key', press('ß', ctrl, 'Minus')],
-    ['the keyboard\'s back key', press('BrowserBack')],
+    ["the keyboard's back key", press('BrowserBack')],
   ])('%s', (_name, e) => {
     expect(isBrowserKey(e)).toBe(true);
   });

@@ -10,7 +10,20 @@ import { KeyStack } from '../common/keyStack';
 
 export type KeyAction = (event: KeyboardEvent) => void;
 
-const TEXT_INPUT_TYPES = new Set(['text', 'search', 'email', 'number', 'password', 'tel', 'url', 'date', 'datetime-local', 'month', 'time', 'week']);
+const TEXT_INPUT_TYPES = new Set([
+  'text',
+  'search',
+  'email',
+  'number',
+  'password',
+  'tel',
+  'url',
+  'date',
+  'datetime-local',
+  'month',
+  'time',
+  'week',
+]);
 
 /** Whether a key event aimed at `element` belongs to it rather than to the shortcut table. */
 export function isOwnKeyOf(element: Element | null, event: KeyboardEvent): boolean {

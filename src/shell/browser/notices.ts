@@ -18,7 +18,18 @@ export function setNoticeTranslator(fn: Translate): void {
  * placeholders filled. At most one toast is on screen; a new one replaces it.
  * `extra` is appended after the text (for example a tool's error line).
  */
-export function notify(kind: NoticeKind, key: string, values?: Record<string, unknown>, extra?: ReactNode, duration = 3): void {
+export function notify(
+  kind: NoticeKind,
+  key: string,
+  values?: Record<string, unknown>,
+  extra?: ReactNode,
+  duration = 3,
+): void {
   const text = translate(key, values);
-  message.open({ type: kind, content: extra === undefined ? text : [text, ' ', extra], duration, key: 'quorvane-notice' });
+  message.open({
+    type: kind,
+    content: extra === undefined ? text : [text, ' ', extra],
+    duration,
+    key: 'quorvane-notice',
+  });
 }

@@ -44,7 +44,11 @@ export function resultOf<R>(): R {
 
 /** The BridgeMethods entries of a call table: what the page sends, what the handler gets, what it answers. */
 export type MethodsOf<T extends CallTable> = {
-  [K in keyof T]: { params: v.InferInput<T[K]['params']>; checked: v.InferOutput<T[K]['params']>; result: T[K]['result'] };
+  [K in keyof T]: {
+    params: v.InferInput<T[K]['params']>;
+    checked: v.InferOutput<T[K]['params']>;
+    result: T[K]['result'];
+  };
 };
 
 /** The BridgeRoutes entries of a route table: the query the page sends and the one the handler gets. */
@@ -139,7 +143,12 @@ export interface EventMessage {
 
 export type HostMessage = ReplyMessage | EventMessage;
 
-const ReplyShape = v.object({ kind: v.literal('reply'), id: v.number(), result: v.optional(v.unknown()), error: v.optional(v.looseObject({ message: v.string() })) });
+const ReplyShape = v.object({
+  kind: v.literal('reply'),
+  id: v.number(),
+  result: v.optional(v.unknown()),
+  error: v.optional(v.looseObject({ message: v.string() })),
+});
 const EventShape = v.object({ kind: v.literal('event'), event: v.string(), payload: v.unknown() });
 /** What the page accepts from the host; anything else is dropped. */
 export const HostMessageShape = v.variant('kind', [ReplyShape, EventShape]);
@@ -162,7 +171,9 @@ export const BridgeErrors = {
 
 /** The issues of a failed check as one line of text. */
 export function issueText(issues: readonly v.BaseIssue<unknown>[]): string {
-  return issues.length > 0 ? v.summarize(issues as [v.BaseIssue<unknown>, ...v.BaseIssue<unknown>[]]).replace(/\n/g, '; ') : 'invalid';
+  return issues.length > 0
+    ? v.summarize(issues as [v.BaseIssue<unknown>, ...v.BaseIssue<unknown>[]]).replace(/\n/g, '; ')
+    : 'invalid';
 }
 
 /** Name of the cookie that carries the launch's secret. */

@@ -31,11 +31,13 @@ export const shellCalls = defineCalls({
   /** Bring the window to the front, taking the focus from other applications. */
   'shell.focus': { params: noParams, result: resultOf<void>() },
   /** Real paths of the File objects the page parked under `token` (a drop or the file chooser). */
-  'shell.resolveFiles': { params: v.object({ token: v.pipe(v.string(), v.nonEmpty(), v.maxLength(200)) }), result: resultOf<string[]>() },
+  'shell.resolveFiles': {
+    params: v.object({ token: v.pipe(v.string(), v.nonEmpty(), v.maxLength(200)) }),
+    result: resultOf<string[]>(),
+  },
   /** Closes the window, and with it the application. */
   'shell.quit': { params: noParams, result: resultOf<void>() },
 });
-
 
 declare module './protocol' {
   interface BridgeMethods extends MethodsOf<typeof shellCalls> {}

@@ -63,7 +63,10 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 }
 
-type ArgOptions = Pick<WindowOptions, 'profileDir' | 'headless' | 'width' | 'height' | 'title' | 'windowClass' | 'firstUrl'>;
+type ArgOptions = Pick<
+  WindowOptions,
+  'profileDir' | 'headless' | 'width' | 'height' | 'title' | 'windowClass' | 'firstUrl'
+>;
 
 /** The browser's command line: app mode, our own profile, and nothing that talks to the network by itself. */
 export function browserArgs(opts: ArgOptions): string[] {
@@ -135,9 +138,15 @@ export async function launchAppWindow(opts: LaunchOptions): Promise<AppWindow> {
   };
   try {
     const { default: puppeteer } = await import('puppeteer-core');
-    browser = await Promise.race([puppeteer.connect({ transport: proc.transport, defaultViewport: null, protocolTimeout: 0 }), failedToStart]);
+    browser = await Promise.race([
+      puppeteer.connect({ transport: proc.transport, defaultViewport: null, protocolTimeout: 0 }),
+      failedToStart,
+    ]);
     timingMark('browser launched');
-    const target = await Promise.race([browser.waitForTarget((t) => t.type() === 'page', { timeout: 30_000 }), failedToStart]);
+    const target = await Promise.race([
+      browser.waitForTarget((t) => t.type() === 'page', { timeout: 30_000 }),
+      failedToStart,
+    ]);
     const page = (await target.page())!;
     const cdp = await page.createCDPSession();
     const connected = browser;
@@ -181,7 +190,11 @@ export async function loadAppPage(win: AppWindow, opts: PageOptions): Promise<vo
   if (opts.documentScript) await page.evaluateOnNewDocument(opts.documentScript);
   if (opts.loading) {
     // The window opened on the page: its document may have loaded before the DevTools connection came up.
-    await page.waitForFunction((url) => location.href === url && document.readyState !== 'loading', { timeout: 60_000, polling: 10 }, opts.url);
+    await page.waitForFunction(
+      (url) => location.href === url && document.readyState !== 'loading',
+      { timeout: 60_000, polling: 10 },
+      opts.url,
+    );
   } else {
     await page.goto(opts.url, { waitUntil: 'domcontentloaded', timeout: 60_000 });
   }

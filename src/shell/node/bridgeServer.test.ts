@@ -40,7 +40,10 @@ beforeAll(async () => {
     paths: { appRoot: dir, resourcesDir: dir, userDataDir: dir, configDir: dir, isDev: false },
     pageDir,
   });
-  const handle = bridge.handle.bind(bridge) as (method: string, handler: (params: any, ctx: CallContext) => unknown) => void;
+  const handle = bridge.handle.bind(bridge) as (
+    method: string,
+    handler: (params: any, ctx: CallContext) => unknown,
+  ) => void;
   handle('test.echo', ({ text }) => {
     echoed.push(text);
     return text.toUpperCase();
@@ -79,14 +82,22 @@ async function exchange(texts: (string | Buffer)[], settleMs = 300): Promise<unk
   return replies;
 }
 
-function get(pathAndQuery: string, headers: Record<string, string> = {}): Promise<{ status: number; body: Buffer; headers: http.IncomingHttpHeaders }> {
+function get(
+  pathAndQuery: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: Buffer; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     // A raw request line: `..` and bad escapes reach the server as they are written.
-    const req = http.request({ host: '127.0.0.1', port: bridge.port, path: pathAndQuery, headers: { Cookie: cookie, ...headers } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), headers: res.headers }));
-    });
+    const req = http.request(
+      { host: '127.0.0.1', port: bridge.port, path: pathAndQuery, headers: { Cookie: cookie, ...headers } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), headers: res.headers }),
+        );
+      },
+    );
     req.on('error', reject);
     req.end();
   });
@@ -109,7 +120,9 @@ describe('calls', () => {
     ['an unknown method', 'test.nothing', {}, BridgeErrors.unknownMethod],
   ])('refuses %s with a typed error and runs nothing', async (_what, method, params, name) => {
     const before = echoed.length;
-    const err: any = await client().call(method as never, params as never).catch((e) => e);
+    const err: any = await client()
+      .call(method as never, params as never)
+      .catch((e) => e);
     expect(err).toBeInstanceOf(BridgeError);
     expect(err.name).toBe(name);
     expect(echoed).toHaveLength(before);
@@ -130,21 +143,25 @@ describe('calls', () => {
     ]);
   });
 
-  it('aborts the call\'s signal when the page aborts it or it times out, and the page sees the reason', async () => {
+  it("aborts the call's signal when the page aborts it or it times out, and the page sees the reason", async () => {
     const page = client();
     const abort = new AbortController();
-    const aborted: Promise<any> = page.call('test.wait' as never, { tag: 'abort' } as never, { signal: abort.signal }).catch((e) => e);
+    const aborted: Promise<any> = page
+      .call('test.wait' as never, { tag: 'abort' } as never, { signal: abort.signal })
+      .catch((e) => e);
     await vi.waitFor(() => expect(waiting.has('abort')).toBe(true));
     abort.abort();
     expect((await aborted).name).toBe('AbortError');
     await vi.waitFor(() => expect(waiting.get('abort')!.aborted).toBe(true));
 
-    const timedOut = await page.call('test.wait' as never, { tag: 'timeout' } as never, { timeout: 100 }).catch((e) => e);
+    const timedOut = await page
+      .call('test.wait' as never, { tag: 'timeout' } as never, { timeout: 100 })
+      .catch((e) => e);
     expect(timedOut).toMatchObject({ name: BridgeErrors.timeout });
     await vi.waitFor(() => expect(waiting.get('timeout')!.aborted).toBe(true));
   });
 
-  it('aborts every pending call when the page goes away, and the page\'s calls fail', async () => {
+  it("aborts every pending call when the page goes away, and the page's calls fail", async () => {
     const ws = openSocket();
     const replies: string[] = [];
     ws.on('message', (d) => replies.push(String(d)));
@@ -154,7 +171,9 @@ describe('calls', () => {
     await vi.waitFor(() => expect(waiting.has('gone-1') && waiting.has('gone-2')).toBe(true));
     expect(waiting.get('gone-1')!.aborted).toBe(false);
     ws.close();
-    await vi.waitFor(() => expect([waiting.get('gone-1')!.aborted, waiting.get('gone-2')!.aborted]).toEqual([true, true]));
+    await vi.waitFor(() =>
+      expect([waiting.get('gone-1')!.aborted, waiting.get('gone-2')!.aborted]).toEqual([true, true]),
+    );
     expect(replies).toEqual([]);
 
     // The page's side: a call waiting when the connection drops fails with BridgeDisconnected.
@@ -254,12 +273,21 @@ describe('the port', () => {
     const early = await bindEarly();
     const answer = fetch(`http://127.0.0.1:${early.port}/`);
     await new Promise((r) => setTimeout(r, 50));
-    const late = new BridgeServer({ paths, pageDir: path.join(dir, 'page'), early, pageScripts: { '/made.js': 'made()' } });
+    const late = new BridgeServer({
+      paths,
+      pageDir: path.join(dir, 'page'),
+      early,
+      pageScripts: { '/made.js': 'made()' },
+    });
     expect(await late.listen()).toBe(early.port);
     const res = await answer;
     expect([res.status, await res.text()]).toEqual([200, '<!doctype html><title>page</title>']);
     const made = await fetch(`http://127.0.0.1:${early.port}/made.js`);
-    expect([made.status, made.headers.get('content-type'), await made.text()]).toEqual([200, 'text/javascript; charset=utf-8', 'made()']);
+    expect([made.status, made.headers.get('content-type'), await made.text()]).toEqual([
+      200,
+      'text/javascript; charset=utf-8',
+      'made()',
+    ]);
     await late.close();
   });
 
@@ -267,10 +295,12 @@ describe('the port', () => {
     const early = await bindEarly(0, { dir: path.join(dir, 'page'), scripts: { '/made.js': 'made()' } });
     const at = (p: string, host = `127.0.0.1:${early.port}`) =>
       new Promise<number>((resolve, reject) => {
-        http.get({ host: '127.0.0.1', port: early.port, path: p, headers: { Host: host } }, (res) => {
-          res.resume();
-          resolve(res.statusCode ?? 0);
-        }).on('error', reject);
+        http
+          .get({ host: '127.0.0.1', port: early.port, path: p, headers: { Host: host } }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          })
+          .on('error', reject);
       });
     expect(await Promise.all([at('/'), at('/made.js'), at('/', 'evil.example')])).toEqual([200, 200, 403]);
     let routeStatus = 0;
@@ -284,7 +314,14 @@ describe('the port', () => {
     await late.close();
   });
 
-  it.each([['', 0], ['http', 0], ['80', 0], ['99999', 0], ['-5', 0], ['51234\n', 51234]])('reads %j from the port file as %i', (text, port) => {
+  it.each([
+    ['', 0],
+    ['http', 0],
+    ['80', 0],
+    ['99999', 0],
+    ['-5', 0],
+    ['51234\n', 51234],
+  ])('reads %j from the port file as %i', (text, port) => {
     const file = pagePortFile(tempDir('qv-port-'));
     writeFileSync(file, text);
     expect(readPagePort(file)).toBe(port);
@@ -314,7 +351,12 @@ describe('the page end', () => {
     const call = page.call('test.echo' as never, { text: 'x' } as never);
     await vi.waitFor(() => expect(sent.some((t) => JSON.parse(t).kind === 'call')).toBe(true));
     const id = JSON.parse(sent.find((t) => JSON.parse(t).kind === 'call')!).id;
-    for (const data of ['{ broken', '42', JSON.stringify({ kind: 'surprise' }), JSON.stringify({ kind: 'reply', id: 'x' })]) {
+    for (const data of [
+      '{ broken',
+      '42',
+      JSON.stringify({ kind: 'surprise' }),
+      JSON.stringify({ kind: 'reply', id: 'x' }),
+    ]) {
       fake.onmessage!({ data } as MessageEvent);
     }
     fake.onmessage!({ data: JSON.stringify({ kind: 'event', event: 'test.event', payload: 1 }) } as MessageEvent);

@@ -191,7 +191,11 @@ export class BridgeServer implements HostServices {
 
   private originOk(req: IncomingMessage): boolean {
     const origin = req.headers.origin;
-    const allowed = [`http://127.0.0.1:${this.port}`, `http://localhost:${this.port}`, ...(this.options.extraOrigins ?? [])];
+    const allowed = [
+      `http://127.0.0.1:${this.port}`,
+      `http://localhost:${this.port}`,
+      ...(this.options.extraOrigins ?? []),
+    ];
     return typeof origin === 'string' && allowed.includes(origin);
   }
 
@@ -214,7 +218,11 @@ export class BridgeServer implements HostServices {
         res.writeHead(405).end();
         return;
       }
-      await servePageFile(req, res, url.pathname, { dir: this.options.pageDir, scripts: this.options.pageScripts, files: this.options.pageResources });
+      await servePageFile(req, res, url.pathname, {
+        dir: this.options.pageDir,
+        scripts: this.options.pageScripts,
+        files: this.options.pageResources,
+      });
     } catch (err) {
       log.error('Request failed', url.pathname, err);
       if (!res.headersSent) sendJson(res, 500, errorData(err));
@@ -280,7 +288,11 @@ export class BridgeServer implements HostServices {
       // Answer when the message names a call it could belong to; drop it otherwise.
       const id = (raw as { id?: unknown } | null)?.id;
       if (typeof id === 'number' && Number.isInteger(id)) {
-        send(ws, { kind: 'reply', id, error: bridgeError(BridgeErrors.invalidMessage, `Not a bridge call: ${issueText(parsed.issues)}`) });
+        send(ws, {
+          kind: 'reply',
+          id,
+          error: bridgeError(BridgeErrors.invalidMessage, `Not a bridge call: ${issueText(parsed.issues)}`),
+        });
       } else {
         log.warn('Dropped a bridge message that is no call');
       }
@@ -301,17 +313,29 @@ export class BridgeServer implements HostServices {
   private async dispatch(ws: WebSocket, msg: CallMessage, running: Map<number, AbortController>): Promise<void> {
     const handler = this.methods.get(msg.method);
     if (!handler) {
-      send(ws, { kind: 'reply', id: msg.id, error: bridgeError(BridgeErrors.unknownMethod, `Unknown host call: ${msg.method}`, { method: msg.method }) });
+      send(ws, {
+        kind: 'reply',
+        id: msg.id,
+        error: bridgeError(BridgeErrors.unknownMethod, `Unknown host call: ${msg.method}`, { method: msg.method }),
+      });
       return;
     }
     const checked = v.safeParse(callSchema(msg.method)!, msg.params);
     if (!checked.success) {
       const message = `Invalid params for ${msg.method}: ${issueText(checked.issues)}`;
-      send(ws, { kind: 'reply', id: msg.id, error: bridgeError(BridgeErrors.invalidParams, message, { method: msg.method }) });
+      send(ws, {
+        kind: 'reply',
+        id: msg.id,
+        error: bridgeError(BridgeErrors.invalidParams, message, { method: msg.method }),
+      });
       return;
     }
     if (running.has(msg.id)) {
-      send(ws, { kind: 'reply', id: msg.id, error: bridgeError(BridgeErrors.invalidMessage, `Call ${msg.id} is already running`) });
+      send(ws, {
+        kind: 'reply',
+        id: msg.id,
+        error: bridgeError(BridgeErrors.invalidMessage, `Call ${msg.id} is already running`),
+      });
       return;
     }
     const controller = new AbortController();
@@ -335,7 +359,11 @@ function send(ws: WebSocket, msg: HostMessage): void {
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store' });
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
   res.end(text);
 }
 
@@ -348,5 +376,8 @@ export function checkQuery(
   if (!schema) return { ok: false, error: bridgeError(BridgeErrors.unknownMethod, `Unknown host route: ${name}`) };
   const checked = v.safeParse(schema, Object.fromEntries(params));
   if (checked.success) return { ok: true, query: checked.output };
-  return { ok: false, error: bridgeError(BridgeErrors.invalidParams, `Invalid query for ${name}: ${issueText(checked.issues)}`) };
+  return {
+    ok: false,
+    error: bridgeError(BridgeErrors.invalidParams, `Invalid query for ${name}: ${issueText(checked.issues)}`),
+  };
 }

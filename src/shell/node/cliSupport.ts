@@ -17,4 +17,3 @@ export function parseCommandArgs<T extends NonNullable<ParseArgsConfig['options'
   if (parsed.positionals.length !== 1) throw new UsageError('Exactly one FILE is expected');
   return { file: parsed.positionals[0], values: parsed.values as Record<string, string | boolean | undefined> };
 }
-

@@ -13,7 +13,14 @@ const UNGUARD = `(() => {
 })()`;
 
 /** Navigation kinds that replace the document (a reload, a history step, a new address). */
-const DOCUMENT_NAVIGATIONS = new Set(['reload', 'reloadBypassingCache', 'restore', 'restoreWithPost', 'historyDifferentDocument', 'differentDocument']);
+const DOCUMENT_NAVIGATIONS = new Set([
+  'reload',
+  'reloadBypassingCache',
+  'restore',
+  'restoreWithPost',
+  'historyDifferentDocument',
+  'differentDocument',
+]);
 
 /**
  * The window's close confirmation, decided by the host.

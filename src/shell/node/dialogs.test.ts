@@ -1,16 +1,36 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { chmodSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { chooseFolder, chooserOrder, gvariantString, listFolders, portalOptions, portalResponse, requestHandle, singlePath, zenityArgs } from './dialogs';
+import {
+  chooseFolder,
+  chooserOrder,
+  gvariantString,
+  listFolders,
+  portalOptions,
+  portalResponse,
+  requestHandle,
+  singlePath,
+  zenityArgs,
+} from './dialogs';
 import { removeTempDirs, tempDir } from '../../../test/support/media';
 
 afterAll(removeTempDirs);
 
-const params = { startAt: '/home/u/videos', title: 'Where?', message: 'Where? Space', acceptLabel: 'Select output folder' };
+const params = {
+  startAt: '/home/u/videos',
+  title: 'Where?',
+  message: 'Where? Space',
+  acceptLabel: 'Select output folder',
+};
 
 describe('folder chooser', () => {
   it.each([
-    ['linux with a session bus', { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/x' }, 'linux', ['portal', 'zenity', 'kdialog', 'window']],
+    [
+      'linux with a session bus',
+      { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/x' },
+      'linux',
+      ['portal', 'zenity', 'kdialog', 'window'],
+    ],
     ['linux without one', {}, 'linux', ['zenity', 'kdialog', 'window']],
     ['forced to the page', { DBUS_SESSION_BUS_ADDRESS: 'x', QUORVANE_FOLDER_CHOOSER: 'window' }, 'linux', ['window']],
     ['forced to zenity', { QUORVANE_FOLDER_CHOOSER: 'zenity' }, 'linux', ['zenity', 'window']],
@@ -20,7 +40,12 @@ describe('folder chooser', () => {
   });
 
   it('zenity chooses only folders, starting inside the start folder', () => {
-    expect(zenityArgs(params)).toEqual(['--file-selection', '--directory', '--title=Where?', '--filename=/home/u/videos/']);
+    expect(zenityArgs(params)).toEqual([
+      '--file-selection',
+      '--directory',
+      '--title=Where?',
+      '--filename=/home/u/videos/',
+    ]);
   });
 
   it('exactly one path is a choice', () => {
@@ -38,12 +63,15 @@ describe('folder chooser', () => {
     expect(options).toContain("'current_folder': <[byte 0x2f, byte 0x61, byte 0x00]>");
   });
 
-  it('reads the request path and the portal\'s answer as gdbus prints them', () => {
+  it("reads the request path and the portal's answer as gdbus prints them", () => {
     const handle = '/org/freedesktop/portal/desktop/request/1_42/quorvaneab';
     expect(requestHandle(`(objectpath '${handle}',)\n`)).toBe(handle);
     const answer = (code: number, uris: string) =>
       `${handle}: org.freedesktop.portal.Request.Response (uint32 ${code}, {'uris': <[${uris}]>, 'choices': <@a(ss) []>})`;
-    expect(portalResponse(answer(0, "'file:///home/u/out%20put'"), handle)).toEqual({ kind: 'chosen', path: '/home/u/out put' });
+    expect(portalResponse(answer(0, "'file:///home/u/out%20put'"), handle)).toEqual({
+      kind: 'chosen',
+      path: '/home/u/out put',
+    });
     expect(portalResponse(answer(1, "'file:///home/u'"), handle)).toEqual({ kind: 'cancelled' });
     expect(portalResponse(answer(0, "'file:///a', 'file:///b'"), handle)).toEqual({ kind: 'cancelled' });
     expect(portalResponse(answer(0, "'file:///a'").replace('1_42', '1_43'), handle)).toBeUndefined();
@@ -53,7 +81,10 @@ describe('folder chooser', () => {
     const bin = tempDir();
     const log = path.join(bin, 'args');
     const script = path.join(bin, 'zenity');
-    writeFileSync(script, `#!/bin/sh\nprintf '%s\\n' "$@" > '${log}'\n[ -e '${bin}/cancel' ] && exit 1\necho /chosen/folder\n`);
+    writeFileSync(
+      script,
+      `#!/bin/sh\nprintf '%s\\n' "$@" > '${log}'\n[ -e '${bin}/cancel' ] && exit 1\necho /chosen/folder\n`,
+    );
     chmodSync(script, 0o755);
     const oldPath = process.env.PATH;
     process.env.PATH = `${bin}${path.delimiter}${oldPath}`;

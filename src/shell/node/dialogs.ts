@@ -106,7 +106,11 @@ async function portalChooser(params: ChooseFolderParams): Promise<ChooseFolderRe
   const gdbus = findOnPath('gdbus');
   if (!gdbus) throw new Unavailable('gdbus');
   // Listen before asking, so the answer cannot slip by; the request's path is known only afterwards.
-  const monitor = execa(gdbus, ['monitor', '--session', '--dest', 'org.freedesktop.portal.Desktop'], { reject: false, buffer: false, stdin: 'ignore' });
+  const monitor = execa(gdbus, ['monitor', '--session', '--dest', 'org.freedesktop.portal.Desktop'], {
+    reject: false,
+    buffer: false,
+    stdin: 'ignore',
+  });
   try {
     const lines: string[] = [];
     let wake: (() => void) | undefined;
@@ -122,10 +126,19 @@ async function portalChooser(params: ChooseFolderParams): Promise<ChooseFolderRe
     const call = await execa(
       gdbus,
       [
-        'call', '--session', '--timeout', '10',
-        '--dest', 'org.freedesktop.portal.Desktop', '--object-path', '/org/freedesktop/portal/desktop',
-        '--method', 'org.freedesktop.portal.FileChooser.OpenFile',
-        "''", gvariantString(params.title), portalOptions(params, token),
+        'call',
+        '--session',
+        '--timeout',
+        '10',
+        '--dest',
+        'org.freedesktop.portal.Desktop',
+        '--object-path',
+        '/org/freedesktop/portal/desktop',
+        '--method',
+        'org.freedesktop.portal.FileChooser.OpenFile',
+        "''",
+        gvariantString(params.title),
+        portalOptions(params, token),
       ],
       { reject: false, stdin: 'ignore' },
     );
@@ -139,7 +152,10 @@ async function portalChooser(params: ChooseFolderParams): Promise<ChooseFolderRe
       if (monitor.exitCode !== undefined && monitor.exitCode !== null) return { kind: 'cancelled' };
       await new Promise<void>((resolve) => {
         wake = resolve;
-        void monitor.then(() => resolve(), () => resolve());
+        void monitor.then(
+          () => resolve(),
+          () => resolve(),
+        );
       });
     }
   } finally {
@@ -177,18 +193,34 @@ export async function listFolders(folder: string): Promise<FolderListing> {
   }
   folders.sort((a, b) => a.localeCompare(b));
   const parent = path.dirname(at);
-  const writable = await access(at, constants.W_OK).then(() => true, () => false);
+  const writable = await access(at, constants.W_OK).then(
+    () => true,
+    () => false,
+  );
   return { path: at, parent: parent === at ? null : parent, folders, writable };
 }
 
 async function fileManagerShowItems(uri: string): Promise<void> {
   const gdbus = findOnPath('gdbus');
   if (!gdbus) throw new Unavailable('gdbus');
-  await execa(gdbus, [
-    'call', '--session', '--timeout', '5',
-    '--dest', 'org.freedesktop.FileManager1', '--object-path', '/org/freedesktop/FileManager1',
-    '--method', 'org.freedesktop.FileManager1.ShowItems', `[${gvariantString(uri)}]`, "''",
-  ], { stdin: 'ignore' });
+  await execa(
+    gdbus,
+    [
+      'call',
+      '--session',
+      '--timeout',
+      '5',
+      '--dest',
+      'org.freedesktop.FileManager1',
+      '--object-path',
+      '/org/freedesktop/FileManager1',
+      '--method',
+      'org.freedesktop.FileManager1.ShowItems',
+      `[${gvariantString(uri)}]`,
+      "''",
+    ],
+    { stdin: 'ignore' },
+  );
 }
 
 /** Opens `folder` in the file manager, selecting `item` where the file manager can. */

@@ -9,7 +9,12 @@ import send from 'send';
  * below its own folder, so any legal name (dot files, "%", "#", "?") is served
  * as it is and nothing outside that folder can be reached.
  */
-export function sendFile(req: IncomingMessage, res: ServerResponse, filePath: string, cache = 'no-store'): Promise<void> {
+export function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  filePath: string,
+  cache = 'no-store',
+): Promise<void> {
   const resolved = path.resolve(filePath);
   return new Promise<void>((resolve) => {
     res.once('close', () => resolve());

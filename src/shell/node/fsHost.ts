@@ -5,7 +5,10 @@ import type { OutputFolderCheck } from '../common/fsProtocol';
 import type { HostServices } from './host';
 import { log } from './log';
 
-export async function checkOutputFolder(customOutDir: string | undefined, filePath: string): Promise<OutputFolderCheck> {
+export async function checkOutputFolder(
+  customOutDir: string | undefined,
+  filePath: string,
+): Promise<OutputFolderCheck> {
   let customValid = false;
   if (customOutDir) {
     try {
@@ -26,5 +29,7 @@ export async function checkOutputFolder(customOutDir: string | undefined, filePa
 }
 
 export function registerFsHost(host: HostServices): void {
-  host.handle('fs.checkOutputFolder', ({ customOutDir, filePath }) => checkOutputFolder(customOutDir ?? undefined, filePath));
+  host.handle('fs.checkOutputFolder', ({ customOutDir, filePath }) =>
+    checkOutputFolder(customOutDir ?? undefined, filePath),
+  );
 }

@@ -1,5 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { CheckedParamsOf, CheckedQueryOf, EventName, MethodName, PayloadOf, ResultOf, RouteName } from '../common/protocol';
+import type {
+  CheckedParamsOf,
+  CheckedQueryOf,
+  EventName,
+  MethodName,
+  PayloadOf,
+  ResultOf,
+  RouteName,
+} from '../common/protocol';
 
 /** What a call handler learns about the call it serves. */
 export interface CallContext {

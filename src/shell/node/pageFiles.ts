@@ -23,10 +23,19 @@ export function hostNamesServer(req: IncomingMessage, port: number): boolean {
  * or a file of the page's folder (hashed assets cached for good, the rest
  * looked at again each time). Nothing outside the folder can be reached.
  */
-export async function servePageFile(req: IncomingMessage, res: ServerResponse, pathname: string, page: PageFiles): Promise<void> {
+export async function servePageFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  page: PageFiles,
+): Promise<void> {
   const script = page.scripts?.[pathname];
   if (script !== undefined) {
-    res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Length': Buffer.byteLength(script) });
+    res.writeHead(200, {
+      'Content-Type': 'text/javascript; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'Content-Length': Buffer.byteLength(script),
+    });
     res.end(req.method === 'HEAD' ? undefined : script);
     return;
   }

@@ -85,7 +85,10 @@ export async function resolveParkedFiles(cdp: CDPSession, token: string): Promis
   const { result } = await cdp.send('Runtime.evaluate', { expression, objectGroup: 'quorvane-files' });
   try {
     if (!result.objectId) return [];
-    const { result: props } = await cdp.send('Runtime.getProperties', { objectId: result.objectId, ownProperties: true });
+    const { result: props } = await cdp.send('Runtime.getProperties', {
+      objectId: result.objectId,
+      ownProperties: true,
+    });
     const paths: string[] = [];
     for (const prop of props) {
       if (!/^\d+$/.test(prop.name) || !prop.value?.objectId) continue;

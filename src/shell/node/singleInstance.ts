@@ -39,7 +39,10 @@ export function forwardToRunningInstance(socketPath: string, filePath: string | 
  * `onOpen` with every path a later launch forwards (undefined when it was
  * started without a file: the window only comes to the front).
  */
-export async function listenAsPrimary(socketPath: string, onOpen: (filePath: string | undefined) => void): Promise<PrimaryInstance | undefined> {
+export async function listenAsPrimary(
+  socketPath: string,
+  onOpen: (filePath: string | undefined) => void,
+): Promise<PrimaryInstance | undefined> {
   if (process.platform !== 'win32') {
     mkdirSync(path.dirname(socketPath), { recursive: true, mode: 0o700 });
   }

@@ -59,7 +59,13 @@ export interface ToolPlace {
 }
 
 export function currentPlace(): ToolPlace {
-  return { platform: process.platform, arch: process.arch, dev: isDev(), resourcesDir: resourcesDir(), searchPath: process.env.PATH };
+  return {
+    platform: process.platform,
+    arch: process.arch,
+    dev: isDev(),
+    resourcesDir: resourcesDir(),
+    searchPath: process.env.PATH,
+  };
 }
 
 /**
@@ -71,20 +77,29 @@ export function audiowaveformPath(place: ToolPlace = currentPlace()): string {
   let shipped: string | undefined;
   if (place.platform === 'darwin') shipped = 'audiowaveform-mac/audiowaveform';
   else if (place.platform === 'win32') {
-    shipped = place.arch === 'x64' ? 'audiowaveform-win/audiowaveformX64.exe' : 'audiowaveform-win/audiowaveformX86.exe';
+    shipped =
+      place.arch === 'x64' ? 'audiowaveform-win/audiowaveformX64.exe' : 'audiowaveform-win/audiowaveformX86.exe';
   }
   if (shipped) return place.dev ? shipped : path.join(place.resourcesDir, shipped);
   return findOnPath('audiowaveform', place.searchPath) ?? '';
 }
 
 const BROWSER_NAMES = [
-  'chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome',
-  'microsoft-edge', 'microsoft-edge-stable', 'msedge',
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'google-chrome-stable',
+  'chrome',
+  'microsoft-edge',
+  'microsoft-edge-stable',
+  'msedge',
 ];
 
 function browserInstallPlaces(): string[] {
   if (process.platform === 'win32') {
-    const roots = [process.env['PROGRAMFILES'], process.env['PROGRAMFILES(X86)'], process.env['LOCALAPPDATA']].filter(Boolean) as string[];
+    const roots = [process.env['PROGRAMFILES'], process.env['PROGRAMFILES(X86)'], process.env['LOCALAPPDATA']].filter(
+      Boolean,
+    ) as string[];
     return roots.flatMap((r) => [
       path.join(r, 'Google', 'Chrome', 'Application', 'chrome.exe'),
       path.join(r, 'Microsoft', 'Edge', 'Application', 'msedge.exe'),
@@ -98,7 +113,14 @@ function browserInstallPlaces(): string[] {
       '/Applications/Chromium.app/Contents/MacOS/Chromium',
     ];
   }
-  return ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/snap/bin/chromium', '/usr/bin/google-chrome', '/opt/google/chrome/chrome', '/usr/bin/microsoft-edge'];
+  return [
+    '/usr/bin/chromium',
+    '/usr/bin/chromium-browser',
+    '/snap/bin/chromium',
+    '/usr/bin/google-chrome',
+    '/opt/google/chrome/chrome',
+    '/usr/bin/microsoft-edge',
+  ];
 }
 
 /**

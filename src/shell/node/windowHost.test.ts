@@ -10,7 +10,10 @@ describe('externalAddress', () => {
     expect(externalAddress(url)).toBe(expected);
   });
 
-  it.each(['file:///etc/passwd', 'javascript:alert(1)', '/usr/bin/xterm', '--help', 'vscode://x', ''])('refuses %j', (url) => {
-    expect(() => externalAddress(url)).toThrow();
-  });
+  it.each(['file:///etc/passwd', 'javascript:alert(1)', '/usr/bin/xterm', '--help', 'vscode://x', ''])(
+    'refuses %j',
+    (url) => {
+      expect(() => externalAddress(url)).toThrow();
+    },
+  );
 });

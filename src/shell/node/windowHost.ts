@@ -13,7 +13,8 @@ export function externalAddress(url: string): string {
   } catch {
     throw new Error('Not an address');
   }
-  if (!EXTERNAL_PROTOCOLS.has(parsed.protocol)) throw new Error(`Addresses of the kind ${parsed.protocol} are not opened`);
+  if (!EXTERNAL_PROTOCOLS.has(parsed.protocol))
+    throw new Error(`Addresses of the kind ${parsed.protocol} are not opened`);
   return parsed.href;
 }
 
@@ -29,7 +30,11 @@ export interface WindowHostOptions {
   openExternal?: (url: string) => Promise<void>;
 }
 
-export function registerWindowHost(host: HostServices, win: WindowAccess, { openExternal = openWithSystem }: WindowHostOptions = {}): void {
+export function registerWindowHost(
+  host: HostServices,
+  win: WindowAccess,
+  { openExternal = openWithSystem }: WindowHostOptions = {},
+): void {
   host.handle('shell.openExternal', async ({ url }) => {
     const address = externalAddress(String(url));
     // A failure there is the operating system's to report, not the page's.
@@ -56,6 +61,8 @@ export function registerWindowHost(host: HostServices, win: WindowAccess, { open
     const page = win.page();
     if (!page) return;
     const origin = new URL(page.url()).origin;
-    await page.browserContext().overridePermissions(origin, ['clipboard-read', 'clipboard-write', 'clipboard-sanitized-write']);
+    await page
+      .browserContext()
+      .overridePermissions(origin, ['clipboard-read', 'clipboard-write', 'clipboard-sanitized-write']);
   });
 }

@@ -16,7 +16,10 @@ export function DropZone({ appName, onChoose }: Props) {
   const input = useRef<HTMLInputElement>(null);
   // Asked once when the drop zone is built, not on every redraw (the request is synchronous).
   const [brand] = useState(() => getProductInfo().brand);
-  const tagline = brand === 'Quorvane' ? '一The fastest Video Splitter based on {{ keyframe }}' : '一The fastest Video Cutter based on {{ keyframe }}';
+  const tagline =
+    brand === 'Quorvane'
+      ? '一The fastest Video Splitter based on {{ keyframe }}'
+      : '一The fastest Video Cutter based on {{ keyframe }}';
   const [before, after] = textAround(t, tagline, 'keyframe');
   return (
     <div
@@ -45,7 +48,9 @@ export function DropZone({ appName, onChoose }: Props) {
           color: '#fff',
         }}
       >
-        <div style={{ fontSize: 36, fontWeight: 600, textTransform: 'uppercase', letterSpacing: 2 }}>{t('DROP FILE(S)')}</div>
+        <div style={{ fontSize: 36, fontWeight: 600, textTransform: 'uppercase', letterSpacing: 2 }}>
+          {t('DROP FILE(S)')}
+        </div>
         <div style={{ fontSize: 18 }}>{t('or')}</div>
         <Button type="primary" size="large" data-testid="upload-button" onClick={() => input.current?.click()}>
           {t('Click to Upload')}

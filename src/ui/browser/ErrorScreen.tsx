@@ -25,7 +25,13 @@ export function showProblemReport(error: unknown): void {
           contentEditable
           suppressContentEditableWarning
           spellCheck={false}
-          style={{ fontWeight: 'bold', fontSize: 'small', whiteSpace: 'pre-wrap', wordBreak: 'break-all', outline: 'none' }}
+          style={{
+            fontWeight: 'bold',
+            fontSize: 'small',
+            whiteSpace: 'pre-wrap',
+            wordBreak: 'break-all',
+            outline: 'none',
+          }}
         >
           {problemReport(error)}
         </div>
@@ -39,7 +45,15 @@ export function ErrorScreen({ error }: { error: Error }) {
   return (
     <div
       data-testid="error-screen"
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 }}
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 24,
+        gap: 16,
+      }}
     >
       <h1 style={{ margin: 0 }}>{t('Something went wrong')}</h1>
       <div style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>{error.message}</div>

@@ -42,7 +42,18 @@ const ERROR_SECONDS = 10;
  * (snapshot). Its state lasts as long as the page.
  */
 export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
-  const { cmdTime, cutSegment, filePath, videoInfo, splitMode, durationTime, customOutDir, hasVideo, onChangeCustom, onKeyframeCutChange } = props;
+  const {
+    cmdTime,
+    cutSegment,
+    filePath,
+    videoInfo,
+    splitMode,
+    durationTime,
+    customOutDir,
+    hasVideo,
+    onChangeCustom,
+    onKeyframeCutChange,
+  } = props;
   const dialog = usePreviewDialog();
   const [previewIndex, setPreviewIndex] = useState(0);
   const [cutMode, setCutMode] = useState<CutMode>('keyframe');
@@ -68,7 +79,12 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
         showOutputNotice,
         warn: (text, seconds) => notify('warning', text, undefined, undefined, seconds),
         // The failure's text has a line for what failed and one for the files kept.
-        error: (text) => message.open({ type: 'error', duration: ERROR_SECONDS, content: <span style={{ whiteSpace: 'pre-line' }}>{text}</span> }),
+        error: (text) =>
+          message.open({
+            type: 'error',
+            duration: ERROR_SECONDS,
+            content: <span style={{ whiteSpace: 'pre-line' }}>{text}</span>,
+          }),
         log: (m, e) => console.error(m, e),
       }),
     [],
@@ -102,7 +118,13 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
 
   const snapshot = useCallback(() => {
     if (!filePath) return;
-    captureFrame({ customOutDir: customOutDir ?? null, videoPath: filePath, currentTime: cmdTime, captureFormat: 'png', duration: durationTime }).then(
+    captureFrame({
+      customOutDir: customOutDir ?? null,
+      videoPath: filePath,
+      currentTime: cmdTime,
+      captureFormat: 'png',
+      duration: durationTime,
+    }).then(
       (written) => showOutputNotice(parentFolder(written), `${t('Screenshot captured to:')} ${written}`, written),
       (err) => {
         console.error('Failed to capture frame', err);
@@ -138,7 +160,13 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
           <CameraOutlined />
         </IconButton>
       )}
-      <Button type="primary" icon={<ExportOutlined />} onMouseDown={(e) => e.preventDefault()} onClick={openDialog} data-testid="export-button">
+      <Button
+        type="primary"
+        icon={<ExportOutlined />}
+        onMouseDown={(e) => e.preventDefault()}
+        onClick={openDialog}
+        data-testid="export-button"
+      >
         {t('Export')}
       </Button>
       <PreviewPlayAllowed.Provider value={dialog.allowPlay}>

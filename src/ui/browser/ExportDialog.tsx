@@ -42,11 +42,25 @@ export interface ExportDialogProps {
 
 /** "Preview the segment(s) and export": the preview, the cut mode, the output folder; covered while a run goes on. */
 export function ExportDialog(props: ExportDialogProps) {
-  const { open, filePath, videoInfo, cutSegment, durationTime, splitMode, previewIndex, previewAllowPlay, progress, status } = props;
+  const {
+    open,
+    filePath,
+    videoInfo,
+    cutSegment,
+    durationTime,
+    splitMode,
+    previewIndex,
+    previewAllowPlay,
+    progress,
+    status,
+  } = props;
   const running = progress !== undefined;
   const previewed = cutSegment[previewIndex] ?? cutSegment[0];
   // One label per segment, made again only when the list changes (not at every time report).
-  const options = useMemo(() => (splitMode ? cutSegment.map((seg, i) => ({ value: i, label: exportOptionLabel(i, seg) })) : []), [splitMode, cutSegment]);
+  const options = useMemo(
+    () => (splitMode ? cutSegment.map((seg, i) => ({ value: i, label: exportOptionLabel(i, seg) })) : []),
+    [splitMode, cutSegment],
+  );
   return (
     <Modal
       open={open}
@@ -88,7 +102,12 @@ export function ExportDialog(props: ExportDialogProps) {
             />
           </div>
           {videoInfo && previewed && (
-            <SegmentPreview filePath={filePath} videoInfo={videoInfo} segment={previewed} previewAllowPlay={previewAllowPlay} />
+            <SegmentPreview
+              filePath={filePath}
+              videoInfo={videoInfo}
+              segment={previewed}
+              previewAllowPlay={previewAllowPlay}
+            />
           )}
         </>
       ) : (
@@ -103,7 +122,11 @@ export function ExportDialog(props: ExportDialogProps) {
         )
       )}
       {videoInfo?.hasVideo && (
-        <Radio.Group value={props.cutMode} onChange={(e) => props.onCutModeChange(e.target.value)} style={{ marginTop: 12 }}>
+        <Radio.Group
+          value={props.cutMode}
+          onChange={(e) => props.onCutModeChange(e.target.value)}
+          style={{ marginTop: 12 }}
+        >
           <Space direction="vertical">
             {CUT_MODES.map(({ mode, label }) => (
               <Radio key={mode} value={mode}>
@@ -117,7 +140,10 @@ export function ExportDialog(props: ExportDialogProps) {
         <Button data-testid="output-folder-button" onClick={props.onChooseFolder}>
           {props.customOutDir ? t('Custom folder') : t('Same folder as input file')}
         </Button>
-        <span data-testid="output-folder-path" style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <span
+          data-testid="output-folder-path"
+          style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        >
           {props.customOutDir ?? ''}
         </span>
       </div>

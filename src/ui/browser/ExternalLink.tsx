@@ -10,7 +10,9 @@ export function ExternalLink({ href, children, style }: { href: string; children
       style={style}
       onClick={(e) => {
         e.preventDefault();
-        void bridge.call('shell.openExternal', { url: href }).catch((err) => console.error('Failed to open', href, err));
+        void bridge
+          .call('shell.openExternal', { url: href })
+          .catch((err) => console.error('Failed to open', href, err));
       }}
     >
       {children}

@@ -7,7 +7,8 @@ import type { FolderListing } from '../../shell/common/dialogProtocol';
 import { t } from '../../settings/browser/i18n';
 
 export const CHOOSER_TITLE = 'Where do you want to save output files?';
-export const CHOOSER_MESSAGE = 'Where do you want to save output files? Make sure there is enough free space in this folder';
+export const CHOOSER_MESSAGE =
+  'Where do you want to save output files? Make sure there is enough free space in this folder';
 export const CHOOSER_ACCEPT = 'Select output folder';
 
 interface BrowseRequest {
@@ -97,7 +98,8 @@ function FolderBrowser({ startAt, onDone }: { startAt: string; onDone: (folder: 
     const chosen = pathText === listing?.path ? listing : await goTyped();
     if (chosen) onDone(chosen.path);
   };
-  const join = (name: string) => (listing!.path.endsWith('/') || listing!.path.endsWith('\\') ? listing!.path + name : `${listing!.path}/${name}`);
+  const join = (name: string) =>
+    listing!.path.endsWith('/') || listing!.path.endsWith('\\') ? listing!.path + name : `${listing!.path}/${name}`;
   const parentLabel = t('Parent folder');
 
   return (
@@ -115,11 +117,22 @@ function FolderBrowser({ startAt, onDone }: { startAt: string; onDone: (folder: 
       <div data-testid="folder-browser" data-listed={listing?.path ?? ''}>
         <Typography.Paragraph type="secondary">{t(CHOOSER_MESSAGE)}</Typography.Paragraph>
         <div style={{ display: 'flex', gap: 8 }}>
-          <Button aria-label={parentLabel} title={parentLabel} icon={<ArrowUpOutlined />} disabled={!listing?.parent} onClick={() => listing?.parent && void go(listing.parent)} />
-          <Input aria-label={t('Path')} value={pathText} onChange={(e) => {
+          <Button
+            aria-label={parentLabel}
+            title={parentLabel}
+            icon={<ArrowUpOutlined />}
+            disabled={!listing?.parent}
+            onClick={() => listing?.parent && void go(listing.parent)}
+          />
+          <Input
+            aria-label={t('Path')}
+            value={pathText}
+            onChange={(e) => {
               edits.current++;
               setPathText(e.target.value);
-            }} onPressEnter={() => void goTyped()} />
+            }}
+            onPressEnter={() => void goTyped()}
+          />
         </div>
         {problem && <Typography.Text type="danger">{problem}</Typography.Text>}
         <List
@@ -127,7 +140,12 @@ function FolderBrowser({ startAt, onDone }: { startAt: string; onDone: (folder: 
           style={{ height: 300, overflowY: 'auto', marginTop: 8 }}
           dataSource={listing?.folders ?? []}
           renderItem={(name) => (
-            <List.Item style={{ cursor: 'pointer', padding: '4px 8px' }} onClick={() => void go(join(name))} role="button" aria-label={name}>
+            <List.Item
+              style={{ cursor: 'pointer', padding: '4px 8px' }}
+              onClick={() => void go(join(name))}
+              role="button"
+              aria-label={name}
+            >
               <span>
                 <FolderOutlined /> {name}
               </span>

@@ -75,8 +75,17 @@ function Kbd({ children }: { children: string }) {
   return (
     <kbd
       style={{
-        display: 'inline-block', minWidth: 24, padding: '1px 6px', textAlign: 'center', fontFamily: 'inherit', fontSize: 12,
-        color: '#eee', background: '#333', border: '1px solid #666', borderBottomWidth: 3, borderRadius: 4,
+        display: 'inline-block',
+        minWidth: 24,
+        padding: '1px 6px',
+        textAlign: 'center',
+        fontFamily: 'inherit',
+        fontSize: 12,
+        color: '#eee',
+        background: '#333',
+        border: '1px solid #666',
+        borderBottomWidth: 3,
+        borderRadius: 4,
       }}
     >
       {children}
@@ -92,7 +101,13 @@ function KeyCaps({ caps }: { caps: Caps }) {
         {draw(item, i)}
       </Fragment>
     ));
-  return <>{joined(caps, ', ', (combo) => joined(combo, ' + ', (names) => joined(names, ' / ', (name) => <Kbd>{name}</Kbd>)))}</>;
+  return (
+    <>
+      {joined(caps, ', ', (combo) =>
+        joined(combo, ' + ', (names) => joined(names, ' / ', (name) => <Kbd>{name}</Kbd>)),
+      )}
+    </>
+  );
 }
 
 function Row({ caps, text }: { caps: Caps; text: string }) {
@@ -109,19 +124,29 @@ export function HelpSheet({ show, onStateChange }: HelpSheetProps) {
   if (!show) return null;
   // Below the window's menu bar, above everything of the main window; the close icon stays put while the sheet scrolls.
   return (
-    <div data-testid="help-sheet" style={{ position: 'absolute', inset: 0, zIndex: 900, background: 'rgba(10,10,10,0.96)', color: '#ccc' }}>
-      <div data-testid="help-sheet-content" style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: '30px 40px' }}>
+    <div
+      data-testid="help-sheet"
+      style={{ position: 'absolute', inset: 0, zIndex: 900, background: 'rgba(10,10,10,0.96)', color: '#ccc' }}
+    >
+      <div
+        data-testid="help-sheet-content"
+        style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: '30px 40px' }}
+      >
         <h1 style={{ color: '#fff' }}>{t('Keyboard & mouse shortcuts')}</h1>
         <Row caps={one('H')} text={t('Show/hide help screen')} />
         {SECTIONS.map(({ heading, rows }) => (
           <section key={heading}>
-            <h2 style={{ color: '#fff', borderTop: '1px solid #555', paddingTop: 10, marginTop: 20, fontSize: 18 }}>{t(heading)}</h2>
+            <h2 style={{ color: '#fff', borderTop: '1px solid #555', paddingTop: 10, marginTop: 20, fontSize: 18 }}>
+              {t(heading)}
+            </h2>
             {rows.map(([caps, text]) => (
               <Row key={text} caps={caps} text={t(text)} />
             ))}
           </section>
         ))}
-        <p style={{ fontWeight: 'bold', marginTop: 24 }}>{t('Hover mouse over buttons in the main interface to see which function they have')}</p>
+        <p style={{ fontWeight: 'bold', marginTop: 24 }}>
+          {t('Hover mouse over buttons in the main interface to see which function they have')}
+        </p>
       </div>
       <CloseOutlined
         role="button"

@@ -24,8 +24,19 @@ export function IconButton({ label, onClick, children, style, testId }: IconButt
         onMouseDown={(e) => e.preventDefault()}
         onClick={onClick}
         style={{
-          position: 'relative', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', margin: '0 5px', padding: 0,
-          background: 'none', border: 'none', color: 'inherit', cursor: 'pointer', fontSize: 18, lineHeight: 1, ...style,
+          position: 'relative',
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          margin: '0 5px',
+          padding: 0,
+          background: 'none',
+          border: 'none',
+          color: 'inherit',
+          cursor: 'pointer',
+          fontSize: 18,
+          lineHeight: 1,
+          ...style,
         }}
       >
         {children}

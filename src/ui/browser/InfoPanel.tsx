@@ -2,7 +2,15 @@ import { Button, Divider, Modal } from 'antd';
 import { memo, useMemo, type ReactNode } from 'react';
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import { t } from '../../settings/browser/i18n';
-import { bitRateText, durationText, frameRateText, plain, resolutionText, sizeText, streamsByType } from '../common/infoPanel';
+import {
+  bitRateText,
+  durationText,
+  frameRateText,
+  plain,
+  resolutionText,
+  sizeText,
+  streamsByType,
+} from '../common/infoPanel';
 
 export interface InfoPanelProps {
   infoVisible: boolean;
@@ -13,7 +21,17 @@ export interface InfoPanelProps {
 /** The bit-rate rows' label; the catalogue has no entry for it. */
 const BIT_RATE = 'Bit Rate';
 
-function Row({ label, value, title, ellipsis }: { label: string; value: ReactNode; title?: string; ellipsis?: boolean }) {
+function Row({
+  label,
+  value,
+  title,
+  ellipsis,
+}: {
+  label: string;
+  value: ReactNode;
+  title?: string;
+  ellipsis?: boolean;
+}) {
   return (
     <div role="row" style={{ display: 'flex', lineHeight: '26px' }}>
       <span role="rowheader" style={{ width: '30%', flex: 'none' }}>
@@ -22,7 +40,10 @@ function Row({ label, value, title, ellipsis }: { label: string; value: ReactNod
       <span
         role="cell"
         title={title}
-        style={{ width: '70%', ...(ellipsis ? { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } : {}) }}
+        style={{
+          width: '70%',
+          ...(ellipsis ? { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } : {}),
+        }}
       >
         {value}
       </span>
@@ -60,7 +81,10 @@ export const InfoPanel = memo(function InfoPanel({ infoVisible, videoInfo, onCha
         </Button>
       }
     >
-      <div data-testid="info-panel" style={{ height: 600, overflowY: 'auto', background: '#f0f0f0', color: 'black', padding: '8px 12px' }}>
+      <div
+        data-testid="info-panel"
+        style={{ height: 600, overflowY: 'auto', background: '#f0f0f0', color: 'black', padding: '8px 12px' }}
+      >
         <Row label={t('Name')} value={plain(format.filename)} title={plain(format.filename)} ellipsis />
         <Row label={t('Format')} value={plain(format.format_name)} title={plain(format.format_name)} />
         <Row label={t('Duration')} value={durationText(format.duration)} />

@@ -1,6 +1,17 @@
 import { Modal } from 'antd';
 import { ExclamationCircleFilled } from '@ant-design/icons';
-import { lazy, memo, startTransition, Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  lazy,
+  memo,
+  startTransition,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { bridge } from '../../shell/browser/bridgeClient';
 import { runInfo } from '../../shell/browser/runInfo';
 import '../../shell/common/shellProtocol';
@@ -113,7 +124,9 @@ export function MainWindow() {
   const info = runInfo();
   const [srcFile, setSrcFile] = useState<string>();
   const [heldInfo, setHeldInfo] = useState<Held<MediaInfo | undefined>>({ value: undefined, file: undefined });
-  const [customOutDir, setCustomOutDir] = useState<string | undefined>(() => settingsStore.get('customOutDir') as string | undefined);
+  const [customOutDir, setCustomOutDir] = useState<string | undefined>(
+    () => settingsStore.get('customOutDir') as string | undefined,
+  );
   const [playStatus, setPlayStatus] = useState(false);
   const [currentTime, setCurrentTime] = useState(0);
   const [cmd, setCmd] = useState({ time: 0, serial: 0 });
@@ -177,8 +190,24 @@ export function MainWindow() {
   }, []);
 
   const state: MainWindowState = {
-    srcFile, videoInfo, customOutDir, playStatus, currentTime, cmdTime, duration, detectedFps, nearKeyFrame, zoom, maxZoom, previewWindow,
-    seekSerial: cmd.serial, hasVideoThumb, helpShown, aboutVisible, fileVideoInfo, fileDuration,
+    srcFile,
+    videoInfo,
+    customOutDir,
+    playStatus,
+    currentTime,
+    cmdTime,
+    duration,
+    detectedFps,
+    nearKeyFrame,
+    zoom,
+    maxZoom,
+    previewWindow,
+    seekSerial: cmd.serial,
+    hasVideoThumb,
+    helpShown,
+    aboutVisible,
+    fileVideoInfo,
+    fileDuration,
   };
   const stateRef = useRef(state);
   stateRef.current = state;
@@ -327,7 +356,10 @@ export function MainWindow() {
     if (srcFile) seek(0);
   }, [srcFile, seek]);
 
-  const onVideoInfoChange = useCallback((info: MediaInfo) => setHeldInfo({ value: info, file: srcFileRef.current }), []);
+  const onVideoInfoChange = useCallback(
+    (info: MediaInfo) => setHeldInfo({ value: info, file: srcFileRef.current }),
+    [],
+  );
   const onDurationChange = useCallback((d: number) => setHeldDuration({ value: d, file: srcFileRef.current }), []);
 
   const live = useRef({ cmdTime, duration, detectedFps, nearKeyFrame, maxZoom, segments });
@@ -349,13 +381,21 @@ export function MainWindow() {
     [seek],
   );
 
-  const setStart = useCallback(() => void segmentStore.setStart().catch((err) => console.error('Set start failed', err)), [segmentStore]);
-  const setEnd = useCallback(() => void segmentStore.setEnd().catch((err) => console.error('Set end failed', err)), [segmentStore]);
+  const setStart = useCallback(
+    () => void segmentStore.setStart().catch((err) => console.error('Set start failed', err)),
+    [segmentStore],
+  );
+  const setEnd = useCallback(
+    () => void segmentStore.setEnd().catch((err) => console.error('Set end failed', err)),
+    [segmentStore],
+  );
   const selectSegment = useCallback((index: number) => segmentStore.select(index), [segmentStore]);
   const setMode = useCallback((splitMode: boolean) => void segmentStore.setMode(splitMode), [segmentStore]);
 
   const curSegment: Segment | undefined =
-    segments.segments.length === 0 ? undefined : segments.segments[Math.min(Math.max(segments.currentIndex, 0), segments.segments.length - 1)];
+    segments.segments.length === 0
+      ? undefined
+      : segments.segments[Math.min(Math.max(segments.currentIndex, 0), segments.segments.length - 1)];
   const curRef = useRef(curSegment);
   curRef.current = curSegment;
 
@@ -400,12 +440,15 @@ export function MainWindow() {
   const onDeleteSegment = useCallback(() => void segmentStore.removeCurrent(), [segmentStore]);
   const onClearSegments = useCallback(() => segmentStore.clearAll(), [segmentStore]);
   const onSplitChange = useCallback(
-    (value: number, method: SplitMethod) => void segmentStore.splitEqually(value, method).catch((err) => console.error('Split failed', err)),
+    (value: number, method: SplitMethod) =>
+      void segmentStore.splitEqually(value, method).catch((err) => console.error('Split failed', err)),
     [segmentStore],
   );
   const onChangeCustom = useCallback((folder: string) => {
     setCustomOutDir(folder);
-    void settingsStore.set('customOutDir', folder).catch((err) => console.error('Failed to keep the output folder', err));
+    void settingsStore
+      .set('customOutDir', folder)
+      .catch((err) => console.error('Failed to keep the output folder', err));
   }, []);
 
   return (
@@ -413,138 +456,167 @@ export function MainWindow() {
       <Suspense fallback={null}>{areaShown && <FolderBrowserHost />}</Suspense>
       {!srcFile && <DropZone appName={info.appName} onChoose={(files) => void takeFiles(files)} />}
       <Suspense fallback={null}>
-      {areaShown && (
-        <div
-          data-testid="working-area"
-          style={{ position: 'absolute', inset: 0, visibility: srcFile ? 'visible' : 'hidden', display: 'flex', flexDirection: 'column' }}
-        >
-          <div ref={setUpper} data-testid="main-area" style={{ flex: 1, display: 'flex', minHeight: 0 }}>
-            <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-              <div style={{ flex: 1, position: 'relative', minHeight: 0 }}>
-                <MediaPaneView
-                  muted={false}
-                  srcFile={srcFile}
-                  targetOutPath={customOutDir}
-                  cmdPlayStatus={playStatus}
-                  cmdTime={cmdTime}
-                  seekSerial={cmd.serial}
-                  previewWindow={previewWindow}
-                  onTimeChange={onTimeChange}
-                  onPlayStatusChange={setPlayStatus}
-                  onDurationChange={onDurationChange}
-                  onDetectedChange={setDetectedFps}
-                  onNearKeyFrameChange={setNearKeyFrame}
-                  onVideoInfoChange={onVideoInfoChange}
-                  onMaxZoomChange={setMaxZoom}
-                  audioView={renderWaveform}
-                />
-              </div>
-              <div data-testid="thumbnail-area" style={{ height: thumbHeight, flex: 'none', position: 'relative' }}>
-                {hasVideo && (
-                  <ThumbnailStrip
-                    rulerHeight={thumbHeight}
-                    progressHeight={70}
+        {areaShown && (
+          <div
+            data-testid="working-area"
+            style={{
+              position: 'absolute',
+              inset: 0,
+              visibility: srcFile ? 'visible' : 'hidden',
+              display: 'flex',
+              flexDirection: 'column',
+            }}
+          >
+            <div ref={setUpper} data-testid="main-area" style={{ flex: 1, display: 'flex', minHeight: 0 }}>
+              <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+                <div style={{ flex: 1, position: 'relative', minHeight: 0 }}>
+                  <MediaPaneView
+                    muted={false}
+                    srcFile={srcFile}
+                    targetOutPath={customOutDir}
+                    cmdPlayStatus={playStatus}
                     cmdTime={cmdTime}
-                    currentTime={currentTime}
-                    nearKeyFrame={nearKeyFrame}
-                    filePath={srcFile}
-                    hasVideoThumb={hasVideoThumb}
+                    seekSerial={cmd.serial}
                     previewWindow={previewWindow}
-                    imageWidth={fileVideoInfo?.width ?? 0}
-                    imageHeight={fileVideoInfo?.height ?? 0}
-                    detectedFps={detectedFps}
-                    duration={duration}
-                    onCmdTimeChange={seek}
+                    onTimeChange={onTimeChange}
+                    onPlayStatusChange={setPlayStatus}
+                    onDurationChange={onDurationChange}
+                    onDetectedChange={setDetectedFps}
+                    onNearKeyFrameChange={setNearKeyFrame}
+                    onVideoInfoChange={onVideoInfoChange}
                     onMaxZoomChange={setMaxZoom}
+                    audioView={renderWaveform}
                   />
-                )}
+                </div>
+                <div data-testid="thumbnail-area" style={{ height: thumbHeight, flex: 'none', position: 'relative' }}>
+                  {hasVideo && (
+                    <ThumbnailStrip
+                      rulerHeight={thumbHeight}
+                      progressHeight={70}
+                      cmdTime={cmdTime}
+                      currentTime={currentTime}
+                      nearKeyFrame={nearKeyFrame}
+                      filePath={srcFile}
+                      hasVideoThumb={hasVideoThumb}
+                      previewWindow={previewWindow}
+                      imageWidth={fileVideoInfo?.width ?? 0}
+                      imageHeight={fileVideoInfo?.height ?? 0}
+                      detectedFps={detectedFps}
+                      duration={duration}
+                      onCmdTimeChange={seek}
+                      onMaxZoomChange={setMaxZoom}
+                    />
+                  )}
+                </div>
+              </div>
+              <div
+                data-testid="side-panel"
+                style={{
+                  width: 200,
+                  flex: 'none',
+                  boxSizing: 'border-box',
+                  borderLeft: '1px solid #303030',
+                  display: 'flex',
+                  flexDirection: 'column',
+                }}
+              >
+                <ModeSwitch splitMode={segments.splitMode} onModeChange={setMode} />
+                <div data-testid="segment-list-area" style={{ flex: 1, minHeight: 0, padding: '0 8px' }}>
+                  <SegmentList
+                    cutSegment={segments.segments}
+                    currentCutSegmentIndex={segments.currentIndex}
+                    getFrameCount={getFrameCount}
+                    onCutSegmentIndexChange={selectSegment}
+                  />
+                </div>
+                <div data-testid="segment-tools-area" style={{ height: 50, flex: 'none' }}>
+                  <SegmentTools
+                    segment={getCurrentSegment(segments)}
+                    filePath={srcFile}
+                    videoInfo={fileVideoInfo}
+                    onTagChange={onTagChange}
+                    onDeleteSegment={onDeleteSegment}
+                    onSplitChange={onSplitChange}
+                    onClearSegments={onClearSegments}
+                  />
+                </div>
               </div>
             </div>
-            <div data-testid="side-panel" style={{ width: 200, flex: 'none', boxSizing: 'border-box', borderLeft: '1px solid #303030', display: 'flex', flexDirection: 'column' }}>
-              <ModeSwitch splitMode={segments.splitMode} onModeChange={setMode} />
-              <div data-testid="segment-list-area" style={{ flex: 1, minHeight: 0, padding: '0 8px' }}>
-                <SegmentList
+            <div
+              data-testid="bottom-bar"
+              style={{
+                height: 135,
+                flex: 'none',
+                boxSizing: 'border-box',
+                borderTop: '1px solid #303030',
+                display: 'flex',
+                flexDirection: 'column',
+              }}
+            >
+              <div style={{ height: 35, flex: 'none' }}>
+                <SegmentTimeControls
+                  curSegment={curSegment}
+                  currentTime={currentTime}
+                  onCutStartTrigger={setStart}
+                  onCutEndTrigger={setEnd}
+                  onTimeChange={seek}
+                />
+              </div>
+              <div style={{ height: 50, flex: 'none' }}>
+                <Timeline
+                  duration={duration}
+                  currentTime={currentTime}
+                  cmdTime={cmdTime}
                   cutSegment={segments.segments}
                   currentCutSegmentIndex={segments.currentIndex}
-                  getFrameCount={getFrameCount}
+                  rulerHeight={50}
+                  progressHeight={20}
+                  zoom={zoom}
+                  filePath={srcFile}
+                  audioMode={audioMode}
+                  leadIns={leadIns}
+                  onPreviewWindowChange={setPreviewWindow}
+                  onCmdTimeChange={seek}
                   onCutSegmentIndexChange={selectSegment}
                 />
               </div>
-              <div data-testid="segment-tools-area" style={{ height: 50, flex: 'none' }}>
-                <SegmentTools
-                  segment={getCurrentSegment(segments)}
-                  filePath={srcFile}
-                  videoInfo={fileVideoInfo}
-                  onTagChange={onTagChange}
-                  onDeleteSegment={onDeleteSegment}
-                  onSplitChange={onSplitChange}
-                  onClearSegments={onClearSegments}
-                />
+              <div style={{ height: 50, flex: 'none', display: 'flex' }}>
+                <div style={{ width: 200, flex: 'none' }}>
+                  <ZoomControl currentZoom={zoom} src={srcFile} maxZoom={maxZoom} onZoomChange={setZoom} />
+                </div>
+                <div style={{ flex: 1, minWidth: 0 }}>
+                  <TransportBar
+                    currentTime={currentTime}
+                    playStatus={playStatus}
+                    duration={duration}
+                    hasVideo={hasVideo}
+                    onTimeChange={seek}
+                    onPlayStatusChange={setPlayStatus}
+                    onFrameChange={onFrameChange}
+                    onKeyFramChange={onKeyFramChange}
+                  />
+                </div>
+                <div
+                  data-testid="export-bar-area"
+                  style={{ flex: 'none', display: 'flex', alignItems: 'center', paddingRight: 12 }}
+                >
+                  <ExportBar
+                    cmdTime={cmdTime}
+                    cutSegment={segments.segments}
+                    filePath={srcFile}
+                    videoInfo={fileVideoInfo}
+                    splitMode={segments.splitMode}
+                    durationTime={fileDuration}
+                    customOutDir={customOutDir}
+                    hasVideo={hasVideo}
+                    onChangeCustom={onChangeCustom}
+                    onKeyframeCutChange={setKeyframeCut}
+                  />
+                </div>
               </div>
             </div>
           </div>
-          <div data-testid="bottom-bar" style={{ height: 135, flex: 'none', boxSizing: 'border-box', borderTop: '1px solid #303030', display: 'flex', flexDirection: 'column' }}>
-            <div style={{ height: 35, flex: 'none' }}>
-              <SegmentTimeControls
-                curSegment={curSegment}
-                currentTime={currentTime}
-                onCutStartTrigger={setStart}
-                onCutEndTrigger={setEnd}
-                onTimeChange={seek}
-              />
-            </div>
-            <div style={{ height: 50, flex: 'none' }}>
-              <Timeline
-                duration={duration}
-                currentTime={currentTime}
-                cmdTime={cmdTime}
-                cutSegment={segments.segments}
-                currentCutSegmentIndex={segments.currentIndex}
-                rulerHeight={50}
-                progressHeight={20}
-                zoom={zoom}
-                filePath={srcFile}
-                audioMode={audioMode}
-                leadIns={leadIns}
-                onPreviewWindowChange={setPreviewWindow}
-                onCmdTimeChange={seek}
-                onCutSegmentIndexChange={selectSegment}
-              />
-            </div>
-            <div style={{ height: 50, flex: 'none', display: 'flex' }}>
-              <div style={{ width: 200, flex: 'none' }}>
-                <ZoomControl currentZoom={zoom} src={srcFile} maxZoom={maxZoom} onZoomChange={setZoom} />
-              </div>
-              <div style={{ flex: 1, minWidth: 0 }}>
-                <TransportBar
-                  currentTime={currentTime}
-                  playStatus={playStatus}
-                  duration={duration}
-                  hasVideo={hasVideo}
-                  onTimeChange={seek}
-                  onPlayStatusChange={setPlayStatus}
-                  onFrameChange={onFrameChange}
-                  onKeyFramChange={onKeyFramChange}
-                />
-              </div>
-              <div data-testid="export-bar-area" style={{ flex: 'none', display: 'flex', alignItems: 'center', paddingRight: 12 }}>
-                <ExportBar
-                  cmdTime={cmdTime}
-                  cutSegment={segments.segments}
-                  filePath={srcFile}
-                  videoInfo={fileVideoInfo}
-                  splitMode={segments.splitMode}
-                  durationTime={fileDuration}
-                  customOutDir={customOutDir}
-                  hasVideo={hasVideo}
-                  onChangeCustom={onChangeCustom}
-                  onKeyframeCutChange={setKeyframeCut}
-                />
-              </div>
-            </div>
-          </div>
-        </div>
-      )}
+        )}
       </Suspense>
       <Suspense fallback={null}>
         {(areaShown || helpShown) && <HelpSheet show={helpShown} onStateChange={toggleHelp} />}

@@ -5,7 +5,14 @@ import { getProductInfo } from '../../shell/browser/runInfo';
 import { useKeyBindings } from '../../shell/browser/keyBindings';
 import '../../shell/common/shellProtocol';
 import '../../shell/common/windowProtocol';
-import { PAGE_ACCELERATORS, acceleratorKeys, acceleratorText, buildMenu, type MenuAction, type MenuFacts } from '../common/menuModel';
+import {
+  PAGE_ACCELERATORS,
+  acceleratorKeys,
+  acceleratorText,
+  buildMenu,
+  type MenuAction,
+  type MenuFacts,
+} from '../common/menuModel';
 import { sendMenuNotice } from './menuNotices';
 import { realPathsOf } from './parkFiles';
 
@@ -138,7 +145,9 @@ export function MenuBar({ facts }: { facts: MenuFacts }) {
             label: (
               <span style={{ display: 'flex', justifyContent: 'space-between', gap: 24, minWidth: 160 }}>
                 <span>{entry.label}</span>
-                {entry.accelerator && <span style={{ opacity: 0.6 }}>{acceleratorText(entry.accelerator, facts.isMac)}</span>}
+                {entry.accelerator && (
+                  <span style={{ opacity: 0.6 }}>{acceleratorText(entry.accelerator, facts.isMac)}</span>
+                )}
               </span>
             ),
           },
@@ -158,7 +167,12 @@ export function MenuBar({ facts }: { facts: MenuFacts }) {
         triggerSubMenuAction="click"
         disabledOverflow
         items={items}
-        style={{ lineHeight: `${MENU_BAR_HEIGHT - 1}px`, height: MENU_BAR_HEIGHT - 1, borderBottom: 'none', fontSize: 13 }}
+        style={{
+          lineHeight: `${MENU_BAR_HEIGHT - 1}px`,
+          height: MENU_BAR_HEIGHT - 1,
+          borderBottom: 'none',
+          fontSize: 13,
+        }}
         onClick={({ key }) => actRef.current(key.split(':')[1] as MenuAction)}
       />
       <input

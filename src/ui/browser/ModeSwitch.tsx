@@ -17,7 +17,12 @@ export const ModeSwitch = memo(function ModeSwitch({ splitMode, onModeChange }: 
       onMouseDown={(e) => e.preventDefault()}
       onClick={() => onModeChange(value)}
       style={{
-        flex: 1, height: 28, border: 'none', color: 'white', cursor: 'pointer', fontSize: 13,
+        flex: 1,
+        height: 28,
+        border: 'none',
+        color: 'white',
+        cursor: 'pointer',
+        fontSize: 13,
         background: splitMode === value ? ACTIVE : IDLE,
         borderRadius: value ? '4px 0 0 4px' : '0 4px 4px 0',
       }}

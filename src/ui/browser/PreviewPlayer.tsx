@@ -26,7 +26,15 @@ const noError = (error: MediaError | null) => {
  * The player of a small preview: the player host for a file with video, the
  * audio-only player for a file with sound only, else none.
  */
-export function PreviewPlayer({ filePath, videoInfo, cmdPlayStatus, cmdTime, onTimeChange, onPlayStatusChange, allowed }: PreviewPlayerProps) {
+export function PreviewPlayer({
+  filePath,
+  videoInfo,
+  cmdPlayStatus,
+  cmdTime,
+  onTimeChange,
+  onPlayStatusChange,
+  allowed,
+}: PreviewPlayerProps) {
   if (videoInfo.hasVideo) {
     const videoPath = videoInfo.videoPath;
     return (
@@ -52,7 +60,13 @@ export function PreviewPlayer({ filePath, videoInfo, cmdPlayStatus, cmdTime, onT
   if (videoInfo.hasAudio && filePath) {
     return (
       <div style={{ height: 80 }} data-testid="preview-player">
-        <AudioOnlyPlayer src={filePath} cmdPlayStatus={cmdPlayStatus} cmdTime={cmdTime} onTimeChange={onTimeChange} onPlayStatusChange={onPlayStatusChange} />
+        <AudioOnlyPlayer
+          src={filePath}
+          cmdPlayStatus={cmdPlayStatus}
+          cmdTime={cmdTime}
+          onTimeChange={onTimeChange}
+          onPlayStatusChange={onPlayStatusChange}
+        />
       </div>
     );
   }
@@ -102,7 +116,10 @@ export function PreviewControls({ min, max, value, playing, onSlide, onRelease, 
   );
 }
 
-export interface PreviewProps extends Omit<PreviewPlayerProps, 'cmdPlayStatus' | 'onPlayStatusChange' | 'allowed'>, Omit<PreviewControlsProps, 'playing' | 'onToggle'> {
+export interface PreviewProps
+  extends
+    Omit<PreviewPlayerProps, 'cmdPlayStatus' | 'onPlayStatusChange' | 'allowed'>,
+    Omit<PreviewControlsProps, 'playing' | 'onToggle'> {
   playing: boolean;
   onPlayingChange: (update: boolean | ((playing: boolean) => boolean)) => void;
   previewAllowPlay: boolean;

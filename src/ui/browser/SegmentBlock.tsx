@@ -19,7 +19,16 @@ export interface SegmentBlockProps {
  * lighter and edged. It is drawn again only when one of its inputs changes
  * (the segment by its values: every edit copies the whole list).
  */
-export const SegmentBlock = memo(function SegmentBlock({ left, top, width, height, segment, isActive, index, onClick }: SegmentBlockProps) {
+export const SegmentBlock = memo(function SegmentBlock({
+  left,
+  top,
+  width,
+  height,
+  segment,
+  isActive,
+  index,
+  onClick,
+}: SegmentBlockProps) {
   const colors = getSegColors(segment);
   const edge = `2px solid ${isActive ? colors.segBorderColor : 'transparent'}`;
   return (
@@ -30,10 +39,23 @@ export const SegmentBlock = memo(function SegmentBlock({ left, top, width, heigh
       data-testid="segment-block"
       onClick={onClick}
       style={{
-        position: 'absolute', left, top, width, height, boxSizing: 'border-box',
+        position: 'absolute',
+        left,
+        top,
+        width,
+        height,
+        boxSizing: 'border-box',
         background: isActive ? colors.segActiveBgColor : colors.segBgColor,
-        borderLeft: edge, borderRight: edge, cursor: 'pointer', overflow: 'hidden',
-        fontSize: 11, lineHeight: `${height}px`, color: 'white', paddingLeft: 2, whiteSpace: 'nowrap', userSelect: 'none',
+        borderLeft: edge,
+        borderRight: edge,
+        cursor: 'pointer',
+        overflow: 'hidden',
+        fontSize: 11,
+        lineHeight: `${height}px`,
+        color: 'white',
+        paddingLeft: 2,
+        whiteSpace: 'nowrap',
+        userSelect: 'none',
       }}
     >
       {index}
@@ -44,7 +66,13 @@ export const SegmentBlock = memo(function SegmentBlock({ left, top, width, heigh
 /** Whether two sets of block inputs draw the same block. */
 export function sameBlockProps(a: SegmentBlockProps, b: SegmentBlockProps): boolean {
   return (
-    sameSegment(a.segment, b.segment) && a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height &&
-    a.isActive === b.isActive && a.index === b.index && a.onClick === b.onClick
+    sameSegment(a.segment, b.segment) &&
+    a.left === b.left &&
+    a.top === b.top &&
+    a.width === b.width &&
+    a.height === b.height &&
+    a.isActive === b.isActive &&
+    a.index === b.index &&
+    a.onClick === b.onClick
   );
 }

@@ -35,61 +35,92 @@ function sameFields<T extends object>(a: T, b: T): boolean {
   return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
 }
 
-const Row = memo(function Row({ place, aria, segment, index, current, getFrameCount, onSelect }: RowViewProps) {
-  const colors = getSegColors(segment);
-  const ms = segmentLengthMs(segment);
-  return (
-    <div
-      {...aria}
-      data-testid="segment-row"
-      data-uuid={segment.uuid}
-      aria-current={current || undefined}
-      onClick={() => onSelect(index)}
-      style={{
-        ...place, height: ROW_HEIGHT, boxSizing: 'border-box', padding: '4px 6px', borderRadius: 4, cursor: 'pointer',
-        outline: `1px solid ${current ? 'white' : 'grey'}`, outlineOffset: -1, fontSize: 12, overflow: 'hidden',
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6, ...ellipsis }}>
-        <span
-          data-testid="segment-badge"
-          style={{
-            minWidth: 18, padding: '0 5px', borderRadius: 9, textAlign: 'center', color: 'white', background: colors.segBgColor,
-            border: `1px solid ${current ? colors.segBorderColor : 'transparent'}`,
-          }}
-        >
-          {index + 1}
-        </span>
-        <span data-testid="segment-times">{segmentFileTimes(segment)}</span>
-      </div>
-      <div style={{ display: 'flex', gap: 6, marginTop: 4, height: 50 }}>
-        {segment.img ? (
-          <img src={segment.img} alt="" style={{ height: 50, width: '40%', objectFit: 'cover', flex: 'none' }} />
-        ) : (
-          <span style={{ width: '40%', flex: 'none' }} />
-        )}
-        <div style={{ minWidth: 0, flex: 1 }}>
-          {segment.name && (
-            <div data-testid="segment-name" title={segment.name} style={ellipsis}>
-              {segment.name}
-            </div>
+const Row = memo(
+  function Row({ place, aria, segment, index, current, getFrameCount, onSelect }: RowViewProps) {
+    const colors = getSegColors(segment);
+    const ms = segmentLengthMs(segment);
+    return (
+      <div
+        {...aria}
+        data-testid="segment-row"
+        data-uuid={segment.uuid}
+        aria-current={current || undefined}
+        onClick={() => onSelect(index)}
+        style={{
+          ...place,
+          height: ROW_HEIGHT,
+          boxSizing: 'border-box',
+          padding: '4px 6px',
+          borderRadius: 4,
+          cursor: 'pointer',
+          outline: `1px solid ${current ? 'white' : 'grey'}`,
+          outlineOffset: -1,
+          fontSize: 12,
+          overflow: 'hidden',
+        }}
+      >
+        <div style={{ display: 'flex', alignItems: 'center', gap: 6, ...ellipsis }}>
+          <span
+            data-testid="segment-badge"
+            style={{
+              minWidth: 18,
+              padding: '0 5px',
+              borderRadius: 9,
+              textAlign: 'center',
+              color: 'white',
+              background: colors.segBgColor,
+              border: `1px solid ${current ? colors.segBorderColor : 'transparent'}`,
+            }}
+          >
+            {index + 1}
+          </span>
+          <span data-testid="segment-times">{segmentFileTimes(segment)}</span>
+        </div>
+        <div style={{ display: 'flex', gap: 6, marginTop: 4, height: 50 }}>
+          {segment.img ? (
+            <img src={segment.img} alt="" style={{ height: 50, width: '40%', objectFit: 'cover', flex: 'none' }} />
+          ) : (
+            <span style={{ width: '40%', flex: 'none' }} />
           )}
-          <div data-testid="segment-duration">duration {compactLength(ms)}</div>
+          <div style={{ minWidth: 0, flex: 1 }}>
+            {segment.name && (
+              <div data-testid="segment-name" title={segment.name} style={ellipsis}>
+                {segment.name}
+              </div>
+            )}
+            <div data-testid="segment-duration">duration {compactLength(ms)}</div>
+          </div>
+        </div>
+        <div data-testid="segment-frames" style={{ color: 'grey', marginTop: 2 }}>
+          {lengthAndFrames(ms, getFrameCount(segment.end - segment.start))}
         </div>
       </div>
-      <div data-testid="segment-frames" style={{ color: 'grey', marginTop: 2 }}>
-        {lengthAndFrames(ms, getFrameCount(segment.end - segment.start))}
-      </div>
-    </div>
-  );
-}, (a, b) =>
-  sameSegment(a.segment, b.segment) && a.index === b.index && a.current === b.current && a.getFrameCount === b.getFrameCount &&
-  a.onSelect === b.onSelect && sameFields(a.place, b.place) && sameFields(a.aria, b.aria),
+    );
+  },
+  (a, b) =>
+    sameSegment(a.segment, b.segment) &&
+    a.index === b.index &&
+    a.current === b.current &&
+    a.getFrameCount === b.getFrameCount &&
+    a.onSelect === b.onSelect &&
+    sameFields(a.place, b.place) &&
+    sameFields(a.aria, b.aria),
 );
 
-type ListRowProps = Pick<SegmentListProps, 'cutSegment' | 'currentCutSegmentIndex' | 'getFrameCount' | 'onCutSegmentIndexChange'>;
+type ListRowProps = Pick<
+  SegmentListProps,
+  'cutSegment' | 'currentCutSegmentIndex' | 'getFrameCount' | 'onCutSegmentIndexChange'
+>;
 
-function ListRow({ index, style, ariaAttributes, cutSegment, currentCutSegmentIndex, getFrameCount, onCutSegmentIndexChange }: RowComponentProps<ListRowProps>) {
+function ListRow({
+  index,
+  style,
+  ariaAttributes,
+  cutSegment,
+  currentCutSegmentIndex,
+  getFrameCount,
+  onCutSegmentIndexChange,
+}: RowComponentProps<ListRowProps>) {
   return (
     <Row
       place={style}
@@ -111,7 +142,12 @@ const rowKey = (index: number, { cutSegment }: ListRowProps) => cutSegment[index
  * holds only the rows in view and a few beyond them, so a long list costs no
  * more to draw than a short one.
  */
-export const SegmentList = memo(function SegmentList({ cutSegment, currentCutSegmentIndex, getFrameCount, onCutSegmentIndexChange }: SegmentListProps) {
+export const SegmentList = memo(function SegmentList({
+  cutSegment,
+  currentCutSegmentIndex,
+  getFrameCount,
+  onCutSegmentIndexChange,
+}: SegmentListProps) {
   return (
     <List
       aria-label="Segments"

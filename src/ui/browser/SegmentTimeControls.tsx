@@ -22,30 +22,58 @@ export const SegmentTimeControls = memo(function SegmentTimeControls(props: Segm
   const { curSegment, currentTime, onCutStartTrigger, onCutEndTrigger, onTimeChange } = props;
   const colors = getSegColors(curSegment);
   const label: CSSProperties = {
-    fontSize: 15, color: 'white', background: colors.segTxtColor, padding: '0 6px', userSelect: 'none', fontVariantNumeric: 'tabular-nums',
+    fontSize: 15,
+    color: 'white',
+    background: colors.segTxtColor,
+    padding: '0 6px',
+    userSelect: 'none',
+    fontVariantNumeric: 'tabular-nums',
   };
-  const button: CSSProperties = { background: colors.segActiveBgColor, height: 25, minWidth: 25, borderRadius: 3, fontSize: 15, color: 'white' };
+  const button: CSSProperties = {
+    background: colors.segActiveBgColor,
+    height: 25,
+    minWidth: 25,
+    borderRadius: 3,
+    fontSize: 15,
+    color: 'white',
+  };
   const mark: CSSProperties = { ...button, fontWeight: 700 };
   return (
-    <div data-testid="segment-time-controls" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+    <div
+      data-testid="segment-time-controls"
+      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}
+    >
       <span data-testid="segment-start" style={label}>
         {curSegment ? formatDuration(curSegment.start, true) : ZERO}
       </span>
-      <IconButton label={t('Jump to start point of current segment')} style={button} onClick={() => curSegment && onTimeChange(curSegment.start)}>
+      <IconButton
+        label={t('Jump to start point of current segment')}
+        style={button}
+        onClick={() => curSegment && onTimeChange(curSegment.start)}
+      >
         <LoginOutlined />
       </IconButton>
       <IconButton label={t('Set as start point')} style={mark} onClick={onCutStartTrigger}>
         [
       </IconButton>
       <Tooltip title={t('Current time')}>
-        <span role="timer" data-testid="current-time" aria-label={t('Current time')} style={{ ...label, background: 'none', color: 'gold' }}>
+        <span
+          role="timer"
+          data-testid="current-time"
+          aria-label={t('Current time')}
+          style={{ ...label, background: 'none', color: 'gold' }}
+        >
           {currentTime ? formatDuration(currentTime, true) : ZERO}
         </span>
       </Tooltip>
       <IconButton label={t('Set as end point')} style={mark} onClick={onCutEndTrigger}>
         ]
       </IconButton>
-      <IconButton label={t('Jump to end point of current segment')} style={button} onClick={() => curSegment && onTimeChange(curSegment.end)}>
+      <IconButton
+        label={t('Jump to end point of current segment')}
+        style={button}
+        onClick={() => curSegment && onTimeChange(curSegment.end)}
+      >
         <LogoutOutlined />
       </IconButton>
       <span data-testid="segment-end" style={label}>

@@ -1,4 +1,11 @@
-import { ClearOutlined, DeleteOutlined, ExclamationCircleFilled, EyeOutlined, SplitCellsOutlined, TagOutlined } from '@ant-design/icons';
+import {
+  ClearOutlined,
+  DeleteOutlined,
+  ExclamationCircleFilled,
+  EyeOutlined,
+  SplitCellsOutlined,
+  TagOutlined,
+} from '@ant-design/icons';
 import { Modal, Popconfirm } from 'antd';
 import { memo, useEffect, useState, type ButtonHTMLAttributes, type MouseEvent, type ReactNode } from 'react';
 import type { MediaInfo } from '../../media/common/mediaInfo';
@@ -22,10 +29,12 @@ export interface SegmentToolsProps {
   onClearSegments: () => void;
 }
 
-type ToolProps = { label: string; onClick?: (e: MouseEvent<HTMLButtonElement>) => void; children: ReactNode; testId: string } & Omit<
-  ButtonHTMLAttributes<HTMLButtonElement>,
-  'onClick' | 'children'
->;
+type ToolProps = {
+  label: string;
+  onClick?: (e: MouseEvent<HTMLButtonElement>) => void;
+  children: ReactNode;
+  testId: string;
+} & Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'onClick' | 'children'>;
 
 /** A 30-pixel white icon; the confirmation pop-ups hang their own handlers on it. */
 function Tool({ label, onClick, children, testId, ...rest }: ToolProps) {
@@ -38,7 +47,16 @@ function Tool({ label, onClick, children, testId, ...rest }: ToolProps) {
       data-testid={testId}
       onMouseDown={(e) => e.preventDefault()}
       onClick={onClick}
-      style={{ width: 30, height: 30, padding: 0, border: 'none', background: 'none', color: 'white', fontSize: 18, cursor: 'pointer' }}
+      style={{
+        width: 30,
+        height: 30,
+        padding: 0,
+        border: 'none',
+        background: 'none',
+        color: 'white',
+        fontSize: 18,
+        cursor: 'pointer',
+      }}
     >
       {children}
     </button>
@@ -46,7 +64,17 @@ function Tool({ label, onClick, children, testId, ...rest }: ToolProps) {
 }
 
 /** Asks before a destructive tool acts; without a current segment the tool does nothing at all. */
-function Confirmed({ question, enabled, onYes, children }: { question: string; enabled: boolean; onYes: () => void; children: ReactNode }) {
+function Confirmed({
+  question,
+  enabled,
+  onYes,
+  children,
+}: {
+  question: string;
+  enabled: boolean;
+  onYes: () => void;
+  children: ReactNode;
+}) {
   return (
     <Popconfirm
       title={question}
@@ -80,7 +108,15 @@ export const SegmentTools = memo(function SegmentTools(props: SegmentToolsProps)
   const colors = getSegColors(segment);
 
   return (
-    <div style={{ height: 50, display: 'flex', alignItems: 'center', justifyContent: 'space-around', background: colors.segActiveBgColor }}>
+    <div
+      style={{
+        height: 50,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-around',
+        background: colors.segActiveBgColor,
+      }}
+    >
       <Tool
         label={t('Preview the currently selected segment')}
         testId="tool-preview"
@@ -96,12 +132,20 @@ export const SegmentTools = memo(function SegmentTools(props: SegmentToolsProps)
       <Tool label={t('Add tag')} testId="tool-tag" onClick={() => segment && setTagOpen(true)}>
         <TagOutlined />
       </Tool>
-      <Confirmed question={t('Are you sure to delete the current segment?')} enabled={Boolean(segment)} onYes={onDeleteSegment}>
+      <Confirmed
+        question={t('Are you sure to delete the current segment?')}
+        enabled={Boolean(segment)}
+        onYes={onDeleteSegment}
+      >
         <Tool label={t('Delete the currently selected segment')} testId="tool-delete">
           <DeleteOutlined />
         </Tool>
       </Confirmed>
-      <Confirmed question={t('Are you sure to delete all selected segments?')} enabled={Boolean(segment)} onYes={onClearSegments}>
+      <Confirmed
+        question={t('Are you sure to delete all selected segments?')}
+        enabled={Boolean(segment)}
+        onYes={onClearSegments}
+      >
         <Tool label={t('Clear all segments')} testId="tool-clear">
           <ClearOutlined />
         </Tool>
@@ -129,9 +173,22 @@ export const SegmentTools = memo(function SegmentTools(props: SegmentToolsProps)
         onCancel={() => setSplitOpen(false)}
       />
       <PreviewPlayAllowed.Provider value={preview.allowPlay}>
-        <Modal centered open={preview.open} title={t('Preview the segment')} okText={t('Ok')} cancelText={t('Cancel')} onOk={preview.close} onCancel={preview.close}>
+        <Modal
+          centered
+          open={preview.open}
+          title={t('Preview the segment')}
+          okText={t('Ok')}
+          cancelText={t('Cancel')}
+          onOk={preview.close}
+          onCancel={preview.close}
+        >
           {videoInfo && segment && (
-            <SegmentPreview filePath={filePath} videoInfo={videoInfo} segment={segment} previewAllowPlay={preview.allowPlay} />
+            <SegmentPreview
+              filePath={filePath}
+              videoInfo={videoInfo}
+              segment={segment}
+              previewAllowPlay={preview.allowPlay}
+            />
           )}
         </Modal>
       </PreviewPlayAllowed.Provider>

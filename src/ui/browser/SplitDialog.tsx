@@ -20,7 +20,15 @@ export function SplitDialog({ open, fields, onFieldsChange, onOk, onCancel }: Sp
   const partsLabel = t('Batch by equal parts');
   const secondsLabel = t('Batch by equal seconds');
   return (
-    <Modal centered open={open} title={t('Split files')} okText={t('Ok')} cancelText={t('Cancel')} onOk={onOk} onCancel={onCancel}>
+    <Modal
+      centered
+      open={open}
+      title={t('Split files')}
+      okText={t('Ok')}
+      cancelText={t('Cancel')}
+      onOk={onOk}
+      onCancel={onCancel}
+    >
       <Radio.Group value={fields.method} onChange={(e) => onFieldsChange({ ...fields, method: e.target.value })}>
         <Space direction="vertical">
           <Space>
@@ -30,7 +38,9 @@ export function SplitDialog({ open, fields, onFieldsChange, onOk, onCancel }: Sp
               precision={0}
               value={fields.parts}
               onChange={(v) => onFieldsChange({ ...fields, parts: v ?? null })}
-              onBlur={(e) => onFieldsChange({ ...fields, parts: raiseToMinimum(blurValue(e.target.value), SPLIT_PARTS_MIN) })}
+              onBlur={(e) =>
+                onFieldsChange({ ...fields, parts: raiseToMinimum(blurValue(e.target.value), SPLIT_PARTS_MIN) })
+              }
             />
           </Space>
           <Space>
@@ -39,7 +49,9 @@ export function SplitDialog({ open, fields, onFieldsChange, onOk, onCancel }: Sp
               aria-label={secondsLabel}
               value={fields.seconds}
               onChange={(v) => onFieldsChange({ ...fields, seconds: v ?? null })}
-              onBlur={(e) => onFieldsChange({ ...fields, seconds: raiseToMinimum(blurValue(e.target.value), SPLIT_SECONDS_MIN) })}
+              onBlur={(e) =>
+                onFieldsChange({ ...fields, seconds: raiseToMinimum(blurValue(e.target.value), SPLIT_SECONDS_MIN) })
+              }
             />
           </Space>
         </Space>

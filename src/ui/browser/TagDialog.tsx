@@ -12,8 +12,22 @@ export interface TagDialogProps {
 /** "Set segment tag": one text field; the text is kept exactly as typed. */
 export function TagDialog({ open, text, onTextChange, onOk, onCancel }: TagDialogProps) {
   return (
-    <Modal centered open={open} title={t('Set segment tag')} okText={t('Ok')} cancelText={t('Cancel')} onOk={onOk} onCancel={onCancel}>
-      <Input aria-label={t('Set segment tag')} value={text} onChange={(e) => onTextChange(e.target.value)} onPressEnter={onOk} autoFocus />
+    <Modal
+      centered
+      open={open}
+      title={t('Set segment tag')}
+      okText={t('Ok')}
+      cancelText={t('Cancel')}
+      onOk={onOk}
+      onCancel={onCancel}
+    >
+      <Input
+        aria-label={t('Set segment tag')}
+        value={text}
+        onChange={(e) => onTextChange(e.target.value)}
+        onPressEnter={onOk}
+        autoFocus
+      />
     </Modal>
   );
 }

@@ -43,7 +43,18 @@ const MARK_BOTTOM = 25;
  * (white) time. Taps, drags and thumbnail clicks seek.
  */
 export const ThumbnailStrip = memo(function ThumbnailStrip(props: ThumbnailStripProps) {
-  const { cmdTime, currentTime, duration, nearKeyFrame, rulerHeight, progressHeight, filePath, previewWindow, imageWidth, imageHeight } = props;
+  const {
+    cmdTime,
+    currentTime,
+    duration,
+    nearKeyFrame,
+    rulerHeight,
+    progressHeight,
+    filePath,
+    previewWindow,
+    imageWidth,
+    imageHeight,
+  } = props;
   const { hasVideoThumb, detectedFps, onMaxZoomChange, onCmdTimeChange } = props;
   const [width, setWidth] = useState(0);
   const [thumbs, setThumbs] = useState<Thumbnail[]>([]);
@@ -107,20 +118,34 @@ export const ThumbnailStrip = memo(function ThumbnailStrip(props: ThumbnailStrip
       <div
         key={key}
         data-testid={testId}
-        style={{ position: 'absolute', left, bottom: MARK_BOTTOM, width: 1, height: progressHeight, background: color, pointerEvents: 'none' }}
+        style={{
+          position: 'absolute',
+          left,
+          bottom: MARK_BOTTOM,
+          width: 1,
+          height: progressHeight,
+          background: color,
+          pointerEvents: 'none',
+        }}
       />
     );
   const hasRange = end - start > 0;
   const keyframeMarks = hasRange ? nearKeyFrame.map((k, i) => mark(x(k.time), '#680000', 'keyframe-mark', i)) : null;
 
-  const sorted = useMemo(() => (hasVideoThumb ? [...thumbs].sort((a, b) => a.time - b.time) : []), [thumbs, hasVideoThumb]);
+  const sorted = useMemo(
+    () => (hasVideoThumb ? [...thumbs].sort((a, b) => a.time - b.time) : []),
+    [thumbs, hasVideoThumb],
+  );
   const gold = slotHolding(
     sorted.map((s) => s.time),
     cmdTime,
   );
 
   return (
-    <div data-testid="thumbnail-strip" style={{ position: 'relative', height: rulerHeight, overflow: 'hidden', userSelect: 'none' }}>
+    <div
+      data-testid="thumbnail-strip"
+      style={{ position: 'relative', height: rulerHeight, overflow: 'hidden', userSelect: 'none' }}
+    >
       <TimeRuler start={start} end={end} height={rulerHeight} zoomStatus onWidthChange={setWidth} />
       <div
         role="group"
@@ -150,8 +175,16 @@ export const ThumbnailStrip = memo(function ThumbnailStrip(props: ThumbnailStrip
               draggable={false}
               onClick={() => onCmdTimeChange(thumb.time)}
               style={{
-                position: 'absolute', left, top: 0, height: progressHeight, width: thumbWidth, objectFit: 'contain', boxSizing: 'border-box',
-                border: i === gold ? '1px solid gold' : 'none', cursor: 'pointer', userSelect: 'none',
+                position: 'absolute',
+                left,
+                top: 0,
+                height: progressHeight,
+                width: thumbWidth,
+                objectFit: 'contain',
+                boxSizing: 'border-box',
+                border: i === gold ? '1px solid gold' : 'none',
+                cursor: 'pointer',
+                userSelect: 'none',
               }}
             />
           );

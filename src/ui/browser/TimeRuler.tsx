@@ -20,7 +20,14 @@ const END_LABEL_ROOM = { ms: 155, s: 100 };
  * A horizontal ruler of times over start … end. It measures its width when
  * created, again 500 ms later and whenever its box or the window changes size.
  */
-export const TimeRuler = memo(function TimeRuler({ start, end, height, zoomStatus, direction, onWidthChange }: TimeRulerProps) {
+export const TimeRuler = memo(function TimeRuler({
+  start,
+  end,
+  height,
+  zoomStatus,
+  direction,
+  onWidthChange,
+}: TimeRulerProps) {
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const report = useRef(onWidthChange);
@@ -50,17 +57,40 @@ export const TimeRuler = memo(function TimeRuler({ start, end, height, zoomStatu
   const labelEdge = atTop ? { top: 10 } : { bottom: 10 };
   const step = ticks.length > 1 ? ticks[1] : 0;
   return (
-    <div ref={box} data-testid="time-ruler" style={{ position: 'absolute', inset: 0, height, overflow: 'hidden', pointerEvents: 'none', color: '#bbb' }}>
+    <div
+      ref={box}
+      data-testid="time-ruler"
+      style={{ position: 'absolute', inset: 0, height, overflow: 'hidden', pointerEvents: 'none', color: '#bbb' }}
+    >
       {ticks.map((x, k) => (
         <div key={k}>
           <div style={{ position: 'absolute', left: x, width: 1, height: 10, background: '#767676', ...tickEdge }} />
           {k < ticks.length - 1 &&
             Array.from({ length: MINOR_TICKS - 1 }, (_, i) => (
-              <div key={i} style={{ position: 'absolute', left: x + ((i + 1) * step) / MINOR_TICKS, width: 1, height: 4, background: '#555', ...tickEdge }} />
+              <div
+                key={i}
+                style={{
+                  position: 'absolute',
+                  left: x + ((i + 1) * step) / MINOR_TICKS,
+                  width: 1,
+                  height: 4,
+                  background: '#555',
+                  ...tickEdge,
+                }}
+              />
             ))}
           {/* The end's own label stands at the right edge. */}
           {x < width - (zoomStatus ? END_LABEL_ROOM.ms : END_LABEL_ROOM.s) && (
-            <div style={{ position: 'absolute', left: x + 3, fontSize: 10, lineHeight: '10px', whiteSpace: 'nowrap', ...labelEdge }}>
+            <div
+              style={{
+                position: 'absolute',
+                left: x + 3,
+                fontSize: 10,
+                lineHeight: '10px',
+                whiteSpace: 'nowrap',
+                ...labelEdge,
+              }}
+            >
               {tickLabel(x, width, start, end, zoomStatus)}
             </div>
           )}
@@ -68,7 +98,16 @@ export const TimeRuler = memo(function TimeRuler({ start, end, height, zoomStatu
       ))}
       <div style={{ position: 'absolute', right: 1, top: 0, width: 1, height, background: '#767676' }} />
       {end - start > 0 && (
-        <div style={{ position: 'absolute', right: 2, bottom: direction ? 4 : 10, fontSize: 10, lineHeight: '10px', whiteSpace: 'nowrap' }}>
+        <div
+          style={{
+            position: 'absolute',
+            right: 2,
+            bottom: direction ? 4 : 10,
+            fontSize: 10,
+            lineHeight: '10px',
+            whiteSpace: 'nowrap',
+          }}
+        >
           {rulerLabel(end, zoomStatus)}
         </div>
       )}

@@ -39,7 +39,15 @@ const BandEntry = memo(function BandEntry({ leadLeft, ...block }: BandEntryProps
         <div
           data-testid="segment-lead-in"
           title={t('Keyframe cut starts here')}
-          style={{ position: 'absolute', left: leadLeft, top: 0, width: block.left - leadLeft, height: block.height, background: HATCH, pointerEvents: 'none' }}
+          style={{
+            position: 'absolute',
+            left: leadLeft,
+            top: 0,
+            width: block.left - leadLeft,
+            height: block.height,
+            background: HATCH,
+            pointerEvents: 'none',
+          }}
         />
       )}
       <SegmentBlock {...block} />
@@ -53,7 +61,19 @@ const BandEntry = memo(function BandEntry({ leadLeft, ...block }: BandEntryProps
  * and the preview window that the zoomed views show.
  */
 export const Timeline = memo(function Timeline(props: TimelineProps) {
-  const { duration, currentTime, cmdTime, rulerHeight, progressHeight, cutSegment, currentCutSegmentIndex, zoom, filePath, audioMode, leadIns } = props;
+  const {
+    duration,
+    currentTime,
+    cmdTime,
+    rulerHeight,
+    progressHeight,
+    cutSegment,
+    currentCutSegmentIndex,
+    zoom,
+    filePath,
+    audioMode,
+    leadIns,
+  } = props;
   const { onPreviewWindowChange, onCmdTimeChange, onCutSegmentIndexChange } = props;
   const [width, setWidth] = useState(0);
   const [centre, setCentre] = useState(0);
@@ -154,17 +174,60 @@ export const Timeline = memo(function Timeline(props: TimelineProps) {
       data-testid="timeline"
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
-      style={{ position: 'relative', height: rulerHeight, overflow: 'hidden', cursor: 'pointer', touchAction: 'none', userSelect: 'none' }}
+      style={{
+        position: 'relative',
+        height: rulerHeight,
+        overflow: 'hidden',
+        cursor: 'pointer',
+        touchAction: 'none',
+        userSelect: 'none',
+      }}
     >
       <div style={{ position: 'absolute', left: 0, right: 0, top: 0, height: progressHeight, background: '#000' }}>
-        {waveform && <img src={waveform} alt="" draggable={false} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }} />}
+        {waveform && (
+          <img
+            src={waveform}
+            alt=""
+            draggable={false}
+            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
+          />
+        )}
         {blocks}
       </div>
       <div style={{ position: 'absolute', left: 0, right: 0, top: progressHeight, bottom: 0 }}>
-        <TimeRuler start={0} end={duration} height={rulerHeight - progressHeight} zoomStatus={false} direction="start" onWidthChange={setWidth} />
+        <TimeRuler
+          start={0}
+          end={duration}
+          height={rulerHeight - progressHeight}
+          zoomStatus={false}
+          direction="start"
+          onWidthChange={setWidth}
+        />
       </div>
-      <div data-testid="timeline-current" style={{ position: 'absolute', left: px(currentTime), top: 0, width: 1, height: rulerHeight, background: 'gray', pointerEvents: 'none' }} />
-      <div data-testid="timeline-cmd" style={{ position: 'absolute', left: px(cmdTime), top: 0, width: 1, height: rulerHeight, background: 'white', pointerEvents: 'none' }} />
+      <div
+        data-testid="timeline-current"
+        style={{
+          position: 'absolute',
+          left: px(currentTime),
+          top: 0,
+          width: 1,
+          height: rulerHeight,
+          background: 'gray',
+          pointerEvents: 'none',
+        }}
+      />
+      <div
+        data-testid="timeline-cmd"
+        style={{
+          position: 'absolute',
+          left: px(cmdTime),
+          top: 0,
+          width: 1,
+          height: rulerHeight,
+          background: 'white',
+          pointerEvents: 'none',
+        }}
+      />
     </div>
   );
 });

@@ -33,12 +33,24 @@ function SkipIcon({ forward, twoMinutes }: { forward: boolean; twoMinutes?: bool
   return (
     <span style={{ position: 'relative', display: 'inline-block', width: 22, height: 22 }}>
       {forward ? <RedoOutlined style={{ fontSize: 22 }} /> : <UndoOutlined style={{ fontSize: 22 }} />}
-      <span style={{ position: 'absolute', left: 0, right: 0, top: 7, fontSize: 8, fontWeight: 700, textAlign: 'center' }}>30</span>
+      <span
+        style={{ position: 'absolute', left: 0, right: 0, top: 7, fontSize: 8, fontWeight: 700, textAlign: 'center' }}
+      >
+        30
+      </span>
       {twoMinutes && (
         <span
           style={{
-            position: 'absolute', left: 3.5, top: 5, width: 15, height: 12, fontSize: 8, lineHeight: '12px', textAlign: 'center',
-            background: BAR_BACKGROUND, fontWeight: 700,
+            position: 'absolute',
+            left: 3.5,
+            top: 5,
+            width: 15,
+            height: 12,
+            fontSize: 8,
+            lineHeight: '12px',
+            textAlign: 'center',
+            background: BAR_BACKGROUND,
+            fontWeight: 700,
           }}
         >
           2m
@@ -50,7 +62,16 @@ function SkipIcon({ forward, twoMinutes }: { forward: boolean; twoMinutes?: bool
 
 /** Play, seek, frame-step and keyframe-step buttons with their arrow, frame and keyframe keys. */
 export const TransportBar = memo(function TransportBar(props: TransportBarProps) {
-  const { currentTime, playStatus, duration, hasVideo, onTimeChange, onPlayStatusChange, onFrameChange, onKeyFramChange } = props;
+  const {
+    currentTime,
+    playStatus,
+    duration,
+    hasVideo,
+    onTimeChange,
+    onPlayStatusChange,
+    onFrameChange,
+    onKeyFramChange,
+  } = props;
   const seek = (time: number) => onTimeChange(clampTime(time, duration));
   const back = (v: number) => seek(Math.max(currentTime - v, 0));
   const forward = (v: number) => seek(Math.min(currentTime + v, duration));
@@ -69,7 +90,16 @@ export const TransportBar = memo(function TransportBar(props: TransportBarProps)
   });
 
   return (
-    <div data-testid="transport-bar" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', background: BAR_BACKGROUND }}>
+    <div
+      data-testid="transport-bar"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        height: '100%',
+        background: BAR_BACKGROUND,
+      }}
+    >
       <IconButton label={t('Jump to the start')} onClick={() => seek(0)}>
         <VerticalRightOutlined />
       </IconButton>
@@ -87,7 +117,11 @@ export const TransportBar = memo(function TransportBar(props: TransportBarProps)
       <IconButton label={t('One frame back')} onClick={() => onFrameChange(-1)}>
         <StepBackwardOutlined />
       </IconButton>
-      <IconButton label={t('Switch Play/Pause Mode')} onClick={() => onPlayStatusChange(!playStatus)} style={{ fontSize: 24 }}>
+      <IconButton
+        label={t('Switch Play/Pause Mode')}
+        onClick={() => onPlayStatusChange(!playStatus)}
+        style={{ fontSize: 24 }}
+      >
         {playStatus ? <PauseOutlined data-testid="pause-icon" /> : <CaretRightOutlined data-testid="play-icon" />}
       </IconButton>
       <IconButton label={t('One frame forward')} onClick={() => onFrameChange(+1)}>

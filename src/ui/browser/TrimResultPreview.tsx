@@ -13,7 +13,13 @@ export interface TrimResultPreviewProps {
 }
 
 /** Plays the whole file while jumping over every segment; the slider runs over the kept time only. */
-export function TrimResultPreview({ filePath, videoInfo, cutSegment, durationTime, previewAllowPlay }: TrimResultPreviewProps) {
+export function TrimResultPreview({
+  filePath,
+  videoInfo,
+  cutSegment,
+  durationTime,
+  previewAllowPlay,
+}: TrimResultPreviewProps) {
   const [cmdTime, setCmdTime] = useState(0);
   const [slider, setSlider] = useState(0);
   const [playing, setPlaying] = useState(false);

@@ -27,7 +27,9 @@ export function showOutputNotice(folder: string, text: string, item?: string): v
             type="primary"
             onClick={() => {
               message.destroy();
-              void bridge.call('shell.showItem', { folder, item }).catch((err) => console.error('Failed to open the folder', err));
+              void bridge
+                .call('shell.showItem', { folder, item })
+                .catch((err) => console.error('Failed to open the folder', err));
             }}
           >
             {t('Show')}

@@ -47,5 +47,8 @@ export function useLeadIns(
       .finally(() => (busy.current = false));
   }, [key, srcFile, streamIndex, segments, times]);
 
-  return useMemo(() => (key ? segments.map((s) => times?.get(s.start) ?? undefined) : undefined), [key, segments, times]);
+  return useMemo(
+    () => (key ? segments.map((s) => times?.get(s.start) ?? undefined) : undefined),
+    [key, segments, times],
+  );
 }

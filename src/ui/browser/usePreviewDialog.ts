@@ -19,5 +19,8 @@ export function usePreviewDialog() {
     setOpen(false);
   }, []);
 
-  return useMemo(() => ({ open, allowPlay, openWithPlay, withdrawPlay, close }), [open, allowPlay, openWithPlay, withdrawPlay, close]);
+  return useMemo(
+    () => ({ open, allowPlay, openWithPlay, withdrawPlay, close }),
+    [open, allowPlay, openWithPlay, withdrawPlay, close],
+  );
 }

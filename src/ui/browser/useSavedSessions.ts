@@ -94,12 +94,22 @@ export function useSavedSessions({ segmentStore, srcFile, filePath, load, loadsS
     let alive = true;
     const offer = (session: SavedSession) => {
       const shown = segmentStore.getState().segments;
-      const same = shown.length === session.segments.length && shown.every((s, i) => s.uuid === session.segments[i].uuid && s.start === session.segments[i].start && s.end === session.segments[i].end);
+      const same =
+        shown.length === session.segments.length &&
+        shown.every(
+          (s, i) =>
+            s.uuid === session.segments[i].uuid &&
+            s.start === session.segments[i].start &&
+            s.end === session.segments[i].end,
+        );
       if (same) return;
       askRestore(
         undefined,
         () => segmentStore.restore(segmentsOf(session), session.splitMode),
-        () => void bridge.call('segments.clearSession', { filePath: srcFile }).catch((err) => console.error('Failed to forget the segments', err)),
+        () =>
+          void bridge
+            .call('segments.clearSession', { filePath: srcFile })
+            .catch((err) => console.error('Failed to forget the segments', err)),
       );
     };
     void bridge.call('segments.loadSession', { filePath: srcFile }).then(
@@ -110,5 +120,4 @@ export function useSavedSessions({ segmentStore, srcFile, filePath, load, loadsS
       alive = false;
     };
   }, [srcFile, segmentStore, askRestore]);
-
 }

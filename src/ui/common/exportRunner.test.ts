@@ -18,7 +18,14 @@ function setup(script: (host: Host) => Promise<ExportStartResult> | ExportStartR
   const seen: string[] = [];
   const runner = new ExportRunner({
     start: async () => script(host),
-    events: { progress: on('progress'), status: on('status'), line: on('line'), result: on('result'), failure: on('failure'), notice: on('notice') },
+    events: {
+      progress: on('progress'),
+      status: on('status'),
+      line: on('line'),
+      result: on('result'),
+      failure: on('failure'),
+      notice: on('notice'),
+    },
     translate: (k, v) => `«${k.replace(/\{\{\s*(\w+)\s*\}\}/g, (_w, n) => v?.[n] ?? '?')}»`,
     onProgress: (f) => seen.push(`progress ${f}`),
     onStatus: (t) => seen.push(`status ${t}`),
@@ -58,7 +65,7 @@ describe('export runner', () => {
     expect([...listeners.values()].every((s) => s.size === 0)).toBe(true);
   });
 
-  it('the run\'s own notice (smart cut fell back) stands before the final text', async () => {
+  it("the run's own notice (smart cut fell back) stands before the final text", async () => {
     const { runner, seen } = setup((host) => {
       host.emit('notice', { message: 'Smart cut fell back:', detail: '0-10 s: open GOP' });
       host.emit('result', { folder: '/out', message: [DONE_MESSAGE] });
@@ -72,12 +79,21 @@ describe('export runner', () => {
     const { runner, seen } = setup((host) => {
       host.emit('failure', {
         message: 'English text',
-        failure: { step: 'cut', range: { start: 0, end: 20 }, outPath: '/ro/a.mp4', cause: 'noPermission', detail: 'Permission denied', kept: [] },
+        failure: {
+          step: 'cut',
+          range: { start: 0, end: 20 },
+          outPath: '/ro/a.mp4',
+          cause: 'noPermission',
+          detail: 'Permission denied',
+          kept: [],
+        },
       });
       return { runId: 'r', outcome: 'failed', outputs: [], cuts: [] };
     });
     await runner.run(params);
-    expect(seen).toContain(`error «Failed to export 00:00:00.000-00:00:20.000 to /ro/a.mp4: «${CAUSE_TEXTS.noPermission}»»`);
+    expect(seen).toContain(
+      `error «Failed to export 00:00:00.000-00:00:20.000 to /ro/a.mp4: «${CAUSE_TEXTS.noPermission}»»`,
+    );
     expect(seen.slice(-2)).toEqual(['progress undefined', 'status ']);
     expect(seen.some((s) => s.startsWith('notice'))).toBe(false);
   });

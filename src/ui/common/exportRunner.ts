@@ -70,12 +70,19 @@ export class ExportRunner {
       const outcome = await d.start(params);
       if (outcome.outcome === 'failed') {
         // What failed, where and why, in the page's language.
-        d.error(failure ? exportFailureText(failure.failure, (k, v) => d.translate(k, v)) : d.translate(FAILED_TO_RUN_FFMPEG));
+        d.error(
+          failure ? exportFailureText(failure.failure, (k, v) => d.translate(k, v)) : d.translate(FAILED_TO_RUN_FFMPEG),
+        );
       } else if (outcome.outcome === 'done') {
         const final = result && joinMessage(result.message.map((k) => d.translate(k)));
         if (outcome.outputs.length === 0) d.warn(d.translate(NOTHING_WRITTEN));
         // The run's own word (smart cut fell back) goes before the final text, in the same lasting notice.
-        else if (result) d.showOutputNotice(result.folder, said ? `${d.translate(said.message)} ${said.detail}\n${final}` : final!, outcome.outputs[0]);
+        else if (result)
+          d.showOutputNotice(
+            result.folder,
+            said ? `${d.translate(said.message)} ${said.detail}\n${final}` : final!,
+            outcome.outputs[0],
+          );
       }
     } catch (err) {
       d.log?.('The export could not start', err);

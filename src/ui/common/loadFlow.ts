@@ -50,9 +50,13 @@ export async function runLoadFlow(paths: readonly string[], deps: LoadFlowDeps):
   }
   const [filePath] = paths;
   if (deps.isMas && /\.vob$/i.test(filePath)) {
-    deps.notify('error', 'Unfortunately .vob files are not supported in the App Store version of {{ appName }} due to Apple restrictions', {
-      appName: deps.appName,
-    });
+    deps.notify(
+      'error',
+      'Unfortunately .vob files are not supported in the App Store version of {{ appName }} due to Apple restrictions',
+      {
+        appName: deps.appName,
+      },
+    );
     return;
   }
   if (!(await checkOutputFolder(filePath, deps))) return;

@@ -3,7 +3,9 @@ import { acceleratorKeys, buildMenu, type Menu } from './menuModel';
 
 const labels = (menus: Menu[]) => menus.map((m) => m.label);
 const items = (menus: Menu[], key: string) =>
-  menus.find((m) => m.key === key)!.items.map((e) => (e.kind === 'separator' ? '-' : `${e.label}${e.accelerator ? ` ${e.accelerator}` : ''}`));
+  menus
+    .find((m) => m.key === key)!
+    .items.map((e) => (e.kind === 'separator' ? '-' : `${e.label}${e.accelerator ? ` ${e.accelerator}` : ''}`));
 
 describe('buildMenu', () => {
   it.each([

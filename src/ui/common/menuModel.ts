@@ -26,7 +26,9 @@ export type MenuAction =
   | 'shortcuts'
   | 'moreInfo';
 
-export type MenuEntry = { kind: 'separator' } | { kind: 'item'; action: MenuAction; label: string; accelerator?: string };
+export type MenuEntry =
+  | { kind: 'separator' }
+  | { kind: 'item'; action: MenuAction; label: string; accelerator?: string };
 
 export interface Menu {
   key: string;
@@ -41,12 +43,21 @@ export interface MenuFacts {
 }
 
 const SEP: MenuEntry = { kind: 'separator' };
-const item = (action: MenuAction, label: string, accelerator?: string): MenuEntry => ({ kind: 'item', action, label, accelerator });
+const item = (action: MenuAction, label: string, accelerator?: string): MenuEntry => ({
+  kind: 'item',
+  action,
+  label,
+  accelerator,
+});
 
 export function buildMenu({ isMac, isDev, appName }: MenuFacts): Menu[] {
   const menus: Menu[] = [];
   if (isMac) {
-    menus.push({ key: 'app', label: appName, items: [item('about', `About ${appName}`), SEP, item('exit', `Quit ${appName}`, 'CmdOrCtrl+Q')] });
+    menus.push({
+      key: 'app',
+      label: appName,
+      items: [item('about', `About ${appName}`), SEP, item('exit', `Quit ${appName}`, 'CmdOrCtrl+Q')],
+    });
   }
   menus.push({
     key: 'file',
@@ -81,7 +92,12 @@ export function buildMenu({ isMac, isDev, appName }: MenuFacts): Menu[] {
   menus.push({
     key: 'help',
     label: 'Help',
-    items: [item('onlineHelp', 'Online help'), item('shortcuts', 'Keyboard shortcuts'), item('about', 'About'), item('moreInfo', 'More information')],
+    items: [
+      item('onlineHelp', 'Online help'),
+      item('shortcuts', 'Keyboard shortcuts'),
+      item('about', 'About'),
+      item('moreInfo', 'More information'),
+    ],
   });
   return menus;
 }

@@ -15,9 +15,17 @@ describe('segment preview time rule', () => {
 
 describe('trim result preview', () => {
   it('anchors of 2–4 and 6–8 in 10 s; slider, jumps and release', () => {
-    const segs = [{ start: 2, end: 4 }, { start: 6, end: 8 }];
+    const segs = [
+      { start: 2, end: 4 },
+      { start: 6, end: 8 },
+    ];
     const { anchors, total } = trimTimeline(segs, 10);
-    expect(anchors).toEqual([{ kept: 0, source: 0 }, { kept: 2, source: 4 }, { kept: 4, source: 8 }, { kept: 6, source: 10 }]);
+    expect(anchors).toEqual([
+      { kept: 0, source: 0 },
+      { kept: 2, source: 4 },
+      { kept: 4, source: 8 },
+      { kept: 6, source: 10 },
+    ]);
     expect(total).toBe(6);
     expect(sourceTimeOf(3, anchors)).toBe(5);
     expect(trimJump(2.05, segs)).toBe(4);
@@ -30,13 +38,22 @@ describe('trim result preview', () => {
   it('a first segment at 0 jumps at once', () => {
     const segs = [{ start: 0, end: 3 }];
     const { anchors, total } = trimTimeline(segs, 10);
-    expect(anchors).toEqual([{ kept: 0, source: 3 }, { kept: 7, source: 10 }]);
+    expect(anchors).toEqual([
+      { kept: 0, source: 3 },
+      { kept: 7, source: 10 },
+    ]);
     expect(total).toBe(7);
     expect(trimJump(0, segs)).toBe(3);
   });
 
   it('touching segments: releasing at their shared kept time lands after both', () => {
-    const { anchors } = trimTimeline([{ start: 2, end: 4 }, { start: 4, end: 6 }], 10);
+    const { anchors } = trimTimeline(
+      [
+        { start: 2, end: 4 },
+        { start: 4, end: 6 },
+      ],
+      10,
+    );
     expect(sourceTimeOf(2, anchors)).toBe(6);
   });
 

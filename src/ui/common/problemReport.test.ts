@@ -3,7 +3,12 @@ import { problemReport } from './problemReport';
 
 describe('problemReport', () => {
   it('holds the stack, two line breaks and only the set fields of a failed run, in their order', () => {
-    const error = Object.assign(new Error('ffmpeg failed'), { exitCode: 1, isCanceled: false, stderr: 'long', signal: undefined });
+    const error = Object.assign(new Error('ffmpeg failed'), {
+      exitCode: 1,
+      isCanceled: false,
+      stderr: 'long',
+      signal: undefined,
+    });
     const text = problemReport(error);
     expect(text.startsWith(`${error.stack}\n\n{`)).toBe(true);
     const json = JSON.parse(text.slice(error.stack!.length + 2));
@@ -14,8 +19,30 @@ describe('problemReport', () => {
 
   it.each([
     [new TypeError('x is undefined'), { err: {} }],
-    [Object.assign(new Error('all'), { signalDescription: 'Killed', signal: 'SIGKILL', exitCode: 137, isCanceled: true, timedOut: false, failed: true, killed: true, code: 'E' }),
-      { err: { code: 'E', killed: true, failed: true, timedOut: false, isCanceled: true, exitCode: 137, signal: 'SIGKILL', signalDescription: 'Killed' } }],
+    [
+      Object.assign(new Error('all'), {
+        signalDescription: 'Killed',
+        signal: 'SIGKILL',
+        exitCode: 137,
+        isCanceled: true,
+        timedOut: false,
+        failed: true,
+        killed: true,
+        code: 'E',
+      }),
+      {
+        err: {
+          code: 'E',
+          killed: true,
+          failed: true,
+          timedOut: false,
+          isCanceled: true,
+          exitCode: 137,
+          signal: 'SIGKILL',
+          signalDescription: 'Killed',
+        },
+      },
+    ],
   ])('%s', (error, expected) => {
     const text = problemReport(error);
     const json = text.slice(text.indexOf('\n\n{') + 2);

@@ -1,5 +1,14 @@
 /** The fields of a failed tool run that the problem report names, in this order. */
-export const REPORT_FIELDS = ['code', 'killed', 'failed', 'timedOut', 'isCanceled', 'exitCode', 'signal', 'signalDescription'] as const;
+export const REPORT_FIELDS = [
+  'code',
+  'killed',
+  'failed',
+  'timedOut',
+  'isCanceled',
+  'exitCode',
+  'signal',
+  'signalDescription',
+] as const;
 
 /**
  * The text the user mails: the stack ("No error" without an error), two line

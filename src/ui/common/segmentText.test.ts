@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { compactLength, exportOptionLabel, frameCount, lengthAndFrames, segmentFileTimes, segmentLengthMs } from './segmentText';
+import {
+  compactLength,
+  exportOptionLabel,
+  frameCount,
+  lengthAndFrames,
+  segmentFileTimes,
+  segmentLengthMs,
+} from './segmentText';
 
 describe('segment texts', () => {
   it('row times in the file-name form', () => {
@@ -12,7 +19,7 @@ describe('segment texts', () => {
     [{ start: 1.1, end: 1.3 }, 25, '(200ms, 5frames)'],
   ])('length line of %o at %i fps', (seg, fps, text) => {
     const ms = segmentLengthMs(seg);
-    expect(lengthAndFrames(ms, frameCount((seg.end - seg.start), fps))).toBe(text);
+    expect(lengthAndFrames(ms, frameCount(seg.end - seg.start, fps))).toBe(text);
   });
 
   it.each([

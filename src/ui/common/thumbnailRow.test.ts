@@ -2,12 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { ThumbnailRow, droppedPictures, type RunHandle } from './thumbnailRow';
 
 function fakeExtraction() {
-  const calls: { time: number; resolve: (url: string) => void; reject: (e: unknown) => void; cancelled: boolean }[] = [];
+  const calls: { time: number; resolve: (url: string) => void; reject: (e: unknown) => void; cancelled: boolean }[] =
+    [];
   const extract = (time: number, onRun: (run: RunHandle) => void) =>
     new Promise<string>((resolve, reject) => {
       const call = { time, resolve, reject, cancelled: false };
       calls.push(call);
-      onRun({ cancel: () => ((call.cancelled = true), reject(Object.assign(new Error('cancelled'), { isCanceled: true }))) });
+      onRun({
+        cancel: () => ((call.cancelled = true), reject(Object.assign(new Error('cancelled'), { isCanceled: true }))),
+      });
     });
   return { calls, extract };
 }
@@ -81,6 +84,14 @@ describe('a row of strip thumbnails', () => {
   });
 
   it('names the pictures a new list no longer holds', () => {
-    expect(droppedPictures([{ time: 0, url: 'a' }, { time: 1, url: 'b' }], [{ time: 1, url: 'b' }])).toEqual(['a']);
+    expect(
+      droppedPictures(
+        [
+          { time: 0, url: 'a' },
+          { time: 1, url: 'b' },
+        ],
+        [{ time: 1, url: 'b' }],
+      ),
+    ).toEqual(['a']);
   });
 });

@@ -100,7 +100,9 @@ describe('the thumbnail strip', () => {
 
   it('the slot holding a time is the last thumbnail at or before it', () => {
     const times = [0, 10, 20];
-    expect([slotHolding(times, 0), slotHolding(times, 9.99), slotHolding(times, 10), slotHolding(times, 95)]).toEqual([0, 0, 1, 2]);
+    expect([slotHolding(times, 0), slotHolding(times, 9.99), slotHolding(times, 10), slotHolding(times, 95)]).toEqual([
+      0, 0, 1, 2,
+    ]);
     expect(slotHolding([5, 10], 1)).toBe(-1);
   });
 });

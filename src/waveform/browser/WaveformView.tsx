@@ -3,7 +3,12 @@ import type { PeaksInstance } from 'peaks.js';
 import { bridge } from '../../shell/browser/bridgeClient';
 import { notify } from '../../shell/browser/notices';
 import { useKeyBindings } from '../../shell/browser/keyBindings';
-import { WaveformController, type PreviewWindow, type WaveformInstance, type WaveformJson } from '../common/waveformView';
+import {
+  WaveformController,
+  type PreviewWindow,
+  type WaveformInstance,
+  type WaveformJson,
+} from '../common/waveformView';
 import { discardWaveformData, requestWaveformData } from './waveformData';
 
 export interface WaveformViewProps {
@@ -39,25 +44,30 @@ function createView(
   { container, mediaElement, data }: { container: HTMLDivElement; mediaElement: HTMLAudioElement; data: WaveformJson },
   done: (err: unknown, instance?: WaveformInstance) => void,
 ): void {
-  (peaksLibrary ??= import('peaks.js')).then(({ default: Peaks }) => Peaks.init(
-    {
-      zoomview: { container, waveformColor: COLOUR },
-      overview: { waveformColor: COLOUR },
-      mediaElement,
-      waveformData: { json: data },
-      playheadColor: 'red',
-      playheadTextColor: 'red',
-      // Releasing ← or → scrolls by 1 second, by one view width with Shift.
-      keyboard: true,
-      nudgeIncrement: 1,
-      pointMarkerColor: '#006eb0',
-      showPlayheadTime: true,
+  (peaksLibrary ??= import('peaks.js')).then(
+    ({ default: Peaks }) =>
+      Peaks.init(
+        {
+          zoomview: { container, waveformColor: COLOUR },
+          overview: { waveformColor: COLOUR },
+          mediaElement,
+          waveformData: { json: data },
+          playheadColor: 'red',
+          playheadTextColor: 'red',
+          // Releasing ← or → scrolls by 1 second, by one view width with Shift.
+          keyboard: true,
+          nudgeIncrement: 1,
+          pointMarkerColor: '#006eb0',
+          showPlayheadTime: true,
+        },
+        (err: Error | null | undefined, instance?: PeaksInstance) =>
+          done(err ?? undefined, instance as unknown as WaveformInstance),
+      ),
+    (err: unknown) => {
+      peaksLibrary = undefined;
+      done(err);
     },
-    (err: Error | null | undefined, instance?: PeaksInstance) => done(err ?? undefined, instance as unknown as WaveformInstance),
-  ), (err: unknown) => {
-    peaksLibrary = undefined;
-    done(err);
-  });
+  );
 }
 
 declare global {
@@ -106,8 +116,16 @@ export function WaveformView(props: WaveformViewProps) {
     // A constant at build time: the production page drops this branch.
     if (import.meta.env.MODE !== 'test') return () => controller.destroy();
     window.__quorvaneWaveform = () => {
-      const view = controller.state === 'ready' ? (peaks.current as unknown as PeaksInstance | undefined)?.views.getView('zoomview') : null;
-      return { src: controller.source, phase: controller.state, startTime: view?.getStartTime(), endTime: view?.getEndTime() };
+      const view =
+        controller.state === 'ready'
+          ? (peaks.current as unknown as PeaksInstance | undefined)?.views.getView('zoomview')
+          : null;
+      return {
+        src: controller.source,
+        phase: controller.state,
+        startTime: view?.getStartTime(),
+        endTime: view?.getEndTime(),
+      };
     };
     return () => {
       controller.destroy();

@@ -45,7 +45,12 @@ describe('requestWaveformData', () => {
     progress('someone-else', 0.9);
     calls[0].resolve({ path: '/m/1700000000000.json' });
     expect(await pending).toBe(address('/m/1700000000000.json'));
-    expect(r.log).toEqual([['working', WORKING_GENERATING], ['progress', 0.4], ['progress', undefined], ['working', undefined]]);
+    expect(r.log).toEqual([
+      ['working', WORKING_GENERATING],
+      ['progress', 0.4],
+      ['progress', undefined],
+      ['working', undefined],
+    ]);
     expect(listeners.size).toBe(0);
   });
 
@@ -55,7 +60,10 @@ describe('requestWaveformData', () => {
     const pending = requestWaveformData('/m/a.mp3', r, client, address);
     calls[0].reject(new Error('exit code 1'));
     expect(await pending).toBeUndefined();
-    expect(r.log.slice(-2)).toEqual([['progress', undefined], ['working', undefined]]);
+    expect(r.log.slice(-2)).toEqual([
+      ['progress', undefined],
+      ['working', undefined],
+    ]);
   });
 
   it('on abort clears at once, leaves the next request alone, and discards the file when it arrives', async () => {
@@ -66,7 +74,11 @@ describe('requestWaveformData', () => {
     const firstJob = calls[0].params.job;
     controller.abort();
     expect(await pending).toBeUndefined();
-    expect(first.log).toEqual([['working', WORKING_GENERATING], ['progress', undefined], ['working', undefined]]);
+    expect(first.log).toEqual([
+      ['working', WORKING_GENERATING],
+      ['progress', undefined],
+      ['working', undefined],
+    ]);
 
     const second = recorder();
     const next = requestWaveformData('/m/b.mp3', second, client, address);
@@ -83,7 +95,9 @@ describe('requestWaveformData', () => {
   it('starts nothing when already aborted', async () => {
     const { client, calls } = fakeBridge();
     const r = recorder();
-    expect(await requestWaveformData('/m/a.mp3', { ...r, signal: AbortSignal.abort() }, client, address)).toBeUndefined();
+    expect(
+      await requestWaveformData('/m/a.mp3', { ...r, signal: AbortSignal.abort() }, client, address),
+    ).toBeUndefined();
     expect(calls).toEqual([]);
     expect(r.log).toEqual([]);
   });

@@ -32,7 +32,12 @@ describe('WaveformBuilder', () => {
     builder.push(bytes.subarray(3, 11));
     builder.push(bytes.subarray(11));
     expect(builder.finish(8000)).toEqual({
-      version: 2, channels: 1, sample_rate: 8000, samples_per_pixel: 4, bits: 16, length: 3,
+      version: 2,
+      channels: 1,
+      sample_rate: 8000,
+      samples_per_pixel: 4,
+      bits: 16,
+      length: 3,
       data: [-2000, 3000, -6000, 7000, -8000, 9000],
     });
   });

@@ -10,7 +10,15 @@ import {
   type WaveformJson,
 } from './waveformView';
 
-const DATA: WaveformJson = { version: 2, channels: 1, sample_rate: 44100, samples_per_pixel: 256, bits: 16, length: 2, data: [-32768, 32767, -256, 384] };
+const DATA: WaveformJson = {
+  version: 2,
+  channels: 1,
+  sample_rate: 44100,
+  samples_per_pixel: 256,
+  bits: 16,
+  length: 2,
+  data: [-32768, 32767, -256, 384],
+};
 
 class FakeAudio implements MediaElementLike {
   currentTime = 0;
@@ -78,7 +86,13 @@ function fakeInstance(duration: number) {
   return { instance, player, calls, emit, subscribed };
 }
 
-function setup({ width = 800, height = 120, data = 'ok' as 'ok' | 'fail', view = 'ok' as 'ok' | 'fail', duration = 300 } = {}) {
+function setup({
+  width = 800,
+  height = 120,
+  data = 'ok' as 'ok' | 'fail',
+  view = 'ok' as 'ok' | 'fail',
+  duration = 300,
+} = {}) {
   const log: unknown[] = [];
   const container = { clientWidth: width, clientHeight: height };
   const audio = new FakeAudio();
@@ -166,10 +180,18 @@ describe('WaveformController', () => {
     await t.finishData();
     expect(t.createdData()?.bits).toBe(8);
     expect(t.discarded).toEqual(['/host/file?path=%2Ftmp%2F1.json']);
-    expect(t.made[0].calls).toEqual([['amplitude', AMPLITUDE_SCALE], ['precision', 3], ['autoScroll', false]]);
+    expect(t.made[0].calls).toEqual([
+      ['amplitude', AMPLITUDE_SCALE],
+      ['precision', 3],
+      ['autoScroll', false],
+    ]);
     expect(t.log).toEqual([
-      ['working', 'Generate audio data'], ['progress', 0.5], ['progress', undefined], ['working', undefined],
-      ['duration', 300], ['maxZoom', 96],
+      ['working', 'Generate audio data'],
+      ['progress', 0.5],
+      ['progress', undefined],
+      ['working', undefined],
+      ['duration', 300],
+      ['maxZoom', 96],
     ]);
   });
 
@@ -192,14 +214,20 @@ describe('WaveformController', () => {
     t.c.setCmdTime(3, 2);
     expect(fake.player.seek).toHaveBeenLastCalledWith(3);
     expect(fake.player.play).not.toHaveBeenCalled();
-    expect(fake.calls.slice(3)).toEqual([['zoom', 10], ['start', 10]]);
+    expect(fake.calls.slice(3)).toEqual([
+      ['zoom', 10],
+      ['start', 10],
+    ]);
 
     fake.calls.length = 0;
     t.c.setPreviewWindow({ start: 10, end: 20 });
     t.c.setPreviewWindow({ start: 5, end: 5 });
     expect(fake.calls).toEqual([]);
     t.c.setPreviewWindow({ start: 0, end: 300 });
-    expect(fake.calls).toEqual([['zoom', 300], ['start', 0]]);
+    expect(fake.calls).toEqual([
+      ['zoom', 300],
+      ['start', 0],
+    ]);
 
     t.c.setPlayStatus(false);
     expect(fake.player.pause).toHaveBeenCalledOnce();
@@ -217,7 +245,10 @@ describe('WaveformController', () => {
     fake.emit('player.timeupdate', 1.5);
     fake.emit('player.pause', 1.5);
     fake.emit('player.pause', 3);
-    expect(t.log).toEqual([['time', 1.5], ['play', false]]);
+    expect(t.log).toEqual([
+      ['time', 1.5],
+      ['play', false],
+    ]);
   });
 
   it('"space" reports true when the player stood still for 100 ms and false when it moved', async () => {
@@ -232,7 +263,10 @@ describe('WaveformController', () => {
     t.c.toggle();
     t.made[0].player.time = 0.1;
     vi.advanceTimersByTime(100);
-    expect(t.log).toEqual([['play', true], ['play', false]]);
+    expect(t.log).toEqual([
+      ['play', true],
+      ['play', false],
+    ]);
   });
 
   it('a new file ends the old instance and its events, and drops a late result of an abandoned run', async () => {
@@ -259,33 +293,41 @@ describe('WaveformController', () => {
     ['the data cannot be made', { data: 'ok' as const }, undefined],
     ['the data cannot be read', { data: 'fail' as const }, '/host/x.json'],
     ['the view cannot be created', { view: 'fail' as const }, '/host/x.json'],
-  ])('when %s, falls back to the audio element: duration, clock, play, seek and the end', async (_what, opts, address) => {
-    const t = setup(opts);
-    t.c.attach(t.container, t.audio);
-    t.c.setSrc('/a.m4a');
-    t.c.setCmdTime(2);
-    t.pending[0].resolve(address);
-    await vi.waitFor(() => expect(t.c.state).toBe('fallback'));
-    if (address) expect(t.discarded).toEqual([address]);
-    expect(t.log.slice(-3)).toEqual([['progress', undefined], ['working', undefined], ['notice']]);
-    t.log.length = 0;
+  ])(
+    'when %s, falls back to the audio element: duration, clock, play, seek and the end',
+    async (_what, opts, address) => {
+      const t = setup(opts);
+      t.c.attach(t.container, t.audio);
+      t.c.setSrc('/a.m4a');
+      t.c.setCmdTime(2);
+      t.pending[0].resolve(address);
+      await vi.waitFor(() => expect(t.c.state).toBe('fallback'));
+      if (address) expect(t.discarded).toEqual([address]);
+      expect(t.log.slice(-3)).toEqual([['progress', undefined], ['working', undefined], ['notice']]);
+      t.log.length = 0;
 
-    Object.assign(t.audio, { duration: 4.5, readyState: 1 });
-    t.audio.fire('loadedmetadata');
-    expect(t.audio.currentTime).toBe(2);
-    t.audio.currentTime = 2.25;
-    t.audio.fire('timeupdate');
-    t.c.setPlayStatus(true);
-    await vi.waitFor(() => expect(t.audio.play).toHaveBeenCalledOnce());
-    t.c.setCmdTime(1);
-    expect(t.audio.currentTime).toBe(1);
-    vi.useFakeTimers();
-    t.c.toggle();
-    vi.advanceTimersByTime(100);
-    t.audio.fire('ended');
-    expect(t.log).toEqual([['duration', 4.5], ['time', 2.25], ['play', true], ['play', false]]);
+      Object.assign(t.audio, { duration: 4.5, readyState: 1 });
+      t.audio.fire('loadedmetadata');
+      expect(t.audio.currentTime).toBe(2);
+      t.audio.currentTime = 2.25;
+      t.audio.fire('timeupdate');
+      t.c.setPlayStatus(true);
+      await vi.waitFor(() => expect(t.audio.play).toHaveBeenCalledOnce());
+      t.c.setCmdTime(1);
+      expect(t.audio.currentTime).toBe(1);
+      vi.useFakeTimers();
+      t.c.toggle();
+      vi.advanceTimersByTime(100);
+      t.audio.fire('ended');
+      expect(t.log).toEqual([
+        ['duration', 4.5],
+        ['time', 2.25],
+        ['play', true],
+        ['play', false],
+      ]);
 
-    t.c.setSrc(undefined);
-    expect(t.audio.listenerCount()).toBe(0);
-  });
+      t.c.setSrc(undefined);
+      expect(t.audio.listenerCount()).toBe(0);
+    },
+  );
 });

@@ -112,7 +112,10 @@ export interface WaveformDeps<C extends ContainerLike, M extends MediaElementLik
 
 type Phase = 'idle' | 'generating' | 'creating' | 'ready' | 'fallback';
 
-export class WaveformController<C extends ContainerLike = ContainerLike, M extends MediaElementLike = MediaElementLike> {
+export class WaveformController<
+  C extends ContainerLike = ContainerLike,
+  M extends MediaElementLike = MediaElementLike,
+> {
   reports: WaveformReports = {};
   private container: C | undefined;
   private audio: M | undefined;
@@ -313,7 +316,8 @@ export class WaveformController<C extends ContainerLike = ContainerLike, M exten
     this.fallbackPlayer = elementPlayer(audio);
     const onTime = () => this.reports.onTimeChange?.(audio.currentTime);
     const onDuration = () => {
-      if (Number.isFinite(audio.duration) && audio.duration > 0 && audio.duration !== this.duration) this.durationKnown(audio.duration);
+      if (Number.isFinite(audio.duration) && audio.duration > 0 && audio.duration !== this.duration)
+        this.durationKnown(audio.duration);
     };
     const onEnded = () => this.reports.onPlayStatusChange?.(false);
     audio.addEventListener('timeupdate', onTime);

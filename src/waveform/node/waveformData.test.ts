@@ -17,8 +17,16 @@ beforeAll(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   dir = makeTempDir('qv-waveform-');
   // Full-scale 440 Hz, stereo, 1 s at 44.1 kHz: 44100 samples per channel.
-  sine = await makeMedia(path.join(dir, 'sine.wav'), ['-f', 'lavfi', '-i', 'aevalsrc=sin(2*PI*440*t)|sin(2*PI*440*t):s=44100:d=1'], []);
-  silence = await makeMedia(path.join(dir, 'silence.flac'), ['-f', 'lavfi', '-i', 'anullsrc=channel_layout=mono:sample_rate=8000', '-t', '2'], []);
+  sine = await makeMedia(
+    path.join(dir, 'sine.wav'),
+    ['-f', 'lavfi', '-i', 'aevalsrc=sin(2*PI*440*t)|sin(2*PI*440*t):s=44100:d=1'],
+    [],
+  );
+  silence = await makeMedia(
+    path.join(dir, 'silence.flac'),
+    ['-f', 'lavfi', '-i', 'anullsrc=channel_layout=mono:sample_rate=8000', '-t', '2'],
+    [],
+  );
 });
 afterAll(() => {
   vi.restoreAllMocks();
@@ -56,12 +64,15 @@ describe('generateWaveformData with the external tool', () => {
     mkdirSync(bin, { recursive: true });
     const script = path.join(bin, 'audiowaveform');
     // A stand-in that records its arguments in the output file.
-    writeFileSync(script, [
-      '#!/usr/bin/env node',
-      'const args = process.argv.slice(2);',
-      "process.stderr.write('Input file: x\\nDone: 10%\\rDone: 55%\\rDone:  60%\\rDone: 100%\\n');",
-      "require('fs').writeFileSync(args[args.indexOf('-o') + 1], JSON.stringify({ args }));",
-    ].join('\n'));
+    writeFileSync(
+      script,
+      [
+        '#!/usr/bin/env node',
+        'const args = process.argv.slice(2);',
+        "process.stderr.write('Input file: x\\nDone: 10%\\rDone: 55%\\rDone:  60%\\rDone: 100%\\n');",
+        "require('fs').writeFileSync(args[args.indexOf('-o') + 1], JSON.stringify({ args }));",
+      ].join('\n'),
+    );
     chmodSync(script, 0o755);
     const savedPath = process.env.PATH;
     process.env.PATH = `${bin}${path.delimiter}${savedPath}`;
@@ -109,10 +120,17 @@ describe('generateWaveformData when the tool fails', () => {
     expect(existsSync(out)).toBe(false);
   });
 
-  it('kills the built-in generator\'s ffmpeg when cancelled', async () => {
+  it("kills the built-in generator's ffmpeg when cancelled", async () => {
     const long = await makeMedia(path.join(dir, 'long.flac'), ['-f', 'lavfi', '-i', 'sine=d=600:sample_rate=8000'], []);
     const abort = new AbortController();
-    const pending = generateWaveformData(long, path.join(dir, 'long.json'), (f) => f > 0 && abort.abort(), undefined, '', abort.signal);
+    const pending = generateWaveformData(
+      long,
+      path.join(dir, 'long.json'),
+      (f) => f > 0 && abort.abort(),
+      undefined,
+      '',
+      abort.signal,
+    );
     await expect(pending).rejects.toMatchObject({ isCanceled: true });
     expect(runningToolCount()).toBe(0);
   });
@@ -128,7 +146,14 @@ describe('generateWaveformData without the tool', () => {
     const reports: number[] = [];
     await generateWaveformData(sine, out, (f) => void reports.push(f), undefined, '');
     const data = read(out);
-    expect(data).toMatchObject({ version: 2, channels: 1, sample_rate: 44100, samples_per_pixel: 256, bits: 16, length: Math.ceil(44100 / 256) });
+    expect(data).toMatchObject({
+      version: 2,
+      channels: 1,
+      sample_rate: 44100,
+      samples_per_pixel: 256,
+      bits: 16,
+      length: Math.ceil(44100 / 256),
+    });
     expect(data.data.length).toBe(2 * data.length);
     for (let i = 0; i < data.length - 1; i++) {
       expect(data.data[2 * i]).toBeLessThan(-32000);
@@ -164,7 +189,11 @@ describe('registerWaveformHost', () => {
       emit: (event: string, payload: unknown) => void events.push({ event, payload }),
       files: { allow: (p: string) => void allowed.add(p), isAllowed: (p: string) => allowed.has(p) },
     } as unknown as HostServices;
-    registerWaveformHost(host, (input, output, onProgress, signal) => generateWaveformData(input, output, onProgress, undefined, '', signal), () => dataDir);
+    registerWaveformHost(
+      host,
+      (input, output, onProgress, signal) => generateWaveformData(input, output, onProgress, undefined, '', signal),
+      () => dataDir,
+    );
     const call = (method: string, params: unknown, signal = new AbortController().signal) =>
       (handlers.get(method) as any)(params, { signal });
     return { call, allowed, events };
@@ -201,7 +230,9 @@ describe('registerWaveformHost', () => {
     await expect(pending).rejects.toThrow(/went away/);
     expect(jsonFiles(dataDir)).toEqual([]);
 
-    await expect(call('waveform.generate', { src: path.join(dir, 'sine.wav.nope'), job: 'w4' })).rejects.toThrow(/may not be read/);
+    await expect(call('waveform.generate', { src: path.join(dir, 'sine.wav.nope'), job: 'w4' })).rejects.toThrow(
+      /may not be read/,
+    );
     const keep = path.join(dataDir, '123.json');
     writeFileSync(keep, '{}');
     await call('waveform.discard', { path: keep });

@@ -74,19 +74,43 @@ async function runWaveformTool(
 }
 
 /** The built-in generator: ffmpeg decodes the first audio stream to mono 16-bit PCM, read as it streams. */
-async function buildWaveformData(input: string, output: string, onProgress?: (fraction: number) => void, signal?: AbortSignal): Promise<void> {
+async function buildWaveformData(
+  input: string,
+  output: string,
+  onProgress?: (fraction: number) => void,
+  signal?: AbortSignal,
+): Promise<void> {
   onProgress?.(0);
   const [{ streams }, duration] = await Promise.all([getStreams(input, signal), getDuration(input, signal)]);
   const probedRate = parseInt(mainAudioStream(streams)?.sample_rate ?? '', 10);
   const sampleRate = probedRate > 0 ? probedRate : 44100;
   const expectedSamples = duration > 0 ? duration * sampleRate : 0;
 
-  const run = startTool(ffmpegPath(), [
-    '-hide_banner', '-loglevel', 'error', '-nostdin',
-    '-i', input,
-    '-map', '0:a:0', '-vn', '-ac', '1', '-ar', String(sampleRate),
-    '-f', 's16le', '-acodec', 'pcm_s16le', '-',
-  ], 'stream', { signal });
+  const run = startTool(
+    ffmpegPath(),
+    [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-nostdin',
+      '-i',
+      input,
+      '-map',
+      '0:a:0',
+      '-vn',
+      '-ac',
+      '1',
+      '-ar',
+      String(sampleRate),
+      '-f',
+      's16le',
+      '-acodec',
+      'pcm_s16le',
+      '-',
+    ],
+    'stream',
+    { signal },
+  );
   const builder = new WaveformBuilder();
   let percent = 0;
   run.stdout?.on('data', (chunk: Buffer) => {
@@ -99,7 +123,12 @@ async function buildWaveformData(input: string, output: string, onProgress?: (fr
     }
   });
   // Every chunk must be in before the data is complete. A failed or cancelled run reports itself.
-  const streamed = run.stdout ? finished(run.stdout).then(() => undefined, (err: unknown) => err) : Promise.resolve(undefined);
+  const streamed = run.stdout
+    ? finished(run.stdout).then(
+        () => undefined,
+        (err: unknown) => err,
+      )
+    : Promise.resolve(undefined);
   await run.result;
   const streamError = await streamed;
   if (streamError) throw streamError;

@@ -8,7 +8,12 @@ import { log } from '../../shell/node/log';
 import { generateWaveformData } from './waveformData';
 
 /** Writes the waveform data of `input` to `output`; aborting `signal` kills every tool it started. */
-export type WaveformGenerator = (input: string, output: string, onProgress: (fraction: number) => void, signal: AbortSignal) => Promise<void>;
+export type WaveformGenerator = (
+  input: string,
+  output: string,
+  onProgress: (fraction: number) => void,
+  signal: AbortSignal,
+) => Promise<void>;
 
 const generateWithTools: WaveformGenerator = (input, output, onProgress, signal) =>
   generateWaveformData(input, output, onProgress, undefined, undefined, signal);
@@ -42,7 +47,11 @@ async function remove(file: string): Promise<void> {
  * run that fails, or that ends after the page that asked went away, leaves no
  * file behind.
  */
-export function registerWaveformHost(host: HostServices, generate: WaveformGenerator = generateWithTools, dataFolder = waveformDataFolder): void {
+export function registerWaveformHost(
+  host: HostServices,
+  generate: WaveformGenerator = generateWithTools,
+  dataFolder = waveformDataFolder,
+): void {
   const written = new Set<string>();
 
   host.handle('waveform.generate', async ({ src, job }, { signal }) => {
