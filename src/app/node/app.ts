@@ -17,6 +17,7 @@ import {
 import { timingMark } from '../../shell/node/log';
 import { keepPagePort, pagePortFile, readPagePort } from '../../shell/node/pagePort';
 import { bindEarly } from '../../shell/node/earlyServer';
+import { makePrivateFolder } from '../../shell/node/privateFolders';
 import { LAUNCH_INFO_SCRIPT } from '../../shell/common/launchRecord';
 import { launchInfoScript, startPictureFiles } from '../../shell/node/launchInfo';
 
@@ -65,6 +66,9 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
     isDev: dev,
   };
   const fileArg = commandLineFile(options.args, dev);
+  // Both folders hold the user's own things (the folders they work in, the recent files, the browser's profile).
+  makePrivateFolder(paths.userDataDir);
+  makePrivateFolder(paths.configDir);
   const socketPath = instanceSocketPath(paths.userDataDir);
 
   if (await forwardToRunningInstance(socketPath, fileArg)) return { kind: 'forwarded' };
