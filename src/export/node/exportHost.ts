@@ -3,6 +3,7 @@ import type { HostServices } from '../../shell/node/host';
 import '../common/exportProtocol';
 import { CUT_CHOICES, cutReport } from '../common/smartCutArgs';
 import { exportFailureText } from '../common/toolError';
+import { asBackgroundWork } from '../../media/node/toolRunner';
 import { exportSegments } from './exportRun';
 
 /**
@@ -23,7 +24,8 @@ export function registerExportHost(host: HostServices): void {
     const runId = randomUUID();
     activeRun = runId;
     try {
-      const outcome = await exportSegments({
+      // The export's tool runs queue behind the window's own (pictures, keyframes, frames).
+      const outcome = await asBackgroundWork(exportSegments, {
         cutSegment: params.segments,
         filePath: params.filePath,
         videoInfo: params.videoInfo,
