@@ -4,12 +4,26 @@
  * on serving its window.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chmodSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
 import type net from 'node:net';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { launchTestApp, TEST_PAGE_DIR, type TestApp } from '../support/app';
+import { execFile, spawn } from 'node:child_process';
+import os from 'node:os';
+import { launchTestApp, TEST_PAGE_DIR, waitFor, type TestApp } from '../support/app';
+import { bundleCli } from '../support/bundleCli';
+import { ffmpegStandIn } from '../support/faults';
 import { makeVideo, removeTempDirs, tempDir } from '../support/media';
 import { toolPoolSize } from '../../src/media/node/toolRunner';
 
@@ -207,5 +221,45 @@ describe('the per-user folders', () => {
     // The launch's secret does not stay in the browser's cookie store.
     const cookies = path.join(userDataDir, 'browser-profile', 'Default', 'Cookies');
     expect(readFileSync(cookies).includes('qv_secret')).toBe(false);
+  });
+});
+
+describe('a host killed during an export', () => {
+  it('leaves no unfinished file and no temporary folder once a host has started again', async () => {
+    const dir = tempDir();
+    const cli = await bundleCli(path.join(dir, 'cli.mjs'));
+    const source = makeVideo(path.join(dir, 'long.mp4'), 10);
+    const userData = path.join(dir, 'data');
+    const out = path.join(dir, 'out');
+    mkdirSync(out);
+    // Every cut reads its input in real time: the killed one is still writing.
+    const slowFfmpeg = ffmpegStandIn(dir, { at: 0, hook: ':', realTime: true });
+    const env = { ...process.env, QUORVANE_USER_DATA: userData };
+    const host = spawn(process.execPath, [cli, 'export', source, '--segments', '0-8', '--out', out], {
+      env: { ...env, QUORVANE_FFMPEG: slowFfmpeg },
+      detached: true,
+      stdio: 'ignore',
+    });
+    const partials = () => readdirSync(out).filter((n) => n.includes('.partial'));
+    await waitFor(() => partials().some((n) => statSync(path.join(out, n)).size > 0), 20_000, 'the partial output');
+    const ended = new Promise((resolve) => host.once('exit', resolve));
+    // The host and its ffmpeg, as a crash of the machine's session would end them.
+    process.kill(-host.pid!, 'SIGKILL');
+    await ended;
+    expect(partials()).toHaveLength(1);
+    // The temporary folder the killed host had (a window's waveform data).
+    const folder = path.join(os.tmpdir(), `quorvane-waveform-${host.pid}-Zz90Yx`);
+    mkdirSync(folder);
+    writeFileSync(path.join(folder, '1700000000000.json'), '{}');
+
+    const again = await new Promise<number>((resolve) =>
+      execFile(process.execPath, [cli, 'export', source, '--segments', '0-1', '--out', out], { env }, (err) =>
+        resolve(err ? Number((err as { code?: number }).code) : 0),
+      ),
+    );
+    expect(again).toBe(0);
+    expect(partials()).toEqual([]);
+    expect(existsSync(folder)).toBe(false);
+    expect(readdirSync(path.join(userData, 'temp-journal'))).toEqual([]);
   });
 });

@@ -11,6 +11,8 @@ import { dropEarlyRuns, startEarlyRun } from '../../media/node/earlyRuns';
 import { UsageError } from '../../shell/node/cliSupport';
 import { setLogger, silentLogger, stderrLogger, type Logger } from '../../shell/node/log';
 import { ffprobePath } from '../../shell/node/tools';
+import { userDataDir } from '../../shell/node/runMode';
+import { openTempJournal, sweepLeftovers } from '../../shell/node/tempFiles';
 
 const USAGE = `Usage:
   quorvane-cli probe FILE [--json]
@@ -34,9 +36,15 @@ export async function main(argv: string[]): Promise<number> {
       // Each command loads its code when it is asked for.
       case 'probe':
         return await (await import('../../media/node/probeCommand')).runProbeCommand(rest);
-      case 'export':
+      case 'export': {
         startExportProbes(rest);
-        return await (await import('../../export/node/exportCommand')).runExportCommand(rest);
+        // An export's temporary files are listed; what a killed host left goes meanwhile.
+        openTempJournal(userDataDir());
+        const swept = sweepLeftovers(userDataDir());
+        const code = await (await import('../../export/node/exportCommand')).runExportCommand(rest);
+        await swept;
+        return code;
+      }
       case 'keyframes':
         return await (await import('../../media/node/keyframesCommand')).runKeyframesCommand(rest);
       case '--help':

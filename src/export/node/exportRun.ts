@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { CutOptions } from '../common/cutArgs';
 import { log } from '../../shell/node/log';
+import { noteTempFile, tempFileWritten } from '../../shell/node/tempFiles';
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import { exportFailureText, type ExportFailure } from '../common/toolError';
 import {
@@ -66,6 +67,8 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
     const outPath = input.temporaryParts
       ? await freePartPath(customOutDir, filePath, range, ext)
       : outputPath(customOutDir, filePath, cutRangeSuffix(range.start, range.end, range.name, ext));
+    // A part lives until the join: listed from before its cut until it is deleted.
+    if (input.temporaryParts) noteTempFile(outPath, PART_MARK);
     const cut = cutAs({
       filePath,
       outPath,
@@ -93,10 +96,14 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
       throw new ExportStepFailure('cut', outPath, err, range, written);
     });
     input.onCut?.({ ...done, start: range.start, end: range.end });
+    if (input.temporaryParts) tempFileWritten(done.path);
     written.push(done.path);
   }
   return written;
 }
+
+/** What every trim-mode part's name holds. */
+const PART_MARK = '-part-';
 
 /** A part name "<cut-range suffix>-part-<random><ext>" that no existing file has. */
 async function freePartPath(
@@ -106,7 +113,7 @@ async function freePartPath(
   ext: string,
 ): Promise<string> {
   for (;;) {
-    const marker = `-part-${randomBytes(4).toString('hex')}`;
+    const marker = `${PART_MARK}${randomBytes(4).toString('hex')}`;
     const candidate = outputPath(
       customOutDir,
       filePath,

@@ -4,6 +4,7 @@ import pLimit from 'p-limit';
 import { log } from '../../shell/node/log';
 import { getDuration } from '../../media/node/probe';
 import { ffmpegPath, startTool, watchFfmpegProgress } from '../../media/node/toolRunner';
+import { tempFileDone } from '../../shell/node/tempFiles';
 import { concatArgs, concatList } from '../common/cutArgs';
 import { endStdin } from './cutSegment';
 import { outputPath } from '../../media/node/outputFiles';
@@ -92,7 +93,7 @@ export async function mergeSegmentFiles(input: MergeSegmentFilesInput): Promise<
   );
   // Every deletion is tried; the first failure is reported once all have settled.
   const limit = pLimit(DELETE_CONCURRENCY);
-  const deleted = await Promise.allSettled(segmentPaths.map((p) => limit(() => unlink(p))));
+  const deleted = await Promise.allSettled(segmentPaths.map((p) => limit(() => unlink(p).then(() => tempFileDone(p)))));
   const failed = deleted.find((d): d is PromiseRejectedResult => d.status === 'rejected');
   if (failed) throw failed.reason;
   return outPath;

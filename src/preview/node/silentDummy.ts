@@ -5,6 +5,7 @@ import { outputPath, transferFileTimes } from '../../media/node/outputFiles';
 import { getDuration } from '../../media/node/probe';
 import { runFfmpeg, watchFfmpegProgress } from '../../media/node/toolRunner';
 import type { HostServices } from '../../shell/node/host';
+import { noteTempFile, tempFileDone } from '../../shell/node/tempFiles';
 import '../common/previewProtocol';
 
 /** Suffix of the silent preview track's file name. */
@@ -46,9 +47,12 @@ export async function makeSilentDummy(
   onProgress(0);
   log.log('Making HTML5 friendly dummy', { file: source, out });
   const duration = await getDuration(source, signal);
+  // Listed while it is written: a host killed meanwhile leaves no unfinished track for good.
+  noteTempFile(out, SILENT_DUMMY_SUFFIX);
   const run = runFfmpeg(silentDummyArgs(duration, out), { signal });
   watchFfmpegProgress(run, duration, onProgress);
   const { stdout } = await run.result;
+  tempFileDone(out);
   log.log(stdout);
   await transferFileTimes(source, out);
   return out;
