@@ -1,7 +1,6 @@
 import { bridge } from '../../shell/browser/bridgeClient';
 import { defaultOf, isNothing, type SettingValue, type SettingsValues } from '../common/defaults';
 import { retryAttempts } from '../common/retry';
-import '../common/settingsProtocol';
 
 /** What the page needs from the host to reach the settings store. */
 export interface SettingsBridge {

@@ -14,8 +14,6 @@ import {
 } from 'react';
 import { bridge } from '../../shell/browser/bridgeClient';
 import { runInfo } from '../../shell/browser/runInfo';
-import '../../shell/common/shellProtocol';
-import '../../shell/common/fsProtocol';
 import { settingsStore } from '../../settings/browser/settingsStore';
 import { t } from '../../settings/browser/i18n';
 import { createSegmentStore, getCurrentSegment, type Segment, type SplitMethod } from '../../segments/common';

@@ -3,8 +3,6 @@ import { useEffect, useMemo, useRef } from 'react';
 import { bridge } from '../../shell/browser/bridgeClient';
 import { getProductInfo } from '../../shell/browser/runInfo';
 import { useKeyBindings } from '../../shell/browser/keyBindings';
-import '../../shell/common/shellProtocol';
-import '../../shell/common/windowProtocol';
 import {
   PAGE_ACCELERATORS,
   acceleratorKeys,
