@@ -13,6 +13,7 @@ import {
   SETTINGS_MAX_BYTES,
   SettingRefused,
 } from './settingsHost';
+import { keepHandlers } from '../../../test/support/hostStub';
 
 let dir: string;
 beforeEach(() => {
@@ -109,7 +110,7 @@ describe('registerSettingsHost', () => {
   function fakeHost() {
     const handlers = new Map<string, MethodHandler<MethodName>>();
     const host = {
-      handle: (method: string, handler: MethodHandler<MethodName>) => void handlers.set(method, handler),
+      handle: keepHandlers(handlers),
       paths: { configDir: dir },
     } as unknown as HostServices;
     registerSettingsHost(host);
