@@ -22,20 +22,35 @@ export interface KeyframeQuery {
   stream: number;
 }
 
+/**
+ * Times in the application count from the file's start; ffprobe reads and
+ * reports stream times, which in a recording may begin far from 0 (an
+ * MPEG-TS file at 3600 s). `origin` is the file's start time in stream time.
+ */
+export interface StreamOrigin {
+  origin?: number;
+}
+
 /** The stretch of `width` seconds centred on `center`, cut at 0. */
 export function timeWindow(center: number, width: number): { from: number; to: number } {
   return { from: Math.max(center - width / 2, 0), to: center + width / 2 };
 }
 
-/** ffprobe's interval text for the window around `aroundTime`, such as "0%40". */
-export function readIntervalsArg(aroundTime: number, window: number): string {
+/** ffprobe's interval text for the window around `aroundTime` (in stream time: moved by `origin`), such as "0%40". */
+export function readIntervalsArg(aroundTime: number, window: number, origin = 0): string {
   const { from, to } = timeWindow(aroundTime, window);
-  return `${decimalText(from)}%${decimalText(to)}`;
+  return `${decimalText(from + origin)}%${decimalText(to + origin)}`;
 }
 
 /** The ffprobe arguments that list the presentation times and flags of one stream's packets. */
-export function keyframePacketArgs({ filePath, aroundTime, window, stream }: KeyframeQuery): string[] {
-  const interval = aroundTime === undefined ? [] : ['-read_intervals', readIntervalsArg(aroundTime, window)];
+export function keyframePacketArgs({
+  filePath,
+  aroundTime,
+  window,
+  stream,
+  origin = 0,
+}: KeyframeQuery & StreamOrigin): string[] {
+  const interval = aroundTime === undefined ? [] : ['-read_intervals', readIntervalsArg(aroundTime, window, origin)];
   return [
     '-v',
     'error',
@@ -53,16 +68,17 @@ export function keyframePacketArgs({ filePath, aroundTime, window, stream }: Key
 
 /**
  * The keyframes of ffprobe's JSON packet listing, sorted by time (equal times
- * keep their order). Packets without a readable time are dropped. Output that
- * is not JSON or has no packet list throws.
+ * keep their order), counted from the file's start (`origin` in stream time).
+ * Packets without a readable time are dropped. Output that is not JSON or has
+ * no packet list throws.
  */
-export function parseKeyframePackets(stdout: string): Keyframe[] {
+export function parseKeyframePackets(stdout: string, origin = 0): Keyframe[] {
   const packets: unknown = JSON.parse(stdout)?.packets;
   if (!Array.isArray(packets)) throw new Error('ffprobe listed no packets');
   return packets
     .map((p: { pts_time?: unknown; flags?: unknown }) => ({
       keyframe: typeof p?.flags === 'string' && p.flags[0] === 'K',
-      time: parseFloat(String(p?.pts_time)),
+      time: parseFloat(String(p?.pts_time)) - origin,
     }))
     .filter((f) => !Number.isNaN(f.time) && f.keyframe)
     .sort((a, b) => a.time - b.time);
