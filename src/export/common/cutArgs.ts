@@ -4,6 +4,7 @@
  * resolves every path before it hands it in, and passes the platform name.
  */
 import type { FormatData, StreamInfo, StreamSelection } from '../../media/common/streams';
+import { spanCopyArgs, spanSeekTime, type KeyframeSpan } from './keyframeSpan';
 
 /** "-movflags" with "+faststart" for "ipod", else with "use_metadata_tags" (the empty format included). */
 export function movflagsArgs(format: string | undefined): string[] {
@@ -41,6 +42,8 @@ export interface CutArgsInput extends CutOptions {
   encoders: readonly string[];
   /** The runtime's platform name ("win32", "darwin", "linux", ...). */
   platform: string;
+  /** Keyframe mode: the stretch the copy takes, from the keyframe at or before `cutFrom` to a clean end. */
+  span?: KeyframeSpan;
 }
 
 export interface CutArgs {
@@ -69,13 +72,17 @@ export function cutModeOf(input: Pick<CutOptions, 'copyFileStreams' | 'keyframeC
 
 function copyModeArgs(input: CutArgsInput, inputs: readonly StreamSelection[], mode: CutMode): string[] {
   const { cutFrom, cutTo, videoDuration, outFormat } = input;
+  const span = mode === 'keyframe' ? input.span : undefined;
+  const seek = span ? spanSeekTime(span) : cutFrom;
   const args = ['-hide_banner'];
-  if (cutFrom > 0) args.push('-ss', formatCutTime(cutFrom));
+  if (seek > 0) args.push('-ss', formatCutTime(seek));
   args.push('-accurate_seek');
   if (mode === 'keyframe') args.push('-fflags', '+genpts');
   for (const sel of inputs) args.push('-i', sel.path);
-  if (cutTo < videoDuration) args.push('-t', formatCutTime(cutTo - cutFrom));
+  if (span?.end !== undefined) args.push('-t', formatCutTime(span.end - seek));
+  else if (!span && cutTo < videoDuration) args.push('-t', formatCutTime(cutTo - cutFrom));
   args.push('-avoid_negative_ts', 'make_zero', '-c', 'copy', '-avoid_negative_ts', '1');
+  if (span) args.push(...spanCopyArgs(span));
   if (input.shortestFlag) args.push('-shortest');
   inputs.forEach((sel, n) => {
     for (const id of sel.streamIds) args.push('-map', `${n}:${id}`);

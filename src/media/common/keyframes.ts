@@ -36,10 +36,16 @@ export function timeWindow(center: number, width: number): { from: number; to: n
   return { from: Math.max(center - width / 2, 0), to: center + width / 2 };
 }
 
-/** ffprobe's interval text for the window around `aroundTime` (in stream time: moved by `origin`), such as "0%40". */
+/**
+ * ffprobe's interval text for the window around `aroundTime` (in stream time:
+ * moved by `origin`), such as "0%40". A window from the start of a file whose
+ * timestamps begin later names no start: in a file without an index (MPEG-TS)
+ * a seek to its first timestamp may land after its first keyframe.
+ */
 export function readIntervalsArg(aroundTime: number, window: number, origin = 0): string {
   const { from, to } = timeWindow(aroundTime, window);
-  return `${decimalText(from + origin)}%${decimalText(to + origin)}`;
+  const start = from > 0 || origin === 0 ? decimalText(from + origin) : '';
+  return `${start}%${decimalText(to + origin)}`;
 }
 
 /** The ffprobe arguments that list the presentation times and flags of one stream's packets. */

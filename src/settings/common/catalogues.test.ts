@@ -231,6 +231,7 @@ const keyGroups: [string, string[]][] = [
       'Failed to find any prev frame',
       'Failed to run ffmpeg:',
       'Smart cut is not possible for this file, so these segments were cut in normal mode:',
+      'Keyframe cut cannot remove a stretch that lies within one keyframe interval, so these were kept:',
       'Instead of video apparently starting at 0, you can offset by a specified value (useful for viewing/cutting videos according to timecodes)',
       'Set custom start time offset',
       'These options will let you convert files to a format that is supported by the player. You can try different options and see which works with your file. Note that the conversion is for preview only. When you run an export, the output will still be lossless with full quality',
@@ -264,8 +265,8 @@ const chinese: Record<string, string> = zhHans;
 const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
 
 describe('catalogue files', () => {
-  it('English has exactly the 171 texts, each its own key but for five', () => {
-    expect(Object.keys(english)).toHaveLength(171);
+  it('English has exactly the 172 texts, each its own key but for five', () => {
+    expect(Object.keys(english)).toHaveLength(172);
     expect(Object.keys(english).sort()).toEqual([...expectedKeys].sort());
     for (const key of expectedKeys) expect(english[key], key).toBe(englishOwnValues[key] ?? key);
   });
