@@ -8,12 +8,9 @@
  * from the file's start. Pure: the host lists the packets.
  */
 import { decimalText } from '../../common/timeFormat';
+import { packetListingArgs, type ListedPacket } from '../../media/common/keyframes';
 
-/** A video packet in decode order: presentation time (undefined when it has none) and keyframe flag. */
-export interface ListedPacket {
-  pts: number | undefined;
-  key: boolean;
-}
+export type { ListedPacket };
 
 /** The stretch a keyframe-mode copy takes: from a keyframe to a clean end (undefined: to the end of the file). */
 export interface KeyframeSpan {
@@ -35,32 +32,11 @@ export function timeBaseOf(text: unknown): number | undefined {
  * start names no start: a seek to it may land after the first keyframe.
  */
 export function spanPacketArgs(filePath: string, stream: number, from: number, to: number, origin: number): string[] {
-  return [
-    '-v',
-    'error',
-    '-read_intervals',
-    `${from > 0 ? decimalText(from + origin) : ''}%${decimalText(to + origin)}`,
-    '-select_streams',
-    String(stream),
-    '-show_entries',
-    'packet=pts_time,flags',
-    '-of',
-    'json',
+  return packetListingArgs(
     filePath,
-  ];
-}
-
-/** The packets of ffprobe's JSON listing, in decode order, with times from the file's start. */
-export function parseListedPackets(stdout: string, origin: number): ListedPacket[] {
-  const packets: unknown = JSON.parse(stdout)?.packets;
-  if (!Array.isArray(packets)) throw new Error('ffprobe listed no packets');
-  return packets.map((p: { pts_time?: unknown; flags?: unknown }) => {
-    const pts = parseFloat(String(p?.pts_time));
-    return {
-      pts: Number.isFinite(pts) ? pts - origin : undefined,
-      key: typeof p?.flags === 'string' && p.flags[0] === 'K',
-    };
-  });
+    stream,
+    `${from > 0 ? decimalText(from + origin) : ''}%${decimalText(to + origin)}`,
+  );
 }
 
 /** Times closer than this are one time. */

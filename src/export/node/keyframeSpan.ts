@@ -3,13 +3,13 @@ import { runFfprobe } from '../../media/node/toolRunner';
 import {
   cleanEndAt,
   keyframeAtOrBefore,
-  parseListedPackets,
   spanPacketArgs,
   timeBaseOf,
   type KeyframeSpan,
   type ListedPacket,
 } from '../common/keyframeSpan';
 import type { StreamInfo } from '../../media/common/streams';
+import { parsePacketListing } from '../../media/common/keyframes';
 
 /** How far the listing first reaches back for the keyframe; it reaches four times as far while it finds none. */
 const FIRST_REACH = 2;
@@ -25,7 +25,7 @@ async function listPackets(
   signal?: AbortSignal,
 ): Promise<ListedPacket[]> {
   const { stdout } = await runFfprobe(spanPacketArgs(filePath, stream, from, to, origin), { signal }).result;
-  return parseListedPackets(stdout, origin);
+  return parsePacketListing(stdout, origin);
 }
 
 /**

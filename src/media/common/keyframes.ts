@@ -56,11 +56,19 @@ export function keyframePacketArgs({
   stream,
   origin = 0,
 }: KeyframeQuery & StreamOrigin): string[] {
-  const interval = aroundTime === undefined ? [] : ['-read_intervals', readIntervalsArg(aroundTime, window, origin)];
+  return packetListingArgs(
+    filePath,
+    stream,
+    aroundTime === undefined ? undefined : readIntervalsArg(aroundTime, window, origin),
+  );
+}
+
+/** ffprobe arguments listing the presentation times and flags of one stream's packets, within `interval` when given. */
+export function packetListingArgs(filePath: string, stream: number, interval?: string): string[] {
   return [
     '-v',
     'error',
-    ...interval,
+    ...(interval === undefined ? [] : ['-read_intervals', interval]),
     '-show_packets',
     '-select_streams',
     String(stream),
@@ -72,6 +80,29 @@ export function keyframePacketArgs({
   ];
 }
 
+/** A packet of a listing, in decode order: presentation time from the file's start (undefined when it has none), keyframe flag. */
+export interface ListedPacket {
+  pts: number | undefined;
+  key: boolean;
+}
+
+/**
+ * The packets of ffprobe's JSON listing, in its order, with times counted
+ * from the file's start (`origin` in stream time). Output that is not JSON or
+ * has no packet list throws.
+ */
+export function parsePacketListing(stdout: string, origin = 0): ListedPacket[] {
+  const packets: unknown = JSON.parse(stdout)?.packets;
+  if (!Array.isArray(packets)) throw new Error('ffprobe listed no packets');
+  return packets.map((p: { pts_time?: unknown; flags?: unknown }) => {
+    const pts = parseFloat(String(p?.pts_time));
+    return {
+      pts: Number.isNaN(pts) ? undefined : pts - origin,
+      key: typeof p?.flags === 'string' && p.flags[0] === 'K',
+    };
+  });
+}
+
 /**
  * The keyframes of ffprobe's JSON packet listing, sorted by time (equal times
  * keep their order), counted from the file's start (`origin` in stream time).
@@ -79,14 +110,9 @@ export function keyframePacketArgs({
  * no packet list throws.
  */
 export function parseKeyframePackets(stdout: string, origin = 0): Keyframe[] {
-  const packets: unknown = JSON.parse(stdout)?.packets;
-  if (!Array.isArray(packets)) throw new Error('ffprobe listed no packets');
-  return packets
-    .map((p: { pts_time?: unknown; flags?: unknown }) => ({
-      keyframe: typeof p?.flags === 'string' && p.flags[0] === 'K',
-      time: parseFloat(String(p?.pts_time)) - origin,
-    }))
-    .filter((f) => !Number.isNaN(f.time) && f.keyframe)
+  return parsePacketListing(stdout, origin)
+    .filter((p): p is { pts: number; key: true } => p.key && p.pts !== undefined)
+    .map((p) => ({ time: p.pts, keyframe: true }))
     .sort((a, b) => a.time - b.time);
 }
 
