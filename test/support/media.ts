@@ -405,3 +405,34 @@ export async function makeRecording(file: string, kind: RecordingKind, seconds =
   await ffmpeg([...picture, ...tone, ...codecs[kind], '-pix_fmt', 'yuv420p', ...audio, '-f', format, file]);
   return file;
 }
+
+/** What `ffmpeg -v error` prints while it decodes the whole file: empty for a file that decodes cleanly. */
+export async function decodeErrors(file: string): Promise<string> {
+  const { stderr } = await execa('ffmpeg', ['-v', 'error', '-i', file, '-f', 'null', '-'], { reject: false });
+  return stderr.trim();
+}
+
+/** The presentation times of the packets of one stream (`v:0`, `a:0`), sorted, and the file's start time. */
+export async function packetTimes(file: string, stream: string): Promise<number[]> {
+  const { stdout } = await execa('ffprobe', [
+    '-v',
+    'error',
+    '-select_streams',
+    stream,
+    '-show_entries',
+    'packet=pts_time',
+    '-of',
+    'json',
+    file,
+  ]);
+  return (JSON.parse(stdout).packets as { pts_time?: string }[])
+    .map((p) => Number(p.pts_time))
+    .filter(Number.isFinite)
+    .sort((a, b) => a - b);
+}
+
+/** The file's start time as ffprobe reads it (0 when it states none). */
+export async function startTime(file: string): Promise<number> {
+  const { stdout } = await execa('ffprobe', ['-v', 'error', '-show_entries', 'format=start_time', '-of', 'json', file]);
+  return Number(JSON.parse(stdout).format?.start_time) || 0;
+}

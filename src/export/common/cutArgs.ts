@@ -73,7 +73,12 @@ export function cutModeOf(input: Pick<CutOptions, 'copyFileStreams' | 'keyframeC
 function copyModeArgs(input: CutArgsInput, inputs: readonly StreamSelection[], mode: CutMode): string[] {
   const { cutFrom, cutTo, videoDuration, outFormat } = input;
   const span = mode === 'keyframe' ? input.span : undefined;
-  const seek = span ? spanSeekTime(span) : cutFrom;
+  // Without video the copy begins and ends on the audio frames nearest the range's ends (the first packet from
+  // half a frame before the start, the last that starts half a frame before the end), so that a join of
+  // parts is off by at most one frame per join. FLAC is encoded again (losslessly): a copy keeps the source's
+  // length in its header.
+  const audioFrame = mode === 'copyNoVideo' && outFormat !== 'flac' ? audioFrameSeconds(inputs) : 0;
+  const seek = span ? spanSeekTime(span) : cutFrom > 0 ? Math.max(0, cutFrom - audioFrame / 2) : 0;
   const args = ['-hide_banner'];
   if (seek > 0) args.push('-ss', formatCutTime(seek));
   args.push('-accurate_seek');
@@ -83,6 +88,8 @@ function copyModeArgs(input: CutArgsInput, inputs: readonly StreamSelection[], m
   else if (!span && cutTo < videoDuration) args.push('-t', formatCutTime(cutTo - cutFrom));
   args.push('-avoid_negative_ts', 'make_zero', '-c', 'copy', '-avoid_negative_ts', '1');
   if (span) args.push(...spanCopyArgs(span));
+  if (audioFrame > 0 && seek > 0) args.push('-copypriorss:a', '0');
+  if (mode === 'copyNoVideo' && outFormat === 'flac') args.push('-c:a', 'flac');
   if (input.shortestFlag) args.push('-shortest');
   inputs.forEach((sel, n) => {
     for (const id of sel.streamIds) args.push('-map', `${n}:${id}`);
@@ -93,6 +100,19 @@ function copyModeArgs(input: CutArgsInput, inputs: readonly StreamSelection[], m
   if (input.rotation !== undefined) args.push('-metadata:s:v:0', `rotate=${360 - input.rotation}`);
   args.push('-f', outFormat, '-y', input.outPath);
   return args;
+}
+
+/** Samples per frame of the audio codecs whose frames have one size. */
+const FRAME_SAMPLES: Record<string, number> = { mp3: 1152, mp2: 1152, aac: 1024, ac3: 1536, eac3: 1536, opus: 960 };
+
+/** Seconds per frame of the first audio stream of the inputs, or 0 when its codec has no fixed frame size. */
+export function audioFrameSeconds(inputs: readonly StreamSelection[]): number {
+  const audio = inputs.flatMap((sel) => sel.streams).find((s) => s.codec_type === 'audio');
+  const samples = FRAME_SAMPLES[String(audio?.codec_name)];
+  const rate = Number(audio?.sample_rate);
+  // Opus always counts at 48 kHz.
+  if (audio?.codec_name === 'opus') return samples / 48000;
+  return samples && rate > 0 ? samples / rate : 0;
 }
 
 function normalModeArgs(
@@ -162,6 +182,8 @@ export function concatArgs(input: ConcatArgsInput): string[] {
     'copy',
   ];
   if (input.allStreams) args.push('-map', '0');
+  // A FLAC header states the stream's length: a copy would keep the first part's.
+  if (input.outFormat === 'flac') args.push('-c:a', 'flac');
   args.push('-map_metadata', '0', ...movflagsArgs(input.outFormat), '-ignore_unknown');
   if (input.ffmpegExperimental) args.push('-strict', 'experimental');
   if (input.outFormat) args.push('-f', input.outFormat);
