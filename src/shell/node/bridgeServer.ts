@@ -121,7 +121,6 @@ export class BridgeServer implements HostServices {
   private readonly methods = new Map<string, Served<(params: any, ctx: CallContext) => unknown>>();
   private readonly routes = new Map<string, Served<RouteHandler<any>>>();
   private readonly sockets = new Set<WebSocket>();
-  private readonly socketListeners = new Set<(open: number) => void>();
 
   constructor(private readonly options: BridgeOptions) {
     this.paths = options.paths;
@@ -181,11 +180,6 @@ export class BridgeServer implements HostServices {
   /** Number of pages connected now. */
   get connections(): number {
     return this.sockets.size;
-  }
-
-  onConnectionsChange(fn: (open: number) => void): () => void {
-    this.socketListeners.add(fn);
-    return () => this.socketListeners.delete(fn);
   }
 
   async close(): Promise<void> {
@@ -280,7 +274,6 @@ export class BridgeServer implements HostServices {
 
   private onSocket(ws: WebSocket): void {
     this.sockets.add(ws);
-    this.notifyConnections();
     /** The calls of this page still running, by id: aborting one stops its work. */
     const running = new Map<number, AbortController>();
     ws.on('message', (data, isBinary) => this.receive(ws, data, isBinary, running));
@@ -292,7 +285,6 @@ export class BridgeServer implements HostServices {
       for (const controller of running.values()) controller.abort();
       running.clear();
       this.sockets.delete(ws);
-      this.notifyConnections();
     });
   }
 
@@ -326,10 +318,6 @@ export class BridgeServer implements HostServices {
       return;
     }
     void this.dispatch(ws, msg, running);
-  }
-
-  private notifyConnections(): void {
-    for (const fn of this.socketListeners) fn(this.sockets.size);
   }
 
   private async dispatch(ws: WebSocket, msg: CallMessage, running: Map<number, AbortController>): Promise<void> {
