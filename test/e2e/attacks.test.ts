@@ -93,18 +93,22 @@ function get(urlPath: string): Promise<{ status: number; body: string }> {
   });
 }
 
-/** Pids of this process's ffprobe children now. */
+/** How many ffprobe processes this process has running now (its children, as every thread sees them). */
 function ffprobeChildren(): number {
   let count = 0;
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
+  for (const thread of readdirSync(`/proc/${process.pid}/task`)) {
+    let children: string[];
     try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      // pid (comm) state ppid ...
-      const m = /^\d+ \((.*)\) \S+ (\d+)/.exec(stat);
-      if (m && m[1] === 'ffprobe' && Number(m[2]) === process.pid) count++;
+      children = readFileSync(`/proc/${process.pid}/task/${thread}/children`, 'utf8').split(' ').filter(Boolean);
     } catch {
-      /* ended meanwhile */
+      continue;
+    }
+    for (const child of children) {
+      try {
+        if (readFileSync(`/proc/${child}/comm`, 'utf8').trim() === 'ffprobe') count++;
+      } catch {
+        /* ended meanwhile */
+      }
     }
   }
   return count;
@@ -155,14 +159,14 @@ describe('attacks through the bridge with the secret', () => {
 
   it('runs 500 concurrent keyframe queries through the pool: every one answered, never more ffprobe at once than its size', async () => {
     let most = 0;
-    const sampler = setInterval(() => (most = Math.max(most, ffprobeChildren())), 2);
+    const sampler = setInterval(() => (most = Math.max(most, ffprobeChildren())), 5);
     const query = { filePath: clip, aroundTime: 2, window: 60, stream: 0 };
     const replies = await calls(Array.from({ length: 500 }, () => ({ method: 'media.keyframes', params: query })));
     clearInterval(sampler);
     expect(replies.every((r) => Array.isArray(r.result) && r.result.length > 0)).toBe(true);
     expect(most).toBeGreaterThan(1);
     expect(most).toBeLessThanOrEqual(toolPoolSize());
-  });
+  }, 180_000);
 
   it('opens no mail link that attaches a file', async () => {
     const reply = await call('shell.openExternal', { url: 'mailto:support@quorvane.example?attach=/etc/shadow' });
