@@ -4,7 +4,7 @@
  * and name (read by the host's CSV reader). Both give records in the order of the segment list (by start,
  * then end).
  */
-import type { ExportSegment } from './exportRanges';
+import type { NamedTimeRange } from '../../common/timeRange';
 
 export const NO_ROWS_FOUND = 'No rows found';
 export const ROW_WITHOUT_THREE_COLUMNS = 'One or more rows does not have 3 columns';
@@ -32,7 +32,7 @@ export function parseTimeText(text: string): number | undefined {
 }
 
 /** Segment list order: by start, ties by end (stable). */
-function ordered(segments: ExportSegment[]): ExportSegment[] {
+function ordered(segments: NamedTimeRange[]): NamedTimeRange[] {
   for (const seg of segments) {
     if (!(seg.start < seg.end)) {
       throw new SegmentListError(`A segment must start before it ends: ${seg.start}-${seg.end}`);
@@ -42,8 +42,8 @@ function ordered(segments: ExportSegment[]): ExportSegment[] {
 }
 
 /** Parses "START-END[:NAME],..."; blank items are skipped, at least one segment is required. */
-export function parseSegmentList(list: string): ExportSegment[] {
-  const segments: ExportSegment[] = [];
+export function parseSegmentList(list: string): NamedTimeRange[] {
+  const segments: NamedTimeRange[] = [];
   for (const item of list.split(',')) {
     if (item.trim() === '') continue;
     const m = ITEM.exec(item);
@@ -59,7 +59,7 @@ export function parseSegmentList(list: string): ExportSegment[] {
 }
 
 /** Segments from CSV rows of start seconds, end seconds and name (the rows as a CSV reader gives them). */
-export function segmentsFromCsvRows(rows: readonly string[][]): ExportSegment[] {
+export function segmentsFromCsvRows(rows: readonly string[][]): NamedTimeRange[] {
   if (rows.length === 0) throw new SegmentListError(NO_ROWS_FOUND);
   if (rows.some((r) => r.length !== 3)) throw new SegmentListError(ROW_WITHOUT_THREE_COLUMNS);
   const segments = rows.map(([startText, endText, name]) => {

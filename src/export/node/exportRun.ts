@@ -9,8 +9,6 @@ import {
   finalMessageKeys,
   isIphoneHevc,
   MERGING_STATUS,
-  type ExportRange,
-  type ExportSegment,
 } from '../common/exportRanges';
 import { getEncoderNames } from '../../media/node/probe';
 import type { CutChoice } from '../common/smartCutArgs';
@@ -20,13 +18,14 @@ import { cutRangeSuffix } from '../../common/naming';
 import { outputDirectory, outputExtension, outputPath } from '../../media/node/outputFiles';
 import { pathExists, removeQuietly } from './outputFile';
 import { cutRange, smartFallbackNotice, type RangeCut } from './smartCut';
+import type { NamedTimeRange } from '../../common/timeRange';
 
 export { isIphoneHevc };
 
 export interface CutAllSegmentsInput extends CutOptions {
   customOutDir?: string | null;
   filePath: string;
-  segments: readonly ExportRange[];
+  segments: readonly NamedTimeRange[];
   onProgress: (fraction: number) => void;
   isCustomFormatSelected: boolean;
   appendFfmpegCommandLog?: (line: string) => void;
@@ -101,7 +100,7 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
 async function freePartPath(
   customOutDir: string | null | undefined,
   filePath: string,
-  range: ExportRange,
+  range: NamedTimeRange,
   ext: string,
 ): Promise<string> {
   for (;;) {
@@ -116,7 +115,7 @@ async function freePartPath(
 }
 
 export interface ExportSegmentsInput {
-  cutSegment: readonly ExportSegment[];
+  cutSegment: readonly NamedTimeRange[];
   filePath: string | null | undefined;
   videoInfo: MediaInfo | null | undefined;
   splitMode: boolean;
