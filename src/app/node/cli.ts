@@ -8,6 +8,7 @@
 import path from 'node:path';
 import { ENCODER_QUERY_ARGS, formatProbeArgs, streamProbeArgs } from '../../media/common/probeArgs';
 import { dropEarlyRuns, startEarlyRun } from '../../media/node/earlyRuns';
+import { checkInput } from '../../media/node/inputCheck';
 import { UsageError } from '../../shell/node/cliSupport';
 import { setLogger, silentLogger, stderrLogger, type Logger } from '../../shell/node/log';
 import { ffprobePath } from '../../shell/node/tools';
@@ -35,7 +36,7 @@ export async function main(argv: string[]): Promise<number> {
       case 'probe':
         return await (await import('../../media/node/probeCommand')).runProbeCommand(rest);
       case 'export':
-        startExportProbes(rest);
+        await startExportProbes(rest);
         return await (await import('../../export/node/exportCommand')).runExportCommand(rest);
       case 'keyframes':
         return await (await import('../../media/node/keyframesCommand')).runKeyframesCommand(rest);
@@ -64,11 +65,13 @@ export async function main(argv: string[]): Promise<number> {
  * query, start before the rest of the command has loaded; the export takes
  * them as its own runs (those it does not take are dropped at the end).
  */
-function startExportProbes(args: string[]): void {
+async function startExportProbes(args: string[]): Promise<void> {
   const [file] = args;
   if (!file || file.startsWith('-')) return;
   const ffprobe = ffprobePath();
   const filePath = path.resolve(file);
+  // No tool is started on a path the export will refuse (a pipe would hold it, a playlist lead it elsewhere).
+  if (await checkInput(filePath)) return;
   for (const probe of [formatProbeArgs(filePath), streamProbeArgs(filePath), ENCODER_QUERY_ARGS])
     startEarlyRun(ffprobe, probe);
 }

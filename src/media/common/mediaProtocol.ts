@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import { defineCalls, resultOf, type MethodsOf } from '../../shell/common/protocol';
+import type { LoadNotice } from './loadNotices';
 import type { MediaInfo } from './mediaInfo';
 import type { FormatData, StreamInfo, StreamSelection } from './streams';
 
@@ -51,7 +52,7 @@ export const MediaInfoSchema: v.GenericSchema<MediaInfo> = v.object({
 
 export type LoadResult =
   | { kind: 'loaded'; mediaInfo: MediaInfo; fps?: number }
-  | { kind: 'notice'; notice: 'Unable to detect file format' | 'Unsupported file' }
+  | { kind: 'notice'; notice: LoadNotice }
   | { kind: 'nothing' };
 
 export const mediaCalls = defineCalls({

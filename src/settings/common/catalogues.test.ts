@@ -203,6 +203,16 @@ const keyGroups: [string, string[]][] = [
       'Unable to play this file',
       'Unable to detect file format',
       'Unsupported file',
+      'File not found',
+      'The path is a loop of symbolic links',
+      'The file cannot be read: permission denied',
+      'This is a folder, not a media file',
+      'This is a named pipe, not a media file',
+      'This is a device, not a media file',
+      'This is not a regular file',
+      'This is a playlist, not a media file: open one of the files it lists',
+      'This is not a local media file',
+      'Reading the file took too long',
     ],
   ],
   ['Waveform', ['Generate audio data', 'Unable to show the waveform. The file can still be played and cut.']],
@@ -264,8 +274,8 @@ const chinese: Record<string, string> = zhHans;
 const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
 
 describe('catalogue files', () => {
-  it('English has exactly the 171 texts, each its own key but for five', () => {
-    expect(Object.keys(english)).toHaveLength(171);
+  it('English has exactly the 181 texts, each its own key but for five', () => {
+    expect(Object.keys(english)).toHaveLength(181);
     expect(Object.keys(english).sort()).toEqual([...expectedKeys].sort());
     for (const key of expectedKeys) expect(english[key], key).toBe(englishOwnValues[key] ?? key);
   });
