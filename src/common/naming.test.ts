@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { cutRangeSuffix, fitOutputName, OUTPUT_NAME_MAX_BYTES, outputPathWith, sanitizeFileName } from './naming';
 import path from 'node:path';
+import {
+  cutRangeSuffix,
+  fitOutputName,
+  hostPathText,
+  OUTPUT_NAME_MAX_BYTES,
+  outputDirectoryWith,
+  outputPathWith,
+  sanitizeFileName,
+} from './naming';
 import { formatDuration } from './timeFormat';
 
 describe('formatDuration', () => {
@@ -85,5 +93,37 @@ describe('fitOutputName', () => {
     const out = outputPathWith(path.posix, '/out', '/v/' + '长'.repeat(80) + '.mkv', 'cut-merged-1.mkv');
     expect(path.posix.dirname(out)).toBe('/out');
     expect(path.posix.basename(out)).toBe('长'.repeat(76) + '-cut-merged-1.mkv');
+  });
+});
+
+describe('the host path text the page works with', () => {
+  it.each([
+    ['/v/a.mp4', '/v', 'a', '.mp4'],
+    ['/a.mp4', '/', 'a', '.mp4'],
+    ['a.mp4', '.', 'a', '.mp4'],
+    ['/v/movie.final.mkv', '/v', 'movie.final', '.mkv'],
+    ['/v/noext', '/v', 'noext', ''],
+    ['/v/.hidden', '/v', '.hidden', ''],
+    ['C:\\v\\a.mp4', 'C:\\v', 'a', '.mp4'],
+    ['C:\\a.mp4', 'C:\\', 'a', '.mp4'],
+  ])('%j: folder %j, base name %j, extension %j', (p, folder, base, ext) => {
+    expect(hostPathText.dirname(p)).toBe(folder);
+    expect(hostPathText.extname(p)).toBe(ext);
+    expect(hostPathText.basename(p, hostPathText.extname(p))).toBe(base);
+  });
+
+  it('gives the same output folder and path as the host for POSIX and Windows paths', () => {
+    expect(outputDirectoryWith(hostPathText, undefined, '/v/a.mp4')).toBe(path.posix.dirname('/v/a.mp4'));
+    expect(outputDirectoryWith(hostPathText, '', 'C:\\v\\a.mp4')).toBe('C:\\v');
+    expect(outputDirectoryWith(hostPathText, '/out', '/v/a.mp4')).toBe('/out');
+    for (const [out, file] of [
+      [undefined, '/v/a.mp4'],
+      ['/out/', '/v/movie.final.mkv'],
+    ] as const) {
+      expect(outputPathWith(hostPathText, out, file, 'x.mp4')).toBe(outputPathWith(path.posix, out, file, 'x.mp4'));
+    }
+    expect(outputPathWith(hostPathText, undefined, 'C:\\v\\a.mp4', 'x.mp4')).toBe(
+      outputPathWith(path.win32, undefined, 'C:\\v\\a.mp4', 'x.mp4'),
+    );
   });
 });

@@ -80,7 +80,7 @@ describe('the time limit of a load', () => {
     copyFileSync(path.join(dir, 'clip.mp4'), slow);
     vi.stubEnv('QUORVANE_FFPROBE', toolHangingOn(tempDir(), 'ffprobe', 'slow.mp4'));
     try {
-      const outcome = await probeMedia(slow, undefined, 300);
+      const outcome = await probeMedia(slow, undefined, undefined, 300);
       expect(outcome).toMatchObject({ kind: 'notice', notice: NOTICE_LOAD_TIMED_OUT });
       expect(runningToolCommands().filter((args) => args.includes(slow))).toEqual([]);
     } finally {

@@ -5,6 +5,7 @@ import { buildMediaInfo, type MediaInfo } from '../common/mediaInfo';
 import { log } from '../../shell/node/log';
 import { checkInput, refusalOfFormatName } from './inputCheck';
 import { startTimeLimit } from './timeLimit';
+import type { EarlyRun } from './earlyRuns';
 
 /** The outcome of probing a chosen file. */
 export type LoadOutcome =
@@ -27,17 +28,19 @@ export const PROBE_TIME_LIMIT_MS = 20_000;
  * format probe (each spends most of its time starting the tool and reading
  * the file's index); its outcome counts only once the format is known and
  * named. Both runs end when `signal` aborts or the time limit is reached.
+ * A command that started both probes first thing hands them over as `early`.
  */
 export async function probeMedia(
   filePath: string,
   signal?: AbortSignal,
+  early?: { formatProbe: EarlyRun; streamProbe: EarlyRun },
   timeLimitMs = PROBE_TIME_LIMIT_MS,
 ): Promise<LoadOutcome> {
   const refused = await checkInput(filePath);
   if (refused) return { kind: 'notice', notice: INPUT_REFUSALS[refused] };
   const limit = startTimeLimit(timeLimitMs, signal);
-  const formatProbe = getFormatData(filePath, limit.signal);
-  const streamProbe = getStreams(filePath, limit.signal);
+  const formatProbe = getFormatData(filePath, limit.signal, early?.formatProbe);
+  const streamProbe = getStreams(filePath, limit.signal, early?.streamProbe);
   streamProbe.catch(() => undefined);
   try {
     const formatData = await formatProbe;
