@@ -436,3 +436,27 @@ export async function startTime(file: string): Promise<number> {
   const { stdout } = await execa('ffprobe', ['-v', 'error', '-show_entries', 'format=start_time', '-of', 'json', file]);
   return Number(JSON.parse(stdout).format?.start_time) || 0;
 }
+
+/** A copy of `source` at `file` with chapters (seconds) in place of its own. */
+export async function withChapters(
+  source: string,
+  file: string,
+  chapters: { start: number; end: number; title: string }[],
+): Promise<string> {
+  const meta = `${file}.chapters.txt`;
+  const lines = [';FFMETADATA1'];
+  for (const c of chapters)
+    lines.push('[CHAPTER]', 'TIMEBASE=1/1000', `START=${c.start * 1000}`, `END=${c.end * 1000}`, `title=${c.title}`);
+  await writeFile(meta, lines.join('\n') + '\n');
+  await ffmpeg(['-i', source, '-i', meta, '-map', '0', '-map_chapters', '1', '-c', 'copy', file]);
+  rmSync(meta);
+  return file;
+}
+
+/** The chapters of a file: start, end (seconds) and title. */
+export async function chaptersOf(file: string): Promise<{ start: number; end: number; title?: string }[]> {
+  const { stdout } = await execa('ffprobe', ['-v', 'error', '-show_chapters', '-of', 'json', file]);
+  return (JSON.parse(stdout).chapters as { start_time: string; end_time: string; tags?: { title?: string } }[]).map(
+    (c) => ({ start: Number(c.start_time), end: Number(c.end_time), title: c.tags?.title }),
+  );
+}

@@ -25,6 +25,8 @@ import { cutModeOf } from '../common/cutArgs';
 import { joinOverlappingSpans, KEPT_REMOVALS, type KeyframeSpan } from '../common/keyframeSpan';
 import { formatDuration } from '../../common/timeFormat';
 import { copySpan } from './cutSegment';
+import { joinedChapters, type JoinedStretch } from '../common/joinChapters';
+import { sourceChapters } from './merge';
 
 export { isIphoneHevc };
 
@@ -49,6 +51,8 @@ export interface CutAllSegmentsInput extends CutOptions {
   cutMode?: CutChoice;
   /** Told the mode each range was cut in, in range order. */
   onCut?: (cut: RangeCut) => void;
+  /** Told, for each file written, the stretch of the source it holds (a keyframe-mode copy holds more than its range). */
+  onStretch?: (stretch: JoinedStretch) => void;
   /** Told, before the cuts, when a keyframe-mode trim keeps removals: a catalogue key and the removals kept. */
   onNotice?: (message: string, detail: string) => void;
 }
@@ -105,6 +109,10 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
       throw new ExportStepFailure('cut', outPath, err, range, written);
     });
     input.onCut?.({ ...done, start: range.start, end: range.end });
+    const span = done.mode === 'keyframe' ? planned?.[p].span : undefined;
+    input.onStretch?.(
+      span ? { from: span.start, to: span.end ?? input.videoDuration } : { from: range.start, to: range.end },
+    );
     written.push(done.path);
   }
   return written;
@@ -223,6 +231,7 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
   const temporaryParts = !splitMode && ranges.length > 1;
   const written: string[] = [];
   const cuts: RangeCut[] = [];
+  const stretches: JoinedStretch[] = [];
   try {
     onStatus(EXPORTING_STATUS);
     const encoders = input.encoders ? await input.encoders : undefined;
@@ -248,6 +257,7 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
         encoders,
         signal: input.signal,
         onNotice: input.onNotice,
+        onStretch: (stretch) => stretches.push(stretch),
       })),
     );
     const notice = smartFallbackNotice(cuts);
@@ -258,16 +268,21 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
       onStatus(MERGING_STATUS);
       const mergeInput = { customOutDir, sourceFile: filePath, outFormat, isCustomFormatSelected: false };
       const mergedPath = mergedOutputPath(mergeInput);
-      const merged = await mergeSegmentFiles({
-        ...mergeInput,
-        outPath: mergedPath,
-        segmentPaths: written,
-        ffmpegExperimental: false,
-        onProgress,
-        signal: input.signal,
-      }).catch((err: unknown) => {
-        throw new ExportStepFailure('merge', mergedPath, err);
-      });
+      const merged = await sourceChapters(filePath, input.signal)
+        .then((chapters) =>
+          mergeSegmentFiles({
+            ...mergeInput,
+            outPath: mergedPath,
+            segmentPaths: written,
+            ffmpegExperimental: false,
+            onProgress,
+            signal: input.signal,
+            chapters: joinedChapters(chapters, stretches),
+          }),
+        )
+        .catch((err: unknown) => {
+          throw new ExportStepFailure('merge', mergedPath, err);
+        });
       outputs = [merged];
     }
     const message = finalMessageKeys(isIphoneHevc(videoInfo.fileFormatData, videoInfo.mainStreams));

@@ -24,6 +24,8 @@ import {
   removeTempDirs,
   startTime,
   summarize,
+  withChapters,
+  chaptersOf,
 } from '../../../test/support/media';
 import { ffmpegWithoutVideo } from '../../../test/support/faults';
 
@@ -191,6 +193,30 @@ describe('keyframe-mode trims', () => {
     expect(Math.abs((await summarize(joined)).duration - 11)).toBeLessThan(0.2);
     expect(notices).toEqual([`${KEPT_REMOVALS} 00:00:06.200-00:00:06.300, 00:00:06.600-00:00:06.700`]);
   });
+});
+
+describe('chapters of a trim', () => {
+  it.each(['keyframe', 'normal'] as const)(
+    '%s mode: only those in the kept stretches, clipped and moved, one across a join',
+    async (cutMode) => {
+      const dir = tempDir();
+      const plain = makeVideo(path.join(dir, 'plain.mp4'), 12, '160x120', { keyframeEvery: 1 });
+      const source = await withChapters(plain, path.join(dir, 'chapters.mp4'), [
+        { start: 0, end: 4, title: 'One' },
+        { start: 4, end: 6, title: 'Two' },
+        { start: 6, end: 12, title: 'Three' },
+      ]);
+      // Kept: 0-3 and 7-12 (from the keyframe at 7 s); "Two" lies wholly in the removal.
+      const { outcome } = await exportOf(source, [{ start: 3, end: 7 }], false, cutMode);
+      const [joined] = outputsOf(outcome);
+      const chapters = await chaptersOf(joined);
+      expect(chapters.map((c) => c.title)).toEqual(['One', 'Three']);
+      expect(chapters[0].start).toBe(0);
+      expect(chapters[0].end).toBeCloseTo(3, 1);
+      expect(chapters[1].start).toBeCloseTo(3, 1);
+      expect(chapters[1].end).toBeCloseTo(8, 1);
+    },
+  );
 });
 
 describe('the output check', () => {
