@@ -25,6 +25,7 @@ import {
   startTime,
   summarize,
   withChapters,
+  makeHeaderOnlyAudioBook,
   chaptersOf,
 } from '../../../test/support/media';
 import { ffmpegWithoutVideo } from '../../../test/support/faults';
@@ -220,6 +221,16 @@ describe('chapters of a trim', () => {
 });
 
 describe('the output check', () => {
+  it('fails the cut of an audio book whose sound is missing behind its header, and leaves nothing', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const source = await makeHeaderOnlyAudioBook(path.join(tempDir(), 'book.m4b'));
+    const { outcome, dir } = await exportOf(source, [{ start: 2, end: 5 }], true);
+    expect(outcome.kind).toBe('failed');
+    if (outcome.kind !== 'failed') return;
+    expect(outcome.failure.detail).toMatch(/^the output has no audio (stream|frames)/);
+    expect(await readdir(dir)).toEqual(['book.m4b']);
+  });
+
   it('fails a cut whose output lost its picture, in words, and leaves nothing', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const source = await makeRecording(path.join(tempDir(), 'lost.ts'), 'mpegts-offset', 4);
