@@ -21,6 +21,7 @@ import { outputDirectory, outputExtension, outputPath } from '../../media/node/o
 import { pathExists, removeQuietly } from './outputFile';
 import { cutRange, smartFallbackNotice, type RangeCut } from './smartCut';
 import path from 'node:path';
+import pLimit from 'p-limit';
 import { cutModeOf } from '../common/cutArgs';
 import { joinOverlappingSpans, KEPT_REMOVALS, type KeyframeSpan } from '../common/keyframeSpan';
 import { formatDuration } from '../../common/timeFormat';
@@ -72,7 +73,7 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
   const written: string[] = [];
   const cutAs = cutRange(input.cutMode);
   const keyframeCut = input.cutMode ? input.cutMode === 'keyframe' : input.keyframeCut;
-  const planned = keyframeCut && input.temporaryParts ? await keyframeParts(input, keyframeCut) : undefined;
+  const planned = keyframeCut ? await keyframeParts(input, keyframeCut, Boolean(input.temporaryParts)) : undefined;
   const ranges = planned?.map((p) => p.range) ?? segments;
   // Parts joined into one are the output itself, named by its range.
   const temporaryParts = input.temporaryParts && ranges.length > 1;
@@ -118,30 +119,38 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
   return written;
 }
 
+/** Packet listings that run at once while an export plans its keyframe-mode copies. */
+const SPAN_LISTINGS = 4;
+
 /**
- * The keyframe-mode parts of a trim: each kept range with the stretch its
- * copy takes, parts whose copies would overlap (a keyframe inside the
- * stretch before) joined into one, so that the join repeats nothing. Without
- * real video every range is its own part.
+ * The keyframe-mode parts of an export: each range with the stretch its
+ * copy takes; in a trim (`join`) parts whose copies would overlap (a keyframe
+ * inside the stretch before) are joined into one, so that the join repeats
+ * nothing. Without real video every range is its own part.
  */
 async function keyframeParts(
   input: CutAllSegmentsInput,
   keyframeCut: boolean,
+  join: boolean,
 ): Promise<{ range: ExportRange; span?: KeyframeSpan }[]> {
   const selections = input.copyFileStreams.map((sel) => ({ ...sel, path: path.resolve(sel.path) }));
   if (cutModeOf({ copyFileStreams: selections, keyframeCut }) !== 'keyframe')
     return input.segments.map((range) => ({ range }));
-  const spans: KeyframeSpan[] = [];
-  for (const range of input.segments) {
-    input.signal?.throwIfAborted();
-    const span = await copySpan(
-      { cutFrom: range.start, cutTo: range.end, videoDuration: input.videoDuration, signal: input.signal },
-      selections,
-    );
-    if (!span) return input.segments.map((r) => ({ range: r }));
-    spans.push(span);
-  }
-  const parts = joinOverlappingSpans(input.segments, spans);
+  // The listings only read the source: a few run at once, all before the first cut.
+  const limit = pLimit(SPAN_LISTINGS);
+  const spans = await Promise.all(
+    input.segments.map((range) =>
+      limit(() =>
+        copySpan(
+          { cutFrom: range.start, cutTo: range.end, videoDuration: input.videoDuration, signal: input.signal },
+          selections,
+        ),
+      ),
+    ),
+  );
+  if (spans.some((span) => !span)) return input.segments.map((range) => ({ range }));
+  if (!join) return input.segments.map((range, i) => ({ range, span: spans[i] }));
+  const parts = joinOverlappingSpans(input.segments, spans as KeyframeSpan[]);
   // The removal between two kept ranges stays where both went into one part.
   const kept: string[] = [];
   input.segments.forEach((range, i) => {
