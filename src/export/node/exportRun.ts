@@ -9,8 +9,6 @@ import {
   finalMessageKeys,
   isIphoneHevc,
   MERGING_STATUS,
-  type ExportRange,
-  type ExportSegment,
 } from '../common/exportRanges';
 import { getEncoderNames } from '../../media/node/probe';
 import type { CutChoice } from '../common/smartCutArgs';
@@ -28,13 +26,14 @@ import { formatDuration } from '../../common/timeFormat';
 import { copySpan } from './cutSegment';
 import { joinedChapters, type JoinedStretch } from '../common/joinChapters';
 import { sourceChapters } from './merge';
+import type { NamedTimeRange } from '../../common/timeRange';
 
 export { isIphoneHevc };
 
 export interface CutAllSegmentsInput extends CutOptions {
   customOutDir?: string | null;
   filePath: string;
-  segments: readonly ExportRange[];
+  segments: readonly NamedTimeRange[];
   onProgress: (fraction: number) => void;
   isCustomFormatSelected: boolean;
   appendFfmpegCommandLog?: (line: string) => void;
@@ -132,7 +131,7 @@ async function keyframeParts(
   input: CutAllSegmentsInput,
   keyframeCut: boolean,
   join: boolean,
-): Promise<{ range: ExportRange; span?: KeyframeSpan }[]> {
+): Promise<{ range: NamedTimeRange; span?: KeyframeSpan }[]> {
   const selections = input.copyFileStreams.map((sel) => ({ ...sel, path: path.resolve(sel.path) }));
   if (cutModeOf({ copyFileStreams: selections, keyframeCut }) !== 'keyframe')
     return input.segments.map((range) => ({ range }));
@@ -166,7 +165,7 @@ async function keyframeParts(
 async function freePartPath(
   customOutDir: string | null | undefined,
   filePath: string,
-  range: ExportRange,
+  range: NamedTimeRange,
   ext: string,
 ): Promise<string> {
   for (;;) {
@@ -181,7 +180,7 @@ async function freePartPath(
 }
 
 export interface ExportSegmentsInput {
-  cutSegment: readonly ExportSegment[];
+  cutSegment: readonly NamedTimeRange[];
   filePath: string | null | undefined;
   videoInfo: MediaInfo | null | undefined;
   splitMode: boolean;
