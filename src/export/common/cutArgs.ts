@@ -3,7 +3,23 @@
  * normal mode, copy mode without video) and the concat join. Pure: the host
  * resolves every path before it hands it in, and passes the platform name.
  */
-import type { FormatData, StreamInfo, StreamSelection } from '../../media/common/streams';
+import {
+  isAttachedPicture,
+  isPictureBesideVideo,
+  type ChapterInfo,
+  type FormatData,
+  type StreamInfo,
+  type StreamSelection,
+} from '../../media/common/streams';
+import {
+  audioEncoder,
+  audioEncoderArgs,
+  streamBitRate,
+  videoBitRateFallback,
+  videoEncoder,
+  videoEncoderArgs,
+} from './encoderChoice';
+import { chapterArgs, metadataArgs, type OutputStream } from './metadataArgs';
 
 /** "-movflags" with "+faststart" for "ipod", else with "use_metadata_tags" (the empty format included). */
 export function movflagsArgs(format: string | undefined): string[] {
@@ -26,6 +42,8 @@ export interface CutOptions {
   /** Input files and the stream ids to copy from each. */
   copyFileStreams: readonly StreamSelection[];
   fileFormatData: FormatData | undefined;
+  /** The source's chapters; an output gets those inside its range. */
+  chapters?: readonly ChapterInfo[];
   /** Degrees: writes a rotation tag on the first output video stream. */
   rotation?: number;
   shortestFlag: boolean;
@@ -37,7 +55,13 @@ export interface CutArgsInput extends CutOptions {
   outPath: string;
   cutFrom: number;
   cutTo: number;
-  /** Codec names the installed tools can encode. */
+  /**
+   * Where the output really starts, in seconds from the file's start, when
+   * the caller has read it from the video packets: in normal mode the frame
+   * shown at `cutFrom`, in keyframe mode the keyframe the copy starts at.
+   */
+  firstFrame?: number;
+  /** Codec and encoder names the installed tools can encode. */
   encoders: readonly string[];
   /** The runtime's platform name ("win32", "darwin", "linux", ...). */
   platform: string;
@@ -48,15 +72,16 @@ export interface CutArgs {
   args: string[];
   /** The file ffmpeg writes: `outPath`, or `outPath` + ".mp4" for an "rm" source in normal mode. */
   writtenPath: string;
+  /** What ffmpeg reads on standard input (the chapters), if anything. */
+  stdin?: string;
 }
 
 /** The argument list of one cut, and the mode and output file it implies. */
 export function cutSegmentArgs(input: CutArgsInput): CutArgs {
   const inputs = input.copyFileStreams.filter((sel) => sel.streamIds.length > 0);
-  const allStreams = inputs.flatMap((sel) => sel.streams);
   const mode = cutModeOf(input);
-  if (mode === 'normal') return normalModeArgs(input, inputs, allStreams);
-  return { mode, args: copyModeArgs(input, inputs, mode), writtenPath: input.outPath };
+  if (mode === 'normal') return normalModeArgs(input, inputs[0]);
+  return copyModeArgs(input, inputs, mode);
 }
 
 /** The mode a cut takes: keyframe or normal mode by the choice when there is a video stream, else the copy mode without video. */
@@ -67,69 +92,121 @@ export function cutModeOf(input: Pick<CutOptions, 'copyFileStreams' | 'keyframeC
   return input.keyframeCut ? 'keyframe' : 'normal';
 }
 
-function copyModeArgs(input: CutArgsInput, inputs: readonly StreamSelection[], mode: CutMode): string[] {
-  const { cutFrom, cutTo, videoDuration, outFormat } = input;
-  const args = ['-hide_banner'];
-  if (cutFrom > 0) args.push('-ss', formatCutTime(cutFrom));
-  args.push('-accurate_seek');
+/** The selected streams of an input, in the file's order. */
+export function selectedStreams(sel: StreamSelection): StreamInfo[] {
+  return sel.streams.filter((s) => sel.streamIds.includes(String(s.index)));
+}
+
+/**
+ * The seek ("-ss", absent at the file's start) and the length ("-t", absent
+ * up to the file's end) of a cut that starts at `seek` and ends at `cutTo`.
+ */
+function rangeArgs(seek: number, input: CutArgsInput): { seekArgs: string[]; lengthArgs: string[] } {
+  const from = Number(formatCutTime(Math.max(0, seek)));
+  return {
+    seekArgs: from > 0 ? ['-ss', formatCutTime(from)] : [],
+    lengthArgs: input.cutTo < input.videoDuration ? ['-t', formatCutTime(input.cutTo - from)] : [],
+  };
+}
+
+/**
+ * A copy from the keyframe a seek lands on, or of a file without video. When
+ * the caller knows that keyframe, the seek names it (a little after it, so
+ * that it lands on it and no earlier) and the length counts from it, so that
+ * the chapters are measured from the output's real first frame.
+ */
+function copyModeArgs(input: CutArgsInput, inputs: readonly StreamSelection[], mode: CutMode): CutArgs {
+  const { outFormat } = input;
+  const start = input.firstFrame ?? input.cutFrom;
+  const { seekArgs, lengthArgs } = rangeArgs(
+    input.firstFrame !== undefined && input.cutFrom > 0 ? input.firstFrame + SEEK_MARGIN : input.cutFrom,
+    input,
+  );
+  const chapters = chapterArgs(input.chapters, start, input.cutTo, inputs.length);
+  const args = ['-hide_banner', ...seekArgs, '-accurate_seek'];
   if (mode === 'keyframe') args.push('-fflags', '+genpts');
   for (const sel of inputs) args.push('-i', sel.path);
-  if (cutTo < videoDuration) args.push('-t', formatCutTime(cutTo - cutFrom));
+  args.push(...chapters.inputArgs, ...lengthArgs);
   args.push('-avoid_negative_ts', 'make_zero', '-c', 'copy', '-avoid_negative_ts', '1');
   if (input.shortestFlag) args.push('-shortest');
-  inputs.forEach((sel, n) => {
-    for (const id of sel.streamIds) args.push('-map', `${n}:${id}`);
-  });
-  if (mode === 'copyNoVideo') args.push('-map_metadata', '0');
+  const outputs: OutputStream[] = inputs.flatMap((sel, n) =>
+    selectedStreams(sel).map((stream) => ({ input: n, stream })),
+  );
+  for (const { input: n, stream } of outputs) args.push('-map', `${n}:${stream.index}`);
+  args.push(...metadataArgs(0, outputs), ...chapters.outputArgs);
   args.push(...movflagsArgs(outFormat), '-ignore_unknown');
   if (input.ffmpegExperimental) args.push('-strict', 'experimental');
   if (input.rotation !== undefined) args.push('-metadata:s:v:0', `rotate=${360 - input.rotation}`);
   args.push('-f', outFormat, '-y', input.outPath);
-  return args;
+  return { mode, args, writtenPath: input.outPath, stdin: chapters.stdin };
 }
 
-function normalModeArgs(
-  input: CutArgsInput,
-  inputs: readonly StreamSelection[],
-  allStreams: readonly StreamInfo[],
-): CutArgs {
-  const { cutFrom, cutTo, videoDuration, fileFormatData, encoders, platform } = input;
-  const formatName = fileFormatData?.format_name;
-  const videoStreams = allStreams.filter((s) => s.codec_type === 'video');
-  const audioStreams = allStreams.filter((s) => s.codec_type === 'audio');
-  const args = ['-hide_banner'];
-  if (cutFrom > 0) args.push('-ss', formatCutTime(cutFrom));
-  for (const sel of inputs) args.push('-i', sel.path);
-  if (cutTo < videoDuration) args.push('-t', formatCutTime(cutTo - cutFrom));
+/**
+ * How far a seek stands from the frame it is meant to reach: before it in
+ * normal mode (the decoder then keeps that frame and drops the ones before),
+ * after it in keyframe mode (the copy then starts at that keyframe, not the
+ * one before). Far less than any frame's duration, far more than the
+ * rounding of the seek's five decimals.
+ */
+const SEEK_MARGIN = 1e-4;
 
-  // Pictures (mjpeg) are not mapped; the maps name a stream by its input position k among the
-  // input's video streams, the options by its output position j among the mapped ones.
-  const mapped = videoStreams.flatMap((s, k) => (s.codec_name === 'mjpeg' ? [] : [{ s, k }]));
-  for (const { k } of mapped) args.push('-map', `0:v:${k}`);
-  const videoBitrate = mapped[0]?.s.bit_rate ?? fileFormatData?.bit_rate;
-  mapped.forEach(({ s }, j) => {
-    if (videoBitrate !== undefined) args.push(`-b:v:${j}`, String(videoBitrate));
-    if (formatName === 'rm') args.push(`-c:v:${j}`, 'h264');
-    else if (formatName === 'mpegts') args.push(`-c:v:${j}`, String(s.codec_name));
-    else if (platform === 'darwin' && s.codec_name === 'h264') args.push(`-c:v:${j}`, 'h264_videotoolbox');
-  });
+const TYPE_LETTERS: Record<string, string> = { video: 'v', audio: 'a', subtitle: 's', attachment: 't' };
 
-  audioStreams.forEach((_s, k) => args.push('-map', `0:a:${k}`));
-  audioStreams.forEach((s, k) => {
-    if (s.codec_name !== undefined && encoders.includes(s.codec_name)) {
-      if (s.bit_rate !== undefined) args.push(`-ab:a:${k}`, String(s.bit_rate));
-      if (s.sample_rate !== undefined) args.push(`-ar:a:${k}`, String(s.sample_rate));
-      if (s.channels !== undefined && s.channels < 8) args.push(`-ac:a:${k}`, String(s.channels));
-      if (formatName === 'mpegts') args.push(`-c:a:${k}`, s.codec_name);
+/**
+ * Normal mode: the selected video and audio streams encoded again, each with
+ * an encoder of its own codec where one is installed; cover pictures,
+ * subtitles and attachments copied (a Motion JPEG picture beside the real
+ * video is left out). Starts at the frame shown at `cutFrom`
+ * (`firstFrame`) with the sound from the same moment, and keeps the frames'
+ * stored orientation along with the source's rotation.
+ */
+function normalModeArgs(input: CutArgsInput, sel: StreamSelection): CutArgs {
+  const { fileFormatData, encoders, platform } = input;
+  const rm = fileFormatData?.format_name === 'rm';
+  const outFormat = rm ? 'mp4' : input.outFormat;
+  const start = input.firstFrame ?? input.cutFrom;
+  const { seekArgs, lengthArgs } = rangeArgs(
+    input.firstFrame !== undefined ? input.firstFrame - SEEK_MARGIN : input.cutFrom,
+    input,
+  );
+  const chapters = chapterArgs(input.chapters, start, input.cutTo, 1);
+  // Pictures stored as video beside the real video are left out, as in every encode.
+  const streams = selectedStreams(sel).filter((s, _i, all) => !isPictureBesideVideo(s, all));
+  const args = ['-hide_banner', '-noautorotate', ...seekArgs, '-i', sel.path, ...chapters.inputArgs, ...lengthArgs];
+  for (const s of streams) args.push('-map', `0:${s.index}`);
+
+  const counts: Record<string, number> = {};
+  const firstVideo = streams.find((s) => s.codec_type === 'video' && !isAttachedPicture(s));
+  for (const s of streams) {
+    const letter = TYPE_LETTERS[s.codec_type ?? ''];
+    if (!letter) continue;
+    const k = counts[letter] ?? 0;
+    counts[letter] = k + 1;
+    if (s.codec_type === 'video' && !isAttachedPicture(s)) {
+      const encoder = rm ? 'libx264' : videoEncoder(s, outFormat, encoders, platform);
+      const bitRate =
+        streamBitRate(s) ?? (s === firstVideo ? videoBitRateFallback(fileFormatData, sel.streams) : undefined);
+      args.push(...videoEncoderArgs(encoder, k, bitRate, s, outFormat));
+    } else if (s.codec_type === 'audio') {
+      args.push(...audioEncoderArgs(audioEncoder(s, outFormat, encoders), k, s));
     } else {
-      args.push(`-c:a:${k}`, 'aac');
+      args.push(`-c:${letter}:${k}`, 'copy');
     }
-  });
+  }
 
-  args.push('-avoid_negative_ts', '1');
-  const writtenPath = formatName === 'rm' ? `${input.outPath}.mp4` : input.outPath;
-  args.push('-f', formatName === 'rm' ? 'mp4' : input.outFormat, '-y', writtenPath);
-  return { mode: 'normal', args, writtenPath };
+  args.push(
+    ...metadataArgs(
+      0,
+      streams.map((stream) => ({ input: 0, stream })),
+    ),
+    ...chapters.outputArgs,
+  );
+  args.push(...movflagsArgs(outFormat));
+  if (input.ffmpegExperimental) args.push('-strict', 'experimental');
+  if (input.rotation !== undefined) args.push('-metadata:s:v:0', `rotate=${360 - input.rotation}`);
+  const writtenPath = rm ? `${input.outPath}.mp4` : input.outPath;
+  args.push('-f', outFormat, '-y', writtenPath);
+  return { mode: 'normal', args, writtenPath, stdin: chapters.stdin };
 }
 
 export interface ConcatArgsInput {

@@ -7,7 +7,8 @@ import {
   watchFfmpegProgress,
   type ToolRun,
 } from '../../media/node/toolRunner';
-import { cutSegmentArgs, type CutOptions } from '../common/cutArgs';
+import { cutModeOf, cutSegmentArgs, type CutOptions } from '../common/cutArgs';
+import { readCutStart } from './cutStart';
 import { transferFileTimes } from '../../media/node/outputFiles';
 import { log } from '../../shell/node/log';
 import { writeOutputFile } from './outputFile';
@@ -41,10 +42,13 @@ export interface CutSegmentInput extends CutOptions {
 export async function cutSegment(input: CutSegmentInput): Promise<string> {
   const encoders = input.encoders ?? (await getEncoderNames(input.signal));
   // Absolute paths only, so that a file name beginning with "-" is never read as an option.
-  const { args, writtenPath } = cutSegmentArgs({
+  const copyFileStreams = input.copyFileStreams.map((sel) => ({ ...sel, path: path.resolve(sel.path) }));
+  const firstFrame = await cutStart({ ...input, copyFileStreams });
+  const { args, writtenPath, stdin } = cutSegmentArgs({
     ...input,
     outPath: path.resolve(input.outPath),
-    copyFileStreams: input.copyFileStreams.map((sel) => ({ ...sel, path: path.resolve(sel.path) })),
+    copyFileStreams,
+    firstFrame,
     encoders,
     platform: process.platform,
   });
@@ -53,14 +57,27 @@ export async function cutSegment(input: CutSegmentInput): Promise<string> {
     const tempArgs = [...args.slice(0, -1), tempPath];
     log.log(formatCommandLine('ffmpeg', tempArgs));
     const run = startTool(ffmpegPath(), tempArgs, 'text', { signal: input.signal });
-    // ffmpeg reads its keyboard commands from standard input; a cut sends none.
-    endStdin(run);
+    // ffmpeg would read keyboard commands from standard input; a cut sends none, only the chapters it writes.
+    endStdin(run, stdin);
     watchFfmpegProgress(run, input.cutTo - input.cutFrom, input.onProgress, input.appendFfmpegCommandLog);
     const { stdout } = await run.result;
     log.log(stdout);
     await transferFileTimes(input.filePath, tempPath);
     return writtenPath;
   });
+}
+
+/**
+ * Where the cut really starts, when its mode needs to know: normal mode
+ * starts on the frame shown at the start time; keyframe mode reads the
+ * keyframe it copies from only to measure the chapters from it.
+ */
+async function cutStart(input: CutSegmentInput): Promise<number | undefined> {
+  if (input.cutFrom <= 0) return undefined;
+  const mode = cutModeOf(input);
+  if (mode === 'normal') return readCutStart({ ...input, frame: 'shown' });
+  if (mode === 'keyframe' && (input.chapters?.length ?? 0) > 0) return readCutStart({ ...input, frame: 'keyframe' });
+  return undefined;
 }
 
 /** Writes `text` (if any) to a run's standard input and closes it. */

@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { defineCalls, resultOf, type MethodsOf } from '../../shell/common/protocol';
 import type { MediaInfo } from './mediaInfo';
-import type { FormatData, StreamInfo, StreamSelection } from './streams';
+import type { ChapterInfo, FormatData, StreamInfo, StreamSelection } from './streams';
 
 const text = v.optional(v.string());
 
@@ -35,6 +35,12 @@ export const StreamSelectionSchema: v.GenericSchema<StreamSelection> = v.object(
   streams: v.array(StreamInfoSchema),
 });
 
+export const ChapterInfoSchema: v.GenericSchema<ChapterInfo> = v.looseObject({
+  start_time: v.string(),
+  end_time: v.string(),
+  tags: v.optional(v.record(v.string(), v.string())),
+});
+
 export const MediaInfoSchema: v.GenericSchema<MediaInfo> = v.object({
   videoPath: v.string(),
   width: v.number(),
@@ -47,6 +53,7 @@ export const MediaInfoSchema: v.GenericSchema<MediaInfo> = v.object({
   mainStreams: v.array(StreamInfoSchema),
   videoStream: v.optional(StreamInfoSchema),
   copyFileStreams: StreamSelectionSchema,
+  chapters: v.optional(v.array(ChapterInfoSchema)),
 });
 
 export type LoadResult =

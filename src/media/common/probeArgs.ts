@@ -6,9 +6,9 @@ export function formatProbeArgs(filePath: string): string[] {
   return ['-of', 'json', '-show_format', '-i', filePath];
 }
 
-/** The stream records of a file. */
+/** The stream records of a file, and its chapters. */
 export function streamProbeArgs(filePath: string): string[] {
-  return ['-of', 'json', '-show_entries', 'stream', '-i', filePath];
+  return ['-of', 'json', '-show_entries', 'stream', '-show_chapters', '-i', filePath];
 }
 
 /** The codecs the installed tools can encode. */

@@ -1,7 +1,13 @@
 import { fileTypeFromBuffer } from 'file-type';
 import { open } from 'node:fs/promises';
 import os from 'node:os';
-import { chooseFileFormat, parseEncoderNames, type FormatData, type StreamInfo } from '../common/streams';
+import {
+  chooseFileFormat,
+  parseEncoderNames,
+  type ChapterInfo,
+  type FormatData,
+  type StreamInfo,
+} from '../common/streams';
 import { log } from '../../shell/node/log';
 import { runFfprobe } from './toolRunner';
 import { ENCODER_QUERY_ARGS, formatProbeArgs, streamProbeArgs } from '../common/probeArgs';
@@ -24,9 +30,12 @@ export async function getDuration(filePath: string, signal?: AbortSignal): Promi
   return parseFloat(json?.format?.duration);
 }
 
-export async function getStreams(filePath: string, signal?: AbortSignal): Promise<{ streams: StreamInfo[] }> {
+export async function getStreams(
+  filePath: string,
+  signal?: AbortSignal,
+): Promise<{ streams: StreamInfo[]; chapters: ChapterInfo[] }> {
   const json = await probeJson(streamProbeArgs(filePath), signal);
-  return { ...json, streams: (json.streams ?? []) as StreamInfo[] };
+  return { ...json, streams: (json.streams ?? []) as StreamInfo[], chapters: (json.chapters ?? []) as ChapterInfo[] };
 }
 
 /** The codecs the installed ffmpeg can encode, as `ffprobe -codecs` lists them. */

@@ -1,0 +1,64 @@
+/**
+ * Reads where a cut really starts from the main video stream's packets around
+ * the start: the frame shown at the start time (normal mode) or the keyframe
+ * a copy starts at (keyframe mode).
+ */
+import { runFfprobe } from '../../media/node/toolRunner';
+import {
+  getFrameRate,
+  isPictureBesideVideo,
+  isVideoStream,
+  type FormatData,
+  type StreamSelection,
+} from '../../media/common/streams';
+import { parseVideoPackets, videoPacketArgs } from '../common/smartCutArgs';
+import { frameShownAt, keyframeAtOrBefore } from '../common/startFrame';
+import { selectedStreams } from '../common/cutArgs';
+
+export interface CutStartQuery {
+  copyFileStreams: readonly StreamSelection[];
+  fileFormatData: FormatData | undefined;
+  /** Seconds from the file's start. */
+  cutFrom: number;
+  /** Which frame: the keyframe at or before the start, or the frame shown at it. */
+  frame: 'keyframe' | 'shown';
+  signal?: AbortSignal;
+}
+
+/** How far past the start the listing reads. */
+const READ_AHEAD = 0.5;
+
+/**
+ * The time of that frame in seconds from the file's start, or undefined when
+ * the cut has no video to read it from (the cut then starts at `cutFrom`). A
+ * frame shown at the start that began more than a frame and a half before it
+ * (a picture held still in a variable frame rate) is not taken either: the
+ * cut would start well before the asked time.
+ */
+export async function readCutStart(query: CutStartQuery): Promise<number | undefined> {
+  const sel = query.copyFileStreams.find((s) => s.streamIds.length > 0);
+  const streams = sel ? selectedStreams(sel) : [];
+  const video = streams.find((s) => isVideoStream(s) && !isPictureBesideVideo(s, streams));
+  const tb = /^(\d+)\/(\d+)$/.exec(String(video?.time_base ?? ''));
+  if (!sel || !video || !tb || Number(tb[1]) === 0 || Number(tb[2]) === 0) return undefined;
+  const timeBase = Number(tb[1]) / Number(tb[2]);
+  // Packet times count from the stream's origin, cut times from the file's start.
+  const origin = parseFloat(String(query.fileFormatData?.start_time)) || 0;
+  const at = query.cutFrom + origin;
+  // A seek need not land before the start (MPEG-TS has no index): read further back until a keyframe precedes it.
+  for (let back = 0; ; back = back ? back * 4 : 2) {
+    const from = Math.max(origin, at - back);
+    const { stdout } = await runFfprobe(videoPacketArgs(sel.path, video.index, from, at + READ_AHEAD), {
+      signal: query.signal,
+    }).result;
+    const packets = parseVideoPackets(stdout, timeBase);
+    const keyframe = keyframeAtOrBefore(packets, at);
+    if (keyframe !== undefined || from <= origin) {
+      if (query.frame === 'keyframe') return keyframe === undefined ? undefined : keyframe - origin;
+      const shown = frameShownAt(packets, at);
+      const frame = 1 / (getFrameRate(video) ?? 25);
+      if (shown === undefined || at - shown > 1.5 * frame) return undefined;
+      return shown - origin;
+    }
+  }
+}
