@@ -393,6 +393,7 @@ export async function makeCutSource(file: string, kind: CutSourceKind, seconds =
 export type MetadataSourceKind =
   | 'webm-vorbis'
   | 'mkv-tracks'
+  | 'mp4-subtitles'
   | 'mp4-chapters'
   | 'hevc-rotated'
   | 'mp3-cover'
@@ -403,7 +404,8 @@ export type MetadataSourceKind =
  * A few seconds of a 25 fps test picture (keyframe every second) and tone in
  * one of the forms people cut: WebM with VP8 and Vorbis at 44.1 kHz; Matroska
  * with an English AAC and a German Opus track (titles, the first the default)
- * and forced English SRT subtitles; MP4 with container tags and three
+ * and forced English SRT subtitles (cues at 0.5-1.5 s and 2-2.8 s); MP4 with
+ * the same cues as timed text; MP4 with container tags and three
  * chapters (0-2, 2-3 s and from 3 s on); a phone-style HEVC MP4 (hvc1) turned by
  * display rotation; an MP3 with cover art; a raw ADTS AAC stream; Matroska
  * with H.264 and AAC. The file name's extension must fit the kind.
@@ -432,6 +434,7 @@ export async function makeMetadataSource(file: string, kind: MetadataSourceKind,
   ];
   const h264Out = [...h264, '-pix_fmt', 'yuv420p'];
   const side = `${file}.side`;
+  const cues = '1\n00:00:00,500 --> 00:00:01,500\nFirst\n\n2\n00:00:02,000 --> 00:00:02,800\nSecond\n';
   try {
     switch (kind) {
       case 'webm-vorbis':
@@ -453,8 +456,15 @@ export async function makeMetadataSource(file: string, kind: MetadataSourceKind,
             'libvorbis',
           ],
         );
+      case 'mp4-subtitles':
+        await writeFile(side, cues);
+        return await makeMedia(
+          file,
+          [...picture, ...tone(440), '-f', 'srt', '-i', side],
+          [...['-map', '0', '-map', '1', '-map', '2'], ...h264Out, '-c:a', 'aac', '-c:s', 'mov_text'],
+        );
       case 'mkv-tracks': {
-        await writeFile(side, '1\n00:00:00,500 --> 00:00:01,500\nFirst\n\n2\n00:00:02,000 --> 00:00:02,800\nSecond\n');
+        await writeFile(side, cues);
         return await makeMedia(
           file,
           [...picture, ...tone(440), ...tone(660), '-f', 'srt', '-i', side],

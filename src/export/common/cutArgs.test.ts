@@ -281,6 +281,8 @@ describe('normal mode', () => {
       '2',
       '-c:s:0',
       'copy',
+      '-copypriorss:s',
+      '0',
       ...metadata([0, 0, '0'], [0, 1, '0'], [0, 2, 'forced']),
       '-movflags',
       'use_metadata_tags',

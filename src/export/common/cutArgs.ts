@@ -133,12 +133,23 @@ function copyModeArgs(input: CutArgsInput, inputs: readonly StreamSelection[], m
     selectedStreams(sel).map((stream) => ({ input: n, stream })),
   );
   for (const { input: n, stream } of outputs) args.push('-map', `${n}:${stream.index}`);
+  args.push(...subtitleStartArgs(outputs.map((o) => o.stream)));
   args.push(...metadataArgs(0, outputs), ...chapters.outputArgs);
   args.push(...movflagsArgs(outFormat), '-ignore_unknown');
   if (input.ffmpegExperimental) args.push('-strict', 'experimental');
   if (input.rotation !== undefined) args.push('-metadata:s:v:0', `rotate=${360 - input.rotation}`);
   args.push('-f', outFormat, '-y', input.outPath);
   return { mode, args, writtenPath: input.outPath, stdin: chapters.stdin };
+}
+
+/**
+ * A copied subtitle stream keeps no packet from before the start: a seek
+ * reads subtitles from further back than the picture (MP4 keeps no index of
+ * them), and such a packet would stand at the output's time zero, with the
+ * picture after it.
+ */
+export function subtitleStartArgs(streams: readonly StreamInfo[]): string[] {
+  return streams.some((s) => s.codec_type === 'subtitle') ? ['-copypriorss:s', '0'] : [];
 }
 
 /**
@@ -194,13 +205,8 @@ function normalModeArgs(input: CutArgsInput, sel: StreamSelection): CutArgs {
     }
   }
 
-  args.push(
-    ...metadataArgs(
-      0,
-      streams.map((stream) => ({ input: 0, stream })),
-    ),
-    ...chapters.outputArgs,
-  );
+  const outputs = streams.map((stream) => ({ input: 0, stream }));
+  args.push(...subtitleStartArgs(streams), ...metadataArgs(0, outputs), ...chapters.outputArgs);
   args.push(...movflagsArgs(outFormat));
   if (input.ffmpegExperimental) args.push('-strict', 'experimental');
   if (input.rotation !== undefined) args.push('-metadata:s:v:0', `rotate=${360 - input.rotation}`);

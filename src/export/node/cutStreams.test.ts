@@ -56,6 +56,12 @@ const cases: Case[] = [
     subtitleAt: 2,
   },
   {
+    kind: 'mp4-subtitles',
+    name: 'film.mp4',
+    streams: [{ codec: 'h264' }, { codec: 'aac' }, { codec: 'mov_text' }],
+    subtitleAt: 2,
+  },
+  {
     kind: 'mp4-chapters',
     name: 'talk.mp4',
     streams: [{ codec: 'h264' }, { codec: 'aac', language: 'fra' }],
@@ -90,23 +96,24 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-/** Presentation times of a stream's packets. */
-async function packetTimes(file: string, select: string): Promise<number[]> {
+/** Presentation times of a stream's packets (of those larger than `minSize` bytes). */
+async function packetTimes(file: string, select: string, minSize = 0): Promise<number[]> {
   const { stdout } = await runTool('ffprobe', [
     '-v',
     'error',
     '-select_streams',
     select,
     '-show_entries',
-    'packet=pts_time',
+    'packet=pts_time,size',
     '-of',
     'csv=p=0',
     file,
   ]);
   return stdout
     .split('\n')
-    .filter(Boolean)
-    .map(Number)
+    .map((line) => line.split(',').map(Number))
+    .filter(([t, size]) => Number.isFinite(t) && size > minSize)
+    .map(([t]) => t)
     .sort((a, b) => a - b);
 }
 
@@ -217,7 +224,8 @@ describe.each([
     }
 
     if (c.subtitleAt !== undefined) {
-      const times = await packetTimes(out, 's:0');
+      // Timed text in MP4 fills the gaps between cues with empty (2-byte) samples.
+      const times = await packetTimes(out, 's:0', 2);
       expect(times).toHaveLength(1);
       // In step with the picture, wherever the container put the picture's first frame.
       const videoStart = Number(streams.find((s: any) => s.codec_type === 'video').start_time);
