@@ -61,6 +61,14 @@ export interface CutArgsInput extends CutOptions {
    * shown at `cutFrom`, in keyframe mode the keyframe the copy starts at.
    */
   firstFrame?: number;
+  /**
+   * Normal mode: the keyframe at or before `firstFrame`, when known. The
+   * input seek then stands well before it and a second, exact seek after the
+   * input drops the frames up to `firstFrame`: a seek into a file without an
+   * index (MPEG-TS) may land past the keyframe, and the picture would then
+   * begin only at the next one.
+   */
+  decodeFrom?: number;
   /** Codec and encoder names the installed tools can encode. */
   encoders: readonly string[];
   /** The runtime's platform name ("win32", "darwin", "linux", ...). */
@@ -161,6 +169,24 @@ export function subtitleStartArgs(streams: readonly StreamInfo[]): string[] {
  */
 const SEEK_MARGIN = 1e-4;
 
+/** How far before the keyframe a normal-mode cut seeks its input. */
+const DECODE_LEAD = 1;
+
+/** The input seek of a normal-mode cut, the exact seek after it (relative to it; 0: none) and the length. */
+function normalSeek(input: CutArgsInput): { inputSeek: string[]; outputSeek: number; lengthArgs: string[] } {
+  if (input.firstFrame === undefined) {
+    const { seekArgs, lengthArgs } = rangeArgs(input.cutFrom, input);
+    return { inputSeek: seekArgs, outputSeek: 0, lengthArgs };
+  }
+  const exact = Math.max(0, input.firstFrame - SEEK_MARGIN);
+  const coarse = input.decodeFrom === undefined ? exact : Math.max(0, Math.min(exact, input.decodeFrom - DECODE_LEAD));
+  const { seekArgs } = rangeArgs(coarse, input);
+  const seeked = seekArgs.length > 0 ? Number(seekArgs[1]) : 0;
+  const outputSeek = Number(formatCutTime(exact - seeked));
+  const lengthArgs = input.cutTo < input.videoDuration ? ['-t', formatCutTime(input.cutTo - seeked - outputSeek)] : [];
+  return { inputSeek: seekArgs, outputSeek, lengthArgs };
+}
+
 const TYPE_LETTERS: Record<string, string> = { video: 'v', audio: 'a', subtitle: 's', attachment: 't' };
 
 /**
@@ -176,14 +202,13 @@ function normalModeArgs(input: CutArgsInput, sel: StreamSelection): CutArgs {
   const rm = fileFormatData?.format_name === 'rm';
   const outFormat = rm ? 'mp4' : input.outFormat;
   const start = input.firstFrame ?? input.cutFrom;
-  const { seekArgs, lengthArgs } = rangeArgs(
-    input.firstFrame !== undefined ? input.firstFrame - SEEK_MARGIN : input.cutFrom,
-    input,
-  );
-  const chapters = chapterArgs(input.chapters, start, input.cutTo, 1);
+  const { inputSeek, outputSeek, lengthArgs } = normalSeek(input);
+  const chapters = chapterArgs(input.chapters, start, input.cutTo, 1, outputSeek);
   // Pictures stored as video beside the real video are left out, as in every encode.
   const streams = selectedStreams(sel).filter((s, _i, all) => !isPictureBesideVideo(s, all));
-  const args = ['-hide_banner', '-noautorotate', ...seekArgs, '-i', sel.path, ...chapters.inputArgs, ...lengthArgs];
+  const args = ['-hide_banner', '-noautorotate', ...inputSeek, '-i', sel.path, ...chapters.inputArgs];
+  if (outputSeek > 0) args.push('-ss', formatCutTime(outputSeek));
+  args.push(...lengthArgs);
   for (const s of streams) args.push('-map', `0:${s.index}`);
 
   const counts: Record<string, number> = {};

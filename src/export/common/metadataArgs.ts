@@ -99,19 +99,21 @@ export interface ChapterArgs {
  * chapter copy would measure them from the asked start (not from the keyframe
  * a copy really starts at) and keep a chapter that begins at the very end.
  * A source without chapters adds nothing; one whose chapters all lie outside
- * the range gets none.
+ * the range gets none. `outputSeek`: the cut's seek after its inputs, if any.
  */
 export function chapterArgs(
   chapters: readonly ChapterInfo[] | undefined,
   from: number,
   to: number,
   inputNumber: number,
+  outputSeek = 0,
 ): ChapterArgs {
   if (!chapters || chapters.length === 0) return { inputArgs: [], outputArgs: [] };
   const kept = chaptersInRange(chapters, from, to);
   if (kept.length === 0) return { inputArgs: [], outputArgs: ['-map_chapters', '-1'] };
   return {
-    inputArgs: ['-f', 'ffmetadata', '-i', 'pipe:0'],
+    // ffmpeg moves every input's chapters back by an output seek: this input is moved forward as much.
+    inputArgs: [...(outputSeek > 0 ? ['-itsoffset', String(outputSeek)] : []), '-f', 'ffmetadata', '-i', 'pipe:0'],
     outputArgs: ['-map_chapters', String(inputNumber)],
     stdin: chapterMetadataText(kept),
   };

@@ -7,7 +7,7 @@ import {
   watchFfmpegProgress,
   type ToolRun,
 } from '../../media/node/toolRunner';
-import { cutModeOf, cutSegmentArgs, type CutOptions } from '../common/cutArgs';
+import { cutModeOf, cutSegmentArgs, type CutArgsInput, type CutOptions } from '../common/cutArgs';
 import { readCutStart } from './cutStart';
 import { transferFileTimes } from '../../media/node/outputFiles';
 import { log } from '../../shell/node/log';
@@ -43,12 +43,12 @@ export async function cutSegment(input: CutSegmentInput): Promise<string> {
   const encoders = input.encoders ?? (await getEncoderNames(input.signal));
   // Absolute paths only, so that a file name beginning with "-" is never read as an option.
   const copyFileStreams = input.copyFileStreams.map((sel) => ({ ...sel, path: path.resolve(sel.path) }));
-  const firstFrame = await cutStart({ ...input, copyFileStreams });
+  const start = await cutStart({ ...input, copyFileStreams });
   const { args, writtenPath, stdin } = cutSegmentArgs({
     ...input,
     outPath: path.resolve(input.outPath),
     copyFileStreams,
-    firstFrame,
+    ...start,
     encoders,
     platform: process.platform,
   });
@@ -69,15 +69,20 @@ export async function cutSegment(input: CutSegmentInput): Promise<string> {
 
 /**
  * Where the cut really starts, when its mode needs to know: normal mode
- * starts on the frame shown at the start time; keyframe mode reads the
- * keyframe it copies from only to measure the chapters from it.
+ * starts on the frame shown at the start time, decoding from the keyframe
+ * before it; keyframe mode reads the keyframe it copies from only to measure
+ * the chapters from it.
  */
-async function cutStart(input: CutSegmentInput): Promise<number | undefined> {
-  if (input.cutFrom <= 0) return undefined;
+async function cutStart(input: CutSegmentInput): Promise<Pick<CutArgsInput, 'firstFrame' | 'decodeFrom'>> {
+  if (input.cutFrom <= 0) return {};
   const mode = cutModeOf(input);
-  if (mode === 'normal') return readCutStart({ ...input, frame: 'shown' });
-  if (mode === 'keyframe' && (input.chapters?.length ?? 0) > 0) return readCutStart({ ...input, frame: 'keyframe' });
-  return undefined;
+  if (mode === 'normal') {
+    const start = await readCutStart(input);
+    return start?.shown === undefined ? {} : { firstFrame: start.shown, decodeFrom: start.keyframe };
+  }
+  if (mode === 'keyframe' && (input.chapters?.length ?? 0) > 0)
+    return { firstFrame: (await readCutStart(input))?.keyframe };
+  return {};
 }
 
 /** Writes `text` (if any) to a run's standard input and closes it. */

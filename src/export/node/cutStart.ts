@@ -20,22 +20,30 @@ export interface CutStartQuery {
   fileFormatData: FormatData | undefined;
   /** Seconds from the file's start. */
   cutFrom: number;
-  /** Which frame: the keyframe at or before the start, or the frame shown at it. */
-  frame: 'keyframe' | 'shown';
   signal?: AbortSignal;
+}
+
+/** Where a cut starts, in seconds from the file's start. */
+export interface CutStart {
+  /** The last keyframe at or before the start. */
+  keyframe?: number;
+  /**
+   * The frame shown at the start; absent when it began more than a frame and
+   * a half before it (a picture held still in a variable frame rate): the cut
+   * would start well before the asked time.
+   */
+  shown?: number;
 }
 
 /** How far past the start the listing reads. */
 const READ_AHEAD = 0.5;
 
 /**
- * The time of that frame in seconds from the file's start, or undefined when
- * the cut has no video to read it from (the cut then starts at `cutFrom`). A
- * frame shown at the start that began more than a frame and a half before it
- * (a picture held still in a variable frame rate) is not taken either: the
- * cut would start well before the asked time.
+ * Reads the keyframe and the frame of the main video stream at the start;
+ * undefined when the cut has no video to read them from (it then starts at
+ * `cutFrom`).
  */
-export async function readCutStart(query: CutStartQuery): Promise<number | undefined> {
+export async function readCutStart(query: CutStartQuery): Promise<CutStart | undefined> {
   const sel = query.copyFileStreams.find((s) => s.streamIds.length > 0);
   const streams = sel ? selectedStreams(sel) : [];
   const video = streams.find((s) => isVideoStream(s) && !isPictureBesideVideo(s, streams));
@@ -51,14 +59,19 @@ export async function readCutStart(query: CutStartQuery): Promise<number | undef
     const { stdout } = await runFfprobe(videoPacketArgs(sel.path, video.index, from, at + READ_AHEAD), {
       signal: query.signal,
     }).result;
-    const packets = parseVideoPackets(stdout, timeBase);
+    // MPEG-PS leaves the presentation time out of some packets: those say nothing here.
+    const timed = stdout
+      .split(/\r?\n/)
+      .filter((line) => !line.startsWith('N/A'))
+      .join('\n');
+    const packets = parseVideoPackets(timed, timeBase);
     const keyframe = keyframeAtOrBefore(packets, at);
-    if (keyframe !== undefined || from <= origin) {
-      if (query.frame === 'keyframe') return keyframe === undefined ? undefined : keyframe - origin;
-      const shown = frameShownAt(packets, at);
-      const frame = 1 / (getFrameRate(video) ?? 25);
-      if (shown === undefined || at - shown > 1.5 * frame) return undefined;
-      return shown - origin;
-    }
+    if (keyframe === undefined && from > origin) continue;
+    const shown = frameShownAt(packets, at);
+    const frame = 1 / (getFrameRate(video) ?? 25);
+    return {
+      keyframe: keyframe === undefined ? undefined : keyframe - origin,
+      shown: shown === undefined || at - shown > 1.5 * frame ? undefined : shown - origin,
+    };
   }
 }
