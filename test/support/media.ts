@@ -394,6 +394,8 @@ export type MetadataSourceKind =
   | 'webm-vorbis'
   | 'mkv-tracks'
   | 'mp4-subtitles'
+  | 'mpegts-offset'
+  | 'mpeg-ps'
   | 'mp4-chapters'
   | 'hevc-rotated'
   | 'mp3-cover'
@@ -407,7 +409,8 @@ export type MetadataSourceKind =
  * and forced English SRT subtitles (cues at 0.5-1.5 s and 2-2.8 s); MP4 with
  * the same cues as timed text; MP4 with container tags and three
  * chapters (0-2, 2-3 s and from 3 s on); a phone-style HEVC MP4 (hvc1) turned by
- * display rotation; an MP3 with cover art; a raw ADTS AAC stream; Matroska
+ * display rotation; an MPEG-TS recording whose times start at 3600 s; an
+ * MPEG-PS file with MPEG-2 video; an MP3 with cover art; a raw ADTS AAC stream; Matroska
  * with H.264 and AAC. The file name's extension must fit the kind.
  */
 export async function makeMetadataSource(file: string, kind: MetadataSourceKind, seconds = 4): Promise<string> {
@@ -513,6 +516,18 @@ export async function makeMetadataSource(file: string, kind: MetadataSourceKind,
         return await makeAudioWithCover(file, seconds);
       case 'adts':
         return await makeMedia(file, tone(440, 44100), ['-c:a', 'aac', '-b:a', '96k', '-f', 'adts']);
+      case 'mpegts-offset':
+        return await makeMedia(
+          file,
+          [...picture, ...tone(440)],
+          [...h264Out, '-c:a', 'aac', '-output_ts_offset', '3600'],
+        );
+      case 'mpeg-ps':
+        return await makeMedia(
+          file,
+          [...testPicture(352, 288, seconds), ...tone(440)],
+          ['-c:v', 'mpeg2video', '-b:v', '2M', '-g', '12', '-c:a', 'mp2', '-f', 'vob'],
+        );
       case 'mkv-aac':
         return await makeMedia(file, [...picture, ...tone(440, 44100)], [...h264Out, '-c:a', 'aac']);
     }

@@ -298,6 +298,37 @@ describe('normal mode', () => {
       cutSegmentArgs(input({ keyframeCut: false, cutFrom: 10.03, cutTo: 20, firstFrame })).args;
     const at = (args: string[], option: string) => (args.includes(option) ? args[args.indexOf(option) + 1] : undefined);
     expect([at(cut(10), '-ss'), at(cut(10), '-t')]).toEqual(['9.99990', '10.00010']);
+    // Knowing the keyframe before it: the input seek stands a second before that keyframe, and an exact
+    // seek after the input drops the frames up to the start; the chapters' input is moved as far forward.
+    const twoStage = cutSegmentArgs(
+      input({
+        keyframeCut: false,
+        cutFrom: 10.05,
+        cutTo: 20,
+        firstFrame: 10.04,
+        decodeFrom: 8,
+        chapters: [{ start_time: '9', end_time: '30', tags: { title: 'Main' } }],
+      }),
+    );
+    expect(twoStage.args.slice(0, 16)).toEqual([
+      '-hide_banner',
+      '-noautorotate',
+      '-ss',
+      '7.00000',
+      '-i',
+      '/v/a.mp4',
+      '-itsoffset',
+      '3.0399',
+      '-f',
+      'ffmetadata',
+      '-i',
+      'pipe:0',
+      '-ss',
+      '3.03990',
+      '-t',
+      '9.96010',
+    ]);
+    expect(twoStage.stdin).toContain('START=0\nEND=9960000\ntitle=Main');
     // The first frame of the file: no seek at all.
     expect([at(cut(0.00004), '-ss'), at(cut(0.00004), '-t')]).toEqual([undefined, '20.00000']);
   });

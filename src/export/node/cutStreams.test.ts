@@ -36,6 +36,8 @@ interface Case {
   /** Source time of the subtitle that starts inside the range. */
   subtitleAt?: number;
   formatName?: string;
+  /** Recordings: their keyframe-mode cuts are checked with the export's output check. */
+  normalOnly?: boolean;
 }
 
 const FROM = 1.31;
@@ -76,6 +78,8 @@ const cases: Case[] = [
     name: 'phone.mp4',
     streams: [{ codec: 'hevc', tag: 'hvc1', rotation: 90 }, { codec: 'aac' }],
   },
+  { kind: 'mpegts-offset', name: 'recording.ts', streams: [{ codec: 'h264' }, { codec: 'aac' }], normalOnly: true },
+  { kind: 'mpeg-ps', name: 'dvd.mpg', streams: [{ codec: 'mpeg2video' }, { codec: 'mp2' }], normalOnly: true },
   { kind: 'mkv-aac', name: 'plain.mkv', streams: [{ codec: 'h264' }, { codec: 'aac' }] },
   { kind: 'mp3-cover', name: 'song.mp3', streams: [{ codec: 'mp3' }, { codec: 'mjpeg', cover: true }] },
   { kind: 'adts', name: 'raw.aac', streams: [{ codec: 'aac' }], formatName: 'aac' },
@@ -117,14 +121,19 @@ async function packetTimes(file: string, select: string, minSize = 0): Promise<n
     .sort((a, b) => a - b);
 }
 
-/** The first frame at or after `from` (seconds from the file's start), as 8-bit grey pixels. */
+/**
+ * The first frame at or after the stream time `from`, as 8-bit grey pixels;
+ * decoded from the file's start, which no seek can get wrong, on the file's
+ * own clock (ffmpeg would otherwise move an MPEG-TS file's times to start
+ * with its picture rather than its sound).
+ */
 async function frameAt(file: string, from?: number): Promise<Buffer> {
+  const clock = from === undefined ? [] : ['-copyts'];
   const seek = from === undefined ? [] : ['-ss', from.toFixed(6)];
-  const { stdout } = await execa(
-    'ffmpeg',
-    ['-v', 'error', ...seek, '-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'gray', '-'],
-    { encoding: 'buffer' },
-  );
+  const grey = ['-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'gray', '-'];
+  const { stdout } = await execa('ffmpeg', ['-v', 'error', ...clock, '-i', file, ...seek, ...grey], {
+    encoding: 'buffer',
+  });
   return Buffer.from(stdout);
 }
 
@@ -157,7 +166,7 @@ describe.each([
   ['keyframe', true],
   ['normal', false],
 ] as const)('%s mode keeps streams, metadata and chapters', (mode, keyframeCut) => {
-  it.concurrent.each(cases)('$name', async (c) => {
+  it.concurrent.each(cases.filter((c) => !(keyframeCut && c.normalOnly)))('$name', async (c) => {
     const source = sources.get(c.kind)!;
     const out = await exportOne(source, keyframeCut);
     expect(path.extname(out)).toBe(path.extname(c.name));
@@ -197,20 +206,22 @@ describe.each([
     });
 
     // Where the output starts in the source: the keyframe a copy starts at, or the frame shown at FROM.
-    const sourceVideo = (await probeFile(source)).streams.find(
-      (s: any) => s.codec_type === 'video' && !s.disposition.attached_pic,
-    );
+    const probed = await probeFile(source);
+    const sourceVideo = probed.streams.find((s: any) => s.codec_type === 'video' && !s.disposition.attached_pic);
+    // Segment times count from the file's start, packet times from the stream's origin.
+    const origin = Number(probed.format.start_time) || 0;
     let start = FROM;
     if (sourceVideo) {
-      const frames = await packetTimes(source, `${sourceVideo.index}`);
+      const frames = (await packetTimes(source, `${sourceVideo.index}`)).map((t) => t - origin);
       const shown = Math.max(...frames.filter((t) => t <= FROM));
-      start = keyframeCut ? Math.max(...keyframeTimes(source).filter((t) => t <= FROM)) : shown;
+      const keyframes = keyframeTimes(source).map((t) => t - origin);
+      start = keyframeCut ? Math.max(...keyframes.filter((t) => t <= FROM)) : shown;
       // The first frame is the source's frame at that time, not a neighbour of it.
       const first = await frameAt(out);
       const next = frames.find((t) => t > start + 1e-3)!;
-      const expected = psnr(first, await frameAt(source, start - 0.01));
+      const expected = psnr(first, await frameAt(source, origin + start - 0.01));
       expect(expected).toBeGreaterThan(30);
-      expect(expected).toBeGreaterThan(psnr(first, await frameAt(source, next - 0.01)) + 3);
+      expect(expected).toBeGreaterThan(psnr(first, await frameAt(source, origin + next - 0.01)) + 3);
     }
     // A copy may run a few frames long (B-frames hold the picture back), never to the source's length.
     expect(Math.abs(parseFloat(info.format.duration) - (TO - start))).toBeLessThan(keyframeCut ? 0.3 : 0.1);
