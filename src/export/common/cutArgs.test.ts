@@ -151,22 +151,22 @@ describe('keyframe mode', () => {
     expect(args.filter((a) => /^\d+:\d+$/.test(a))).toEqual(['0:0', '0:1']);
   });
 
-  it('seeks just past the keyframe it copies from and measures the length and the chapters from it', () => {
+  it('measures the chapters from the keyframe the copy starts at, reading them on standard input', () => {
     const { args, stdin } = cutSegmentArgs(
       input({
         cutFrom: 10.5,
         cutTo: 20,
-        firstFrame: 8.04,
+        span: { start: 8.04, end: 20 },
         chapters: [
           { start_time: '0', end_time: '9', tags: { title: 'Before' } },
           { start_time: '9', end_time: '30', tags: { title: 'Main' } },
         ],
       }),
     );
-    expect(args.slice(0, 10)).toEqual([
+    expect(args.slice(0, 14)).toEqual([
       '-hide_banner',
       '-ss',
-      '8.04010',
+      '8.04000',
       '-accurate_seek',
       '-fflags',
       '+genpts',
@@ -174,13 +174,16 @@ describe('keyframe mode', () => {
       '/v/a.mp4',
       '-f',
       'ffmetadata',
+      '-i',
+      'pipe:0',
+      '-t',
+      '11.96000',
     ]);
-    expect(args.slice(10, 14)).toEqual(['-i', 'pipe:0', '-t', '11.95990']);
     expect(args.slice(args.indexOf('-map_chapters'), args.indexOf('-map_chapters') + 2)).toEqual([
       '-map_chapters',
       '1',
     ]);
-    // The chapters count from the keyframe, not from the asked start.
+    // Not from the asked start.
     expect(stdin).toContain('START=0\nEND=960000\ntitle=Before');
     expect(stdin).toContain('START=960000\nEND=11960000\ntitle=Main');
   });
@@ -192,10 +195,11 @@ describe('copy mode without video', () => {
       input({ copyFileStreams: [selection([mp3], ['0'], '/v/s.mp3')], outFormat: 'mp3', outPath: '/v/o.mp3' }),
     );
     expect(mode).toBe('copyNoVideo');
+    // Begins on the frame nearest 10 s: the first from half an mp3 frame (1152 samples) before it.
     expect(args).toEqual([
       '-hide_banner',
       '-ss',
-      '10.00000',
+      '9.98694',
       '-accurate_seek',
       '-i',
       '/v/s.mp3',
@@ -207,6 +211,8 @@ describe('copy mode without video', () => {
       'copy',
       '-avoid_negative_ts',
       '1',
+      '-copypriorss:a',
+      '0',
       '-map',
       '0:0',
       ...metadata([0, 0, '0']),
@@ -218,6 +224,16 @@ describe('copy mode without video', () => {
       '-y',
       '/v/o.mp3',
     ]);
+  });
+
+  it('encodes FLAC again, from the start itself, so that its header states its own length', () => {
+    const flac = { ...mp3, codec_name: 'flac' };
+    const { args } = cutSegmentArgs(input({ copyFileStreams: [selection([flac])], outFormat: 'flac' }));
+    expect(args.slice(1, 3)).toEqual(['-ss', '10.00000']);
+    expect(args).not.toContain('-copypriorss:a');
+    expect(args.join(' ')).toContain('-c copy -avoid_negative_ts 1 -c:a flac');
+    const join = concatArgs({ outPath: '/v/j.flac', allStreams: true, outFormat: 'flac', ffmpegExperimental: false });
+    expect(join.join(' ')).toContain('-map 0 -c:a flac');
   });
 
   it('is also taken when keyframe cut is off', () => {

@@ -20,6 +20,7 @@ import {
   videoEncoderArgs,
 } from './encoderChoice';
 import { chapterArgs, metadataArgs, type OutputStream } from './metadataArgs';
+import { spanCopyArgs, spanSeekTime, type KeyframeSpan } from './keyframeSpan';
 
 /** "-movflags" with "+faststart" for "ipod", else with "use_metadata_tags" (the empty format included). */
 export function movflagsArgs(format: string | undefined): string[] {
@@ -56,9 +57,9 @@ export interface CutArgsInput extends CutOptions {
   cutFrom: number;
   cutTo: number;
   /**
-   * Where the output really starts, in seconds from the file's start, when
-   * the caller has read it from the video packets: in normal mode the frame
-   * shown at `cutFrom`, in keyframe mode the keyframe the copy starts at.
+   * Normal mode: where the output really starts, in seconds from the file's
+   * start, when the caller has read it from the video packets: the frame
+   * shown at `cutFrom`.
    */
   firstFrame?: number;
   /**
@@ -73,6 +74,8 @@ export interface CutArgsInput extends CutOptions {
   encoders: readonly string[];
   /** The runtime's platform name ("win32", "darwin", "linux", ...). */
   platform: string;
+  /** Keyframe mode: the stretch the copy takes, from the keyframe at or before `cutFrom` to a clean end. */
+  span?: KeyframeSpan;
 }
 
 export interface CutArgs {
@@ -117,25 +120,29 @@ function rangeArgs(seek: number, input: CutArgsInput): { seekArgs: string[]; len
   };
 }
 
-/**
- * A copy from the keyframe a seek lands on, or of a file without video. When
- * the caller knows that keyframe, the seek names it (a little after it, so
- * that it lands on it and no earlier) and the length counts from it, so that
- * the chapters are measured from the output's real first frame.
- */
 function copyModeArgs(input: CutArgsInput, inputs: readonly StreamSelection[], mode: CutMode): CutArgs {
-  const { outFormat } = input;
-  const start = input.firstFrame ?? input.cutFrom;
-  const { seekArgs, lengthArgs } = rangeArgs(
-    input.firstFrame !== undefined && input.cutFrom > 0 ? input.firstFrame + SEEK_MARGIN : input.cutFrom,
-    input,
-  );
-  const chapters = chapterArgs(input.chapters, start, input.cutTo, inputs.length);
-  const args = ['-hide_banner', ...seekArgs, '-accurate_seek'];
+  const { cutFrom, cutTo, videoDuration, outFormat } = input;
+  const span = mode === 'keyframe' ? input.span : undefined;
+  // Without video the copy begins and ends on the audio frames nearest the range's ends (the first packet from
+  // half a frame before the start, the last that starts half a frame before the end), so that a join of
+  // parts is off by at most one frame per join. FLAC is encoded again (losslessly): a copy keeps the source's
+  // length in its header.
+  const audioFrame = mode === 'copyNoVideo' && outFormat !== 'flac' ? audioFrameSeconds(inputs) : 0;
+  const seek = span ? spanSeekTime(span) : cutFrom > 0 ? Math.max(0, cutFrom - audioFrame / 2) : 0;
+  const args = ['-hide_banner'];
+  if (seek > 0) args.push('-ss', formatCutTime(seek));
+  args.push('-accurate_seek');
   if (mode === 'keyframe') args.push('-fflags', '+genpts');
   for (const sel of inputs) args.push('-i', sel.path);
-  args.push(...chapters.inputArgs, ...lengthArgs);
+  // The chapters count from the output's real first frame: the keyframe the copy starts at.
+  const chapters = chapterArgs(input.chapters, span?.start ?? seek, span?.end ?? cutTo, inputs.length);
+  args.push(...chapters.inputArgs);
+  if (span?.end !== undefined) args.push('-t', formatCutTime(span.end - seek));
+  else if (!span && cutTo < videoDuration) args.push('-t', formatCutTime(cutTo - cutFrom));
   args.push('-avoid_negative_ts', 'make_zero', '-c', 'copy', '-avoid_negative_ts', '1');
+  if (span) args.push(...spanCopyArgs(span));
+  if (audioFrame > 0 && seek > 0) args.push('-copypriorss:a', '0');
+  if (mode === 'copyNoVideo' && outFormat === 'flac') args.push('-c:a', 'flac');
   if (input.shortestFlag) args.push('-shortest');
   const outputs: OutputStream[] = inputs.flatMap((sel, n) =>
     selectedStreams(sel).map((stream) => ({ input: n, stream })),
@@ -150,6 +157,19 @@ function copyModeArgs(input: CutArgsInput, inputs: readonly StreamSelection[], m
   return { mode, args, writtenPath: input.outPath, stdin: chapters.stdin };
 }
 
+/** Samples per frame of the audio codecs whose frames have one size. */
+const FRAME_SAMPLES: Record<string, number> = { mp3: 1152, mp2: 1152, aac: 1024, ac3: 1536, eac3: 1536, opus: 960 };
+
+/** Seconds per frame of the first audio stream of the inputs, or 0 when its codec has no fixed frame size. */
+export function audioFrameSeconds(inputs: readonly StreamSelection[]): number {
+  const audio = inputs.flatMap((sel) => sel.streams).find((s) => s.codec_type === 'audio');
+  const samples = FRAME_SAMPLES[String(audio?.codec_name)];
+  const rate = Number(audio?.sample_rate);
+  // Opus always counts at 48 kHz.
+  if (audio?.codec_name === 'opus') return samples / 48000;
+  return samples && rate > 0 ? samples / rate : 0;
+}
+
 /**
  * A copied subtitle stream keeps no packet from before the start: a seek
  * reads subtitles from further back than the picture (MP4 keeps no index of
@@ -161,11 +181,10 @@ export function subtitleStartArgs(streams: readonly StreamInfo[]): string[] {
 }
 
 /**
- * How far a seek stands from the frame it is meant to reach: before it in
- * normal mode (the decoder then keeps that frame and drops the ones before),
- * after it in keyframe mode (the copy then starts at that keyframe, not the
- * one before). Far less than any frame's duration, far more than the
- * rounding of the seek's five decimals.
+ * How far before the frame it is meant to reach a normal-mode seek stands
+ * (the decoder then keeps that frame and drops the ones before): far less
+ * than any frame's duration, far more than the rounding of the seek's five
+ * decimals.
  */
 const SEEK_MARGIN = 1e-4;
 
@@ -263,6 +282,8 @@ export function concatArgs(input: ConcatArgsInput): string[] {
     'copy',
   ];
   if (input.allStreams) args.push('-map', '0');
+  // A FLAC header states the stream's length: a copy would keep the first part's.
+  if (input.outFormat === 'flac') args.push('-c:a', 'flac');
   args.push('-map_metadata', '0', ...movflagsArgs(input.outFormat), '-ignore_unknown');
   if (input.ffmpegExperimental) args.push('-strict', 'experimental');
   if (input.outFormat) args.push('-f', input.outFormat);

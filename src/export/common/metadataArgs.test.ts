@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ChapterInfo } from '../../media/common/streams';
 import { chapterMetadataText, chaptersInRange, dispositionValue } from './metadataArgs';
-import { frameShownAt, keyframeAtOrBefore } from './startFrame';
+import { frameShownAt } from './startFrame';
 
 const chapters: ChapterInfo[] = [
   { start_time: '0.000000', end_time: '2.000000', tags: { title: 'One' } },
@@ -69,7 +69,7 @@ describe('the frame shown at a time', () => {
     { pts: 1.08, key: false },
     { pts: 2.0, key: true },
     { pts: 1.96, key: false },
-  ].map((p) => ({ ...p, dts: 0 }));
+  ];
 
   it.each([
     [1.0, 1.0],
@@ -81,11 +81,5 @@ describe('the frame shown at a time', () => {
     [0.5, undefined],
   ])('at %s: the frame from %s', (time, shown) => {
     expect(frameShownAt(packets, time)).toBe(shown);
-  });
-
-  it('the keyframe at or before a time', () => {
-    expect(keyframeAtOrBefore(packets, 1.99)).toBe(1.0);
-    expect(keyframeAtOrBefore(packets, 2.0)).toBe(2.0);
-    expect(keyframeAtOrBefore(packets, 0.9)).toBeUndefined();
   });
 });

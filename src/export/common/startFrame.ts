@@ -4,7 +4,6 @@
  * begins at or before it). Shared by the cut modes that start on a frame of
  * their own choosing.
  */
-import type { VideoPacket } from './smartCutPlan';
 
 /**
  * Frames that begin this little after the start still count as beginning at
@@ -14,17 +13,10 @@ import type { VideoPacket } from './smartCutPlan';
 export const FRAME_TIME_SLACK = 0.001;
 
 /** The presentation time of the frame shown at `time`, or undefined when every frame begins after it. */
-export function frameShownAt(packets: readonly Pick<VideoPacket, 'pts'>[], time: number): number | undefined {
+export function frameShownAt(packets: readonly { pts?: number }[], time: number): number | undefined {
   let shown: number | undefined;
-  for (const { pts } of packets)
-    if (pts <= time + FRAME_TIME_SLACK && (shown === undefined || pts > shown)) shown = pts;
+  for (const { pts } of packets) {
+    if (pts !== undefined && pts <= time + FRAME_TIME_SLACK && (shown === undefined || pts > shown)) shown = pts;
+  }
   return shown;
-}
-
-/** The presentation time of the last keyframe that begins at or before `time`, or undefined. */
-export function keyframeAtOrBefore(packets: readonly VideoPacket[], time: number): number | undefined {
-  return frameShownAt(
-    packets.filter((p) => p.key),
-    time,
-  );
 }

@@ -1,9 +1,10 @@
 /**
- * Reads where a cut really starts from the main video stream's packets around
- * the start: the frame shown at the start time (normal mode) or the keyframe
- * a copy starts at (keyframe mode).
+ * Reads where a normal-mode cut starts from the main video stream's packets
+ * around the start: the frame shown at the start time and the keyframe the
+ * decoding must begin at.
  */
 import { runFfprobe } from '../../media/node/toolRunner';
+import { parsePacketListing } from '../../media/common/keyframes';
 import {
   getFrameRate,
   isPictureBesideVideo,
@@ -11,8 +12,8 @@ import {
   type FormatData,
   type StreamSelection,
 } from '../../media/common/streams';
-import { parseVideoPackets, videoPacketArgs } from '../common/smartCutArgs';
-import { frameShownAt, keyframeAtOrBefore } from '../common/startFrame';
+import { keyframeAtOrBefore, spanPacketArgs } from '../common/keyframeSpan';
+import { frameShownAt } from '../common/startFrame';
 import { selectedStreams } from '../common/cutArgs';
 
 export interface CutStartQuery {
@@ -37,6 +38,8 @@ export interface CutStart {
 
 /** How far past the start the listing reads. */
 const READ_AHEAD = 0.5;
+/** How far the listing first reaches back for the keyframe; four times as far while it finds none. */
+const FIRST_REACH = 2;
 
 /**
  * Reads the keyframe and the frame of the main video stream at the start;
@@ -47,31 +50,19 @@ export async function readCutStart(query: CutStartQuery): Promise<CutStart | und
   const sel = query.copyFileStreams.find((s) => s.streamIds.length > 0);
   const streams = sel ? selectedStreams(sel) : [];
   const video = streams.find((s) => isVideoStream(s) && !isPictureBesideVideo(s, streams));
-  const tb = /^(\d+)\/(\d+)$/.exec(String(video?.time_base ?? ''));
-  if (!sel || !video || !tb || Number(tb[1]) === 0 || Number(tb[2]) === 0) return undefined;
-  const timeBase = Number(tb[1]) / Number(tb[2]);
+  if (!sel || !video) return undefined;
   // Packet times count from the stream's origin, cut times from the file's start.
   const origin = parseFloat(String(query.fileFormatData?.start_time)) || 0;
-  const at = query.cutFrom + origin;
+  const at = query.cutFrom;
   // A seek need not land before the start (MPEG-TS has no index): read further back until a keyframe precedes it.
-  for (let back = 0; ; back = back ? back * 4 : 2) {
-    const from = Math.max(origin, at - back);
-    const { stdout } = await runFfprobe(videoPacketArgs(sel.path, video.index, from, at + READ_AHEAD), {
-      signal: query.signal,
-    }).result;
-    // MPEG-PS leaves the presentation time out of some packets: those say nothing here.
-    const timed = stdout
-      .split(/\r?\n/)
-      .filter((line) => !line.startsWith('N/A'))
-      .join('\n');
-    const packets = parseVideoPackets(timed, timeBase);
+  for (let reach = FIRST_REACH; ; reach *= 4) {
+    const args = spanPacketArgs(sel.path, video.index, Math.max(0, at - reach), at + READ_AHEAD, origin);
+    const { stdout } = await runFfprobe(args, { signal: query.signal }).result;
+    const packets = parsePacketListing(stdout, origin);
     const keyframe = keyframeAtOrBefore(packets, at);
-    if (keyframe === undefined && from > origin) continue;
+    if (keyframe === undefined && at - reach > 0) continue;
     const shown = frameShownAt(packets, at);
     const frame = 1 / (getFrameRate(video) ?? 25);
-    return {
-      keyframe: keyframe === undefined ? undefined : keyframe - origin,
-      shown: shown === undefined || at - shown > 1.5 * frame ? undefined : shown - origin,
-    };
+    return { keyframe, shown: shown === undefined || at - shown > 1.5 * frame ? undefined : shown };
   }
 }
