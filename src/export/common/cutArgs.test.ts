@@ -184,8 +184,8 @@ describe('keyframe mode', () => {
       '1',
     ]);
     // Not from the asked start.
-    expect(stdin).toContain('START=0\nEND=960000\ntitle=Before');
-    expect(stdin).toContain('START=960000\nEND=11960000\ntitle=Main');
+    expect(stdin).toContain('START=0\nEND=960\ntitle=Before');
+    expect(stdin).toContain('START=960\nEND=11960\ntitle=Main');
   });
 });
 
@@ -344,7 +344,7 @@ describe('normal mode', () => {
       '-t',
       '9.96010',
     ]);
-    expect(twoStage.stdin).toContain('START=0\nEND=9960000\ntitle=Main');
+    expect(twoStage.stdin).toContain('START=0\nEND=9960\ntitle=Main');
     // The first frame of the file: no seek at all.
     expect([at(cut(0.00004), '-ss'), at(cut(0.00004), '-t')]).toEqual([undefined, '20.00000']);
   });

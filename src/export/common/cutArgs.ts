@@ -20,6 +20,7 @@ import {
   videoEncoderArgs,
 } from './encoderChoice';
 import { chapterArgs, metadataArgs, type OutputStream } from './metadataArgs';
+import { chaptersFromProbe, type Chapter } from './joinChapters';
 import { spanCopyArgs, spanSeekTime, type KeyframeSpan } from './keyframeSpan';
 
 /** "-movflags" with "+faststart" for "ipod", else with "use_metadata_tags" (the empty format included). */
@@ -87,6 +88,11 @@ export interface CutArgs {
   stdin?: string;
 }
 
+/** The source's chapters in seconds from the file's start (ffprobe lists them in stream time). */
+function sourceChapters(input: CutArgsInput): Chapter[] {
+  return chaptersFromProbe(input.chapters, parseFloat(String(input.fileFormatData?.start_time)) || 0);
+}
+
 /** The argument list of one cut, and the mode and output file it implies. */
 export function cutSegmentArgs(input: CutArgsInput): CutArgs {
   const inputs = input.copyFileStreams.filter((sel) => sel.streamIds.length > 0);
@@ -135,7 +141,7 @@ function copyModeArgs(input: CutArgsInput, inputs: readonly StreamSelection[], m
   if (mode === 'keyframe') args.push('-fflags', '+genpts');
   for (const sel of inputs) args.push('-i', sel.path);
   // The chapters count from the output's real first frame: the keyframe the copy starts at.
-  const chapters = chapterArgs(input.chapters, span?.start ?? seek, span?.end ?? cutTo, inputs.length);
+  const chapters = chapterArgs(sourceChapters(input), span?.start ?? seek, span?.end ?? cutTo, inputs.length);
   args.push(...chapters.inputArgs);
   if (span?.end !== undefined) args.push('-t', formatCutTime(span.end - seek));
   else if (!span && cutTo < videoDuration) args.push('-t', formatCutTime(cutTo - cutFrom));
@@ -222,7 +228,7 @@ function normalModeArgs(input: CutArgsInput, sel: StreamSelection): CutArgs {
   const outFormat = rm ? 'mp4' : input.outFormat;
   const start = input.firstFrame ?? input.cutFrom;
   const { inputSeek, outputSeek, lengthArgs } = normalSeek(input);
-  const chapters = chapterArgs(input.chapters, start, input.cutTo, 1, outputSeek);
+  const chapters = chapterArgs(sourceChapters(input), start, input.cutTo, 1, outputSeek);
   // Pictures stored as video beside the real video are left out, as in every encode.
   const streams = selectedStreams(sel).filter((s, _i, all) => !isPictureBesideVideo(s, all));
   const args = ['-hide_banner', '-noautorotate', ...inputSeek, '-i', sel.path, ...chapters.inputArgs];

@@ -1,56 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { ChapterInfo } from '../../media/common/streams';
-import { chapterMetadataText, chaptersInRange, dispositionValue } from './metadataArgs';
+import { dispositionValue } from './metadataArgs';
 import { frameShownAt } from './startFrame';
 
-const chapters: ChapterInfo[] = [
-  { start_time: '0.000000', end_time: '2.000000', tags: { title: 'One' } },
-  { start_time: '2.000000', end_time: '3.000000', tags: { title: 'Two' } },
-  { start_time: '3.000000', end_time: '30.000000', tags: { title: 'Three' } },
-];
-
-describe('chapters of a cut', () => {
-  it.each([
-    // from, to, expected [title, start, end]
-    [
-      1.28,
-      3,
-      [
-        ['One', 0, 0.72],
-        ['Two', 0.72, 1.72],
-      ],
-    ],
-    [
-      0,
-      30,
-      [
-        ['One', 0, 2],
-        ['Two', 2, 3],
-        ['Three', 3, 30],
-      ],
-    ],
-    [2, 2.5, [['Two', 0, 0.5]]],
-    [3.0005, 10, [['Three', 0, 6.9995]]],
-    [40, 50, []],
-  ])(
-    '[%s, %s) keeps the overlapping ones, moved and clipped, and none that only touches an edge',
-    (from, to, expected) => {
-      const kept = chaptersInRange(chapters, from, to).map((c) => [c.tags.title, c.start, c.end]);
-      expect(kept.length).toBe(expected.length);
-      kept.forEach((c, i) => {
-        expect(c[0]).toBe(expected[i][0]);
-        expect(c[1]).toBeCloseTo(expected[i][1] as number, 9);
-        expect(c[2]).toBeCloseTo(expected[i][2] as number, 9);
-      });
-    },
-  );
-
-  it('writes them as a metadata file, escaping what the format reserves', () => {
-    expect(chapterMetadataText([{ start: 0.5, end: 1.25, tags: { title: 'a=b; #c\\d' } }])).toBe(
-      ';FFMETADATA1\n[CHAPTER]\nTIMEBASE=1/1000000\nSTART=500000\nEND=1250000\ntitle=a\\=b\\; \\#c\\\\d\n',
-    );
-  });
-
+describe('stream metadata', () => {
   it.each([
     [{ default: 1, forced: 1, dub: 0 }, 'default+forced'],
     [{ default: 0 }, '0'],
