@@ -17,12 +17,18 @@ export class ExportRefused extends Error {
  * to know of the file (format, streams, format record) is the host's own
  * probe of it, kept at `media.load` (`probed`); the page names only the
  * file, the segments and the options. One run at a time: a start while a run
- * is active is refused, so two runs never write the same files.
+ * is active is refused, so two runs never write the same files. `export.stop`
+ * stops the active run by its id.
  */
 export function registerExportHost(host: HostServices, probed: ProbedMedia): void {
-  let activeRun: string | undefined;
+  let activeRun: { runId: string; stop: AbortController } | undefined;
   host.handle(exportCalls, {
-    'export.start': async (params, { signal, emit }): Promise<ExportStartResult> => {
+    'export.stop': ({ runId }) => {
+      if (activeRun?.runId !== runId) return false;
+      activeRun.stop.abort(new Error('Stopped by the user'));
+      return true;
+    },
+    'export.start': async (params, { signal: callSignal, emit }): Promise<ExportStartResult> => {
       const { runId } = params;
       if (activeRun)
         throw new ExportRefused('An export is already running; wait for it to finish before starting another.');
@@ -31,7 +37,10 @@ export function registerExportHost(host: HostServices, probed: ProbedMedia): voi
       // A relative folder would be one of the host's working folder, which the user never chose.
       if (params.customOutDir && !path.isAbsolute(params.customOutDir))
         throw new ExportRefused(`Not an absolute folder: ${params.customOutDir}`);
-      activeRun = runId;
+      // The run stops when its call is aborted (or its page goes away) and at `export.stop`.
+      const stop = new AbortController();
+      const signal = AbortSignal.any([callSignal, stop.signal]);
+      activeRun = { runId, stop };
       try {
         const videoInfo = await probed.require(params.filePath, signal);
         if (!videoInfo) throw new ExportRefused(`No video or audio stream found: ${params.filePath}`);
@@ -49,6 +58,7 @@ export function registerExportHost(host: HostServices, probed: ProbedMedia): voi
           onNotice: (message, detail) => (notice = { message, detail }),
           onProgress: (fraction) => emit('export.progress', { runId, fraction: fraction ?? null }),
           onStatus: (status) => emit('export.progress', { runId, status }),
+          onPart: (index, count) => emit('export.progress', { runId, part: { index, count } }),
           appendFfmpegCommandLog: (line) => emit('export.progress', { runId, line }),
           signal,
         });
