@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { decimalText } from '../../common/timeFormat';
 import { log } from '../../shell/node/log';
-import { outputPath, transferFileTimes } from '../../media/node/outputFiles';
+import { customOutputFolder, outputPath, transferFileTimes } from '../../media/node/outputFiles';
 import { getDuration } from '../../media/node/probe';
 import { runFfmpeg, watchFfmpegProgress } from '../../media/node/toolRunner';
 import type { HostServices } from '../../shell/node/host';
@@ -40,9 +40,7 @@ export async function makeSilentDummy(
   signal?: AbortSignal,
 ): Promise<string> {
   const source = path.resolve(file);
-  const out = path.resolve(
-    outputPath(outputFolder ? path.resolve(outputFolder) : undefined, source, SILENT_DUMMY_SUFFIX),
-  );
+  const out = path.resolve(outputPath(customOutputFolder(outputFolder), source, SILENT_DUMMY_SUFFIX));
   onProgress(0);
   log.log('Making HTML5 friendly dummy', { file: source, out });
   const duration = await getDuration(source, signal);
