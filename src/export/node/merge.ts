@@ -3,7 +3,8 @@ import path from 'node:path';
 import pLimit from 'p-limit';
 import { log } from '../../shell/node/log';
 import { ffmpegPath, runFfprobe, startTool, watchFfmpegProgress } from '../../media/node/toolRunner';
-import { concatArgs, concatList } from '../common/cutArgs';
+import { concatArgs } from '../common/cutArgs';
+import { joinList } from '../common/smartCutArgs';
 import { endStdin } from './cutSegment';
 import { outputExtension, outputPath } from '../../media/node/outputFiles';
 import { removeQuietly, writeOutputFile } from './outputFile';
@@ -62,7 +63,8 @@ async function join(
 ): Promise<void> {
   const { outFormat, ffmpegExperimental, allStreams } = input;
   const args = concatArgs({ outPath, allStreams, outFormat, ffmpegExperimental, chaptersFile });
-  const list = concatList(paths);
+  // Each part follows the one before where that one's sound and picture end (`joinLength`).
+  const list = joinList(paths.map((p, i) => ({ path: p, duration: parts[i].joinLength })));
   log.log('ffmpeg', args.join(' '));
   log.log(list);
 
