@@ -101,6 +101,14 @@ describe('the length a part takes in a join', () => {
     ['sound a little past the picture', [video('0', '1.32', '33'), audio('0', '1.3235')], 1.32],
     ['sound a frame past the picture', [video('0', '1.32', '33'), audio('0', '1.37')], 1.36],
     ['sound alone', [audio('1.4', '2.5')], 2.5],
+    [
+      'Matroska, whose streams are tagged with their ends',
+      [
+        { codec_type: 'video', start_time: '0.16', nb_read_packets: '82', tags: { DURATION: '00:00:03.440000000' } },
+        { codec_type: 'audio', start_time: '0.18', tags: { DURATION: '00:00:03.454000000' } },
+      ],
+      3.28,
+    ],
     ['a stream without a length', [video('0', '1.32', '33'), { codec_type: 'audio', start_time: '0' }], undefined],
   ])('%s', (_name, streams, length) => {
     const part = probed(...streams);

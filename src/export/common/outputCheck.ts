@@ -11,6 +11,7 @@ import {
   type StreamInfo,
   type StreamSelection,
 } from '../../media/common/streams';
+import { parseTimeText } from './segmentList';
 
 /** Kinds of stream an output must hold, each with at least one packet. */
 export type CheckedKind = 'video' | 'audio';
@@ -50,7 +51,7 @@ export function outputProbeArgs(filePath: string): string[] {
     'error',
     '-count_packets',
     '-show_entries',
-    'stream=index,codec_type,nb_read_packets,start_time,duration:stream_disposition=attached_pic:format=duration',
+    'stream=index,codec_type,nb_read_packets,start_time,duration:stream_tags=DURATION:stream_disposition=attached_pic:format=duration',
     '-of',
     'json',
     filePath,
@@ -62,6 +63,8 @@ interface ProbedStream {
   nb_read_packets?: string;
   start_time?: string;
   duration?: string;
+  /** Matroska states no stream duration but tags each stream with where it ends, "00:00:03.440000000". */
+  tags?: { DURATION?: string };
   disposition?: Record<string, number>;
 }
 
@@ -99,12 +102,17 @@ export function parseOutputSummary(stdout: string): OutputSummary {
 function lengthInJoin(streams: readonly ProbedStream[]): number | undefined {
   const timed = streams
     .filter((s) => s.codec_type === 'audio' || (s.codec_type === 'video' && !s.disposition?.attached_pic))
-    .map((s) => ({
-      video: s.codec_type === 'video',
-      start: parseFloat(String(s.start_time)),
-      length: parseFloat(String(s.duration)),
-      packets: Number(s.nb_read_packets) || 0,
-    }));
+    .map((s) => {
+      const start = parseFloat(String(s.start_time));
+      const stated = parseFloat(String(s.duration));
+      const end = parseTimeText(s.tags?.DURATION ?? '') ?? NaN;
+      return {
+        video: s.codec_type === 'video',
+        start,
+        length: Number.isFinite(stated) ? stated : end - start,
+        packets: Number(s.nb_read_packets) || 0,
+      };
+    });
   if (timed.length === 0 || timed.some((s) => !Number.isFinite(s.start) || !Number.isFinite(s.length)))
     return undefined;
   const first = Math.min(...timed.map((s) => s.start));
