@@ -5,6 +5,7 @@ import { registerPicturesHost } from '../../preview/node/picturesHost';
 import { registerFramePipeHost } from '../../preview/node/framePipeHost';
 import { registerSilentDummyHost } from '../../preview/node/silentDummy';
 import { registerKeyframesHost } from '../../media/node/keyframesHost';
+import { registerDetectHost } from '../../media/node/detectHost';
 import { registerExportHost } from '../../export/node/exportHost';
 import { registerWaveformHost } from '../../waveform/node/waveformHost';
 import { registerFsHost } from '../../shell/node/fsHost';
@@ -21,6 +22,7 @@ export function registerServices(host: HostServices): void {
   registerLoadHost(host);
   registerPicturesHost(host);
   registerKeyframesHost(host);
+  registerDetectHost(host);
   registerSilentDummyHost(host);
   registerFramePipeHost(host);
   registerWaveformHost(host);

@@ -10,10 +10,13 @@ import { CUT_CHOICES, cutReport, type CutChoice } from '../common/smartCutArgs';
 import { exportFailureText } from '../common/toolError';
 import { parseSegmentsCsv } from './segmentsCsv';
 import { exportSegments } from './exportRun';
+import { DETECT_OPTIONS } from './detectOptions';
 
 const OPTIONS = {
   segments: { type: 'string' },
   'segments-csv': { type: 'string' },
+  'segments-from': { type: 'string' },
+  ...DETECT_OPTIONS,
   mode: { type: 'string' },
   reencode: { type: 'boolean' },
   cut: { type: 'string' },
@@ -22,7 +25,7 @@ const OPTIONS = {
 } as const;
 
 /**
- * `quorvane-cli export FILE (--segments LIST | --segments-csv CSV) [--mode split|trim]
+ * `quorvane-cli export FILE (--segments LIST | --segments-csv CSV | --segments-from KIND [options]) [--mode split|trim]
  * [--cut keyframe|smart|normal] [--reencode] [--out DIR] [--json]`: the
  * window's export run, from a shell. `--reencode` is `--cut normal`. Prints
  * the final text and the written paths (with `--json` also the mode each
@@ -36,12 +39,15 @@ export async function runExportCommand(args: string[]): Promise<number> {
   const mode = (values.mode as string | undefined) ?? 'split';
   if (mode !== 'split' && mode !== 'trim') throw new UsageError(`--mode must be split or trim, not "${mode}"`);
   const cutMode = cutChoice(values.cut as string | undefined, Boolean(values.reencode));
-  const segments = await readSegments(
-    values.segments as string | undefined,
-    values['segments-csv'] as string | undefined,
-  );
-
   const filePath = path.resolve(file);
+  const stray = Object.keys(DETECT_OPTIONS).find((name) => values[name] !== undefined);
+  if (values['segments-from'] === undefined && stray) throw new UsageError(`--${stray} goes only with --segments-from`);
+  const segments =
+    values['segments-from'] === undefined
+      ? await readSegments(values.segments as string | undefined, values['segments-csv'] as string | undefined)
+      : await findSegments(filePath, file, values);
+  if (segments === undefined) return 1;
+
   const load = probeMedia(filePath);
   // The run's one encoder query runs while the file is probed; the run waits for it before its first cut.
   const encoders = getEncoderNames();
@@ -114,9 +120,30 @@ function cutChoice(cut: string | undefined, reencode: boolean): CutChoice {
   return cut as CutChoice;
 }
 
+/** The segments found in the file (--segments-from), or undefined after saying why there are none. */
+async function findSegments(
+  filePath: string,
+  file: string,
+  values: Record<string, string | boolean | undefined>,
+): Promise<ExportSegment[] | undefined> {
+  if (values.segments !== undefined || values['segments-csv'] !== undefined) throw new UsageError(SEGMENT_SOURCES);
+  const { detectFromArgs, detectFailureText } = await import('./segmentsCommand');
+  try {
+    const found = await detectFromArgs(filePath, values, 'segments-from');
+    if (found.length > 0) return found;
+    process.stderr.write(`${file}: no segments found\n`);
+  } catch (err) {
+    if (err instanceof UsageError) throw err;
+    process.stderr.write(`${file}: ${detectFailureText(err)}\n`);
+  }
+  return undefined;
+}
+
+const SEGMENT_SOURCES = 'Give either --segments LIST, --segments-csv CSV or --segments-from KIND';
+
 async function readSegments(list: string | undefined, csvFile: string | undefined): Promise<ExportSegment[]> {
   if ((list === undefined) === (csvFile === undefined)) {
-    throw new UsageError('Give either --segments LIST or --segments-csv CSV');
+    throw new UsageError(SEGMENT_SOURCES);
   }
   try {
     if (list !== undefined) return parseSegmentList(list);
@@ -140,7 +167,7 @@ interface ProgressDisplay {
 }
 
 /** A progress bar on standard error when it is a terminal; nothing otherwise. */
-async function progressDisplay(): Promise<ProgressDisplay> {
+export async function progressDisplay(): Promise<ProgressDisplay> {
   if (!process.stderr.isTTY) return { update: () => undefined, status: () => undefined, stop: () => undefined };
   const { default: cliProgress } = await import('cli-progress');
   const bar = new cliProgress.SingleBar(
