@@ -7,6 +7,7 @@ import { registerSilentDummyHost } from '../../preview/node/silentDummy';
 import { registerKeyframesHost } from '../../media/node/keyframesHost';
 import { registerDetectHost } from '../../media/node/detectHost';
 import { registerExportHost } from '../../export/node/exportHost';
+import { registerSegmentListHost } from '../../export/node/segmentListHost';
 import { registerWaveformHost } from '../../waveform/node/waveformHost';
 import { registerFsHost } from '../../shell/node/fsHost';
 import { registerDialogsHost } from '../../shell/node/dialogs';
@@ -27,5 +28,6 @@ export function registerServices(host: HostServices): void {
   registerFramePipeHost(host);
   registerWaveformHost(host);
   registerExportHost(host);
+  registerSegmentListHost(host);
   registerSessionHost(host);
 }

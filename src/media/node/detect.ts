@@ -47,12 +47,14 @@ export async function detectSegments(
   request: DetectRequest,
   { signal, onProgress }: DetectOptions = {},
 ): Promise<FoundSegment[]> {
+  // The chapter listing needs no probe first: both run at once.
+  const chapters = request.kind === 'chapters' ? readChapters(filePath, signal) : undefined;
+  chapters?.catch(() => undefined);
   const file = await probeFile(filePath, signal);
   onProgress?.(0);
-  const found =
-    request.kind === 'chapters'
-      ? await readChapters(filePath, file, signal)
-      : await runFilter(filePath, request, file, signal, onProgress);
+  const found = chapters
+    ? await chapterList(chapters, file.duration)
+    : await runFilter(filePath, request as Exclude<DetectRequest, { kind: 'chapters' }>, file, signal, onProgress);
   const video = mainVideoStream(file.streams);
   const segments =
     request.snap && video && found.length > 0
@@ -91,10 +93,13 @@ async function runFilter(
   return stretchSegments(findings.closed(file.duration), file.duration, request.keep);
 }
 
-async function readChapters(filePath: string, file: ProbedFile, signal?: AbortSignal): Promise<FoundSegment[]> {
+async function readChapters(filePath: string, signal?: AbortSignal): Promise<ProbeChapter[]> {
   const { stdout } = await runFfprobe(chapterProbeArgs(filePath), { signal }).result;
-  const chapters: ProbeChapter[] = JSON.parse(stdout)?.chapters ?? [];
-  const segments = chapterSegments(chapters, file.duration);
+  return JSON.parse(stdout)?.chapters ?? [];
+}
+
+async function chapterList(chapters: Promise<ProbeChapter[]>, duration: number): Promise<FoundSegment[]> {
+  const segments = chapterSegments(await chapters, duration);
   if (segments.length === 0) throw new DetectError('The file has no chapters');
   return segments;
 }
