@@ -13,6 +13,7 @@ import { DetectRequestSchema, type DetectRequestInput, type FoundSegment } from 
 import type { HostServices } from '../../shell/node/host';
 import { detectSegments } from './detect';
 import { registerDetectHost } from './detectHost';
+import { ProbedMedia } from './probedMedia';
 import { runningToolCount } from './toolRunner';
 
 let tone: string;
@@ -166,19 +167,23 @@ describe('detectSegments', () => {
 });
 
 describe('media.detectSegments', () => {
-  it('searches only opened files and reports progress under the run id', async () => {
+  it('searches only opened files, from the kept probe, and reports progress to the caller under its run id', async () => {
     let handler: any;
+    const probed = new ProbedMedia();
+    registerDetectHost(
+      {
+        files: { allow: () => undefined, isAllowed: (p: string) => p === tone },
+        handle: (_method: string, h: unknown) => (handler = h),
+      } as unknown as HostServices,
+      probed,
+    );
     const events: [string, any][] = [];
-    registerDetectHost({
-      files: { allow: () => undefined, isAllowed: (p: string) => p === tone },
-      handle: (_method: string, h: unknown) => (handler = h),
-      emit: (event: string, payload: unknown) => events.push([event, payload]),
-    } as unknown as HostServices);
-    const ctx = { signal: new AbortController().signal };
+    const ctx = { signal: new AbortController().signal, emit: (event: string, p: unknown) => events.push([event, p]) };
     const request = v.parse(DetectRequestSchema, { kind: 'silence' });
     await expect(handler({ path: black, runId: 'r1', request }, ctx)).rejects.toThrow('Not an opened file');
     const found = await handler({ path: tone, runId: 'r2', request }, ctx);
     expect(found).toHaveLength(2);
+    expect(probed.get(tone)?.hasAudio).toBe(true);
     expect(events.every(([name, p]) => name === 'media.detectProgress' && p.runId === 'r2')).toBe(true);
     expect(events[events.length - 1][1].fraction).toBe(1);
   });

@@ -11,6 +11,7 @@ import {
 } from '../common/detect';
 import { DetectError, type DetectRequest, type FoundSegment } from '../common/detectProtocol';
 import { KEYFRAME_WINDOW } from '../common/keyframes';
+import type { MediaInfo } from '../common/mediaInfo';
 import { mainAudioStream, mainVideoStream, type StreamInfo } from '../common/streams';
 import { readKeyframesNear } from './keyframes';
 import { getFormatData, getStreams } from './probe';
@@ -18,6 +19,8 @@ import { runFfmpeg, runFfprobe, watchFfmpegProgress } from './toolRunner';
 
 export interface DetectOptions {
   signal?: AbortSignal;
+  /** What the host already knows of the file (its kept probe); probed here without it. */
+  known?: MediaInfo;
   /** The fraction of the stretch read so far, from 0 to 1. */
   onProgress?: (fraction: number) => void;
 }
@@ -28,8 +31,10 @@ interface ProbedFile {
   streams: StreamInfo[];
 }
 
-async function probeFile(filePath: string, signal?: AbortSignal): Promise<ProbedFile> {
-  const [format, { streams }] = await Promise.all([getFormatData(filePath, signal), getStreams(filePath, signal)]);
+async function probeFile(filePath: string, known?: MediaInfo, signal?: AbortSignal): Promise<ProbedFile> {
+  const [format, streams] = known
+    ? [known.fileFormatData, known.mainStreams]
+    : await Promise.all([getFormatData(filePath, signal), getStreams(filePath, signal).then((p) => p.streams)]);
   const duration = parseFloat(format?.duration ?? '');
   if (!(duration > 0)) throw new DetectError('The file has no known duration');
   return { duration, streams };
@@ -39,18 +44,18 @@ async function probeFile(filePath: string, signal?: AbortSignal): Promise<Probed
  * Finds segments in a file with ffmpeg's own filters (silence, black frames,
  * scene changes) or reads its chapters, and answers them in list order. The
  * stream, the range and every argument come from the host's own probe of the
- * file and the checked request. With `snap`, each start moves to the keyframe
+ * file (`known`, or one made here) and the checked request. With `snap`, each start moves to the keyframe
  * of the main video stream at or before it. Aborting `signal` kills the run.
  */
 export async function detectSegments(
   filePath: string,
   request: DetectRequest,
-  { signal, onProgress }: DetectOptions = {},
+  { signal, onProgress, known }: DetectOptions = {},
 ): Promise<FoundSegment[]> {
   // The chapter listing needs no probe first: both run at once.
   const chapters = request.kind === 'chapters' ? readChapters(filePath, signal) : undefined;
   chapters?.catch(() => undefined);
-  const file = await probeFile(filePath, signal);
+  const file = await probeFile(filePath, known, signal);
   onProgress?.(0);
   const found = chapters
     ? await chapterList(chapters, file.duration)

@@ -68,7 +68,7 @@ describe('media.keyframes', () => {
       files: { allow: () => undefined, isAllowed: (p: string) => p === video },
     } as unknown as HostServices;
     registerKeyframesHost(host);
-    const ctx = { signal: new AbortController().signal };
+    const ctx = { signal: new AbortController().signal, emit: () => undefined };
 
     const frames = await handler!({ filePath: video, aroundTime: 70, window: 60, stream: 0 }, ctx);
     expect(times(frames).slice(-3)).toEqual([74, 76, 78]);

@@ -173,17 +173,14 @@ describe('page picture functions', () => {
 describe('preview.captureFrame', () => {
   it('writes the snapshot, lets the page read it, and refuses a source the page may not read', async () => {
     const capture = handlers.get('preview.captureFrame') as MethodHandler<'preview.captureFrame'>;
-    const signal = new AbortController().signal;
-    const written = await capture({ videoPath: video, currentTime: 2, captureFormat: 'png', duration: 6 }, { signal });
+    const ctx = { signal: new AbortController().signal, emit: () => undefined };
+    const written = await capture({ videoPath: video, currentTime: 2, captureFormat: 'png', duration: 6 }, ctx);
     expect(written).toBe(path.join(dir, 'clip-00.00.02.000.png'));
     expect((await stat(written)).size).toBeGreaterThan(0);
     expect(allowed.has(written)).toBe(true);
 
     await expect(
-      capture(
-        { videoPath: path.join(dir, 'secret.mp4'), currentTime: 2, captureFormat: 'png', duration: 6 },
-        { signal },
-      ),
+      capture({ videoPath: path.join(dir, 'secret.mp4'), currentTime: 2, captureFormat: 'png', duration: 6 }, ctx),
     ).rejects.toThrow(/may not read/);
   });
 });

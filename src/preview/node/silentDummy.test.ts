@@ -50,12 +50,14 @@ describe("'preview.makeSilentDummy'", () => {
     const events: unknown[] = [];
     const host = {
       handle: (m: string, h: MethodHandler<MethodName>) => void handlers.set(m, h),
-      emit: (event: string, payload: unknown) => void events.push({ event, payload }),
       files: { allow: (p: string) => void allowed.add(p), isAllowed: (p: string) => allowed.has(p) },
     } as unknown as HostServices;
     registerSilentDummyHost(host);
     const call = (params: unknown) =>
-      (handlers.get('preview.makeSilentDummy') as any)(params, { signal: new AbortController().signal });
+      (handlers.get('preview.makeSilentDummy') as any)(params, {
+        signal: new AbortController().signal,
+        emit: (event: string, payload: unknown) => void events.push({ event, payload }),
+      });
     return { call, allowed, events };
   }
 

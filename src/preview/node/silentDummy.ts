@@ -54,14 +54,14 @@ export async function makeSilentDummy(
   return out;
 }
 
-/** 'preview.makeSilentDummy': writes the track, reports its progress as events, and lets the page play it. */
+/** 'preview.makeSilentDummy': writes the track, reports its progress to the page that asked, and lets the page play it. */
 export function registerSilentDummyHost(host: HostServices): void {
-  host.handle('preview.makeSilentDummy', async ({ outDir, path: file, job }, { signal }) => {
+  host.handle('preview.makeSilentDummy', async ({ outDir, path: file, job }, { signal, emit }) => {
     if (!host.files.isAllowed(path.resolve(file))) throw new Error('This file may not be read');
     const out = await makeSilentDummy(
       outDir ?? undefined,
       file,
-      (fraction) => host.emit('preview.dummyProgress', { job, fraction }),
+      (fraction) => emit('preview.dummyProgress', { job, fraction }),
       signal,
     );
     host.files.allow(out);

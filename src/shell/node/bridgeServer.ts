@@ -342,7 +342,10 @@ export class BridgeServer implements HostServices {
     running.set(msg.id, controller);
     let reply: HostMessage;
     try {
-      const result = await handler(checked.output, { signal: controller.signal });
+      const result = await handler(checked.output, {
+        signal: controller.signal,
+        emit: (event, payload) => send(ws, { kind: 'event', event, payload }),
+      });
       reply = { kind: 'reply', id: msg.id, result };
     } catch (err) {
       reply = { kind: 'reply', id: msg.id, error: errorData(err) };

@@ -17,6 +17,8 @@ export interface CallContext {
    * to every tool run and check it between steps.
    */
   signal: AbortSignal;
+  /** Sends an event to the page that made this call, and to no other (the progress of its own work). */
+  emit<E extends EventName>(event: E, payload: PayloadOf<E>): void;
 }
 
 /** Serves one call; `params` have passed the call's schema. */

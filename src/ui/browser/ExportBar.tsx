@@ -5,7 +5,7 @@ import type { MediaInfo } from '../../media/common/mediaInfo';
 import '../../export/common/exportProtocol';
 import { captureFrame } from '../../preview/browser/pictures';
 import type { SegmentList } from '../../segments/common';
-import { bridge } from '../../shell/browser/bridgeClient';
+import { bridge, newJobId } from '../../shell/browser/bridgeClient';
 import { useKeyBindings } from '../../shell/browser/keyBindings';
 import { notify } from '../../shell/browser/notices';
 import { t } from '../../settings/browser/i18n';
@@ -65,14 +65,8 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
     () =>
       new ExportRunner({
         start: (params) => bridge.call('export.start', params),
-        events: {
-          progress: (fn) => bridge.on('export.progress', fn),
-          status: (fn) => bridge.on('export.status', fn),
-          line: (fn) => bridge.on('export.line', fn),
-          result: (fn) => bridge.on('export.result', fn),
-          failure: (fn) => bridge.on('export.failure', fn),
-          notice: (fn) => bridge.on('export.notice', fn),
-        },
+        progress: (fn) => bridge.on('export.progress', fn),
+        newRunId: () => newJobId('export'),
         translate: (key, values) => t(key, values),
         onProgress: setProgress,
         onStatus: setStatus,
@@ -106,11 +100,9 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
       .run({
         segments: cutSegment.map(({ start, end, name }) => ({ start, end, name })),
         filePath,
-        videoInfo,
         splitMode,
         duration: durationTime,
         customOutDir: customOutDir ?? null,
-        keyframeCut: cutMode === 'keyframe',
         cutMode,
       })
       .then((ran) => ran && dialog.close());

@@ -184,9 +184,10 @@ describe('registerWaveformHost', () => {
     const handlers = new Map<string, MethodHandler<MethodName>>();
     const allowed = new Set(allowedAtStart);
     const events: { event: string; payload: any }[] = [];
+    // Progress goes to the page that asked, through the call's own context.
+    const emit = (event: string, payload: unknown) => void events.push({ event, payload });
     const host = {
       handle: (m: string, h: MethodHandler<MethodName>) => void handlers.set(m, h),
-      emit: (event: string, payload: unknown) => void events.push({ event, payload }),
       files: { allow: (p: string) => void allowed.add(p), isAllowed: (p: string) => allowed.has(p) },
     } as unknown as HostServices;
     registerWaveformHost(
@@ -195,7 +196,7 @@ describe('registerWaveformHost', () => {
       () => dataDir,
     );
     const call = (method: string, params: unknown, signal = new AbortController().signal) =>
-      (handlers.get(method) as any)(params, { signal });
+      (handlers.get(method) as any)(params, { signal, emit });
     return { call, allowed, events };
   }
   const jsonFiles = (folder: string) => readdirSync(folder).filter((f) => /^\d+\.json$/.test(f));

@@ -54,7 +54,7 @@ export function registerWaveformHost(
 ): void {
   const written = new Set<string>();
 
-  host.handle('waveform.generate', async ({ src, job }, { signal }) => {
+  host.handle('waveform.generate', async ({ src, job }, { signal, emit }) => {
     const source = path.resolve(src);
     if (!host.files.isAllowed(source)) throw new Error('This file may not be read');
     const folder = dataFolder();
@@ -63,7 +63,7 @@ export function registerWaveformHost(
     while (written.has(out)) out = waveformDataPath(folder, Number(path.basename(out, '.json')) + 1);
     written.add(out);
     try {
-      await generate(source, out, (fraction) => host.emit('waveform.progress', { job, fraction }), signal);
+      await generate(source, out, (fraction) => emit('waveform.progress', { job, fraction }), signal);
     } catch (err) {
       written.delete(out);
       await remove(out);
