@@ -6,12 +6,13 @@ import '../../export/common/exportProtocol';
 import { captureFrame } from '../../preview/browser/pictures';
 import type { SegmentList } from '../../segments/common';
 import { bridge, newJobId } from '../../shell/browser/bridgeClient';
-import { useKeyBindings } from '../../shell/browser/keyBindings';
 import { notify } from '../../shell/browser/notices';
 import { t } from '../../settings/browser/i18n';
 import { ExportRunner } from '../common/exportRunner';
 import { outputFolderOf, parentFolder } from '../common/outputFolder';
-import { ExportDialog, type CutMode } from './ExportDialog';
+import type { CutMode } from '../../export/common/cutMode';
+import { useCommandHandlers } from './commandsContext';
+import { ExportDialog } from './ExportDialog';
 import { chooseOutputFolder } from './FolderBrowser';
 import { IconButton } from './IconButton';
 import { InfoPanel } from './InfoPanel';
@@ -28,9 +29,10 @@ export interface ExportBarProps {
   durationTime: number;
   customOutDir: string | undefined;
   hasVideo: boolean;
+  /** The export dialog's cut mode. */
+  cutMode: CutMode;
+  onCutModeChange: (mode: CutMode) => void;
   onChangeCustom: (folder: string) => void;
-  /** Told every choice of keyframe mode (true) or normal mode (false). */
-  onKeyframeCutChange?: (keyframeCut: boolean) => void;
 }
 
 /** How long an export's error stays on screen, in seconds. */
@@ -51,12 +53,12 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
     durationTime,
     customOutDir,
     hasVideo,
+    cutMode,
+    onCutModeChange,
     onChangeCustom,
-    onKeyframeCutChange,
   } = props;
   const dialog = usePreviewDialog();
   const [previewIndex, setPreviewIndex] = useState(0);
-  const [cutMode, setCutMode] = useState<CutMode>('keyframe');
   const [progress, setProgress] = useState<number>();
   const [status, setStatus] = useState('');
   const [infoVisible, setInfoVisible] = useState(false);
@@ -83,10 +85,6 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
       }),
     [],
   );
-
-  useEffect(() => {
-    onKeyframeCutChange?.(cutMode === 'keyframe');
-  }, [cutMode, onKeyframeCutChange]);
 
   // Every change of the list brings the preview back to the first segment.
   useEffect(() => {
@@ -125,7 +123,7 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
     );
   }, [filePath, customOutDir, cmdTime, durationTime]);
 
-  useKeyBindings({ e: startRun, c: snapshot });
+  useCommandHandlers({ 'export.now': startRun, 'snapshot.capture': snapshot });
 
   const openDialog = () => {
     if (cutSegment.length === 0) {
@@ -173,7 +171,7 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
           onPreviewIndexChange={setPreviewIndex}
           previewAllowPlay={dialog.allowPlay}
           cutMode={cutMode}
-          onCutModeChange={setCutMode}
+          onCutModeChange={onCutModeChange}
           customOutDir={customOutDir}
           onChooseFolder={chooseFolder}
           progress={progress}
