@@ -5,12 +5,24 @@ import { killAllTools } from '../../media/node/toolRunner';
 import { probeMedia } from '../../media/node/loadMedia';
 import { getEncoderNames } from '../../media/node/probe';
 import { joinMessage, type ExportSegment } from '../common/exportRanges';
-import { parseSegmentList, SegmentListError } from '../common/segmentList';
+import { fitSegmentsToDuration, parseSegmentList, SegmentListError } from '../common/segmentList';
 import { CUT_CHOICES, cutReport, type CutChoice } from '../common/smartCutArgs';
 import { exportFailureText } from '../common/toolError';
 import { parseSegmentsCsv } from './segmentsCsv';
 import { exportSegments } from './exportRun';
-import { DETECT_OPTIONS } from './detectOptions';
+import { DETECT_OPTIONS, detectRequestFromArgs } from './detectOptions';
+import type { DetectRequest } from '../../media/common/detectProtocol';
+import type { MediaInfo } from '../../media/common/mediaInfo';
+import type { EarlyRun } from '../../media/node/earlyRuns';
+
+/** The runs the command line started for the export before its code loaded: the file's two probes and the encoder query. */
+export interface ExportEarlyRuns {
+  /** The file they probe (absolute). */
+  filePath: string;
+  formatProbe: EarlyRun;
+  streamProbe: EarlyRun;
+  encoderQuery: EarlyRun;
+}
 
 const OPTIONS = {
   segments: { type: 'string' },
@@ -34,7 +46,7 @@ const OPTIONS = {
  * merge fails, with what failed and why on standard error (and in the JSON
  * answer).
  */
-export async function runExportCommand(args: string[]): Promise<number> {
+export async function runExportCommand(args: string[], started?: ExportEarlyRuns): Promise<number> {
   const { file, values } = parseCommandArgs(args, OPTIONS);
   const mode = (values.mode as string | undefined) ?? 'split';
   if (mode !== 'split' && mode !== 'trim') throw new UsageError(`--mode must be split or trim, not "${mode}"`);
@@ -42,15 +54,20 @@ export async function runExportCommand(args: string[]): Promise<number> {
   const filePath = path.resolve(file);
   const stray = Object.keys(DETECT_OPTIONS).find((name) => values[name] !== undefined);
   if (values['segments-from'] === undefined && stray) throw new UsageError(`--${stray} goes only with --segments-from`);
-  const segments =
+  const fromMedia =
     values['segments-from'] === undefined
-      ? await readSegments(values.segments as string | undefined, values['segments-csv'] as string | undefined)
-      : await findSegments(filePath, file, values);
-  if (segments === undefined) return 1;
+      ? undefined
+      : detectRequestFromArgs(String(values['segments-from']), values, 'segments-from');
+  if (fromMedia && (values.segments !== undefined || values['segments-csv'] !== undefined))
+    throw new UsageError(SEGMENT_SOURCES);
+  const listed = fromMedia
+    ? undefined
+    : await readSegments(values.segments as string | undefined, values['segments-csv'] as string | undefined);
 
-  const load = probeMedia(filePath);
+  const early = started?.filePath === filePath ? started : undefined;
+  const load = probeMedia(filePath, undefined, early);
   // The run's one encoder query runs while the file is probed; the run waits for it before its first cut.
-  const encoders = getEncoderNames();
+  const encoders = getEncoderNames(undefined, started?.encoderQuery);
   encoders.catch(() => undefined);
   const outcome = await load;
   if (outcome.kind !== 'loaded') {
@@ -64,9 +81,15 @@ export async function runExportCommand(args: string[]): Promise<number> {
     process.stderr.write(`${file}: the file has no known duration\n`);
     return 1;
   }
+  const segments = listed ?? (await findSegments(filePath, file, fromMedia!, videoInfo));
+  if (segments === undefined) return 1;
   const late = segments.find((s) => s.start >= duration);
   if (late)
     throw new UsageError(`A segment starts at or after the end of the file (${duration} s): ${late.start}-${late.end}`);
+  const fitted = fitSegmentsToDuration(segments, duration);
+  for (const seg of fitted.clipped)
+    process.stderr.write(`${seg.start}-${seg.end} ends after the end of the file: cut to ${seg.start}-${duration}\n`);
+  for (const seg of fitted.repeats) process.stderr.write(`${seg.start}-${seg.end} is given twice: exported once\n`);
 
   const progress = await progressDisplay();
   // Interrupted: the running ffmpeg is stopped, and the run removes what it left, as after any failure.
@@ -74,7 +97,7 @@ export async function runExportCommand(args: string[]): Promise<number> {
   process.on('SIGINT', interrupt);
   process.on('SIGTERM', interrupt);
   const result = await exportSegments({
-    cutSegment: segments,
+    cutSegment: fitted.segments,
     filePath,
     videoInfo,
     splitMode: mode === 'split',
@@ -124,16 +147,15 @@ function cutChoice(cut: string | undefined, reencode: boolean): CutChoice {
 async function findSegments(
   filePath: string,
   file: string,
-  values: Record<string, string | boolean | undefined>,
+  request: DetectRequest,
+  known: MediaInfo,
 ): Promise<ExportSegment[] | undefined> {
-  if (values.segments !== undefined || values['segments-csv'] !== undefined) throw new UsageError(SEGMENT_SOURCES);
-  const { detectFromArgs, detectFailureText } = await import('./segmentsCommand');
+  const { detectWithProgress, detectFailureText } = await import('./segmentsCommand');
   try {
-    const found = await detectFromArgs(filePath, values, 'segments-from');
+    const found = await detectWithProgress(filePath, request, known);
     if (found.length > 0) return found;
     process.stderr.write(`${file}: no segments found\n`);
   } catch (err) {
-    if (err instanceof UsageError) throw err;
     process.stderr.write(`${file}: ${detectFailureText(err)}\n`);
   }
   return undefined;

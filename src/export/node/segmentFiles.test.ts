@@ -37,7 +37,7 @@ function fakeHost(allowed: Set<string>) {
   const handlers: Record<string, any> = {};
   registerSegmentListHost({
     files: { allow: (p: string) => allowed.add(p), isAllowed: (p: string) => allowed.has(p) },
-    handle: (method: string, handler: unknown) => (handlers[method] = handler),
+    handle: (_calls: unknown, table: Record<string, unknown>) => Object.assign(handlers, table),
   } as unknown as HostServices);
   const ctx = { signal: new AbortController().signal };
   return (method: string, params: unknown) => handlers[method](params, ctx);

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { parseCommandArgs, UsageError } from '../../shell/node/cliSupport';
-import type { FoundSegment } from '../../media/common/detectProtocol';
+import type { DetectRequest, FoundSegment } from '../../media/common/detectProtocol';
+import type { MediaInfo } from '../../media/common/mediaInfo';
 import { detectSegments } from '../../media/node/detect';
 import { killAllTools, lastErrorLine, ToolFailure } from '../../media/node/toolRunner';
 import { SEGMENT_FILE_FORMATS } from '../common/segmentFormats';
@@ -17,22 +18,22 @@ export function detectFailureText(err: unknown): string {
 }
 
 /**
- * Runs the detection `--KIND_OPTION` asks for over a file, with a progress
- * bar on standard error when it is a terminal; stopped by an interrupt.
+ * Runs a detection over a file (`known`: what the command already probed of
+ * it), with a progress bar on standard error when it is a terminal; stopped
+ * by an interrupt.
  */
-export async function detectFromArgs(
+export async function detectWithProgress(
   filePath: string,
-  values: Record<string, string | boolean | undefined>,
-  kindOption: string,
+  request: DetectRequest,
+  known?: MediaInfo,
 ): Promise<FoundSegment[]> {
-  const request = detectRequestFromArgs(String(values[kindOption]), values, kindOption);
   const progress = await progressDisplay();
   progress.status(`Finding segments (${request.kind})`);
   const interrupt = () => killAllTools();
   process.on('SIGINT', interrupt);
   process.on('SIGTERM', interrupt);
   try {
-    return await detectSegments(filePath, request, { onProgress: progress.update });
+    return await detectSegments(filePath, request, { onProgress: progress.update, known });
   } finally {
     process.off('SIGINT', interrupt);
     process.off('SIGTERM', interrupt);
@@ -55,11 +56,11 @@ export async function runSegmentsCommand(args: string[]): Promise<number> {
   const format = (values.format as string | undefined) ?? 'csv';
   if (!(FORMATS as readonly string[]).includes(format))
     throw new UsageError(`--format must be ${FORMATS.join(', ').replace(/, (?=[^,]*$)/, ' or ')}, not "${format}"`);
+  const request = detectRequestFromArgs(String(values.from), values, 'from');
   let segments: FoundSegment[];
   try {
-    segments = await detectFromArgs(path.resolve(file), values, 'from');
+    segments = await detectWithProgress(path.resolve(file), request);
   } catch (err) {
-    if (err instanceof UsageError) throw err;
     process.stderr.write(`${file}: ${detectFailureText(err)}\n`);
     return 1;
   }

@@ -173,7 +173,7 @@ describe('media.detectSegments', () => {
     registerDetectHost(
       {
         files: { allow: () => undefined, isAllowed: (p: string) => p === tone },
-        handle: (_method: string, h: unknown) => (handler = h),
+        handle: (_calls: unknown, handlers: any) => (handler = handlers['media.detectSegments']),
       } as unknown as HostServices,
       probed,
     );

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { HostServices } from '../../shell/node/host';
-import '../common/detectProtocol';
+import { detectCalls } from '../common/detectProtocol';
 import { detectSegments } from './detect';
 import type { ProbedMedia } from './probedMedia';
 
@@ -10,13 +10,15 @@ import type { ProbedMedia } from './probedMedia';
  * that asked.
  */
 export function registerDetectHost(host: HostServices, probed: ProbedMedia): void {
-  host.handle('media.detectSegments', async ({ path: filePath, runId, request }, { signal, emit }) => {
-    if (!host.files.isAllowed(filePath)) throw new Error(`Not an opened file: ${filePath}`);
-    const known = await probed.require(filePath, signal);
-    return detectSegments(path.resolve(filePath), request, {
-      signal,
-      known,
-      onProgress: (fraction) => emit('media.detectProgress', { runId, fraction }),
-    });
+  host.handle(detectCalls, {
+    'media.detectSegments': async ({ path: filePath, runId, request }, { signal, emit }) => {
+      if (!host.files.isAllowed(filePath)) throw new Error(`Not an opened file: ${filePath}`);
+      const known = await probed.require(filePath, signal);
+      return detectSegments(path.resolve(filePath), request, {
+        signal,
+        known,
+        onProgress: (fraction) => emit('media.detectProgress', { runId, fraction }),
+      });
+    },
   });
 }

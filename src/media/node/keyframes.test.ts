@@ -5,10 +5,11 @@ import * as v from 'valibot';
 import { main } from '../../app/node/cli';
 import { KeyframeQuerySchema } from '../common/keyframesProtocol';
 import type { HostServices, MethodHandler } from '../../shell/node/host';
-import { tempDir as makeTempDir, makeTestAudio, makeTestVideo } from '../../../test/support/media';
+import { tempDir as makeTempDir, makeRecording, makeTestAudio, makeTestVideo } from '../../../test/support/media';
 import { readKeyframesNear } from './keyframes';
 import { registerKeyframesHost } from './keyframesHost';
 import { runningToolCount, ToolFailure } from './toolRunner';
+import { keepHandlers } from '../../../test/support/hostStub';
 
 let dir: string;
 let video: string;
@@ -44,6 +45,18 @@ describe('readKeyframesNear', () => {
     vi.restoreAllMocks();
   });
 
+  it("counts times from the file's start in a recording whose timestamps begin an hour in", async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const recording = await makeRecording(path.join(dir, 'recording.ts'), 'mpegts-offset', 12);
+    // Video starts 0.02 s after the audio, with a keyframe every 2 s.
+    const all = times(await readKeyframesNear({ filePath: recording, window: 60, stream: 0 }));
+    expect(all.map((t) => Math.round(t * 100) / 100)).toEqual([0.02, 2.02, 4.02, 6.02, 8.02, 10.02]);
+    // 35 s: 5..65, in the file's own time.
+    const near = times(await readKeyframesNear({ filePath: recording, aroundTime: 35, window: 60, stream: 0 }));
+    expect(near.map((t) => Math.round(t * 100) / 100)).toEqual([6.02, 8.02, 10.02]);
+    vi.restoreAllMocks();
+  });
+
   it('fails for a file ffprobe cannot read, and cancels the probe on an aborted signal', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await expect(
@@ -60,14 +73,13 @@ describe('readKeyframesNear', () => {
 describe('media.keyframes', () => {
   it('answers a query on an allowed file and refuses others and bad values', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    let handler: MethodHandler<'media.keyframes'> | undefined;
+    const handlers = new Map<string, MethodHandler<'media.keyframes'>>();
     const host = {
-      handle: (method: string, h: MethodHandler<any>) => {
-        if (method === 'media.keyframes') handler = h;
-      },
+      handle: keepHandlers(handlers),
       files: { allow: () => undefined, isAllowed: (p: string) => p === video },
     } as unknown as HostServices;
     registerKeyframesHost(host);
+    const handler = handlers.get('media.keyframes');
     const ctx = { signal: new AbortController().signal, emit: () => undefined };
 
     const frames = await handler!({ filePath: video, aroundTime: 70, window: 60, stream: 0 }, ctx);

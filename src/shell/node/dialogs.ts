@@ -14,10 +14,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL, fileURLToPath } from 'node:url';
 import { execa } from 'execa';
-import '../common/dialogProtocol';
+import { dialogCalls } from '../common/dialogProtocol';
 import type { ChooseFolderParams, ChooseFolderResult, FolderListing } from '../common/dialogProtocol';
 import type { HostServices } from './host';
 import { findOnPath } from './tools';
+import { LineSplitter } from '../../common/lines';
 
 export type ChooserKind = 'portal' | 'zenity' | 'kdialog' | 'window';
 const KINDS: readonly ChooserKind[] = ['portal', 'zenity', 'kdialog', 'window'];
@@ -114,12 +115,9 @@ async function portalChooser(params: ChooseFolderParams): Promise<ChooseFolderRe
   try {
     const lines: string[] = [];
     let wake: (() => void) | undefined;
-    let pending = '';
+    const splitter = new LineSplitter();
     monitor.stdout?.on('data', (chunk: Buffer) => {
-      pending += chunk.toString('utf8');
-      const parts = pending.split('\n');
-      pending = parts.pop() ?? '';
-      lines.push(...parts);
+      lines.push(...splitter.push(chunk.toString('utf8')));
       wake?.();
     });
     const token = `quorvane${randomBytes(6).toString('hex')}`;
@@ -238,12 +236,14 @@ export async function showItem(folder: string, item?: string): Promise<void> {
 }
 
 export function registerDialogsHost(host: HostServices): void {
-  host.handle('shell.chooseFolder', (params) => chooseFolder(params));
-  host.handle('shell.listFolders', ({ path: folder }) => listFolders(String(folder ?? '')));
-  host.handle('shell.showItem', async ({ folder, item }) => {
-    if (typeof folder !== 'string' || !path.isAbsolute(folder) || !(await stat(folder)).isDirectory()) {
-      throw new Error('Not a folder');
-    }
-    await showItem(folder, typeof item === 'string' && path.isAbsolute(item) ? item : undefined);
+  host.handle(dialogCalls, {
+    'shell.chooseFolder': (params) => chooseFolder(params),
+    'shell.listFolders': ({ path: folder }) => listFolders(String(folder ?? '')),
+    'shell.showItem': async ({ folder, item }) => {
+      if (typeof folder !== 'string' || !path.isAbsolute(folder) || !(await stat(folder)).isDirectory()) {
+        throw new Error('Not a folder');
+      }
+      await showItem(folder, typeof item === 'string' && path.isAbsolute(item) ? item : undefined);
+    },
   });
 }
