@@ -6,7 +6,7 @@
  * [CHAPTER] section per segment). A line that cannot be read is named by its
  * number and nothing is read.
  */
-import type { ExportSegment } from './exportRanges';
+import type { NamedTimeRange } from '../../common/timeRange';
 import { SegmentListError } from './segmentList';
 
 export const SEGMENT_FILE_FORMATS = ['csv', 'timestamps', 'chapters'] as const;
@@ -61,7 +61,7 @@ function timestampSeconds(hours: string | undefined, minutes: string, seconds: s
  * begin with a time later than the one before. The last segment ends at
  * `duration`, which must lie after the last start.
  */
-export function parseTimestamps(text: string, duration: number): ExportSegment[] {
+export function parseTimestamps(text: string, duration: number): NamedTimeRange[] {
   const starts: { start: number; name: string; line: number }[] = [];
   text
     .replace(/^\uFEFF/, '')
@@ -99,7 +99,7 @@ export function timestampText(seconds: number): string {
  * Writes the starts as timestamp lines, each with its segment's name. The
  * form keeps no ends: read back, each segment ends where the next starts.
  */
-export function formatTimestamps(segments: readonly ExportSegment[]): string {
+export function formatTimestamps(segments: readonly NamedTimeRange[]): string {
   return segments.map((s) => `${`${timestampText(s.start)} ${oneLine(s.name)}`.trimEnd()}\n`).join('');
 }
 
@@ -113,7 +113,7 @@ function escapeMeta(value: string): string {
 }
 
 /** Writes the segments as chapters of ffmpeg's metadata file form, in milliseconds, titled by their names. */
-export function formatChapters(segments: readonly ExportSegment[]): string {
+export function formatChapters(segments: readonly NamedTimeRange[]): string {
   const sections = segments.map((s) => {
     const title = s.name ? `title=${escapeMeta(s.name)}\n` : '';
     return `[CHAPTER]\nTIMEBASE=1/1000\nSTART=${Math.round(s.start * 1000)}\nEND=${Math.round(s.end * 1000)}\n${title}`;
@@ -143,7 +143,7 @@ function metaEntry(line: string): [string, string] | undefined {
  * START and END (in its TIMEBASE, 1/1000 when it has none), its title names
  * the segment. Other sections and the global tags are passed over.
  */
-export function parseChapters(text: string): ExportSegment[] {
+export function parseChapters(text: string): NamedTimeRange[] {
   const lines = text.replace(/^\uFEFF/, '').split(LINES);
   const headerAt = lines.findIndex((l) => l.trim() !== '');
   if (headerAt < 0) throw new SegmentListError('No chapters found');

@@ -5,14 +5,14 @@
  */
 import * as v from 'valibot';
 import { defineCalls, resultOf, type MethodsOf } from '../../shell/common/protocol';
-import type { ExportSegment } from './exportRanges';
+import type { NamedTimeRange } from '../../common/timeRange';
 import { ExportSegmentSchema } from './exportProtocol';
 import { SEGMENT_FILE_FORMATS, type SegmentFileFormat } from './segmentFormats';
 
 const path = v.pipe(v.string(), v.nonEmpty());
 
 export type ReadSegmentListResult =
-  | { kind: 'read'; format: SegmentFileFormat; segments: ExportSegment[] }
+  | { kind: 'read'; format: SegmentFileFormat; segments: NamedTimeRange[] }
   /** The list cannot be read: `reason` names the bad line (untranslated). */
   | { kind: 'refused'; reason: string };
 

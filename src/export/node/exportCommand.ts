@@ -4,7 +4,7 @@ import { parseCommandArgs, UsageError } from '../../shell/node/cliSupport';
 import { killAllTools } from '../../media/node/toolRunner';
 import { probeMedia } from '../../media/node/loadMedia';
 import { getEncoderNames } from '../../media/node/probe';
-import { joinMessage, type ExportSegment } from '../common/exportRanges';
+import { joinMessage } from '../common/exportRanges';
 import { fitSegmentsToDuration, parseSegmentList, SegmentListError } from '../common/segmentList';
 import { CUT_CHOICES, cutReport, type CutChoice } from '../common/smartCutArgs';
 import { exportFailureText } from '../common/toolError';
@@ -14,6 +14,7 @@ import { DETECT_OPTIONS, detectRequestFromArgs } from './detectOptions';
 import type { DetectRequest } from '../../media/common/detectProtocol';
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import type { EarlyRun } from '../../media/node/earlyRuns';
+import type { NamedTimeRange } from '../../common/timeRange';
 
 /** The runs the command line started for the export before its code loaded: the file's two probes and the encoder query. */
 export interface ExportEarlyRuns {
@@ -149,7 +150,7 @@ async function findSegments(
   file: string,
   request: DetectRequest,
   known: MediaInfo,
-): Promise<ExportSegment[] | undefined> {
+): Promise<NamedTimeRange[] | undefined> {
   const { detectWithProgress, detectFailureText } = await import('./segmentsCommand');
   try {
     const found = await detectWithProgress(filePath, request, known);
@@ -163,7 +164,7 @@ async function findSegments(
 
 const SEGMENT_SOURCES = 'Give either --segments LIST, --segments-csv CSV or --segments-from KIND';
 
-async function readSegments(list: string | undefined, csvFile: string | undefined): Promise<ExportSegment[]> {
+async function readSegments(list: string | undefined, csvFile: string | undefined): Promise<NamedTimeRange[]> {
   if ((list === undefined) === (csvFile === undefined)) {
     throw new UsageError(SEGMENT_SOURCES);
   }

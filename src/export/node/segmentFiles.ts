@@ -1,7 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { stringify } from 'csv-stringify/sync';
 import { decimalText } from '../../common/timeFormat';
-import type { ExportSegment } from '../common/exportRanges';
+import type { NamedTimeRange } from '../../common/timeRange';
 import {
   formatChapters,
   formatTimestamps,
@@ -20,7 +20,7 @@ import { parseSegmentsCsv } from './segmentsCsv';
 export function parseSegmentFile(
   text: string,
   duration: number,
-): { format: SegmentFileFormat; segments: ExportSegment[] } {
+): { format: SegmentFileFormat; segments: NamedTimeRange[] } {
   const format = sniffSegmentFormat(text);
   const segments =
     format === 'csv'
@@ -32,7 +32,7 @@ export function parseSegmentFile(
 }
 
 /** The text of a segment list in a format; CSV rows are start seconds, end seconds and name, as the export reads them. */
-export function formatSegmentFile(format: SegmentFileFormat, segments: readonly ExportSegment[]): string {
+export function formatSegmentFile(format: SegmentFileFormat, segments: readonly NamedTimeRange[]): string {
   if (format === 'timestamps') return formatTimestamps(segments);
   if (format === 'chapters') return formatChapters(segments);
   return stringify(segments.map((s) => [decimalText(s.start), decimalText(s.end), s.name ?? '']));
@@ -45,7 +45,7 @@ export async function readSegmentFile(filePath: string, duration: number) {
 export async function writeSegmentFile(
   filePath: string,
   format: SegmentFileFormat,
-  segments: readonly ExportSegment[],
+  segments: readonly NamedTimeRange[],
 ): Promise<void> {
   await writeFile(filePath, formatSegmentFile(format, segments), 'utf8');
 }
