@@ -277,3 +277,17 @@ export async function chooseMenuItem(page: Page, menu: string, item: string): Pr
   await new Promise((r) => setTimeout(r, 300));
   await (entry as ElementHandle<Element>).click();
 }
+
+/**
+ * Opens `file` by dropping it on the window, answering OK when the window
+ * asks whether it replaces the loaded one (a question still fading out
+ * from before does not count).
+ */
+export async function openFile(page: Page, file: string): Promise<void> {
+  const loaded = Boolean((await pageState(page))?.srcFile);
+  await page.$$eval('.ant-modal-confirm', (els) => els.forEach((el) => el.setAttribute('data-old', '1')));
+  await dropFiles(page, [file]);
+  if (!loaded) return;
+  const ok = await page.waitForSelector('.ant-modal-confirm:not([data-old]) .ant-btn-primary', { timeout: 10_000 });
+  await ok!.evaluate((b) => (b as HTMLElement).click());
+}
