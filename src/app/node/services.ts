@@ -18,7 +18,7 @@ export { killAllTools } from '../../media/node/toolRunner';
 
 /** Every host service the page can reach through the bridge. */
 export function registerServices(host: HostServices): void {
-  // What the host probed of each opened file: the export's only source of its format and streams.
+  // What the host probed of each opened file: the export's only source of its format and streams, the frames' size.
   const probed = new ProbedMedia();
   registerSettingsHost(host);
   registerFsHost(host);
@@ -28,7 +28,7 @@ export function registerServices(host: HostServices): void {
   registerKeyframesHost(host);
   registerDetectHost(host, probed);
   registerSilentDummyHost(host);
-  registerFramePipeHost(host);
+  registerFramePipeHost(host, probed);
   registerWaveformHost(host);
   registerExportHost(host, probed);
   registerSegmentListHost(host);
