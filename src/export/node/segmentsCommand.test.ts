@@ -7,13 +7,8 @@ import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleCli } from '../../../test/support/bundleCli';
-import {
-  makePictureWithBlack,
-  makeToneWithSilences,
-  removeTempDirs,
-  summarize,
-  tempDir,
-} from '../../../test/support/media';
+import { makePictureWithBlack, makeToneWithSilences } from '../../../test/support/detectMedia';
+import { removeTempDirs, summarize, tempDir } from '../../../test/support/media';
 import { parseSegmentFile } from './segmentFiles';
 
 let cli: string;

@@ -6,9 +6,8 @@ import {
   makePictureWithBlack,
   makeThreeScenes,
   makeToneWithSilences,
-  removeTempDirs,
-  tempDir,
-} from '../../../test/support/media';
+} from '../../../test/support/detectMedia';
+import { removeTempDirs, tempDir } from '../../../test/support/media';
 import { DetectRequestSchema, type DetectRequestInput, type FoundSegment } from '../common/detectProtocol';
 import type { HostServices } from '../../shell/node/host';
 import { detectSegments } from './detect';
