@@ -2,6 +2,7 @@ import Conf from 'conf';
 import type { HostServices } from '../../shell/node/host';
 import { defaultOf, definedDefaults, isNothing, type SettingValue, type SettingsValues } from '../common/defaults';
 import { settingsCalls } from '../common/settingsProtocol';
+import { CONFIG_NAME } from './settingsFile';
 
 const PROJECT_NAME = 'quorvane-video-splitter';
 
@@ -45,6 +46,7 @@ export function openSettingsStore(cwd: string): SettingsStore {
   const conf = new Conf<Record<string, SettingValue>>({
     cwd,
     projectName: PROJECT_NAME,
+    configName: CONFIG_NAME,
     defaults: definedDefaults(),
     accessPropertiesByDotNotation: false,
   });
