@@ -12,7 +12,7 @@
 import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { CutChoice } from '../src/export/common/smartCutArgs';
+import type { CutChoice } from '../src/export/common/cutReport';
 import { exportSegments } from '../src/export/node/exportRun';
 import { probeMedia } from '../src/media/node/loadMedia';
 import { benchCacheDir, benchSource, ensureBenchSource, median } from './benchSource';

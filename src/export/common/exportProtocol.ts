@@ -8,7 +8,7 @@
 import * as v from 'valibot';
 import { MediaInfoSchema } from '../../media/common/mediaProtocol';
 import { defineCalls, resultOf, type MethodsOf } from '../../shell/common/protocol';
-import { CUT_CHOICES, type CutRecord } from './smartCutArgs';
+import { CUT_CHOICES, type CutRecord } from './cutReport';
 import type { ExportFailure } from './toolError';
 
 const seconds = v.pipe(v.number(), v.finite(), v.minValue(0));

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DONE_MESSAGE } from '../common/exportRanges';
 import { INVALID_START_OR_END, NO_ROWS_FOUND, ROW_WITHOUT_THREE_COLUMNS } from '../common/segmentList';
-import { SMART_CUT_FALLBACK } from '../common/smartCutArgs';
+import { SMART_CUT_FALLBACK } from '../common/cutReport';
 import { bundleCli } from '../../../test/support/bundleCli';
 import {
   tempDir as makeTempDir,

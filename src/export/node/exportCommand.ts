@@ -6,7 +6,7 @@ import { probeMedia } from '../../media/node/loadMedia';
 import { getEncoderNames } from '../../media/node/probe';
 import { joinMessage, type ExportSegment } from '../common/exportRanges';
 import { parseSegmentList, SegmentListError } from '../common/segmentList';
-import { CUT_CHOICES, cutReport, type CutChoice } from '../common/smartCutArgs';
+import { CUT_CHOICES, cutReport, type CutChoice } from '../common/cutReport';
 import { exportFailureText } from '../common/toolError';
 import { parseSegmentsCsv } from './segmentsCsv';
 import { exportSegments } from './exportRun';

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { HostServices } from '../../shell/node/host';
 import '../common/exportProtocol';
-import { CUT_CHOICES, cutReport } from '../common/smartCutArgs';
+import { CUT_CHOICES, cutReport } from '../common/cutReport';
 import { exportFailureText } from '../common/toolError';
 import { exportSegments } from './exportRun';
 

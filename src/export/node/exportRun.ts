@@ -13,7 +13,7 @@ import {
   type ExportSegment,
 } from '../common/exportRanges';
 import { getEncoderNames } from '../../media/node/probe';
-import type { CutChoice } from '../common/smartCutArgs';
+import type { CutChoice } from '../common/cutReport';
 import { describeExportFailure, ExportStepFailure } from './exportFailure';
 import { mergedOutputPath, mergeSegmentFiles } from './merge';
 import { cutRangeSuffix } from '../../common/naming';

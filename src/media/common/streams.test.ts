@@ -68,17 +68,17 @@ describe('streams', () => {
 });
 
 describe('encoder list', () => {
-  it('keeps encodable codecs and never the legend line', () => {
+  it('keeps encodable codecs and their encoders, never the legend line', () => {
     const out = [
       'Codecs:',
       ' D..... = Decoding supported',
       ' .E.... = Encoding supported',
       ' -------',
-      ' DEV.L. h264                 H.264 / AVC',
-      ' D.V.L. hevc                 H.265',
+      ' DEV.L. h264                 H.264 / AVC (decoders: h264 h264_cuvid ) (encoders: libx264 h264_nvenc )',
+      ' D.V.L. hevc                 H.265 (decoders: hevc hevc_cuvid )',
       ' DEA.L. aac                  AAC (Advanced Audio Coding)',
       ' .EA... flac_enc_only        test',
     ].join('\n');
-    expect(parseEncoderNames(out, '\n')).toEqual(['h264', 'aac', 'flac_enc_only']);
+    expect(parseEncoderNames(out, '\n')).toEqual(['h264', 'libx264', 'h264_nvenc', 'aac', 'flac_enc_only']);
   });
 });

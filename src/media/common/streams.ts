@@ -84,11 +84,20 @@ export function chooseFileFormat(formatName: string | undefined, sniffedExt: str
   return picked === 'm4a' || picked === 'aac' ? 'ipod' : picked;
 }
 
-/** Codec names that `ffmpeg -codecs` lists as encodable. */
+/**
+ * What the installed tools can encode to, from the `-codecs` listing: the name
+ * of every codec with an encoder and the name of each of its encoders
+ * ("h264" and "libx264"; "aac", whose encoder has the codec's name).
+ */
 export function parseEncoderNames(codecsOutput: string, eol: string): string[] {
-  return codecsOutput
-    .split(eol)
-    .filter((line) => line[2] === 'E')
-    .map((line) => line.split(' ')[2])
-    .filter((name): name is string => name !== undefined && name !== '=');
+  const names = new Set<string>();
+  for (const line of codecsOutput.split(eol)) {
+    if (line[2] !== 'E') continue;
+    const codec = line.split(' ')[2];
+    if (codec === undefined || codec === '=' || codec === '') continue;
+    names.add(codec);
+    const encoders = /\(encoders: ([^)]*)\)/.exec(line);
+    for (const name of encoders ? encoders[1].trim().split(/\s+/) : []) if (name) names.add(name);
+  }
+  return [...names];
 }

@@ -1,6 +1,6 @@
 import { Button, Modal, Radio, Select, Space } from 'antd';
 import { useMemo } from 'react';
-import type { CutChoice } from '../../export/common/smartCutArgs';
+import type { CutChoice } from '../../export/common/cutReport';
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import type { SegmentList } from '../../segments/common';
 import { t } from '../../settings/browser/i18n';
