@@ -213,13 +213,13 @@ describe('the waveform view of an audio-only file', () => {
             };
           }),
         {
+          runId: 'waveform-export',
           segments: held.segments.segments.map((seg: any) => ({ start: seg.start, end: seg.end, name: seg.name })),
           filePath: held.srcFile,
-          videoInfo: held.videoInfo,
           splitMode: true,
           duration: held.duration,
           customOutDir: out,
-          keyframeCut: true,
+          cutMode: 'keyframe',
         },
       );
       expect(result.outcome).toBe('done');

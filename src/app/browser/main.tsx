@@ -11,6 +11,8 @@ import { MenuBar } from '../../ui/browser/MenuBar';
 import { MainWindow } from '../../ui/browser/MainWindow';
 import { runInfo } from '../../shell/browser/runInfo';
 import { installBrowserKeyGuard } from '../../shell/browser/browserKeys';
+import { CommandRegistry } from '../../ui/common/commandRegistry';
+import { CommandsContext, bindCommandKeys } from '../../ui/browser/commandsContext';
 
 // Before anything else: the browser's own keys (close, reload, zoom ...) never reach it.
 installBrowserKeyGuard();
@@ -22,6 +24,10 @@ initI18n();
 setNoticeTranslator(t);
 const menuFacts = { isMac: info.platform === 'darwin', isDev: info.isDev, appName: info.appName };
 settingsStore.init().catch((err) => console.error(err));
+// One command table for the page: its keys are bound for the page's life; the
+// menu and the main window perform its commands.
+const commands = new CommandRegistry();
+bindCommandKeys(commands);
 message.config({ maxCount: 1, duration: 3 });
 setTimeout(() => {
   document.title = `${info.appName}(${info.version})`;
@@ -30,18 +36,20 @@ setTimeout(() => {
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <ConfigProvider theme={{ algorithm: theme.darkAlgorithm, zeroRuntime: true }}>
-      <div style={{ height: '100vh', width: '100vw', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-        {/* The menu is the window's own: it stays when the interface below fails. */}
-        <MenuBar facts={menuFacts} />
-        <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-          <ErrorBoundary>
-            <DrawingFailureProbe />
-            <Suspense fallback={<div />}>
-              <MainWindow />
-            </Suspense>
-          </ErrorBoundary>
+      <CommandsContext.Provider value={commands}>
+        <div style={{ height: '100vh', width: '100vw', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+          {/* The menu is the window's own: it stays when the interface below fails. */}
+          <MenuBar facts={menuFacts} />
+          <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+            <ErrorBoundary>
+              <DrawingFailureProbe />
+              <Suspense fallback={<div />}>
+                <MainWindow />
+              </Suspense>
+            </ErrorBoundary>
+          </div>
         </div>
-      </div>
+      </CommandsContext.Provider>
     </ConfigProvider>
   </StrictMode>,
 );

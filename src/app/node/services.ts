@@ -10,20 +10,23 @@ import { registerWaveformHost } from '../../waveform/node/waveformHost';
 import { registerFsHost } from '../../shell/node/fsHost';
 import { registerDialogsHost } from '../../shell/node/dialogs';
 import { registerSessionHost } from '../../segments/node/sessionHost';
+import { ProbedMedia } from '../../media/node/probedMedia';
 
 export { killAllTools } from '../../media/node/toolRunner';
 
 /** Every host service the page can reach through the bridge. */
 export function registerServices(host: HostServices): void {
+  // What the host probed of each opened file: the export's only source of its format and streams.
+  const probed = new ProbedMedia();
   registerSettingsHost(host);
   registerFsHost(host);
   registerDialogsHost(host);
-  registerLoadHost(host);
+  registerLoadHost(host, probed);
   registerPicturesHost(host);
   registerKeyframesHost(host);
   registerSilentDummyHost(host);
   registerFramePipeHost(host);
   registerWaveformHost(host);
-  registerExportHost(host);
+  registerExportHost(host, probed);
   registerSessionHost(host);
 }

@@ -1,14 +1,8 @@
-/**
- * The cut modes an export offers and the report of which mode cut each range.
- */
-
-/** How the export cuts a segment: copy from the keyframe, smart cut, or encode it all again. */
-export const CUT_CHOICES = ['keyframe', 'smart', 'normal'] as const;
-
-export type CutChoice = (typeof CUT_CHOICES)[number];
+/** The report of which mode cut each range of an export. */
+import type { CutMode } from './cutMode';
 
 /** The mode a segment was actually cut in ("copyNoVideo": a file without video). */
-export type SegmentCutMode = CutChoice | 'copyNoVideo';
+export type SegmentCutMode = CutMode | 'copyNoVideo';
 
 /** One cut range and the mode it was cut in. */
 export interface CutRecord {

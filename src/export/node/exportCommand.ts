@@ -6,10 +6,21 @@ import { probeMedia } from '../../media/node/loadMedia';
 import { getEncoderNames } from '../../media/node/probe';
 import { joinMessage, type ExportSegment } from '../common/exportRanges';
 import { parseSegmentList, SegmentListError } from '../common/segmentList';
-import { CUT_CHOICES, cutReport, type CutChoice } from '../common/cutReport';
+import { cutReport } from '../common/cutReport';
+import { CUT_MODES, type CutMode } from '../common/cutMode';
 import { exportFailureText } from '../common/toolError';
 import { parseSegmentsCsv } from './segmentsCsv';
 import { exportSegments } from './exportRun';
+import type { EarlyRun } from '../../media/node/earlyRuns';
+
+/** The runs the command line started for the export before its code loaded: the file's two probes and the encoder query. */
+export interface ExportEarlyRuns {
+  /** The file they probe (absolute). */
+  filePath: string;
+  formatProbe: EarlyRun;
+  streamProbe: EarlyRun;
+  encoderQuery: EarlyRun;
+}
 
 const OPTIONS = {
   segments: { type: 'string' },
@@ -31,7 +42,7 @@ const OPTIONS = {
  * merge fails, with what failed and why on standard error (and in the JSON
  * answer).
  */
-export async function runExportCommand(args: string[]): Promise<number> {
+export async function runExportCommand(args: string[], started?: ExportEarlyRuns): Promise<number> {
   const { file, values } = parseCommandArgs(args, OPTIONS);
   const mode = (values.mode as string | undefined) ?? 'split';
   if (mode !== 'split' && mode !== 'trim') throw new UsageError(`--mode must be split or trim, not "${mode}"`);
@@ -42,9 +53,10 @@ export async function runExportCommand(args: string[]): Promise<number> {
   );
 
   const filePath = path.resolve(file);
-  const load = probeMedia(filePath);
+  const early = started?.filePath === filePath ? started : undefined;
+  const load = probeMedia(filePath, undefined, early);
   // The run's one encoder query runs while the file is probed; the run waits for it before its first cut.
-  const encoders = getEncoderNames();
+  const encoders = getEncoderNames(undefined, started?.encoderQuery);
   encoders.catch(() => undefined);
   const outcome = await load;
   if (outcome.kind !== 'loaded') {
@@ -106,12 +118,12 @@ export async function runExportCommand(args: string[]): Promise<number> {
   return 0;
 }
 
-function cutChoice(cut: string | undefined, reencode: boolean): CutChoice {
+function cutChoice(cut: string | undefined, reencode: boolean): CutMode {
   if (cut === undefined) return reencode ? 'normal' : 'keyframe';
-  if (!(CUT_CHOICES as readonly string[]).includes(cut))
-    throw new UsageError(`--cut must be ${CUT_CHOICES.join(', ').replace(/, (?=[^,]*$)/, ' or ')}, not "${cut}"`);
+  if (!(CUT_MODES as readonly string[]).includes(cut))
+    throw new UsageError(`--cut must be ${CUT_MODES.join(', ').replace(/, (?=[^,]*$)/, ' or ')}, not "${cut}"`);
   if (reencode && cut !== 'normal') throw new UsageError(`--reencode is --cut normal; it cannot go with --cut ${cut}`);
-  return cut as CutChoice;
+  return cut as CutMode;
 }
 
 async function readSegments(list: string | undefined, csvFile: string | undefined): Promise<ExportSegment[]> {

@@ -1,29 +1,27 @@
 import { copyFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MediaInfo } from '../../media/common/mediaInfo';
-import { probeMedia } from '../../media/node/loadMedia';
 import WebSocket from 'ws';
+import { ProbedMedia } from '../../media/node/probedMedia';
+import { registerLoadHost } from '../../media/node/loadHost';
 import { runningToolCount } from '../../media/node/toolRunner';
-import { SECRET_COOKIE } from '../../shell/common/protocol';
+import { BridgeClient, BridgeError } from '../../shell/browser/bridgeClient';
+import { BridgeErrors, SECRET_COOKIE, type EventName, type PayloadOf } from '../../shell/common/protocol';
 import { BridgeServer } from '../../shell/node/bridgeServer';
-import type { HostServices, MethodHandler } from '../../shell/node/host';
-import type { ExportStartParams } from '../common/exportProtocol';
+import type { CallContext, HostServices, MethodHandler } from '../../shell/node/host';
+import type { ExportProgress, ExportStartParams } from '../common/exportProtocol';
 import { DONE_MESSAGE } from '../common/exportRanges';
 import { exportFailureText } from '../common/toolError';
 import { registerExportHost } from './exportHost';
 import { tempDir as makeTempDir, makeVideo, removeTempDirs } from '../../../test/support/media';
+import { keepHandlers } from '../../../test/support/hostStub';
 
 let dir: string;
 let filePath: string;
-let videoInfo: MediaInfo;
 
 beforeAll(async () => {
   dir = await makeTempDir();
   filePath = await makeVideo(path.join(dir, 'a.mp4'), 6);
-  const outcome = await probeMedia(filePath);
-  if (outcome.kind !== 'loaded') throw new Error('fixture did not load');
-  videoInfo = outcome.mediaInfo;
 });
 
 afterAll(removeTempDirs);
@@ -34,81 +32,87 @@ beforeEach(() => {
 });
 
 function fakeHost(opened: (p: string) => boolean = () => true) {
-  let start: MethodHandler<'export.start'> | undefined;
-  const events: [string, any][] = [];
+  const handlers = new Map<string, MethodHandler<'export.start'>>();
+  const events: ExportProgress[] = [];
   const host = {
     files: { allow: () => undefined, isAllowed: opened },
-    handle: (method: string, handler: any) => {
-      if (method === 'export.start') start = handler;
+    handle: keepHandlers(handlers),
+    emit: () => {
+      throw new Error('an export tells only the page that asked');
     },
-    emit: (event: string, payload: unknown) => events.push([event, payload]),
   } as unknown as HostServices;
-  registerExportHost(host);
-  const call = (params: ExportStartParams) => start!(params, { signal: new AbortController().signal });
+  registerExportHost(host, new ProbedMedia());
+  const start = handlers.get('export.start');
+  const emit = <E extends EventName>(_event: E, payload: PayloadOf<E>) => events.push(payload as ExportProgress);
+  const call = (params: ExportStartParams) => start!(params, { signal: new AbortController().signal, emit });
   return { call, events };
 }
 
 const params = (over: Partial<ExportStartParams> = {}): ExportStartParams => ({
+  runId: 'run-1',
   segments: [{ start: 1, end: 2, name: '' }],
   filePath,
-  videoInfo,
   splitMode: true,
   duration: 6,
   customOutDir: null,
-  keyframeCut: true,
+  cutMode: 'keyframe',
   ...over,
 });
 
 describe('export.start', () => {
-  it('refuses a file the user did not open', async () => {
+  it('refuses a file the user did not open, and a folder that is not absolute', async () => {
     const { call, events } = fakeHost((p) => p !== filePath);
-    await expect(call(params())).rejects.toThrow(/Not an opened file/);
-    expect(events).toEqual([]);
+    await expect(call(params())).rejects.toMatchObject({ name: 'ExportRefused', message: /Not an opened file/ });
+    const other = fakeHost();
+    await expect(other.call(params({ customOutDir: 'out' }))).rejects.toMatchObject({ name: 'ExportRefused' });
+    expect([...events, ...other.events]).toEqual([]);
   });
 
-  it('runs one export at a time and reports its progress, status, lines and result as events', async () => {
+  it('runs one export at a time, tells its progress under its run id, and answers with the result', async () => {
     const { call, events } = fakeHost();
     const first = call(params());
     await expect(call(params())).rejects.toThrow(/already running/);
     const result = await first;
-    expect(result).toMatchObject({ outcome: 'done', outputs: [path.join(dir, 'a-00.00.01.000-00.00.02.000.mp4')] });
-    const names = new Set(events.map(([e]) => e));
-    expect([...names].sort()).toEqual(['export.line', 'export.progress', 'export.result', 'export.status']);
-    expect(events.every(([, p]) => p.runId === result.runId)).toBe(true);
-    expect(events.find(([e]) => e === 'export.result')![1]).toMatchObject({ folder: dir, message: [DONE_MESSAGE] });
-    expect(events.filter(([e]) => e === 'export.progress').at(-1)![1].fraction).toBeNull();
+    expect(result).toMatchObject({
+      runId: 'run-1',
+      outcome: 'done',
+      outputs: [path.join(dir, 'a-00.00.01.000-00.00.02.000.mp4')],
+      folder: dir,
+      message: [DONE_MESSAGE],
+    });
+    expect(events.every((p) => p.runId === 'run-1')).toBe(true);
+    expect(events.some((p) => 'line' in p)).toBe(true);
+    expect(events.find((p) => 'status' in p)).toMatchObject({ status: 'The file is exporting...' });
+    expect(events.filter((p) => 'fraction' in p).at(-1)).toEqual({ runId: 'run-1', fraction: null });
     // The run has ended: the next one may start.
     await expect(call(params())).resolves.toMatchObject({ outcome: 'done' });
   });
 
-  it('cuts in the cut mode it is given and reports the mode of each range; an unknown mode is refused', async () => {
-    const { call, events } = fakeHost();
-    await expect(call(params({ cutMode: 'fast' as any }))).rejects.toThrow(/Unknown cut mode/);
+  it('cuts in the cut mode it is given and reports the mode of each range', async () => {
+    const { call } = fakeHost();
     const other = path.join(await makeTempDir(), 'c.mp4');
     await copyFile(filePath, other);
-    const result = await call(params({ filePath: other, cutMode: 'smart', keyframeCut: true }));
+    const result = await call(params({ filePath: other, cutMode: 'smart' }));
     expect(result.cuts).toEqual([{ output: result.outputs[0], segments: [{ start: 1, end: 2, mode: 'smart' }] }]);
-    expect(events.some(([e]) => e === 'export.notice')).toBe(false);
+    expect(result).toMatchObject({ outcome: 'done', notice: undefined });
   });
 
-  it('sends a failure with its worded message and its record, and no result', async () => {
-    const { call, events } = fakeHost();
+  it('answers a failure with its worded message and its record', async () => {
+    const { call } = fakeHost();
     const notAFolder = path.join(await makeTempDir(), 'file');
     await writeFile(notAFolder, 'x');
     const result = await call(params({ customOutDir: notAFolder }));
-    expect(result.outcome).toBe('failed');
-    const failure = events.find(([e]) => e === 'export.failure')![1];
-    expect(failure.failure).toMatchObject({
+    if (result.outcome !== 'failed') throw new Error(`not a failure: ${result.outcome}`);
+    expect(result.failure).toMatchObject({
       step: 'cut',
       range: { start: 1, end: 2 },
       cause: 'tool',
       detail: 'ffmpeg: Not a directory',
     });
-    expect(failure.message).toBe(exportFailureText(failure.failure));
-    expect(failure.message).toBe(
+    expect(result.message).toBe(exportFailureText(result.failure));
+    expect(result.message).toBe(
       `Failed to export 00:00:01.000-00:00:02.000 to ${notAFolder}/a-00.00.01.000-00.00.02.000.mp4: ffmpeg: Not a directory`,
     );
-    expect(events.some(([e]) => e === 'export.result')).toBe(false);
     // A failed run frees the host for the next one too.
     const other = path.join(await makeTempDir(), 'b.mp4');
     await copyFile(filePath, other);
@@ -116,56 +120,113 @@ describe('export.start', () => {
   });
 });
 
+/** A host with the load and export services on the real bridge, and a page's client that holds the secret. */
+async function realBridge() {
+  const bridge = new BridgeServer({
+    paths: { appRoot: dir, resourcesDir: dir, userDataDir: dir, configDir: dir, isDev: false },
+  });
+  const probed = new ProbedMedia();
+  const runs: Promise<unknown>[] = [];
+  // The bridge itself, with each run's outcome kept for the test.
+  const host: HostServices = {
+    handle: (calls, handlers) => {
+      const kept = Object.entries(handlers).map(([method, handler]) => [
+        method,
+        (p: unknown, ctx: CallContext) => {
+          const run = Promise.resolve((handler as (p: unknown, ctx: CallContext) => unknown)(p, ctx));
+          runs.push(run);
+          return run;
+        },
+      ]);
+      bridge.handle(calls, Object.fromEntries(kept));
+    },
+    emit: (event, payload) => bridge.emit(event, payload),
+    route: (routes, handlers) => bridge.route(routes, handlers),
+    files: bridge.files,
+    paths: bridge.paths,
+  };
+  registerLoadHost(host, probed);
+  registerExportHost(host, probed);
+  await bridge.listen();
+  const openSocket = (url: string) =>
+    new WebSocket(url, { headers: { Cookie: `${SECRET_COOKIE}=${bridge.secret}` }, origin: bridge.origin });
+  const page = new BridgeClient(bridge.origin, (url) => openSocket(url) as unknown as globalThis.WebSocket);
+  return { bridge, page, runs, openSocket: () => openSocket(`ws://127.0.0.1:${bridge.port}/bridge`) };
+}
+
+describe('an export asked for by a page that forges what the host probed', () => {
+  it('is refused with a typed error, and nothing is written outside the output folder', async () => {
+    const source = path.join(await makeTempDir(), 'a|b.mp4');
+    await copyFile(filePath, source);
+    const out = await makeTempDir();
+    const work = await makeTempDir();
+    const { bridge, page } = await realBridge();
+    const cwd = process.cwd();
+    // What ffmpeg would write beside a relative name lands here.
+    process.chdir(work);
+    try {
+      bridge.files.allow(source);
+      const loaded = await page.call('media.load', { path: source });
+      if (loaded.kind !== 'loaded') throw new Error('fixture did not load');
+      const good = params({ filePath: source, customOutDir: out });
+      const forged: [string, unknown][] = [
+        ['the format as a field of its own', { ...good, fileFormat: 'tee' }],
+        ['the whole record', { ...good, videoInfo: { ...loaded.mediaInfo, fileFormat: 'tee' } }],
+        ['a field in a segment', { ...good, segments: [{ start: 1, end: 2, format: 'tee' }] }],
+        ['an array for the params', [good]],
+      ];
+      for (const [what, forgedParams] of forged) {
+        const refused = await page.call('export.start', forgedParams as ExportStartParams).then(
+          () => undefined,
+          (err: unknown) => err,
+        );
+        expect(refused, what).toBeInstanceOf(BridgeError);
+        expect(refused, what).toMatchObject({ name: BridgeErrors.invalidParams, method: 'export.start' });
+      }
+      expect(await readdir(out)).toEqual([]);
+      // The same export as the page may ask for it: the host's own probe names the format.
+      const result = await page.call('export.start', good);
+      expect(result).toMatchObject({ outcome: 'done', outputs: [path.join(out, 'a|b-00.00.01.000-00.00.02.000.mp4')] });
+      expect(await readdir(out)).toEqual(['a|b-00.00.01.000-00.00.02.000.mp4']);
+      expect(await readdir(work)).toEqual([]);
+      expect(await readdir(path.dirname(source))).toEqual(['a|b.mp4']);
+    } finally {
+      process.chdir(cwd);
+      await bridge.close();
+    }
+  });
+});
+
 describe('an export whose page goes away', () => {
   it('is stopped: the running ffmpeg is killed, the run ends as cancelled and leaves no file', async () => {
     const folder = await makeTempDir();
     const long = await makeVideo(path.join(folder, 'long.mp4'), 40, '640x360');
-    const outcome = await probeMedia(long);
-    if (outcome.kind !== 'loaded') throw new Error('fixture did not load');
-    const bridge = new BridgeServer({
-      paths: { appRoot: dir, resourcesDir: dir, userDataDir: dir, configDir: dir, isDev: false },
-    });
-    const runs: Promise<unknown>[] = [];
-    // The bridge itself, with each run's outcome kept for the test.
-    const host: HostServices = {
-      handle: (method, handler) =>
-        bridge.handle(method, (params, ctx) => {
-          const run = Promise.resolve(handler(params, ctx));
-          runs.push(run);
-          return run;
-        }),
-      emit: (event, payload) => bridge.emit(event, payload),
-      route: (name, handler) => bridge.route(name, handler),
-      files: bridge.files,
-      paths: bridge.paths,
-    };
-    registerExportHost(host);
+    const { bridge, runs, openSocket } = await realBridge();
     bridge.files.allow(long);
-    await bridge.listen();
     try {
-      const ws = new WebSocket(`ws://127.0.0.1:${bridge.port}/bridge`, {
-        headers: { Cookie: `${SECRET_COOKIE}=${bridge.secret}` },
-        origin: bridge.origin,
-      });
+      const ws = openSocket();
       const lines: string[] = [];
+      const replies = new Map<number, any>();
       ws.on('message', (data) => {
         const msg = JSON.parse(String(data));
-        if (msg.event === 'export.line') lines.push(msg.payload.line);
+        if (msg.event === 'export.progress' && 'line' in msg.payload) lines.push(msg.payload.line);
+        if (msg.kind === 'reply') replies.set(msg.id, msg);
       });
       await new Promise((resolve) => ws.once('open', resolve));
+      ws.send(JSON.stringify({ kind: 'call', id: 1, method: 'media.load', params: { path: long } }));
+      await vi.waitFor(() => expect(replies.get(1)?.result?.kind).toBe('loaded'), { timeout: 20_000 });
       const exportParams = params({
         filePath: long,
-        videoInfo: outcome.mediaInfo,
         duration: 40,
-        keyframeCut: false,
+        cutMode: 'normal',
         segments: [{ start: 0, end: 39, name: '' }],
       });
-      ws.send(JSON.stringify({ kind: 'call', id: 1, method: 'export.start', params: exportParams }));
+      ws.send(JSON.stringify({ kind: 'call', id: 2, method: 'export.start', params: exportParams }));
       // The cut is encoding: ffmpeg has started writing its statistics.
       await vi.waitFor(() => expect(lines.some((l) => l.startsWith('frame='))).toBe(true), { timeout: 20_000 });
       expect(runningToolCount()).toBe(1);
       ws.close();
-      expect(await runs[0]).toMatchObject({ outcome: 'canceled', outputs: [] });
+      expect(await runs[1]).toMatchObject({ outcome: 'canceled', outputs: [] });
       expect(runningToolCount()).toBe(0);
       expect(await readdir(folder)).toEqual(['long.mp4']);
     } finally {

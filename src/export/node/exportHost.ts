@@ -1,52 +1,83 @@
-import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+import type { ProbedMedia } from '../../media/node/probedMedia';
 import type { HostServices } from '../../shell/node/host';
-import '../common/exportProtocol';
-import { CUT_CHOICES, cutReport } from '../common/cutReport';
+import { exportCalls, type ExportStartResult } from '../common/exportProtocol';
+import { cutReport } from '../common/cutReport';
 import { exportFailureText } from '../common/toolError';
 import { exportSegments } from './exportRun';
 
+/** An export the host will not run: the file is not one the user opened, or holds no media, or a run is going on. */
+export class ExportRefused extends Error {
+  override name = 'ExportRefused';
+}
+
 /**
- * Serves `export.start` to the page's export bar. One run at a time: a start
- * while a run is active is refused, so two runs never write the same files.
+ * Serves `export.start` to the page's export bar. Everything the run needs
+ * to know of the file (format, streams, format record) is the host's own
+ * probe of it, kept at `media.load` (`probed`); the page names only the
+ * file, the segments and the options. One run at a time: a start while a run
+ * is active is refused, so two runs never write the same files.
  */
-export function registerExportHost(host: HostServices): void {
+export function registerExportHost(host: HostServices, probed: ProbedMedia): void {
   let activeRun: string | undefined;
-  host.handle('export.start', async (params, { signal }) => {
-    if (activeRun) throw new Error('An export is already running; wait for it to finish before starting another.');
-    if (params.cutMode !== undefined && !CUT_CHOICES.includes(params.cutMode))
-      throw new Error(`Unknown cut mode: ${String(params.cutMode)}`);
-    // The page exports only files the user opened.
-    const inputs = [params.filePath, params.videoInfo?.copyFileStreams?.path].filter((p): p is string => Boolean(p));
-    for (const input of inputs) {
-      if (!host.files.isAllowed(input)) throw new Error(`Not an opened file: ${input}`);
-    }
-    const runId = randomUUID();
-    activeRun = runId;
-    try {
-      const outcome = await exportSegments({
-        cutSegment: params.segments,
-        filePath: params.filePath,
-        videoInfo: params.videoInfo,
-        splitMode: params.splitMode,
-        duration: params.duration,
-        customOutDir: params.customOutDir,
-        keyframeCut: params.cutMode ? params.cutMode === 'keyframe' : params.keyframeCut,
-        cutMode: params.cutMode,
-        onNotice: (message, detail) => host.emit('export.notice', { runId, message, detail }),
-        onProgress: (fraction) => host.emit('export.progress', { runId, fraction: fraction ?? null }),
-        onStatus: (text) => host.emit('export.status', { runId, text }),
-        appendFfmpegCommandLog: (line) => host.emit('export.line', { runId, line }),
-        showOutputNotice: (folder, message) => host.emit('export.result', { runId, folder, message }),
-        signal,
-      });
-      if (outcome.kind === 'failed') {
-        host.emit('export.failure', { runId, message: exportFailureText(outcome.failure), failure: outcome.failure });
+  host.handle(exportCalls, {
+    'export.start': async (params, { signal, emit }): Promise<ExportStartResult> => {
+      const { runId } = params;
+      if (activeRun)
+        throw new ExportRefused('An export is already running; wait for it to finish before starting another.');
+      // The page exports only files the user opened.
+      if (!host.files.isAllowed(params.filePath)) throw new ExportRefused(`Not an opened file: ${params.filePath}`);
+      // A relative folder would be one of the host's working folder, which the user never chose.
+      if (params.customOutDir && !path.isAbsolute(params.customOutDir))
+        throw new ExportRefused(`Not an absolute folder: ${params.customOutDir}`);
+      activeRun = runId;
+      try {
+        const videoInfo = await probed.require(params.filePath, signal);
+        if (!videoInfo) throw new ExportRefused(`No video or audio stream found: ${params.filePath}`);
+        let notice: { message: string; detail: string } | undefined;
+        const outcome = await exportSegments({
+          cutSegment: params.segments,
+          filePath: videoInfo.copyFileStreams.path,
+          videoInfo,
+          splitMode: params.splitMode,
+          duration: params.duration,
+          customOutDir: params.customOutDir,
+          keyframeCut: params.cutMode === 'keyframe',
+          cutMode: params.cutMode,
+          onNotice: (message, detail) => (notice = { message, detail }),
+          onProgress: (fraction) => emit('export.progress', { runId, fraction: fraction ?? null }),
+          onStatus: (status) => emit('export.progress', { runId, status }),
+          appendFfmpegCommandLog: (line) => emit('export.progress', { runId, line }),
+          signal,
+        });
+        switch (outcome.kind) {
+          case 'skipped':
+            return { runId, outcome: 'skipped', outputs: [], cuts: [] };
+          case 'canceled':
+            return { runId, outcome: 'canceled', outputs: outcome.outputs, cuts: [] };
+          case 'failed':
+            return {
+              runId,
+              outcome: 'failed',
+              outputs: outcome.outputs,
+              cuts: [],
+              message: exportFailureText(outcome.failure),
+              failure: outcome.failure,
+            };
+          case 'done':
+            return {
+              runId,
+              outcome: 'done',
+              outputs: outcome.outputs,
+              cuts: cutReport(outcome.outputs, outcome.cuts, params.splitMode),
+              folder: outcome.folder,
+              message: outcome.message,
+              notice,
+            };
+        }
+      } finally {
+        activeRun = undefined;
       }
-      const outputs = outcome.kind === 'skipped' ? [] : outcome.outputs;
-      const cuts = outcome.kind === 'done' ? cutReport(outputs, outcome.cuts, params.splitMode) : [];
-      return { runId, outcome: outcome.kind, outputs, cuts };
-    } finally {
-      activeRun = undefined;
-    }
+    },
   });
 }

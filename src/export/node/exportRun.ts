@@ -13,7 +13,7 @@ import {
   type ExportSegment,
 } from '../common/exportRanges';
 import { getEncoderNames } from '../../media/node/probe';
-import type { CutChoice } from '../common/cutReport';
+import type { CutMode } from '../common/cutMode';
 import { describeExportFailure, ExportStepFailure } from './exportFailure';
 import { mergedOutputPath, mergeSegmentFiles } from './merge';
 import { cutRangeSuffix } from '../../common/naming';
@@ -42,7 +42,7 @@ export interface CutAllSegmentsInput extends CutOptions {
   /** Aborting it stops the run: the running tool is killed and no further range is cut. */
   signal?: AbortSignal;
   /** Overrides `keyframeCut`: "smart" cuts frame-accurately, encoding only the frames before the first keyframe. */
-  cutMode?: CutChoice;
+  cutMode?: CutMode;
   /** Told the mode each range was cut in, in range order. */
   onCut?: (cut: RangeCut) => void;
 }
@@ -125,7 +125,7 @@ export interface ExportSegmentsInput {
   customOutDir?: string | null;
   keyframeCut: boolean;
   /** Overrides `keyframeCut` when given. */
-  cutMode?: CutChoice;
+  cutMode?: CutMode;
   /** Told once, after the cuts, when smart cut had to cut some ranges in normal mode: a catalogue key and the reasons. */
   onNotice?: (message: string, detail: string) => void;
   /** The overall fraction; undefined once the run has ended. */

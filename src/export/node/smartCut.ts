@@ -6,7 +6,8 @@ import { runFfmpeg, runFfprobe, watchFfmpegProgress, type ToolRun } from '../../
 import { log } from '../../shell/node/log';
 import { getEncoderNames } from '../../media/node/probe';
 import { cutModeOf } from '../common/cutArgs';
-import { SMART_CUT_FALLBACK, type CutChoice, type SegmentCutMode } from '../common/cutReport';
+import type { CutMode } from '../common/cutMode';
+import { SMART_CUT_FALLBACK, type SegmentCutMode } from '../common/cutReport';
 import { copyPieceArgs, encodePieceArgs, joinArgs, joinList, videoPacketArgs } from '../common/smartCutArgs';
 import {
   parseVideoPackets,
@@ -277,7 +278,7 @@ export interface RangeCut extends CutOutcome {
 }
 
 /** The cut of one range for the chosen mode: smart cut, or the plain segment cut of the other modes. */
-export function cutRange(choice: CutChoice | undefined): (input: CutSegmentInput) => Promise<CutOutcome> {
+export function cutRange(choice: CutMode | undefined): (input: CutSegmentInput) => Promise<CutOutcome> {
   if (choice === 'smart') return smartCutSegment;
   return async (input) => ({ path: await cutSegment(input), mode: cutModeOf(input) });
 }

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, type SyntheticEvent } from 'react';
 import { fileUrl } from '../../shell/browser/bridgeClient';
 import { useKeyBindings } from '../../shell/browser/keyBindings';
+import { PLAYBACK_KEYS } from '../../shell/common/playbackKeys';
 import { notify } from '../../shell/browser/notices';
 import { ratePercent, stepRate } from '../common/playbackRate';
 
@@ -106,10 +107,10 @@ export function MediaElementPlayer(props: MediaElementPlayerProps) {
     props.playbackKeys === false
       ? {}
       : {
-          space: () => toggle(true),
-          k: () => toggle(false),
-          j: () => rateStep(-1),
-          l: () => rateStep(+1),
+          [PLAYBACK_KEYS.toggleResetRate]: () => toggle(true),
+          [PLAYBACK_KEYS.toggle]: () => toggle(false),
+          [PLAYBACK_KEYS.slower]: () => rateStep(-1),
+          [PLAYBACK_KEYS.faster]: () => rateStep(+1),
         },
   );
 

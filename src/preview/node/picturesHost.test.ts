@@ -10,8 +10,9 @@ import { checkQuery } from '../../shell/node/bridgeServer';
 import { runningToolCount } from '../../media/node/toolRunner';
 import * as page from '../browser/pictures';
 import { registerPicturesHost } from './picturesHost';
-import '../common/picturesProtocol';
+import { picturesRoutes } from '../common/picturesProtocol';
 import { tempDir as makeTempDir, makeTestVideo, pictureInfo } from '../../../test/support/media';
+import { keepHandlers } from '../../../test/support/hostStub';
 
 let dir: string;
 let video: string;
@@ -29,7 +30,7 @@ function startServer(routes: Map<string, RouteHandler<any>>): Promise<http.Serve
     const name = url.pathname.slice(HTTP_PREFIX.length);
     const route = routes.get(name);
     if (!url.pathname.startsWith(HTTP_PREFIX) || !route) return void res.writeHead(404).end();
-    const checked = checkQuery(name, url.searchParams);
+    const checked = checkQuery(name, picturesRoutes[name as keyof typeof picturesRoutes], url.searchParams);
     if (!checked.ok)
       return void res.writeHead(400, { 'Content-Type': 'application/json' }).end(JSON.stringify(checked.error));
     const aborted = new AbortController();
@@ -62,9 +63,9 @@ beforeAll(async () => {
 
   const routes = new Map<string, RouteHandler<any>>();
   const host: HostServices = {
-    handle: (method, handler) => void handlers.set(method, handler),
+    handle: keepHandlers(handlers),
     emit: () => undefined,
-    route: (name, handler) => void routes.set(name, handler),
+    route: keepHandlers(routes),
     files: { allow: (p) => void allowed.add(p), isAllowed: (p) => allowed.has(p) },
     paths: { appRoot: dir, resourcesDir: dir, userDataDir: dir, configDir: dir, isDev: true },
   };
@@ -173,17 +174,14 @@ describe('page picture functions', () => {
 describe('preview.captureFrame', () => {
   it('writes the snapshot, lets the page read it, and refuses a source the page may not read', async () => {
     const capture = handlers.get('preview.captureFrame') as MethodHandler<'preview.captureFrame'>;
-    const signal = new AbortController().signal;
-    const written = await capture({ videoPath: video, currentTime: 2, captureFormat: 'png', duration: 6 }, { signal });
+    const ctx = { signal: new AbortController().signal, emit: () => undefined };
+    const written = await capture({ videoPath: video, currentTime: 2, captureFormat: 'png', duration: 6 }, ctx);
     expect(written).toBe(path.join(dir, 'clip-00.00.02.000.png'));
     expect((await stat(written)).size).toBeGreaterThan(0);
     expect(allowed.has(written)).toBe(true);
 
     await expect(
-      capture(
-        { videoPath: path.join(dir, 'secret.mp4'), currentTime: 2, captureFormat: 'png', duration: 6 },
-        { signal },
-      ),
+      capture({ videoPath: path.join(dir, 'secret.mp4'), currentTime: 2, captureFormat: 'png', duration: 6 }, ctx),
     ).rejects.toThrow(/may not read/);
   });
 });

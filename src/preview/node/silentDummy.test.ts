@@ -6,6 +6,7 @@ import type { HostServices, MethodHandler } from '../../shell/node/host';
 import type { MethodName } from '../../shell/common/protocol';
 import { registerSilentDummyHost, silentDummyArgs } from './silentDummy';
 import { makeMedia, tempDir as makeTempDir, testPicture } from '../../../test/support/media';
+import { keepHandlers } from '../../../test/support/hostStub';
 
 let dir: string;
 let source: string;
@@ -49,13 +50,15 @@ describe("'preview.makeSilentDummy'", () => {
     const allowed = new Set(allowedAtStart);
     const events: unknown[] = [];
     const host = {
-      handle: (m: string, h: MethodHandler<MethodName>) => void handlers.set(m, h),
-      emit: (event: string, payload: unknown) => void events.push({ event, payload }),
+      handle: keepHandlers(handlers),
       files: { allow: (p: string) => void allowed.add(p), isAllowed: (p: string) => allowed.has(p) },
     } as unknown as HostServices;
     registerSilentDummyHost(host);
     const call = (params: unknown) =>
-      (handlers.get('preview.makeSilentDummy') as any)(params, { signal: new AbortController().signal });
+      (handlers.get('preview.makeSilentDummy') as any)(params, {
+        signal: new AbortController().signal,
+        emit: (event: string, payload: unknown) => void events.push({ event, payload }),
+      });
     return { call, allowed, events };
   }
 

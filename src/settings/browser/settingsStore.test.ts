@@ -67,6 +67,13 @@ describe('PageSettingsStore', () => {
     await store.set('keyframeCut', null);
     expect(store.get('customOutDir')).toBeUndefined();
     expect(store.get('keyframeCut')).toBe(true);
+    // The keys and their value types follow from the defaults: a typo or a wrong value does not compile.
+    void (() => {
+      // @ts-expect-error no such setting
+      store.get('customOutDirectory');
+      // @ts-expect-error the wheel factor is a number
+      void store.set('wheelSensitivity', 'fast');
+    });
     expect(h.calls.filter(([m]) => m === 'settings.set').map(([, p]) => p)).toEqual([
       { key: 'customOutDir', value: '/new' },
       { key: 'keyframeCut', value: false },

@@ -1,7 +1,13 @@
 import { bridge } from '../../shell/browser/bridgeClient';
-import { defaultOf, isNothing, type SettingValue, type SettingsValues } from '../common/defaults';
+import {
+  defaultOf,
+  isNothing,
+  type SettingKey,
+  type SettingValue,
+  type Settings,
+  type SettingsValues,
+} from '../common/defaults';
 import { retryAttempts } from '../common/retry';
-import '../common/settingsProtocol';
 
 /** What the page needs from the host to reach the settings store. */
 export interface SettingsBridge {
@@ -66,17 +72,17 @@ export class PageSettingsStore {
     this.values = Object.assign(Object.create(null), values);
     const early = Object.entries(this.early);
     this.early = Object.create(null);
-    await Promise.all(early.map(([key, value]) => this.set(key, value)));
+    await Promise.all(early.map(([key, value]) => this.set(key as SettingKey, value as SettingValue)));
   }
 
   /**
    * The value of a key: the stored one, its default, or undefined. Before the
    * store exists it answers what was set meanwhile, else the default.
    */
-  get(key: string): SettingValue | undefined {
+  get<K extends SettingKey>(key: K): Settings[K] {
     const own = this.values ?? this.early;
     const value = Object.hasOwn(own, key) ? own[key] : undefined;
-    return isNothing(value) ? defaultOf(key) : (value as SettingValue);
+    return (isNothing(value) ? defaultOf(key) : value) as Settings[K];
   }
 
   /**
@@ -84,7 +90,7 @@ export class PageSettingsStore {
    * applies again. A write that fails in the host is logged to the console.
    * Before the store exists the value is kept and written once it does.
    */
-  async set(key: string, value: unknown): Promise<void> {
+  async set<K extends SettingKey>(key: K, value: Settings[K] | null | undefined): Promise<void> {
     if (!this.values) {
       this.early[key] = value;
       return;

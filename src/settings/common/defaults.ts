@@ -24,7 +24,10 @@ export const settingsDefaults = {
   ffmpegExperimental: false,
 } satisfies SettingsValues;
 
-export type SettingKey = keyof typeof settingsDefaults;
+/** The settings and the type of each one's value; the keys follow from the defaults. */
+export type Settings = { [K in keyof typeof settingsDefaults]: Widen<(typeof settingsDefaults)[K]> };
+type Widen<T> = T extends string ? string : T extends number ? number : T extends boolean ? boolean : T;
+export type SettingKey = keyof Settings;
 
 /** The defaults that have a value, in the order of the record (what the store is seeded with). */
 export function definedDefaults(): Record<string, SettingValue> {

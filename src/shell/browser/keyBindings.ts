@@ -69,18 +69,31 @@ export function releaseKeys(owner: object, keys: readonly string[]): void {
 }
 
 /**
- * Binds the key strings of `bindings` while the component exists. The actions
- * are read at each key press, so new closures need no new binding; the keys
- * are bound anew only when the set of key strings changes.
+ * Holds `bindings` while the component exists, through `bind` (which takes
+ * the names and a caller, and returns the release). The functions are read
+ * when they are called, so new closures need no new binding; the names are
+ * bound anew only when their set changes.
  */
-export function useKeyBindings(bindings: Record<string, KeyAction | undefined>): void {
+export function useLatestBindings<F extends (...args: never[]) => void>(
+  bindings: Readonly<Record<string, F | undefined>>,
+  bind: (names: string[], call: (name: string, args: Parameters<F>) => void) => () => void,
+): void {
   const latest = useRef(bindings);
   latest.current = bindings;
-  const keyList = Object.keys(bindings).join('\n');
-  useEffect(() => {
-    const owner = {};
-    const keys = keyList.split('\n').filter(Boolean);
-    for (const key of keys) bindKeys(owner, [key], (e) => latest.current[key]?.(e));
-    return () => releaseKeys(owner, keys);
-  }, [keyList]);
+  const names = Object.keys(bindings).join('\n');
+  useEffect(
+    () => bind(names.split('\n').filter(Boolean), (name, args) => latest.current[name]?.(...args)),
+    [names, bind],
+  );
+}
+
+function bindPageKeys(keys: string[], call: (key: string, args: [KeyboardEvent]) => void): () => void {
+  const owner = {};
+  for (const key of keys) bindKeys(owner, [key], (e) => call(key, [e]));
+  return () => releaseKeys(owner, keys);
+}
+
+/** Binds the key strings of `bindings` while the component exists (see `useLatestBindings`). */
+export function useKeyBindings(bindings: Record<string, KeyAction | undefined>): void {
+  useLatestBindings(bindings, bindPageKeys);
 }

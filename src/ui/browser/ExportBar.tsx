@@ -2,16 +2,16 @@ import { CameraOutlined, ExportOutlined, InfoCircleOutlined } from '@ant-design/
 import { Button, message } from 'antd';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import type { MediaInfo } from '../../media/common/mediaInfo';
-import '../../export/common/exportProtocol';
 import { captureFrame } from '../../preview/browser/pictures';
 import type { SegmentList } from '../../segments/common';
-import { bridge } from '../../shell/browser/bridgeClient';
-import { useKeyBindings } from '../../shell/browser/keyBindings';
+import { bridge, newJobId } from '../../shell/browser/bridgeClient';
 import { notify } from '../../shell/browser/notices';
 import { t } from '../../settings/browser/i18n';
 import { ExportRunner } from '../common/exportRunner';
 import { outputFolderOf, parentFolder } from '../common/outputFolder';
-import { ExportDialog, type CutMode } from './ExportDialog';
+import type { CutMode } from '../../export/common/cutMode';
+import { useCommandHandlers } from './commandsContext';
+import { ExportDialog } from './ExportDialog';
 import { chooseOutputFolder } from './FolderBrowser';
 import { IconButton } from './IconButton';
 import { InfoPanel } from './InfoPanel';
@@ -28,9 +28,10 @@ export interface ExportBarProps {
   durationTime: number;
   customOutDir: string | undefined;
   hasVideo: boolean;
+  /** The export dialog's cut mode. */
+  cutMode: CutMode;
+  onCutModeChange: (mode: CutMode) => void;
   onChangeCustom: (folder: string) => void;
-  /** Told every choice of keyframe mode (true) or normal mode (false). */
-  onKeyframeCutChange?: (keyframeCut: boolean) => void;
 }
 
 /** How long an export's error stays on screen, in seconds. */
@@ -51,12 +52,12 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
     durationTime,
     customOutDir,
     hasVideo,
+    cutMode,
+    onCutModeChange,
     onChangeCustom,
-    onKeyframeCutChange,
   } = props;
   const dialog = usePreviewDialog();
   const [previewIndex, setPreviewIndex] = useState(0);
-  const [cutMode, setCutMode] = useState<CutMode>('keyframe');
   const [progress, setProgress] = useState<number>();
   const [status, setStatus] = useState('');
   const [infoVisible, setInfoVisible] = useState(false);
@@ -65,14 +66,8 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
     () =>
       new ExportRunner({
         start: (params) => bridge.call('export.start', params),
-        events: {
-          progress: (fn) => bridge.on('export.progress', fn),
-          status: (fn) => bridge.on('export.status', fn),
-          line: (fn) => bridge.on('export.line', fn),
-          result: (fn) => bridge.on('export.result', fn),
-          failure: (fn) => bridge.on('export.failure', fn),
-          notice: (fn) => bridge.on('export.notice', fn),
-        },
+        progress: (fn) => bridge.on('export.progress', fn),
+        newRunId: () => newJobId('export'),
         translate: (key, values) => t(key, values),
         onProgress: setProgress,
         onStatus: setStatus,
@@ -90,10 +85,6 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
     [],
   );
 
-  useEffect(() => {
-    onKeyframeCutChange?.(cutMode === 'keyframe');
-  }, [cutMode, onKeyframeCutChange]);
-
   // Every change of the list brings the preview back to the first segment.
   useEffect(() => {
     if (cutSegment.length > 0) setPreviewIndex(0);
@@ -106,11 +97,9 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
       .run({
         segments: cutSegment.map(({ start, end, name }) => ({ start, end, name })),
         filePath,
-        videoInfo,
         splitMode,
         duration: durationTime,
         customOutDir: customOutDir ?? null,
-        keyframeCut: cutMode === 'keyframe',
         cutMode,
       })
       .then((ran) => ran && dialog.close());
@@ -133,7 +122,7 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
     );
   }, [filePath, customOutDir, cmdTime, durationTime]);
 
-  useKeyBindings({ e: startRun, c: snapshot });
+  useCommandHandlers({ 'export.now': startRun, 'snapshot.capture': snapshot });
 
   const openDialog = () => {
     if (cutSegment.length === 0) {
@@ -181,7 +170,7 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
           onPreviewIndexChange={setPreviewIndex}
           previewAllowPlay={dialog.allowPlay}
           cutMode={cutMode}
-          onCutModeChange={setCutMode}
+          onCutModeChange={onCutModeChange}
           customOutDir={customOutDir}
           onChooseFolder={chooseFolder}
           progress={progress}

@@ -1,6 +1,6 @@
 import { Button, Modal, Radio, Select, Space } from 'antd';
 import { useMemo } from 'react';
-import type { CutChoice } from '../../export/common/cutReport';
+import type { CutMode } from '../../export/common/cutMode';
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import type { SegmentList } from '../../segments/common';
 import { t } from '../../settings/browser/i18n';
@@ -9,11 +9,8 @@ import { ExportProgress } from './ExportProgress';
 import { SegmentPreview } from './SegmentPreview';
 import { TrimResultPreview } from './TrimResultPreview';
 
-/** How the cuts are made. */
-export type CutMode = CutChoice;
-
 /** The choices, in order; the labels stand outside the catalogue. */
-export const CUT_MODES: readonly { mode: CutMode; label: string }[] = [
+export const CUT_MODE_OPTIONS: readonly { mode: CutMode; label: string }[] = [
   { mode: 'keyframe', label: 'Keyframe cut: very fast and lossless' },
   { mode: 'smart', label: 'Smart cut: exact start and end, re-encoding only the frames next to the cut points' },
   { mode: 'normal', label: 'Normal cut: re-encodes the output, with more accurate start and end times' },
@@ -128,7 +125,7 @@ export function ExportDialog(props: ExportDialogProps) {
           style={{ marginTop: 12 }}
         >
           <Space direction="vertical">
-            {CUT_MODES.map(({ mode, label }) => (
+            {CUT_MODE_OPTIONS.map(({ mode, label }) => (
               <Radio key={mode} value={mode}>
                 {label}
               </Radio>

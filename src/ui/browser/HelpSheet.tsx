@@ -1,75 +1,12 @@
 import { CloseOutlined } from '@ant-design/icons';
 import { Fragment, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { HELP_SECTIONS, helpRows, type Caps } from '../common/commands';
 
 export interface HelpSheetProps {
   show: boolean;
   onStateChange: () => void;
 }
-
-/**
- * Key caps of one row: keys joined by ", " (two different keys), each key a
- * combination joined by " + ", each part of it one cap or the same key under
- * its two platform names joined by " / ".
- */
-type Caps = string[][][];
-
-const either = (...keys: string[]): Caps => keys.map((k) => [[k]]);
-const one = (key: string): Caps => [[[key]]];
-const ctrl = (key: string): Caps => [[['CTRL', 'CMD'], [key]]];
-const alt = (key: string): Caps => [[['ALT', 'OPT'], [key]]];
-
-const SECTIONS: { heading: string; rows: [Caps, string][] }[] = [
-  {
-    heading: 'Playback',
-    rows: [
-      [either('SPACE', 'k'), 'Play/pause'],
-      [one('J'), 'Slow down playback'],
-      [one('L'), 'Speed up playback'],
-    ],
-  },
-  {
-    heading: 'Seeking',
-    rows: [
-      [one(','), 'Step backward 1 frame'],
-      [one('.'), 'Step forward 1 frame'],
-      [alt('←'), 'Seek to previous keyframe'],
-      [alt('→'), 'Seek to next keyframe'],
-      [one('←'), 'Seek backward 1 sec'],
-      [one('→'), 'Seek forward 1 sec'],
-      [ctrl('←'), 'Seek backward 1% of timeline at current zoom'],
-      [ctrl('→'), 'Seek forward 1% of timeline at current zoom'],
-      [one('S'), 'Jump to start point of current segment'],
-      [one('T'), 'Jump to end point of current segment'],
-      [ctrl('S'), 'Jump to start point of the whole file'],
-      [ctrl('T'), 'Jump to end point of the whole file'],
-    ],
-  },
-  {
-    heading: 'Segments and cut points',
-    rows: [
-      [one('I'), 'Mark in start point for current segment'],
-      [one('O'), 'Mark out end point for current segment'],
-      [one('BACKSPACE'), 'Remove current segment'],
-      [one('↑'), 'Select previous segment'],
-      [one('↓'), 'Select next segment'],
-    ],
-  },
-  {
-    heading: 'Timeline/zoom operations',
-    rows: [
-      [ctrl('↑'), 'Zoom in timeline'],
-      [ctrl('↓'), 'Zoom out timeline'],
-    ],
-  },
-  {
-    heading: 'Output actions',
-    rows: [
-      [one('E'), 'Export segment(s)'],
-      [one('C'), 'Capture snapshot'],
-    ],
-  },
-];
 
 function Kbd({ children }: { children: string }) {
   return (
@@ -118,7 +55,7 @@ function Row({ caps, text }: { caps: Caps; text: string }) {
   );
 }
 
-/** The full-window sheet of keyboard and mouse shortcuts; the shortcuts stay active while it shows. */
+/** The full-window sheet of keyboard and mouse shortcuts, drawn from the command table; the shortcuts stay active while it shows. */
 export function HelpSheet({ show, onStateChange }: HelpSheetProps) {
   const { t } = useTranslation();
   if (!show) return null;
@@ -133,14 +70,16 @@ export function HelpSheet({ show, onStateChange }: HelpSheetProps) {
         style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: '30px 40px' }}
       >
         <h1 style={{ color: '#fff' }}>{t('Keyboard & mouse shortcuts')}</h1>
-        <Row caps={one('H')} text={t('Show/hide help screen')} />
-        {SECTIONS.map(({ heading, rows }) => (
+        {helpRows('top').map((row) => (
+          <Row key={row.text} caps={row.caps} text={t(row.text)} />
+        ))}
+        {HELP_SECTIONS.map((heading) => (
           <section key={heading}>
             <h2 style={{ color: '#fff', borderTop: '1px solid #555', paddingTop: 10, marginTop: 20, fontSize: 18 }}>
               {t(heading)}
             </h2>
-            {rows.map(([caps, text]) => (
-              <Row key={text} caps={caps} text={t(text)} />
+            {helpRows(heading).map((row) => (
+              <Row key={row.text} caps={row.caps} text={t(row.text)} />
             ))}
           </section>
         ))}

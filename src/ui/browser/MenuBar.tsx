@@ -1,19 +1,10 @@
 import { Menu as KitMenu, type MenuProps } from 'antd';
-import { useEffect, useMemo, useRef } from 'react';
+import { useContext, useEffect, useMemo, useRef } from 'react';
 import { bridge } from '../../shell/browser/bridgeClient';
 import { getProductInfo } from '../../shell/browser/runInfo';
-import { useKeyBindings } from '../../shell/browser/keyBindings';
-import '../../shell/common/shellProtocol';
-import '../../shell/common/windowProtocol';
-import {
-  PAGE_ACCELERATORS,
-  acceleratorKeys,
-  acceleratorText,
-  buildMenu,
-  type MenuAction,
-  type MenuFacts,
-} from '../common/menuModel';
-import { sendMenuNotice } from './menuNotices';
+import type { CommandId } from '../common/commands';
+import { acceleratorText, buildMenu, type MenuFacts } from '../common/menuModel';
+import { CommandsContext, useCommandHandlers } from './commandsContext';
 import { realPathsOf } from './parkFiles';
 
 export const MENU_BAR_HEIGHT = 32;
@@ -55,83 +46,47 @@ function windowAction(action: 'minimize' | 'fullscreen'): void {
 
 /**
  * The application menu, drawn in the page (an application window has no
- * native menu bar). Own items send notices to the main window or call the
- * host; the edit items act on the text field that had the focus.
+ * native menu bar). Each item runs its command; the menu performs the ones
+ * that are its own (the file chooser, the host's window calls, the edit items
+ * on the text field that had the focus), the main window the others.
  */
 export function MenuBar({ facts }: { facts: MenuFacts }) {
   const menus = useMemo(() => buildMenu(facts), [facts]);
   const chooser = useRef<HTMLInputElement>(null);
   const textField = useLastTextField();
 
-  const act = (action: MenuAction): void => {
-    switch (action) {
-      case 'open':
-        chooser.current?.click();
-        return;
-      case 'close':
-        return sendMenuNotice({ kind: 'closeFile' });
-      case 'exit':
-        void bridge.call('shell.quit', {}).catch((err) => console.error('Failed to quit', err));
-        return;
-      case 'undo':
-        return sendMenuNotice({ kind: 'undo' });
-      case 'redo':
-        return sendMenuNotice({ kind: 'redo' });
-      case 'cut':
-      case 'copy':
-      case 'selectAll':
-        if (textField()) document.execCommand(action);
-        return;
-      case 'paste': {
-        const field = textField();
-        if (!field) return;
-        void bridge
-          .call('shell.allowClipboard', {})
-          .then(() => navigator.clipboard.readText())
-          .then((text) => {
-            field.focus();
-            document.execCommand('insertText', false, text);
-          })
-          .catch((err) => console.error('Failed to paste', err));
-        return;
-      }
-      case 'togglefullscreen':
-        return windowAction('fullscreen');
-      case 'minimize':
-        return windowAction('minimize');
-      case 'reload':
-        location.reload();
-        return;
-      case 'forceReload':
-        void bridge.call('shell.reload', { ignoreCache: true }).catch((err) => console.error('Failed to reload', err));
-        return;
-      case 'toggleDevTools':
-        console.info('The developer tools open with Ctrl+Shift+I (Cmd+Opt+I on macOS).');
-        return;
-      case 'switchThumbnails':
-        return sendMenuNotice({ kind: 'switchThumbnails' });
-      case 'onlineHelp':
-        return openExternal(getProductInfo().helpUrl);
-      case 'moreInfo':
-        return openExternal(getProductInfo().productUrl);
-      case 'shortcuts':
-        return sendMenuNotice({ kind: 'openHelp' });
-      case 'about':
-        return sendMenuNotice({ kind: 'openAbout' });
-    }
+  const commands = useContext(CommandsContext);
+  const editField = (command: string) => () => {
+    if (textField()) document.execCommand(command);
   };
-  const actRef = useRef(act);
-  actRef.current = act;
-
-  const bindings: Record<string, () => void> = {};
-  for (const menu of menus) {
-    for (const entry of menu.items) {
-      if (entry.kind !== 'item' || !entry.accelerator || !PAGE_ACCELERATORS.includes(entry.action)) continue;
-      const { action } = entry;
-      for (const key of acceleratorKeys(entry.accelerator)) bindings[key] = () => actRef.current(action);
-    }
-  }
-  useKeyBindings(bindings);
+  // What the menu performs itself; the main window performs the rest.
+  useCommandHandlers({
+    'file.open': () => chooser.current?.click(),
+    'app.exit': () => void bridge.call('shell.quit', {}).catch((err) => console.error('Failed to quit', err)),
+    'edit.cut': editField('cut'),
+    'edit.copy': editField('copy'),
+    'edit.selectAll': editField('selectAll'),
+    'edit.paste': () => {
+      const field = textField();
+      if (!field) return;
+      void bridge
+        .call('shell.allowClipboard', {})
+        .then(() => navigator.clipboard.readText())
+        .then((text) => {
+          field.focus();
+          document.execCommand('insertText', false, text);
+        })
+        .catch((err) => console.error('Failed to paste', err));
+    },
+    'view.fullscreen': () => windowAction('fullscreen'),
+    'window.minimize': () => windowAction('minimize'),
+    'view.reload': () => location.reload(),
+    'view.forceReload': () =>
+      void bridge.call('shell.reload', { ignoreCache: true }).catch((err) => console.error('Failed to reload', err)),
+    'tools.devTools': () => console.info('The developer tools open with Ctrl+Shift+I (Cmd+Opt+I on macOS).'),
+    'help.online': () => openExternal(getProductInfo().helpUrl),
+    'help.moreInfo': () => openExternal(getProductInfo().productUrl),
+  });
 
   const items: MenuProps['items'] = menus.map((menu) => ({
     key: menu.key,
@@ -141,7 +96,7 @@ export function MenuBar({ facts }: { facts: MenuFacts }) {
       entry.kind === 'separator'
         ? { type: 'divider' as const, key: `${menu.key}-sep-${i}` }
         : {
-            key: `${menu.key}:${entry.action}`,
+            key: `${menu.key}:${entry.command}`,
             label: (
               <span style={{ display: 'flex', justifyContent: 'space-between', gap: 24, minWidth: 160 }}>
                 <span>{entry.label}</span>
@@ -173,7 +128,7 @@ export function MenuBar({ facts }: { facts: MenuFacts }) {
           borderBottom: 'none',
           fontSize: 13,
         }}
-        onClick={({ key }) => actRef.current(key.split(':')[1] as MenuAction)}
+        onClick={({ key }) => commands.run(key.split(':')[1] as CommandId)}
       />
       <input
         ref={chooser}
@@ -184,7 +139,7 @@ export function MenuBar({ facts }: { facts: MenuFacts }) {
           const files = e.target.files;
           if (files?.length) {
             void realPathsOf(files)
-              .then((paths) => paths.length && sendMenuNotice({ kind: 'openFiles', paths }))
+              .then((paths) => paths.length && commands.run('file.load', paths))
               .catch((err) => console.error('Failed to open the chosen file', err));
           }
           e.target.value = '';

@@ -10,7 +10,6 @@ import {
   VerticalRightOutlined,
 } from '@ant-design/icons';
 import { memo, type ReactNode } from 'react';
-import { useKeyBindings } from '../../shell/browser/keyBindings';
 import { t } from '../../settings/browser/i18n';
 import { clampTime } from '../common/timeline';
 import { IconButton } from './IconButton';
@@ -60,7 +59,7 @@ function SkipIcon({ forward, twoMinutes }: { forward: boolean; twoMinutes?: bool
   );
 }
 
-/** Play, seek, frame-step and keyframe-step buttons with their arrow, frame and keyframe keys. */
+/** Play, seek, frame-step and keyframe-step buttons (their keys are the command table's). */
 export const TransportBar = memo(function TransportBar(props: TransportBarProps) {
   const {
     currentTime,
@@ -75,19 +74,6 @@ export const TransportBar = memo(function TransportBar(props: TransportBarProps)
   const seek = (time: number) => onTimeChange(clampTime(time, duration));
   const back = (v: number) => seek(Math.max(currentTime - v, 0));
   const forward = (v: number) => seek(Math.min(currentTime + v, duration));
-
-  useKeyBindings({
-    left: () => back(1),
-    right: () => forward(1),
-    'ctrl+left': () => back(duration / 100),
-    'command+left': () => back(duration / 100),
-    'ctrl+right': () => forward(duration / 100),
-    'command+right': () => forward(duration / 100),
-    'alt+left': () => onKeyFramChange(-1),
-    'alt+right': () => onKeyFramChange(+1),
-    ',': () => onFrameChange(-1),
-    '.': () => onFrameChange(+1),
-  });
 
   return (
     <div

@@ -1,7 +1,6 @@
 import { Slider } from 'antd';
 import { ZoomInOutlined, ZoomOutOutlined } from '@ant-design/icons';
 import { memo, useEffect, useRef, useState } from 'react';
-import { useKeyBindings } from '../../shell/browser/keyBindings';
 import { t } from '../../settings/browser/i18n';
 import { IconButton } from './IconButton';
 
@@ -12,7 +11,7 @@ export interface ZoomControlProps {
   onZoomChange: (zoom: number) => void;
 }
 
-/** Zoom out, the zoom slider (reporting on release) and zoom in, with Ctrl+Up / Ctrl+Down. */
+/** Zoom out, the zoom slider (reporting on release) and zoom in. */
 export const ZoomControl = memo(function ZoomControl({ src, currentZoom, maxZoom, onZoomChange }: ZoomControlProps) {
   const [shown, setShown] = useState(currentZoom);
   const report = useRef(onZoomChange);
@@ -32,17 +31,6 @@ export const ZoomControl = memo(function ZoomControl({ src, currentZoom, maxZoom
   };
   const zoomIn = () => set(Math.min(shown + 1, maxZoom));
   const zoomOut = () => set(Math.max(shown - 1, 1));
-  const byKey = (zoom: number) => {
-    if (zoom !== shown) set(zoom);
-  };
-
-  useKeyBindings({
-    'ctrl+up': () => byKey(Math.min(shown + 1, maxZoom)),
-    'command+up': () => byKey(Math.min(shown + 1, maxZoom)),
-    'ctrl+down': () => byKey(Math.max(shown - 1, 1)),
-    'command+down': () => byKey(Math.max(shown - 1, 1)),
-  });
-
   return (
     <div style={{ display: 'flex', alignItems: 'center', height: '100%', paddingLeft: 10 }} data-testid="zoom-control">
       <IconButton label={t('Zoom out')} onClick={zoomOut}>

@@ -1,31 +1,32 @@
 import { describe, expect, it } from 'vitest';
-import type { ExportStartParams, ExportStartResult } from '../../export/common/exportProtocol';
+import type { ExportProgress, ExportStartParams, ExportStartResult } from '../../export/common/exportProtocol';
 import { DONE_MESSAGE } from '../../export/common/exportRanges';
 import { CAUSE_TEXTS } from '../../export/common/toolError';
-import { ExportRunner, FAILED_TO_RUN_FFMPEG, NOTHING_WRITTEN, type ExportEvents } from './exportRunner';
+import { ExportRunner, FAILED_TO_RUN_FFMPEG, NOTHING_WRITTEN, type ExportRequest } from './exportRunner';
 
-type Host = { emit(name: keyof ExportEvents, payload: any): void };
+type Host = { emit(payload: Record<string, unknown>, runId?: string): void };
 
-/** A runner over a fake host whose run plays `script` and then answers `answer`. */
+/** A runner over a fake host whose run plays `script` (progress events of this run, unless another run id is given) and then answers. */
 function setup(script: (host: Host) => Promise<ExportStartResult> | ExportStartResult) {
-  const listeners = new Map<string, Set<(p: any) => void>>();
-  const host: Host = { emit: (name, payload) => listeners.get(name)?.forEach((fn) => fn(payload)) };
-  const on = (name: string) => (fn: (p: any) => void) => {
-    if (!listeners.has(name)) listeners.set(name, new Set());
-    listeners.get(name)!.add(fn);
-    return () => listeners.get(name)!.delete(fn);
+  const listeners = new Set<(p: ExportProgress) => void>();
+  const started: ExportStartParams[] = [];
+  let runId = '';
+  const host: Host = {
+    emit: (payload, id = runId) => listeners.forEach((fn) => fn({ runId: id, ...payload } as ExportProgress)),
   };
   const seen: string[] = [];
+  let runs = 0;
   const runner = new ExportRunner({
-    start: async () => script(host),
-    events: {
-      progress: on('progress'),
-      status: on('status'),
-      line: on('line'),
-      result: on('result'),
-      failure: on('failure'),
-      notice: on('notice'),
+    start: async (p) => {
+      started.push(p);
+      runId = p.runId;
+      return script(host);
     },
+    progress: (fn) => {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
+    },
+    newRunId: () => `run-${++runs}`,
     translate: (k, v) => `«${k.replace(/\{\{\s*(\w+)\s*\}\}/g, (_w, n) => v?.[n] ?? '?')}»`,
     onProgress: (f) => seen.push(`progress ${f}`),
     onStatus: (t) => seen.push(`status ${t}`),
@@ -33,24 +34,41 @@ function setup(script: (host: Host) => Promise<ExportStartResult> | ExportStartR
     warn: (t) => seen.push(`warn ${t}`),
     error: (t) => seen.push(`error ${t}`),
   });
-  return { runner, seen, listeners };
+  return { runner, seen, listeners, started };
 }
 
-const params = {} as ExportStartParams;
+const end = { outputs: [] as string[], cuts: [] };
+const done = (
+  outputs: string[],
+  over: Partial<Extract<ExportStartResult, { outcome: 'done' }>> = {},
+): ExportStartResult => ({
+  runId: 'r',
+  outcome: 'done',
+  outputs,
+  cuts: [],
+  folder: '/out',
+  message: [DONE_MESSAGE],
+  ...over,
+});
+
+const params = {} as ExportRequest;
 
 describe('export runner', () => {
-  it('shows progress at once, status and frame lines, then the lasting notice', async () => {
-    const { runner, seen, listeners } = setup((host) => {
-      host.emit('status', { text: 'The file is exporting...' });
-      host.emit('line', { line: 'Input #0, mov' });
-      host.emit('line', { line: 'frame=  10 fps=0.0' });
-      host.emit('progress', { fraction: 0.5 });
-      host.emit('result', { folder: '/out', message: [DONE_MESSAGE] });
-      host.emit('progress', { fraction: null });
-      host.emit('status', { text: '' });
-      return { runId: 'r', outcome: 'done', outputs: ['/out/a-cut.mp4'], cuts: [] };
+  it("shows progress at once, this run's status and frame lines, then the lasting notice from the reply", async () => {
+    const { runner, seen, listeners, started } = setup((host) => {
+      host.emit({ status: 'The file is exporting...' });
+      host.emit({ line: 'Input #0, mov' });
+      host.emit({ line: 'frame=  10 fps=0.0' });
+      // Another run's progress (another page, an earlier run) is not this one's.
+      host.emit({ fraction: 0.9 }, 'elsewhere');
+      host.emit({ status: 'Merging' }, 'elsewhere');
+      host.emit({ fraction: 0.5 });
+      host.emit({ fraction: null });
+      host.emit({ status: '' });
+      return done(['/out/a-cut.mp4']);
     });
     expect(await runner.run(params)).toBe(true);
+    expect(started.map((p) => p.runId)).toEqual(['run-1']);
     expect(seen).toEqual([
       'progress 0',
       'status «The file is exporting...»',
@@ -62,34 +80,32 @@ describe('export runner', () => {
       'progress undefined',
       'status ',
     ]);
-    expect([...listeners.values()].every((s) => s.size === 0)).toBe(true);
+    expect(listeners.size).toBe(0);
   });
 
   it("the run's own notice (smart cut fell back) stands before the final text", async () => {
-    const { runner, seen } = setup((host) => {
-      host.emit('notice', { message: 'Smart cut fell back:', detail: '0-10 s: open GOP' });
-      host.emit('result', { folder: '/out', message: [DONE_MESSAGE] });
-      return { runId: 'r', outcome: 'done', outputs: ['/out/a.mp4'], cuts: [] };
-    });
+    const { runner, seen } = setup(() =>
+      done(['/out/a.mp4'], { notice: { message: 'Smart cut fell back:', detail: '0-10 s: open GOP' } }),
+    );
     await runner.run(params);
     expect(seen).toContain(`notice /out «Smart cut fell back:» 0-10 s: open GOP\n«${DONE_MESSAGE}» /out/a.mp4`);
   });
 
   it('a failure shows the worded error line, and the run still ends', async () => {
-    const { runner, seen } = setup((host) => {
-      host.emit('failure', {
-        message: 'English text',
-        failure: {
-          step: 'cut',
-          range: { start: 0, end: 20 },
-          outPath: '/ro/a.mp4',
-          cause: 'noPermission',
-          detail: 'Permission denied',
-          kept: [],
-        },
-      });
-      return { runId: 'r', outcome: 'failed', outputs: [], cuts: [] };
-    });
+    const { runner, seen } = setup(() => ({
+      runId: 'r',
+      outcome: 'failed',
+      ...end,
+      message: 'English text',
+      failure: {
+        step: 'cut',
+        range: { start: 0, end: 20 },
+        outPath: '/ro/a.mp4',
+        cause: 'noPermission',
+        detail: 'Permission denied',
+        kept: [],
+      },
+    }));
     await runner.run(params);
     expect(seen).toContain(
       `error «Failed to export 00:00:00.000-00:00:20.000 to /ro/a.mp4: «${CAUSE_TEXTS.noPermission}»»`,
@@ -99,10 +115,7 @@ describe('export runner', () => {
   });
 
   it('a run that wrote nothing warns instead of reporting success', async () => {
-    const { runner, seen } = setup((host) => {
-      host.emit('result', { folder: '/out', message: [DONE_MESSAGE] });
-      return { runId: 'r', outcome: 'done', outputs: [], cuts: [] };
-    });
+    const { runner, seen } = setup(() => done([]));
     await runner.run(params);
     expect(seen).toContain(`warn «${NOTHING_WRITTEN}»`);
     expect(seen.some((s) => s.startsWith('notice'))).toBe(false);
@@ -116,19 +129,19 @@ describe('export runner', () => {
     expect(seen).toContain(`error «${FAILED_TO_RUN_FFMPEG}» An export is already running`);
   });
 
-  it('never starts a second run while one is running', async () => {
+  it('never starts a second run while one is running; each run has a name of its own', async () => {
     let finish!: (r: ExportStartResult) => void;
-    let starts = 0;
-    const { runner } = setup(() => {
-      starts++;
-      return new Promise((resolve) => (finish = resolve));
-    });
+    const { runner, started } = setup(() => new Promise((resolve) => (finish = resolve)));
     const first = runner.run(params);
     expect(runner.busy).toBe(true);
     expect(await runner.run(params)).toBe(false);
-    finish({ runId: 'r', outcome: 'skipped', outputs: [], cuts: [] });
+    finish({ runId: 'r', outcome: 'skipped', ...end });
     await first;
-    expect(starts).toBe(1);
+    expect(started).toHaveLength(1);
     expect(runner.busy).toBe(false);
+    const second = runner.run(params);
+    finish({ runId: 'r', outcome: 'skipped', ...end });
+    await second;
+    expect(started.map((p) => p.runId)).toEqual(['run-1', 'run-2']);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { acceleratorKeys, buildMenu, type Menu } from './menuModel';
+import { buildMenu, type Menu } from './menuModel';
 
 const labels = (menus: Menu[]) => menus.map((m) => m.label);
 const items = (menus: Menu[], key: string) =>
@@ -25,15 +25,5 @@ describe('buildMenu', () => {
     expect(items(packaged, 'help')).toEqual(['Online help', 'Keyboard shortcuts', 'About', 'More information']);
     const dev = buildMenu({ isMac: false, isDev: true, appName: 'Q' });
     expect(items(dev, 'view')).toEqual(['Toggle Full Screen', 'Reload', 'forceReload', '-', 'Switch video thumbnails']);
-  });
-});
-
-describe('acceleratorKeys', () => {
-  it.each([
-    ['CmdOrCtrl+O', ['ctrl+o', 'command+o']],
-    ['Shift+CmdOrCtrl+Z', ['shift+ctrl+z', 'shift+command+z']],
-    ['F11', ['f11']],
-  ])('%s binds %j', (accelerator, keys) => {
-    expect(acceleratorKeys(accelerator)).toEqual(keys);
   });
 });

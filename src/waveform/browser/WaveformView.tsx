@@ -3,6 +3,7 @@ import type { PeaksInstance } from 'peaks.js';
 import { bridge } from '../../shell/browser/bridgeClient';
 import { notify } from '../../shell/browser/notices';
 import { useKeyBindings } from '../../shell/browser/keyBindings';
+import { PLAYBACK_KEYS } from '../../shell/common/playbackKeys';
 import {
   WaveformController,
   type PreviewWindow,
@@ -153,7 +154,10 @@ export function WaveformView(props: WaveformViewProps) {
     };
   }, [controller, src]);
 
-  useKeyBindings({ space: () => controller.toggle(), k: () => controller.toggle() });
+  useKeyBindings({
+    [PLAYBACK_KEYS.toggleResetRate]: () => controller.toggle(),
+    [PLAYBACK_KEYS.toggle]: () => controller.toggle(),
+  });
 
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }}>

@@ -7,6 +7,7 @@ import { makeMedia, tempDir as makeTempDir } from '../../../test/support/media';
 import { runningToolCount } from '../../media/node/toolRunner';
 import { audiowaveformPath, generateWaveformData } from './waveformData';
 import { registerWaveformHost } from './waveformHost';
+import { keepHandlers } from '../../../test/support/hostStub';
 
 let dir: string;
 let sine: string;
@@ -184,9 +185,10 @@ describe('registerWaveformHost', () => {
     const handlers = new Map<string, MethodHandler<MethodName>>();
     const allowed = new Set(allowedAtStart);
     const events: { event: string; payload: any }[] = [];
+    // Progress goes to the page that asked, through the call's own context.
+    const emit = (event: string, payload: unknown) => void events.push({ event, payload });
     const host = {
-      handle: (m: string, h: MethodHandler<MethodName>) => void handlers.set(m, h),
-      emit: (event: string, payload: unknown) => void events.push({ event, payload }),
+      handle: keepHandlers(handlers),
       files: { allow: (p: string) => void allowed.add(p), isAllowed: (p: string) => allowed.has(p) },
     } as unknown as HostServices;
     registerWaveformHost(
@@ -195,7 +197,7 @@ describe('registerWaveformHost', () => {
       () => dataDir,
     );
     const call = (method: string, params: unknown, signal = new AbortController().signal) =>
-      (handlers.get(method) as any)(params, { signal });
+      (handlers.get(method) as any)(params, { signal, emit });
     return { call, allowed, events };
   }
   const jsonFiles = (folder: string) => readdirSync(folder).filter((f) => /^\d+\.json$/.test(f));

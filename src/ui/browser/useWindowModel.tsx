@@ -1,0 +1,240 @@
+import { Modal } from 'antd';
+import { ExclamationCircleFilled } from '@ant-design/icons';
+import { startTransition, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { bridge } from '../../shell/browser/bridgeClient';
+import { notify } from '../../shell/browser/notices';
+import { runInfo } from '../../shell/browser/runInfo';
+import { settingsStore } from '../../settings/browser/settingsStore';
+import { t } from '../../settings/browser/i18n';
+import { createSegmentStore } from '../../segments/common';
+import { extractThumbnail } from '../../preview/browser/pictures';
+import { startMediaLoad } from '../../preview/browser/mediaLoads';
+import { runLoadFlow, type LoadFlowDeps } from '../common/loadFlow';
+import { wheelPixels } from '../common/timeline';
+import { windowCommands } from '../common/windowCommands';
+import { createWindowStore, windowView, type WindowState, type WindowStore } from '../common/windowStore';
+import { useCommandHandlers } from './commandsContext';
+import { realPathsOf } from './parkFiles';
+import { useSavedSessions } from './useSavedSessions';
+
+/** What the end-to-end tests read of the main window. */
+function testView(s: WindowState) {
+  return { ...s, videoInfo: s.heldInfo.value, duration: s.heldDuration.value, ...windowView(s) };
+}
+
+declare global {
+  interface Window {
+    /** Read-only view of the main window's state for end-to-end tests; only test builds of the page have it. */
+    __quorvaneState?: () => ReturnType<typeof testView> & { segments: unknown };
+  }
+}
+
+const log = (message: string, error: unknown) => console.error(message, error);
+
+function confirmReplace(): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    Modal.confirm({
+      icon: <ExclamationCircleFilled />,
+      title: t('Are you sure to load new file?'),
+      content: t('The new file will replace previous data.'),
+      onOk: () => resolve(true),
+      onCancel: () => resolve(false),
+    });
+  });
+}
+
+function confirmQuit(): void {
+  Modal.confirm({
+    title: 'Confirm quit',
+    content: 'Are you sure you want to quit?',
+    okText: 'Yes',
+    cancelText: 'No',
+    // "Yes" first, then "No".
+    footer: (_node, { OkBtn, CancelBtn }) => (
+      <>
+        <OkBtn />
+        <CancelBtn />
+      </>
+    ),
+    onOk: () => bridge.call('shell.quit', {}),
+  });
+}
+
+/**
+ * The main window's model: its store and the segment store, the commands it
+ * performs, the load flow, and what reaches it from the page and the host.
+ */
+export function useWindowModel() {
+  const info = runInfo();
+  const model = useMemo(() => {
+    const win = createWindowStore({ customOutDir: settingsStore.get('customOutDir') });
+    const segmentStore = createSegmentStore({
+      getContext: () => {
+        const s = win.getState();
+        const { fileDuration, hasVideo } = windowView(s);
+        return { filePath: s.srcFile, duration: fileDuration, hasVideo, editPosition: s.cmdTime };
+      },
+      extractThumbnail: (file, time) => extractThumbnail(file, time),
+      releaseThumbnail: (url) => URL.revokeObjectURL(url),
+      notify: (kind, key, values) => notify(kind, key, values),
+    });
+    const loadsStarted = { current: 0 };
+    const loadDeps: LoadFlowDeps = {
+      isMas: info.isMas,
+      appName: info.appName,
+      notify: (kind, key, values) => notify(kind, key, values),
+      customOutDir: () => win.getState().customOutDir,
+      checkOutputFolder: (custom, filePath) => bridge.call('fs.checkOutputFolder', { customOutDir: custom, filePath }),
+      clearCustomOutDir: () => win.setCustomOutDir(undefined),
+      setCustomOutDirInState: (dir) => win.setCustomOutDir(dir),
+      hasLoadedFile: () => Boolean(win.getState().srcFile),
+      confirmReplace,
+      resetSegments: () => segmentStore.reset(),
+      setLoadedFile: (filePath) => {
+        startMediaLoad(filePath);
+        win.loadFile(filePath);
+      },
+    };
+    const load = (paths: string[]) => {
+      win.setPlayStatus(false);
+      loadsStarted.current += 1;
+      void runLoadFlow(paths, loadDeps).catch((err) => log('Loading failed', err));
+    };
+    const takeFiles = async (files: FileList) => {
+      const paths = await realPathsOf(files);
+      void bridge.call('shell.focus', {}).catch((err) => log('Failed to focus window', err));
+      load(paths);
+    };
+    const setCustomFolder = (folder: string) => {
+      win.setCustomOutDir(folder);
+      void settingsStore.set('customOutDir', folder).catch((err) => log('Failed to keep the output folder', err));
+    };
+    return {
+      win,
+      segmentStore,
+      load,
+      takeFiles,
+      setCustomFolder,
+      loadsStarted,
+      ...windowCommands(win, segmentStore, log),
+    };
+  }, [info]);
+  const { win, segmentStore, load, takeFiles } = model;
+  const state = useSyncExternalStore(win.subscribe, win.getState);
+  const segments = useSyncExternalStore(segmentStore.subscribe, segmentStore.getState);
+
+  useCommandHandlers({ ...model.commands, 'file.load': load });
+
+  // The settings store may come up after the first render.
+  useEffect(() => {
+    let alive = true;
+    void settingsStore.init().then(
+      () => alive && win.settleCustomOutDir(settingsStore.get('customOutDir')),
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [win]);
+
+  useEffect(() => {
+    // A constant at build time: the production page drops this whole branch.
+    if (import.meta.env.MODE !== 'test') return;
+    window.__quorvaneState = () => ({ ...testView(win.getState()), segments: segmentStore.getState() });
+  }, [win, segmentStore]);
+
+  // After the first render, in one step: drops do nothing by default, the host
+  // hears that the page is ready, and files to open reach the window.
+  useEffect(() => {
+    const prevent = (e: DragEvent) => e.preventDefault();
+    const onDrop = (e: DragEvent) => {
+      e.preventDefault();
+      if (e.dataTransfer?.files) void takeFiles(e.dataTransfer.files);
+    };
+    document.addEventListener('dragover', prevent);
+    document.addEventListener('dragend', prevent);
+    document.body.addEventListener('drop', onDrop);
+    const offOpen = bridge.on('shell.openFiles', ({ paths }) => load(paths));
+    const offError = bridge.on('shell.mainError', ({ message }) => Modal.error({ title: 'Error', content: message }));
+    const offQuit = bridge.on('shell.confirmQuit', confirmQuit);
+    performance.mark('ready notice');
+    void bridge.call('shell.ready', {}).catch((err) => log('The host is not reachable', err));
+    return () => {
+      document.removeEventListener('dragover', prevent);
+      document.removeEventListener('dragend', prevent);
+      document.body.removeEventListener('drop', onDrop);
+      offOpen();
+      offError();
+      offQuit();
+    };
+  }, [load, takeFiles]);
+
+  // Saved segments: written as the user edits, offered back when the file is opened again or,
+  // when the window starts without a file, for the file edited last.
+  useSavedSessions({
+    segmentStore,
+    srcFile: state.srcFile,
+    filePath: () => win.getState().srcFile,
+    load,
+    loadsStarted: model.loadsStarted,
+  });
+
+  return { ...model, state, segments, view: windowView(state) };
+}
+
+/**
+ * The wheel over `el` seeks, or zooms with Ctrl (a listener that is not
+ * passive, so that the page itself never zooms). Without Ctrl it still
+ * scrolls what it is over, the segment list.
+ */
+export function useWheel(win: WindowStore): (el: HTMLElement | null) => void {
+  const [el, setEl] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!el) return undefined;
+    const onWheel = (e: WheelEvent) => {
+      if (e.ctrlKey) e.preventDefault();
+      const { pX, pY } = wheelPixels(e);
+      win.wheel(pX, pY, e.ctrlKey);
+    };
+    el.addEventListener('wheel', onWheel, { passive: false });
+    return () => el.removeEventListener('wheel', onWheel);
+  }, [el, win]);
+  return setEl;
+}
+
+/**
+ * Runs `job` once, after the page has painted its next frame (or after a
+ * moment, since a hidden window paints nothing); returns its cancellation.
+ */
+function afterFirstPaint(job: () => void): () => void {
+  let done = false;
+  const once = () => {
+    if (!done) job();
+    done = true;
+  };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(once, 0);
+  });
+  const fallback = setTimeout(once, 250);
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+    clearTimeout(fallback);
+  };
+}
+
+/**
+ * Whether the working area is built: right after the first picture of the
+ * window (the drop zone), or at once when a file arrives first, so that the
+ * window shows sooner.
+ */
+export function useAreaShown(fileLoaded: boolean): boolean {
+  const [built, setBuilt] = useState(false);
+  useEffect(() => afterFirstPaint(() => startTransition(() => setBuilt(true))), []);
+  const shown = built || fileLoaded;
+  useEffect(() => {
+    if (shown) performance.mark('working area built');
+  }, [shown]);
+  return shown;
+}
