@@ -111,7 +111,8 @@ describe('quorvane-cli export', () => {
       { output: json.outputs[0], segments: [{ start: 0.5, end: 1.5, mode: 'smart' }] },
       { output: json.outputs[1], segments: [{ start: 2, end: 3.3, mode: 'smart' }] },
     ]);
-    expect(Math.abs((await summarize(json.outputs[0])).duration - 1)).toBeLessThan(0.05);
+    // The frames shown at the start and just before the end are both kept: within one frame (and an audio frame) of the length.
+    expect(Math.abs((await summarize(json.outputs[0])).duration - 1)).toBeLessThan(0.04 + 0.025);
   });
 
   it('says once on standard error that smart cut fell back to normal mode', async () => {
