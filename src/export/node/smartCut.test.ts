@@ -9,10 +9,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import { probeMedia } from '../../media/node/loadMedia';
 import {
+  decodeErrors,
   makeCutSource,
   makeRealWorldFile,
   removeTempDirs,
   runTool,
+  startTime,
   tempDir,
   type CutSourceKind,
   type RealWorldKind,
@@ -128,25 +130,7 @@ function numbers(csv: string): number[] {
     .map((l) => Number(l.split(',')[0]));
 }
 
-async function startTime(file: string): Promise<number> {
-  const { stdout } = await runTool('ffprobe', [
-    '-v',
-    'error',
-    '-show_entries',
-    'format=start_time',
-    '-of',
-    'csv=p=0',
-    file,
-  ]);
-  return Number(stdout.trim()) || 0;
-}
-
 /** The presentation time of a stream's first packet, from the file's start. */
-/** What ffmpeg reports, at level "error", while it decodes every stream of a file. */
-async function decodeErrors(file: string): Promise<string> {
-  return (await runTool('ffmpeg', ['-v', 'error', '-i', file, '-f', 'null', '-'])).stderr;
-}
-
 async function firstPacketTime(file: string, stream: 'v' | 'a'): Promise<number> {
   const { stdout } = await runTool('ffprobe', [
     '-v',

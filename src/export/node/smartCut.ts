@@ -21,6 +21,8 @@ import {
 import { smartCutSupport, type SmartSource } from '../common/smartCutSupport';
 import { cutSegment, endStdin, type CutSegmentInput } from './cutSegment';
 import { partialPath, removeQuietly, writeOutputFile } from './outputFile';
+import { cutExpectation } from '../common/outputCheck';
+import { checkOutput } from './outputCheck';
 
 export interface CutOutcome {
   /** The file written. */
@@ -226,13 +228,23 @@ async function runPieces(
       log.log(list);
       watchFfmpegProgress(join, length, (f) => onProgress(0.5 + f / 2), input.appendFfmpegCommandLog);
       endStdin(join, list);
-      const { stdout } = await join.result;
+      const { stdout, stderr } = await join.result;
       log.log(stdout);
+      const end = plan.end === undefined ? input.videoDuration : plan.end - source.startTime;
+      const expected = cutExpectation([selection], plan.start - source.startTime, end, input.videoDuration);
+      await checkOutput(tempPath, { ...expected, videoFrames: plannedFrames(plan) }, stderr, signal);
       await transferFileTimes(input.filePath, tempPath);
     });
   } finally {
     await Promise.all(pieces.map((p) => removeQuietly(p.path)));
   }
+}
+
+/** The video frames the pieces of a plan hold, when the copy's length is known (it is unless it runs to the end). */
+function plannedFrames(plan: SmartCutPlan): number | undefined {
+  if (plan.copy?.packets === undefined && plan.copy) return undefined;
+  const copied = plan.copy ? plan.copy.packets! - plan.copy.leading.length : 0;
+  return (plan.head?.frames ?? 0) + copied + (plan.tail?.frames ?? 0);
 }
 
 /**
