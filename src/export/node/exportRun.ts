@@ -9,8 +9,6 @@ import {
   finalMessageKeys,
   isIphoneHevc,
   MERGING_STATUS,
-  type ExportRange,
-  type ExportSegment,
 } from '../common/exportRanges';
 import { getEncoderNames } from '../../media/node/probe';
 import type { CutMode } from '../common/cutMode';
@@ -25,13 +23,14 @@ import { cutModeOf } from '../common/cutArgs';
 import { joinOverlappingSpans, KEPT_REMOVALS, type KeyframeSpan } from '../common/keyframeSpan';
 import { formatDuration } from '../../common/timeFormat';
 import { copySpan } from './cutSegment';
+import type { NamedTimeRange } from '../../common/timeRange';
 
 export { isIphoneHevc };
 
 export interface CutAllSegmentsInput extends CutOptions {
   customOutDir?: string | null;
   filePath: string;
-  segments: readonly ExportRange[];
+  segments: readonly NamedTimeRange[];
   onProgress: (fraction: number) => void;
   isCustomFormatSelected: boolean;
   appendFfmpegCommandLog?: (line: string) => void;
@@ -119,7 +118,7 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
 async function keyframeParts(
   input: CutAllSegmentsInput,
   keyframeCut: boolean,
-): Promise<{ range: ExportRange; span?: KeyframeSpan }[]> {
+): Promise<{ range: NamedTimeRange; span?: KeyframeSpan }[]> {
   const selections = input.copyFileStreams.map((sel) => ({ ...sel, path: path.resolve(sel.path) }));
   if (cutModeOf({ copyFileStreams: selections, keyframeCut }) !== 'keyframe')
     return input.segments.map((range) => ({ range }));
@@ -149,7 +148,7 @@ async function keyframeParts(
 async function freePartPath(
   customOutDir: string | null | undefined,
   filePath: string,
-  range: ExportRange,
+  range: NamedTimeRange,
   ext: string,
 ): Promise<string> {
   for (;;) {
@@ -164,7 +163,7 @@ async function freePartPath(
 }
 
 export interface ExportSegmentsInput {
-  cutSegment: readonly ExportSegment[];
+  cutSegment: readonly NamedTimeRange[];
   filePath: string | null | undefined;
   videoInfo: MediaInfo | null | undefined;
   splitMode: boolean;
