@@ -298,8 +298,8 @@ export interface MediaSummary {
   streams: string[];
 }
 
-/** Duration and stream kinds of a file, read with ffprobe. */
-export async function summarize(filePath: string): Promise<MediaSummary> {
+/** ffprobe's JSON record of a file: its format, streams and chapters. */
+export async function probeFile(filePath: string): Promise<any> {
   const { stdout } = await execa('ffprobe', [
     '-v',
     'error',
@@ -307,10 +307,16 @@ export async function summarize(filePath: string): Promise<MediaSummary> {
     'json',
     '-show_format',
     '-show_streams',
+    '-show_chapters',
     '-i',
     filePath,
   ]);
-  const json = JSON.parse(stdout);
+  return JSON.parse(stdout);
+}
+
+/** Duration and stream kinds of a file, read with ffprobe. */
+export async function summarize(filePath: string): Promise<MediaSummary> {
+  const json = await probeFile(filePath);
   return {
     duration: parseFloat(json.format.duration),
     streams: json.streams.map((s: any) => (s.disposition?.attached_pic === 1 ? 'cover' : s.codec_type)),
@@ -386,6 +392,306 @@ export async function makeCutSource(file: string, kind: CutSourceKind, seconds =
     file,
   ]);
   return file;
+}
+
+/** The kinds of file `makeMetadataSource` makes, each as people have them. */
+export type MetadataSourceKind =
+  | 'webm-vorbis'
+  | 'mkv-tracks'
+  | 'mp4-subtitles'
+  | 'mpegts-offset'
+  | 'mpeg-ps'
+  | 'mp4-chapters'
+  | 'hevc-rotated'
+  | 'mp3-cover'
+  | 'adts'
+  | 'mkv-aac';
+
+/**
+ * A few seconds of a 25 fps test picture (keyframe every second) and tone in
+ * one of the forms people cut: WebM with VP8 and Vorbis at 44.1 kHz; Matroska
+ * with an English AAC and a German Opus track (titles, the first the default)
+ * and forced English SRT subtitles (cues at 0.5-1.5 s and 2-2.8 s); MP4 with
+ * the same cues as timed text; MP4 with container tags and three
+ * chapters (0-2, 2-3 s and from 3 s on); a phone-style HEVC MP4 (hvc1) turned by
+ * display rotation; an MPEG-TS recording whose times start at 3600 s; an
+ * MPEG-PS file with MPEG-2 video; an MP3 with cover art; a raw ADTS AAC stream; Matroska
+ * with H.264 and AAC. The file name's extension must fit the kind.
+ */
+export async function makeMetadataSource(file: string, kind: MetadataSourceKind, seconds = 4): Promise<string> {
+  const picture = testPicture(320, 240, seconds);
+  const tone = (f: number, rate = 48000) => [
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=f=${f}:sample_rate=${rate}:duration=${seconds}`,
+  ];
+  const h264 = [
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-bf',
+    '2',
+    '-g',
+    '25',
+    '-keyint_min',
+    '25',
+    '-sc_threshold',
+    '0',
+  ];
+  const h264Out = [...h264, '-pix_fmt', 'yuv420p'];
+  const side = `${file}.side`;
+  const cues = '1\n00:00:00,500 --> 00:00:01,500\nFirst\n\n2\n00:00:02,000 --> 00:00:02,800\nSecond\n';
+  try {
+    switch (kind) {
+      case 'webm-vorbis':
+        return await makeMedia(
+          file,
+          [...picture, ...tone(440, 44100)],
+          [
+            '-c:v',
+            'libvpx',
+            '-deadline',
+            'realtime',
+            '-cpu-used',
+            '8',
+            '-g',
+            '25',
+            '-b:v',
+            '400k',
+            '-c:a',
+            'libvorbis',
+          ],
+        );
+      case 'mp4-subtitles':
+        await writeFile(side, cues);
+        return await makeMedia(
+          file,
+          [...picture, ...tone(440), '-f', 'srt', '-i', side],
+          [...['-map', '0', '-map', '1', '-map', '2'], ...h264Out, '-c:a', 'aac', '-c:s', 'mov_text'],
+        );
+      case 'mkv-tracks': {
+        await writeFile(side, cues);
+        return await makeMedia(
+          file,
+          [...picture, ...tone(440), ...tone(660), '-f', 'srt', '-i', side],
+          [
+            ...['-map', '0', '-map', '1', '-map', '2', '-map', '3'],
+            ...h264Out,
+            ...['-c:a:0', 'aac', '-b:a:0', '96k', '-c:a:1', 'libopus', '-b:a:1', '64k', '-c:s', 'srt'],
+            ...['-metadata', 'title=Holiday', '-metadata:s:a:0', 'language=eng', '-metadata:s:a:0', 'title=English'],
+            ...['-metadata:s:a:1', 'language=deu', '-metadata:s:a:1', 'title=Deutsch'],
+            ...['-metadata:s:s:0', 'language=eng', '-metadata:s:s:0', 'title=Signs'],
+            ...['-disposition:a:0', 'default', '-disposition:a:1', '0', '-disposition:s:0', 'forced'],
+          ],
+        );
+      }
+      case 'mp4-chapters': {
+        const chapter = (from: number, to: number, title: string) =>
+          `[CHAPTER]\nTIMEBASE=1/1000\nSTART=${from * 1000}\nEND=${to * 1000}\ntitle=${title}\n`;
+        await writeFile(
+          side,
+          `;FFMETADATA1\n${chapter(0, 2, 'One')}${chapter(2, 3, 'Two')}${chapter(3, seconds, 'Three')}`,
+        );
+        return await makeMedia(
+          file,
+          [...picture, ...tone(440), '-f', 'ffmetadata', '-i', side],
+          [
+            ...['-map', '0', '-map', '1', '-map_chapters', '2', '-metadata', 'title=Talk', '-metadata', 'artist=Ann'],
+            ...h264Out,
+            ...['-c:a', 'aac', '-metadata:s:a:0', 'language=fra'],
+          ],
+        );
+      }
+      case 'hevc-rotated':
+        return await makePhoneClip(file, { size: '320x180', seconds, rotate: 90 });
+      case 'mp3-cover':
+        return await makeAudioWithCover(file, seconds);
+      case 'adts':
+        return await makeMedia(file, tone(440, 44100), ['-c:a', 'aac', '-b:a', '96k', '-f', 'adts']);
+      case 'mpegts-offset':
+        return await makeMedia(
+          file,
+          [...picture, ...tone(440)],
+          [...h264Out, '-c:a', 'aac', '-output_ts_offset', '3600'],
+        );
+      case 'mpeg-ps':
+        return await makeMedia(
+          file,
+          [...testPicture(352, 288, seconds), ...tone(440)],
+          ['-c:v', 'mpeg2video', '-b:v', '2M', '-g', '12', '-c:a', 'mp2', '-f', 'vob'],
+        );
+      case 'mkv-aac':
+        return await makeMedia(file, [...picture, ...tone(440, 44100)], [...h264Out, '-c:a', 'aac']);
+    }
+  } finally {
+    rmSync(side, { force: true });
+  }
+}
+
+/** An HLS playlist `name` in `dir` with its one-second MPEG-TS segments, cut from a small H.264 clip. */
+export async function makeHlsPlaylist(dir: string, name = 'stream.m3u8'): Promise<string> {
+  const source = makeVideo(path.join(dir, `${name}.source.mp4`), 2);
+  const out = path.join(dir, name);
+  await ffmpeg(['-i', source, '-c', 'copy', '-f', 'hls', '-hls_time', '1', '-hls_list_size', '0', out]);
+  rmSync(source);
+  return out;
+}
+
+export interface PhoneClipOptions {
+  /** Stored size (default 1920x1080). */
+  size?: string;
+  seconds?: number;
+  /** Display rotation set afterwards, as phones write it (ffmpeg's "rotate" tag, clockwise degrees). */
+  rotate?: number;
+  /** The picture: stored left half red and right half blue ("halves"), or the moving test picture. */
+  picture?: 'halves' | 'testsrc';
+}
+
+/**
+ * A phone clip: HEVC tagged hvc1 with AAC sound in a QuickTime file (or MP4,
+ * by the extension), its rotation set by a stream copy as phones write it.
+ */
+export async function makePhoneClip(file: string, options: PhoneClipOptions = {}): Promise<string> {
+  const { size = '1920x1080', seconds = 2, rotate, picture = 'testsrc' } = options;
+  const [w, h] = size.split('x').map(Number);
+  const video =
+    picture === 'halves'
+      ? `color=red:s=${w / 2}x${h}:r=30:d=${seconds}[l];color=blue:s=${w / 2}x${h}:r=30:d=${seconds}[r];[l][r]hstack`
+      : `testsrc2=s=${size}:r=30:d=${seconds}`;
+  const stored = rotate === undefined ? file : `${file}.stored${path.extname(file)}`;
+  await ffmpeg([
+    '-f',
+    'lavfi',
+    '-i',
+    video,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=d=${seconds}:sample_rate=48000`,
+    ...HEVC_HVC1_ARGS,
+    '-c:a',
+    'aac',
+    '-b:a',
+    '64k',
+    stored,
+  ]);
+  if (rotate !== undefined) {
+    await ffmpeg(['-i', stored, '-map', '0', '-c', 'copy', '-metadata:s:v:0', `rotate=${rotate}`, file]);
+    rmSync(stored);
+  }
+  return file;
+}
+
+/** The kinds of recording `makeRecording` makes. */
+export type RecordingKind = 'mpegts-offset' | 'mpegps';
+
+/**
+ * A 320x240 25 fps recording with a tone, as television and camcorders write
+ * them: MPEG-TS with H.264 (B-frames, a keyframe every 2 s) and AAC whose
+ * timestamps start an hour in (`-output_ts_offset 3600`), or MPEG-PS with MPEG-2
+ * video (open GOPs of 12 frames with B-frames) and MP2 audio.
+ */
+export async function makeRecording(file: string, kind: RecordingKind, seconds = 8): Promise<string> {
+  const picture = ['-f', 'lavfi', '-i', `testsrc2=size=320x240:rate=25:duration=${seconds}`];
+  const tone = ['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${seconds}`];
+  const h264 = ['-c:v', 'libx264', '-preset', 'veryfast', '-bf', '3', '-g', '50', '-keyint_min', '50'];
+  const codecs: Record<RecordingKind, string[]> = {
+    'mpegts-offset': [...h264, '-sc_threshold', '0', '-c:a', 'aac', '-b:a', '64k', '-output_ts_offset', '3600'],
+    mpegps: ['-c:v', 'mpeg2video', '-g', '12', '-bf', '2', '-b:v', '1M', '-maxrate', '2M', '-bufsize', '1M'],
+  };
+  const audio = kind === 'mpegps' ? ['-c:a', 'mp2', '-b:a', '128k'] : [];
+  const format = kind === 'mpegps' ? 'mpeg' : 'mpegts';
+  await ffmpeg([...picture, ...tone, ...codecs[kind], '-pix_fmt', 'yuv420p', ...audio, '-f', format, file]);
+  return file;
+}
+
+/** What `ffmpeg -v error` prints while it decodes the whole file: empty for a file that decodes cleanly. */
+export async function decodeErrors(file: string): Promise<string> {
+  const { stderr } = await execa('ffmpeg', ['-v', 'error', '-i', file, '-f', 'null', '-'], { reject: false });
+  return stderr.trim();
+}
+
+/** The presentation times of the packets of one stream (`v:0`, `a:0`), sorted, and the file's start time. */
+export async function packetTimes(file: string, stream: string): Promise<number[]> {
+  const { stdout } = await execa('ffprobe', [
+    '-v',
+    'error',
+    '-select_streams',
+    stream,
+    '-show_entries',
+    'packet=pts_time',
+    '-of',
+    'json',
+    file,
+  ]);
+  return (JSON.parse(stdout).packets as { pts_time?: string }[])
+    .map((p) => Number(p.pts_time))
+    .filter(Number.isFinite)
+    .sort((a, b) => a - b);
+}
+
+/** The file's start time as ffprobe reads it (0 when it states none). */
+export async function startTime(file: string): Promise<number> {
+  const { stdout } = await execa('ffprobe', ['-v', 'error', '-show_entries', 'format=start_time', '-of', 'json', file]);
+  return Number(JSON.parse(stdout).format?.start_time) || 0;
+}
+
+/** A copy of `source` at `file` with chapters (seconds) in place of its own. */
+export async function withChapters(
+  source: string,
+  file: string,
+  chapters: { start: number; end: number; title: string }[],
+): Promise<string> {
+  const meta = `${file}.chapters.txt`;
+  const lines = [';FFMETADATA1'];
+  for (const c of chapters)
+    lines.push('[CHAPTER]', 'TIMEBASE=1/1000', `START=${c.start * 1000}`, `END=${c.end * 1000}`, `title=${c.title}`);
+  await writeFile(meta, lines.join('\n') + '\n');
+  await ffmpeg(['-i', source, '-i', meta, '-map', '0', '-map_chapters', '1', '-c', 'copy', file]);
+  rmSync(meta);
+  return file;
+}
+
+/** The chapters of a file: start, end (seconds) and title. */
+export async function chaptersOf(file: string): Promise<{ start: number; end: number; title?: string }[]> {
+  const { stdout } = await execa('ffprobe', ['-v', 'error', '-show_chapters', '-of', 'json', file]);
+  return (JSON.parse(stdout).chapters as { start_time: string; end_time: string; tags?: { title?: string } }[]).map(
+    (c) => ({ start: Number(c.start_time), end: Number(c.end_time), title: c.tags?.title }),
+  );
+}
+
+/**
+ * An audio book whose header promises 20 s of AAC but whose sound is missing,
+ * as a download cut short leaves it: an M4B with its header first, cut off
+ * where the sound data begins.
+ */
+export async function makeHeaderOnlyAudioBook(file: string): Promise<string> {
+  await ffmpeg([
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=duration=20:sample_rate=44100',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '64k',
+    '-movflags',
+    '+faststart',
+    '-f',
+    'ipod',
+    file,
+  ]);
+  const bytes = await readFile(file);
+  // Top-level boxes: a 32-bit size and a 4-letter type; the sound is the payload of "mdat".
+  for (let at = 0; at + 8 <= bytes.length; at += bytes.readUInt32BE(at)) {
+    if (bytes.toString('latin1', at + 4, at + 8) === 'mdat') {
+      await writeFile(file, bytes.subarray(0, at + 8));
+      return file;
+    }
+  }
+  throw new Error('no mdat box');
 }
 
 /** The kinds of file people cut that `makeRealWorldFile` makes, each a few seconds long. */
@@ -581,168 +887,4 @@ export async function makeRealWorldFile(dir: string, kind: RealWorldKind, second
     }
   }
   return file;
-}
-
-/** An HLS playlist `name` in `dir` with its one-second MPEG-TS segments, cut from a small H.264 clip. */
-export async function makeHlsPlaylist(dir: string, name = 'stream.m3u8'): Promise<string> {
-  const source = makeVideo(path.join(dir, `${name}.source.mp4`), 2);
-  const out = path.join(dir, name);
-  await ffmpeg(['-i', source, '-c', 'copy', '-f', 'hls', '-hls_time', '1', '-hls_list_size', '0', out]);
-  rmSync(source);
-  return out;
-}
-
-export interface PhoneClipOptions {
-  /** Stored size (default 1920x1080). */
-  size?: string;
-  seconds?: number;
-  /** Display rotation set afterwards, as phones write it (ffmpeg's "rotate" tag, clockwise degrees). */
-  rotate?: number;
-  /** The picture: stored left half red and right half blue ("halves"), or the moving test picture. */
-  picture?: 'halves' | 'testsrc';
-}
-
-/**
- * A phone clip: HEVC tagged hvc1 with AAC sound in a QuickTime file (or MP4,
- * by the extension), its rotation set by a stream copy as phones write it.
- */
-export async function makePhoneClip(file: string, options: PhoneClipOptions = {}): Promise<string> {
-  const { size = '1920x1080', seconds = 2, rotate, picture = 'testsrc' } = options;
-  const [w, h] = size.split('x').map(Number);
-  const video =
-    picture === 'halves'
-      ? `color=red:s=${w / 2}x${h}:r=30:d=${seconds}[l];color=blue:s=${w / 2}x${h}:r=30:d=${seconds}[r];[l][r]hstack`
-      : `testsrc2=s=${size}:r=30:d=${seconds}`;
-  const stored = rotate === undefined ? file : `${file}.stored${path.extname(file)}`;
-  await ffmpeg([
-    '-f',
-    'lavfi',
-    '-i',
-    video,
-    '-f',
-    'lavfi',
-    '-i',
-    `sine=d=${seconds}:sample_rate=48000`,
-    ...HEVC_HVC1_ARGS,
-    '-c:a',
-    'aac',
-    '-b:a',
-    '64k',
-    stored,
-  ]);
-  if (rotate !== undefined) {
-    await ffmpeg(['-i', stored, '-map', '0', '-c', 'copy', '-metadata:s:v:0', `rotate=${rotate}`, file]);
-    rmSync(stored);
-  }
-  return file;
-}
-
-/** The kinds of recording `makeRecording` makes. */
-export type RecordingKind = 'mpegts-offset' | 'mpegps';
-
-/**
- * A 320x240 25 fps recording with a tone, as television and camcorders write
- * them: MPEG-TS with H.264 (B-frames, a keyframe every 2 s) and AAC whose
- * timestamps start an hour in (`-output_ts_offset 3600`), or MPEG-PS with MPEG-2
- * video (open GOPs of 12 frames with B-frames) and MP2 audio.
- */
-export async function makeRecording(file: string, kind: RecordingKind, seconds = 8): Promise<string> {
-  const picture = ['-f', 'lavfi', '-i', `testsrc2=size=320x240:rate=25:duration=${seconds}`];
-  const tone = ['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${seconds}`];
-  const h264 = ['-c:v', 'libx264', '-preset', 'veryfast', '-bf', '3', '-g', '50', '-keyint_min', '50'];
-  const codecs: Record<RecordingKind, string[]> = {
-    'mpegts-offset': [...h264, '-sc_threshold', '0', '-c:a', 'aac', '-b:a', '64k', '-output_ts_offset', '3600'],
-    mpegps: ['-c:v', 'mpeg2video', '-g', '12', '-bf', '2', '-b:v', '1M', '-maxrate', '2M', '-bufsize', '1M'],
-  };
-  const audio = kind === 'mpegps' ? ['-c:a', 'mp2', '-b:a', '128k'] : [];
-  const format = kind === 'mpegps' ? 'mpeg' : 'mpegts';
-  await ffmpeg([...picture, ...tone, ...codecs[kind], '-pix_fmt', 'yuv420p', ...audio, '-f', format, file]);
-  return file;
-}
-
-/** What `ffmpeg -v error` prints while it decodes the whole file: empty for a file that decodes cleanly. */
-export async function decodeErrors(file: string): Promise<string> {
-  const { stderr } = await execa('ffmpeg', ['-v', 'error', '-i', file, '-f', 'null', '-'], { reject: false });
-  return stderr.trim();
-}
-
-/** The presentation times of the packets of one stream (`v:0`, `a:0`), sorted, and the file's start time. */
-export async function packetTimes(file: string, stream: string): Promise<number[]> {
-  const { stdout } = await execa('ffprobe', [
-    '-v',
-    'error',
-    '-select_streams',
-    stream,
-    '-show_entries',
-    'packet=pts_time',
-    '-of',
-    'json',
-    file,
-  ]);
-  return (JSON.parse(stdout).packets as { pts_time?: string }[])
-    .map((p) => Number(p.pts_time))
-    .filter(Number.isFinite)
-    .sort((a, b) => a - b);
-}
-
-/** The file's start time as ffprobe reads it (0 when it states none). */
-export async function startTime(file: string): Promise<number> {
-  const { stdout } = await execa('ffprobe', ['-v', 'error', '-show_entries', 'format=start_time', '-of', 'json', file]);
-  return Number(JSON.parse(stdout).format?.start_time) || 0;
-}
-
-/** A copy of `source` at `file` with chapters (seconds) in place of its own. */
-export async function withChapters(
-  source: string,
-  file: string,
-  chapters: { start: number; end: number; title: string }[],
-): Promise<string> {
-  const meta = `${file}.chapters.txt`;
-  const lines = [';FFMETADATA1'];
-  for (const c of chapters)
-    lines.push('[CHAPTER]', 'TIMEBASE=1/1000', `START=${c.start * 1000}`, `END=${c.end * 1000}`, `title=${c.title}`);
-  await writeFile(meta, lines.join('\n') + '\n');
-  await ffmpeg(['-i', source, '-i', meta, '-map', '0', '-map_chapters', '1', '-c', 'copy', file]);
-  rmSync(meta);
-  return file;
-}
-
-/** The chapters of a file: start, end (seconds) and title. */
-export async function chaptersOf(file: string): Promise<{ start: number; end: number; title?: string }[]> {
-  const { stdout } = await execa('ffprobe', ['-v', 'error', '-show_chapters', '-of', 'json', file]);
-  return (JSON.parse(stdout).chapters as { start_time: string; end_time: string; tags?: { title?: string } }[]).map(
-    (c) => ({ start: Number(c.start_time), end: Number(c.end_time), title: c.tags?.title }),
-  );
-}
-
-/**
- * An audio book whose header promises 20 s of AAC but whose sound is missing,
- * as a download cut short leaves it: an M4B with its header first, cut off
- * where the sound data begins.
- */
-export async function makeHeaderOnlyAudioBook(file: string): Promise<string> {
-  await ffmpeg([
-    '-f',
-    'lavfi',
-    '-i',
-    'sine=duration=20:sample_rate=44100',
-    '-c:a',
-    'aac',
-    '-b:a',
-    '64k',
-    '-movflags',
-    '+faststart',
-    '-f',
-    'ipod',
-    file,
-  ]);
-  const bytes = await readFile(file);
-  // Top-level boxes: a 32-bit size and a 4-letter type; the sound is the payload of "mdat".
-  for (let at = 0; at + 8 <= bytes.length; at += bytes.readUInt32BE(at)) {
-    if (bytes.toString('latin1', at + 4, at + 8) === 'mdat') {
-      await writeFile(file, bytes.subarray(0, at + 8));
-      return file;
-    }
-  }
-  throw new Error('no mdat box');
 }

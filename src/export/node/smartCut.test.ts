@@ -297,6 +297,27 @@ describe('smart cut of a codec it cannot encode', () => {
   });
 });
 
+/** How long one stream's packets are shown (from the first's start to the last's end). */
+async function streamDuration(file: string, stream: string): Promise<number> {
+  const { stdout } = await runTool('ffprobe', [
+    '-v',
+    'error',
+    '-select_streams',
+    stream,
+    '-show_entries',
+    'packet=pts_time,duration_time',
+    '-of',
+    'csv=p=0',
+    file,
+  ]);
+  const packets = stdout
+    .split('\n')
+    .map((l) => l.split(',').map(Number))
+    .filter(([t, d]) => Number.isFinite(t) && Number.isFinite(d));
+  const first = Math.min(...packets.map(([t]) => t));
+  return Math.max(...packets.map(([t, d]) => t + d)) - first;
+}
+
 /** The bytes of a file's packets, of every stream, shown from `from` to `to` (seconds from the file's start). */
 async function packetBytes(file: string, from: number, to: number): Promise<number> {
   const [{ stdout }, fileStart] = await Promise.all([
@@ -362,7 +383,7 @@ interface RealCase {
   from: number;
   to: number;
   fps: number;
-  /** Why smart cut is refused, when it is (the segment then starts and ends on a frame's start). */
+  /** Why smart cut is refused, when it is. */
   fallback?: string;
 }
 
@@ -402,13 +423,11 @@ describe.concurrent('smart cut of the files people have', () => {
     realDir = tempDir('quorvane-smart-real-');
   });
 
-  it.each(REAL)('$kind, $from-$to s', async ({ kind, from: asked, to: askedTo, fps, fallback }) => {
+  it.each(REAL)('$kind, $from-$to s', async ({ kind, from, to, fps, fallback }) => {
     const frame = 1 / fps;
     const source = await realFile(kind);
     const info = await load(source);
     const src = await decodedFrames(source);
-    const onFrame = (t: number) => (fallback ? src.find((f) => f.time >= t)!.time : t);
-    const [from, to] = [onFrame(asked), onFrame(askedTo)];
     const ext = path.extname(source);
     const outPath = path.join(realDir, `${kind}-smart${ext}`);
     const cut = await smartCutSegment(cutInput(info, source, outPath, from, to));
@@ -432,7 +451,11 @@ describe.concurrent('smart cut of the files people have', () => {
     }
     if (!fallback) expect(await firstFramePsnr(outPath, source, src.indexOf(inRange[0]))).toBeGreaterThanOrEqual(35);
     const content = inRange[inRange.length - 1].time + frame - inRange[0].time;
-    expect(Math.abs((await formatDuration(outPath)) - content)).toBeLessThanOrEqual(frame + AAC_FRAME);
+    // A subtitle copied whole may be shown past the end (in every cut mode): then the picture and sound are measured.
+    const lasts = info.mainStreams.some((st) => st.codec_type === 'subtitle')
+      ? Math.max(...(await Promise.all([streamDuration(outPath, 'v:0'), streamDuration(outPath, 'a:0')])))
+      : await formatDuration(outPath);
+    expect(Math.abs(lasts - content)).toBeLessThanOrEqual(frame + AAC_FRAME);
     if (fallback) return;
 
     // Streams in the source's order with their languages, titles, flags, picture size and rotation.
