@@ -21,7 +21,7 @@
  * just before the end time, as the player shows them. All times are seconds
  * of the source's timeline.
  */
-import { firstFrameFrom, frameShownAt } from './startFrame';
+import { firstFrameFrom, frameShownAt } from '../../media/common/frameTimes';
 
 /** One packet of the video stream, in decode order. */
 export interface VideoPacket {
@@ -128,8 +128,7 @@ export function planSmartCut(
   const d = frameDurationOf(listing.packets, fallbackFrameDuration);
   const tol = d / 4;
   const startTimes = sortedTimes(listing.packets);
-  // A start before the first frame starts at the first.
-  const start = frameShownAt(listing.packets, cutFrom) ?? startTimes[0];
+  const start = frameShownAt(startTimes, cutFrom);
   if (start === undefined) throw new SmartCutPlanError('no video frame at the start');
 
   let end: number | undefined;
