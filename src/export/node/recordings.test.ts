@@ -9,7 +9,7 @@ import { copyFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { probeMedia } from '../../media/node/loadMedia';
-import type { CutChoice } from '../common/smartCutArgs';
+import type { CutMode } from '../common/cutMode';
 import { KEPT_REMOVALS } from '../common/keyframeSpan';
 import { exportSegments, type ExportOutcome } from './exportRun';
 import {
@@ -40,7 +40,7 @@ async function exportOf(
   fixture: string,
   segments: NamedTimeRange[],
   splitMode: boolean,
-  cutMode: CutChoice = 'keyframe',
+  cutMode: CutMode = 'keyframe',
 ): Promise<{ outcome: ExportOutcome; dir: string; notices: string[] }> {
   const dir = tempDir();
   const filePath = path.join(dir, path.basename(fixture));
