@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import {
@@ -26,7 +26,11 @@ beforeAll(async () => {
   dir = tempDir('quorvane-editing-e2e-');
   // Large enough that encoding a third of it again takes a few seconds.
   source = makeVideo(path.join(dir, 'clip.mp4'), 60, '1280x720');
-  app = await launchTestApp();
+  // One cut after the other, so that the first is finished when the second is stopped.
+  const profile = tempDir('quorvane-editing-profile-');
+  mkdirSync(path.join(profile, 'config'));
+  writeFileSync(path.join(profile, 'config', 'config.json'), JSON.stringify({ exportParallelCuts: 1 }));
+  app = await launchTestApp({ userDataDir: profile });
   await dropFiles(app.page, [source]);
   await waitFor(async () => (await pageState(app.page))?.duration > 59, 30_000, 'the file to load');
 }, 180_000);

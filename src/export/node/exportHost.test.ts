@@ -31,7 +31,7 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
-function fakeHost(opened: (p: string) => boolean = () => true) {
+function fakeHost(opened: (p: string) => boolean = () => true, parallelCuts?: number) {
   const handlers = new Map<string, MethodHandler<'export.start'> & MethodHandler<'export.stop'>>();
   const events: ExportProgress[] = [];
   const host = {
@@ -41,7 +41,7 @@ function fakeHost(opened: (p: string) => boolean = () => true) {
       throw new Error('an export tells only the page that asked');
     },
   } as unknown as HostServices;
-  registerExportHost(host, new ProbedMedia());
+  registerExportHost(host, new ProbedMedia(), () => parallelCuts);
   const start: MethodHandler<'export.start'> | undefined = handlers.get('export.start');
   const emit = <E extends EventName>(_event: E, payload: PayloadOf<E>) => events.push(payload as ExportProgress);
   const ctx = () => ({ signal: new AbortController().signal, emit });
@@ -103,7 +103,8 @@ describe('export.start', () => {
   it('stops the named run at export.stop: the finished file stays, the unfinished one goes', async () => {
     const folder = await makeTempDir();
     const long = await makeVideo(path.join(folder, 'long.mp4'), 40, '640x360');
-    const { call, stop, events } = fakeHost();
+    // One cut after the other: the first is finished when the second starts.
+    const { call, stop, events } = fakeHost(undefined, 1);
     const run = call(
       params({
         filePath: long,
