@@ -42,3 +42,34 @@ export function decimalText(seconds: number): string {
     .replace(/\.?0+$/, '')
     .replace(/^-0$/, '0');
 }
+
+const FRACTION = String.raw`(?:\.\d+)?`;
+/** Seconds alone: "12", "12.5", ".5". */
+const SECONDS_ONLY = new RegExp(String.raw`^(?:\d+${FRACTION}|\.\d+)$`);
+/** h:mm:ss(.f) or mm:ss(.f); the first part has no upper bound. */
+const CLOCK = new RegExp(String.raw`^(?:(\d+):)?(\d+):(\d{1,2}${FRACTION})$`);
+/** The file-name form hh.mm.ss.mmm. */
+const DOTTED = /^(\d+)\.(\d{1,2})\.(\d{1,2})\.(\d+)$/;
+
+/**
+ * Reads a typed time in seconds: `ss.mmm`, `mm:ss.mmm`, `h:mm:ss.mmm` or the
+ * file-name form `hh.mm.ss.mmm`; minutes and seconds below the first part
+ * are under 60. Undefined for anything else (a sign, an exponent, a blank).
+ */
+export function parseTimeText(text: string): number | undefined {
+  const t = text.trim();
+  if (SECONDS_ONLY.test(t)) return Number(t);
+  const clock = CLOCK.exec(t);
+  const dotted = clock ? undefined : DOTTED.exec(t);
+  const parts = clock
+    ? [clock[1] ?? '0', clock[2], clock[3]]
+    : dotted
+      ? [dotted[1], dotted[2], `${dotted[3]}.${dotted[4]}`]
+      : undefined;
+  if (!parts) return undefined;
+  const [h, m, s] = parts.map(Number);
+  // Below the first part, minutes and seconds stay under 60 ("1:75" is no time).
+  const firstIsMinutes = clock !== null && clock !== undefined && clock[1] === undefined;
+  if ((!firstIsMinutes && m >= 60) || s >= 60) return undefined;
+  return h * 3600 + m * 60 + s;
+}

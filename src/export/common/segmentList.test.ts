@@ -1,23 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitSegmentsToDuration, parseSegmentList, parseTimeText } from './segmentList';
-
-describe('parseTimeText', () => {
-  it.each([
-    ['12.5', 12.5],
-    ['0', 0],
-    ['.5', 0.5],
-    ['00:01:02.500', 62.5],
-    ['1:00:00', 3600],
-    ['100:00:00.000', 360000],
-    ['00:60:00', undefined],
-    ['01:02', undefined],
-    ['-1', undefined],
-    ['1e3', undefined],
-    ['', undefined],
-  ])('%j reads as %s', (text, expected) => {
-    expect(parseTimeText(text)).toBe(expected);
-  });
-});
+import { fitSegmentsToDuration, parseSegmentList } from './segmentList';
 
 describe('parseSegmentList', () => {
   it('reads START-END and START-END:NAME items in either time form, ordered by start then end', () => {

@@ -5,6 +5,9 @@
  * then end).
  */
 import type { NamedTimeRange } from '../../common/timeRange';
+import { parseTimeText } from '../../common/timeFormat';
+
+export { parseTimeText };
 
 export const NO_ROWS_FOUND = 'No rows found';
 export const ROW_WITHOUT_THREE_COLUMNS = 'One or more rows does not have 3 columns';
@@ -17,19 +20,6 @@ const SECONDS = String.raw`\d+(?:\.\d+)?|\.\d+`;
 const CLOCK = String.raw`\d+:\d{1,2}:\d{1,2}(?:\.\d+)?`;
 const TIME = `(?:${CLOCK}|${SECONDS})`;
 const ITEM = new RegExp(`^\\s*(${TIME})\\s*-\\s*(${TIME})(?::(.*))?$`);
-const SECONDS_ONLY = new RegExp(`^(?:${SECONDS})$`);
-
-/** Reads seconds ("12.5") or hh:mm:ss(.fraction) ("00:01:02.500"); undefined for anything else. */
-export function parseTimeText(text: string): number | undefined {
-  const t = text.trim();
-  if (SECONDS_ONLY.test(t)) return Number(t);
-  const m = /^(\d+):(\d{1,2}):(\d{1,2}(?:\.\d+)?)$/.exec(t);
-  if (!m) return undefined;
-  const minutes = Number(m[2]);
-  const seconds = Number(m[3]);
-  if (minutes >= 60 || seconds >= 60) return undefined;
-  return Number(m[1]) * 3600 + minutes * 60 + seconds;
-}
 
 /** Segment list order: by start, ties by end (stable). */
 function ordered(segments: NamedTimeRange[]): NamedTimeRange[] {

@@ -20,6 +20,8 @@ export const settingsDefaults = {
   muted: false,
   autoSaveProjectFile: true,
   wheelSensitivity: 0.2,
+  // The side panel's width in pixels, as the user last dragged it.
+  sidePanelWidth: 260,
   language: undefined as string | undefined,
   ffmpegExperimental: false,
   // How many cuts an export runs at once; without a value one per core, at most four.

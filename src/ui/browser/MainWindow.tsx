@@ -6,6 +6,7 @@ import { runInfo } from '../../shell/browser/runInfo';
 import { frameCount } from '../common/segmentText';
 import { timeControlSegment } from '../common/windowStore';
 import { DropZone } from './DropZone';
+import { SidePanelSplitter, useSidePanelWidth } from './SidePanelSplitter';
 import { useCommandHandlers } from './commandsContext';
 import { useLeadIns } from './useLeadIns';
 import { useSegmentSources } from './useSegmentSources';
@@ -53,6 +54,7 @@ export function MainWindow() {
   const duration = state.heldDuration.value;
   const { fileVideoInfo, fileDuration, hasVideo, audioMode, thumbnailAreaHeight } = view;
   const areaShown = useAreaShown(Boolean(srcFile));
+  const [sideWidth, setSideWidth] = useSidePanelWidth();
   const wheelArea = useWheel(win);
   const leadIns = useLeadIns(
     srcFile,
@@ -126,12 +128,14 @@ export function MainWindow() {
                   )}
                 </div>
               </div>
-              <div data-testid="side-panel" className="qv-side-panel">
+              <SidePanelSplitter width={sideWidth} onChange={setSideWidth} />
+              <div data-testid="side-panel" className="qv-side-panel" style={{ width: sideWidth }}>
                 <ModeSwitch splitMode={segments.splitMode} onModeChange={callbacks.setMode} />
                 <div data-testid="segment-list-area" className="qv-segment-list">
                   <SegmentList
                     cutSegment={segments.segments}
                     currentCutSegmentIndex={segments.currentIndex}
+                    splitMode={segments.splitMode}
                     getFrameCount={getFrameCount}
                     onCutSegmentIndexChange={callbacks.select}
                   />
@@ -157,6 +161,9 @@ export function MainWindow() {
                   onCutStartTrigger={run['segment.markIn']}
                   onCutEndTrigger={run['segment.markOut']}
                   onTimeChange={win.seek}
+                  onStartTyped={callbacks.setStartAt}
+                  onEndTyped={callbacks.setEndAt}
+                  onTimeTyped={callbacks.seekTo}
                 />
               </div>
               <div className="qv-timeline">
@@ -171,6 +178,7 @@ export function MainWindow() {
                   zoom={zoom}
                   filePath={srcFile}
                   audioMode={audioMode}
+                  splitMode={segments.splitMode}
                   leadIns={leadIns}
                   onPreviewWindowChange={win.setPreviewWindow}
                   onCmdTimeChange={win.seek}

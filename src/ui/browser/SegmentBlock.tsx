@@ -11,8 +11,13 @@ export interface SegmentBlockProps {
   isActive: boolean;
   /** The label: the 1-based list position. */
   index: number;
+  /** Trim mode: the segment is cut out of the file, drawn dimmed and hatched. */
+  removed: boolean;
   onClick: () => void;
 }
+
+/** The dark stripes over what trim mode removes. */
+export const REMOVED_HATCH = 'repeating-linear-gradient(135deg, rgba(0,0,0,0.6) 0 3px, transparent 3px 7px)';
 
 /**
  * One segment on the timeline's band, in its colours; the current one is
@@ -27,6 +32,7 @@ export const SegmentBlock = memo(function SegmentBlock({
   segment,
   isActive,
   index,
+  removed,
   onClick,
 }: SegmentBlockProps) {
   useLanguage();
@@ -35,7 +41,8 @@ export const SegmentBlock = memo(function SegmentBlock({
   return (
     <div
       role="button"
-      aria-label={t('Segment {{ index }}', { index })}
+      aria-label={removed ? t('Segment {{ index }}, removed', { index }) : t('Segment {{ index }}', { index })}
+      data-removed={removed || undefined}
       aria-pressed={isActive}
       data-testid="segment-block"
       onClick={onClick}
@@ -46,7 +53,13 @@ export const SegmentBlock = memo(function SegmentBlock({
         width,
         height,
         boxSizing: 'border-box',
-        background: isActive ? colors.segActiveBgColor : colors.segBgColor,
+        background: removed
+          ? `${REMOVED_HATCH}, ${isActive ? colors.segActiveBgColor : colors.segBgColor}`
+          : isActive
+            ? colors.segActiveBgColor
+            : colors.segBgColor,
+        opacity: removed && !isActive ? 0.6 : 1,
+        textDecoration: removed ? 'line-through' : undefined,
         borderLeft: edge,
         borderRight: edge,
         cursor: 'pointer',
@@ -74,6 +87,7 @@ export function sameBlockProps(a: SegmentBlockProps, b: SegmentBlockProps): bool
     a.height === b.height &&
     a.isActive === b.isActive &&
     a.index === b.index &&
+    a.removed === b.removed &&
     a.onClick === b.onClick
   );
 }

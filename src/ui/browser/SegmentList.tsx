@@ -1,11 +1,15 @@
 import { memo, type CSSProperties } from 'react';
 import { List, type RowComponentProps } from 'react-window';
 import { getSegColors, sameSegment, type Segment, type SegmentList as Segments } from '../../segments/common';
+import { t } from '../../settings/browser/i18n';
+import { REMOVED_HATCH } from './SegmentBlock';
 import { compactLength, lengthAndFrames, segmentFileTimes, segmentLengthMs } from '../common/segmentText';
 
 export interface SegmentListProps {
   cutSegment: Segments;
   currentCutSegmentIndex: number;
+  /** Trim mode (false): every row is a stretch to remove, drawn as removed. */
+  splitMode: boolean;
   /** Length in seconds to whole frames. */
   getFrameCount: (seconds: number) => number;
   onCutSegmentIndexChange: (index: number) => void;
@@ -26,6 +30,7 @@ interface RowViewProps {
   segment: Segment;
   index: number;
   current: boolean;
+  removed: boolean;
   getFrameCount: (seconds: number) => number;
   onSelect: (index: number) => void;
 }
@@ -36,7 +41,7 @@ function sameFields<T extends object>(a: T, b: T): boolean {
 }
 
 const Row = memo(
-  function Row({ place, aria, segment, index, current, getFrameCount, onSelect }: RowViewProps) {
+  function Row({ place, aria, segment, index, current, removed, getFrameCount, onSelect }: RowViewProps) {
     const colors = getSegColors(segment);
     const ms = segmentLengthMs(segment);
     return (
@@ -45,6 +50,7 @@ const Row = memo(
         data-testid="segment-row"
         data-uuid={segment.uuid}
         aria-current={current || undefined}
+        data-removed={removed || undefined}
         onClick={() => onSelect(index)}
         style={{
           ...place,
@@ -57,9 +63,11 @@ const Row = memo(
           outlineOffset: -1,
           fontSize: 12,
           overflow: 'hidden',
+          background: removed ? REMOVED_HATCH : undefined,
+          color: removed ? 'rgba(255, 255, 255, 0.6)' : undefined,
         }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6, ...ellipsis }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
           <span
             data-testid="segment-badge"
             style={{
@@ -74,7 +82,9 @@ const Row = memo(
           >
             {index + 1}
           </span>
-          <span data-testid="segment-times">{segmentFileTimes(segment)}</span>
+          <span data-testid="segment-times" style={{ whiteSpace: 'nowrap', fontVariantNumeric: 'tabular-nums' }}>
+            {segmentFileTimes(segment)}
+          </span>
         </div>
         <div style={{ display: 'flex', gap: 6, marginTop: 4, height: 50 }}>
           {segment.img ? (
@@ -91,8 +101,13 @@ const Row = memo(
             <div data-testid="segment-duration">duration {compactLength(ms)}</div>
           </div>
         </div>
-        <div data-testid="segment-frames" style={{ color: 'grey', marginTop: 2 }}>
-          {lengthAndFrames(ms, getFrameCount(segment.end - segment.start))}
+        <div data-testid="segment-frames" style={{ color: 'grey', marginTop: 2, display: 'flex' }}>
+          <span style={{ flex: 1 }}>{lengthAndFrames(ms, getFrameCount(segment.end - segment.start))}</span>
+          {removed && (
+            <span data-testid="segment-removed" style={{ color: '#ff7875' }}>
+              {t('Removed')}
+            </span>
+          )}
         </div>
       </div>
     );
@@ -101,6 +116,7 @@ const Row = memo(
     sameSegment(a.segment, b.segment) &&
     a.index === b.index &&
     a.current === b.current &&
+    a.removed === b.removed &&
     a.getFrameCount === b.getFrameCount &&
     a.onSelect === b.onSelect &&
     sameFields(a.place, b.place) &&
@@ -109,7 +125,7 @@ const Row = memo(
 
 type ListRowProps = Pick<
   SegmentListProps,
-  'cutSegment' | 'currentCutSegmentIndex' | 'getFrameCount' | 'onCutSegmentIndexChange'
+  'cutSegment' | 'currentCutSegmentIndex' | 'splitMode' | 'getFrameCount' | 'onCutSegmentIndexChange'
 >;
 
 function ListRow({
@@ -118,6 +134,7 @@ function ListRow({
   ariaAttributes,
   cutSegment,
   currentCutSegmentIndex,
+  splitMode,
   getFrameCount,
   onCutSegmentIndexChange,
 }: RowComponentProps<ListRowProps>) {
@@ -128,6 +145,7 @@ function ListRow({
       segment={cutSegment[index]}
       index={index}
       current={index === currentCutSegmentIndex}
+      removed={!splitMode}
       getFrameCount={getFrameCount}
       onSelect={onCutSegmentIndexChange}
     />
@@ -145,6 +163,7 @@ const rowKey = (index: number, { cutSegment }: ListRowProps) => cutSegment[index
 export const SegmentList = memo(function SegmentList({
   cutSegment,
   currentCutSegmentIndex,
+  splitMode,
   getFrameCount,
   onCutSegmentIndexChange,
 }: SegmentListProps) {
@@ -156,7 +175,7 @@ export const SegmentList = memo(function SegmentList({
       rowCount={cutSegment.length}
       rowHeight={ROW_HEIGHT + ROW_GAP}
       rowKey={rowKey}
-      rowProps={{ cutSegment, currentCutSegmentIndex, getFrameCount, onCutSegmentIndexChange }}
+      rowProps={{ cutSegment, currentCutSegmentIndex, splitMode, getFrameCount, onCutSegmentIndexChange }}
       overscanCount={OVERSCAN_ROWS}
       style={{ height: '100%', scrollbarWidth: 'none' }}
     />

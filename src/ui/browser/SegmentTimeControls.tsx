@@ -1,10 +1,11 @@
-import { Tooltip } from 'antd';
 import { LoginOutlined, LogoutOutlined } from '@ant-design/icons';
-import { memo, type CSSProperties } from 'react';
+import { memo, useState, type CSSProperties } from 'react';
 import { formatDuration } from '../../common/timeFormat';
 import { getSegColors, type Segment } from '../../segments/common';
 import { t, useLanguage } from '../../settings/browser/i18n';
 import { IconButton } from './IconButton';
+import { useCommandHandlers } from './commandsContext';
+import { TimeField } from './TimeField';
 
 export interface SegmentTimeControlsProps {
   /** The current segment (the last one when the index lies past the end); none for an empty list. */
@@ -13,14 +14,35 @@ export interface SegmentTimeControlsProps {
   onCutStartTrigger: () => void;
   onCutEndTrigger: () => void;
   onTimeChange: (time: number) => void;
+  /** A typed start or end: mark in or out at that time. */
+  onStartTyped: (time: number) => void;
+  onEndTyped: (time: number) => void;
+  /** A typed current time: a seek. */
+  onTimeTyped: (time: number) => void;
 }
+
+type Field = 'start' | 'current' | 'end';
 
 const ZERO = '00:00:00.000';
 
-/** The current segment's start and end, the current time, mark in / mark out and the jumps to both ends. */
+/**
+ * The current segment's start and end, the current time, mark in / mark out
+ * and the jumps to both ends. The three times can be typed (a click, or the
+ * command's key, opens one).
+ */
 export const SegmentTimeControls = memo(function SegmentTimeControls(props: SegmentTimeControlsProps) {
   useLanguage();
   const { curSegment, currentTime, onCutStartTrigger, onCutEndTrigger, onTimeChange } = props;
+  const [editing, setEditing] = useState<Field>();
+  useCommandHandlers({
+    'time.editStart': () => setEditing('start'),
+    'time.editCurrent': () => setEditing('current'),
+    'time.editEnd': () => setEditing('end'),
+  });
+  const editsOf = (field: Field) => ({
+    editing: editing === field,
+    onEditingChange: (on: boolean) => setEditing(on ? field : undefined),
+  });
   const colors = getSegColors(curSegment);
   const label: CSSProperties = {
     fontSize: 15,
@@ -44,9 +66,14 @@ export const SegmentTimeControls = memo(function SegmentTimeControls(props: Segm
       data-testid="segment-time-controls"
       style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}
     >
-      <span data-testid="segment-start" style={label}>
-        {curSegment ? formatDuration(curSegment.start, true) : ZERO}
-      </span>
+      <TimeField
+        testId="segment-start"
+        label={t('Start point of current segment')}
+        style={label}
+        text={curSegment ? formatDuration(curSegment.start, true) : ZERO}
+        onApply={props.onStartTyped}
+        {...editsOf('start')}
+      />
       <IconButton
         label={t('Jump to start point of current segment')}
         style={button}
@@ -57,16 +84,15 @@ export const SegmentTimeControls = memo(function SegmentTimeControls(props: Segm
       <IconButton label={t('Set as start point')} style={mark} onClick={onCutStartTrigger}>
         [
       </IconButton>
-      <Tooltip title={t('Current time')}>
-        <span
-          role="timer"
-          data-testid="current-time"
-          aria-label={t('Current time')}
-          style={{ ...label, background: 'none', color: 'gold' }}
-        >
-          {currentTime ? formatDuration(currentTime, true) : ZERO}
-        </span>
-      </Tooltip>
+      <TimeField
+        role="timer"
+        testId="current-time"
+        label={t('Current time')}
+        style={{ ...label, background: 'none', color: 'gold' }}
+        text={currentTime ? formatDuration(currentTime, true) : ZERO}
+        onApply={props.onTimeTyped}
+        {...editsOf('current')}
+      />
       <IconButton label={t('Set as end point')} style={mark} onClick={onCutEndTrigger}>
         ]
       </IconButton>
@@ -77,9 +103,14 @@ export const SegmentTimeControls = memo(function SegmentTimeControls(props: Segm
       >
         <LogoutOutlined />
       </IconButton>
-      <span data-testid="segment-end" style={label}>
-        {curSegment ? formatDuration(curSegment.end, true) : ZERO}
-      </span>
+      <TimeField
+        testId="segment-end"
+        label={t('End point of current segment')}
+        style={label}
+        text={curSegment ? formatDuration(curSegment.end, true) : ZERO}
+        onApply={props.onEndTyped}
+        {...editsOf('end')}
+      />
     </div>
   );
 });

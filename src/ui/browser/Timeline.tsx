@@ -7,6 +7,7 @@ import { SegmentBlock, sameBlockProps, type SegmentBlockProps } from './SegmentB
 import { TimeRuler } from './TimeRuler';
 import { usePointerTaps } from './usePointerTaps';
 import type { TimeRange } from '../../common/timeRange';
+import { buildExportRanges } from '../../export/common/exportRanges';
 
 export interface TimelineProps {
   duration: number;
@@ -19,12 +20,18 @@ export interface TimelineProps {
   zoom: number;
   filePath: string | undefined;
   audioMode: boolean;
+  /** Split mode, or trim mode: the segments are removed, the stretches between them kept. */
+  splitMode: boolean;
   /** Where a keyframe-mode cut of each segment really begins, when known (same order as `cutSegment`). */
   leadIns?: readonly (number | undefined)[];
   onPreviewWindowChange: (window: TimeRange) => void;
   onCmdTimeChange: (time: number) => void;
   onCutSegmentIndexChange: (index: number) => void;
 }
+
+/** Trim mode's kept stretches. */
+const KEPT_FILL = 'rgba(82, 196, 26, 0.3)';
+const KEPT_EDGE = '#52c41a';
 
 const HATCH = 'repeating-linear-gradient(135deg, rgba(255,255,255,0.55) 0 2px, transparent 2px 6px)';
 
@@ -74,6 +81,7 @@ export const Timeline = memo(function Timeline(props: TimelineProps) {
     zoom,
     filePath,
     audioMode,
+    splitMode,
     leadIns,
   } = props;
   const { onPreviewWindowChange, onCmdTimeChange, onCutSegmentIndexChange } = props;
@@ -158,6 +166,7 @@ export const Timeline = memo(function Timeline(props: TimelineProps) {
         segment,
         isActive: i === currentCutSegmentIndex,
         index: i + 1,
+        removed: !splitMode,
         onClick,
       };
       const kept = before.get(segment.uuid);
@@ -167,7 +176,33 @@ export const Timeline = memo(function Timeline(props: TimelineProps) {
     });
     drawn.current = now;
     return elements;
-  }, [cutSegment, currentCutSegmentIndex, progressHeight, px, leadIns]);
+  }, [cutSegment, currentCutSegmentIndex, progressHeight, px, leadIns, splitMode]);
+  // Trim mode: what the export keeps stands out between the removed blocks.
+  const kept = useMemo(
+    () =>
+      splitMode || cutSegment.length === 0
+        ? []
+        : buildExportRanges(cutSegment, false, duration).map((range) => (
+            <div
+              key={`${range.start}-${range.end}`}
+              data-testid="kept-stretch"
+              title={t('Kept')}
+              style={{
+                position: 'absolute',
+                left: px(range.start),
+                width: px(range.end) - px(range.start),
+                top: 0,
+                height: progressHeight,
+                boxSizing: 'border-box',
+                background: KEPT_FILL,
+                borderTop: `3px solid ${KEPT_EDGE}`,
+                borderBottom: `3px solid ${KEPT_EDGE}`,
+                pointerEvents: 'none',
+              }}
+            />
+          )),
+    [splitMode, cutSegment, duration, px, progressHeight],
+  );
 
   return (
     <div
@@ -194,6 +229,7 @@ export const Timeline = memo(function Timeline(props: TimelineProps) {
             style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
           />
         )}
+        {kept}
         {blocks}
       </div>
       <div style={{ position: 'absolute', left: 0, right: 0, top: progressHeight, bottom: 0 }}>

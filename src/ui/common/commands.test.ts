@@ -36,10 +36,13 @@ describe('the help sheet drawn from the command table', () => {
         'T Jump to end point of current segment',
         'CTRL / CMD + S Jump to start point of the whole file',
         'CTRL / CMD + T Jump to end point of the whole file',
+        'G Type the current time',
       ],
       'Segments and cut points': [
         'I Mark in start point for current segment',
         'O Mark out end point for current segment',
+        'SHIFT + I Type the start point of current segment',
+        'SHIFT + O Type the end point of current segment',
         'BACKSPACE Remove current segment',
         '↑ Select previous segment',
         '↓ Select next segment',

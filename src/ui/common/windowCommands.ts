@@ -41,8 +41,17 @@ export function windowCommands(win: WindowStore, segments: SegmentStore, log: Lo
     'zoom.in': () => win.stepZoom(1),
     'zoom.out': () => win.stepZoom(-1),
   } satisfies CommandHandlers;
+  // A typed start or end is mark in or out at that time: one edit, with the same refusals.
+  const markAt = (edge: 'start' | 'end') => (time: number) => {
+    win.seek(Math.min(Math.max(time, 0), win.getState().heldDuration.value));
+    const edit = edge === 'start' ? segments.setStart() : segments.setEnd();
+    void edit.catch((err) => log(`Set ${edge} failed`, err));
+  };
   // The panels' callbacks beside them, as stable as the store itself.
   const callbacks = {
+    setStartAt: markAt('start'),
+    setEndAt: markAt('end'),
+    seekTo: (time: number) => win.seek(Math.min(Math.max(time, 0), win.getState().heldDuration.value)),
     select: (index: number) => segments.select(index),
     setMode: (splitMode: boolean) => void segments.setMode(splitMode),
     replaceCurrent: (segment: Segment) => void segments.replaceCurrent(segment),
