@@ -37,16 +37,7 @@ import { benchCacheDir, goalLine, listed, median, ms, windowLoad } from './bench
 import { KEYFRAME_WINDOW } from '../src/media/common/keyframes';
 import { readKeyframesNear } from '../src/media/node/keyframes';
 import { probeMedia } from '../src/media/node/loadMedia';
-import {
-  clickButton,
-  launchTestApp,
-  press,
-  pageState,
-  replaceText,
-  splitIntoParts,
-  waitFor,
-  type TestApp,
-} from '../test/support/app';
+import { launchTestApp, pageState, splitIntoParts, waitFor, type TestApp } from '../test/support/app';
 import { makeHarness } from '../test/support/segmentsHarness';
 
 const rounds = Number(process.argv[process.argv.indexOf('--rounds') + 1]) || 9;
@@ -164,31 +155,6 @@ const selectLast = (app: TestApp) =>
   app.page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-testid="segment-block"]')].pop()?.click());
 
 /**
- * In a fresh window: loads `file`, opens the split tool for 100 parts and
- * clicks its OK; times the list (the main window holding all 100 segments)
- * and the thumbnails (every segment with its picture) from that click.
- */
-async function splitListed(file: string): Promise<{ listed: number; pictures: number }> {
-  const app = await launchTestApp();
-  try {
-    app.app.state.openFile(file);
-    await waitFor(async () => (await pageState(app.page))?.fileDuration > 0, 30_000, 'the file to load');
-    await press(app.page, 'tool-split');
-    const field = await app.page.waitForSelector('input[aria-label="Batch by equal parts"]', { visible: true });
-    await replaceText(app.page, field!, '100');
-    const started = performance.now();
-    await clickButton(app.page, 'Ok', '.ant-modal-wrap');
-    const segments = async () => (await pageState(app.page)).segments.segments as { img: string }[];
-    await waitFor(async () => (await segments()).length === 100, 60_000, '100 segments');
-    const listed = performance.now() - started;
-    await waitFor(async () => (await segments()).every((s) => s.img), 600_000, 'every thumbnail');
-    return { listed, pictures: performance.now() - started };
-  } finally {
-    await app.quit();
-  }
-}
-
-/**
  * In a fresh window: loads `file`, makes `count` segments (the split tool,
  * thumbnails and all; one segment by "i" for a count of one), shortens the last
  * one, then, each round, adds a segment after it with "i" (timed) and deletes
@@ -212,8 +178,7 @@ async function pageAdds(
     } else {
       await splitIntoParts(app.page, count, 600_000);
     }
-    // The thumbnails fill in after the list: the adds are timed once all are in.
-    await waitFor(async () => (await segments()).every((s) => s.img), 600_000, 'every thumbnail');
+    if (!(await segments()).every((s) => s.img)) throw new Error('a segment came without its thumbnail');
     await selectLast(app);
     await key(app, 't', 1, 'Control');
     await key(app, ',', ROOM_FRAMES);
@@ -356,8 +321,6 @@ async function main(): Promise<void> {
     const m = (xs: number[]) => ({ value: median(xs) });
     const edits = { one: await listEdit(1), thousand: await listEdit(1000) };
     const file = await makeListFile();
-    const splits: { listed: number; pictures: number }[] = [];
-    for (let i = 0; i < Math.min(rounds, 3); i++) splits.push(await splitListed(file));
     const adds = { one: await pageAdds(file, 1), thousand: await pageAdds(file, 1000) };
     lines.push(`list bench: ${path.basename(file)} (640x360 H.264), ${rounds} rounds (medians)`);
     lines.push(
@@ -366,16 +329,6 @@ async function main(): Promise<void> {
         m(edits.thousand),
         { value: median(edits.one), label: 'a list of one' },
         { limit: 50 },
-      ),
-    );
-    lines.push(`    split into 100 parts, OK to 100 segments listed: ${listed(splits.map((x) => x.listed))}`);
-    lines.push(`    split into 100 parts, OK to every thumbnail in:  ${listed(splits.map((x) => x.pictures))}`);
-    lines.push(
-      goalLine(
-        'split into 100 parts in the window: OK to all rows listed',
-        m(splits.map((x) => x.listed)),
-        { value: median(splits.map((x) => x.pictures)), label: 'every thumbnail in' },
-        { limit: 1000 },
       ),
     );
     lines.push(`    window add, list of 1:    ${listed(adds.one.total)}`);

@@ -8,9 +8,8 @@
  * with `useSyncExternalStore(store.subscribe, store.getState)`.
  *
  * Concurrency: the operations that may wait
- * for thumbnails (set start, set end) run one after another in call order
- * with split equally and insert, which commit at once and let their
- * thumbnails fill in afterwards, a few at a time. Each plans against the state as it stands when it starts, and
+ * for thumbnails (set start, set end, split equally) run one after another in
+ * call order. Each plans against the state as it stands when it starts, and
  * when a thumbnail arrives it plans again against the state as it stands then
  * and applies itself to that list, so an edit committed in the meantime (a tag
  * change, a removal, an undo…) is never discarded. The other operations never
@@ -24,9 +23,6 @@ import type { SegmentHistory } from './history';
 import { clampIndex, cloneSegments, hasOverlap, sortSegments } from './segment';
 import type { Segment, SegmentColor, SegmentList } from './segment';
 import { Emitter } from '../../common/emitter';
-
-/** Thumbnails extracted at once while segments made together wait for theirs. */
-const PICTURES_AT_ONCE = 3;
 
 export type NoticeKind = 'success' | 'info' | 'warning' | 'error';
 
@@ -94,7 +90,7 @@ export interface SegmentStore {
   splitEqually(value: number, method: SplitMethod): Promise<boolean>;
   /**
    * Makes a segment of each range (found in the media, or read from a list),
-   * with its name, and commits them as one step (their thumbnails fill in afterwards): in place of the
+   * with its name and thumbnail, and commits them as one step: in place of the
    * list (`replace`; the first becomes current) or added to it (the first new
    * one becomes current). In trim mode a result with overlapping segments is
    * refused with a warning. Resolves true when committed.
@@ -301,10 +297,10 @@ export function createSegmentStore(options: SegmentStoreOptions): SegmentStore {
   }
 
   /**
-   * Creates a segment for each range and commits them at once as one step: in
-   * place of the list, or added to `kept()`. In trim mode a result with
-   * overlapping segments is refused. The segments are shown without their
-   * thumbnails, which fill in afterwards (`fillPictures`).
+   * Creates a segment for each range, one after another with its thumbnail,
+   * and commits them at once as one step: in place of the list, or added to
+   * `kept()` (the list as it stands when the last thumbnail has arrived).
+   * In trim mode a result with overlapping segments is refused.
    */
   function createAll(
     ctx: EditContext,
@@ -316,52 +312,32 @@ export function createSegmentStore(options: SegmentStoreOptions): SegmentStore {
       if (signal.aborted) return false;
       const ranges = planRanges().filter((r) => r.start < r.end);
       if (ranges.length === 0) return false;
-      const created = ranges.map(({ start, end, name }) => ({ ...makeSegment(start, end, ''), name: name ?? '' }));
-      const list = kept ? sortSegments([...cloneSegments(kept()), ...created]) : created;
-      if (!state.splitMode && hasOverlap(list)) {
-        notify('warning', SegmentMessages.cantOverlap);
-        return false;
+      const created: Segment[] = [];
+      let done = false;
+      try {
+        for (const { start, end, name } of ranges) {
+          let img = '';
+          if (wantsPicture(ctx)) {
+            img = await extractThumbnail(ctx.filePath, start);
+            if (isStale(signal, ctx)) {
+              release(img);
+              return false;
+            }
+          }
+          created.push({ ...makeSegment(start, end, img), name: name ?? '' });
+        }
+        const list = kept ? sortSegments([...cloneSegments(kept()), ...created]) : created;
+        if (!state.splitMode && hasOverlap(list)) {
+          notify('warning', SegmentMessages.cantOverlap);
+          return false;
+        }
+        commit(list, kept ? list.indexOf(created[0]) : 0);
+        done = true;
+        return true;
+      } finally {
+        if (!done) for (const seg of created) release(seg.img);
       }
-      commit(list, kept ? list.indexOf(created[0]) : 0);
-      if (wantsPicture(ctx)) fillPictures(created, ctx, signal);
-      return true;
     });
-  }
-
-  // ---- thumbnails that fill in after their segments ----------------------------
-  let pictureWork: Promise<void> = Promise.resolve();
-
-  /**
-   * Extracts the segments' thumbnails, a few at a time in list order (the
-   * first rows are the ones in view), and puts each into its segment, in the
-   * list and in every step of the history that holds it, once it arrives. A
-   * failed thumbnail leaves its segment without a picture; a thumbnail whose
-   * segment is gone, or whose file is no longer loaded, is released.
-   */
-  function fillPictures(segments: readonly Segment[], ctx: EditContext & { filePath: string }, signal: AbortSignal) {
-    const queue = [...segments];
-    const worker = async (): Promise<void> => {
-      for (let seg = queue.shift(); seg && !isStale(signal, ctx); seg = queue.shift()) {
-        const url = await extractThumbnail(ctx.filePath, seg.start).catch(() => undefined);
-        if (url !== undefined) placePicture(seg.uuid, url, isStale(signal, ctx));
-      }
-    };
-    const workers = Array.from({ length: Math.min(PICTURES_AT_ONCE, queue.length) }, worker);
-    const all = Promise.all(workers).then(() => undefined);
-    pictureWork = Promise.all([pictureWork, all]).then(() => undefined);
-  }
-
-  function placePicture(uuid: string, url: string, stale: boolean): void {
-    const waiting = (s: Segment) => s.uuid === uuid && s.img === '';
-    const withPicture = (list: SegmentList): SegmentList =>
-      list.some(waiting) ? list.map((s) => (waiting(s) ? { ...s, img: url } : s)) : list;
-    const states = stale ? [] : state.history.states.map(withPicture);
-    const segments = stale ? state.segments : withPicture(state.segments);
-    if (segments === state.segments && states.every((list, i) => list === state.history.states[i])) {
-      release(url);
-      return;
-    }
-    setState({ ...state, segments, history: { ...state.history, states } });
   }
 
   // ---- operations that never wait -------------------------------------------------
@@ -450,7 +426,7 @@ export function createSegmentStore(options: SegmentStoreOptions): SegmentStore {
     redo: () => moveInHistory(redoHistory(state.history)),
     reset,
     restore,
-    whenIdle: () => tail.then(() => pictureWork),
+    whenIdle: () => tail,
   };
 }
 
