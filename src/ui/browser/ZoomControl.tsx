@@ -2,6 +2,7 @@ import { Slider } from 'antd';
 import { ZoomInOutlined, ZoomOutOutlined } from '@ant-design/icons';
 import { memo, useEffect, useRef, useState } from 'react';
 import { t, useLanguage } from '../../settings/browser/i18n';
+import { positionOf, zoomAt, ZOOM_SLIDER_END } from '../common/zoomScale';
 import { IconButton } from './IconButton';
 
 export interface ZoomControlProps {
@@ -39,13 +40,14 @@ export const ZoomControl = memo(function ZoomControl({ src, currentZoom, maxZoom
       </IconButton>
       <Slider
         style={{ width: 120, margin: '0 15px' }}
-        min={1}
-        max={Math.max(maxZoom, 1)}
+        min={0}
+        max={ZOOM_SLIDER_END}
         step={1}
-        value={shown}
-        onChange={(v) => setShown(v)}
-        onChangeComplete={(v) => set(v)}
-        tooltip={{ formatter: (v) => `${v ?? 1}x` }}
+        value={positionOf(shown, maxZoom)}
+        onChange={(v) => setShown(zoomAt(v, maxZoom))}
+        onChangeComplete={(v) => set(zoomAt(v, maxZoom))}
+        tooltip={{ formatter: (v) => `${zoomAt(v ?? 0, maxZoom)}x` }}
+        ariaValueTextFormatterForHandle={(v) => `${zoomAt(v ?? 0, maxZoom)}x`}
         ariaLabelForHandle={t('Zoom')}
       />
       <IconButton label={t('Zoom in')} onClick={zoomIn}>
