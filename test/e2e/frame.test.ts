@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseMenu as choose, launchTestApp, pageState, waitFor, type TestApp } from '../support/app';
+import { chooseMenuItem, launchTestApp, pageState, waitFor, type TestApp } from '../support/app';
 import { makeMedia, removeTempDirs, tempDir } from '../support/media';
 
 let app: TestApp;
@@ -20,6 +20,8 @@ function menuLabels(page: Page): Promise<string[]> {
     els.map((el) => el.textContent ?? ''),
   );
 }
+
+const choose = chooseMenuItem;
 
 async function segmentCount(page: Page): Promise<number> {
   return (await pageState(page)).segments.segments.length;

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseMenu, launchTestApp, pageState, waitFor, type TestApp } from '../support/app';
+import { chooseMenuItem as chooseMenu, launchTestApp, pageState, waitFor, type TestApp } from '../support/app';
 import { makeTestAudio, removeTempDirs, tempDir } from '../support/media';
 
 let profile: string;

@@ -274,7 +274,7 @@ export async function openFile(page: Page, file: string): Promise<void> {
  * Chooses a menu item with the mouse, as a user does: the top-level menu
  * `menu`, then each submenu of `path` in turn, then its last entry.
  */
-export async function chooseMenu(page: Page, menu: string, ...path: string[]): Promise<void> {
+export async function chooseMenuItem(page: Page, menu: string, ...path: string[]): Promise<void> {
   const title = await page.waitForSelector(`[data-testid="menu-bar"] .ant-menu-submenu-title ::-p-text(${menu})`);
   await title!.click();
   for (const [i, label] of path.entries()) {

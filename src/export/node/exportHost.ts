@@ -1,9 +1,10 @@
-import path from 'node:path';
+import { customOutputFolder } from '../../media/node/outputFiles';
 import type { ProbedMedia } from '../../media/node/probedMedia';
 import type { HostServices } from '../../shell/node/host';
 import { exportCalls, type ExportStartResult } from '../common/exportProtocol';
 import { cutReport } from '../common/smartCutArgs';
 import { exportFailureText } from '../common/toolError';
+import { asBackgroundWork } from '../../media/node/toolRunner';
 import { exportSegments } from './exportRun';
 
 /** An export the host will not run: the file is not one the user opened, or holds no media, or a run is going on. */
@@ -27,21 +28,20 @@ export function registerExportHost(host: HostServices, probed: ProbedMedia): voi
         throw new ExportRefused('An export is already running; wait for it to finish before starting another.');
       // The page exports only files the user opened.
       if (!host.files.isAllowed(params.filePath)) throw new ExportRefused(`Not an opened file: ${params.filePath}`);
-      // A relative folder would be one of the host's working folder, which the user never chose.
-      if (params.customOutDir && !path.isAbsolute(params.customOutDir))
-        throw new ExportRefused(`Not an absolute folder: ${params.customOutDir}`);
+      const customOutDir = customOutputFolder(params.customOutDir);
       activeRun = runId;
       try {
         const videoInfo = await probed.require(params.filePath, signal);
         if (!videoInfo) throw new ExportRefused(`No video or audio stream found: ${params.filePath}`);
         let notice: { message: string; detail: string } | undefined;
-        const outcome = await exportSegments({
+        // The export's tool runs queue behind the window's own (pictures, keyframes, frames).
+        const outcome = await asBackgroundWork(exportSegments, {
           cutSegment: params.segments,
           filePath: videoInfo.copyFileStreams.path,
           videoInfo,
           splitMode: params.splitMode,
           duration: params.duration,
-          customOutDir: params.customOutDir,
+          customOutDir,
           keyframeCut: params.cutMode === 'keyframe',
           cutMode: params.cutMode,
           onNotice: (message, detail) => (notice = { message, detail }),

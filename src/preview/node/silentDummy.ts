@@ -1,12 +1,13 @@
 import path from 'node:path';
 import { decimalText } from '../../common/timeFormat';
 import { log } from '../../shell/node/log';
-import { outputPath, transferFileTimes } from '../../media/node/outputFiles';
+import { customOutputFolder, outputPath, transferFileTimes } from '../../media/node/outputFiles';
 import { getDuration } from '../../media/node/probe';
 import { runFfmpeg, watchFfmpegProgress } from '../../media/node/toolRunner';
 import { PROBE_TIME_LIMIT_MS } from '../../media/node/loadMedia';
 import { startTimeLimit } from '../../media/node/timeLimit';
 import type { HostServices } from '../../shell/node/host';
+import { noteTempFile, tempFileDone } from '../../shell/node/tempFiles';
 import { previewCalls } from '../common/previewProtocol';
 
 /** Suffix of the silent preview track's file name. */
@@ -51,17 +52,18 @@ export async function makeSilentDummy(
   signal?: AbortSignal,
 ): Promise<string> {
   const source = path.resolve(file);
-  const out = path.resolve(
-    outputPath(outputFolder ? path.resolve(outputFolder) : undefined, source, SILENT_DUMMY_SUFFIX),
-  );
+  const out = path.resolve(outputPath(customOutputFolder(outputFolder), source, SILENT_DUMMY_SUFFIX));
   onProgress(0);
   log.log('Making HTML5 friendly dummy', { file: source, out });
   const probing = startTimeLimit(PROBE_TIME_LIMIT_MS, signal);
   const duration = await getDuration(source, probing.signal).finally(probing.end);
   const writing = startTimeLimit(silentDummyTimeLimitMs(duration), signal);
+  // Listed while it is written: a host killed meanwhile leaves no unfinished track for good.
+  noteTempFile(out, SILENT_DUMMY_SUFFIX);
   const run = runFfmpeg(silentDummyArgs(duration, out), { signal: writing.signal });
   watchFfmpegProgress(run, duration, onProgress);
   const { stdout } = await run.result.finally(writing.end);
+  tempFileDone(out);
   log.log(stdout);
   await transferFileTimes(source, out);
   return out;

@@ -9,11 +9,11 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import {
   BridgeErrors,
   HTTP_PREFIX,
+  isParamsObject,
   issueText,
   PageMessage,
   SECRET_COOKIE,
   SOCKET_PATH,
-  type BridgeErrorData,
   type CallMessage,
   type CallTable,
   type EventName,
@@ -23,56 +23,20 @@ import {
   type RouteTable,
 } from '../common/protocol';
 import { fsRoutes } from '../common/fsProtocol';
-import type {
-  CallContext,
-  CallHandlers,
-  FileAccess,
-  HostPaths,
-  HostServices,
-  RouteHandler,
-  RouteHandlers,
-} from './host';
+import type { CallContext, CallHandlers, HostPaths, HostServices, RouteHandler, RouteHandlers } from './host';
+import { AllowedFiles } from './allowedFiles';
+import { bridgeError, checkQuery, errorData } from './bridgeErrors';
 import { log } from './log';
 import { sendFile } from './fileRoute';
 import { bindEarly, type EarlyServer } from './earlyServer';
 import { hostNamesServer, servePageFile } from './pageFiles';
 
-/** The files the page may read: those the user opened and those the host wrote. */
-export class AllowedFiles implements FileAccess {
-  private readonly set = new Set<string>();
-  allow(filePath: string): void {
-    this.set.add(path.resolve(filePath));
-  }
-  isAllowed(filePath: string): boolean {
-    return this.set.has(path.resolve(filePath));
-  }
-}
-
-/** An error the bridge gives itself: a bad call, an unknown method, a bad message. */
-function bridgeError(name: string, message: string, extra: Record<string, unknown> = {}): BridgeErrorData {
-  return { name, message, ...extra };
-}
-
 /**
- * Turns any thrown value into the plain record that crosses the bridge: its
- * name, message and stack, and its own fields of plain values (a failed tool
- * run's exitCode, signal, stderr, isCanceled, ...). Bytes, nested objects and
- * functions stay behind; a cause is reduced to its message.
+ * The largest message the page may send: far above any real call (a saved
+ * session of ten thousand segments is about 2 MiB). A larger one closes that
+ * page's socket with 1009, a malformed frame with 1002; the page connects again.
  */
-export function errorData(err: unknown): BridgeErrorData {
-  if (!err || typeof err !== 'object') return { message: String(err) };
-  const e = err as Record<string, unknown> & Partial<Error>;
-  const data: BridgeErrorData = { message: '' };
-  for (const [key, value] of Object.entries(e)) {
-    if (value === null || ['string', 'number', 'boolean'].includes(typeof value)) data[key] = value;
-  }
-  const cause = e.cause as { message?: unknown } | undefined;
-  if (cause !== undefined) data.cause = String(cause?.message ?? cause);
-  data.name = String(e.name ?? 'Error');
-  data.message = String(e.message ?? err);
-  if (typeof e.stack === 'string') data.stack = e.stack;
-  return data;
-}
+export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
 
 function sameSecret(given: string | undefined, secret: string): boolean {
   if (!given) return false;
@@ -108,7 +72,7 @@ export class BridgeServer implements HostServices {
   readonly paths: HostPaths;
   port = 0;
   private server: Server | undefined;
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   /** Every call and route served, with the schema its params or query are checked against. */
   private readonly methods = new Map<string, Served<(params: any, ctx: CallContext) => unknown>>();
   private readonly routes = new Map<string, Served<RouteHandler<any>>>();
@@ -254,6 +218,8 @@ export class BridgeServer implements HostServices {
   }
 
   private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    // A connection that breaks while it is refused or upgraded is only that connection's end.
+    socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', this.origin);
     if (url.pathname !== SOCKET_PATH || !this.hostOk(req) || !this.secretOk(req) || !this.originOk(req)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
@@ -267,6 +233,9 @@ export class BridgeServer implements HostServices {
     /** The calls of this page still running, by id: aborting one stops its work. */
     const running = new Map<number, AbortController>();
     ws.on('message', (data, isBinary) => this.receive(ws, data, isBinary, running));
+    // A message over the size limit or a malformed frame: the socket library closes this socket
+    // with its code (1009, 1002) and reports it here; the host and the other pages go on.
+    ws.on('error', (err) => log.warn('Closed a bridge socket:', err.message));
     ws.on('close', () => {
       // The page went away: every call it made stops.
       for (const controller of running.values()) controller.abort();
@@ -317,9 +286,11 @@ export class BridgeServer implements HostServices {
       });
       return;
     }
-    const checked = v.safeParse(served.schema, msg.params);
-    if (!checked.success) {
-      const message = `Invalid params for ${msg.method}: ${issueText(checked.issues)}`;
+    // Params are one object of named values: an array or a bare value is refused before any schema sees it.
+    const checked = isParamsObject(msg.params) ? v.safeParse(served.schema, msg.params) : undefined;
+    if (!checked?.success) {
+      const why = checked ? issueText(checked.issues) : 'the params must be one object';
+      const message = `Invalid params for ${msg.method}: ${why}`;
       send(ws, {
         kind: 'reply',
         id: msg.id,
@@ -382,18 +353,4 @@ function serve<H>(
 ): void {
   if (!schema) throw new Error(`The host ${kind} ${name} has no schema in its table`);
   table.set(name, { schema, handler });
-}
-
-/** Checks a route's query against the route's schema. */
-export function checkQuery(
-  name: string,
-  schema: ParamsSchema,
-  params: URLSearchParams,
-): { ok: true; query: any } | { ok: false; error: BridgeErrorData } {
-  const checked = v.safeParse(schema, Object.fromEntries(params));
-  if (checked.success) return { ok: true, query: checked.output };
-  return {
-    ok: false,
-    error: bridgeError(BridgeErrors.invalidParams, `Invalid query for ${name}: ${issueText(checked.issues)}`),
-  };
 }

@@ -102,6 +102,9 @@ export function buildMenu(
       recentMenu(recentFiles),
       item('file.close', 'Close'),
       SEP,
+      item('segments.import', 'Import segments…'),
+      item('segments.export', 'Export segments…'),
+      SEP,
       item('app.exit', 'Exit'),
     ],
   });
@@ -111,6 +114,11 @@ export function buildMenu(
     items: [
       item('edit.undo', 'Undo'),
       item('edit.redo', 'Redo'),
+      SEP,
+      item('segments.fromSilence', 'Segments from silence…'),
+      item('segments.fromBlack', 'Segments from black frames…'),
+      item('segments.fromScenes', 'Segments from scene changes…'),
+      item('segments.fromChapters', 'Segments from chapters of the file'),
       SEP,
       item('edit.cut', 'Cut'),
       item('edit.copy', 'Copy'),
