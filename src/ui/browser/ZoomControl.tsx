@@ -12,6 +12,8 @@ export interface ZoomControlProps {
   onZoomChange: (zoom: number) => void;
 }
 
+const ARROW_STEPS: Readonly<Record<string, number>> = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1 };
+
 /** Zoom out, the zoom slider (reporting on release) and zoom in. */
 export const ZoomControl = memo(function ZoomControl({ src, currentZoom, maxZoom, onZoomChange }: ZoomControlProps) {
   useLanguage();
@@ -34,7 +36,19 @@ export const ZoomControl = memo(function ZoomControl({ src, currentZoom, maxZoom
   const zoomIn = () => set(Math.min(shown + 1, maxZoom));
   const zoomOut = () => set(Math.max(shown - 1, 1));
   return (
-    <div style={{ display: 'flex', alignItems: 'center', height: '100%', paddingLeft: 10 }} data-testid="zoom-control">
+    <div
+      style={{ display: 'flex', alignItems: 'center', height: '100%', paddingLeft: 10 }}
+      data-testid="zoom-control"
+      // On the slider the arrow keys step the zoom itself by one, as the buttons do (a step of
+      // the logarithmic scale would not move a large zoom at all); nothing else acts on them.
+      onKeyDownCapture={(e) => {
+        const by = ARROW_STEPS[e.key];
+        if (by === undefined || !(e.target as HTMLElement).matches('[role="slider"]')) return;
+        e.preventDefault();
+        e.stopPropagation();
+        set(Math.min(Math.max(shown + by, 1), Math.max(maxZoom, 1)));
+      }}
+    >
       <IconButton label={t('Zoom out')} onClick={zoomOut}>
         <ZoomOutOutlined />
       </IconButton>
