@@ -70,8 +70,12 @@ describe('segments of an audio file', () => {
     const { page } = app;
     await (await page.waitForSelector('[data-testid="tool-split"]'))!.click();
     const parts = await page.waitForSelector('input[aria-label="Batch by equal parts"]', { visible: true });
-    await parts!.click({ clickCount: 3 });
-    await parts!.type('4');
+    // The dialog grows in; type once it stands still, and only press Enter once the field holds the number.
+    await new Promise((r) => setTimeout(r, 500));
+    await parts!.focus();
+    await parts!.evaluate((el) => (el as HTMLInputElement).select());
+    await page.keyboard.type('4');
+    await waitFor(() => parts!.evaluate((el) => (el as HTMLInputElement).value === '4'), 5000, 'the typed number');
     await page.keyboard.press('Enter');
     await waitFor(async () => (await pageState(page)).segments.segments.length === 4, 10_000, 'four equal parts');
     await waitFor(
