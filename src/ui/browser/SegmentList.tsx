@@ -11,7 +11,7 @@ export interface SegmentListProps {
   /** Trim mode (false): every row is a stretch to remove, drawn as removed. */
   splitMode: boolean;
   /** Length in seconds to whole frames. */
-  getFrameCount: (seconds: number) => number;
+  getFrameCount: (seconds: number) => number | undefined;
   onCutSegmentIndexChange: (index: number) => void;
 }
 
@@ -31,7 +31,7 @@ interface RowViewProps {
   index: number;
   current: boolean;
   removed: boolean;
-  getFrameCount: (seconds: number) => number;
+  getFrameCount: (seconds: number) => number | undefined;
   onSelect: (index: number) => void;
 }
 
