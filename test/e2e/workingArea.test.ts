@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SIDE_PANEL_DEFAULT } from '../../src/ui/common/sidePanel';
 import { dropFiles, launchTestApp, pageState, waitFor, type TestApp } from '../support/app';
 import { keyframeTimes, makeTestAudio, makeVideo, tempDir } from '../support/media';
 
@@ -79,7 +80,8 @@ describe('the working area in the real window', () => {
     // It is built right after the window's first picture.
     await page.waitForSelector('[data-testid="working-area"]', { timeout: 10_000 });
     expect(await page.$eval('[data-testid="working-area"]', (el) => getComputedStyle(el).visibility)).toBe('hidden');
-    expect((await rect('[data-testid="side-panel"]')).width).toBe(200);
+    // Wide enough for a row's start and end at the window's size; the splitter widens it further.
+    expect((await rect('[data-testid="side-panel"]')).width).toBe(SIDE_PANEL_DEFAULT);
     expect((await rect('[data-testid="bottom-bar"]')).height).toBe(135);
     expect((await rect('[data-testid="thumbnail-area"]')).height).toBe(120);
     const [split, trim] = await page.$$eval('[data-testid="mode-switch"] button', (bs) =>
