@@ -1,5 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { fitSegmentsToDuration, parseSegmentList } from './segmentList';
+import { fitSegmentsToDuration, parseSegmentList, parseTimeText } from './segmentList';
+
+describe('parseTimeText', () => {
+  it.each([
+    ['12.5', 12.5],
+    ['00:01:02.500', 62.5],
+    ['100:00:00.000', 360000],
+    // The window's own forms are no list times.
+    ['01:02', undefined],
+    ['00.00.05.000', undefined],
+    ['00:60:00', undefined],
+    ['', undefined],
+  ])('%j reads as %s', (text, expected) => {
+    expect(parseTimeText(text)).toBe(expected);
+  });
+});
 
 describe('parseSegmentList', () => {
   it('reads START-END and START-END:NAME items in either time form, ordered by start then end', () => {

@@ -5,9 +5,7 @@
  * then end).
  */
 import type { NamedTimeRange } from '../../common/timeRange';
-import { parseTimeText } from '../../common/timeFormat';
-
-export { parseTimeText };
+import { parseTimeText as readTime } from '../../common/timeFormat';
 
 export const NO_ROWS_FOUND = 'No rows found';
 export const ROW_WITHOUT_THREE_COLUMNS = 'One or more rows does not have 3 columns';
@@ -20,6 +18,16 @@ const SECONDS = String.raw`\d+(?:\.\d+)?|\.\d+`;
 const CLOCK = String.raw`\d+:\d{1,2}:\d{1,2}(?:\.\d+)?`;
 const TIME = `(?:${CLOCK}|${SECONDS})`;
 const ITEM = new RegExp(`^\\s*(${TIME})\\s*-\\s*(${TIME})(?::(.*))?$`);
+const LIST_TIME = new RegExp(`^(?:${TIME})$`);
+
+/**
+ * A time of a segment list: seconds ("12.5") or hh:mm:ss(.fraction)
+ * ("00:01:02.500"), read by the window's time reader; the other forms the
+ * window takes ("01:02") are no list times. Undefined for anything else.
+ */
+export function parseTimeText(text: string): number | undefined {
+  return LIST_TIME.test(text.trim()) ? readTime(text) : undefined;
+}
 
 /** Segment list order: by start, ties by end (stable). */
 function ordered(segments: NamedTimeRange[]): NamedTimeRange[] {
