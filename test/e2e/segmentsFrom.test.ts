@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   chooseMenuItem,
   clickButton,
+  closeNotices,
   dropFiles,
   launchTestApp,
   pageState,
@@ -119,6 +120,7 @@ describe('Import and export segments', () => {
     const written = path.join(path.dirname(sound), 'talk-segments.txt');
     expect(await waitForNotice(page, 'Segments written to:')).toContain(written);
     expect((await readFile(written, 'utf8')).split('\n')[0]).toBe('0:00');
+    await closeNotices(page);
 
     const input = (await page.$('[data-testid="segment-list-chooser"]')) as ElementHandle<HTMLInputElement>;
     const bad = path.join(path.dirname(sound), 'bad.txt');

@@ -255,24 +255,25 @@ export async function splitIntoParts(p: Page, parts: number, timeoutMs = 20_000)
 
 /** Chooses an item of a top-level menu of the menu bar with the mouse, as a user does. */
 export async function chooseMenuItem(page: Page, menu: string, item: string): Promise<void> {
+  const shownItem = () =>
+    page
+      .evaluateHandle((label) => {
+        const popups = [...document.querySelectorAll('.quorvane-menu-popup:not(.ant-menu-submenu-hidden)')];
+        const items = popups.flatMap((p) => [...p.querySelectorAll('.ant-menu-item')]);
+        return (
+          items.find(
+            (el) =>
+              el.getClientRects().length > 0 &&
+              el.querySelector('.ant-menu-title-content > span > span:first-child')?.textContent === label,
+          ) ?? null
+        );
+      }, item)
+      .then((h) => h.asElement() ?? undefined);
   const title = await page.waitForSelector(`[data-testid="menu-bar"] .ant-menu-submenu-title ::-p-text(${menu})`);
-  await title!.click();
-  const entry = await waitFor(
-    () =>
-      page
-        .evaluateHandle((label) => {
-          const popups = [...document.querySelectorAll('.quorvane-menu-popup:not(.ant-menu-submenu-hidden)')];
-          const items = popups.flatMap((p) => [...p.querySelectorAll('.ant-menu-item')]);
-          return (
-            items.find(
-              (el) => el.querySelector('.ant-menu-title-content > span > span:first-child')?.textContent === label,
-            ) ?? null
-          );
-        }, item)
-        .then((h) => h.asElement() ?? undefined),
-    5000,
-    `the item ${menu} > ${item}`,
-  );
+  // A menu still open from the last choice is not opened again (a click on its title would close it).
+  const open = await title!.evaluate((el) => el.closest('[aria-expanded]')?.getAttribute('aria-expanded') === 'true');
+  if (!open) await title!.click();
+  const entry = await waitFor(shownItem, 5000, `the item ${menu} > ${item}`);
   // The pop-up grows in; click once it stands still.
   await new Promise((r) => setTimeout(r, 300));
   await (entry as ElementHandle<Element>).click();

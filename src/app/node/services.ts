@@ -31,6 +31,6 @@ export function registerServices(host: HostServices): void {
   registerFramePipeHost(host, probed);
   registerWaveformHost(host);
   registerExportHost(host, probed);
-  registerSegmentListHost(host);
+  registerSegmentListHost(host, probed);
   registerSessionHost(host);
 }

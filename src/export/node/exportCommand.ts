@@ -30,6 +30,7 @@ const OPTIONS = {
   'segments-csv': { type: 'string' },
   'segments-from': { type: 'string' },
   ...DETECT_OPTIONS,
+  'chapters-only': { type: 'boolean' },
   mode: { type: 'string' },
   reencode: { type: 'boolean' },
   cut: { type: 'string' },
@@ -39,8 +40,9 @@ const OPTIONS = {
 
 /**
  * `quorvane-cli export FILE (--segments LIST | --segments-csv CSV | --segments-from KIND [options]) [--mode split|trim]
- * [--cut keyframe|smart|normal] [--reencode] [--out DIR] [--json]`: the
- * window's export run, from a shell. `--reencode` is `--cut normal`. Prints
+ * [--cut keyframe|smart|normal] [--reencode] [--chapters-only] [--out DIR] [--json]`: the
+ * window's export run, from a shell; with `--chapters-only`, the whole file
+ * copied with the segments as its chapters instead. `--reencode` is `--cut normal`. Prints
  * the final text and the written paths (with `--json` also the mode each
  * segment of each output was cut in); when smart cut had to cut segments in
  * normal mode, one line on standard error says so. Exits 1 when a cut or the
@@ -92,6 +94,9 @@ export async function runExportCommand(args: string[], started?: ExportEarlyRuns
     process.stderr.write(`${seg.start}-${seg.end} ends after the end of the file: cut to ${seg.start}-${duration}\n`);
   for (const seg of fitted.repeats) process.stderr.write(`${seg.start}-${seg.end} is given twice: exported once\n`);
 
+  const customOutDir = values.out ? path.resolve(values.out as string) : undefined;
+  if (values['chapters-only']) return chaptersOnly(filePath, file, videoInfo, fitted.segments, customOutDir);
+
   const progress = await progressDisplay();
   // Interrupted: the running ffmpeg is stopped, and the run removes what it left, as after any failure.
   const interrupt = () => killAllTools();
@@ -103,7 +108,7 @@ export async function runExportCommand(args: string[], started?: ExportEarlyRuns
     videoInfo,
     splitMode: mode === 'split',
     duration,
-    customOutDir: values.out ? path.resolve(values.out as string) : undefined,
+    customOutDir,
     keyframeCut: cutMode === 'keyframe',
     cutMode,
     onProgress: progress.update,
@@ -142,6 +147,28 @@ function cutChoice(cut: string | undefined, reencode: boolean): CutChoice {
     throw new UsageError(`--cut must be ${CUT_CHOICES.join(', ').replace(/, (?=[^,]*$)/, ' or ')}, not "${cut}"`);
   if (reencode && cut !== 'normal') throw new UsageError(`--reencode is --cut normal; it cannot go with --cut ${cut}`);
   return cut as CutChoice;
+}
+
+/** --chapters-only: the whole file copied with the segments as its chapters; prints the copy's path. */
+async function chaptersOnly(
+  filePath: string,
+  file: string,
+  videoInfo: MediaInfo,
+  segments: readonly NamedTimeRange[],
+  customOutDir: string | undefined,
+): Promise<number> {
+  const { copyWithChapters } = await import('./chapterCopy');
+  const interrupt = () => killAllTools();
+  process.on('SIGINT', interrupt);
+  try {
+    process.stdout.write(`${await copyWithChapters({ filePath, videoInfo, segments, customOutDir })}\n`);
+    return 0;
+  } catch (err) {
+    process.stderr.write(`${file}: ${(err as Error)?.message ?? String(err)}\n`);
+    return 1;
+  } finally {
+    process.off('SIGINT', interrupt);
+  }
 }
 
 /** The segments found in the file (--segments-from), or undefined after saying why there are none. */
