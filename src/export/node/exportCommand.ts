@@ -6,7 +6,8 @@ import { probeMedia } from '../../media/node/loadMedia';
 import { getEncoderNames } from '../../media/node/probe';
 import { joinMessage } from '../common/exportRanges';
 import { fitSegmentsToDuration, parseSegmentList, SegmentListError } from '../common/segmentList';
-import { CUT_CHOICES, cutReport, type CutChoice } from '../common/smartCutArgs';
+import { cutReport } from '../common/cutReport';
+import { CUT_MODES, type CutMode } from '../common/cutMode';
 import { exportFailureText } from '../common/toolError';
 import { parseSegmentsCsv } from './segmentsCsv';
 import { exportSegments } from './exportRun';
@@ -141,12 +142,12 @@ export async function runExportCommand(args: string[], started?: ExportEarlyRuns
   return 0;
 }
 
-function cutChoice(cut: string | undefined, reencode: boolean): CutChoice {
+function cutChoice(cut: string | undefined, reencode: boolean): CutMode {
   if (cut === undefined) return reencode ? 'normal' : 'keyframe';
-  if (!(CUT_CHOICES as readonly string[]).includes(cut))
-    throw new UsageError(`--cut must be ${CUT_CHOICES.join(', ').replace(/, (?=[^,]*$)/, ' or ')}, not "${cut}"`);
+  if (!(CUT_MODES as readonly string[]).includes(cut))
+    throw new UsageError(`--cut must be ${CUT_MODES.join(', ').replace(/, (?=[^,]*$)/, ' or ')}, not "${cut}"`);
   if (reencode && cut !== 'normal') throw new UsageError(`--reencode is --cut normal; it cannot go with --cut ${cut}`);
-  return cut as CutChoice;
+  return cut as CutMode;
 }
 
 /** --chapters-only: the whole file copied with the segments as its chapters; prints the copy's path. */

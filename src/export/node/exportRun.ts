@@ -12,7 +12,7 @@ import {
   MERGING_STATUS,
 } from '../common/exportRanges';
 import { getEncoderNames } from '../../media/node/probe';
-import type { CutChoice } from '../common/smartCutArgs';
+import type { CutMode } from '../common/cutMode';
 import { describeExportFailure, ExportStepFailure } from './exportFailure';
 import { mergedOutputPath, mergeSegmentFiles } from './merge';
 import { cutRangeSuffix } from '../../common/naming';
@@ -49,7 +49,7 @@ export interface CutAllSegmentsInput extends CutOptions {
   /** Aborting it stops the run: the running tool is killed and no further range is cut. */
   signal?: AbortSignal;
   /** Overrides `keyframeCut`: "smart" cuts frame-accurately, encoding only the frames before the first keyframe. */
-  cutMode?: CutChoice;
+  cutMode?: CutMode;
   /** Told the mode each range was cut in, in range order. */
   onCut?: (cut: RangeCut) => void;
   /** Told, for each file written, the stretch of the source it holds (a keyframe-mode copy holds more than its range). */
@@ -196,7 +196,7 @@ export interface ExportSegmentsInput {
   customOutDir?: string | null;
   keyframeCut: boolean;
   /** Overrides `keyframeCut` when given. */
-  cutMode?: CutChoice;
+  cutMode?: CutMode;
   /**
    * Told when some ranges could not be cut as asked: smart cut had to cut them in normal mode (once, after
    * the cuts), or a keyframe-mode trim keeps removals inside one keyframe interval (before the cuts). A

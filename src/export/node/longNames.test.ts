@@ -2,7 +2,7 @@ import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { probeMedia } from '../../media/node/loadMedia';
-import type { CutChoice } from '../common/smartCutArgs';
+import type { CutMode } from '../common/cutMode';
 import { exportSegments } from './exportRun';
 import { makeVideo, removeTempDirs, summarize, tempDir } from '../../../test/support/media';
 
@@ -19,7 +19,7 @@ beforeAll(() => {
 afterAll(removeTempDirs);
 
 describe('outputs of a source with a name of 80 Chinese characters', () => {
-  it.each<[string, boolean, CutChoice]>([
+  it.each<[string, boolean, CutMode]>([
     ['split mode, keyframe cut', true, 'keyframe'],
     ['split mode, smart cut', true, 'smart'],
     ['trim mode, keyframe cut', false, 'keyframe'],

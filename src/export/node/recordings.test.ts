@@ -9,7 +9,7 @@ import { copyFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { probeMedia } from '../../media/node/loadMedia';
-import type { CutChoice } from '../common/smartCutArgs';
+import type { CutMode } from '../common/cutMode';
 import { KEPT_REMOVALS } from '../common/keyframeSpan';
 import { exportSegments, type ExportOutcome } from './exportRun';
 import {
@@ -40,7 +40,7 @@ async function exportOf(
   fixture: string,
   segments: NamedTimeRange[],
   splitMode: boolean,
-  cutMode: CutChoice = 'keyframe',
+  cutMode: CutMode = 'keyframe',
 ): Promise<{ outcome: ExportOutcome; dir: string; notices: string[] }> {
   const dir = tempDir();
   const filePath = path.join(dir, path.basename(fixture));
@@ -187,10 +187,8 @@ describe('keyframe-mode trims', () => {
     const video = await packetTimes(joined, 'v:0');
     expect(video.length).toBeGreaterThanOrEqual(11 * 25);
     expect(video.length).toBeLessThanOrEqual(11 * 25 + 3);
-    // At the one join the picture may wait for the audio, less than one AAC frame.
-    const joins = jumps(video, FRAME);
-    expect(joins).toHaveLength(1);
-    expect(joins[0][1] - FRAME).toBeLessThan(1024 / 44100);
+    // The picture goes on across the join without a gap.
+    expect(jumps(video, FRAME)).toEqual([]);
     expect(Math.abs((await summarize(joined)).duration - 11)).toBeLessThan(0.2);
     expect(notices).toEqual([`${KEPT_REMOVALS} 00:00:06.200-00:00:06.300, 00:00:06.600-00:00:06.700`]);
   });
