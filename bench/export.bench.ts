@@ -92,7 +92,7 @@ function shellScript(
       cutFrom: range.start,
       cutTo: range.end,
       videoDuration: duration,
-      keyframeCut: true,
+      cutMode: 'keyframe',
       copyFileStreams: [info.copyFileStreams],
       fileFormatData: info.fileFormatData,
       shortestFlag: false,
@@ -160,7 +160,7 @@ async function windowExport(app: TestApp, segments: ExportSegment[], outDir: str
           splitMode: true,
           duration: parseFloat(state.videoInfo!.fileFormatData.duration!),
           customOutDir: outDir,
-          keyframeCut: true,
+          cutMode: 'keyframe',
         };
         socket.send(JSON.stringify({ kind: 'call', id: 1, method: 'export.start', params }));
       });

@@ -12,7 +12,7 @@
 import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { CutChoice } from '../src/export/common/smartCutArgs';
+import type { CutMode } from '../src/export/common/cutMode';
 import { exportSegments } from '../src/export/node/exportRun';
 import { probeMedia } from '../src/media/node/loadMedia';
 import { benchCacheDir, benchSource, ensureBenchSource, median } from './benchSource';
@@ -33,7 +33,7 @@ async function main(): Promise<void> {
   const duration = parseFloat(videoInfo.fileFormatData.duration!);
   const outDir = path.join(benchCacheDir, 'out-smart');
 
-  const exportOnce = async (cutMode: CutChoice): Promise<number> => {
+  const exportOnce = async (cutMode: CutMode): Promise<number> => {
     await rm(outDir, { recursive: true, force: true });
     await mkdir(outDir, { recursive: true });
     const t0 = performance.now();
@@ -44,7 +44,6 @@ async function main(): Promise<void> {
       splitMode: true,
       duration,
       customOutDir: outDir,
-      keyframeCut: cutMode === 'keyframe',
       cutMode,
     });
     const ms = performance.now() - t0;
@@ -55,7 +54,7 @@ async function main(): Promise<void> {
     return ms;
   };
 
-  const times: Record<CutChoice, number[]> = { keyframe: [], smart: [], normal: [] };
+  const times: Record<CutMode, number[]> = { keyframe: [], smart: [], normal: [] };
   try {
     await exportOnce('keyframe'); // warm the page cache
     for (let i = 0; i < rounds; i++) {

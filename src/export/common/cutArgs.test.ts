@@ -37,7 +37,7 @@ function input(over: Partial<CutArgsInput> = {}): CutArgsInput {
     cutFrom: 10,
     cutTo: 20,
     videoDuration: 60,
-    keyframeCut: true,
+    cutMode: 'keyframe',
     copyFileStreams: [selection([h264, aac])],
     fileFormatData: { format_name: 'mov,mp4,m4a,3gp,3g2,mj2', bit_rate: '1000000' },
     shortestFlag: false,
@@ -160,20 +160,20 @@ describe('copy mode without video', () => {
   });
 
   it('is also taken when keyframe cut is off', () => {
-    expect(cutSegmentArgs(input({ copyFileStreams: [selection([mp3])], keyframeCut: false })).mode).toBe('copyNoVideo');
+    expect(cutSegmentArgs(input({ copyFileStreams: [selection([mp3])], cutMode: 'normal' })).mode).toBe('copyNoVideo');
   });
 
   it('is not taken for audio with a cover picture', () => {
     const streams = [mp3, cover];
     expect(cutSegmentArgs(input({ copyFileStreams: [selection(streams)] })).mode).toBe('keyframe');
-    expect(cutSegmentArgs(input({ copyFileStreams: [selection(streams)], keyframeCut: false })).mode).toBe('normal');
+    expect(cutSegmentArgs(input({ copyFileStreams: [selection(streams)], cutMode: 'normal' })).mode).toBe('normal');
   });
 });
 
 describe('normal mode', () => {
   it('writes every row in order for an H.264 + AAC file', () => {
     const { mode, args } = cutSegmentArgs(
-      input({ keyframeCut: false, copyFileStreams: [selection([h264, aac, subtitle])] }),
+      input({ cutMode: 'normal', copyFileStreams: [selection([h264, aac, subtitle])] }),
     );
     expect(mode).toBe('normal');
     expect(args).toEqual([
@@ -208,7 +208,7 @@ describe('normal mode', () => {
   it('maps no mjpeg picture and gives it no option, since it has no output stream', () => {
     const { args } = cutSegmentArgs(
       input({
-        keyframeCut: false,
+        cutMode: 'normal',
         copyFileStreams: [selection([mp3, cover])],
         fileFormatData: { format_name: 'mpegts', bit_rate: '999' },
       }),
@@ -245,7 +245,7 @@ describe('normal mode', () => {
     const video: StreamInfo = { ...h264, index: 1 };
     const { args } = cutSegmentArgs(
       input({
-        keyframeCut: false,
+        cutMode: 'normal',
         copyFileStreams: [selection([picture, video, { ...aac, index: 2 }])],
         fileFormatData: { format_name: 'mpegts' },
       }),
@@ -326,7 +326,7 @@ describe('normal mode', () => {
   ] as const)('%s', (_what, streams, fileFormatData, platform, expected) => {
     const { args } = cutSegmentArgs(
       input({
-        keyframeCut: false,
+        cutMode: 'normal',
         copyFileStreams: [selection([...streams])],
         fileFormatData: { ...fileFormatData },
         platform,
@@ -340,7 +340,7 @@ describe('normal mode', () => {
     const rv: StreamInfo = { index: 0, codec_type: 'video', codec_name: 'rv40' };
     const { args, writtenPath } = cutSegmentArgs(
       input({
-        keyframeCut: false,
+        cutMode: 'normal',
         outFormat: 'rm',
         outPath: '/v/a-x.rm',
         copyFileStreams: [selection([rv])],

@@ -4,6 +4,7 @@
  * resolves every path before it hands it in, and passes the platform name.
  */
 import type { FormatData, StreamInfo, StreamSelection } from '../../media/common/streams';
+import type { CutMode } from './cutMode';
 
 /** "-movflags" with "+faststart" for "ipod", else with "use_metadata_tags" (the empty format included). */
 export function movflagsArgs(format: string | undefined): string[] {
@@ -15,14 +16,13 @@ export function formatCutTime(seconds: number): string {
   return seconds.toFixed(5);
 }
 
-export type CutMode = 'keyframe' | 'normal' | 'copyNoVideo';
-
 /** What every cut of one export shares. */
 export interface CutOptions {
   /** ffmpeg output format name. */
   outFormat: string;
   videoDuration: number;
-  keyframeCut: boolean;
+  /** Keyframe mode copies; normal (and smart, for what it hands down here) encodes again. */
+  cutMode: CutMode;
   /** Input files and the stream ids to copy from each. */
   copyFileStreams: readonly StreamSelection[];
   fileFormatData: FormatData | undefined;
@@ -44,7 +44,8 @@ export interface CutArgsInput extends CutOptions {
 }
 
 export interface CutArgs {
-  mode: CutMode;
+  /** "copyNoVideo": a file without video, copied whatever the mode. */
+  mode: CutMode | 'copyNoVideo';
   args: string[];
   /** The file ffmpeg writes: `outPath`, or `outPath` + ".mp4" for an "rm" source in normal mode. */
   writtenPath: string;
@@ -60,14 +61,18 @@ export function cutSegmentArgs(input: CutArgsInput): CutArgs {
 }
 
 /** The mode a cut takes: keyframe or normal mode by the choice when there is a video stream, else the copy mode without video. */
-export function cutModeOf(input: Pick<CutOptions, 'copyFileStreams' | 'keyframeCut'>): CutMode {
+export function cutModeOf(input: Pick<CutOptions, 'copyFileStreams' | 'cutMode'>): CutMode | 'copyNoVideo' {
   const inputs = input.copyFileStreams.filter((sel) => sel.streamIds.length > 0);
   const hasVideo = inputs.some((sel) => sel.streams.some((s) => s.codec_type === 'video'));
   if (!hasVideo) return 'copyNoVideo';
-  return input.keyframeCut ? 'keyframe' : 'normal';
+  return input.cutMode === 'keyframe' ? 'keyframe' : 'normal';
 }
 
-function copyModeArgs(input: CutArgsInput, inputs: readonly StreamSelection[], mode: CutMode): string[] {
+function copyModeArgs(
+  input: CutArgsInput,
+  inputs: readonly StreamSelection[],
+  mode: CutMode | 'copyNoVideo',
+): string[] {
   const { cutFrom, cutTo, videoDuration, outFormat } = input;
   const args = ['-hide_banner'];
   if (cutFrom > 0) args.push('-ss', formatCutTime(cutFrom));

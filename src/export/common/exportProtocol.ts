@@ -10,7 +10,8 @@
  */
 import * as v from 'valibot';
 import { defineCalls, resultOf, type MethodsOf } from '../../shell/common/protocol';
-import { CUT_CHOICES, type CutRecord } from './smartCutArgs';
+import { CUT_MODES } from './cutMode';
+import type { CutRecord } from './smartCutArgs';
 import type { ExportFailure } from './toolError';
 
 const seconds = v.pipe(v.number(), v.finite(), v.minValue(0));
@@ -28,7 +29,7 @@ export const ExportStartParamsSchema = v.strictObject({
   /** The source's duration as the window knows it (the end of trim mode's last range). */
   duration: seconds,
   customOutDir: v.nullable(v.string()),
-  cutMode: v.picklist(CUT_CHOICES),
+  cutMode: v.picklist(CUT_MODES),
 });
 export type ExportStartParams = v.InferOutput<typeof ExportStartParamsSchema>;
 

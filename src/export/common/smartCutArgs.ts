@@ -8,22 +8,16 @@
 import type { StreamInfo, StreamSelection } from '../../media/common/streams';
 import { isVideoStream } from '../../media/common/streams';
 import { decimalText } from '../../common/timeFormat';
+import type { CutMode } from './cutMode';
 import { concatFileLine, movflagsArgs } from './cutArgs';
 import type { SmartCutPlan, VideoPacket } from './smartCutPlan';
-
-/** How the export cuts a segment: copy from the keyframe, smart cut, or encode it all again. */
-export const CUT_CHOICES = ['keyframe', 'smart', 'normal'] as const;
-
-export type CutChoice = (typeof CUT_CHOICES)[number];
-
-/** The mode a segment was actually cut in ("copyNoVideo": a file without video). */
-export type SegmentCutMode = CutChoice | 'copyNoVideo';
 
 /** One cut range and the mode it was cut in. */
 export interface CutRecord {
   start: number;
   end: number;
-  mode: SegmentCutMode;
+  /** The mode it was cut in; "copyNoVideo" for a file without video. */
+  mode: CutMode | 'copyNoVideo';
 }
 
 /**

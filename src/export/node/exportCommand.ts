@@ -6,7 +6,8 @@ import { probeMedia } from '../../media/node/loadMedia';
 import { getEncoderNames } from '../../media/node/probe';
 import { joinMessage, type ExportSegment } from '../common/exportRanges';
 import { parseSegmentList, SegmentListError } from '../common/segmentList';
-import { CUT_CHOICES, cutReport, type CutChoice } from '../common/smartCutArgs';
+import { CUT_MODES, type CutMode } from '../common/cutMode';
+import { cutReport } from '../common/smartCutArgs';
 import { exportFailureText } from '../common/toolError';
 import { parseSegmentsCsv } from './segmentsCsv';
 import { exportSegments } from './exportRun';
@@ -74,7 +75,6 @@ export async function runExportCommand(args: string[]): Promise<number> {
     splitMode: mode === 'split',
     duration,
     customOutDir: values.out ? path.resolve(values.out as string) : undefined,
-    keyframeCut: cutMode === 'keyframe',
     cutMode,
     onProgress: progress.update,
     onStatus: progress.status,
@@ -106,12 +106,12 @@ export async function runExportCommand(args: string[]): Promise<number> {
   return 0;
 }
 
-function cutChoice(cut: string | undefined, reencode: boolean): CutChoice {
+function cutChoice(cut: string | undefined, reencode: boolean): CutMode {
   if (cut === undefined) return reencode ? 'normal' : 'keyframe';
-  if (!(CUT_CHOICES as readonly string[]).includes(cut))
-    throw new UsageError(`--cut must be ${CUT_CHOICES.join(', ').replace(/, (?=[^,]*$)/, ' or ')}, not "${cut}"`);
+  if (!(CUT_MODES as readonly string[]).includes(cut))
+    throw new UsageError(`--cut must be ${CUT_MODES.join(', ').replace(/, (?=[^,]*$)/, ' or ')}, not "${cut}"`);
   if (reencode && cut !== 'normal') throw new UsageError(`--reencode is --cut normal; it cannot go with --cut ${cut}`);
-  return cut as CutChoice;
+  return cut as CutMode;
 }
 
 async function readSegments(list: string | undefined, csvFile: string | undefined): Promise<ExportSegment[]> {

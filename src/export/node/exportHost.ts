@@ -42,7 +42,6 @@ export function registerExportHost(host: HostServices, probed: ProbedMedia): voi
         splitMode: params.splitMode,
         duration: params.duration,
         customOutDir: params.customOutDir,
-        keyframeCut: params.cutMode === 'keyframe',
         cutMode: params.cutMode,
         onNotice: (message, detail) => (notice = { message, detail }),
         onProgress: (fraction) => emit('export.progress', { runId, fraction: fraction ?? null }),

@@ -13,7 +13,7 @@ import {
   type ExportSegment,
 } from '../common/exportRanges';
 import { getEncoderNames } from '../../media/node/probe';
-import type { CutChoice } from '../common/smartCutArgs';
+import type { CutMode } from '../common/cutMode';
 import { describeExportFailure, ExportStepFailure } from './exportFailure';
 import { mergedOutputPath, mergeSegmentFiles } from './merge';
 import { cutRangeSuffix } from '../../common/naming';
@@ -41,8 +41,8 @@ export interface CutAllSegmentsInput extends CutOptions {
   encoders?: readonly string[];
   /** Aborting it stops the run: the running tool is killed and no further range is cut. */
   signal?: AbortSignal;
-  /** Overrides `keyframeCut`: "smart" cuts frame-accurately, encoding only the frames before the first keyframe. */
-  cutMode?: CutChoice;
+  /** "smart" cuts frame-accurately, encoding only the frames before the first keyframe. */
+  cutMode: CutMode;
   /** Told the mode each range was cut in, in range order. */
   onCut?: (cut: RangeCut) => void;
 }
@@ -73,7 +73,7 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
       cutFrom: range.start,
       cutTo: range.end,
       videoDuration: input.videoDuration,
-      keyframeCut: input.cutMode ? input.cutMode === 'keyframe' : input.keyframeCut,
+      cutMode: input.cutMode,
       copyFileStreams: input.copyFileStreams,
       fileFormatData: input.fileFormatData,
       rotation: input.rotation,
@@ -123,9 +123,7 @@ export interface ExportSegmentsInput {
   splitMode: boolean;
   duration: number;
   customOutDir?: string | null;
-  keyframeCut: boolean;
-  /** Overrides `keyframeCut` when given. */
-  cutMode?: CutChoice;
+  cutMode: CutMode;
   /** Told once, after the cuts, when smart cut had to cut some ranges in normal mode: a catalogue key and the reasons. */
   onNotice?: (message: string, detail: string) => void;
   /** The overall fraction; undefined once the run has ended. */
@@ -183,7 +181,6 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
         videoDuration: input.duration,
         rotation: undefined,
         onProgress,
-        keyframeCut: input.keyframeCut,
         cutMode: input.cutMode,
         onCut: (cut) => cuts.push(cut),
         copyFileStreams: [videoInfo.copyFileStreams],

@@ -221,7 +221,7 @@ describe.concurrent('smart cut', () => {
         cutFrom: from,
         cutTo: to ?? duration,
         videoDuration: duration,
-        keyframeCut: false,
+        cutMode: 'normal',
         copyFileStreams: [info.copyFileStreams],
         fileFormatData: info.fileFormatData,
         shortestFlag: false,
@@ -280,7 +280,6 @@ describe('smart cut of a codec it cannot encode', () => {
       splitMode: true,
       duration: parseFloat(info.fileFormatData.duration!),
       customOutDir: tempDir(),
-      keyframeCut: true,
       cutMode: 'smart',
       onNotice: (message, detail) => notices.push([message, detail]),
     });

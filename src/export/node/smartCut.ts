@@ -5,6 +5,7 @@ import { transferFileTimes } from '../../media/node/outputFiles';
 import { runFfmpeg, runFfprobe, watchFfmpegProgress, type ToolRun } from '../../media/node/toolRunner';
 import { log } from '../../shell/node/log';
 import { cutModeOf } from '../common/cutArgs';
+import type { CutMode } from '../common/cutMode';
 import {
   copyPieceArgs,
   encodePieceArgs,
@@ -16,8 +17,6 @@ import {
   smartCutSupport,
   videoPacketArgs,
   SMART_CUT_FALLBACK,
-  type CutChoice,
-  type SegmentCutMode,
   type SmartSource,
 } from '../common/smartCutArgs';
 import { planSmartCut, SmartCutPlanError, type SmartCutPlan, type VideoPacket } from '../common/smartCutPlan';
@@ -43,7 +42,7 @@ export function smartCutSession(): SmartCutSession {
 export interface CutOutcome {
   /** The file written. */
   path: string;
-  mode: SegmentCutMode;
+  mode: CutMode | 'copyNoVideo';
   /** Why a smart cut was cut in normal mode instead. */
   fallback?: string;
 }
@@ -61,14 +60,14 @@ const END_MARGIN = 1;
  */
 export async function smartCutSegment(input: CutSegmentInput, session: SmartCutSession): Promise<CutOutcome> {
   if (cutModeOf(input) === 'copyNoVideo')
-    return { path: await cutSegment({ ...input, keyframeCut: true }), mode: 'copyNoVideo' };
+    return { path: await cutSegment({ ...input, cutMode: 'keyframe' }), mode: 'copyNoVideo' };
   const selection = input.copyFileStreams.find((sel) => sel.streamIds.length > 0);
   const hasRealVideo = input.copyFileStreams.some(
     (sel) =>
       sel.streamIds.length > 0 && mainVideoStream(sel.streams.filter((s) => sel.streamIds.includes(String(s.index)))),
   );
   // A cover picture is no video to cut: the audio is copied as keyframe mode does.
-  if (!hasRealVideo) return { path: await cutSegment({ ...input, keyframeCut: true }), mode: 'keyframe' };
+  if (!hasRealVideo) return { path: await cutSegment({ ...input, cutMode: 'keyframe' }), mode: 'keyframe' };
 
   const selections = input.copyFileStreams.filter((sel) => sel.streamIds.length > 0);
   const support =
@@ -91,7 +90,7 @@ export async function smartCutSegment(input: CutSegmentInput, session: SmartCutS
     }
   }
   if (!support.ok || !plan) {
-    return { path: await cutSegment({ ...input, keyframeCut: false }), mode: 'normal', fallback: reason };
+    return { path: await cutSegment({ ...input, cutMode: 'normal' }), mode: 'normal', fallback: reason };
   }
   const outPath = path.resolve(input.outPath);
   await runPieces(input, { ...selection!, path: path.resolve(selection!.path) }, support.source, plan, outPath);
@@ -261,7 +260,7 @@ export interface RangeCut extends CutOutcome {
  * (one encoder query) across the ranges of an export; the other modes are the
  * plain segment cut.
  */
-export function cutRange(choice: CutChoice | undefined): (input: CutSegmentInput) => Promise<CutOutcome> {
+export function cutRange(choice: CutMode): (input: CutSegmentInput) => Promise<CutOutcome> {
   if (choice === 'smart') {
     const session = smartCutSession();
     return (input) => smartCutSegment(input, session);
