@@ -15,7 +15,8 @@
  */
 import { spawn } from 'node:child_process';
 import { benchSource, ensureBenchSource, goalLine, listed, median } from './benchSource';
-import { frameByteLength, frameOutputSize } from '../src/preview/common/framePipe';
+import { FRAME_ROUTE, frameByteLength, frameOutputSize } from '../src/preview/common/framePipe';
+import { previewRoutes } from '../src/preview/common/previewProtocol';
 import { ExactReader } from '../src/preview/common/exactReader';
 import { serveFrames } from '../src/preview/node/framePipeHost';
 import { serveRoute } from '../test/support/routeServer';
@@ -80,7 +81,11 @@ async function countFrames(reader: ExactReader, frame: Uint8Array): Promise<numb
 
 async function main(): Promise<void> {
   await ensureBenchSource();
-  const server = await serveRoute('frames', serveFrames({ allow: () => undefined, isAllowed: (p) => p === source }));
+  const server = await serveRoute(
+    previewRoutes,
+    FRAME_ROUTE,
+    serveFrames({ allow: () => undefined, isAllowed: (p) => p === source }),
+  );
   const url = (seek: number, one: boolean) => {
     const q = new URLSearchParams({ path: source, width: '1920', height: '1080', seek: String(seek), stream: '0' });
     if (one) q.set('one', '1');

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialogCalls } from '../../src/shell/common/dialogProtocol';
 import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { execa } from 'execa';
 import path from 'node:path';
@@ -65,9 +66,14 @@ beforeAll(async () => {
   source = await makeVideoWithSubtitle(path.join(dir, 'movie.mp4'), 60);
   profile = tempDir('quorvane-export-profile-');
   app = await launchTestApp({ userDataDir: profile });
-  app.app.bridge.handle('shell.showItem', (params) => {
-    shown.push(params);
-  });
+  app.app.bridge.handle(
+    { 'shell.showItem': dialogCalls['shell.showItem'] },
+    {
+      'shell.showItem': (params) => {
+        shown.push(params);
+      },
+    },
+  );
   await dropFiles(app.page, [source]);
   await waitFor(async () => (await pageState(app.page))?.duration > 59, 30_000, 'the file to load');
 }, 180_000);

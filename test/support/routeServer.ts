@@ -1,6 +1,7 @@
 /** A bare HTTP server for one host route, and polling, for the route tests and benchmarks. */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { RouteTable } from '../../src/shell/common/protocol';
 import type { RouteHandler } from '../../src/shell/node/host';
 import { checkQuery } from '../../src/shell/node/bridgeServer';
 
@@ -11,18 +12,22 @@ export interface RouteServer {
 }
 
 /**
- * Serves one route handler at /host/<name> as the bridge does: the query
- * checked against the route's schema (400 when it fails), the abort signal
- * wired to the connection closing before the answer is done.
+ * Serves one route handler of a route table at /host/<name> as the bridge
+ * does: the query checked against the route's schema (400 when it fails),
+ * the abort signal wired to the connection closing before the answer is done.
  */
-export async function serveRoute(name: string, handler: RouteHandler<any>): Promise<RouteServer> {
+export async function serveRoute<T extends RouteTable>(
+  routes: T,
+  name: keyof T & string,
+  handler: RouteHandler<any>,
+): Promise<RouteServer> {
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (url.pathname !== `/host/${name}`) {
       res.writeHead(404).end();
       return;
     }
-    const checked = checkQuery(name, url.searchParams);
+    const checked = checkQuery(name, routes[name], url.searchParams);
     if (!checked.ok) {
       res.writeHead(400, { 'Content-Type': 'application/json' }).end(JSON.stringify(checked.error));
       return;

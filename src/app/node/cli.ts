@@ -8,6 +8,7 @@
 import path from 'node:path';
 import { ENCODER_QUERY_ARGS, formatProbeArgs, streamProbeArgs } from '../../media/common/probeArgs';
 import { dropEarlyRuns, startEarlyRun } from '../../media/node/earlyRuns';
+import type { ExportEarlyRuns } from '../../export/node/exportCommand';
 import { UsageError } from '../../shell/node/cliSupport';
 import { setLogger, silentLogger, stderrLogger, type Logger } from '../../shell/node/log';
 import { ffprobePath } from '../../shell/node/tools';
@@ -34,9 +35,10 @@ export async function main(argv: string[]): Promise<number> {
       // Each command loads its code when it is asked for.
       case 'probe':
         return await (await import('../../media/node/probeCommand')).runProbeCommand(rest);
-      case 'export':
-        startExportProbes(rest);
-        return await (await import('../../export/node/exportCommand')).runExportCommand(rest);
+      case 'export': {
+        const early = startExportProbes(rest);
+        return await (await import('../../export/node/exportCommand')).runExportCommand(rest, early);
+      }
       case 'keyframes':
         return await (await import('../../media/node/keyframesCommand')).runKeyframesCommand(rest);
       case '--help':
@@ -61,14 +63,19 @@ export async function main(argv: string[]): Promise<number> {
 
 /**
  * An export's first tool runs, the probes of its file and the run's encoder
- * query, start before the rest of the command has loaded; the export takes
- * them as its own runs (those it does not take are dropped at the end).
+ * query, start before the rest of the command has loaded; the command hands
+ * them to the export, which uses them for that file (those it does not use
+ * are killed at the end).
  */
-function startExportProbes(args: string[]): void {
+function startExportProbes(args: string[]): ExportEarlyRuns | undefined {
   const [file] = args;
-  if (!file || file.startsWith('-')) return;
+  if (!file || file.startsWith('-')) return undefined;
   const ffprobe = ffprobePath();
   const filePath = path.resolve(file);
-  for (const probe of [formatProbeArgs(filePath), streamProbeArgs(filePath), ENCODER_QUERY_ARGS])
-    startEarlyRun(ffprobe, probe);
+  return {
+    filePath,
+    formatProbe: startEarlyRun(ffprobe, formatProbeArgs(filePath)),
+    streamProbe: startEarlyRun(ffprobe, streamProbeArgs(filePath)),
+    encoderQuery: startEarlyRun(ffprobe, ENCODER_QUERY_ARGS),
+  };
 }

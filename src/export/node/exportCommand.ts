@@ -11,6 +11,16 @@ import { cutReport } from '../common/smartCutArgs';
 import { exportFailureText } from '../common/toolError';
 import { parseSegmentsCsv } from './segmentsCsv';
 import { exportSegments } from './exportRun';
+import type { EarlyRun } from '../../media/node/earlyRuns';
+
+/** The runs the command line started for the export before its code loaded: the file's two probes and the encoder query. */
+export interface ExportEarlyRuns {
+  /** The file they probe (absolute). */
+  filePath: string;
+  formatProbe: EarlyRun;
+  streamProbe: EarlyRun;
+  encoderQuery: EarlyRun;
+}
 
 const OPTIONS = {
   segments: { type: 'string' },
@@ -32,7 +42,7 @@ const OPTIONS = {
  * merge fails, with what failed and why on standard error (and in the JSON
  * answer).
  */
-export async function runExportCommand(args: string[]): Promise<number> {
+export async function runExportCommand(args: string[], started?: ExportEarlyRuns): Promise<number> {
   const { file, values } = parseCommandArgs(args, OPTIONS);
   const mode = (values.mode as string | undefined) ?? 'split';
   if (mode !== 'split' && mode !== 'trim') throw new UsageError(`--mode must be split or trim, not "${mode}"`);
@@ -43,9 +53,10 @@ export async function runExportCommand(args: string[]): Promise<number> {
   );
 
   const filePath = path.resolve(file);
-  const load = probeMedia(filePath);
+  const early = started?.filePath === filePath ? started : undefined;
+  const load = probeMedia(filePath, undefined, early);
   // The run's one encoder query runs while the file is probed; the run waits for it before its first cut.
-  const encoders = getEncoderNames();
+  const encoders = getEncoderNames(undefined, started?.encoderQuery);
   encoders.catch(() => undefined);
   const outcome = await load;
   if (outcome.kind !== 'loaded') {

@@ -8,12 +8,13 @@ import { runningToolCount } from '../../media/node/toolRunner';
 import { BridgeClient, BridgeError } from '../../shell/browser/bridgeClient';
 import { BridgeErrors, SECRET_COOKIE, type EventName, type PayloadOf } from '../../shell/common/protocol';
 import { BridgeServer } from '../../shell/node/bridgeServer';
-import type { HostServices, MethodHandler } from '../../shell/node/host';
+import type { CallContext, HostServices, MethodHandler } from '../../shell/node/host';
 import type { ExportProgress, ExportStartParams } from '../common/exportProtocol';
 import { DONE_MESSAGE } from '../common/exportRanges';
 import { exportFailureText } from '../common/toolError';
 import { registerExportHost } from './exportHost';
 import { tempDir as makeTempDir, makeVideo, removeTempDirs } from '../../../test/support/media';
+import { keepHandlers } from '../../../test/support/hostStub';
 
 let dir: string;
 let filePath: string;
@@ -31,18 +32,17 @@ beforeEach(() => {
 });
 
 function fakeHost(opened: (p: string) => boolean = () => true) {
-  let start: MethodHandler<'export.start'> | undefined;
+  const handlers = new Map<string, MethodHandler<'export.start'>>();
   const events: ExportProgress[] = [];
   const host = {
     files: { allow: () => undefined, isAllowed: opened },
-    handle: (method: string, handler: any) => {
-      if (method === 'export.start') start = handler;
-    },
+    handle: keepHandlers(handlers),
     emit: () => {
       throw new Error('an export tells only the page that asked');
     },
   } as unknown as HostServices;
   registerExportHost(host, new ProbedMedia());
+  const start = handlers.get('export.start');
   const emit = <E extends EventName>(_event: E, payload: PayloadOf<E>) => events.push(payload as ExportProgress);
   const call = (params: ExportStartParams) => start!(params, { signal: new AbortController().signal, emit });
   return { call, events };
@@ -129,14 +129,19 @@ async function realBridge() {
   const runs: Promise<unknown>[] = [];
   // The bridge itself, with each run's outcome kept for the test.
   const host: HostServices = {
-    handle: (method, handler) =>
-      bridge.handle(method, (p, ctx) => {
-        const run = Promise.resolve(handler(p, ctx));
-        runs.push(run);
-        return run;
-      }),
+    handle: (calls, handlers) => {
+      const kept = Object.entries(handlers).map(([method, handler]) => [
+        method,
+        (p: unknown, ctx: CallContext) => {
+          const run = Promise.resolve((handler as (p: unknown, ctx: CallContext) => unknown)(p, ctx));
+          runs.push(run);
+          return run;
+        },
+      ]);
+      bridge.handle(calls, Object.fromEntries(kept));
+    },
     emit: (event, payload) => bridge.emit(event, payload),
-    route: (name, handler) => bridge.route(name, handler),
+    route: (routes, handlers) => bridge.route(routes, handlers),
     files: bridge.files,
     paths: bridge.paths,
   };

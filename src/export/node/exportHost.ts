@@ -1,8 +1,7 @@
 import path from 'node:path';
 import type { ProbedMedia } from '../../media/node/probedMedia';
 import type { HostServices } from '../../shell/node/host';
-import '../common/exportProtocol';
-import type { ExportStartResult } from '../common/exportProtocol';
+import { exportCalls, type ExportStartResult } from '../common/exportProtocol';
 import { cutReport } from '../common/smartCutArgs';
 import { exportFailureText } from '../common/toolError';
 import { exportSegments } from './exportRun';
@@ -21,61 +20,63 @@ export class ExportRefused extends Error {
  */
 export function registerExportHost(host: HostServices, probed: ProbedMedia): void {
   let activeRun: string | undefined;
-  host.handle('export.start', async (params, { signal, emit }): Promise<ExportStartResult> => {
-    const { runId } = params;
-    if (activeRun)
-      throw new ExportRefused('An export is already running; wait for it to finish before starting another.');
-    // The page exports only files the user opened.
-    if (!host.files.isAllowed(params.filePath)) throw new ExportRefused(`Not an opened file: ${params.filePath}`);
-    // A relative folder would be one of the host's working folder, which the user never chose.
-    if (params.customOutDir && !path.isAbsolute(params.customOutDir))
-      throw new ExportRefused(`Not an absolute folder: ${params.customOutDir}`);
-    activeRun = runId;
-    try {
-      const videoInfo = await probed.require(params.filePath, signal);
-      if (!videoInfo) throw new ExportRefused(`No video or audio stream found: ${params.filePath}`);
-      let notice: { message: string; detail: string } | undefined;
-      const outcome = await exportSegments({
-        cutSegment: params.segments,
-        filePath: videoInfo.copyFileStreams.path,
-        videoInfo,
-        splitMode: params.splitMode,
-        duration: params.duration,
-        customOutDir: params.customOutDir,
-        cutMode: params.cutMode,
-        onNotice: (message, detail) => (notice = { message, detail }),
-        onProgress: (fraction) => emit('export.progress', { runId, fraction: fraction ?? null }),
-        onStatus: (status) => emit('export.progress', { runId, status }),
-        appendFfmpegCommandLog: (line) => emit('export.progress', { runId, line }),
-        signal,
-      });
-      switch (outcome.kind) {
-        case 'skipped':
-          return { runId, outcome: 'skipped', outputs: [], cuts: [] };
-        case 'canceled':
-          return { runId, outcome: 'canceled', outputs: outcome.outputs, cuts: [] };
-        case 'failed':
-          return {
-            runId,
-            outcome: 'failed',
-            outputs: outcome.outputs,
-            cuts: [],
-            message: exportFailureText(outcome.failure),
-            failure: outcome.failure,
-          };
-        case 'done':
-          return {
-            runId,
-            outcome: 'done',
-            outputs: outcome.outputs,
-            cuts: cutReport(outcome.outputs, outcome.cuts, params.splitMode),
-            folder: outcome.folder,
-            message: outcome.message,
-            notice,
-          };
+  host.handle(exportCalls, {
+    'export.start': async (params, { signal, emit }): Promise<ExportStartResult> => {
+      const { runId } = params;
+      if (activeRun)
+        throw new ExportRefused('An export is already running; wait for it to finish before starting another.');
+      // The page exports only files the user opened.
+      if (!host.files.isAllowed(params.filePath)) throw new ExportRefused(`Not an opened file: ${params.filePath}`);
+      // A relative folder would be one of the host's working folder, which the user never chose.
+      if (params.customOutDir && !path.isAbsolute(params.customOutDir))
+        throw new ExportRefused(`Not an absolute folder: ${params.customOutDir}`);
+      activeRun = runId;
+      try {
+        const videoInfo = await probed.require(params.filePath, signal);
+        if (!videoInfo) throw new ExportRefused(`No video or audio stream found: ${params.filePath}`);
+        let notice: { message: string; detail: string } | undefined;
+        const outcome = await exportSegments({
+          cutSegment: params.segments,
+          filePath: videoInfo.copyFileStreams.path,
+          videoInfo,
+          splitMode: params.splitMode,
+          duration: params.duration,
+          customOutDir: params.customOutDir,
+          cutMode: params.cutMode,
+          onNotice: (message, detail) => (notice = { message, detail }),
+          onProgress: (fraction) => emit('export.progress', { runId, fraction: fraction ?? null }),
+          onStatus: (status) => emit('export.progress', { runId, status }),
+          appendFfmpegCommandLog: (line) => emit('export.progress', { runId, line }),
+          signal,
+        });
+        switch (outcome.kind) {
+          case 'skipped':
+            return { runId, outcome: 'skipped', outputs: [], cuts: [] };
+          case 'canceled':
+            return { runId, outcome: 'canceled', outputs: outcome.outputs, cuts: [] };
+          case 'failed':
+            return {
+              runId,
+              outcome: 'failed',
+              outputs: outcome.outputs,
+              cuts: [],
+              message: exportFailureText(outcome.failure),
+              failure: outcome.failure,
+            };
+          case 'done':
+            return {
+              runId,
+              outcome: 'done',
+              outputs: outcome.outputs,
+              cuts: cutReport(outcome.outputs, outcome.cuts, params.splitMode),
+              folder: outcome.folder,
+              message: outcome.message,
+              notice,
+            };
+        }
+      } finally {
+        activeRun = undefined;
       }
-    } finally {
-      activeRun = undefined;
-    }
+    },
   });
 }

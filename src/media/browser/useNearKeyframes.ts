@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { bridge } from '../../shell/browser/bridgeClient';
-import '../common/keyframesProtocol';
 import type { KeyframeQuery } from '../common/keyframes';
 import { KeyframeScheduler, type KeyframeQueryInputs, type RunKeyframeQuery } from '../common/keyframeScheduler';
 

@@ -1,52 +1,66 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-
-/** How a run started ahead of its caller ended. */
-export interface EarlyOutcome {
-  stdout: string;
-  stderr: string;
-  exitCode: number | null;
-  signal: NodeJS.Signals | null;
-  /** The process could not be started. */
-  error?: NodeJS.ErrnoException;
-}
-
-export interface EarlyRun {
-  file: string;
-  args: readonly string[];
-  child: ChildProcess;
-  outcome: Promise<EarlyOutcome>;
-}
-
-const waiting: EarlyRun[] = [];
+import { spawn } from 'node:child_process';
 
 /**
- * Starts a tool run before the code that asks for it has loaded (a command
- * line program starts its probes first thing): the first run of the same
- * executable with the same arguments takes it instead of starting its own.
- * Text output, no shell, no standard input.
+ * A tool run started before the code that needs it has loaded (a command-line
+ * program starts its probes first thing), handed to that code explicitly.
+ * Plain `child_process`, so that starting it loads nothing: text output, no
+ * shell, no standard input.
  */
-export function startEarlyRun(file: string, args: readonly string[]): void {
-  const child = spawn(file, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+export interface EarlyRun {
+  /** Standard output (without its final newline) once the run has exited 0; undefined when it did not. */
+  output: Promise<string | undefined>;
+  /** Kills the run if it is still going. */
+  kill(): void;
+  /** Aborted once the run was killed (by its taker giving up, or because the tools are stopped). */
+  killed: AbortSignal;
+}
+
+/** The early runs still going; the command kills them when it ends (taken or not). */
+const going = new Set<() => void>();
+
+export function startEarlyRun(file: string, args: readonly string[]): EarlyRun {
+  const child = spawn(file, args, { stdio: ['ignore', 'pipe', 'ignore'], windowsHide: true });
   let stdout = '';
-  let stderr = '';
   child.stdout?.setEncoding('utf8').on('data', (d: string) => (stdout += d));
-  child.stderr?.setEncoding('utf8').on('data', (d: string) => (stderr += d));
-  const outcome = new Promise<EarlyOutcome>((resolve) => {
-    child.once('error', (error) => resolve({ stdout, stderr, exitCode: null, signal: null, error }));
-    child.once('close', (exitCode, signal) => resolve({ stdout, stderr, exitCode, signal }));
-  });
-  waiting.push({ file, args: [...args], child, outcome });
+  const killed = new AbortController();
+  const kill = () => {
+    killed.abort();
+    child.kill('SIGKILL');
+  };
+  going.add(kill);
+  const output = new Promise<string | undefined>((resolve) => {
+    child.once('error', () => resolve(undefined));
+    child.once('close', (exitCode) => resolve(exitCode === 0 ? stdout.replace(/\r?\n$/, '') : undefined));
+  }).finally(() => going.delete(kill));
+  return { output, kill, killed: killed.signal };
 }
 
-/** The waiting early run of exactly this command, taken (it is nobody else's then). */
-export function takeEarlyRun(file: string, args: readonly string[]): EarlyRun | undefined {
-  const i = waiting.findIndex(
-    (r) => r.file === file && r.args.length === args.length && r.args.every((a, k) => a === args[k]),
-  );
-  return i < 0 ? undefined : waiting.splice(i, 1)[0];
-}
-
-/** Kills the early runs nobody has taken. */
+/** Kills the early runs still going. */
 export function dropEarlyRuns(): void {
-  for (const run of waiting.splice(0)) run.child.kill('SIGKILL');
+  for (const kill of [...going]) kill();
+}
+
+/**
+ * The output of `early` when it succeeded, else that of the same run made now
+ * by `run`: a run that failed (or could not start) is made once more through
+ * the tool runner, so its failure is the runner's own, with every field a
+ * failure carries. Aborting `signal` kills the early run; so do stopped tools
+ * (`dropEarlyRuns`). A killed run is made again with an aborted signal, so
+ * that it fails at once as canceled.
+ */
+export async function earlyOr(
+  early: EarlyRun | undefined,
+  run: (signal?: AbortSignal) => Promise<string>,
+  signal?: AbortSignal,
+): Promise<string> {
+  if (!early) return run(signal);
+  if (signal?.aborted) early.kill();
+  else signal?.addEventListener('abort', early.kill, { once: true });
+  try {
+    const output = await early.output;
+    if (output !== undefined && !signal?.aborted) return output;
+  } finally {
+    signal?.removeEventListener('abort', early.kill);
+  }
+  return run(early.killed.aborted ? early.killed : signal);
 }

@@ -9,6 +9,7 @@ import { tempDir as makeTempDir, makeTestAudio, makeTestVideo } from '../../../t
 import { readKeyframesNear } from './keyframes';
 import { registerKeyframesHost } from './keyframesHost';
 import { runningToolCount, ToolFailure } from './toolRunner';
+import { keepHandlers } from '../../../test/support/hostStub';
 
 let dir: string;
 let video: string;
@@ -60,14 +61,13 @@ describe('readKeyframesNear', () => {
 describe('media.keyframes', () => {
   it('answers a query on an allowed file and refuses others and bad values', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    let handler: MethodHandler<'media.keyframes'> | undefined;
+    const handlers = new Map<string, MethodHandler<'media.keyframes'>>();
     const host = {
-      handle: (method: string, h: MethodHandler<any>) => {
-        if (method === 'media.keyframes') handler = h;
-      },
+      handle: keepHandlers(handlers),
       files: { allow: () => undefined, isAllowed: (p: string) => p === video },
     } as unknown as HostServices;
     registerKeyframesHost(host);
+    const handler = handlers.get('media.keyframes');
     const ctx = { signal: new AbortController().signal, emit: () => undefined };
 
     const frames = await handler!({ filePath: video, aroundTime: 70, window: 60, stream: 0 }, ctx);

@@ -1,14 +1,16 @@
 import type { HostServices } from '../../shell/node/host';
-import '../common/keyframesProtocol';
+import { keyframesCalls } from '../common/keyframesProtocol';
 import { readKeyframesNear } from './keyframes';
 
 export function registerKeyframesHost(host: HostServices): void {
-  host.handle('media.keyframes', async (params, ctx) => {
-    if (!host.files.isAllowed(params.filePath)) throw new Error('The page may not read this file');
-    const aroundTime = params.aroundTime ?? undefined;
-    return readKeyframesNear(
-      { filePath: params.filePath, aroundTime, window: params.window, stream: params.stream },
-      ctx.signal,
-    );
+  host.handle(keyframesCalls, {
+    'media.keyframes': async (params, ctx) => {
+      if (!host.files.isAllowed(params.filePath)) throw new Error('The page may not read this file');
+      const aroundTime = params.aroundTime ?? undefined;
+      return readKeyframesNear(
+        { filePath: params.filePath, aroundTime, window: params.window, stream: params.stream },
+        ctx.signal,
+      );
+    },
   });
 }

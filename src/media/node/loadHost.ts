@@ -1,22 +1,24 @@
 import path from 'node:path';
 import type { HostServices } from '../../shell/node/host';
-import '../common/mediaProtocol';
+import { mediaCalls } from '../common/mediaProtocol';
 import { probeMedia } from './loadMedia';
 import { log } from '../../shell/node/log';
 import type { ProbedMedia } from './probedMedia';
 
 /** Serves `media.load`; the record it builds is kept in `probed`, the host's own for later work on the file. */
 export function registerLoadHost(host: HostServices, probed: ProbedMedia): void {
-  host.handle('media.load', async ({ path: filePath }, { signal }) => {
-    // Only files the user opened are probed for the page.
-    if (!host.files.isAllowed(filePath)) throw new Error(`Not an opened file: ${filePath}`);
-    const outcome = await probeMedia(path.resolve(filePath), signal);
-    if (outcome.kind === 'loaded') {
-      probed.keep(filePath, outcome.mediaInfo);
-      return { kind: 'loaded' as const, mediaInfo: outcome.mediaInfo, fps: outcome.fps };
-    }
-    if (outcome.kind === 'notice') return { kind: 'notice' as const, notice: outcome.notice };
-    if (outcome.error) log.error('Loading media failed', outcome.error);
-    return { kind: 'nothing' as const };
+  host.handle(mediaCalls, {
+    'media.load': async ({ path: filePath }, { signal }) => {
+      // Only files the user opened are probed for the page.
+      if (!host.files.isAllowed(filePath)) throw new Error(`Not an opened file: ${filePath}`);
+      const outcome = await probeMedia(path.resolve(filePath), signal);
+      if (outcome.kind === 'loaded') {
+        probed.keep(filePath, outcome.mediaInfo);
+        return { kind: 'loaded' as const, mediaInfo: outcome.mediaInfo, fps: outcome.fps };
+      }
+      if (outcome.kind === 'notice') return { kind: 'notice' as const, notice: outcome.notice };
+      if (outcome.error) log.error('Loading media failed', outcome.error);
+      return { kind: 'nothing' as const };
+    },
   });
 }

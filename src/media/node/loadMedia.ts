@@ -2,6 +2,7 @@ import { getFrameRate, mainAudioStream, mainVideoStream } from '../common/stream
 import { detectFileFormat, getFormatData, getStreams } from './probe';
 import { buildMediaInfo, type MediaInfo } from '../common/mediaInfo';
 import { log } from '../../shell/node/log';
+import type { EarlyRun } from './earlyRuns';
 
 /** The outcome of probing a chosen file. */
 export type LoadOutcome =
@@ -14,11 +15,16 @@ export type LoadOutcome =
  * Probes a file: format, container name, streams, and the MediaInfo record
  * built from them. The stream probe runs alongside the format probe (each
  * spends most of its time starting the tool and reading the file's index);
- * its outcome counts only once the format is known and named.
+ * its outcome counts only once the format is known and named. A command
+ * that started both probes first thing hands them over as `early`.
  */
-export async function probeMedia(filePath: string, signal?: AbortSignal): Promise<LoadOutcome> {
-  const formatProbe = getFormatData(filePath, signal);
-  const streamProbe = getStreams(filePath, signal);
+export async function probeMedia(
+  filePath: string,
+  signal?: AbortSignal,
+  early?: { formatProbe: EarlyRun; streamProbe: EarlyRun },
+): Promise<LoadOutcome> {
+  const formatProbe = getFormatData(filePath, signal, early?.formatProbe);
+  const streamProbe = getStreams(filePath, signal, early?.streamProbe);
   streamProbe.catch(() => undefined);
   try {
     const formatData = await formatProbe;

@@ -3,19 +3,28 @@ import { open } from 'node:fs/promises';
 import os from 'node:os';
 import { chooseFileFormat, parseEncoderNames, type FormatData, type StreamInfo } from '../common/streams';
 import { log } from '../../shell/node/log';
-import { runFfprobe } from './toolRunner';
+import { formatCommandLine, runFfprobe } from './toolRunner';
+import { earlyOr, type EarlyRun } from './earlyRuns';
 import { ENCODER_QUERY_ARGS, formatProbeArgs, streamProbeArgs } from '../common/probeArgs';
 
-// Every probe takes an optional signal: aborting it kills the ffprobe run.
+// Every probe takes an optional signal: aborting it kills the ffprobe run. Those a
+// command starts first thing take the run it started for them (`early`).
 
-async function probeJson(args: string[], signal?: AbortSignal): Promise<any> {
-  const { stdout } = await runFfprobe(args, { signal }).result;
-  return JSON.parse(stdout);
+/** The standard output of `ffprobe` with `args`: the early run's when it succeeded, else a run of its own. */
+async function probeText(args: readonly string[], signal?: AbortSignal, early?: EarlyRun): Promise<string> {
+  const own = async (sig = signal) => (await runFfprobe(args, { signal: sig }).result).stdout;
+  if (!early) return own();
+  log.log(formatCommandLine('ffprobe', args));
+  return earlyOr(early, own, signal);
 }
 
-export async function getFormatData(filePath: string, signal?: AbortSignal): Promise<FormatData> {
+async function probeJson(args: string[], signal?: AbortSignal, early?: EarlyRun): Promise<any> {
+  return JSON.parse(await probeText(args, signal, early));
+}
+
+export async function getFormatData(filePath: string, signal?: AbortSignal, early?: EarlyRun): Promise<FormatData> {
   log.log('getFormatData', filePath);
-  const json = await probeJson(formatProbeArgs(filePath), signal);
+  const json = await probeJson(formatProbeArgs(filePath), signal, early);
   return json.format as FormatData;
 }
 
@@ -24,15 +33,18 @@ export async function getDuration(filePath: string, signal?: AbortSignal): Promi
   return parseFloat(json?.format?.duration);
 }
 
-export async function getStreams(filePath: string, signal?: AbortSignal): Promise<{ streams: StreamInfo[] }> {
-  const json = await probeJson(streamProbeArgs(filePath), signal);
+export async function getStreams(
+  filePath: string,
+  signal?: AbortSignal,
+  early?: EarlyRun,
+): Promise<{ streams: StreamInfo[] }> {
+  const json = await probeJson(streamProbeArgs(filePath), signal, early);
   return { ...json, streams: (json.streams ?? []) as StreamInfo[] };
 }
 
 /** The codecs the installed ffmpeg can encode, as `ffprobe -codecs` lists them. */
-export async function getEncoderNames(signal?: AbortSignal): Promise<string[]> {
-  const { stdout } = await runFfprobe(ENCODER_QUERY_ARGS, { signal }).result;
-  return parseEncoderNames(stdout, os.EOL);
+export async function getEncoderNames(signal?: AbortSignal, early?: EarlyRun): Promise<string[]> {
+  return parseEncoderNames(await probeText(ENCODER_QUERY_ARGS, signal, early), os.EOL);
 }
 
 /** Reads up to the first 4100 bytes of a file. */

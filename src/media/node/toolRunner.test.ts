@@ -3,16 +3,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { makeVideo, tempDir } from '../../../test/support/media';
 import { detectFileFormat, getDuration, getEncoderNames, getFormatData, getStreams } from './probe';
-import {
-  ffmpegPath,
-  killAllTools,
-  runFfmpeg,
-  runningToolCount,
-  startTool,
-  ToolFailure,
-  watchFfmpegProgress,
-} from './toolRunner';
-import { startEarlyRun, takeEarlyRun } from './earlyRuns';
+import { ffmpegPath, runFfmpeg, runningToolCount, startTool, ToolFailure, watchFfmpegProgress } from './toolRunner';
 
 let dir: string;
 let clip: string;
@@ -142,47 +133,5 @@ describe('running tools', () => {
     const { stdout } = await run.result;
     expect(Buffer.isBuffer(stdout) || stdout instanceof Uint8Array).toBe(true);
     expect(stdout.length).toBe(16);
-  });
-});
-
-describe('runs started early', () => {
-  const node = process.execPath;
-  const script = (code: string) => ['-e', code];
-
-  it('are taken by the first run of the same command, with the outcome a run of its own would have had', async () => {
-    const say = script('console.log("early"); console.error("note")');
-    startEarlyRun(node, say);
-    const taken = startTool(node, say);
-    expect(await taken.result).toEqual({ stdout: 'early', stderr: 'note\n', exitCode: 0 });
-    // Taken once: the next run of the command is a run of its own, and another command never takes one.
-    startEarlyRun(node, script('console.log("other")'));
-    expect((await startTool(node, say).result).stdout).toBe('early');
-    expect(takeEarlyRun(node, script('console.log("other")'))).toBeDefined();
-  });
-
-  it('fail as a run would: the exit code and standard error, or canceled when the taker gives up', async () => {
-    const failing = script('console.error("broken file"); process.exit(3)');
-    startEarlyRun(node, failing);
-    const err = await startTool(node, failing).result.catch((e) => e);
-    expect(err).toBeInstanceOf(ToolFailure);
-    expect(err).toMatchObject({ exitCode: 3, stderr: 'broken file\n', isCanceled: false, failed: true });
-
-    const endless = script('setInterval(() => {}, 1000)');
-    startEarlyRun(node, endless);
-    const controller = new AbortController();
-    const run = startTool(node, endless, 'text', { signal: controller.signal });
-    controller.abort();
-    expect(await run.result.catch((e) => e)).toMatchObject({ isCanceled: true, failed: true });
-  });
-
-  it('end when the tools are stopped, taken or not', async () => {
-    const endless = script('setInterval(() => {}, 1000)');
-    startEarlyRun(node, endless);
-    const adopted = startTool(node, endless);
-    startEarlyRun(node, endless);
-    killAllTools();
-    expect((await adopted.result.catch((e) => e)).isTerminated).toBe(true);
-    // The one nobody took is gone too.
-    expect(takeEarlyRun(node, endless)).toBeUndefined();
   });
 });

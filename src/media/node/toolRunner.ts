@@ -4,7 +4,7 @@ import { formatCommandLine } from '../common/commandLine';
 import { LineSplitter, progressOfLine } from '../common/progress';
 import { log } from '../../shell/node/log';
 import { ffmpegPath, ffprobePath } from '../../shell/node/tools';
-import { dropEarlyRuns, takeEarlyRun, type EarlyRun } from './earlyRuns';
+import { dropEarlyRuns } from './earlyRuns';
 
 export { ffmpegPath, ffprobePath, formatCommandLine };
 
@@ -95,15 +95,11 @@ function named<E>(err: E): E {
 }
 
 const running = new Set<ResultPromise>();
-/** Early runs (see earlyRuns.ts) taken by a caller and not ended yet. */
-const takenEarly = new Set<EarlyRun>();
 
 /** Kills every tool process still running (the application is quitting). */
 export function killAllTools(): void {
   for (const proc of running) proc.kill('SIGKILL');
   running.clear();
-  for (const run of takenEarly) run.child.kill('SIGKILL');
-  takenEarly.clear();
   dropEarlyRuns();
 }
 
@@ -129,8 +125,6 @@ export function startTool(
   options: RunOptions = {},
 ): ToolRun<any> {
   const argv = args.map(String);
-  const early = mode === 'text' ? takeEarlyRun(file, argv) : undefined;
-  if (early) return adoptEarlyRun(early, options.signal);
   const own = new AbortController();
   // The caller's signal is linked by hand: a signal made by AbortSignal.any can be collected before it fires.
   const external = options.signal;
@@ -175,55 +169,6 @@ export function startTool(
     pid: proc.pid,
     cancel: () => own.abort(),
   };
-}
-
-/** The handle of a run started early, with the outcome a run started here would have had. */
-function adoptEarlyRun(run: EarlyRun, signal: AbortSignal | undefined): ToolRun<string> {
-  takenEarly.add(run);
-  let canceled = false;
-  const cancel = () => {
-    canceled = true;
-    run.child.kill('SIGKILL');
-  };
-  if (signal?.aborted) cancel();
-  else signal?.addEventListener('abort', cancel, { once: true });
-  const command = [run.file, ...run.args].join(' ');
-  const result = run.outcome.then((o) => {
-    takenEarly.delete(run);
-    signal?.removeEventListener('abort', cancel);
-    if (o.exitCode === 0 && !o.error && !canceled)
-      return { stdout: o.stdout.replace(/\r?\n$/, ''), stderr: o.stderr, exitCode: 0 as const };
-    const why = o.error
-      ? o.error.message
-      : canceled
-        ? 'was canceled'
-        : o.signal
-          ? `was killed with ${o.signal}`
-          : `failed with exit code ${o.exitCode}`;
-    // Worded as execa words its failures: the short line, then what the tool wrote.
-    const shortMessage = `Command ${why}: ${command}`;
-    const output = [o.stderr, o.stdout]
-      .map((t) => t.trimEnd())
-      .filter(Boolean)
-      .join('\n');
-    throw Object.assign(
-      toolFailure(output ? `${shortMessage}\n\n${output}` : shortMessage, {
-        command,
-        exitCode: o.exitCode ?? undefined,
-        stderr: o.stderr,
-      }),
-      {
-        shortMessage,
-        stdout: o.stdout,
-        isCanceled: canceled,
-        isTerminated: Boolean(o.signal),
-        killed: Boolean(o.signal),
-        signal: o.signal ?? undefined,
-        code: o.error?.code,
-      },
-    );
-  });
-  return { result, pid: run.child.pid, cancel };
 }
 
 function toText(v: unknown): string {

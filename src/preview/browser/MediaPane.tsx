@@ -6,7 +6,6 @@ import { t } from '../../settings/browser/i18n';
 import { notify } from '../../shell/browser/notices';
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import { MediaPaneController, isAudioOnly, isCanvasEnabled, pathToPlay } from '../common/mediaPaneController';
-import '../common/previewProtocol';
 import { PlayerHost } from './PlayerHost';
 import { makeSilentDummy } from './silentDummyClient';
 import { loadMedia } from './mediaLoads';

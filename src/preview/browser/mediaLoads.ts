@@ -1,5 +1,4 @@
 import { bridge } from '../../shell/browser/bridgeClient';
-import '../../media/common/mediaProtocol';
 import type { LoadResult } from '../../media/common/mediaProtocol';
 
 let early: { path: string; result: Promise<LoadResult> } | undefined;

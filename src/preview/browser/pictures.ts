@@ -4,6 +4,7 @@
  * with URL.revokeObjectURL); snapshots are a bridge call.
  */
 import { bridge, BridgeError } from '../../shell/browser/bridgeClient';
+import type { RouteQueryOf } from '../../shell/common/protocol';
 import { THUMBNAIL_TYPE, WAVEFORM_PICTURE_TYPE } from '../common/pictures';
 import { THUMBNAIL_ROUTE, WAVEFORM_PICTURE_ROUTE, type CaptureFrameRequest } from '../common/picturesProtocol';
 
@@ -13,9 +14,9 @@ export interface PictureRun {
 }
 
 /** Resolves to the picture's object URL, or the empty text for an empty picture (no URL is made). */
-async function fetchPicture(
-  route: string,
-  query: Record<string, string | number>,
+async function fetchPicture<N extends typeof THUMBNAIL_ROUTE | typeof WAVEFORM_PICTURE_ROUTE>(
+  route: N,
+  query: RouteQueryOf<N>,
   type: string,
   onRun?: (run: PictureRun) => void,
 ): Promise<string> {

@@ -1,4 +1,3 @@
-import '../common/previewProtocol';
 import { bridge, newJobId, type BridgeClient } from '../../shell/browser/bridgeClient';
 
 /**

@@ -6,6 +6,8 @@ import type { FileAccess } from '../../shell/node/host';
 import { serveFrames } from './framePipeHost';
 import { ExactReader } from '../common/exactReader';
 import { makeMedia, tempDir as makeTempDir, testPicture } from '../../../test/support/media';
+import { FRAME_ROUTE } from '../common/framePipe';
+import { previewRoutes } from '../common/previewProtocol';
 import { serveRoute, waitFor, type RouteServer } from '../../../test/support/routeServer';
 
 let dir: string;
@@ -23,7 +25,7 @@ beforeAll(async () => {
     ['-map', '0:a', '-map', '1:v', '-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'flac'],
   );
   allowed.add(clip);
-  server = await serveRoute('frames', serveFrames(files));
+  server = await serveRoute(previewRoutes, FRAME_ROUTE, serveFrames(files));
 });
 
 afterAll(async () => {

@@ -5,7 +5,7 @@ import type { FileAccess, HostServices } from '../../shell/node/host';
 import { log } from '../../shell/node/log';
 import type { ToolRun } from '../../media/node/toolRunner';
 import { FRAME_ROUTE, frameByteLength } from '../common/framePipe';
-import '../common/previewProtocol';
+import { previewRoutes } from '../common/previewProtocol';
 import { startFramePipe, type FramePipe } from './framePipe';
 
 function sendError(res: ServerResponse, status: number, message: string): void {
@@ -125,5 +125,7 @@ export function serveFrames(files: FileAccess) {
 }
 
 export function registerFramePipeHost(host: HostServices): void {
-  host.route(FRAME_ROUTE, serveFrames(host.files));
+  host.route(previewRoutes, {
+    [FRAME_ROUTE]: serveFrames(host.files),
+  });
 }

@@ -10,8 +10,9 @@ import { checkQuery } from '../../shell/node/bridgeServer';
 import { runningToolCount } from '../../media/node/toolRunner';
 import * as page from '../browser/pictures';
 import { registerPicturesHost } from './picturesHost';
-import '../common/picturesProtocol';
+import { picturesRoutes } from '../common/picturesProtocol';
 import { tempDir as makeTempDir, makeTestVideo, pictureInfo } from '../../../test/support/media';
+import { keepHandlers } from '../../../test/support/hostStub';
 
 let dir: string;
 let video: string;
@@ -29,7 +30,7 @@ function startServer(routes: Map<string, RouteHandler<any>>): Promise<http.Serve
     const name = url.pathname.slice(HTTP_PREFIX.length);
     const route = routes.get(name);
     if (!url.pathname.startsWith(HTTP_PREFIX) || !route) return void res.writeHead(404).end();
-    const checked = checkQuery(name, url.searchParams);
+    const checked = checkQuery(name, picturesRoutes[name as keyof typeof picturesRoutes], url.searchParams);
     if (!checked.ok)
       return void res.writeHead(400, { 'Content-Type': 'application/json' }).end(JSON.stringify(checked.error));
     const aborted = new AbortController();
@@ -62,9 +63,9 @@ beforeAll(async () => {
 
   const routes = new Map<string, RouteHandler<any>>();
   const host: HostServices = {
-    handle: (method, handler) => void handlers.set(method, handler),
+    handle: keepHandlers(handlers),
     emit: () => undefined,
-    route: (name, handler) => void routes.set(name, handler),
+    route: keepHandlers(routes),
     files: { allow: (p) => void allowed.add(p), isAllowed: (p) => allowed.has(p) },
     paths: { appRoot: dir, resourcesDir: dir, userDataDir: dir, configDir: dir, isDev: true },
   };

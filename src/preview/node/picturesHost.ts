@@ -5,7 +5,7 @@
 import type { ServerResponse } from 'node:http';
 import type { FileAccess, HostServices } from '../../shell/node/host';
 import { errorData } from '../../shell/node/bridgeServer';
-import { THUMBNAIL_ROUTE, WAVEFORM_PICTURE_ROUTE } from '../common/picturesProtocol';
+import { THUMBNAIL_ROUTE, WAVEFORM_PICTURE_ROUTE, picturesCalls, picturesRoutes } from '../common/picturesProtocol';
 import { captureFrame, extractThumbnail, renderWaveformPicture, type Picture } from './pictures';
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
@@ -52,18 +52,20 @@ export async function servePicture(
 }
 
 export function registerPicturesHost(host: HostServices): void {
-  host.route(THUMBNAIL_ROUTE, (_req, res, query, signal) =>
-    servePicture(host.files, res, query.path, signal, (filePath, sig) => extractThumbnail(filePath, query.time, sig)),
-  );
-  host.route(WAVEFORM_PICTURE_ROUTE, (_req, res, query, signal) =>
-    servePicture(host.files, res, query.path, signal, (filePath, sig) =>
-      renderWaveformPicture(filePath, query.w, query.h, query.fg, query.bg, sig),
-    ),
-  );
-  host.handle('preview.captureFrame', async (params, { signal }) => {
-    if (!host.files.isAllowed(params.videoPath)) throw new Error('The page may not read this file');
-    const written = await captureFrame(params, signal);
-    host.files.allow(written);
-    return written;
+  host.route(picturesRoutes, {
+    [THUMBNAIL_ROUTE]: (_req, res, query, signal) =>
+      servePicture(host.files, res, query.path, signal, (filePath, sig) => extractThumbnail(filePath, query.time, sig)),
+    [WAVEFORM_PICTURE_ROUTE]: (_req, res, query, signal) =>
+      servePicture(host.files, res, query.path, signal, (filePath, sig) =>
+        renderWaveformPicture(filePath, query.w, query.h, query.fg, query.bg, sig),
+      ),
+  });
+  host.handle(picturesCalls, {
+    'preview.captureFrame': async (params, { signal }) => {
+      if (!host.files.isAllowed(params.videoPath)) throw new Error('The page may not read this file');
+      const written = await captureFrame(params, signal);
+      host.files.allow(written);
+      return written;
+    },
   });
 }

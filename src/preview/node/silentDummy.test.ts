@@ -6,6 +6,7 @@ import type { HostServices, MethodHandler } from '../../shell/node/host';
 import type { MethodName } from '../../shell/common/protocol';
 import { registerSilentDummyHost, silentDummyArgs } from './silentDummy';
 import { makeMedia, tempDir as makeTempDir, testPicture } from '../../../test/support/media';
+import { keepHandlers } from '../../../test/support/hostStub';
 
 let dir: string;
 let source: string;
@@ -49,7 +50,7 @@ describe("'preview.makeSilentDummy'", () => {
     const allowed = new Set(allowedAtStart);
     const events: unknown[] = [];
     const host = {
-      handle: (m: string, h: MethodHandler<MethodName>) => void handlers.set(m, h),
+      handle: keepHandlers(handlers),
       files: { allow: (p: string) => void allowed.add(p), isAllowed: (p: string) => allowed.has(p) },
     } as unknown as HostServices;
     registerSilentDummyHost(host);

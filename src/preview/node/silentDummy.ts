@@ -5,7 +5,7 @@ import { outputPath, transferFileTimes } from '../../media/node/outputFiles';
 import { getDuration } from '../../media/node/probe';
 import { runFfmpeg, watchFfmpegProgress } from '../../media/node/toolRunner';
 import type { HostServices } from '../../shell/node/host';
-import '../common/previewProtocol';
+import { previewCalls } from '../common/previewProtocol';
 
 /** Suffix of the silent preview track's file name. */
 export const SILENT_DUMMY_SUFFIX = 'html5ified-dummy.mkv';
@@ -56,15 +56,17 @@ export async function makeSilentDummy(
 
 /** 'preview.makeSilentDummy': writes the track, reports its progress to the page that asked, and lets the page play it. */
 export function registerSilentDummyHost(host: HostServices): void {
-  host.handle('preview.makeSilentDummy', async ({ outDir, path: file, job }, { signal, emit }) => {
-    if (!host.files.isAllowed(path.resolve(file))) throw new Error('This file may not be read');
-    const out = await makeSilentDummy(
-      outDir ?? undefined,
-      file,
-      (fraction) => emit('preview.dummyProgress', { job, fraction }),
-      signal,
-    );
-    host.files.allow(out);
-    return { path: out };
+  host.handle(previewCalls, {
+    'preview.makeSilentDummy': async ({ outDir, path: file, job }, { signal, emit }) => {
+      if (!host.files.isAllowed(path.resolve(file))) throw new Error('This file may not be read');
+      const out = await makeSilentDummy(
+        outDir ?? undefined,
+        file,
+        (fraction) => emit('preview.dummyProgress', { job, fraction }),
+        signal,
+      );
+      host.files.allow(out);
+      return { path: out };
+    },
   });
 }

@@ -5,6 +5,7 @@ import { removeTempDirs, tempDir } from '../../../test/support/media';
 import type { HostServices, MethodHandler } from '../../shell/node/host';
 import type { MethodName } from '../../shell/common/protocol';
 import { registerSessionHost } from './sessionHost';
+import { keepHandlers } from '../../../test/support/hostStub';
 
 afterAll(removeTempDirs);
 
@@ -28,7 +29,7 @@ function setup() {
   const handlers = new Map<string, MethodHandler<MethodName>>();
   const allowed: string[] = [];
   const host = {
-    handle: (m: string, h: MethodHandler<MethodName>) => void handlers.set(m, h),
+    handle: keepHandlers(handlers),
     files: { isAllowed: (p: string) => p === file || allowed.includes(p), allow: (p: string) => void allowed.push(p) },
     paths: { userDataDir: path.join(dir, 'data') },
   } as unknown as HostServices;

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { HostServices } from '../../shell/node/host';
-import { readSession, type SavedSession } from '../common/session';
+import { readSession, type SavedSession, sessionCalls } from '../common/session';
 
 /** What names one version of a file: the same path, size and modification time. */
 interface FileKey {
@@ -99,26 +99,28 @@ export function registerSessionHost(
     if (typeof filePath !== 'string' || !host.files.isAllowed(resolved)) throw new Error('Not a file the user opened');
     return resolved;
   };
-  host.handle('segments.saveSession', async ({ filePath, session }) => {
-    const valid = readSession(session);
-    if (!valid) throw new Error('Not a segment list');
-    await store.save(opened(filePath), valid);
-  });
-  host.handle('segments.loadSession', async ({ filePath }) => store.load(opened(filePath)));
-  host.handle('segments.clearSession', async ({ filePath }) => store.clear(opened(filePath)));
-  host.handle('segments.lastSession', async () => {
-    const last = await store.last();
-    return last && { fileName: path.basename(last.filePath), segmentCount: last.session.segments.length };
-  });
-  // The user asked for the last session back: its file may be read again, as when it was opened.
-  host.handle('segments.reopenLast', async () => {
-    const last = await store.last();
-    if (!last) return null;
-    host.files.allow(last.filePath);
-    return last;
-  });
-  host.handle('segments.forgetLast', async () => {
-    const last = await store.last();
-    if (last) await store.clear(last.filePath);
+  host.handle(sessionCalls, {
+    'segments.saveSession': async ({ filePath, session }) => {
+      const valid = readSession(session);
+      if (!valid) throw new Error('Not a segment list');
+      await store.save(opened(filePath), valid);
+    },
+    'segments.loadSession': async ({ filePath }) => store.load(opened(filePath)),
+    'segments.clearSession': async ({ filePath }) => store.clear(opened(filePath)),
+    'segments.lastSession': async () => {
+      const last = await store.last();
+      return last && { fileName: path.basename(last.filePath), segmentCount: last.session.segments.length };
+    },
+    // The user asked for the last session back: its file may be read again, as when it was opened.
+    'segments.reopenLast': async () => {
+      const last = await store.last();
+      if (!last) return null;
+      host.files.allow(last.filePath);
+      return last;
+    },
+    'segments.forgetLast': async () => {
+      const last = await store.last();
+      if (last) await store.clear(last.filePath);
+    },
   });
 }

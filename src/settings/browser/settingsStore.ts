@@ -8,7 +8,6 @@ import {
   type SettingsValues,
 } from '../common/defaults';
 import { retryAttempts } from '../common/retry';
-import '../common/settingsProtocol';
 
 /** What the page needs from the host to reach the settings store. */
 export interface SettingsBridge {

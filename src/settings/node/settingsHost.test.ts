@@ -6,6 +6,7 @@ import type { HostServices, MethodHandler } from '../../shell/node/host';
 import type { MethodName } from '../../shell/common/protocol';
 import { settingsDefaults } from '../common/defaults';
 import { openSettingsStore, registerSettingsHost } from './settingsHost';
+import { keepHandlers } from '../../../test/support/hostStub';
 
 let dir: string;
 beforeEach(() => {
@@ -56,7 +57,7 @@ describe('registerSettingsHost', () => {
   function fakeHost() {
     const handlers = new Map<string, MethodHandler<MethodName>>();
     const host = {
-      handle: (method: string, handler: MethodHandler<MethodName>) => void handlers.set(method, handler),
+      handle: keepHandlers(handlers),
       paths: { configDir: dir },
     } as unknown as HostServices;
     registerSettingsHost(host);

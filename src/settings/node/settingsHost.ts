@@ -1,7 +1,7 @@
 import Conf from 'conf';
 import type { HostServices } from '../../shell/node/host';
 import { defaultOf, definedDefaults, isNothing, type SettingValue, type SettingsValues } from '../common/defaults';
-import '../common/settingsProtocol';
+import { settingsCalls } from '../common/settingsProtocol';
 
 const PROJECT_NAME = 'quorvane-video-splitter';
 
@@ -59,12 +59,14 @@ export function registerSettingsHost(host: HostServices): void {
     return store;
   };
 
-  host.handle('settings.init', () => {
-    store ??= openSettingsStore(host.paths.configDir);
-    return store.values();
-  });
-  host.handle('settings.get', ({ key }) => opened().get(key));
-  host.handle('settings.set', ({ key, value }) => {
-    opened().set(key, value);
+  host.handle(settingsCalls, {
+    'settings.init': () => {
+      store ??= openSettingsStore(host.paths.configDir);
+      return store.values();
+    },
+    'settings.get': ({ key }) => opened().get(key),
+    'settings.set': ({ key, value }) => {
+      opened().set(key, value);
+    },
   });
 }

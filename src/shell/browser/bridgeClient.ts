@@ -11,6 +11,8 @@ import {
   type ParamsOf,
   type PayloadOf,
   type ResultOf,
+  type RouteName,
+  type RouteQueryOf,
 } from '../common/protocol';
 
 /** An error thrown in the host, with the plain fields it carried (exitCode, code, stderr, ...), or one of the bridge's own. */
@@ -201,19 +203,16 @@ export class BridgeClient {
     return () => set!.delete(fn as Listener);
   }
 
-  /** Address of a plain HTTP route of the host, with its query. */
-  url(name: string, query: Record<string, string | number | boolean | undefined> = {}): string {
+  /** Address of a plain HTTP route of the host, with its query (type-checked against the route's schema). */
+  url<N extends RouteName>(name: N, query: RouteQueryOf<N>): string {
     const u = new URL(HTTP_PREFIX + name, this.base);
-    for (const [k, v] of Object.entries(query)) if (v !== undefined) u.searchParams.set(k, String(v));
+    for (const [k, v] of Object.entries(query as Record<string, unknown>))
+      if (v !== undefined) u.searchParams.set(k, String(v));
     return u.toString();
   }
 
   /** Fetches a byte route; the request is aborted (and the host's tool killed) through `signal`. */
-  async fetchBytes(
-    name: string,
-    query: Record<string, string | number | boolean | undefined>,
-    signal?: AbortSignal,
-  ): Promise<Response> {
+  async fetchBytes<N extends RouteName>(name: N, query: RouteQueryOf<N>, signal?: AbortSignal): Promise<Response> {
     const res = await fetch(this.url(name, query), { signal, credentials: 'same-origin' });
     if (!res.ok) throw new BridgeError(await errorOf(res));
     return res;

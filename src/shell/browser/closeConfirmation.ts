@@ -1,5 +1,4 @@
 import { bridge } from './bridgeClient';
-import '../common/shellProtocol';
 
 /**
  * Turns the close confirmation on or off. While it is on, the host holds a

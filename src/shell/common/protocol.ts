@@ -13,8 +13,10 @@
  *     interface BridgeEvents { 'export.progress': { runId: string; fraction: number | null } }
  *   }
  *
- * The host checks every call's params and every route's query against its
- * schema once, on arrival, before any handler runs.
+ * The subsystem's host side hands the table to the host with its handlers
+ * (`host.handle(settingsCalls, { 'settings.get': ... })`), where `src/app`
+ * wires the services; the host checks every call's params and every route's
+ * query against its schema once, on arrival, before any handler runs.
  */
 import * as v from 'valibot';
 
@@ -65,28 +67,25 @@ export type ResultOf<M extends MethodName> = BridgeMethods[M] extends { result: 
 export type PayloadOf<E extends EventName> = BridgeEvents[E];
 export type QueryOf<N extends RouteName> = BridgeRoutes[N] extends { query: infer Q } ? Q : never;
 export type CheckedQueryOf<N extends RouteName> = BridgeRoutes[N] extends { checked: infer Q } ? Q : QueryOf<N>;
+/**
+ * The query the page hands `bridge.url`/`fetchBytes` for a route: the route's
+ * own keys (an optional one may be left out), each a text or a number, since
+ * every value travels as text.
+ */
+export type RouteQueryOf<N extends RouteName> = { [K in keyof QueryOf<N>]: QueryOf<N>[K] | number };
 
-const callSchemas = new Map<string, ParamsSchema>();
-const routeSchemas = new Map<string, ParamsSchema>();
-
-/** Declares calls; the host checks each call's params against its schema. */
+/**
+ * Declares calls: their params schemas, from which the types of both ends
+ * follow. The table is handed to the host with its handlers
+ * (`HostServices.handle`), which checks each call's params against it.
+ */
 export function defineCalls<T extends CallTable>(table: T): T {
-  for (const [method, spec] of Object.entries(table)) callSchemas.set(method, spec.params);
   return table;
 }
 
-/** Declares routes by the schema of their query (every value arrives as text). */
+/** Declares routes by the schema of their query (every value arrives as text); handed to the host like calls. */
 export function defineRoutes<T extends RouteTable>(table: T): T {
-  for (const [name, schema] of Object.entries(table)) routeSchemas.set(name, schema);
   return table;
-}
-
-export function callSchema(method: string): ParamsSchema | undefined {
-  return callSchemas.get(method);
-}
-
-export function routeSchema(name: string): ParamsSchema | undefined {
-  return routeSchemas.get(name);
 }
 
 /** Params of a call that takes none. */

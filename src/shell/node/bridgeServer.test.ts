@@ -12,9 +12,8 @@ import { BridgeErrors, defineCalls, resultOf, SECRET_COOKIE } from '../common/pr
 import { BridgeServer } from './bridgeServer';
 import { keepPagePort, pagePortFile, readPagePort } from './pagePort';
 import { bindEarly } from './earlyServer';
-import type { CallContext } from './host';
 
-defineCalls({
+const testCalls = defineCalls({
   'test.echo': { params: v.object({ text: v.string() }), result: resultOf<string>() },
   'test.fail': { params: v.object({}), result: resultOf<void>() },
   'test.wait': { params: v.object({ tag: v.string() }), result: resultOf<string>() },
@@ -40,20 +39,22 @@ beforeAll(async () => {
     paths: { appRoot: dir, resourcesDir: dir, userDataDir: dir, configDir: dir, isDev: false },
     pageDir,
   });
-  const handle = bridge.handle.bind(bridge) as (
-    method: string,
-    handler: (params: any, ctx: CallContext) => unknown,
-  ) => void;
-  handle('test.echo', ({ text }) => {
-    echoed.push(text);
-    return text.toUpperCase();
-  });
-  handle('test.fail', () => {
-    throw Object.assign(new RangeError('out of range'), { exitCode: 3, stderr: 'last words', bytes: Buffer.from('x') });
-  });
-  handle('test.wait', ({ tag }, { signal }) => {
-    waiting.set(tag, signal);
-    return new Promise((resolve) => signal.addEventListener('abort', () => resolve('stopped')));
+  bridge.handle(testCalls, {
+    'test.echo': ({ text }) => {
+      echoed.push(text);
+      return text.toUpperCase();
+    },
+    'test.fail': () => {
+      throw Object.assign(new RangeError('out of range'), {
+        exitCode: 3,
+        stderr: 'last words',
+        bytes: Buffer.from('x'),
+      });
+    },
+    'test.wait': ({ tag }, { signal }) => {
+      waiting.set(tag, signal);
+      return new Promise((resolve) => signal.addEventListener('abort', () => resolve('stopped')));
+    },
   });
   await bridge.listen();
   cookie = `${SECRET_COOKIE}=${bridge.secret}`;
@@ -199,6 +200,27 @@ describe('routes and the page', () => {
     expect(bad.status).toBe(416);
     expect(bad.headers['content-range']).toBe('bytes */1000');
     expect((await get(`/host/file?path=${encodeURIComponent(path.join(dir, 'secret.txt'))}`)).status).toBe(403);
+  });
+
+  it("builds a route's address from its typed query, and a route or key its schema does not know does not compile", async () => {
+    const file = path.join(dir, 'odd #?&%name.txt');
+    writeFileSync(file, 'odd');
+    bridge.files.allow(file);
+    const page = client();
+    const address = new URL(page.url('file', { path: file }));
+    expect(address.pathname).toBe('/host/file');
+    expect(address.searchParams.get('path')).toBe(file);
+    const res = await get(address.pathname + address.search);
+    expect(String(res.body)).toBe('odd');
+    // @ts-expect-error: no such route
+    page.url('files', { path: file });
+    // @ts-expect-error: no such key in the route's query
+    page.url('file', { pth: file });
+  });
+
+  it('refuses to serve a call or route that its table has no schema for', () => {
+    expect(() => bridge.handle(testCalls, { 'test.missing': () => 'x' } as never)).toThrow(/has no schema/);
+    expect(() => bridge.route({}, { lost: () => undefined } as never)).toThrow(/has no schema/);
   });
 
   it('answers a route query that fails its schema with 400 and a typed error', async () => {

@@ -8,24 +8,30 @@ import * as v from 'valibot';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import {
   BridgeErrors,
-  callSchema,
   HTTP_PREFIX,
   issueText,
   PageMessage,
-  routeSchema,
   SECRET_COOKIE,
   SOCKET_PATH,
   type BridgeErrorData,
   type CallMessage,
-  type CheckedQueryOf,
+  type CallTable,
   type EventName,
   type HostMessage,
-  type MethodName,
+  type ParamsSchema,
   type PayloadOf,
-  type RouteName,
+  type RouteTable,
 } from '../common/protocol';
-import '../common/fsProtocol';
-import type { FileAccess, HostPaths, HostServices, MethodHandler, RouteHandler } from './host';
+import { fsRoutes } from '../common/fsProtocol';
+import type {
+  CallContext,
+  CallHandlers,
+  FileAccess,
+  HostPaths,
+  HostServices,
+  RouteHandler,
+  RouteHandlers,
+} from './host';
 import { log } from './log';
 import { sendFile } from './fileRoute';
 import { bindEarly, type EarlyServer } from './earlyServer';
@@ -103,19 +109,22 @@ export class BridgeServer implements HostServices {
   port = 0;
   private server: Server | undefined;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
-  private readonly methods = new Map<string, MethodHandler<any>>();
-  private readonly routes = new Map<string, RouteHandler<any>>();
+  /** Every call and route served, with the schema its params or query are checked against. */
+  private readonly methods = new Map<string, Served<(params: any, ctx: CallContext) => unknown>>();
+  private readonly routes = new Map<string, Served<RouteHandler<any>>>();
   private readonly sockets = new Set<WebSocket>();
   private readonly socketListeners = new Set<(open: number) => void>();
 
   constructor(private readonly options: BridgeOptions) {
     this.paths = options.paths;
-    this.route('file', (req, res, { path: filePath }) => {
-      if (!this.files.isAllowed(filePath)) {
-        res.writeHead(403).end();
-        return;
-      }
-      return sendFile(req, res, path.resolve(filePath));
+    this.route(fsRoutes, {
+      file: (req, res, { path: filePath }) => {
+        if (!this.files.isAllowed(filePath)) {
+          res.writeHead(403).end();
+          return;
+        }
+        return sendFile(req, res, path.resolve(filePath));
+      },
     });
   }
 
@@ -144,16 +153,16 @@ export class BridgeServer implements HostServices {
     return `http://127.0.0.1:${this.port}`;
   }
 
-  /** Serves a call. Its params schema must have been declared (`defineCalls`) first. */
-  handle<M extends MethodName>(method: M, handler: MethodHandler<M>): void {
-    if (!callSchema(method)) throw new Error(`No params schema is declared for the host call ${method}`);
-    this.methods.set(method, handler);
+  /** Serves the calls of a table (a later handler of a call replaces the earlier one). */
+  handle<T extends CallTable>(calls: T, handlers: CallHandlers<T>): void {
+    for (const [method, handler] of Object.entries(handlers)) {
+      serve(this.methods, 'call', method, calls[method]?.params, handler);
+    }
   }
 
-  /** Serves a route. Its query schema must have been declared (`defineRoutes`) first. */
-  route<N extends RouteName>(name: N, handler: RouteHandler<CheckedQueryOf<N>>): void {
-    if (!routeSchema(name)) throw new Error(`No query schema is declared for the host route ${name}`);
-    this.routes.set(name, handler);
+  /** Serves the routes of a table under /host/<name> (a later handler of a route replaces the earlier one). */
+  route<T extends RouteTable>(routes: T, handlers: RouteHandlers<T>): void {
+    for (const [name, handler] of Object.entries(handlers)) serve(this.routes, 'route', name, routes[name], handler);
   }
 
   emit<E extends EventName>(event: E, payload: PayloadOf<E>): void {
@@ -237,7 +246,7 @@ export class BridgeServer implements HostServices {
       res.writeHead(404).end();
       return;
     }
-    const checked = checkQuery(name, url.searchParams);
+    const checked = checkQuery(name, route.schema, url.searchParams);
     if (!checked.ok) {
       sendJson(res, 400, checked.error);
       return;
@@ -247,7 +256,7 @@ export class BridgeServer implements HostServices {
     res.on('close', () => {
       if (!res.writableFinished) controller.abort();
     });
-    await route(req, res, checked.query, controller.signal);
+    await route.handler(req, res, checked.query, controller.signal);
   }
 
   private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -311,8 +320,8 @@ export class BridgeServer implements HostServices {
   }
 
   private async dispatch(ws: WebSocket, msg: CallMessage, running: Map<number, AbortController>): Promise<void> {
-    const handler = this.methods.get(msg.method);
-    if (!handler) {
+    const served = this.methods.get(msg.method);
+    if (!served) {
       send(ws, {
         kind: 'reply',
         id: msg.id,
@@ -320,7 +329,7 @@ export class BridgeServer implements HostServices {
       });
       return;
     }
-    const checked = v.safeParse(callSchema(msg.method)!, msg.params);
+    const checked = v.safeParse(served.schema, msg.params);
     if (!checked.success) {
       const message = `Invalid params for ${msg.method}: ${issueText(checked.issues)}`;
       send(ws, {
@@ -342,7 +351,7 @@ export class BridgeServer implements HostServices {
     running.set(msg.id, controller);
     let reply: HostMessage;
     try {
-      const result = await handler(checked.output, {
+      const result = await served.handler(checked.output, {
         signal: controller.signal,
         emit: (event, payload) => send(ws, { kind: 'event', event, payload }),
       });
@@ -370,13 +379,29 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.end(text);
 }
 
+interface Served<H> {
+  schema: ParamsSchema;
+  handler: H;
+}
+
+/** Adds a handler with its schema; a name without a schema is a wiring mistake. */
+function serve<H>(
+  table: Map<string, Served<H>>,
+  kind: 'call' | 'route',
+  name: string,
+  schema: ParamsSchema | undefined,
+  handler: H,
+): void {
+  if (!schema) throw new Error(`The host ${kind} ${name} has no schema in its table`);
+  table.set(name, { schema, handler });
+}
+
 /** Checks a route's query against the route's schema. */
 export function checkQuery(
   name: string,
+  schema: ParamsSchema,
   params: URLSearchParams,
 ): { ok: true; query: any } | { ok: false; error: BridgeErrorData } {
-  const schema = routeSchema(name);
-  if (!schema) return { ok: false, error: bridgeError(BridgeErrors.unknownMethod, `Unknown host route: ${name}`) };
   const checked = v.safeParse(schema, Object.fromEntries(params));
   if (checked.success) return { ok: true, query: checked.output };
   return {

@@ -14,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL, fileURLToPath } from 'node:url';
 import { execa } from 'execa';
-import '../common/dialogProtocol';
+import { dialogCalls } from '../common/dialogProtocol';
 import type { ChooseFolderParams, ChooseFolderResult, FolderListing } from '../common/dialogProtocol';
 import type { HostServices } from './host';
 import { findOnPath } from './tools';
@@ -238,12 +238,14 @@ export async function showItem(folder: string, item?: string): Promise<void> {
 }
 
 export function registerDialogsHost(host: HostServices): void {
-  host.handle('shell.chooseFolder', (params) => chooseFolder(params));
-  host.handle('shell.listFolders', ({ path: folder }) => listFolders(String(folder ?? '')));
-  host.handle('shell.showItem', async ({ folder, item }) => {
-    if (typeof folder !== 'string' || !path.isAbsolute(folder) || !(await stat(folder)).isDirectory()) {
-      throw new Error('Not a folder');
-    }
-    await showItem(folder, typeof item === 'string' && path.isAbsolute(item) ? item : undefined);
+  host.handle(dialogCalls, {
+    'shell.chooseFolder': (params) => chooseFolder(params),
+    'shell.listFolders': ({ path: folder }) => listFolders(String(folder ?? '')),
+    'shell.showItem': async ({ folder, item }) => {
+      if (typeof folder !== 'string' || !path.isAbsolute(folder) || !(await stat(folder)).isDirectory()) {
+        throw new Error('Not a folder');
+      }
+      await showItem(folder, typeof item === 'string' && path.isAbsolute(item) ? item : undefined);
+    },
   });
 }

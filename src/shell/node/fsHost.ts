@@ -1,6 +1,6 @@
 import { access, constants, lstat } from 'node:fs/promises';
 import path from 'node:path';
-import '../common/fsProtocol';
+import { fsCalls } from '../common/fsProtocol';
 import type { OutputFolderCheck } from '../common/fsProtocol';
 import type { HostServices } from './host';
 import { log } from './log';
@@ -29,7 +29,7 @@ export async function checkOutputFolder(
 }
 
 export function registerFsHost(host: HostServices): void {
-  host.handle('fs.checkOutputFolder', ({ customOutDir, filePath }) =>
-    checkOutputFolder(customOutDir ?? undefined, filePath),
-  );
+  host.handle(fsCalls, {
+    'fs.checkOutputFolder': ({ customOutDir, filePath }) => checkOutputFolder(customOutDir ?? undefined, filePath),
+  });
 }

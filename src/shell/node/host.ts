@@ -1,12 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type * as v from 'valibot';
 import type {
+  CallTable,
   CheckedParamsOf,
-  CheckedQueryOf,
   EventName,
   MethodName,
   PayloadOf,
   ResultOf,
-  RouteName,
+  RouteTable,
 } from '../common/protocol';
 
 /** What a call handler learns about the call it serves. */
@@ -61,11 +62,21 @@ export interface HostPaths {
   isDev: boolean;
 }
 
+/** A handler for every call of a call table: it gets the checked params and answers the call's result. */
+export type CallHandlers<T extends CallTable> = {
+  [M in keyof T]: (params: v.InferOutput<T[M]['params']>, ctx: CallContext) => Promise<T[M]['result']> | T[M]['result'];
+};
+/** A handler for every route of a route table: it gets the checked query. */
+export type RouteHandlers<T extends RouteTable> = { [N in keyof T]: RouteHandler<v.InferOutput<T[N]>> };
+
 /** What every host service gets to register itself with. */
 export interface HostServices {
-  handle<M extends MethodName>(method: M, handler: MethodHandler<M>): void;
+  /** Serves the calls of a table (`defineCalls`); each call's params are checked against the table's schema. */
+  handle<T extends CallTable>(calls: T, handlers: CallHandlers<T>): void;
+  /** Serves the routes of a table (`defineRoutes`) under /host/<name>; each query is checked against its schema. */
+  route<T extends RouteTable>(routes: T, handlers: RouteHandlers<T>): void;
+  /** Sends an event to every connected page (a call's own progress goes through `CallContext.emit`). */
   emit<E extends EventName>(event: E, payload: PayloadOf<E>): void;
-  route<N extends RouteName>(name: N, handler: RouteHandler<CheckedQueryOf<N>>): void;
   files: FileAccess;
   paths: HostPaths;
 }

@@ -1,6 +1,6 @@
 import type { Page, CDPSession } from 'puppeteer-core';
 import path from 'node:path';
-import '../common/shellProtocol';
+import { shellCalls } from '../common/shellProtocol';
 import { PARKED_FILES_GLOBAL } from '../common/shellProtocol';
 import type { HostServices } from './host';
 import { log } from './log';
@@ -53,25 +53,27 @@ export interface WindowAccess {
 }
 
 export function registerShellHost(host: HostServices, state: ShellState, win: WindowAccess): void {
-  host.handle('shell.ready', () => state.onReady());
-  host.handle('shell.setCloseConfirmation', async ({ on }) => {
-    state.closeConfirmation = on;
-    await win.setCloseConfirmation(state.closeConfirmation);
-  });
-  host.handle('shell.focus', async () => {
-    try {
-      await win.page()?.bringToFront();
-    } catch (err) {
-      log.error('Failed to focus window', err);
-    }
-  });
-  host.handle('shell.quit', () => win.quit());
-  host.handle('shell.resolveFiles', async ({ token }) => {
-    const cdp = win.cdp();
-    if (!cdp) return [];
-    const paths = await resolveParkedFiles(cdp, token);
-    for (const p of paths) host.files.allow(p);
-    return paths;
+  host.handle(shellCalls, {
+    'shell.ready': () => state.onReady(),
+    'shell.setCloseConfirmation': async ({ on }) => {
+      state.closeConfirmation = on;
+      await win.setCloseConfirmation(state.closeConfirmation);
+    },
+    'shell.focus': async () => {
+      try {
+        await win.page()?.bringToFront();
+      } catch (err) {
+        log.error('Failed to focus window', err);
+      }
+    },
+    'shell.quit': () => win.quit(),
+    'shell.resolveFiles': async ({ token }) => {
+      const cdp = win.cdp();
+      if (!cdp) return [];
+      const paths = await resolveParkedFiles(cdp, token);
+      for (const p of paths) host.files.allow(p);
+      return paths;
+    },
   });
 }
 

@@ -1,5 +1,5 @@
 import open from 'open';
-import '../common/windowProtocol';
+import { windowCalls } from '../common/windowProtocol';
 import type { HostServices } from './host';
 import type { WindowAccess } from './shellHost';
 
@@ -35,34 +35,36 @@ export function registerWindowHost(
   win: WindowAccess,
   { openExternal = openWithSystem }: WindowHostOptions = {},
 ): void {
-  host.handle('shell.openExternal', async ({ url }) => {
-    const address = externalAddress(String(url));
-    // A failure there is the operating system's to report, not the page's.
-    await openExternal(address).catch((err) => console.error('Failed to open', address, err));
-  });
+  host.handle(windowCalls, {
+    'shell.openExternal': async ({ url }) => {
+      const address = externalAddress(String(url));
+      // A failure there is the operating system's to report, not the page's.
+      await openExternal(address).catch((err) => console.error('Failed to open', address, err));
+    },
 
-  host.handle('shell.window', async ({ action }) => {
-    const cdp = win.cdp();
-    if (!cdp) throw new Error('No window');
-    const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget');
-    let windowState: 'minimized' | 'fullscreen' | 'normal';
-    if (action === 'minimize') windowState = 'minimized';
-    else if (action === 'fullscreen') windowState = bounds.windowState === 'fullscreen' ? 'normal' : 'fullscreen';
-    else throw new Error(`Unknown window action ${String(action)}`);
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
-    return { windowState };
-  });
+    'shell.window': async ({ action }) => {
+      const cdp = win.cdp();
+      if (!cdp) throw new Error('No window');
+      const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget');
+      let windowState: 'minimized' | 'fullscreen' | 'normal';
+      if (action === 'minimize') windowState = 'minimized';
+      else if (action === 'fullscreen') windowState = bounds.windowState === 'fullscreen' ? 'normal' : 'fullscreen';
+      else throw new Error(`Unknown window action ${String(action)}`);
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+      return { windowState };
+    },
 
-  host.handle('shell.reload', async ({ ignoreCache }) => {
-    await win.cdp()?.send('Page.reload', { ignoreCache: Boolean(ignoreCache) });
-  });
+    'shell.reload': async ({ ignoreCache }) => {
+      await win.cdp()?.send('Page.reload', { ignoreCache: Boolean(ignoreCache) });
+    },
 
-  host.handle('shell.allowClipboard', async () => {
-    const page = win.page();
-    if (!page) return;
-    const origin = new URL(page.url()).origin;
-    await page
-      .browserContext()
-      .overridePermissions(origin, ['clipboard-read', 'clipboard-write', 'clipboard-sanitized-write']);
+    'shell.allowClipboard': async () => {
+      const page = win.page();
+      if (!page) return;
+      const origin = new URL(page.url()).origin;
+      await page
+        .browserContext()
+        .overridePermissions(origin, ['clipboard-read', 'clipboard-write', 'clipboard-sanitized-write']);
+    },
   });
 }

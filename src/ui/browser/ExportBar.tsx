@@ -2,7 +2,6 @@ import { CameraOutlined, ExportOutlined, InfoCircleOutlined } from '@ant-design/
 import { Button, message } from 'antd';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import type { MediaInfo } from '../../media/common/mediaInfo';
-import '../../export/common/exportProtocol';
 import { captureFrame } from '../../preview/browser/pictures';
 import type { SegmentList } from '../../segments/common';
 import { bridge, newJobId } from '../../shell/browser/bridgeClient';

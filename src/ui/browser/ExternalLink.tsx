@@ -1,6 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { bridge } from '../../shell/browser/bridgeClient';
-import '../../shell/common/windowProtocol';
 
 /** A link that the user's browser or mail program opens through the host, never the application window. */
 export function ExternalLink({ href, children, style }: { href: string; children: ReactNode; style?: CSSProperties }) {

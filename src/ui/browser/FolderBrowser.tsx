@@ -2,7 +2,6 @@ import { ArrowUpOutlined, FolderOutlined } from '@ant-design/icons';
 import { Button, Input, List, Modal, Typography } from 'antd';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { bridge } from '../../shell/browser/bridgeClient';
-import '../../shell/common/dialogProtocol';
 import type { FolderListing } from '../../shell/common/dialogProtocol';
 import { t } from '../../settings/browser/i18n';
 

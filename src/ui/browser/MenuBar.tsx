@@ -2,8 +2,6 @@ import { Menu as KitMenu, type MenuProps } from 'antd';
 import { useContext, useEffect, useMemo, useRef } from 'react';
 import { bridge } from '../../shell/browser/bridgeClient';
 import { getProductInfo } from '../../shell/browser/runInfo';
-import '../../shell/common/shellProtocol';
-import '../../shell/common/windowProtocol';
 import type { CommandId } from '../common/commands';
 import { acceleratorText, buildMenu, type MenuFacts } from '../common/menuModel';
 import { CommandsContext, useCommandHandlers } from './commandsContext';

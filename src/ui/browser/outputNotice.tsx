@@ -1,6 +1,5 @@
 import { Button, Space, message } from 'antd';
 import { bridge } from '../../shell/browser/bridgeClient';
-import '../../shell/common/dialogProtocol';
 import { t } from '../../settings/browser/i18n';
 
 /**

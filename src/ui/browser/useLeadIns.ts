@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { bridge } from '../../shell/browser/bridgeClient';
-import '../../media/common/keyframesProtocol';
 import { KEYFRAME_WINDOW } from '../../media/common/keyframes';
 import type { Segment } from '../../segments/common';
 import { leadInsOfQuery, unknownStarts } from '../common/leadIn';

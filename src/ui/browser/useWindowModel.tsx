@@ -4,8 +4,6 @@ import { startTransition, useEffect, useMemo, useState, useSyncExternalStore } f
 import { bridge } from '../../shell/browser/bridgeClient';
 import { notify } from '../../shell/browser/notices';
 import { runInfo } from '../../shell/browser/runInfo';
-import '../../shell/common/shellProtocol';
-import '../../shell/common/fsProtocol';
 import { settingsStore } from '../../settings/browser/settingsStore';
 import { t } from '../../settings/browser/i18n';
 import { createSegmentStore } from '../../segments/common';

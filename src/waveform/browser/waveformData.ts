@@ -1,5 +1,4 @@
 import { bridge, fileUrl, newJobId, type BridgeClient } from '../../shell/browser/bridgeClient';
-import '../common/waveformProtocol';
 
 export const WORKING_GENERATING = 'Generate audio data';
 

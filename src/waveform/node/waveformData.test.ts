@@ -7,6 +7,7 @@ import { makeMedia, tempDir as makeTempDir } from '../../../test/support/media';
 import { runningToolCount } from '../../media/node/toolRunner';
 import { audiowaveformPath, generateWaveformData } from './waveformData';
 import { registerWaveformHost } from './waveformHost';
+import { keepHandlers } from '../../../test/support/hostStub';
 
 let dir: string;
 let sine: string;
@@ -187,7 +188,7 @@ describe('registerWaveformHost', () => {
     // Progress goes to the page that asked, through the call's own context.
     const emit = (event: string, payload: unknown) => void events.push({ event, payload });
     const host = {
-      handle: (m: string, h: MethodHandler<MethodName>) => void handlers.set(m, h),
+      handle: keepHandlers(handlers),
       files: { allow: (p: string) => void allowed.add(p), isAllowed: (p: string) => allowed.has(p) },
     } as unknown as HostServices;
     registerWaveformHost(

@@ -3,7 +3,7 @@ import { rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { HostServices } from '../../shell/node/host';
-import '../common/waveformProtocol';
+import { waveformCalls } from '../common/waveformProtocol';
 import { log } from '../../shell/node/log';
 import { generateWaveformData } from './waveformData';
 
@@ -54,36 +54,38 @@ export function registerWaveformHost(
 ): void {
   const written = new Set<string>();
 
-  host.handle('waveform.generate', async ({ src, job }, { signal, emit }) => {
-    const source = path.resolve(src);
-    if (!host.files.isAllowed(source)) throw new Error('This file may not be read');
-    const folder = dataFolder();
-    let out = waveformDataPath(folder);
-    // Two runs in the same millisecond must not share a file.
-    while (written.has(out)) out = waveformDataPath(folder, Number(path.basename(out, '.json')) + 1);
-    written.add(out);
-    try {
-      await generate(source, out, (fraction) => emit('waveform.progress', { job, fraction }), signal);
-    } catch (err) {
-      written.delete(out);
-      await remove(out);
-      if (signal.aborted) throw new Error('The page that asked for the waveform data went away', { cause: err });
-      throw err;
-    }
-    if (signal.aborted) {
-      written.delete(out);
-      await remove(out);
-      throw new Error('The page that asked for the waveform data went away');
-    }
-    host.files.allow(out);
-    return { path: out };
-  });
+  host.handle(waveformCalls, {
+    'waveform.generate': async ({ src, job }, { signal, emit }) => {
+      const source = path.resolve(src);
+      if (!host.files.isAllowed(source)) throw new Error('This file may not be read');
+      const folder = dataFolder();
+      let out = waveformDataPath(folder);
+      // Two runs in the same millisecond must not share a file.
+      while (written.has(out)) out = waveformDataPath(folder, Number(path.basename(out, '.json')) + 1);
+      written.add(out);
+      try {
+        await generate(source, out, (fraction) => emit('waveform.progress', { job, fraction }), signal);
+      } catch (err) {
+        written.delete(out);
+        await remove(out);
+        if (signal.aborted) throw new Error('The page that asked for the waveform data went away', { cause: err });
+        throw err;
+      }
+      if (signal.aborted) {
+        written.delete(out);
+        await remove(out);
+        throw new Error('The page that asked for the waveform data went away');
+      }
+      host.files.allow(out);
+      return { path: out };
+    },
 
-  host.handle('waveform.discard', async ({ path: file }) => {
-    const target = path.resolve(file);
-    // Only files this host wrote; anything else is left alone.
-    if (!written.has(target)) return;
-    written.delete(target);
-    await remove(target);
+    'waveform.discard': async ({ path: file }) => {
+      const target = path.resolve(file);
+      // Only files this host wrote; anything else is left alone.
+      if (!written.has(target)) return;
+      written.delete(target);
+      await remove(target);
+    },
   });
 }
