@@ -5,6 +5,7 @@
  * line fills them as they stand, the page through its catalogue.
  */
 import { formatDuration } from '../../common/timeFormat';
+import { splitLines } from '../../common/lines';
 
 /** Lines of ffmpeg's error output that never state the error itself. */
 const NOISE: readonly RegExp[] = [
@@ -27,7 +28,7 @@ const STATES_ERROR =
  * failed!" are passed over; a library's "[name @ 0x...]" tag keeps its name.
  */
 export function toolErrorLine(stderr: string): string | undefined {
-  const lines = stderr.split(/\r\n|\r|\n/);
+  const lines = splitLines(stderr);
   for (let i = lines.length - 1; i >= 0; i--) {
     const line = lines[i].trim();
     if (!line || NOISE.some((re) => re.test(line)) || !STATES_ERROR.test(line)) continue;

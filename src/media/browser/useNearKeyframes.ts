@@ -3,7 +3,7 @@ import { bridge } from '../../shell/browser/bridgeClient';
 import type { KeyframeQuery } from '../common/keyframes';
 import { KeyframeScheduler, type KeyframeQueryInputs, type RunKeyframeQuery } from '../common/keyframeScheduler';
 
-const queryHost: RunKeyframeQuery = (query: KeyframeQuery) => bridge.call('media.keyframes', query);
+const queryHost: RunKeyframeQuery = (query: KeyframeQuery, signal) => bridge.call('media.keyframes', query, { signal });
 
 /**
  * Keeps the keyframes around the commanded time coming: 500 ms after the last

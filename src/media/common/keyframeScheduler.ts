@@ -14,7 +14,8 @@ export interface KeyframeQueryInputs {
   onNearKeyFrameChange?: (frames: Keyframe[]) => void;
 }
 
-export type RunKeyframeQuery = (query: KeyframeQuery) => Promise<Keyframe[]>;
+/** Runs one query; `signal` is aborted when its result is no longer wanted (the player went away). */
+export type RunKeyframeQuery = (query: KeyframeQuery, signal: AbortSignal) => Promise<Keyframe[]>;
 
 /** The timer functions the scheduler uses (the global ones unless a test injects its own). */
 export interface SchedulerTimers {
@@ -40,8 +41,8 @@ export class KeyframeScheduler {
   private release: unknown;
   /** The query that holds the in-flight mark, if any. */
   private inFlight: object | undefined;
-  /** Bumped by `stop`, so that results of earlier queries are no longer reported. */
-  private generation = 0;
+  /** Aborted by `stop`: queries started before are stopped and their results no longer reported. */
+  private life = new AbortController();
 
   constructor(
     private readonly runQuery: RunKeyframeQuery,
@@ -65,7 +66,8 @@ export class KeyframeScheduler {
     if (this.pending !== undefined) this.timers.clearTimeout(this.pending);
     if (this.release !== undefined) this.timers.clearTimeout(this.release);
     this.pending = this.release = this.inFlight = this.inputs = undefined;
-    this.generation++;
+    this.life.abort();
+    this.life = new AbortController();
   }
 
   private start(): void {
@@ -73,7 +75,7 @@ export class KeyframeScheduler {
     if (!inputs?.keyFrameEnable) return;
     if (!inputs.srcFile || !inputs.mainVideoStream || this.inFlight) return;
     const token = {};
-    const generation = this.generation;
+    const { signal } = this.life;
     this.inFlight = token;
     this.release = this.timers.setTimeout(() => {
       this.release = undefined;
@@ -87,19 +89,22 @@ export class KeyframeScheduler {
     };
     let query: Promise<Keyframe[]>;
     try {
-      query = this.runQuery({
-        filePath: inputs.srcFile,
-        aroundTime: inputs.cmdTime,
-        window: KEYFRAME_WINDOW,
-        stream: inputs.mainVideoStream.index,
-      });
+      query = this.runQuery(
+        {
+          filePath: inputs.srcFile,
+          aroundTime: inputs.cmdTime,
+          window: KEYFRAME_WINDOW,
+          stream: inputs.mainVideoStream.index,
+        },
+        signal,
+      );
     } catch (err) {
       query = Promise.reject(err);
     }
     query.then(
       (frames) => {
         done();
-        if (generation === this.generation) this.inputs?.onNearKeyFrameChange?.(frames);
+        if (!signal.aborted) this.inputs?.onNearKeyFrameChange?.(frames);
       },
       () => done(),
     );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatCommandLine } from './commandLine';
-import { LineSplitter, progressOfLine } from './progress';
+import { progressOfLine } from './progress';
+import { LineSplitter } from '../../common/lines';
 
 describe('formatCommandLine', () => {
   it('quotes every argument with characters outside letters, digits, "-" and "_"', () => {

@@ -33,31 +33,3 @@ export function progressOfLine(line: string, expectedDuration: number): number |
   if (time === undefined) return undefined;
   return expectedDuration && !Number.isNaN(expectedDuration) ? time / expectedDuration : 0;
 }
-
-/** Splits a growing text into complete lines (LF, CR LF or lone CR), keeping the unfinished tail. */
-export class LineSplitter {
-  private tail = '';
-  private pendingCr = false;
-
-  push(chunk: string): string[] {
-    const lines: string[] = [];
-    let text = chunk;
-    if (this.pendingCr) {
-      // A CR at the end of the previous chunk already ended its line; a LF right after it belongs to it.
-      if (text.startsWith('\n')) text = text.slice(1);
-      this.pendingCr = false;
-    }
-    const parts = (this.tail + text).split(/\r\n|\r|\n/);
-    this.tail = parts.pop() ?? '';
-    if (text.endsWith('\r') && this.tail === '') this.pendingCr = true;
-    lines.push(...parts);
-    return lines;
-  }
-
-  /** The unfinished last line, if any, once the stream has ended. */
-  end(): string[] {
-    const rest = this.tail;
-    this.tail = '';
-    return rest ? [rest] : [];
-  }
-}

@@ -1,7 +1,8 @@
 import { execa, ExecaError, type ResultPromise } from 'execa';
 import type { Readable, Writable } from 'node:stream';
 import { formatCommandLine } from '../common/commandLine';
-import { LineSplitter, progressOfLine } from '../common/progress';
+import { progressOfLine } from '../common/progress';
+import { LineSplitter, splitLines } from '../../common/lines';
 import { log } from '../../shell/node/log';
 import { ffmpegPath, ffprobePath } from '../../shell/node/tools';
 import { dropEarlyRuns } from './earlyRuns';
@@ -73,8 +74,7 @@ export function stderrText(err: ToolFailure): string {
 /** The last non-empty line of a failure's standard error, the tool's own word on what went wrong. */
 export function lastErrorLine(err: ToolFailure): string {
   const stderr = stderrText(err);
-  const lines = stderr
-    .split(/\r\n|\r|\n/)
+  const lines = splitLines(stderr)
     .map((l) => l.trim())
     .filter(Boolean);
   return lines[lines.length - 1] ?? err.shortMessage ?? err.message;

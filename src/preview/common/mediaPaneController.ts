@@ -6,6 +6,7 @@
  */
 import { mainAudioStream, mainVideoStream, type StreamInfo } from '../../media/common/streams';
 import type { MediaInfo } from '../../media/common/mediaInfo';
+import { Emitter } from '../../common/emitter';
 
 export type PaneNoticeKind = 'success' | 'info' | 'warning' | 'error';
 
@@ -86,10 +87,10 @@ function isUnsupportedFailure(err: any): boolean {
 
 export class MediaPaneController {
   private state: MediaPaneState = {};
-  private readonly listeners = new Set<() => void>();
+  private readonly changed = new Emitter();
   private srcFile: string | undefined;
-  /** Bumped at every change of the chosen file; work begun for an older file drops its results. */
-  private generation = 0;
+  /** Aborted at every change of the chosen file: work begun for an older file drops its results. */
+  private fileWork = new AbortController();
   /** Who set the working text: a task only clears (or moves the progress of) what it set itself. */
   private workingOwner: object | undefined;
 
@@ -101,14 +102,11 @@ export class MediaPaneController {
 
   getState = (): MediaPaneState => this.state;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.changed.event;
 
   private update(change: Partial<MediaPaneState>): void {
     this.state = { ...this.state, ...change };
-    for (const fn of this.listeners) fn();
+    this.changed.fire();
   }
 
   private setMediaInfo(info: MediaInfo): void {
@@ -133,7 +131,8 @@ export class MediaPaneController {
   setSrcFile(path: string | undefined): Promise<void> {
     if (path === this.srcFile) return Promise.resolve();
     this.srcFile = path;
-    this.generation += 1;
+    this.fileWork.abort();
+    this.fileWork = new AbortController();
     this.update({
       dummyPath: undefined,
       playablePath: undefined,
@@ -146,12 +145,12 @@ export class MediaPaneController {
 
   async loadMedia(path: string | undefined): Promise<void> {
     if (!path) return;
-    const generation = this.generation;
+    const { signal } = this.fileWork;
     let result: LoadResult;
     try {
       result = await this.deps.load(path);
     } catch (err) {
-      if (generation !== this.generation) return;
+      if (signal.aborted) return;
       if (isUnsupportedFailure(err)) {
         this.deps.notify('error', 'Unsupported file');
         console.error(err);
@@ -161,7 +160,7 @@ export class MediaPaneController {
       }
       return;
     }
-    if (generation !== this.generation) return;
+    if (signal.aborted) return;
 
     if (result.kind === 'notice') {
       this.deps.notify('error', result.notice);
@@ -194,7 +193,7 @@ export class MediaPaneController {
     if (this.state.working) return;
     const file = pathToPlay(this.state);
     if (!file) return;
-    const generation = this.generation;
+    const { signal } = this.fileWork;
     const owner = {};
     const owns = () => this.workingOwner === owner;
     this.setWorking(WORKING_CONVERTING, owner);
@@ -204,14 +203,14 @@ export class MediaPaneController {
       });
       if (owns()) this.setProgress(undefined);
       // The track belongs to the file it was made for; another file chosen meanwhile keeps its own state.
-      if (generation !== this.generation) return;
+      if (signal.aborted) return;
       this.update({ dummyPath });
       if (this.state.mediaInfo) this.setMediaInfo({ ...this.state.mediaInfo, videoPath: dummyPath });
       this.deps.notify('info', NOTICE_PREVIEW_READY, { brand: this.deps.brand });
     } catch (err) {
       if (owns()) this.setProgress(undefined);
       console.error('Making the preview track failed', err);
-      if (generation === this.generation) this.deps.notify('error', NOTICE_UNABLE_TO_PLAY);
+      if (!signal.aborted) this.deps.notify('error', NOTICE_UNABLE_TO_PLAY);
     } finally {
       if (owns()) this.setWorking(undefined);
     }

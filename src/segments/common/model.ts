@@ -22,6 +22,7 @@ import { createHistory, historyList, pushHistory, redoHistory, undoHistory } fro
 import type { SegmentHistory } from './history';
 import { clampIndex, cloneSegments, hasOverlap, sortSegments } from './segment';
 import type { Segment, SegmentColor, SegmentList } from './segment';
+import { Emitter } from '../../common/emitter';
 
 export type NoticeKind = 'success' | 'info' | 'warning' | 'error';
 
@@ -132,13 +133,17 @@ export function createSegmentStore(options: SegmentStoreOptions): SegmentStore {
   };
 
   let state = createInitialState();
-  const listeners = new Set<() => void>();
-  /** Bumped by reset: waiting work of an earlier generation is dropped. */
-  let generation = 0;
+  const changed = new Emitter();
+  /** Aborted by reset and restore: work still waiting from before is dropped. */
+  let listWork = new AbortController();
+  function renewListWork(): void {
+    listWork.abort();
+    listWork = new AbortController();
+  }
 
   function setState(next: SegmentsState): void {
     state = next;
-    for (const listener of [...listeners]) listener();
+    changed.fire();
   }
 
   function commit(list: SegmentList, index: number): void {
@@ -161,8 +166,8 @@ export function createSegmentStore(options: SegmentStoreOptions): SegmentStore {
 
   const wantsPicture = (ctx: EditContext): ctx is EditContext & { filePath: string } => ctx.hasVideo && !!ctx.filePath;
 
-  function isStale(gen: number, ctx: EditContext): boolean {
-    return gen !== generation || (getContext().filePath || null) !== ctx.filePath;
+  function isStale(signal: AbortSignal, ctx: EditContext): boolean {
+    return signal.aborted || (getContext().filePath || null) !== ctx.filePath;
   }
 
   // ---- serial queue of the operations that may wait --------------------------
@@ -200,9 +205,9 @@ export function createSegmentStore(options: SegmentStoreOptions): SegmentStore {
   // ---- set start / set end ----------------------------------------------------
   function boundaryEdit(edge: 'start' | 'end'): Promise<boolean> {
     const ctx = readContext();
-    const gen = generation;
+    const { signal } = listWork;
     return serial(async () => {
-      if (gen !== generation || !ctx.filePath) return false;
+      if (signal.aborted || !ctx.filePath) return false;
       const target = getCurrentSegment(state)?.uuid;
       let picture: { time: number; url: string } | undefined;
       try {
@@ -230,7 +235,7 @@ export function createSegmentStore(options: SegmentStoreOptions): SegmentStore {
               picture = undefined;
               const url = await extractThumbnail(ctx.filePath, needAt);
               picture = { time: needAt, url };
-              if (isStale(gen, ctx)) return false;
+              if (isStale(signal, ctx)) return false;
               continue; // plan again on the list as it stands now
             }
             img = picture.url;
@@ -267,9 +272,9 @@ export function createSegmentStore(options: SegmentStoreOptions): SegmentStore {
   // ---- split equally ------------------------------------------------------------
   function splitEqually(value: number, method: SplitMethod): Promise<boolean> {
     const ctx = readContext();
-    const gen = generation;
+    const { signal } = listWork;
     return serial(async () => {
-      if (gen !== generation) return false;
+      if (signal.aborted) return false;
       const ranges = splitRanges(ctx.duration, value, method);
       if (ranges.length === 0) return false;
       const created: Segment[] = [];
@@ -279,7 +284,7 @@ export function createSegmentStore(options: SegmentStoreOptions): SegmentStore {
           let img = '';
           if (wantsPicture(ctx)) {
             img = await extractThumbnail(ctx.filePath, a);
-            if (isStale(gen, ctx)) {
+            if (isStale(signal, ctx)) {
               release(img);
               return false;
             }
@@ -346,12 +351,12 @@ export function createSegmentStore(options: SegmentStoreOptions): SegmentStore {
   }
 
   function reset(): void {
-    generation++;
+    renewListWork();
     setState(createInitialState(state.splitMode));
   }
 
   function restore(list: SegmentList, splitMode: boolean): void {
-    generation++;
+    renewListWork();
     const sorted = sortSegments(cloneSegments(list));
     setState({
       ...state,
@@ -364,12 +369,7 @@ export function createSegmentStore(options: SegmentStoreOptions): SegmentStore {
 
   return {
     getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: changed.event,
     setStart: () => boundaryEdit('start'),
     setEnd: () => boundaryEdit('end'),
     splitEqually,

@@ -14,6 +14,7 @@ import {
   type RouteName,
   type RouteQueryOf,
 } from '../common/protocol';
+import { Emitter, type Disposable } from '../../common/emitter';
 
 /** An error thrown in the host, with the plain fields it carried (exitCode, code, stderr, ...), or one of the bridge's own. */
 export class BridgeError extends Error {
@@ -36,8 +37,6 @@ export interface CallOptions {
 /** What the page needs of a WebSocket (the browser's own, or a stand-in in tests). */
 export type SocketFactory = (url: string) => WebSocket;
 
-type Listener = (payload: any) => void;
-
 /** `readyState` of an open WebSocket. */
 const SOCKET_OPEN = 1;
 /** How long a page that has never been connected keeps trying to reach its host, and how often. */
@@ -56,7 +55,8 @@ export class BridgeClient {
   private nextId = 1;
   private wasOpen = false;
   private pending = new Map<number, Pending>();
-  private listeners = new Map<string, Set<Listener>>();
+  /** One emitter per host event that has been subscribed to. */
+  private readonly events = new Map<string, Emitter<unknown>>();
 
   constructor(
     private readonly origin?: string,
@@ -127,13 +127,7 @@ export class BridgeClient {
       if (msg.error) waiter.reject(new BridgeError(msg.error));
       else waiter.resolve(msg.result);
     } else {
-      for (const fn of this.listeners.get(msg.event) ?? []) {
-        try {
-          fn(msg.payload);
-        } catch (err) {
-          console.error(`A handler of the host event ${msg.event} failed`, err);
-        }
-      }
+      this.events.get(msg.event)?.fire(msg.payload);
     }
   }
 
@@ -195,12 +189,18 @@ export class BridgeClient {
   }
 
   /** Subscribes to a host event; returns the unsubscribe function. */
-  on<E extends EventName>(event: E, fn: (payload: PayloadOf<E>) => void): () => void {
-    let set = this.listeners.get(event);
-    if (!set) this.listeners.set(event, (set = new Set()));
-    set.add(fn as Listener);
+  on<E extends EventName>(event: E, fn: (payload: PayloadOf<E>) => void): Disposable {
+    let emitter = this.events.get(event);
+    if (!emitter) this.events.set(event, (emitter = new Emitter()));
     void this.open().catch(() => undefined);
-    return () => set!.delete(fn as Listener);
+    // One failing handler keeps neither the others nor the socket from their messages.
+    return emitter.event((payload) => {
+      try {
+        fn(payload as PayloadOf<E>);
+      } catch (err) {
+        console.error(`A handler of the host event ${event} failed`, err);
+      }
+    });
   }
 
   /** Address of a plain HTTP route of the host, with its query (type-checked against the route's schema). */

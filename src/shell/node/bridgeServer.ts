@@ -113,7 +113,6 @@ export class BridgeServer implements HostServices {
   private readonly methods = new Map<string, Served<(params: any, ctx: CallContext) => unknown>>();
   private readonly routes = new Map<string, Served<RouteHandler<any>>>();
   private readonly sockets = new Set<WebSocket>();
-  private readonly socketListeners = new Set<(open: number) => void>();
 
   constructor(private readonly options: BridgeOptions) {
     this.paths = options.paths;
@@ -173,11 +172,6 @@ export class BridgeServer implements HostServices {
   /** Number of pages connected now. */
   get connections(): number {
     return this.sockets.size;
-  }
-
-  onConnectionsChange(fn: (open: number) => void): () => void {
-    this.socketListeners.add(fn);
-    return () => this.socketListeners.delete(fn);
   }
 
   async close(): Promise<void> {
@@ -270,7 +264,6 @@ export class BridgeServer implements HostServices {
 
   private onSocket(ws: WebSocket): void {
     this.sockets.add(ws);
-    this.notifyConnections();
     /** The calls of this page still running, by id: aborting one stops its work. */
     const running = new Map<number, AbortController>();
     ws.on('message', (data, isBinary) => this.receive(ws, data, isBinary, running));
@@ -279,7 +272,6 @@ export class BridgeServer implements HostServices {
       for (const controller of running.values()) controller.abort();
       running.clear();
       this.sockets.delete(ws);
-      this.notifyConnections();
     });
   }
 
@@ -313,10 +305,6 @@ export class BridgeServer implements HostServices {
       return;
     }
     void this.dispatch(ws, msg, running);
-  }
-
-  private notifyConnections(): void {
-    for (const fn of this.socketListeners) fn(this.sockets.size);
   }
 
   private async dispatch(ws: WebSocket, msg: CallMessage, running: Map<number, AbortController>): Promise<void> {

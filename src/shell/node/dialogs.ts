@@ -18,6 +18,7 @@ import { dialogCalls } from '../common/dialogProtocol';
 import type { ChooseFolderParams, ChooseFolderResult, FolderListing } from '../common/dialogProtocol';
 import type { HostServices } from './host';
 import { findOnPath } from './tools';
+import { LineSplitter } from '../../common/lines';
 
 export type ChooserKind = 'portal' | 'zenity' | 'kdialog' | 'window';
 const KINDS: readonly ChooserKind[] = ['portal', 'zenity', 'kdialog', 'window'];
@@ -114,12 +115,9 @@ async function portalChooser(params: ChooseFolderParams): Promise<ChooseFolderRe
   try {
     const lines: string[] = [];
     let wake: (() => void) | undefined;
-    let pending = '';
+    const splitter = new LineSplitter();
     monitor.stdout?.on('data', (chunk: Buffer) => {
-      pending += chunk.toString('utf8');
-      const parts = pending.split('\n');
-      pending = parts.pop() ?? '';
-      lines.push(...parts);
+      lines.push(...splitter.push(chunk.toString('utf8')));
       wake?.();
     });
     const token = `quorvane${randomBytes(6).toString('hex')}`;

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { bridge } from '../../shell/browser/bridgeClient';
 import type { FolderListing } from '../../shell/common/dialogProtocol';
 import { t } from '../../settings/browser/i18n';
+import { Emitter } from '../../common/emitter';
 
 export const CHOOSER_TITLE = 'Where do you want to save output files?';
 export const CHOOSER_MESSAGE =
@@ -16,10 +17,10 @@ interface BrowseRequest {
 }
 
 let request: BrowseRequest | undefined;
-const listeners = new Set<() => void>();
+const requestChanged = new Emitter();
 const setRequest = (next: BrowseRequest | undefined) => {
   request = next;
-  for (const fn of [...listeners]) fn();
+  requestChanged.fire();
 };
 
 /**
@@ -42,13 +43,7 @@ export async function chooseOutputFolder(startAt: string): Promise<string | unde
 
 /** Where the in-window folder browser appears when it is asked for (mounted once by the main window). */
 export function FolderBrowserHost() {
-  const current = useSyncExternalStore(
-    (fn) => {
-      listeners.add(fn);
-      return () => listeners.delete(fn);
-    },
-    () => request,
-  );
+  const current = useSyncExternalStore(requestChanged.event, () => request);
   if (!current) return null;
   const done = (folder: string | undefined) => {
     setRequest(undefined);

@@ -10,6 +10,7 @@ import type { MediaInfo } from '../../media/common/mediaInfo';
 import type { Segment, SegmentsState } from '../../segments/common';
 import { ownValue, type Held } from './heldFile';
 import { clampTime, frameStep, wheelSeek, wheelZoom, type TimeWindow } from './timeline';
+import { Emitter } from '../../common/emitter';
 
 export interface WindowState {
   /** The loaded file; a file is loaded while this is set. */
@@ -129,20 +130,14 @@ export interface WindowStore extends WindowActions {
 
 export function createWindowStore(initial: Partial<WindowState> = {}): WindowStore {
   let state: WindowState = { ...initialWindowState, ...initial };
-  const listeners = new Set<() => void>();
-  const store: Record<string, unknown> = {
-    getState: () => state,
-    subscribe: (listener: () => void) => {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
-  };
+  const changed = new Emitter();
+  const store: Record<string, unknown> = { getState: () => state, subscribe: changed.event };
   for (const [name, action] of Object.entries(windowActions)) {
     store[name] = (...args: unknown[]) => {
       const next = (action as (s: S, ...a: unknown[]) => S)(state, ...args);
       if (next === state) return;
       state = next;
-      for (const listener of [...listeners]) listener();
+      changed.fire();
     };
   }
   return store as unknown as WindowStore;

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { finished } from 'node:stream/promises';
-import { LineSplitter } from '../../media/common/progress';
+import { LineSplitter } from '../../common/lines';
 import { mainAudioStream } from '../../media/common/streams';
 import { getDuration, getStreams } from '../../media/node/probe';
 import { ffmpegPath, startTool } from '../../media/node/toolRunner';
