@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cutRangeSuffix, sanitizeFileName } from './naming';
+import path from 'node:path';
+import { cutRangeSuffix, hostPathText, outputDirectoryWith, outputPathWith, sanitizeFileName } from './naming';
 import { formatDuration } from './timeFormat';
 
 describe('formatDuration', () => {
@@ -55,5 +56,37 @@ describe('cutRangeSuffix', () => {
     expect(suffix).toHaveLength(204);
     expect(suffix.endsWith('n.mp4')).toBe(true);
     expect(suffix.startsWith('00.00.00.000-00.00.01.000-nnn')).toBe(true);
+  });
+});
+
+describe('the host path text the page works with', () => {
+  it.each([
+    ['/v/a.mp4', '/v', 'a', '.mp4'],
+    ['/a.mp4', '/', 'a', '.mp4'],
+    ['a.mp4', '.', 'a', '.mp4'],
+    ['/v/movie.final.mkv', '/v', 'movie.final', '.mkv'],
+    ['/v/noext', '/v', 'noext', ''],
+    ['/v/.hidden', '/v', '.hidden', ''],
+    ['C:\\v\\a.mp4', 'C:\\v', 'a', '.mp4'],
+    ['C:\\a.mp4', 'C:\\', 'a', '.mp4'],
+  ])('%j: folder %j, base name %j, extension %j', (p, folder, base, ext) => {
+    expect(hostPathText.dirname(p)).toBe(folder);
+    expect(hostPathText.extname(p)).toBe(ext);
+    expect(hostPathText.basename(p, hostPathText.extname(p))).toBe(base);
+  });
+
+  it('gives the same output folder and path as the host for POSIX and Windows paths', () => {
+    expect(outputDirectoryWith(hostPathText, undefined, '/v/a.mp4')).toBe(path.posix.dirname('/v/a.mp4'));
+    expect(outputDirectoryWith(hostPathText, '', 'C:\\v\\a.mp4')).toBe('C:\\v');
+    expect(outputDirectoryWith(hostPathText, '/out', '/v/a.mp4')).toBe('/out');
+    for (const [out, file] of [
+      [undefined, '/v/a.mp4'],
+      ['/out/', '/v/movie.final.mkv'],
+    ] as const) {
+      expect(outputPathWith(hostPathText, out, file, 'x.mp4')).toBe(outputPathWith(path.posix, out, file, 'x.mp4'));
+    }
+    expect(outputPathWith(hostPathText, undefined, 'C:\\v\\a.mp4', 'x.mp4')).toBe(
+      outputPathWith(path.win32, undefined, 'C:\\v\\a.mp4', 'x.mp4'),
+    );
   });
 });

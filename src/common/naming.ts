@@ -40,3 +40,57 @@ export function cutRangeSuffix(start: number, end: number, name: string | undefi
   if (name) suffix += `-${sanitizeFileName(name)}`;
   return suffix.slice(0, 200) + extension;
 }
+
+/** The file extension for an output format name, when it differs from the name. */
+export function formatToExtension(format: string | undefined): string | undefined {
+  if (format === 'matroska') return 'mkv';
+  if (format === 'ipod') return 'm4a';
+  return undefined;
+}
+
+/** The extension of an output, with its dot: the chosen format's, else the source's (empty when it has none). */
+export function outputExtensionWith(
+  paths: PathOps,
+  isCustomFormatSelected: boolean,
+  outFormat: string | undefined,
+  filePath: string,
+): string {
+  if (isCustomFormatSelected) return '.' + (formatToExtension(outFormat) ?? outFormat ?? '');
+  return paths.extname(filePath);
+}
+
+/** Where the last "/" (or "\" of a Windows path) of `p` is; -1 without one. */
+function lastSeparator(p: string): number {
+  return Math.max(p.lastIndexOf('/'), p.lastIndexOf('\\'));
+}
+
+/**
+ * The path operations on paths as the host wrote them, in its own form
+ * (POSIX, or Windows with "\" and a drive), for the page, which has no path
+ * module: the rules above then give the page the folders the host uses.
+ */
+export const hostPathText: PathOps = {
+  dirname(p) {
+    const cut = lastSeparator(p);
+    if (cut < 0) return '.';
+    if (cut === 0) return p[0];
+    // "C:\file" keeps its root "C:\".
+    if (cut === 2 && p[1] === ':') return p.slice(0, 3);
+    return p.slice(0, cut);
+  },
+  basename(p, ext) {
+    const name = p.slice(lastSeparator(p) + 1);
+    return ext && name.endsWith(ext) && name !== ext ? name.slice(0, -ext.length) : name;
+  },
+  extname(p) {
+    const name = p.slice(lastSeparator(p) + 1);
+    const dot = name.lastIndexOf('.');
+    return dot > 0 ? name.slice(dot) : '';
+  },
+  join(...parts) {
+    const separator = parts.some((part) => part.includes('\\') && !part.includes('/')) ? '\\' : '/';
+    return parts.reduce((joined, part) =>
+      joined === '' || /[\\/]$/.test(joined) ? joined + part : joined + separator + part,
+    );
+  },
+};

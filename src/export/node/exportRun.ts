@@ -17,8 +17,7 @@ import type { CutMode } from '../common/cutMode';
 import { describeExportFailure, ExportStepFailure } from './exportFailure';
 import { mergedOutputPath, mergeSegmentFiles } from './merge';
 import { cutRangeSuffix } from '../../common/naming';
-import { outputDirectory, outputPath } from '../../media/node/outputFiles';
-import { outputExtension } from './naming';
+import { outputDirectory, outputExtension, outputPath } from '../../media/node/outputFiles';
 import { pathExists, removeQuietly } from './outputFile';
 import { cutRange, smartFallbackNotice, type RangeCut } from './smartCut';
 

@@ -6,8 +6,7 @@ import { getDuration } from '../../media/node/probe';
 import { ffmpegPath, startTool, watchFfmpegProgress } from '../../media/node/toolRunner';
 import { concatArgs, concatList } from '../common/cutArgs';
 import { endStdin } from './cutSegment';
-import { outputPath } from '../../media/node/outputFiles';
-import { outputExtension } from './naming';
+import { outputExtension, outputPath } from '../../media/node/outputFiles';
 import { writeOutputFile } from './outputFile';
 
 export interface ConcatFilesInput {

@@ -69,13 +69,6 @@ export function getFrameRate(stream: StreamInfo | undefined): number | undefined
   return den > 0 ? parseInt(m[1], 10) / den : undefined;
 }
 
-/** The file extension for an output format name, when it differs from the name. */
-export function formatToExtension(format: string | undefined): string | undefined {
-  if (format === 'matroska') return 'mkv';
-  if (format === 'ipod') return 'm4a';
-  return undefined;
-}
-
 /** Picks the container format from ffprobe's candidate names and the sniffed type. */
 export function chooseFileFormat(formatName: string | undefined, sniffedExt: string | undefined): string | undefined {
   const candidates = (formatName ?? '').split(',');

@@ -1,6 +1,10 @@
+/**
+ * The host's output naming: the rules of src/common/naming.ts over the
+ * platform's own paths, and the file times an output takes from its source.
+ */
 import { stat, utimes } from 'node:fs/promises';
 import path from 'node:path';
-import { outputDirectoryWith, outputPathWith } from '../../common/naming';
+import { outputDirectoryWith, outputExtensionWith, outputPathWith } from '../../common/naming';
 import { log } from '../../shell/node/log';
 
 /** The custom output folder when set and not empty, else the folder of the file. */
@@ -15,6 +19,15 @@ export function outputPath(
   suffix: string,
 ): string {
   return outputPathWith(path, customOutDir, filePath, suffix);
+}
+
+/** The extension of an output: the chosen format's, else the source's. */
+export function outputExtension(
+  isCustomFormatSelected: boolean,
+  outFormat: string | undefined,
+  filePath: string,
+): string {
+  return outputExtensionWith(path, isCustomFormatSelected, outFormat, filePath);
 }
 
 /** The output keeps the source's access time and gets the current time as its modification time. */

@@ -8,7 +8,7 @@ import { bridge, newJobId } from '../../shell/browser/bridgeClient';
 import { notify } from '../../shell/browser/notices';
 import { t } from '../../settings/browser/i18n';
 import { ExportRunner } from '../common/exportRunner';
-import { outputFolderOf, parentFolder } from '../common/outputFolder';
+import { hostPathText, outputDirectoryWith } from '../../common/naming';
 import type { CutMode } from '../../export/common/cutMode';
 import { useCommandHandlers } from './commandsContext';
 import { ExportDialog } from './ExportDialog';
@@ -114,7 +114,8 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
       captureFormat: 'png',
       duration: durationTime,
     }).then(
-      (written) => showOutputNotice(parentFolder(written), `${t('Screenshot captured to:')} ${written}`, written),
+      (written) =>
+        showOutputNotice(hostPathText.dirname(written), `${t('Screenshot captured to:')} ${written}`, written),
       (err) => {
         console.error('Failed to capture frame', err);
         notify('error', 'Failed to capture frame');
@@ -133,7 +134,7 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
   };
   const chooseFolder = () => {
     if (!filePath) return;
-    chooseOutputFolder(outputFolderOf(customOutDir, filePath)).then(
+    chooseOutputFolder(outputDirectoryWith(hostPathText, customOutDir, filePath)).then(
       (folder) => folder && onChangeCustom(folder),
       (err) => console.error('The folder chooser failed', err),
     );

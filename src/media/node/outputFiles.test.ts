@@ -2,8 +2,7 @@ import { stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { cutRangeSuffix } from '../../common/naming';
-import { outputDirectory, outputPath, transferFileTimes } from '../../media/node/outputFiles';
-import { outputExtension } from './naming';
+import { outputDirectory, outputExtension, outputPath, transferFileTimes } from './outputFiles';
 import { tempDir as makeTempDir, removeTempDirs } from '../../../test/support/media';
 
 afterAll(removeTempDirs);
