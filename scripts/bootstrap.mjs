@@ -141,8 +141,9 @@ ensureSystemPackages(command === 'test' || command === 'bench');
 switch (command) {
   case 'start': {
     await ensureBuilt();
-    // Just built: the launcher need not look again.
-    const env = { QUORVANE_SKIP_BUILD: '1' };
+    // Just built: the launcher need not look again. The launcher runs in the project's folder; a file named
+    // relative to where the user ran the command (npm names that folder INIT_CWD) is read from there.
+    const env = { QUORVANE_SKIP_BUILD: '1', QUORVANE_CWD: process.env.INIT_CWD || process.cwd() };
     const noDisplay = process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
     if (noDisplay && !process.env.QUORVANE_HEADLESS) {
       say('no display found: the window runs headless');

@@ -79,3 +79,26 @@ export function toolFailingOn(dir: string, tool: 'ffmpeg' | 'ffprobe', failOn: s
   chmodSync(file, 0o755);
   return file;
 }
+
+/**
+ * An ffmpeg that writes no video: it runs the real one with "-vn" before the
+ * output (the last argument), as a cut that loses the picture would.
+ */
+export function ffmpegWithoutVideo(dir: string): string {
+  const file = path.join(dir, 'ffmpeg-without-video');
+  writeFileSync(
+    file,
+    [
+      '#!/bin/sh',
+      'n=$#; i=0',
+      'for a do',
+      '  shift; i=$((i + 1))',
+      '  if [ "$i" -eq "$n" ]; then set -- "$@" -vn "$a"; else set -- "$@" "$a"; fi',
+      'done',
+      'exec ffmpeg "$@"',
+      '',
+    ].join('\n'),
+  );
+  chmodSync(file, 0o755);
+  return file;
+}

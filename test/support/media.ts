@@ -382,3 +382,57 @@ export async function makeCutSource(file: string, kind: CutSourceKind, seconds =
   ]);
   return file;
 }
+
+/** The kinds of recording `makeRecording` makes. */
+export type RecordingKind = 'mpegts-offset' | 'mpegps';
+
+/**
+ * A 320x240 25 fps recording with a tone, as television and camcorders write
+ * them: MPEG-TS with H.264 (B-frames, a keyframe every 2 s) and AAC whose
+ * timestamps start an hour in (`-output_ts_offset 3600`), or MPEG-PS with MPEG-2
+ * video (open GOPs of 12 frames with B-frames) and MP2 audio.
+ */
+export async function makeRecording(file: string, kind: RecordingKind, seconds = 8): Promise<string> {
+  const picture = ['-f', 'lavfi', '-i', `testsrc2=size=320x240:rate=25:duration=${seconds}`];
+  const tone = ['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${seconds}`];
+  const h264 = ['-c:v', 'libx264', '-preset', 'veryfast', '-bf', '3', '-g', '50', '-keyint_min', '50'];
+  const codecs: Record<RecordingKind, string[]> = {
+    'mpegts-offset': [...h264, '-sc_threshold', '0', '-c:a', 'aac', '-b:a', '64k', '-output_ts_offset', '3600'],
+    mpegps: ['-c:v', 'mpeg2video', '-g', '12', '-bf', '2', '-b:v', '1M', '-maxrate', '2M', '-bufsize', '1M'],
+  };
+  const audio = kind === 'mpegps' ? ['-c:a', 'mp2', '-b:a', '128k'] : [];
+  const format = kind === 'mpegps' ? 'mpeg' : 'mpegts';
+  await ffmpeg([...picture, ...tone, ...codecs[kind], '-pix_fmt', 'yuv420p', ...audio, '-f', format, file]);
+  return file;
+}
+
+/** What `ffmpeg -v error` prints while it decodes the whole file: empty for a file that decodes cleanly. */
+export async function decodeErrors(file: string): Promise<string> {
+  const { stderr } = await execa('ffmpeg', ['-v', 'error', '-i', file, '-f', 'null', '-'], { reject: false });
+  return stderr.trim();
+}
+
+/** The presentation times of the packets of one stream (`v:0`, `a:0`), sorted, and the file's start time. */
+export async function packetTimes(file: string, stream: string): Promise<number[]> {
+  const { stdout } = await execa('ffprobe', [
+    '-v',
+    'error',
+    '-select_streams',
+    stream,
+    '-show_entries',
+    'packet=pts_time',
+    '-of',
+    'json',
+    file,
+  ]);
+  return (JSON.parse(stdout).packets as { pts_time?: string }[])
+    .map((p) => Number(p.pts_time))
+    .filter(Number.isFinite)
+    .sort((a, b) => a - b);
+}
+
+/** The file's start time as ffprobe reads it (0 when it states none). */
+export async function startTime(file: string): Promise<number> {
+  const { stdout } = await execa('ffprobe', ['-v', 'error', '-show_entries', 'format=start_time', '-of', 'json', file]);
+  return Number(JSON.parse(stdout).format?.start_time) || 0;
+}

@@ -130,10 +130,11 @@ describe('copy mode without video', () => {
       input({ copyFileStreams: [selection([mp3], ['0'], '/v/s.mp3')], outFormat: 'mp3', outPath: '/v/o.mp3' }),
     );
     expect(mode).toBe('copyNoVideo');
+    // Begins on the frame nearest 10 s: the first from half an mp3 frame (1152 samples) before it.
     expect(args).toEqual([
       '-hide_banner',
       '-ss',
-      '10.00000',
+      '9.98694',
       '-accurate_seek',
       '-i',
       '/v/s.mp3',
@@ -145,6 +146,8 @@ describe('copy mode without video', () => {
       'copy',
       '-avoid_negative_ts',
       '1',
+      '-copypriorss:a',
+      '0',
       '-map',
       '0:0',
       '-map_metadata',
@@ -157,6 +160,16 @@ describe('copy mode without video', () => {
       '-y',
       '/v/o.mp3',
     ]);
+  });
+
+  it('encodes FLAC again, from the start itself, so that its header states its own length', () => {
+    const flac = { ...mp3, codec_name: 'flac' };
+    const { args } = cutSegmentArgs(input({ copyFileStreams: [selection([flac])], outFormat: 'flac' }));
+    expect(args.slice(1, 3)).toEqual(['-ss', '10.00000']);
+    expect(args).not.toContain('-copypriorss:a');
+    expect(args.join(' ')).toContain('-c copy -avoid_negative_ts 1 -c:a flac');
+    const join = concatArgs({ outPath: '/v/j.flac', allStreams: true, outFormat: 'flac', ffmpegExperimental: false });
+    expect(join.join(' ')).toContain('-map 0 -c:a flac');
   });
 
   it('is also taken when keyframe cut is off', () => {

@@ -5,6 +5,7 @@
  */
 import type { FormatData, StreamInfo, StreamSelection } from '../../media/common/streams';
 import type { CutMode } from './cutMode';
+import { spanCopyArgs, spanSeekTime, type KeyframeSpan } from './keyframeSpan';
 
 /** "-movflags" with "+faststart" for "ipod", else with "use_metadata_tags" (the empty format included). */
 export function movflagsArgs(format: string | undefined): string[] {
@@ -41,6 +42,8 @@ export interface CutArgsInput extends CutOptions {
   encoders: readonly string[];
   /** The runtime's platform name ("win32", "darwin", "linux", ...). */
   platform: string;
+  /** Keyframe mode: the stretch the copy takes, from the keyframe at or before `cutFrom` to a clean end. */
+  span?: KeyframeSpan;
 }
 
 export interface CutArgs {
@@ -74,13 +77,24 @@ function copyModeArgs(
   mode: CutMode | 'copyNoVideo',
 ): string[] {
   const { cutFrom, cutTo, videoDuration, outFormat } = input;
+  const span = mode === 'keyframe' ? input.span : undefined;
+  // Without video the copy begins and ends on the audio frames nearest the range's ends (the first packet from
+  // half a frame before the start, the last that starts half a frame before the end), so that a join of
+  // parts is off by at most one frame per join. FLAC is encoded again (losslessly): a copy keeps the source's
+  // length in its header.
+  const audioFrame = mode === 'copyNoVideo' && outFormat !== 'flac' ? audioFrameSeconds(inputs) : 0;
+  const seek = span ? spanSeekTime(span) : cutFrom > 0 ? Math.max(0, cutFrom - audioFrame / 2) : 0;
   const args = ['-hide_banner'];
-  if (cutFrom > 0) args.push('-ss', formatCutTime(cutFrom));
+  if (seek > 0) args.push('-ss', formatCutTime(seek));
   args.push('-accurate_seek');
   if (mode === 'keyframe') args.push('-fflags', '+genpts');
   for (const sel of inputs) args.push('-i', sel.path);
-  if (cutTo < videoDuration) args.push('-t', formatCutTime(cutTo - cutFrom));
+  if (span?.end !== undefined) args.push('-t', formatCutTime(span.end - seek));
+  else if (!span && cutTo < videoDuration) args.push('-t', formatCutTime(cutTo - cutFrom));
   args.push('-avoid_negative_ts', 'make_zero', '-c', 'copy', '-avoid_negative_ts', '1');
+  if (span) args.push(...spanCopyArgs(span));
+  if (audioFrame > 0 && seek > 0) args.push('-copypriorss:a', '0');
+  if (mode === 'copyNoVideo' && outFormat === 'flac') args.push('-c:a', 'flac');
   if (input.shortestFlag) args.push('-shortest');
   inputs.forEach((sel, n) => {
     for (const id of sel.streamIds) args.push('-map', `${n}:${id}`);
@@ -91,6 +105,19 @@ function copyModeArgs(
   if (input.rotation !== undefined) args.push('-metadata:s:v:0', `rotate=${360 - input.rotation}`);
   args.push('-f', outFormat, '-y', input.outPath);
   return args;
+}
+
+/** Samples per frame of the audio codecs whose frames have one size. */
+const FRAME_SAMPLES: Record<string, number> = { mp3: 1152, mp2: 1152, aac: 1024, ac3: 1536, eac3: 1536, opus: 960 };
+
+/** Seconds per frame of the first audio stream of the inputs, or 0 when its codec has no fixed frame size. */
+export function audioFrameSeconds(inputs: readonly StreamSelection[]): number {
+  const audio = inputs.flatMap((sel) => sel.streams).find((s) => s.codec_type === 'audio');
+  const samples = FRAME_SAMPLES[String(audio?.codec_name)];
+  const rate = Number(audio?.sample_rate);
+  // Opus always counts at 48 kHz.
+  if (audio?.codec_name === 'opus') return samples / 48000;
+  return samples && rate > 0 ? samples / rate : 0;
 }
 
 function normalModeArgs(
@@ -160,6 +187,8 @@ export function concatArgs(input: ConcatArgsInput): string[] {
     'copy',
   ];
   if (input.allStreams) args.push('-map', '0');
+  // A FLAC header states the stream's length: a copy would keep the first part's.
+  if (input.outFormat === 'flac') args.push('-c:a', 'flac');
   args.push('-map_metadata', '0', ...movflagsArgs(input.outFormat), '-ignore_unknown');
   if (input.ffmpegExperimental) args.push('-strict', 'experimental');
   if (input.outFormat) args.push('-f', input.outFormat);

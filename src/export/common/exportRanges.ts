@@ -21,8 +21,9 @@ export interface ExportSegment {
 
 /**
  * Split mode: one range per segment, in list order. Trim mode: the stretches
- * between the segments (the segments are what is removed), from 0 to the
- * duration; adjacent or overlapping segments leave no empty range.
+ * outside the union of the segments (the segments are what is removed), from
+ * 0 to the duration, whatever the segments' order and overlaps; adjacent or
+ * overlapping segments leave no empty range.
  */
 export function buildExportRanges(
   segments: readonly ExportSegment[],
@@ -32,9 +33,10 @@ export function buildExportRanges(
   if (splitMode) return segments.map(({ start, end, name }) => ({ start, end, name }));
   const ranges: ExportRange[] = [];
   let cursor = 0;
-  for (const seg of segments) {
+  for (const seg of [...segments].sort((a, b) => a.start - b.start)) {
     if (cursor < seg.start) ranges.push({ start: cursor, end: seg.start });
-    cursor = seg.end;
+    // A segment inside one removed before (10-30, then 15-20) must not bring back what that one removed.
+    cursor = Math.max(cursor, seg.end);
   }
   if (cursor < duration) ranges.push({ start: cursor, end: duration });
   return ranges;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseSegmentList, parseTimeText } from './segmentList';
+import { fitSegmentsToDuration, parseSegmentList, parseTimeText } from './segmentList';
 
 describe('parseTimeText', () => {
   it.each([
@@ -35,5 +35,26 @@ describe('parseSegmentList', () => {
 
   it.each([[''], [' , '], ['10'], ['10-'], ['a-b'], ['20-10'], ['5-5'], ['1-2;3-4']])('refuses %j', (spec) => {
     expect(() => parseSegmentList(spec)).toThrow();
+  });
+});
+
+describe('fitSegmentsToDuration', () => {
+  it('moves ends past the file to its end and keeps one of each repeat, also one made by the move', () => {
+    const given = [
+      { start: 10, end: 20, name: 'a' },
+      { start: 10, end: 20, name: 'a' },
+      { start: 10, end: 20, name: 'b' },
+      { start: 50, end: 70, name: '' },
+      { start: 50, end: 90, name: '' },
+    ];
+    expect(fitSegmentsToDuration(given, 60.5)).toEqual({
+      segments: [
+        { start: 10, end: 20, name: 'a' },
+        { start: 10, end: 20, name: 'b' },
+        { start: 50, end: 60.5, name: '' },
+      ],
+      clipped: [given[3], given[4]],
+      repeats: [given[1], given[4]],
+    });
   });
 });

@@ -1,7 +1,7 @@
 /**
  * Segment lists given as text on the command line: the --segments list
  * (START-END or START-END:NAME, comma-separated) and CSV rows of start, end
- * and name (read by the host's CSV reader). Both give records in the order of the segment list (by start,
+ * and name (read by the host's CSV reader), both with seconds or hh:mm:ss times. Both give records in the order of the segment list (by start,
  * then end).
  */
 import type { ExportSegment } from './exportRanges';
@@ -58,20 +58,56 @@ export function parseSegmentList(list: string): ExportSegment[] {
   return ordered(segments);
 }
 
-/** Segments from CSV rows of start seconds, end seconds and name (the rows as a CSV reader gives them). */
+/**
+ * Segments from CSV rows of start, end and name (the rows as a CSV reader
+ * gives them); times in the forms `--segments` takes. A first row whose
+ * start and end are no times is a header ("start,end,name") and is skipped.
+ */
 export function segmentsFromCsvRows(rows: readonly string[][]): ExportSegment[] {
-  if (rows.length === 0) throw new SegmentListError(NO_ROWS_FOUND);
   if (rows.some((r) => r.length !== 3)) throw new SegmentListError(ROW_WITHOUT_THREE_COLUMNS);
-  const segments = rows.map(([startText, endText, name]) => {
-    const start = parseSecondsCell(startText);
-    const end = parseSecondsCell(endText);
+  const [first] = rows;
+  const header = first !== undefined && parseTimeText(first[0]) === undefined && parseTimeText(first[1]) === undefined;
+  const body = header ? rows.slice(1) : rows;
+  if (body.length === 0) throw new SegmentListError(NO_ROWS_FOUND);
+  const segments = body.map(([startText, endText, name]) => {
+    const start = parseTimeText(startText);
+    const end = parseTimeText(endText);
     if (start === undefined || end === undefined) throw new SegmentListError(INVALID_START_OR_END);
     return { start, end, name: name.trim() };
   });
   return ordered(segments);
 }
 
-function parseSecondsCell(text: string): number | undefined {
-  const t = text.trim();
-  return SECONDS_ONLY.test(t) ? Number(t) : undefined;
+/** Segments fitted to a file of `duration` seconds: ends past it moved to it, repeats left out. */
+export interface FittedSegments {
+  segments: ExportSegment[];
+  /** The segments whose end was moved, as they were given. */
+  clipped: ExportSegment[];
+  /** Segments left out because an earlier one has the same start, end and name. */
+  repeats: ExportSegment[];
+}
+
+/**
+ * Moves every end past the file's end to it (so that the output's name says
+ * where it really ends) and exports a segment given twice (same start, end
+ * and name, after that move) once. Segments starting at or after the end are
+ * the caller's to refuse.
+ */
+export function fitSegmentsToDuration(segments: readonly ExportSegment[], duration: number): FittedSegments {
+  const clipped: ExportSegment[] = [];
+  const repeats: ExportSegment[] = [];
+  const seen = new Set<string>();
+  const fitted: ExportSegment[] = [];
+  for (const seg of segments) {
+    const end = Math.min(seg.end, duration);
+    if (end < seg.end) clipped.push(seg);
+    const key = JSON.stringify([seg.start, end, seg.name ?? '']);
+    if (seen.has(key)) {
+      repeats.push(seg);
+      continue;
+    }
+    seen.add(key);
+    fitted.push({ ...seg, end });
+  }
+  return { segments: fitted, clipped, repeats };
 }

@@ -7,7 +7,12 @@ import {
   watchFfmpegProgress,
   type ToolRun,
 } from '../../media/node/toolRunner';
-import { cutSegmentArgs, type CutOptions } from '../common/cutArgs';
+import { cutModeOf, cutSegmentArgs, type CutOptions } from '../common/cutArgs';
+import type { KeyframeSpan } from '../common/keyframeSpan';
+import { cutExpectation } from '../common/outputCheck';
+import { mainVideoStream, type StreamSelection } from '../../media/common/streams';
+import { keyframeSpan } from './keyframeSpan';
+import { checkOutput } from './outputCheck';
 import { transferFileTimes } from '../../media/node/outputFiles';
 import { log } from '../../shell/node/log';
 import { writeOutputFile } from './outputFile';
@@ -27,13 +32,18 @@ export interface CutSegmentInput extends CutOptions {
   encoders?: readonly string[];
   /** Aborting it kills the encoder query or the cut. */
   signal?: AbortSignal;
+  /** Keyframe mode: where the copy begins and ends, when the caller has read it already. */
+  span?: KeyframeSpan;
 }
 
 /**
  * Writes one time range of the source to one file with a single ffmpeg run
  * and copies the source's times to it (asking for the encoder list first
- * unless the caller hands it in). ffmpeg writes a temporary file beside
- * the output, which takes the output's name only once the cut has succeeded.
+ * unless the caller hands it in). A keyframe-mode copy begins at the keyframe
+ * at or before the range and ends at a clean end after it (`keyframeSpan`).
+ * ffmpeg writes a temporary file beside the output, which takes the output's
+ * name only once the cut has succeeded and the file holds what was asked
+ * (`checkOutput`).
  * Resolves with the output's path (which differs from `outPath` for an "rm"
  * source in normal mode); fails with the ToolFailure of the encoder query or
  * of the cut, leaving no file of its own behind.
@@ -41,12 +51,15 @@ export interface CutSegmentInput extends CutOptions {
 export async function cutSegment(input: CutSegmentInput): Promise<string> {
   const encoders = input.encoders ?? (await getEncoderNames(input.signal));
   // Absolute paths only, so that a file name beginning with "-" is never read as an option.
+  const copyFileStreams = input.copyFileStreams.map((sel) => ({ ...sel, path: path.resolve(sel.path) }));
+  const span = cutModeOf(input) === 'keyframe' ? (input.span ?? (await copySpan(input, copyFileStreams))) : undefined;
   const { args, writtenPath } = cutSegmentArgs({
     ...input,
     outPath: path.resolve(input.outPath),
-    copyFileStreams: input.copyFileStreams.map((sel) => ({ ...sel, path: path.resolve(sel.path) })),
+    copyFileStreams,
     encoders,
     platform: process.platform,
+    span,
   });
   return writeOutputFile(writtenPath, async (tempPath) => {
     // The output path is the list's last argument.
@@ -56,11 +69,36 @@ export async function cutSegment(input: CutSegmentInput): Promise<string> {
     // ffmpeg reads its keyboard commands from standard input; a cut sends none.
     endStdin(run);
     watchFfmpegProgress(run, input.cutTo - input.cutFrom, input.onProgress, input.appendFfmpegCommandLog);
-    const { stdout } = await run.result;
+    const { stdout, stderr } = await run.result;
     log.log(stdout);
+    const expected = cutExpectation(
+      copyFileStreams,
+      span?.start ?? input.cutFrom,
+      span?.end ?? input.cutTo,
+      input.videoDuration,
+    );
+    await checkOutput(tempPath, expected, stderr, input.signal);
     await transferFileTimes(input.filePath, tempPath);
     return writtenPath;
   });
+}
+
+/**
+ * Where a keyframe-mode copy of the range begins and ends in the main video
+ * stream; undefined when the selection has no real video (a cover picture
+ * is copied as it stands).
+ */
+export async function copySpan(
+  input: Pick<CutSegmentInput, 'cutFrom' | 'cutTo' | 'videoDuration' | 'signal'>,
+  selections: readonly StreamSelection[],
+): Promise<KeyframeSpan | undefined> {
+  for (const sel of selections) {
+    const video = mainVideoStream(sel.streams.filter((s) => sel.streamIds.includes(String(s.index))));
+    if (!video) continue;
+    const to = input.cutTo < input.videoDuration ? input.cutTo : undefined;
+    return keyframeSpan(sel.path, video, input.cutFrom, to, input.signal);
+  }
+  return undefined;
 }
 
 /** Writes `text` (if any) to a run's standard input and closes it. */

@@ -7,6 +7,7 @@ import { copyFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DONE_MESSAGE } from '../common/exportRanges';
+import { formatDuration } from '../../common/timeFormat';
 import { INVALID_START_OR_END, NO_ROWS_FOUND, ROW_WITHOUT_THREE_COLUMNS } from '../common/segmentList';
 import { SMART_CUT_FALLBACK } from '../common/smartCutArgs';
 import { bundleCli } from '../../../test/support/bundleCli';
@@ -92,6 +93,26 @@ describe('quorvane-cli export', () => {
     expect(path.basename(json.outputs[0])).toMatch(/^-dash first-cut-merged-\d+\.mp4$/);
     expect(await readdir(out)).toEqual([path.basename(json.outputs[0])]);
     expect(Math.abs((await summarize(json.outputs[0])).duration - 4)).toBeLessThan(0.2);
+  });
+
+  it('cuts an end past the file to its end, exports a repeated segment once, and trims the union of overlaps', async () => {
+    const { dir, file } = await freshSource();
+    const duration = (await summarize(file)).duration;
+    const split = await runCli([file, '--segments', '1-2,1-2,4-100', '--json']);
+    expect(split.code).toBe(0);
+    const end = formatDuration(duration, true);
+    expect(JSON.parse(split.stdout).outputs).toEqual([
+      path.join(dir, 'a-00.00.01.000-00.00.02.000.mp4'),
+      path.join(dir, `a-00.00.04.000-${end}.mp4`),
+    ]);
+    expect(split.stderr).toBe(
+      `4-100 ends after the end of the file: cut to 4-${duration}\n1-2 is given twice: exported once\n`,
+    );
+    // 1-4 removes what 2-3 lies in: 0-1 and 4-end are kept.
+    const trim = await runCli([file, '--segments', '1-4,2-3', '--mode', 'trim', '--json']);
+    expect(trim.code).toBe(0);
+    const [joined] = JSON.parse(trim.stdout).outputs;
+    expect(Math.abs((await summarize(joined)).duration - (duration - 3))).toBeLessThan(0.1);
   });
 
   it('re-encodes with --reencode', async () => {

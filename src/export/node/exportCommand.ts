@@ -5,7 +5,7 @@ import { killAllTools } from '../../media/node/toolRunner';
 import { probeMedia } from '../../media/node/loadMedia';
 import { getEncoderNames } from '../../media/node/probe';
 import { joinMessage, type ExportSegment } from '../common/exportRanges';
-import { parseSegmentList, SegmentListError } from '../common/segmentList';
+import { fitSegmentsToDuration, parseSegmentList, SegmentListError } from '../common/segmentList';
 import { CUT_MODES, type CutMode } from '../common/cutMode';
 import { cutReport } from '../common/smartCutArgs';
 import { exportFailureText } from '../common/toolError';
@@ -73,6 +73,10 @@ export async function runExportCommand(args: string[], started?: ExportEarlyRuns
   const late = segments.find((s) => s.start >= duration);
   if (late)
     throw new UsageError(`A segment starts at or after the end of the file (${duration} s): ${late.start}-${late.end}`);
+  const fitted = fitSegmentsToDuration(segments, duration);
+  for (const seg of fitted.clipped)
+    process.stderr.write(`${seg.start}-${seg.end} ends after the end of the file: cut to ${seg.start}-${duration}\n`);
+  for (const seg of fitted.repeats) process.stderr.write(`${seg.start}-${seg.end} is given twice: exported once\n`);
 
   const progress = await progressDisplay();
   // Interrupted: the running ffmpeg is stopped, and the run removes what it left, as after any failure.
@@ -80,7 +84,7 @@ export async function runExportCommand(args: string[], started?: ExportEarlyRuns
   process.on('SIGINT', interrupt);
   process.on('SIGTERM', interrupt);
   const result = await exportSegments({
-    cutSegment: segments,
+    cutSegment: fitted.segments,
     filePath,
     videoInfo,
     splitMode: mode === 'split',

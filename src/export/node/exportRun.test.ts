@@ -282,7 +282,10 @@ describe('exportSegments', () => {
       prepare: async () => void log.mockClear(),
     });
     expect(outputs(ok.outcome)).toHaveLength(3);
-    const runLines = tools().slice(tools().findIndex((l) => l === 'ffprobe -codecs'));
+    // The encoder query and the cuts (the keyframe listings and the checks of the outputs probe besides).
+    const runLines = tools()
+      .slice(tools().findIndex((l) => l === 'ffprobe -codecs'))
+      .filter((l) => l === 'ffprobe -codecs' || l.startsWith('ffmpeg '));
     expect(runLines.map((l) => (l === 'ffprobe -codecs' ? l : l.split(' ')[0]))).toEqual([
       'ffprobe -codecs',
       'ffmpeg',

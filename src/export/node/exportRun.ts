@@ -20,6 +20,11 @@ import { cutRangeSuffix } from '../../common/naming';
 import { outputDirectory, outputExtension, outputPath } from '../../media/node/outputFiles';
 import { pathExists, removeQuietly } from './outputFile';
 import { cutRange, smartFallbackNotice, type RangeCut } from './smartCut';
+import path from 'node:path';
+import { cutModeOf } from '../common/cutArgs';
+import { joinOverlappingSpans, KEPT_REMOVALS, type KeyframeSpan } from '../common/keyframeSpan';
+import { formatDuration } from '../../common/timeFormat';
+import { copySpan } from './cutSegment';
 
 export { isIphoneHevc };
 
@@ -44,6 +49,8 @@ export interface CutAllSegmentsInput extends CutOptions {
   cutMode: CutMode;
   /** Told the mode each range was cut in, in range order. */
   onCut?: (cut: RangeCut) => void;
+  /** Told, before the cuts, when a keyframe-mode trim keeps removals: a catalogue key and the removals kept. */
+  onNotice?: (message: string, detail: string) => void;
 }
 
 /**
@@ -60,9 +67,14 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
   const fractions = new Map<number, number>();
   const written: string[] = [];
   const cutAs = cutRange(input.cutMode);
-  for (const [p, range] of segments.entries()) {
+  const { cutMode } = input;
+  const planned = cutMode === 'keyframe' && input.temporaryParts ? await keyframeParts(input) : undefined;
+  const ranges = planned?.map((p) => p.range) ?? segments;
+  // Parts joined into one are the output itself, named by its range.
+  const temporaryParts = input.temporaryParts && ranges.length > 1;
+  for (const [p, range] of ranges.entries()) {
     input.signal?.throwIfAborted();
-    const outPath = input.temporaryParts
+    const outPath = temporaryParts
       ? await freePartPath(customOutDir, filePath, range, ext)
       : outputPath(customOutDir, filePath, cutRangeSuffix(range.start, range.end, range.name, ext));
     const cut = cutAs({
@@ -72,7 +84,8 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
       cutFrom: range.start,
       cutTo: range.end,
       videoDuration: input.videoDuration,
-      cutMode: input.cutMode,
+      cutMode,
+      span: planned?.[p].span,
       copyFileStreams: input.copyFileStreams,
       fileFormatData: input.fileFormatData,
       rotation: input.rotation,
@@ -85,7 +98,7 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
         fractions.set(p, fraction);
         let sum = 0;
         for (const f of fractions.values()) sum += f;
-        onProgress(sum / segments.length);
+        onProgress(sum / ranges.length);
       },
     });
     const done = await cut.catch((err: unknown) => {
@@ -95,6 +108,38 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
     written.push(done.path);
   }
   return written;
+}
+
+/**
+ * The keyframe-mode parts of a trim: each kept range with the stretch its
+ * copy takes, parts whose copies would overlap (a keyframe inside the
+ * stretch before) joined into one, so that the join repeats nothing. Without
+ * real video every range is its own part.
+ */
+async function keyframeParts(input: CutAllSegmentsInput): Promise<{ range: ExportRange; span?: KeyframeSpan }[]> {
+  const selections = input.copyFileStreams.map((sel) => ({ ...sel, path: path.resolve(sel.path) }));
+  if (cutModeOf({ copyFileStreams: selections, cutMode: 'keyframe' }) !== 'keyframe')
+    return input.segments.map((range) => ({ range }));
+  const spans: KeyframeSpan[] = [];
+  for (const range of input.segments) {
+    input.signal?.throwIfAborted();
+    const span = await copySpan(
+      { cutFrom: range.start, cutTo: range.end, videoDuration: input.videoDuration, signal: input.signal },
+      selections,
+    );
+    if (!span) return input.segments.map((r) => ({ range: r }));
+    spans.push(span);
+  }
+  const parts = joinOverlappingSpans(input.segments, spans);
+  // The removal between two kept ranges stays where both went into one part.
+  const kept: string[] = [];
+  input.segments.forEach((range, i) => {
+    const before = input.segments[i - 1];
+    if (before && parts.some((p) => p.range.start <= before.start && p.range.end >= range.end))
+      kept.push(`${formatDuration(before.end)}-${formatDuration(range.start)}`);
+  });
+  if (kept.length > 0) input.onNotice?.(KEPT_REMOVALS, kept.join(', '));
+  return parts;
 }
 
 /** A part name "<cut-range suffix>-part-<random><ext>" that no existing file has. */
@@ -123,7 +168,11 @@ export interface ExportSegmentsInput {
   duration: number;
   customOutDir?: string | null;
   cutMode: CutMode;
-  /** Told once, after the cuts, when smart cut had to cut some ranges in normal mode: a catalogue key and the reasons. */
+  /**
+   * Told when some ranges could not be cut as asked: smart cut had to cut them in normal mode (once, after
+   * the cuts), or a keyframe-mode trim keeps removals inside one keyframe interval (before the cuts). A
+   * catalogue key and the detail.
+   */
   onNotice?: (message: string, detail: string) => void;
   /** The overall fraction; undefined once the run has ended. */
   onProgress?: (fraction: number | undefined) => void;
@@ -192,6 +241,7 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
         temporaryParts,
         encoders,
         signal: input.signal,
+        onNotice: input.onNotice,
       })),
     );
     const notice = smartFallbackNotice(cuts);

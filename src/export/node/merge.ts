@@ -2,12 +2,13 @@ import { unlink } from 'node:fs/promises';
 import path from 'node:path';
 import pLimit from 'p-limit';
 import { log } from '../../shell/node/log';
-import { getDuration } from '../../media/node/probe';
 import { ffmpegPath, startTool, watchFfmpegProgress } from '../../media/node/toolRunner';
 import { concatArgs, concatList } from '../common/cutArgs';
 import { endStdin } from './cutSegment';
 import { outputExtension, outputPath } from '../../media/node/outputFiles';
 import { writeOutputFile } from './outputFile';
+import { joinExpectation, type OutputSummary } from '../common/outputCheck';
+import { checkOutput, probeOutput } from './outputCheck';
 
 export interface ConcatFilesInput {
   paths: readonly string[];
@@ -22,7 +23,9 @@ export interface ConcatFilesInput {
 
 /**
  * Joins files without encoding (concat demuxer, list on standard input).
- * Progress is measured against the summed durations of the parts.
+ * Progress is measured against the summed durations of the parts; the joined
+ * file must hold every stream kind and every video frame of the parts and
+ * last as long as they do together (`checkOutput`).
  */
 export async function concatFiles(input: ConcatFilesInput): Promise<void> {
   const { outFormat, ffmpegExperimental, allStreams } = input;
@@ -30,8 +33,10 @@ export async function concatFiles(input: ConcatFilesInput): Promise<void> {
   const outPath = path.resolve(input.outPath);
   log.log('Merging files', paths, 'to', outPath);
 
-  let totalDuration = 0;
-  for (const p of paths) totalDuration += await getDuration(p, input.signal);
+  // One probe per part gives its duration (the progress's whole) and its frames (what the join must hold).
+  const parts: OutputSummary[] = [];
+  for (const p of paths) parts.push(await probeOutput(p, input.signal));
+  const totalDuration = parts.reduce((sum, part) => sum + (part.duration ?? NaN), 0);
 
   const args = concatArgs({ outPath, allStreams, outFormat, ffmpegExperimental });
   const list = concatList(paths);
@@ -41,8 +46,9 @@ export async function concatFiles(input: ConcatFilesInput): Promise<void> {
   const run = startTool(ffmpegPath(), args, 'text', { signal: input.signal });
   watchFfmpegProgress(run, totalDuration, input.onProgress ?? (() => undefined));
   endStdin(run, list);
-  const { stdout } = await run.result;
+  const { stdout, stderr } = await run.result;
   log.log(stdout);
+  await checkOutput(outPath, joinExpectation(parts), stderr, input.signal);
 }
 
 export interface MergeSegmentFilesInput {

@@ -22,11 +22,19 @@ describe('parseSegmentsCsv', () => {
     ['\n\n', NO_ROWS_FOUND],
     ['1,2\n', ROW_WITHOUT_THREE_COLUMNS],
     ['1,2,a\n3,4,b,c\n', ROW_WITHOUT_THREE_COLUMNS],
-    ['start,end,name\n1,2,a', INVALID_START_OR_END],
+    ['start,end,name\n', NO_ROWS_FOUND],
+    ['1,2,a\nstart,end,name', INVALID_START_OR_END],
     ['1,,a', INVALID_START_OR_END],
-    ['00:00:01,2,a', INVALID_START_OR_END],
+    ['00:01,2,a', INVALID_START_OR_END],
   ])('%j fails with %j', (csv, message) => {
     expect(() => parseSegmentsCsv(csv)).toThrow(message);
+  });
+
+  it('skips a header row and takes the clock form of --segments', () => {
+    expect(parseSegmentsCsv('Start,End,Name\n00:00:10.500,00:01:00,Intro\n5,7.25,x\n')).toEqual([
+      { start: 5, end: 7.25, name: 'x' },
+      { start: 10.5, end: 60, name: 'Intro' },
+    ]);
   });
 
   it('refuses a row that ends before it starts', () => {

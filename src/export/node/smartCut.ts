@@ -22,6 +22,8 @@ import {
 import { planSmartCut, SmartCutPlanError, type SmartCutPlan, type VideoPacket } from '../common/smartCutPlan';
 import { cutSegment, endStdin, type CutSegmentInput } from './cutSegment';
 import { partialPath, removeQuietly, writeOutputFile } from './outputFile';
+import { cutExpectation } from '../common/outputCheck';
+import { checkOutput } from './outputCheck';
 
 /** What the smart cuts of one export share: the encoder list, asked for once. */
 export interface SmartCutSession {
@@ -240,8 +242,11 @@ async function runPieces(
       log.log(list);
       watchFfmpegProgress(join, length, (f) => onProgress(0.5 + f / 2), input.appendFfmpegCommandLog);
       endStdin(join, list);
-      const { stdout } = await join.result;
+      const { stdout, stderr } = await join.result;
       log.log(stdout);
+      const end = plan.end === undefined ? input.videoDuration : plan.end - source.startTime;
+      const expected = cutExpectation([selection], plan.start - source.startTime, end, input.videoDuration);
+      await checkOutput(tempPath, expected, stderr, signal);
       await transferFileTimes(input.filePath, tempPath);
     });
   } finally {

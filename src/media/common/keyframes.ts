@@ -22,24 +22,53 @@ export interface KeyframeQuery {
   stream: number;
 }
 
+/**
+ * Times in the application count from the file's start; ffprobe reads and
+ * reports stream times, which in a recording may begin far from 0 (an
+ * MPEG-TS file at 3600 s). `origin` is the file's start time in stream time.
+ */
+export interface StreamOrigin {
+  origin?: number;
+}
+
 /** The stretch of `width` seconds centred on `center`, cut at 0. */
 export function timeWindow(center: number, width: number): { from: number; to: number } {
   return { from: Math.max(center - width / 2, 0), to: center + width / 2 };
 }
 
-/** ffprobe's interval text for the window around `aroundTime`, such as "0%40". */
-export function readIntervalsArg(aroundTime: number, window: number): string {
+/**
+ * ffprobe's interval text for the window around `aroundTime` (in stream time:
+ * moved by `origin`), such as "0%40". A window from the start of a file whose
+ * timestamps begin later names no start: in a file without an index (MPEG-TS)
+ * a seek to its first timestamp may land after its first keyframe.
+ */
+export function readIntervalsArg(aroundTime: number, window: number, origin = 0): string {
   const { from, to } = timeWindow(aroundTime, window);
-  return `${decimalText(from)}%${decimalText(to)}`;
+  const start = from > 0 || origin === 0 ? decimalText(from + origin) : '';
+  return `${start}%${decimalText(to + origin)}`;
 }
 
 /** The ffprobe arguments that list the presentation times and flags of one stream's packets. */
-export function keyframePacketArgs({ filePath, aroundTime, window, stream }: KeyframeQuery): string[] {
-  const interval = aroundTime === undefined ? [] : ['-read_intervals', readIntervalsArg(aroundTime, window)];
+export function keyframePacketArgs({
+  filePath,
+  aroundTime,
+  window,
+  stream,
+  origin = 0,
+}: KeyframeQuery & StreamOrigin): string[] {
+  return packetListingArgs(
+    filePath,
+    stream,
+    aroundTime === undefined ? undefined : readIntervalsArg(aroundTime, window, origin),
+  );
+}
+
+/** ffprobe arguments listing the presentation times and flags of one stream's packets, within `interval` when given. */
+export function packetListingArgs(filePath: string, stream: number, interval?: string): string[] {
   return [
     '-v',
     'error',
-    ...interval,
+    ...(interval === undefined ? [] : ['-read_intervals', interval]),
     '-show_packets',
     '-select_streams',
     String(stream),
@@ -51,20 +80,39 @@ export function keyframePacketArgs({ filePath, aroundTime, window, stream }: Key
   ];
 }
 
+/** A packet of a listing, in decode order: presentation time from the file's start (undefined when it has none), keyframe flag. */
+export interface ListedPacket {
+  pts: number | undefined;
+  key: boolean;
+}
+
 /**
- * The keyframes of ffprobe's JSON packet listing, sorted by time (equal times
- * keep their order). Packets without a readable time are dropped. Output that
- * is not JSON or has no packet list throws.
+ * The packets of ffprobe's JSON listing, in its order, with times counted
+ * from the file's start (`origin` in stream time). Output that is not JSON or
+ * has no packet list throws.
  */
-export function parseKeyframePackets(stdout: string): Keyframe[] {
+export function parsePacketListing(stdout: string, origin = 0): ListedPacket[] {
   const packets: unknown = JSON.parse(stdout)?.packets;
   if (!Array.isArray(packets)) throw new Error('ffprobe listed no packets');
-  return packets
-    .map((p: { pts_time?: unknown; flags?: unknown }) => ({
-      keyframe: typeof p?.flags === 'string' && p.flags[0] === 'K',
-      time: parseFloat(String(p?.pts_time)),
-    }))
-    .filter((f) => !Number.isNaN(f.time) && f.keyframe)
+  return packets.map((p: { pts_time?: unknown; flags?: unknown }) => {
+    const pts = parseFloat(String(p?.pts_time));
+    return {
+      pts: Number.isNaN(pts) ? undefined : pts - origin,
+      key: typeof p?.flags === 'string' && p.flags[0] === 'K',
+    };
+  });
+}
+
+/**
+ * The keyframes of ffprobe's JSON packet listing, sorted by time (equal times
+ * keep their order), counted from the file's start (`origin` in stream time).
+ * Packets without a readable time are dropped. Output that is not JSON or has
+ * no packet list throws.
+ */
+export function parseKeyframePackets(stdout: string, origin = 0): Keyframe[] {
+  return parsePacketListing(stdout, origin)
+    .filter((p): p is { pts: number; key: true } => p.key && p.pts !== undefined)
+    .map((p) => ({ time: p.pts, keyframe: true }))
     .sort((a, b) => a.time - b.time);
 }
 

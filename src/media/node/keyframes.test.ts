@@ -5,7 +5,7 @@ import * as v from 'valibot';
 import { main } from '../../app/node/cli';
 import { KeyframeQuerySchema } from '../common/keyframesProtocol';
 import type { HostServices, MethodHandler } from '../../shell/node/host';
-import { tempDir as makeTempDir, makeTestAudio, makeTestVideo } from '../../../test/support/media';
+import { tempDir as makeTempDir, makeRecording, makeTestAudio, makeTestVideo } from '../../../test/support/media';
 import { readKeyframesNear } from './keyframes';
 import { registerKeyframesHost } from './keyframesHost';
 import { runningToolCount, ToolFailure } from './toolRunner';
@@ -42,6 +42,18 @@ describe('readKeyframesNear', () => {
     expect(late[0]).toBeLessThanOrEqual(25);
     expect(late[0]).toBeGreaterThanOrEqual(24);
     expect(late[late.length - 1]).toBe(78);
+    vi.restoreAllMocks();
+  });
+
+  it("counts times from the file's start in a recording whose timestamps begin an hour in", async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const recording = await makeRecording(path.join(dir, 'recording.ts'), 'mpegts-offset', 12);
+    // Video starts 0.02 s after the audio, with a keyframe every 2 s.
+    const all = times(await readKeyframesNear({ filePath: recording, window: 60, stream: 0 }));
+    expect(all.map((t) => Math.round(t * 100) / 100)).toEqual([0.02, 2.02, 4.02, 6.02, 8.02, 10.02]);
+    // 35 s: 5..65, in the file's own time.
+    const near = times(await readKeyframesNear({ filePath: recording, aroundTime: 35, window: 60, stream: 0 }));
+    expect(near.map((t) => Math.round(t * 100) / 100)).toEqual([6.02, 8.02, 10.02]);
     vi.restoreAllMocks();
   });
 

@@ -64,8 +64,16 @@ export function configDir(): string {
   return process.env.QUORVANE_CONFIG_DIR || appPaths().config;
 }
 
-/** The last argument names a file to open, unless it begins with "-" (packaged mode only). */
-export function commandLineFile(args: readonly string[], dev: boolean, cwd = process.cwd()): string | undefined {
+/**
+ * The last argument names a file to open, unless it begins with "-" (packaged mode only). A relative
+ * name is read from the folder the user ran the command in: the start script runs the launcher in the
+ * project's folder and names the user's in QUORVANE_CWD.
+ */
+export function commandLineFile(
+  args: readonly string[],
+  dev: boolean,
+  cwd = process.env.QUORVANE_CWD || process.cwd(),
+): string | undefined {
   if (dev || args.length < 1) return undefined;
   const last = args[args.length - 1];
   if (!last || last.startsWith('-')) return undefined;

@@ -24,6 +24,17 @@ describe('command-line file', () => {
   ])('%j (development %s)', (args, dev, expected) => {
     expect(commandLineFile(args, dev, '/work')).toBe(expected);
   });
+
+  it('reads a relative name from the folder the start script names, not from its own', () => {
+    const before = process.env.QUORVANE_CWD;
+    process.env.QUORVANE_CWD = '/home/user/videos';
+    try {
+      expect(commandLineFile(['clip.mp4'], false)).toBe(path.resolve('/home/user/videos', 'clip.mp4'));
+    } finally {
+      if (before === undefined) delete process.env.QUORVANE_CWD;
+      else process.env.QUORVANE_CWD = before;
+    }
+  });
 });
 
 describe('files to open and the ready notice', () => {

@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import type { StreamSelection } from '../../media/common/streams';
+import {
+  cutExpectation,
+  durationTolerance,
+  joinExpectation,
+  outputProblem,
+  parseOutputSummary,
+  type OutputSummary,
+} from './outputCheck';
+
+const summary = (duration: number | undefined, video: number, audio: number, present = ['video', 'audio']) =>
+  ({ duration, packets: { video, audio }, present }) as OutputSummary;
+
+describe('durationTolerance', () => {
+  it.each([
+    [0.2, 0.5],
+    [10, 0.5],
+    [25, 0.5],
+    [100, 2],
+    [3600, 72],
+  ])('%s s may be off by %s s', (expected, tolerance) => {
+    expect(durationTolerance(expected)).toBeCloseTo(tolerance, 9);
+  });
+});
+
+describe('outputProblem', () => {
+  const av = { kinds: ['video', 'audio'] as const, duration: 3.5, frameRate: 25 };
+  it.each([
+    ['a whole cut', summary(3.6, 89, 163), av, undefined],
+    ['a video-less TS cut', summary(3.5, 0, 163), av, 'the output has no video frames'],
+    [
+      'a cut with two frames of 87',
+      summary(3.5, 2, 163),
+      av,
+      'the output has 2 video frames where about 88 were asked',
+    ],
+    ['a cut without its audio stream', summary(3.5, 88, 0, ['video']), av, 'the output has no audio stream'],
+    [
+      'a header-only audio book',
+      summary(3.5, 0, 0, ['audio']),
+      { kinds: ['audio'] as const, duration: 3.5 },
+      'the output has no audio frames',
+    ],
+    [
+      'a cut stretched by chapters',
+      summary(30, 133, 230),
+      { ...av, duration: 5.3 },
+      'the output lasts 30 s where 5.3 s were asked',
+    ],
+    ['an empty file', summary(undefined, 88, 163), av, 'the output states no duration'],
+    [
+      'a join that lost frames',
+      summary(6.4, 150, 299),
+      { kinds: ['video', 'audio'] as const, duration: 6.38, videoFrames: 159 },
+      'the output has 150 video frames where its parts have 159',
+    ],
+    [
+      'a join that kept them',
+      summary(6.4, 159, 299),
+      { kinds: ['video', 'audio'] as const, duration: 6.38, videoFrames: 159 },
+      undefined,
+    ],
+  ])('%s', (_name, probed, expected, problem) => {
+    expect(outputProblem(probed, expected)).toBe(problem);
+  });
+});
+
+describe('parseOutputSummary', () => {
+  it('counts packets by kind, leaves cover pictures out of the video, and falls back to the longest stream', () => {
+    const stdout = JSON.stringify({
+      streams: [
+        { codec_type: 'audio', nb_read_packets: '163', duration: '3.41' },
+        { codec_type: 'video', nb_read_packets: '1', disposition: { attached_pic: 1 } },
+        { codec_type: 'video', nb_read_packets: '88', duration: '3.52' },
+        { codec_type: 'subtitle', nb_read_packets: '2' },
+      ],
+      format: {},
+    });
+    expect(parseOutputSummary(stdout)).toEqual({
+      duration: 3.52,
+      packets: { video: 88, audio: 163 },
+      present: ['audio', 'video'],
+    });
+  });
+});
+
+describe('cutExpectation and joinExpectation', () => {
+  const selection: StreamSelection = {
+    path: '/v/a.mp4',
+    streamIds: ['0', '1', '2'],
+    streams: [
+      { index: 0, codec_type: 'video', avg_frame_rate: '25/1', start_time: '0.000000', duration: '6.000000' },
+      { index: 1, codec_type: 'audio', start_time: '0.000000', duration: '10.000000' },
+      { index: 2, codec_type: 'video', codec_name: 'mjpeg', disposition: { attached_pic: 1 } },
+    ],
+  };
+
+  it('asks for video only where the source has it, and cuts the length at the end of the file', () => {
+    expect(cutExpectation([selection], 2, 5, 10)).toEqual({ kinds: ['video', 'audio'], duration: 3, frameRate: 25 });
+    expect(cutExpectation([selection], 7, 12, 10)).toEqual({ kinds: ['audio'], duration: 3, frameRate: undefined });
+  });
+
+  it('a join holds every kind, all frames and the summed length of its parts', () => {
+    expect(joinExpectation([summary(1.3, 32, 61), summary(1.1, 27, 52), summary(4, 100, 188)])).toEqual({
+      kinds: ['video', 'audio'],
+      duration: 6.4,
+      videoFrames: 159,
+    });
+  });
+});

@@ -1,0 +1,164 @@
+/**
+ * The check every output passes before it takes its real name: one ffprobe
+ * run over the finished file counts the packets of each stream and reads
+ * its duration, and the result is held against what the cut or the join
+ * should have written. Pure: the host runs the probe.
+ */
+import {
+  getFrameRate,
+  isAttachedPicture,
+  isVideoStream,
+  type StreamInfo,
+  type StreamSelection,
+} from '../../media/common/streams';
+
+/** Kinds of stream an output must hold, each with at least one packet. */
+export type CheckedKind = 'video' | 'audio';
+
+/** What a finished output should hold. */
+export interface OutputExpectation {
+  kinds: readonly CheckedKind[];
+  /** Seconds the output should last. */
+  duration: number;
+  /** Frames per second of the source's video: an output with video holds about `duration` times as many frames. */
+  frameRate?: number;
+  /** A join holds exactly the frames of its parts. */
+  videoFrames?: number;
+}
+
+/** What ffprobe read of an output. */
+export interface OutputSummary {
+  /** Seconds; undefined when the file states none. */
+  duration: number | undefined;
+  /** Packets of the video streams (cover pictures left out) and of the audio streams. */
+  packets: { video: number; audio: number };
+  /** Which kinds have a stream at all (it may hold no packets). */
+  present: CheckedKind[];
+}
+
+/** ffprobe arguments that count every stream's packets (reading the whole file, decoding nothing) and read the duration. */
+export function outputProbeArgs(filePath: string): string[] {
+  return [
+    '-v',
+    'error',
+    '-count_packets',
+    '-show_entries',
+    'stream=index,codec_type,nb_read_packets,duration:stream_disposition=attached_pic:format=duration',
+    '-of',
+    'json',
+    filePath,
+  ];
+}
+
+interface ProbedStream {
+  codec_type?: string;
+  nb_read_packets?: string;
+  duration?: string;
+  disposition?: Record<string, number>;
+}
+
+/** The summary of ffprobe's JSON answer to `outputProbeArgs`; throws on output that is no such answer. */
+export function parseOutputSummary(stdout: string): OutputSummary {
+  const json = JSON.parse(stdout);
+  const streams: ProbedStream[] = Array.isArray(json?.streams) ? json.streams : [];
+  const packets = { video: 0, audio: 0 };
+  const present = new Set<CheckedKind>();
+  let longest: number | undefined;
+  for (const s of streams) {
+    const kind =
+      s.codec_type === 'audio'
+        ? 'audio'
+        : s.codec_type === 'video' && !s.disposition?.attached_pic
+          ? 'video'
+          : undefined;
+    const d = parseFloat(String(s.duration));
+    if (Number.isFinite(d)) longest = Math.max(longest ?? 0, d);
+    if (!kind) continue;
+    present.add(kind);
+    packets[kind] += Number(s.nb_read_packets) || 0;
+  }
+  const duration = parseFloat(String(json?.format?.duration));
+  return { duration: Number.isFinite(duration) ? duration : longest, packets, present: [...present] };
+}
+
+/**
+ * How far an output's duration may lie from the asked one: half a second
+ * (a copied cut ends after the last frame it needs, containers round, the
+ * audio ends on a whole frame), growing with the length for long outputs.
+ */
+export function durationTolerance(expected: number): number {
+  return Math.max(0.5, expected * 0.02);
+}
+
+/** A video shorter than this share of the frames asked for lost its picture. */
+const MIN_FRAME_SHARE = 0.5;
+
+const fixed = (n: number) => String(Math.round(n * 1000) / 1000);
+
+/** What is wrong with an output, in words ("the output has no video frames"), or undefined when nothing is. */
+export function outputProblem(summary: OutputSummary, expected: OutputExpectation): string | undefined {
+  for (const kind of expected.kinds) {
+    if (!summary.present.includes(kind)) return `the output has no ${kind} stream`;
+    if (summary.packets[kind] === 0) return `the output has no ${kind} frames`;
+  }
+  const frames = summary.packets.video;
+  if (expected.videoFrames !== undefined && expected.kinds.includes('video') && frames !== expected.videoFrames)
+    return `the output has ${frames} video frames where its parts have ${expected.videoFrames}`;
+  if (expected.frameRate && expected.kinds.includes('video') && expected.videoFrames === undefined) {
+    const asked = expected.duration * expected.frameRate;
+    if (frames < asked * MIN_FRAME_SHARE)
+      return `the output has ${frames} video frames where about ${Math.round(asked)} were asked`;
+  }
+  if (summary.duration === undefined) return 'the output states no duration';
+  if (Math.abs(summary.duration - expected.duration) > durationTolerance(expected.duration))
+    return `the output lasts ${fixed(summary.duration)} s where ${fixed(expected.duration)} s were asked`;
+  return undefined;
+}
+
+/**
+ * What the cut of `start`..`end` (seconds from the file's start; `start` is
+ * where the output really begins, the keyframe before the range in keyframe
+ * mode) should hold: every kind of stream it copies, video only where the
+ * source's video reaches into the range, and the range's length (cut at the
+ * file's end).
+ */
+export function cutExpectation(
+  selections: readonly StreamSelection[],
+  start: number,
+  end: number,
+  fileDuration: number,
+): OutputExpectation {
+  const streams = selections.flatMap((sel) =>
+    sel.streams.filter((s) => sel.streamIds.includes(String(s.index)) && !isAttachedPicture(s)),
+  );
+  const to = Math.min(end, fileDuration);
+  // Stream times count from the streams' origin, range times from the file's start: its earliest stream.
+  const starts = streams.map((s) => parseFloat(String(s.start_time))).filter(Number.isFinite);
+  const origin = starts.length > 0 ? Math.min(...starts) : 0;
+  const reaches = (s: StreamInfo) => {
+    const from = parseFloat(String(s.start_time));
+    const length = parseFloat(String(s.duration));
+    const begins = Number.isFinite(from) ? from - origin : 0;
+    const ends = Number.isFinite(length) ? begins + length : Infinity;
+    return begins < to && ends > start;
+  };
+  const kinds: CheckedKind[] = [];
+  const video = streams.find(isVideoStream);
+  if (video && reaches(video)) kinds.push('video');
+  if (streams.some((s) => s.codec_type === 'audio' && reaches(s))) kinds.push('audio');
+  return {
+    kinds,
+    duration: Math.max(0, to - start),
+    frameRate: kinds.includes('video') ? getFrameRate(video) : undefined,
+  };
+}
+
+/** What the join of parts should hold: every kind its parts hold, all their video frames, their summed length. */
+export function joinExpectation(parts: readonly OutputSummary[]): OutputExpectation {
+  const kinds = (['video', 'audio'] as const).filter((k) => parts.some((p) => p.packets[k] > 0));
+  return {
+    kinds,
+    duration: parts.reduce((sum, p) => sum + (p.duration ?? 0), 0),
+    videoFrames: parts.reduce((sum, p) => sum + p.packets.video, 0),
+  };
+}

@@ -1,0 +1,213 @@
+/**
+ * Exports of the files people cut, made here with ffmpeg: television and
+ * camcorder recordings (MPEG-TS whose timestamps start an hour in, MPEG-PS
+ * with MPEG-2 video), audio files trimmed and joined, and keyframe-mode trims
+ * whose removals lie inside one keyframe interval. Every output is decoded
+ * whole and its packets read back.
+ */
+import { copyFile, readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { probeMedia } from '../../media/node/loadMedia';
+import type { CutMode } from '../common/cutMode';
+import { KEPT_REMOVALS } from '../common/keyframeSpan';
+import type { ExportSegment } from '../common/exportRanges';
+import { exportSegments, type ExportOutcome } from './exportRun';
+import {
+  decodeErrors,
+  keyframeTimes,
+  makeRecording,
+  makeVideo,
+  makeMedia,
+  tempDir,
+  packetTimes,
+  removeTempDirs,
+  startTime,
+  summarize,
+} from '../../../test/support/media';
+import { ffmpegWithoutVideo } from '../../../test/support/faults';
+
+afterAll(removeTempDirs);
+beforeEach(() => {
+  vi.restoreAllMocks();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+async function exportOf(
+  fixture: string,
+  segments: ExportSegment[],
+  splitMode: boolean,
+  cutMode: CutMode = 'keyframe',
+): Promise<{ outcome: ExportOutcome; dir: string; notices: string[] }> {
+  const dir = tempDir();
+  const filePath = path.join(dir, path.basename(fixture));
+  await copyFile(fixture, filePath);
+  const loaded = await probeMedia(filePath);
+  if (loaded.kind !== 'loaded') throw new Error(`fixture did not load: ${fixture}`);
+  const notices: string[] = [];
+  const outcome = await exportSegments({
+    cutSegment: segments,
+    filePath,
+    videoInfo: loaded.mediaInfo,
+    splitMode,
+    duration: parseFloat(loaded.mediaInfo.fileFormatData.duration ?? ''),
+    cutMode,
+    onNotice: (message, detail) => notices.push(`${message} ${detail}`),
+  });
+  return { outcome, dir, notices };
+}
+
+function outputsOf(outcome: ExportOutcome): string[] {
+  if (outcome.kind !== 'done') throw new Error(`export ${outcome.kind}: ${JSON.stringify(outcome)}`);
+  return outcome.outputs;
+}
+
+/** Gaps between consecutive times that are larger than `step` by more than 1 ms, as [at, gap]. */
+function jumps(times: number[], step: number): [number, number][] {
+  return times.slice(1).flatMap((t, i) => (Math.abs(t - times[i] - step) > 1e-3 ? [[times[i], t - times[i]]] : []));
+}
+
+const FRAME = 1 / 25;
+/** Seconds per audio frame: AAC at 48 kHz in the TS, MP2 in the PS. */
+const AUDIO_FRAME: Record<string, number> = { ts: 1024 / 48000, mpg: 1152 / 48000 };
+
+describe.each([
+  ['MPEG-TS whose timestamps start at 3600 s', 'recording.ts', 'mpegts-offset'],
+  ['MPEG-PS with MPEG-2 video', 'recording.mpg', 'mpegps'],
+] as const)('%s', (_name, name, kind) => {
+  let source: string;
+  /** Keyframes of the source, in seconds from its start. */
+  let keyframes: number[];
+  const audioFrame = AUDIO_FRAME[name.split('.')[1]];
+  const keyframeBefore = (t: number) => Math.max(...keyframes.filter((k) => k <= t + 1e-6));
+
+  beforeAll(async () => {
+    source = await makeRecording(path.join(tempDir(), name), kind, 8);
+    const origin = await startTime(source);
+    keyframes = keyframeTimes(source).map((k) => k - origin);
+  });
+
+  it('keyframe mode cuts every frame from the keyframe at or before each start, decodable, with the audio in step', async () => {
+    const segments = [
+      { start: 1.3, end: 2.5 },
+      { start: 3.1, end: 5.5 },
+    ];
+    const outputs = outputsOf((await exportOf(source, segments, true)).outcome);
+    expect(outputs).toHaveLength(2);
+    for (const [i, output] of outputs.entries()) {
+      const { start, end } = segments[i];
+      expect(await decodeErrors(output)).toBe('');
+      expect((await summarize(output)).streams.sort()).toEqual(['audio', 'video']);
+      const video = await packetTimes(output, 'v:0');
+      const audio = await packetTimes(output, 'a:0');
+      // From the keyframe to the end; a copy may run a few frames on to where they decode on their own.
+      const asked = Math.round((end - keyframeBefore(start)) / FRAME);
+      expect(video.length).toBeGreaterThanOrEqual(asked);
+      expect(video.length).toBeLessThanOrEqual(asked + 4);
+      expect(jumps(video, FRAME)).toEqual([]);
+      expect(Math.abs(audio[0] - video[0])).toBeLessThanOrEqual(audioFrame);
+    }
+  });
+
+  it('keyframe-mode trim keeps every kept frame in one unbroken picture, with the audio within a frame at each join', async () => {
+    const { outcome, dir } = await exportOf(
+      source,
+      [
+        { start: 1.3, end: 2.5 },
+        { start: 3.1, end: 5.5 },
+      ],
+      false,
+    );
+    const [joined] = outputsOf(outcome);
+    expect(await readdir(dir)).toEqual([name, path.basename(joined)].sort());
+    expect(await decodeErrors(joined)).toBe('');
+    const video = await packetTimes(joined, 'v:0');
+    const audio = await packetTimes(joined, 'a:0');
+    // Kept: 0-1.3, then from the keyframes before 2.5 and 5.5 to 3.1 and the end.
+    const kept = 1.3 + (3.1 - keyframeBefore(2.5)) + (8 - keyframeBefore(5.5));
+    expect(video.length).toBeGreaterThanOrEqual(Math.round(kept / FRAME) - 1);
+    expect(video.length).toBeLessThanOrEqual(Math.round(kept / FRAME) + 8);
+    expect(jumps(video, FRAME)).toEqual([]);
+    // The audio runs on without a gap or an overlap of a frame or more at the joins, and ends with the picture.
+    for (const [, gap] of jumps(audio, audioFrame)) expect(Math.abs(gap - audioFrame)).toBeLessThan(audioFrame);
+    expect(Math.abs(audio[0] - video[0])).toBeLessThanOrEqual(audioFrame);
+    expect(Math.abs(audio.at(-1)! + audioFrame - (video.at(-1)! + FRAME))).toBeLessThanOrEqual(audioFrame);
+  });
+});
+
+describe('audio trims', () => {
+  it.each([
+    ['mp3', ['-c:a', 'libmp3lame', '-b:a', '64k'], 1152],
+    ['m4a', ['-c:a', 'aac', '-b:a', '64k'], 1024],
+    ['flac', ['-c:a', 'flac'], 4608],
+  ])(
+    '%s: the join lasts the kept total within a frame per join, and a cut says its own length',
+    async (ext, codec, samples) => {
+      const source = await makeMedia(
+        path.join(tempDir(), `tone.${ext}`),
+        ['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=10'],
+        codec,
+      );
+      const frame = samples / 44100;
+      const trim = await exportOf(
+        source,
+        [
+          { start: 2, end: 3 },
+          { start: 5, end: 6.5 },
+        ],
+        false,
+      );
+      const [joined] = outputsOf(trim.outcome);
+      expect(await decodeErrors(joined)).toBe('');
+      expect(Math.abs((await summarize(joined)).duration - 7.5)).toBeLessThanOrEqual(2 * frame);
+
+      const [cut] = outputsOf((await exportOf(source, [{ start: 2, end: 3 }], true)).outcome);
+      expect(Math.abs((await summarize(cut)).duration - 1)).toBeLessThanOrEqual(frame);
+    },
+  );
+});
+
+describe('keyframe-mode trims', () => {
+  it('join kept parts whose keyframes overlap, so that nothing repeats, and say which removals stay', async () => {
+    const source = makeVideo(path.join(tempDir(), 'gop.mp4'), 12, '160x120', { keyframeEvery: 2 });
+    // 3-5 spans the keyframe at 4 s; 6.2-6.3 and 6.6-6.7 lie between the keyframes 6 s and 8 s.
+    const removals = [
+      { start: 3, end: 5 },
+      { start: 6.2, end: 6.3 },
+      { start: 6.6, end: 6.7 },
+    ];
+    const { outcome, notices } = await exportOf(source, removals, false);
+    const [joined] = outputsOf(outcome);
+    expect(await decodeErrors(joined)).toBe('');
+    // 0-3, then from the keyframe at 4 s to the end, every frame once.
+    const video = await packetTimes(joined, 'v:0');
+    expect(video.length).toBeGreaterThanOrEqual(11 * 25);
+    expect(video.length).toBeLessThanOrEqual(11 * 25 + 3);
+    // At the one join the picture may wait for the audio, less than one AAC frame.
+    const joins = jumps(video, FRAME);
+    expect(joins).toHaveLength(1);
+    expect(joins[0][1] - FRAME).toBeLessThan(1024 / 44100);
+    expect(Math.abs((await summarize(joined)).duration - 11)).toBeLessThan(0.2);
+    expect(notices).toEqual([`${KEPT_REMOVALS} 00:00:06.200-00:00:06.300, 00:00:06.600-00:00:06.700`]);
+  });
+});
+
+describe('the output check', () => {
+  it('fails a cut whose output lost its picture, in words, and leaves nothing', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const source = await makeRecording(path.join(tempDir(), 'lost.ts'), 'mpegts-offset', 4);
+    const before = process.env.QUORVANE_FFMPEG;
+    process.env.QUORVANE_FFMPEG = ffmpegWithoutVideo(tempDir());
+    try {
+      const { outcome, dir } = await exportOf(source, [{ start: 1, end: 3 }], true);
+      expect(outcome.kind).toBe('failed');
+      if (outcome.kind !== 'failed') return;
+      expect(outcome.failure.detail).toMatch(/^the output has no video stream/);
+      expect(outcome.outputs).toEqual([]);
+      expect(await readdir(dir)).toEqual(['lost.ts']);
+    } finally {
+      if (before === undefined) delete process.env.QUORVANE_FFMPEG;
+      else process.env.QUORVANE_FFMPEG = before;
+    }
+  });
+});
