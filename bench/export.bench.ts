@@ -25,7 +25,7 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cutSegmentArgs } from '../src/export/common/cutArgs';
-import { buildExportRanges, type ExportSegment } from '../src/export/common/exportRanges';
+import { buildExportRanges } from '../src/export/common/exportRanges';
 import { cutRangeSuffix } from '../src/common/naming';
 import { outputExtension, outputPath } from '../src/media/node/outputFiles';
 import { getEncoderNames } from '../src/media/node/probe';
@@ -33,6 +33,7 @@ import { ffmpegPath, ffprobePath } from '../src/media/node/toolRunner';
 import { probeMedia } from '../src/media/node/loadMedia';
 import type { MediaInfo } from '../src/media/common/mediaInfo';
 import { launchTestApp, pageState, waitFor, type TestApp } from '../test/support/app';
+import type { NamedTimeRange } from '../src/common/timeRange';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const source = benchSource;
@@ -43,7 +44,7 @@ const LENGTH = 5;
 /** 1, 10 and 100 segments of 5 s, spread over the file (the hundred overlap: 5 minutes hold only sixty). */
 const countsArg =
   process.argv.indexOf('--counts') > 0 ? process.argv[process.argv.indexOf('--counts') + 1] : '1,10,100';
-const CASES: { count: number; rounds: number; segments: ExportSegment[] }[] = countsArg
+const CASES: { count: number; rounds: number; segments: NamedTimeRange[] }[] = countsArg
   .split(',')
   .map(Number)
   .map((count) => {
@@ -71,7 +72,7 @@ function shellQuote(arg: string): string {
 function shellScript(
   info: MediaInfo,
   encoders: string[],
-  segments: ExportSegment[],
+  segments: NamedTimeRange[],
   outDir: string,
   withProbes: boolean,
 ): string {
@@ -126,7 +127,7 @@ function timed(command: string, args: string[], env?: NodeJS.ProcessEnv): Promis
  * page is reloaded first (untimed) and the time runs from the file path
  * arriving at the window, through the page's load of it, to the export's end.
  */
-async function windowExport(app: TestApp, segments: ExportSegment[], outDir: string, open: boolean): Promise<number> {
+async function windowExport(app: TestApp, segments: NamedTimeRange[], outDir: string, open: boolean): Promise<number> {
   if (open) {
     await app.page.reload();
     await app.page.waitForFunction(() => window.__quorvaneState?.() !== undefined, { polling: 5 });

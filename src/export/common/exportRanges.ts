@@ -4,20 +4,7 @@
  * the page translates them, the command line prints them as they stand.
  */
 import type { FormatData, StreamInfo } from '../../media/common/streams';
-
-/** One time range to write, in seconds; split-mode ranges carry the segment's name. */
-export interface ExportRange {
-  start: number;
-  end: number;
-  name?: string;
-}
-
-/** The part of a Segment the export reads. */
-export interface ExportSegment {
-  start: number;
-  end: number;
-  name?: string;
-}
+import type { NamedTimeRange } from '../../common/timeRange';
 
 /**
  * Split mode: one range per segment, in list order. Trim mode: the stretches
@@ -26,12 +13,12 @@ export interface ExportSegment {
  * overlapping segments leave no empty range.
  */
 export function buildExportRanges(
-  segments: readonly ExportSegment[],
+  segments: readonly NamedTimeRange[],
   splitMode: boolean,
   duration: number,
-): ExportRange[] {
+): NamedTimeRange[] {
   if (splitMode) return segments.map(({ start, end, name }) => ({ start, end, name }));
-  const ranges: ExportRange[] = [];
+  const ranges: NamedTimeRange[] = [];
   let cursor = 0;
   for (const seg of [...segments].sort((a, b) => a.start - b.start)) {
     if (cursor < seg.start) ranges.push({ start: cursor, end: seg.start });

@@ -4,7 +4,7 @@
  * and name (read by the host's CSV reader), both with seconds or hh:mm:ss times. Both give records in the order of the segment list (by start,
  * then end).
  */
-import type { ExportSegment } from './exportRanges';
+import type { NamedTimeRange } from '../../common/timeRange';
 
 export const NO_ROWS_FOUND = 'No rows found';
 export const ROW_WITHOUT_THREE_COLUMNS = 'One or more rows does not have 3 columns';
@@ -32,7 +32,7 @@ export function parseTimeText(text: string): number | undefined {
 }
 
 /** Segment list order: by start, ties by end (stable). */
-function ordered(segments: ExportSegment[]): ExportSegment[] {
+function ordered(segments: NamedTimeRange[]): NamedTimeRange[] {
   for (const seg of segments) {
     if (!(seg.start < seg.end)) {
       throw new SegmentListError(`A segment must start before it ends: ${seg.start}-${seg.end}`);
@@ -42,8 +42,8 @@ function ordered(segments: ExportSegment[]): ExportSegment[] {
 }
 
 /** Parses "START-END[:NAME],..."; blank items are skipped, at least one segment is required. */
-export function parseSegmentList(list: string): ExportSegment[] {
-  const segments: ExportSegment[] = [];
+export function parseSegmentList(list: string): NamedTimeRange[] {
+  const segments: NamedTimeRange[] = [];
   for (const item of list.split(',')) {
     if (item.trim() === '') continue;
     const m = ITEM.exec(item);
@@ -63,7 +63,7 @@ export function parseSegmentList(list: string): ExportSegment[] {
  * gives them); times in the forms `--segments` takes. A first row whose
  * start and end are no times is a header ("start,end,name") and is skipped.
  */
-export function segmentsFromCsvRows(rows: readonly string[][]): ExportSegment[] {
+export function segmentsFromCsvRows(rows: readonly string[][]): NamedTimeRange[] {
   if (rows.some((r) => r.length !== 3)) throw new SegmentListError(ROW_WITHOUT_THREE_COLUMNS);
   const [first] = rows;
   const header = first !== undefined && parseTimeText(first[0]) === undefined && parseTimeText(first[1]) === undefined;
@@ -80,11 +80,11 @@ export function segmentsFromCsvRows(rows: readonly string[][]): ExportSegment[] 
 
 /** Segments fitted to a file of `duration` seconds: ends past it moved to it, repeats left out. */
 export interface FittedSegments {
-  segments: ExportSegment[];
+  segments: NamedTimeRange[];
   /** The segments whose end was moved, as they were given. */
-  clipped: ExportSegment[];
+  clipped: NamedTimeRange[];
   /** Segments left out because an earlier one has the same start, end and name. */
-  repeats: ExportSegment[];
+  repeats: NamedTimeRange[];
 }
 
 /**
@@ -93,11 +93,11 @@ export interface FittedSegments {
  * and name, after that move) once. Segments starting at or after the end are
  * the caller's to refuse.
  */
-export function fitSegmentsToDuration(segments: readonly ExportSegment[], duration: number): FittedSegments {
-  const clipped: ExportSegment[] = [];
-  const repeats: ExportSegment[] = [];
+export function fitSegmentsToDuration(segments: readonly NamedTimeRange[], duration: number): FittedSegments {
+  const clipped: NamedTimeRange[] = [];
+  const repeats: NamedTimeRange[] = [];
   const seen = new Set<string>();
-  const fitted: ExportSegment[] = [];
+  const fitted: NamedTimeRange[] = [];
   for (const seg of segments) {
     const end = Math.min(seg.end, duration);
     if (end < seg.end) clipped.push(seg);

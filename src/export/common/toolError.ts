@@ -6,6 +6,7 @@
  */
 import { formatDuration } from '../../common/timeFormat';
 import { splitLines } from '../../common/lines';
+import type { TimeRange } from '../../common/timeRange';
 
 /** Lines of ffmpeg's error output that never state the error itself. */
 const NOISE: readonly RegExp[] = [
@@ -81,7 +82,7 @@ export interface ExportFailure {
   /** The cut of one range, or the join of the trim-mode parts. */
   step: 'cut' | 'merge';
   /** The range being cut (seconds); absent for the join. */
-  range?: { start: number; end: number };
+  range?: TimeRange;
   /** The file that was being written; nothing is left under its name or beside it. */
   outPath: string;
   cause: FailureCause;

@@ -4,7 +4,7 @@ import { parseCommandArgs, UsageError } from '../../shell/node/cliSupport';
 import { killAllTools } from '../../media/node/toolRunner';
 import { probeMedia } from '../../media/node/loadMedia';
 import { getEncoderNames } from '../../media/node/probe';
-import { joinMessage, type ExportSegment } from '../common/exportRanges';
+import { joinMessage } from '../common/exportRanges';
 import { fitSegmentsToDuration, parseSegmentList, SegmentListError } from '../common/segmentList';
 import { CUT_MODES, type CutMode } from '../common/cutMode';
 import { cutReport } from '../common/smartCutArgs';
@@ -12,6 +12,7 @@ import { exportFailureText } from '../common/toolError';
 import { parseSegmentsCsv } from './segmentsCsv';
 import { exportSegments } from './exportRun';
 import type { EarlyRun } from '../../media/node/earlyRuns';
+import type { NamedTimeRange } from '../../common/timeRange';
 
 /** The runs the command line started for the export before its code loaded: the file's two probes and the encoder query. */
 export interface ExportEarlyRuns {
@@ -129,7 +130,7 @@ function cutChoice(cut: string | undefined, reencode: boolean): CutMode {
   return cut as CutMode;
 }
 
-async function readSegments(list: string | undefined, csvFile: string | undefined): Promise<ExportSegment[]> {
+async function readSegments(list: string | undefined, csvFile: string | undefined): Promise<NamedTimeRange[]> {
   if ((list === undefined) === (csvFile === undefined)) {
     throw new UsageError('Give either --segments LIST or --segments-csv CSV');
   }

@@ -16,6 +16,7 @@ import {
   type FailureCause,
 } from '../common/toolError';
 import { partialPath, pathExists } from './outputFile';
+import type { TimeRange } from '../../common/timeRange';
 
 /** The failure of one step of an export run, with what the step was doing. */
 export class ExportStepFailure extends Error {
@@ -26,7 +27,7 @@ export class ExportStepFailure extends Error {
     /** The ToolFailure of the tool run, or the file system's error. */
     readonly error: unknown,
     /** The range being cut. */
-    readonly range?: { start: number; end: number },
+    readonly range?: TimeRange,
     /** Files the step's run had finished before it failed, in order. */
     readonly written: readonly string[] = [],
   ) {

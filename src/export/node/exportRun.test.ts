@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { ToolFailure } from '../../media/node/toolRunner';
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import { probeMedia } from '../../media/node/loadMedia';
-import { DONE_MESSAGE, EXPORTING_STATUS, MERGING_STATUS, type ExportSegment } from '../common/exportRanges';
+import { DONE_MESSAGE, EXPORTING_STATUS, MERGING_STATUS } from '../common/exportRanges';
 import { exportSegments, type ExportOutcome } from './exportRun';
 import {
   makeAudioWithCover,
@@ -16,6 +16,7 @@ import {
   summarize,
 } from '../../../test/support/media';
 import { toolFailingOn } from '../../../test/support/faults';
+import type { NamedTimeRange } from '../../common/timeRange';
 
 let videoFixture: string;
 let audioFixture: string;
@@ -68,7 +69,7 @@ async function load(filePath: string): Promise<MediaInfo> {
 async function runExport(
   fixture: string,
   name: string,
-  segments: ExportSegment[],
+  segments: NamedTimeRange[],
   options: {
     splitMode: boolean;
     cutMode?: CutMode;

@@ -9,8 +9,6 @@ import {
   finalMessageKeys,
   isIphoneHevc,
   MERGING_STATUS,
-  type ExportRange,
-  type ExportSegment,
 } from '../common/exportRanges';
 import { getEncoderNames } from '../../media/node/probe';
 import type { CutMode } from '../common/cutMode';
@@ -25,13 +23,14 @@ import { cutModeOf } from '../common/cutArgs';
 import { joinOverlappingSpans, KEPT_REMOVALS, type KeyframeSpan } from '../common/keyframeSpan';
 import { formatDuration } from '../../common/timeFormat';
 import { copySpan } from './cutSegment';
+import type { NamedTimeRange } from '../../common/timeRange';
 
 export { isIphoneHevc };
 
 export interface CutAllSegmentsInput extends CutOptions {
   customOutDir?: string | null;
   filePath: string;
-  segments: readonly ExportRange[];
+  segments: readonly NamedTimeRange[];
   onProgress: (fraction: number) => void;
   isCustomFormatSelected: boolean;
   appendFfmpegCommandLog?: (line: string) => void;
@@ -116,7 +115,7 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
  * stretch before) joined into one, so that the join repeats nothing. Without
  * real video every range is its own part.
  */
-async function keyframeParts(input: CutAllSegmentsInput): Promise<{ range: ExportRange; span?: KeyframeSpan }[]> {
+async function keyframeParts(input: CutAllSegmentsInput): Promise<{ range: NamedTimeRange; span?: KeyframeSpan }[]> {
   const selections = input.copyFileStreams.map((sel) => ({ ...sel, path: path.resolve(sel.path) }));
   if (cutModeOf({ copyFileStreams: selections, cutMode: 'keyframe' }) !== 'keyframe')
     return input.segments.map((range) => ({ range }));
@@ -146,7 +145,7 @@ async function keyframeParts(input: CutAllSegmentsInput): Promise<{ range: Expor
 async function freePartPath(
   customOutDir: string | null | undefined,
   filePath: string,
-  range: ExportRange,
+  range: NamedTimeRange,
   ext: string,
 ): Promise<string> {
   for (;;) {
@@ -161,7 +160,7 @@ async function freePartPath(
 }
 
 export interface ExportSegmentsInput {
-  cutSegment: readonly ExportSegment[];
+  cutSegment: readonly NamedTimeRange[];
   filePath: string | null | undefined;
   videoInfo: MediaInfo | null | undefined;
   splitMode: boolean;

@@ -11,7 +11,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { probeMedia } from '../../media/node/loadMedia';
 import type { CutMode } from '../common/cutMode';
 import { KEPT_REMOVALS } from '../common/keyframeSpan';
-import type { ExportSegment } from '../common/exportRanges';
 import { exportSegments, type ExportOutcome } from './exportRun';
 import {
   decodeErrors,
@@ -26,6 +25,7 @@ import {
   summarize,
 } from '../../../test/support/media';
 import { ffmpegWithoutVideo } from '../../../test/support/faults';
+import type { NamedTimeRange } from '../../common/timeRange';
 
 afterAll(removeTempDirs);
 beforeEach(() => {
@@ -35,7 +35,7 @@ beforeEach(() => {
 
 async function exportOf(
   fixture: string,
-  segments: ExportSegment[],
+  segments: NamedTimeRange[],
   splitMode: boolean,
   cutMode: CutMode = 'keyframe',
 ): Promise<{ outcome: ExportOutcome; dir: string; notices: string[] }> {

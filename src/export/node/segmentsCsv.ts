@@ -1,13 +1,13 @@
 import { CsvError, parse } from 'csv-parse/sync';
 import { SegmentListError, segmentsFromCsvRows } from '../common/segmentList';
-import type { ExportSegment } from '../common/exportRanges';
+import type { NamedTimeRange } from '../../common/timeRange';
 
 /**
  * Parses CSV text of start seconds, end seconds and name: commas, double
  * quotes with "" for a quote, LF, CR LF or CR between rows, blank rows and a
  * byte order mark skipped.
  */
-export function parseSegmentsCsv(text: string): ExportSegment[] {
+export function parseSegmentsCsv(text: string): NamedTimeRange[] {
   let rows: string[][];
   try {
     rows = parse(text, {

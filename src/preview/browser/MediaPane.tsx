@@ -9,6 +9,7 @@ import { MediaPaneController, isAudioOnly, isCanvasEnabled, pathToPlay } from '.
 import { PlayerHost } from './PlayerHost';
 import { makeSilentDummy } from './silentDummyClient';
 import { loadMedia } from './mediaLoads';
+import type { TimeRange } from '../../common/timeRange';
 
 export interface MediaPaneProps {
   muted: boolean;
@@ -19,7 +20,7 @@ export interface MediaPaneProps {
   cmdTime: number;
   /** Counts the seeks (see `MediaElementPlayer`). */
   seekSerial?: number;
-  previewWindow: { start: number; end: number };
+  previewWindow: TimeRange;
   onTimeChange: (time: number) => void;
   onPlayStatusChange: (playing: boolean) => void;
   onDurationChange: (duration: number) => void;
@@ -34,7 +35,7 @@ export interface MediaPaneProps {
 /** What the pane hands the view of an audio-only file. */
 export interface AudioViewProps {
   src: string;
-  previewWindow: { start: number; end: number };
+  previewWindow: TimeRange;
   cmdPlayStatus: boolean | undefined;
   cmdTime: number;
   /** Counts the seeks: a seek to an unchanged time is a command too. */

@@ -10,11 +10,11 @@ import {
   thumbnailWidth,
   windowPixel,
   windowTime,
-  type TimeWindow,
 } from '../common/timeline';
 import { ThumbnailRow, droppedPictures, type Thumbnail } from '../common/thumbnailRow';
 import { TimeRuler } from './TimeRuler';
 import { usePointerTaps } from './usePointerTaps';
+import type { TimeRange } from '../../common/timeRange';
 
 export interface ThumbnailStripProps {
   cmdTime: number;
@@ -26,7 +26,7 @@ export interface ThumbnailStripProps {
   /** Height of the thumbnails and of the marks. */
   progressHeight: number;
   filePath: string | undefined;
-  previewWindow: TimeWindow;
+  previewWindow: TimeRange;
   imageWidth: number;
   imageHeight: number;
   hasVideoThumb: boolean;

@@ -2,10 +2,11 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElem
 import type { Segment } from '../../segments/common';
 import { renderWaveformPicture, type PictureRun } from '../../preview/browser/pictures';
 import { t } from '../../settings/browser/i18n';
-import { followPosition, previewWindowFor, timelinePixel, timelineTime, type TimeWindow } from '../common/timeline';
+import { followPosition, previewWindowFor, timelinePixel, timelineTime } from '../common/timeline';
 import { SegmentBlock, sameBlockProps, type SegmentBlockProps } from './SegmentBlock';
 import { TimeRuler } from './TimeRuler';
 import { usePointerTaps } from './usePointerTaps';
+import type { TimeRange } from '../../common/timeRange';
 
 export interface TimelineProps {
   duration: number;
@@ -20,7 +21,7 @@ export interface TimelineProps {
   audioMode: boolean;
   /** Where a keyframe-mode cut of each segment really begins, when known (same order as `cutSegment`). */
   leadIns?: readonly (number | undefined)[];
-  onPreviewWindowChange: (window: TimeWindow) => void;
+  onPreviewWindowChange: (window: TimeRange) => void;
   onCmdTimeChange: (time: number) => void;
   onCutSegmentIndexChange: (index: number) => void;
 }
@@ -77,7 +78,7 @@ export const Timeline = memo(function Timeline(props: TimelineProps) {
   const { onPreviewWindowChange, onCmdTimeChange, onCutSegmentIndexChange } = props;
   const [width, setWidth] = useState(0);
   const [centre, setCentre] = useState(0);
-  const [current, setCurrent] = useState<TimeWindow>({ start: 0, end: 0 });
+  const [current, setCurrent] = useState<TimeRange>({ start: 0, end: 0 });
   const [waveform, setWaveform] = useState<string>();
 
   // The preview window follows the zoom, its centre and the duration; only a changed one is reported.

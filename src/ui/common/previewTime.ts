@@ -3,11 +3,7 @@
  * segment and stops after it; the trim-result preview plays the file while
  * jumping over every segment, with a slider over the kept time only.
  */
-
-export interface TimeRange {
-  start: number;
-  end: number;
-}
+import type { TimeRange } from '../../common/timeRange';
 
 /** What the segment preview does with a time its player reported. */
 export type SegmentPreviewStep =

@@ -1,20 +1,15 @@
 /** The texts that describe a segment in the list rows and the export dialog. */
 import prettyMilliseconds from 'pretty-ms';
 import { formatDuration } from '../../common/timeFormat';
-
-export interface TimedSegment {
-  start: number;
-  end: number;
-  name?: string;
-}
+import type { NamedTimeRange } from '../../common/timeRange';
 
 /** Start and end in the file-name form, joined by "-": 00.01.05.250-00.01.09.000. */
-export function segmentFileTimes({ start, end }: TimedSegment): string {
+export function segmentFileTimes({ start, end }: NamedTimeRange): string {
   return `${formatDuration(start, true)}-${formatDuration(end, true)}`;
 }
 
 /** The length in milliseconds (end minus start). */
-export function segmentLengthMs({ start, end }: TimedSegment): number {
+export function segmentLengthMs({ start, end }: NamedTimeRange): number {
   return (end - start) * 1000;
 }
 
@@ -29,7 +24,7 @@ export function lengthAndFrames(ms: number, frames: number): string {
 }
 
 /** An option of the export dialog's list: "2-intro(00:00:05.000-00:00:12.480)". */
-export function exportOptionLabel(index: number, segment: TimedSegment): string {
+export function exportOptionLabel(index: number, segment: NamedTimeRange): string {
   return `${index + 1}-${segment.name ?? ''}(${formatDuration(segment.start)}-${formatDuration(segment.end)})`;
 }
 

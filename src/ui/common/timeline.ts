@@ -2,11 +2,7 @@
  * The arithmetic of the timeline, the thumbnail strip, the ruler and the
  * wheel: labels, pixel mapping, the preview window and the zoom limits.
  */
-
-export interface TimeWindow {
-  start: number;
-  end: number;
-}
+import type { TimeRange } from '../../common/timeRange';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -52,7 +48,7 @@ export function timelineTime(x: number, width: number, duration: number): number
 }
 
 /** The stretch the zoomed views show at zoom `zoom` around `centre` of a file `duration` long. */
-export function previewWindowFor(zoom: number, centre: number, duration: number): TimeWindow {
+export function previewWindowFor(zoom: number, centre: number, duration: number): TimeRange {
   if (zoom === 1) return { start: 0, end: duration };
   if (!(zoom > 1)) return { start: 0, end: 0 };
   const half = duration / zoom;
@@ -61,7 +57,7 @@ export function previewWindowFor(zoom: number, centre: number, duration: number)
 }
 
 /** The new window centre when the position left the window; the old centre otherwise. */
-export function followPosition(position: number, window: TimeWindow, centre: number): number {
+export function followPosition(position: number, window: TimeRange, centre: number): number {
   const outside = position < window.start || position > window.end;
   return outside && position !== centre ? position : centre;
 }
@@ -72,18 +68,18 @@ export function thumbnailWidth(height: number, imageWidth: number, imageHeight: 
 }
 
 /** x of time `t` in a view `width` pixels wide over `window`. */
-export function windowPixel(t: number, window: TimeWindow, width: number): number {
+export function windowPixel(t: number, window: TimeRange, width: number): number {
   return ((t - window.start) * width) / (window.end - window.start);
 }
 
 /** The time under `x` in a view `width` pixels wide over `window`. */
-export function windowTime(x: number, window: TimeWindow, width: number): number {
+export function windowTime(x: number, window: TimeRange, width: number): number {
   if (!(width > 0)) return window.start;
   return window.start + (x / width) * (window.end - window.start);
 }
 
 /** The times of the thumbnails of one row; none when the sizes give no positive finite numbers. */
-export function thumbnailTimes(window: TimeWindow, width: number, thumbWidth: number): number[] {
+export function thumbnailTimes(window: TimeRange, width: number, thumbWidth: number): number[] {
   const span = window.end - window.start;
   if (!(span > 0) || !(width > 0) || !(thumbWidth > 0) || !Number.isFinite(thumbWidth)) return [];
   const count = Math.ceil(width / thumbWidth);

@@ -9,8 +9,9 @@ import { findNearestKeyframe, type Keyframe } from '../../media/common/keyframes
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import type { Segment, SegmentsState } from '../../segments/common';
 import { ownValue, type Held } from './heldFile';
-import { clampTime, frameStep, wheelSeek, wheelZoom, type TimeWindow } from './timeline';
+import { clampTime, frameStep, wheelSeek, wheelZoom } from './timeline';
 import { Emitter } from '../../common/emitter';
+import type { TimeRange } from '../../common/timeRange';
 
 export interface WindowState {
   /** The loaded file; a file is loaded while this is set. */
@@ -30,7 +31,7 @@ export interface WindowState {
   readonly nearKeyFrame: readonly Keyframe[];
   readonly zoom: number;
   readonly maxZoom: number;
-  readonly previewWindow: TimeWindow;
+  readonly previewWindow: TimeRange;
   readonly hasVideoThumb: boolean;
   readonly helpShown: boolean;
   readonly aboutVisible: boolean;
@@ -100,7 +101,7 @@ export const windowActions = {
   stepZoom: (s: S, direction: number): S =>
     windowActions.setZoom(s, direction > 0 ? Math.min(s.zoom + 1, s.maxZoom) : Math.max(s.zoom - 1, 1)),
   setMaxZoom: (s: S, maxZoom: number): S => ({ ...s, maxZoom }),
-  setPreviewWindow: (s: S, previewWindow: TimeWindow): S => ({ ...s, previewWindow }),
+  setPreviewWindow: (s: S, previewWindow: TimeRange): S => ({ ...s, previewWindow }),
   /** A newly loaded file starts at its beginning. */
   loadFile: (s: S, path: string): S => (s.srcFile === path ? s : seek({ ...s, srcFile: path }, 0)),
   /** Closes the file; what was reported for it stays. */

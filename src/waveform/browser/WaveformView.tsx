@@ -4,18 +4,14 @@ import { bridge } from '../../shell/browser/bridgeClient';
 import { notify } from '../../shell/browser/notices';
 import { useKeyBindings } from '../../shell/browser/keyBindings';
 import { PLAYBACK_KEYS } from '../../shell/common/playbackKeys';
-import {
-  WaveformController,
-  type PreviewWindow,
-  type WaveformInstance,
-  type WaveformJson,
-} from '../common/waveformView';
+import { WaveformController, type WaveformInstance, type WaveformJson } from '../common/waveformView';
 import { discardWaveformData, requestWaveformData } from './waveformData';
+import type { TimeRange } from '../../common/timeRange';
 
 export interface WaveformViewProps {
   /** Path of the loaded file. */
   src: string;
-  previewWindow: PreviewWindow;
+  previewWindow: TimeRange;
   cmdPlayStatus: boolean | undefined;
   cmdTime: number;
   /** Counts the seeks: a seek to an unchanged time is a command too. */

@@ -3,6 +3,7 @@
  * to create the zoomable view, what to report, which commands to apply, and
  * the fall-back to the audio element's own clock when no view can be made.
  */
+import type { TimeRange } from '../../common/timeRange';
 
 /** Waveform data in the JSON format (min/max pairs). */
 export interface WaveformJson {
@@ -33,11 +34,6 @@ export const AMPLITUDE_SCALE = 0.004 * 256;
 export function maxZoomOf(duration: number, width: number): number | undefined {
   if (!(width > 0) || !(duration > 0)) return undefined;
   return Math.max(1, Math.floor(duration / (width / 256)));
-}
-
-export interface PreviewWindow {
-  start: number;
-  end: number;
 }
 
 export interface WaveformReports {
@@ -125,11 +121,11 @@ export class WaveformController<
   /** Aborted when the current creation is given up (new file, view gone). */
   private abort: AbortController | undefined;
   private duration = 0;
-  private applied: PreviewWindow | undefined;
+  private applied: TimeRange | undefined;
   private cmdPlayStatus: boolean | undefined;
   private cmdTime = 0;
   private seekSerial: number | undefined;
-  private previewWindow: PreviewWindow | undefined;
+  private previewWindow: TimeRange | undefined;
   private size = { width: 0, height: 0 };
   private detach: (() => void) | undefined;
   /** The audio element as the player, while no view could be made. */
@@ -183,7 +179,7 @@ export class WaveformController<
     if (command) this.applyTime();
   }
 
-  setPreviewWindow(window: PreviewWindow): void {
+  setPreviewWindow(window: TimeRange): void {
     this.previewWindow = window;
     this.applyWindow();
   }
