@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import path from 'node:path';
-import { cutRangeSuffix, hostPathText, outputDirectoryWith, outputPathWith, sanitizeFileName } from './naming';
+import {
+  cutRangeSuffix,
+  fitOutputName,
+  hostPathText,
+  OUTPUT_NAME_MAX_BYTES,
+  outputDirectoryWith,
+  outputPathWith,
+  sanitizeFileName,
+} from './naming';
 import { formatDuration } from './timeFormat';
 
 describe('formatDuration', () => {
@@ -56,6 +64,35 @@ describe('cutRangeSuffix', () => {
     expect(suffix).toHaveLength(204);
     expect(suffix.endsWith('n.mp4')).toBe(true);
     expect(suffix.startsWith('00.00.00.000-00.00.01.000-nnn')).toBe(true);
+  });
+});
+
+describe('fitOutputName', () => {
+  const suffix = '00.00.10.000-00.00.20.000-Intro.mp4';
+  it.each([
+    ['a short name stays whole', 'holiday', 'holiday'],
+    ['80 Chinese characters give way from their end', '长'.repeat(80), '长'.repeat(70)],
+    ['an accented letter is never split from its accent', 'e\u0301'.repeat(100), 'e\u0301'.repeat(70)],
+    [
+      'a family emoji is kept or dropped whole',
+      '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}'.repeat(20),
+      '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}'.repeat(11),
+    ],
+  ])('%s', (_, base, kept) => {
+    const name = fitOutputName(base, suffix);
+    expect(name).toBe(`${kept}-${suffix}`);
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(OUTPUT_NAME_MAX_BYTES);
+  });
+
+  it('leaves room for the hidden ".NAME.partial" name within 255 bytes', () => {
+    const name = fitOutputName('x'.repeat(300), suffix);
+    expect(Buffer.byteLength(`.${name.slice(0, -4)}.partial.mp4`)).toBe(255);
+  });
+
+  it('is what every output path is made with, whatever folder it goes to', () => {
+    const out = outputPathWith(path.posix, '/out', '/v/' + '长'.repeat(80) + '.mkv', 'cut-merged-1.mkv');
+    expect(path.posix.dirname(out)).toBe('/out');
+    expect(path.posix.basename(out)).toBe('长'.repeat(76) + '-cut-merged-1.mkv');
   });
 });
 

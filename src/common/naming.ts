@@ -22,6 +22,56 @@ export function outputDirectoryWith(paths: PathOps, customOutDir: string | undef
   return customOutDir ? customOutDir : paths.dirname(filePath);
 }
 
+/** The longest file name the common file systems accept, in bytes of UTF-8. */
+export const NAME_MAX_BYTES = 255;
+
+/**
+ * Room an output name leaves for the hidden ".NAME.partial.EXT" it is first
+ * written as: the leading dot and ".partial".
+ */
+export const PARTIAL_NAME_ROOM = '.'.length + '.partial'.length;
+
+/** The longest output name: its hidden partial name must fit the file system too. */
+export const OUTPUT_NAME_MAX_BYTES = NAME_MAX_BYTES - PARTIAL_NAME_ROOM;
+
+const encoder = new TextEncoder();
+
+/** Bytes of a text in UTF-8, as the file system counts a name. */
+export function utf8Length(text: string): number {
+  return encoder.encode(text).length;
+}
+
+/** The user-perceived characters of a text (a letter with its accents, an emoji sequence). */
+function characters(text: string): string[] {
+  return [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)].map((s) => s.segment);
+}
+
+/**
+ * `text` cut at its end to at most `maxBytes` of UTF-8, at a character
+ * boundary (never inside a letter's bytes or between a letter and its accents).
+ */
+export function truncateToBytes(text: string, maxBytes: number): string {
+  if (utf8Length(text) <= maxBytes) return text;
+  let kept = '';
+  let bytes = 0;
+  for (const ch of characters(text)) {
+    const n = utf8Length(ch);
+    if (bytes + n > maxBytes) break;
+    kept += ch;
+    bytes += n;
+  }
+  return kept;
+}
+
+/**
+ * "BASE-SUFFIX" within `maxBytes`: the base (the source's name) gives way,
+ * from its end, so that the suffix (segment times, tag, extension) stays whole.
+ */
+export function fitOutputName(base: string, suffix: string, maxBytes = OUTPUT_NAME_MAX_BYTES): string {
+  const tail = `-${suffix}`;
+  return truncateToBytes(base, Math.max(0, maxBytes - utf8Length(tail))) + tail;
+}
+
 export function outputPathWith(
   paths: PathOps,
   customOutDir: string | undefined | null,
@@ -31,7 +81,7 @@ export function outputPathWith(
   if (!filePath) return '';
   const ext = paths.extname(filePath);
   const base = paths.basename(filePath, ext);
-  return paths.join(outputDirectoryWith(paths, customOutDir, filePath), `${base}-${suffix}`);
+  return paths.join(outputDirectoryWith(paths, customOutDir, filePath), fitOutputName(base, suffix));
 }
 
 /** Suffix of one cut range: start and end in the file-name form, then the sanitised name; at most 200 characters. */

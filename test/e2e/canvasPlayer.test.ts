@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { HTTPRequest, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runningToolCommands } from '../../src/media/node/toolRunner';
-import { makeMedia, tempDir as makeTempDir, testPicture } from '../support/media';
+import { HEVC_HVC1_ARGS, makeMedia, tempDir as makeTempDir, testPicture } from '../support/media';
 import { dropFiles, launchTestApp, pageState, shown, waitFor, type TestApp } from '../support/app';
 
 /** Frame pipes (raw RGBA to standard output) this host has running; thumbnails and keyframe queries may run beside them. */
@@ -31,18 +31,7 @@ function canvasSignature(page: Page): Promise<{ width: number; height: number; s
 beforeAll(async () => {
   dir = makeTempDir('quorvane-canvas-e2e-');
   // Video only: with an audio track the element would play the sound and report no error.
-  hevc = await makeMedia(path.join(dir, 'clip hevc.mp4'), testPicture(640, 360, 30), [
-    '-c:v',
-    'libx265',
-    '-preset',
-    'ultrafast',
-    '-x265-params',
-    'log-level=error',
-    '-tag:v',
-    'hvc1',
-    '-pix_fmt',
-    'yuv420p',
-  ]);
+  hevc = await makeMedia(path.join(dir, 'clip hevc.mp4'), testPicture(640, 360, 30), [...HEVC_HVC1_ARGS]);
   app = await launchTestApp();
 }, 180_000);
 

@@ -296,3 +296,17 @@ export async function splitIntoParts(p: Page, parts: number, timeoutMs = 20_000)
   await clickButton(p, 'Ok', '.ant-modal-wrap');
   await waitFor(async () => (await pageState(p)).segments.segments.length === parts, timeoutMs, `${parts} segments`);
 }
+
+/**
+ * Opens `file` by dropping it on the window, answering OK when the window
+ * asks whether it replaces the loaded one (a question still fading out
+ * from before does not count).
+ */
+export async function openFile(page: Page, file: string): Promise<void> {
+  const loaded = Boolean((await pageState(page))?.srcFile);
+  await page.$$eval('.ant-modal-confirm', (els) => els.forEach((el) => el.setAttribute('data-old', '1')));
+  await dropFiles(page, [file]);
+  if (!loaded) return;
+  const ok = await page.waitForSelector('.ant-modal-confirm:not([data-old]) .ant-btn-primary', { timeout: 10_000 });
+  await ok!.evaluate((b) => (b as HTMLElement).click());
+}

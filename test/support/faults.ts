@@ -81,6 +81,23 @@ export function toolFailingOn(dir: string, tool: 'ffmpeg' | 'ffprobe', failOn: s
 }
 
 /**
+ * An executable in `dir` that stands in for `tool`: a run whose arguments
+ * contain `fragment` hangs, reading a named pipe nobody writes to, until it
+ * is killed; every other run is the real tool's.
+ */
+export function toolHangingOn(dir: string, tool: 'ffmpeg' | 'ffprobe', fragment: string): string {
+  const file = path.join(dir, `${tool}-hanging`);
+  const fifo = path.join(dir, `${tool}-hanging.fifo`);
+  execFileSync('mkfifo', [fifo]);
+  writeFileSync(
+    file,
+    ['#!/bin/sh', `case "$*" in *'${fragment}'*) exec cat '${fifo}' ;; esac`, `exec ${tool} "$@"`, ''].join('\n'),
+  );
+  chmodSync(file, 0o755);
+  return file;
+}
+
+/**
  * An ffmpeg that writes no video: it runs the real one with "-vn" before the
  * output (the last argument), as a cut that loses the picture would.
  */

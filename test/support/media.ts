@@ -79,6 +79,20 @@ export function makeVideo(
   return file;
 }
 
+/** Encoder arguments of a quick HEVC picture tagged hvc1, as phones and cameras write it. */
+export const HEVC_HVC1_ARGS: readonly string[] = [
+  '-c:v',
+  'libx265',
+  '-preset',
+  'ultrafast',
+  '-x265-params',
+  'log-level=error',
+  '-tag:v',
+  'hvc1',
+  '-pix_fmt',
+  'yuv420p',
+];
+
 /** A video-only HEVC file, which the page's media element cannot play (the canvas path). */
 export function makeHevcVideo(file: string, seconds = 20, size = '640x360'): string {
   execFileSync('ffmpeg', [
@@ -89,16 +103,7 @@ export function makeHevcVideo(file: string, seconds = 20, size = '640x360'): str
     'lavfi',
     '-i',
     `testsrc2=d=${seconds}:s=${size}:r=25`,
-    '-c:v',
-    'libx265',
-    '-preset',
-    'ultrafast',
-    '-x265-params',
-    'log-level=error',
-    '-tag:v',
-    'hvc1',
-    '-pix_fmt',
-    'yuv420p',
+    ...HEVC_HVC1_ARGS,
     file,
   ]);
   return file;
@@ -380,6 +385,60 @@ export async function makeCutSource(file: string, kind: CutSourceKind, seconds =
     '64k',
     file,
   ]);
+  return file;
+}
+
+/** An HLS playlist `name` in `dir` with its one-second MPEG-TS segments, cut from a small H.264 clip. */
+export async function makeHlsPlaylist(dir: string, name = 'stream.m3u8'): Promise<string> {
+  const source = makeVideo(path.join(dir, `${name}.source.mp4`), 2);
+  const out = path.join(dir, name);
+  await ffmpeg(['-i', source, '-c', 'copy', '-f', 'hls', '-hls_time', '1', '-hls_list_size', '0', out]);
+  rmSync(source);
+  return out;
+}
+
+export interface PhoneClipOptions {
+  /** Stored size (default 1920x1080). */
+  size?: string;
+  seconds?: number;
+  /** Display rotation set afterwards, as phones write it (ffmpeg's "rotate" tag, clockwise degrees). */
+  rotate?: number;
+  /** The picture: stored left half red and right half blue ("halves"), or the moving test picture. */
+  picture?: 'halves' | 'testsrc';
+}
+
+/**
+ * A phone clip: HEVC tagged hvc1 with AAC sound in a QuickTime file (or MP4,
+ * by the extension), its rotation set by a stream copy as phones write it.
+ */
+export async function makePhoneClip(file: string, options: PhoneClipOptions = {}): Promise<string> {
+  const { size = '1920x1080', seconds = 2, rotate, picture = 'testsrc' } = options;
+  const [w, h] = size.split('x').map(Number);
+  const video =
+    picture === 'halves'
+      ? `color=red:s=${w / 2}x${h}:r=30:d=${seconds}[l];color=blue:s=${w / 2}x${h}:r=30:d=${seconds}[r];[l][r]hstack`
+      : `testsrc2=s=${size}:r=30:d=${seconds}`;
+  const stored = rotate === undefined ? file : `${file}.stored${path.extname(file)}`;
+  await ffmpeg([
+    '-f',
+    'lavfi',
+    '-i',
+    video,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=d=${seconds}:sample_rate=48000`,
+    ...HEVC_HVC1_ARGS,
+    '-c:a',
+    'aac',
+    '-b:a',
+    '64k',
+    stored,
+  ]);
+  if (rotate !== undefined) {
+    await ffmpeg(['-i', stored, '-map', '0', '-c', 'copy', '-metadata:s:v:0', `rotate=${rotate}`, file]);
+    rmSync(stored);
+  }
   return file;
 }
 

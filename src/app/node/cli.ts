@@ -8,6 +8,7 @@
 import path from 'node:path';
 import { ENCODER_QUERY_ARGS, formatProbeArgs, streamProbeArgs } from '../../media/common/probeArgs';
 import { dropEarlyRuns, startEarlyRun } from '../../media/node/earlyRuns';
+import { checkInput } from '../../media/node/inputCheck';
 import type { ExportEarlyRuns } from '../../export/node/exportCommand';
 import { UsageError } from '../../shell/node/cliSupport';
 import { setLogger, silentLogger, stderrLogger, type Logger } from '../../shell/node/log';
@@ -36,7 +37,7 @@ export async function main(argv: string[]): Promise<number> {
       case 'probe':
         return await (await import('../../media/node/probeCommand')).runProbeCommand(rest);
       case 'export': {
-        const early = startExportProbes(rest);
+        const early = await startExportProbes(rest);
         return await (await import('../../export/node/exportCommand')).runExportCommand(rest, early);
       }
       case 'keyframes':
@@ -67,11 +68,13 @@ export async function main(argv: string[]): Promise<number> {
  * them to the export, which uses them for that file (those it does not use
  * are killed at the end).
  */
-function startExportProbes(args: string[]): ExportEarlyRuns | undefined {
+async function startExportProbes(args: string[]): Promise<ExportEarlyRuns | undefined> {
   const [file] = args;
   if (!file || file.startsWith('-')) return undefined;
   const ffprobe = ffprobePath();
   const filePath = path.resolve(file);
+  // No tool is started on a path the export will refuse (a pipe would hold it, a playlist lead it elsewhere).
+  if (await checkInput(filePath)) return undefined;
   return {
     filePath,
     formatProbe: startEarlyRun(ffprobe, formatProbeArgs(filePath)),

@@ -7,19 +7,20 @@
  */
 import { access, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { NAME_MAX_BYTES, truncateToBytes, utf8Length } from '../../common/naming';
 import { log } from '../../shell/node/log';
 
 const MARK = '.partial';
-/** The longest file name the common file systems accept, in bytes. */
-const NAME_MAX = 255;
 
-/** ".NAME.partial.EXT" beside "NAME.EXT", shortened in its NAME part to stay a legal file name. */
-export function partialPath(finalPath: string): string {
+/**
+ * ".NAME.partial.EXT" beside "NAME.EXT" (with `tail` after it, for the pieces
+ * of one output), shortened in its NAME part to stay a legal file name.
+ */
+export function partialPath(finalPath: string, tail = ''): string {
   const ext = path.extname(finalPath);
-  let stem = path.basename(finalPath, ext);
-  const fixed = Buffer.byteLength(`.${MARK}${ext}`);
-  while (stem && Buffer.byteLength(stem) + fixed > NAME_MAX) stem = [...stem].slice(0, -1).join('');
-  return path.join(path.dirname(finalPath), `.${stem}${MARK}${ext}`);
+  const fixed = `${MARK}${ext}${tail}`;
+  const stem = truncateToBytes(path.basename(finalPath, ext), NAME_MAX_BYTES - 1 - utf8Length(fixed));
+  return path.join(path.dirname(finalPath), `.${stem}${fixed}`);
 }
 
 /** Whether something stands at `p`; a path that cannot be reached at all counts as free (the tool then says why). */

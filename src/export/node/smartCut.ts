@@ -184,7 +184,7 @@ async function runPieces(
 ): Promise<void> {
   const { signal } = input;
   const marker = randomBytes(4).toString('hex');
-  const pieces = planPieces(plan, (n) => `${partialPath(outPath)}.${marker}-${n}.ts`);
+  const pieces = planPieces(plan, (n) => partialPath(outPath, `.${marker}-${n}.ts`));
   const filePath = selection.path;
   const length = (plan.end ?? input.videoDuration) - plan.start;
   const onProgress = input.onProgress;

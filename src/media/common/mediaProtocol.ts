@@ -1,10 +1,11 @@
 import * as v from 'valibot';
 import { defineCalls, resultOf, type MethodsOf } from '../../shell/common/protocol';
+import type { LoadNotice } from './loadNotices';
 import type { MediaInfo } from './mediaInfo';
 
 export type LoadResult =
   | { kind: 'loaded'; mediaInfo: MediaInfo; fps?: number }
-  | { kind: 'notice'; notice: 'Unable to detect file format' | 'Unsupported file' }
+  | { kind: 'notice'; notice: LoadNotice }
   | { kind: 'nothing' };
 
 export const mediaCalls = defineCalls({

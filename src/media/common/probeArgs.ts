@@ -1,14 +1,18 @@
 // The argument lists of the probes that every load runs, shared by the probes
 // themselves and by the command line, which starts them before it has loaded.
+// They read local files only: a file that names others on the network (a
+// session description, a playlist that got past the checks) is not followed there.
+
+const LOCAL_ONLY = ['-protocol_whitelist', 'file'];
 
 /** The container format record of a file. */
 export function formatProbeArgs(filePath: string): string[] {
-  return ['-of', 'json', '-show_format', '-i', filePath];
+  return ['-of', 'json', '-show_format', ...LOCAL_ONLY, '-i', filePath];
 }
 
 /** The stream records of a file. */
 export function streamProbeArgs(filePath: string): string[] {
-  return ['-of', 'json', '-show_entries', 'stream', '-i', filePath];
+  return ['-of', 'json', '-show_entries', 'stream', ...LOCAL_ONLY, '-i', filePath];
 }
 
 /** The codecs the installed tools can encode. */

@@ -129,7 +129,7 @@ describe('quorvane-cli keyframes', () => {
 
   it.each([
     ['a file without video', () => [audio], 1, /no video stream/],
-    ['a file that cannot be probed', () => [path.join(dir, 'missing.mp4')], 1, /cannot be probed/],
+    ['a missing file', () => [path.join(dir, 'missing.mp4')], 1, /missing.mp4: File not found/],
     ['no file', () => [], 2, /FILE/],
     ['an unknown option', () => [video, '--fast'], 2, /Usage/],
     ['an --around that is no number', () => [video, '--around', 'middle'], 2, /--around/],

@@ -1,4 +1,6 @@
 import path from 'node:path';
+import { INPUT_REFUSALS } from '../common/loadNotices';
+import { checkInput } from './inputCheck';
 import { parseCommandArgs, UsageError } from '../../shell/node/cliSupport';
 import { KEYFRAME_WINDOW } from '../common/keyframes';
 import { mainVideoStream, type StreamInfo } from '../common/streams';
@@ -26,6 +28,11 @@ export async function runKeyframesCommand(args: string[]): Promise<number> {
     }
   }
   const filePath = path.resolve(file);
+  const refused = await checkInput(filePath);
+  if (refused) {
+    process.stderr.write(`${file}: ${INPUT_REFUSALS[refused]}\n`);
+    return 1;
+  }
   let video: StreamInfo | undefined;
   try {
     video = mainVideoStream((await getStreams(filePath)).streams);

@@ -17,7 +17,8 @@ export function registerLoadHost(host: HostServices, probed: ProbedMedia): void 
         return { kind: 'loaded' as const, mediaInfo: outcome.mediaInfo, fps: outcome.fps };
       }
       if (outcome.kind === 'notice') return { kind: 'notice' as const, notice: outcome.notice };
-      if (outcome.error) log.error('Loading media failed', outcome.error);
+      // A load the page stopped (another file was chosen) is no failure.
+      if (outcome.error && !signal.aborted) log.error('Loading media failed', outcome.error);
       return { kind: 'nothing' as const };
     },
   });

@@ -1,33 +1,51 @@
 import { getFrameRate, mainAudioStream, mainVideoStream } from '../common/streams';
+import { INPUT_REFUSALS, NOTICE_LOAD_TIMED_OUT, type LoadNotice } from '../common/loadNotices';
 import { detectFileFormat, getFormatData, getStreams } from './probe';
 import { buildMediaInfo, type MediaInfo } from '../common/mediaInfo';
 import { log } from '../../shell/node/log';
+import { checkInput, refusalOfFormatName } from './inputCheck';
+import { startTimeLimit } from './timeLimit';
 import type { EarlyRun } from './earlyRuns';
 
 /** The outcome of probing a chosen file. */
 export type LoadOutcome =
   | { kind: 'loaded'; mediaInfo: MediaInfo; fps?: number }
-  | { kind: 'notice'; notice: 'Unable to detect file format' | 'Unsupported file'; error?: unknown }
+  | { kind: 'notice'; notice: LoadNotice; error?: unknown }
   /** No video and no audio stream, or a failure the user is not told about. */
   | { kind: 'nothing'; error?: unknown };
 
 /**
+ * How long the probes of one load may take. Probing reads a file's header
+ * and index, well under a second for a local file; a file that takes longer
+ * than this is not going to be worked with.
+ */
+export const PROBE_TIME_LIMIT_MS = 20_000;
+
+/**
  * Probes a file: format, container name, streams, and the MediaInfo record
- * built from them. The stream probe runs alongside the format probe (each
- * spends most of its time starting the tool and reading the file's index);
- * its outcome counts only once the format is known and named. A command
- * that started both probes first thing hands them over as `early`.
+ * built from them. A path that names no regular file, or a playlist, is
+ * refused before any tool reads it. The stream probe runs alongside the
+ * format probe (each spends most of its time starting the tool and reading
+ * the file's index); its outcome counts only once the format is known and
+ * named. Both runs end when `signal` aborts or the time limit is reached.
+ * A command that started both probes first thing hands them over as `early`.
  */
 export async function probeMedia(
   filePath: string,
   signal?: AbortSignal,
   early?: { formatProbe: EarlyRun; streamProbe: EarlyRun },
+  timeLimitMs = PROBE_TIME_LIMIT_MS,
 ): Promise<LoadOutcome> {
-  const formatProbe = getFormatData(filePath, signal, early?.formatProbe);
-  const streamProbe = getStreams(filePath, signal, early?.streamProbe);
+  const refused = await checkInput(filePath);
+  if (refused) return { kind: 'notice', notice: INPUT_REFUSALS[refused] };
+  const limit = startTimeLimit(timeLimitMs, signal);
+  const formatProbe = getFormatData(filePath, limit.signal, early?.formatProbe);
+  const streamProbe = getStreams(filePath, limit.signal, early?.streamProbe);
   streamProbe.catch(() => undefined);
   try {
     const formatData = await formatProbe;
+    const reference = refusalOfFormatName(formatData?.format_name);
+    if (reference) return { kind: 'notice', notice: INPUT_REFUSALS[reference] };
     const fileFormat = await detectFileFormat(filePath, formatData);
     if (!fileFormat) return { kind: 'notice', notice: 'Unable to detect file format' };
     const { streams } = await streamProbe;
@@ -36,10 +54,18 @@ export async function probeMedia(
     const fps = getFrameRate(mainVideoStream(streams) ?? mainAudioStream(streams));
     return { kind: 'loaded', mediaInfo, fps };
   } catch (err: any) {
+    if (limit.expired()) {
+      log.error(err);
+      return { kind: 'notice', notice: NOTICE_LOAD_TIMED_OUT, error: err };
+    }
     if (err?.exitCode === 1 || err?.code === 'ENOENT') {
       log.error(err);
       return { kind: 'notice', notice: 'Unsupported file', error: err };
     }
     return { kind: 'nothing', error: err };
+  } finally {
+    // A probe still running (the stream probe after a refusal) is stopped, and gone once this returns.
+    limit.end();
+    await streamProbe.catch(() => undefined);
   }
 }

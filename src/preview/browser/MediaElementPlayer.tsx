@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, type SyntheticEvent } from 'react';
+import { useCallback, useEffect, useRef, type RefObject, type SyntheticEvent } from 'react';
 import { fileUrl } from '../../shell/browser/bridgeClient';
 import { useKeyBindings } from '../../shell/browser/keyBindings';
 import { PLAYBACK_KEYS } from '../../shell/common/playbackKeys';
@@ -23,11 +23,77 @@ export interface MediaElementPlayerProps {
   /** The element's error: its MediaError (code 4 for a source it does not support). */
   onError: (error: MediaError | null) => void;
   /**
+   * Given for a source that has a picture: called once when the element
+   * shows none of it, without raising an error (a codec it lacks plays the
+   * sound and leaves the picture black): no video at all once the file's
+   * header is read, or no decoded frame within `NO_PICTURE_AFTER_MS` of that.
+   */
+  onNoPicture?: () => void;
+  /**
    * Whether the player holds the playback keys ("space", "k", "j", "l"); true
    * when absent. A preview whose play is not allowed holds none, so the keys
    * stay with the main player and nothing starts a player nobody sees.
    */
   playbackKeys?: boolean;
+}
+
+/** How long the element may take from reading a file's header to its first decoded frame. */
+export const NO_PICTURE_AFTER_MS = 2000;
+
+type FrameCallbackVideo = HTMLVideoElement & {
+  requestVideoFrameCallback?: (callback: () => void) => number;
+  cancelVideoFrameCallback?: (handle: number) => void;
+};
+
+/**
+ * Watches the element for the first picture of its source: `onNone` is
+ * called once if the header shows no video the element can decode, or if no
+ * frame comes within `NO_PICTURE_AFTER_MS` of the header.
+ */
+function usePictureWatch(
+  videoRef: RefObject<HTMLVideoElement | null>,
+  src: string | undefined,
+  onNone: (() => void) | undefined,
+): void {
+  const onNoneRef = useRef(onNone);
+  onNoneRef.current = onNone;
+  const watching = Boolean(src && onNone);
+  useEffect(() => {
+    const el = videoRef.current as FrameCallbackVideo | null;
+    if (!el || !watching) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let settled = false;
+    const stop = () => {
+      settled = true;
+      clearTimeout(timer);
+      if (frameHandle !== undefined) el.cancelVideoFrameCallback?.(frameHandle);
+      el.removeEventListener('loadedmetadata', onHeader);
+      el.removeEventListener('loadeddata', onData);
+    };
+    const none = () => {
+      if (settled) return;
+      stop();
+      onNoneRef.current?.();
+    };
+    const seen = () => {
+      if (el.videoWidth > 0) stop();
+    };
+    function onHeader() {
+      if (settled) return;
+      if (el!.videoWidth === 0) none();
+      else if (timer === undefined) timer = setTimeout(none, NO_PICTURE_AFTER_MS);
+    }
+    function onData() {
+      if (el!.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) seen();
+    }
+    el.addEventListener('loadedmetadata', onHeader);
+    el.addEventListener('loadeddata', onData);
+    const frameHandle = el.requestVideoFrameCallback?.(seen);
+    // The element may have read the file before this effect ran.
+    if (el.readyState >= HTMLMediaElement.HAVE_METADATA) onHeader();
+    if (!settled) onData();
+    return stop;
+  }, [videoRef, src, watching]);
 }
 
 /**
@@ -48,6 +114,7 @@ export function MediaElementPlayer(props: MediaElementPlayerProps) {
     onError,
   } = props;
   const videoRef = useRef<HTMLVideoElement>(null);
+  usePictureWatch(videoRef, src, props.onNoPicture);
   const knownDuration = useRef(0);
   const cmdPlayRef = useRef(cmdPlayStatus);
   cmdPlayRef.current = cmdPlayStatus;

@@ -60,8 +60,8 @@ export function MediaPane(props: MediaPaneProps) {
   const pane = useMemo(
     () =>
       new MediaPaneController({
-        load: (path) => loadMedia(path),
-        makeSilentDummy: (folder, file, onProgress) => makeSilentDummy(folder, file, onProgress),
+        load: (path, signal) => loadMedia(path, signal),
+        makeSilentDummy: (folder, file, onProgress, signal) => makeSilentDummy(folder, file, onProgress, signal),
         notify: (kind, key, values) => notify(kind, key, values),
         brand: getProductInfo().brand,
       }),
@@ -116,6 +116,7 @@ export function MediaPane(props: MediaPaneProps) {
           onTimeChange={props.onTimeChange}
           onDurationChange={props.onDurationChange}
           onError={pane.handlePlayerError}
+          onNoPicture={pane.handleNoPicture}
         />
       )}
       {state.working && (

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { StreamInfo } from '../../media/common/streams';
 import type { Keyframe } from '../../media/common/keyframes';
+import { displaySize } from '../../media/common/rotation';
 import { useNearKeyframes } from '../../media/browser/useNearKeyframes';
 import { CanvasPlayerView } from './CanvasPlayerView';
 import { MediaElementPlayer } from './MediaElementPlayer';
@@ -25,6 +26,8 @@ export interface PlayerHostProps {
   onPlayStatusChange: (playing: boolean) => void;
   /** The element's error: its MediaError (code 4 for a source it does not support). */
   onError: (error: MediaError | null) => void;
+  /** The element plays the source of a video yet shows no picture of it (see `MediaElementPlayer`). */
+  onNoPicture?: () => void;
   onDurationChange?: (duration: number) => void;
   onNearKeyFrameChange?: (keyframes: Keyframe[]) => void;
   /** Whether the player holds the playback keys (see `MediaElementPlayer`); true when absent. */
@@ -75,6 +78,9 @@ export function PlayerHost(props: PlayerHostProps) {
   );
 
   const showCanvas = canvasPlayerEnabled && !working && mainVideoStream !== undefined;
+  // The element is the picture of a video file until the canvas takes over.
+  const watchPicture = mainVideoStream !== undefined && !canvasPlayerEnabled;
+  const shown = displaySize(mainVideoStream);
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', background: 'black' }}>
       <MediaElementPlayer
@@ -87,13 +93,14 @@ export function PlayerHost(props: PlayerHostProps) {
         onTimeChange={handleTime}
         onDurationChange={onDurationChange}
         onError={onError}
+        onNoPicture={watchPicture ? props.onNoPicture : undefined}
         playbackKeys={props.playbackKeys}
       />
       {showCanvas && (
         <CanvasPlayerView
           filePath={srcFile ?? ''}
-          width={mainVideoStream.width ?? 0}
-          height={mainVideoStream.height ?? 0}
+          width={shown.width}
+          height={shown.height}
           streamIndex={mainVideoStream.index}
           playerTime={playerTime}
           commandedTime={cmdTime}

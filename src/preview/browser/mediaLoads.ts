@@ -1,22 +1,34 @@
 import { bridge } from '../../shell/browser/bridgeClient';
 import type { LoadResult } from '../../media/common/mediaProtocol';
 
-let early: { path: string; result: Promise<LoadResult> } | undefined;
+let early: { path: string; result: Promise<LoadResult>; stop: AbortController } | undefined;
 
 /**
  * Starts probing a file the moment it is chosen, while the window redraws
  * for it; the media pane's load of that same file then takes this probe
- * instead of starting another.
+ * instead of starting another. A probe started for a file chosen before,
+ * and not taken yet, is stopped.
  */
 export function startMediaLoad(path: string): void {
-  const result = bridge.call('media.load', { path });
+  early?.stop.abort();
+  const stop = new AbortController();
+  const result = bridge.call('media.load', { path }, { signal: stop.signal });
   result.catch(() => undefined);
-  early = { path, result };
+  early = { path, result, stop };
 }
 
-/** Probes `path`, or takes the probe started for it when it was chosen (once). */
-export function loadMedia(path: string): Promise<LoadResult> {
+/**
+ * Probes `path`, or takes the probe started for it when it was chosen
+ * (once). Aborting `signal` stops the probe, the host's tool runs with it.
+ */
+export function loadMedia(path: string, signal?: AbortSignal): Promise<LoadResult> {
   const started = early;
   early = undefined;
-  return started?.path === path ? started.result : bridge.call('media.load', { path });
+  if (started?.path !== path) {
+    started?.stop.abort();
+    return bridge.call('media.load', { path }, { signal });
+  }
+  if (signal?.aborted) started.stop.abort();
+  else signal?.addEventListener('abort', () => started.stop.abort(), { once: true });
+  return started.result;
 }

@@ -28,7 +28,6 @@ describe('framePipeArgs', () => {
       '4',
       '-ss',
       '12.5',
-      '-noautorotate',
       '-i',
       '/v/clip.mp4',
       '-vf',

@@ -38,6 +38,11 @@ export interface FramePipeOptions {
   fps?: number;
   /** The media file (absolute). */
   path: string;
+  /**
+   * The stream's size as it is shown: ffmpeg turns the frames by the stream's
+   * display rotation as it decodes them, so a portrait phone clip stored
+   * landscape is drawn upright, and its sides are swapped here.
+   */
   inWidth: number;
   inHeight: number;
   /** Position of the first frame, in seconds. */
@@ -91,7 +96,6 @@ export function framePipeArgs(opts: FramePipeOptions): FrameSize & { args: strin
     String(FRAME_PIPE_THREADS),
     '-ss',
     decimalText(seekTo),
-    '-noautorotate',
     '-i',
     path,
     '-vf',

@@ -45,15 +45,20 @@ function setup(files: Record<string, LoadResult>) {
     outDir?: string;
     file: string;
     onProgress: (f: number) => void;
+    signal: AbortSignal;
     done: ReturnType<typeof deferred<string>>;
   }[] = [];
+  const loads: { path: string; signal: AbortSignal }[] = [];
   const videoInfos: MediaInfo[] = [];
   const fpsReports: number[] = [];
   const pane = new MediaPaneController({
-    load: async (path) => files[path] ?? { kind: 'nothing' },
-    makeSilentDummy: (outDir, file, onProgress) => {
+    load: async (path, signal) => {
+      loads.push({ path, signal });
+      return files[path] ?? { kind: 'nothing' };
+    },
+    makeSilentDummy: (outDir, file, onProgress, signal) => {
       const done = deferred<string>();
-      conversions.push({ outDir, file, onProgress, done });
+      conversions.push({ outDir, file, onProgress, signal, done });
       return done.promise;
     },
     notify: (kind, key, values) => void notices.push(values ? [kind, key, values] : [kind, key]),
@@ -63,7 +68,7 @@ function setup(files: Record<string, LoadResult>) {
     onVideoInfoChange: (i) => void videoInfos.push(i),
     onDetectedChange: (f) => void fpsReports.push(f),
   };
-  return { pane, notices, conversions, videoInfos, fpsReports };
+  return { pane, notices, conversions, loads, videoInfos, fpsReports };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -155,15 +160,17 @@ describe('MediaPaneController: preview conversion', () => {
     expect(conversions.length).toBe(converts ? 1 : 0);
   });
 
-  it('converts once on a code-4 error, then plays the track under the canvas', async () => {
+  it('converts once on an error of the element, then plays the track under the canvas', async () => {
     const mi = info('/v/a.avi', 'avi', [h264, aac]);
     const { pane, notices, conversions, videoInfos } = setup({ '/v/a.avi': { kind: 'loaded', mediaInfo: mi } });
     pane.targetOutPath = '/out';
     await pane.setSrcFile('/v/a.avi');
 
-    pane.handlePlayerError({ code: 3 });
+    // A load the element broke off itself is no sign of a file it cannot show.
+    pane.handlePlayerError({ code: 1 });
     expect(conversions).toEqual([]);
-    pane.handlePlayerError({ code: 4 });
+    // A file with video: a decode error leaves the picture black as much as an unsupported source.
+    pane.handlePlayerError({ code: 3 });
     pane.handlePlayerError({ code: 4 });
     expect(conversions.length).toBe(1);
     expect(conversions[0]).toMatchObject({ outDir: '/out', file: '/v/a.avi' });
@@ -218,6 +225,35 @@ describe('MediaPaneController: preview conversion', () => {
       ['info', NOTICE_CREATING_PREVIEW],
       ['info', NOTICE_CREATING_PREVIEW],
     ]);
+  });
+
+  it('converts when the element shows no picture of a video, not of a file without one', async () => {
+    const { pane, notices, conversions } = setup({
+      '/v/a.mov': { kind: 'loaded', mediaInfo: info('/v/a.mov', 'mov', [{ ...h264, codec_name: 'hevc' }, aac]) },
+      '/v/b.m4a': { kind: 'loaded', mediaInfo: info('/v/b.m4a', 'ipod', [aac]) },
+    });
+    await pane.setSrcFile('/v/b.m4a');
+    pane.handleNoPicture();
+    pane.handlePlayerError({ code: 3 });
+    expect([conversions, notices]).toEqual([[], []]);
+    await pane.setSrcFile('/v/a.mov');
+    pane.handleNoPicture();
+    expect(conversions.map((c) => c.file)).toEqual(['/v/a.mov']);
+    expect(notices).toEqual([['info', NOTICE_CREATING_PREVIEW]]);
+  });
+
+  it("choosing another file stops the previous file's probe and track", async () => {
+    const { pane, conversions, loads } = setup({
+      '/v/a.avi': { kind: 'loaded', mediaInfo: info('/v/a.avi', 'avi', [h264]) },
+    });
+    await pane.setSrcFile('/v/a.avi');
+    pane.handlePlayerError({ code: 4 });
+    void pane.setSrcFile('/v/b.avi');
+    expect(loads.map((l) => [l.path, l.signal.aborted])).toEqual([
+      ['/v/a.avi', true],
+      ['/v/b.avi', false],
+    ]);
+    expect(conversions[0].signal.aborted).toBe(true);
   });
 
   it('does not attach a track that finishes after another file was chosen', async () => {

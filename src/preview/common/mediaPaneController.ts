@@ -6,23 +6,22 @@
  */
 import { mainAudioStream, mainVideoStream, type StreamInfo } from '../../media/common/streams';
 import type { MediaInfo } from '../../media/common/mediaInfo';
+import type { LoadResult } from '../../media/common/mediaProtocol';
 import { Emitter } from '../../common/emitter';
 
 export type PaneNoticeKind = 'success' | 'info' | 'warning' | 'error';
 
-export type LoadResult =
-  | { kind: 'loaded'; mediaInfo: MediaInfo; fps?: number }
-  | { kind: 'notice'; notice: 'Unable to detect file format' | 'Unsupported file' }
-  | { kind: 'nothing' };
+export type { LoadResult };
 
 export interface MediaPaneDeps {
-  /** Probes a file and builds its MediaInfo (the host's 'media.load'). */
-  load(path: string): Promise<LoadResult>;
-  /** Writes the silent preview track of `file` and resolves to its path. */
+  /** Probes a file and builds its MediaInfo (the host's 'media.load'); aborting `signal` stops the probe. */
+  load(path: string, signal: AbortSignal): Promise<LoadResult>;
+  /** Writes the silent preview track of `file` and resolves to its path; aborting `signal` stops it. */
   makeSilentDummy(
     outputFolder: string | undefined,
     file: string,
     onProgress: (fraction: number) => void,
+    signal: AbortSignal,
   ): Promise<string>;
   notify(kind: PaneNoticeKind, key: string, values?: Record<string, unknown>): void;
   /** The ProductInfo `brand`, named in the notice that follows a conversion. */
@@ -50,6 +49,8 @@ export interface MediaPaneState {
 
 /** The media element's error code for a source it does not support. */
 export const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
+/** The media element's error code for a load the user (not the file) broke off. */
+export const MEDIA_ERR_ABORTED = 1;
 
 export const NOTICE_CREATING_PREVIEW = 'File not natively supported. Creating a preview file...';
 export const WORKING_CONVERTING = 'Converting to supported format';
@@ -148,7 +149,7 @@ export class MediaPaneController {
     const { signal } = this.fileWork;
     let result: LoadResult;
     try {
-      result = await this.deps.load(path);
+      result = await this.deps.load(path, signal);
     } catch (err) {
       if (signal.aborted) return;
       if (isUnsupportedFailure(err)) {
@@ -181,13 +182,30 @@ export class MediaPaneController {
     if (needsConversion(mediaInfo)) this.handlePlayerError({ code: MEDIA_ERR_SRC_NOT_SUPPORTED });
   }
 
-  /** The players' error handler: a source the element cannot play gets a silent preview track, once. */
+  /**
+   * The players' error handler: a source the element cannot play gets a
+   * silent preview track, once. For a file with video any error of the
+   * element counts (it shows no picture then); for one without, only a
+   * source it does not support.
+   */
   handlePlayerError = (error: { code?: number } | null | undefined): void => {
+    const video = this.state.mainVideoStream;
+    const code = error?.code;
+    if (code === MEDIA_ERR_SRC_NOT_SUPPORTED || (video && code !== undefined && code !== MEDIA_ERR_ABORTED))
+      this.usePreviewTrack();
+  };
+
+  /** The element plays a file with video yet decodes no picture of it (say, a codec it lacks): as for an error. */
+  handleNoPicture = (): void => {
+    if (this.state.mainVideoStream) this.usePreviewTrack();
+  };
+
+  private usePreviewTrack(): void {
     const { dummyPath, playablePath, mainVideoStream: video } = this.state;
-    if (error?.code !== MEDIA_ERR_SRC_NOT_SUPPORTED || dummyPath !== undefined || !playablePath) return;
+    if (dummyPath !== undefined || !playablePath) return;
     this.deps.notify('info', NOTICE_CREATING_PREVIEW);
     if (video) void this.convertForPreview();
-  };
+  }
 
   async convertForPreview(): Promise<void> {
     if (this.state.working) return;
@@ -198,9 +216,14 @@ export class MediaPaneController {
     const owns = () => this.workingOwner === owner;
     this.setWorking(WORKING_CONVERTING, owner);
     try {
-      const dummyPath = await this.deps.makeSilentDummy(this.targetOutPath, file, (p) => {
-        if (owns()) this.setProgress(p);
-      });
+      const dummyPath = await this.deps.makeSilentDummy(
+        this.targetOutPath,
+        file,
+        (p) => {
+          if (owns()) this.setProgress(p);
+        },
+        signal,
+      );
       if (owns()) this.setProgress(undefined);
       // The track belongs to the file it was made for; another file chosen meanwhile keeps its own state.
       if (signal.aborted) return;

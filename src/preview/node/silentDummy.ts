@@ -4,6 +4,8 @@ import { log } from '../../shell/node/log';
 import { outputPath, transferFileTimes } from '../../media/node/outputFiles';
 import { getDuration } from '../../media/node/probe';
 import { runFfmpeg, watchFfmpegProgress } from '../../media/node/toolRunner';
+import { PROBE_TIME_LIMIT_MS } from '../../media/node/loadMedia';
+import { startTimeLimit } from '../../media/node/timeLimit';
 import type { HostServices } from '../../shell/node/host';
 import { previewCalls } from '../common/previewProtocol';
 
@@ -28,10 +30,19 @@ export function silentDummyArgs(duration: number, outPath: string): string[] {
 }
 
 /**
+ * How long writing the track may take: ffmpeg writes silence about a
+ * thousand times faster than it plays, so a tenth of that speed is plenty.
+ */
+export function silentDummyTimeLimitMs(duration: number): number {
+  return 30_000 + (Number.isFinite(duration) ? duration * 10 : 0);
+}
+
+/**
  * Writes the silent preview track of `file`: a FLAC track of the file's
  * length in the output folder (beside the file when none is set), which the
  * media element plays in place of a file it cannot decode. Resolves to the
- * track's path; progress reports are fractions of the duration.
+ * track's path; progress reports are fractions of the duration. Its probe
+ * and its ffmpeg run each have a time limit.
  */
 export async function makeSilentDummy(
   outputFolder: string | undefined,
@@ -45,10 +56,12 @@ export async function makeSilentDummy(
   );
   onProgress(0);
   log.log('Making HTML5 friendly dummy', { file: source, out });
-  const duration = await getDuration(source, signal);
-  const run = runFfmpeg(silentDummyArgs(duration, out), { signal });
+  const probing = startTimeLimit(PROBE_TIME_LIMIT_MS, signal);
+  const duration = await getDuration(source, probing.signal).finally(probing.end);
+  const writing = startTimeLimit(silentDummyTimeLimitMs(duration), signal);
+  const run = runFfmpeg(silentDummyArgs(duration, out), { signal: writing.signal });
   watchFfmpegProgress(run, duration, onProgress);
-  const { stdout } = await run.result;
+  const { stdout } = await run.result.finally(writing.end);
   log.log(stdout);
   await transferFileTimes(source, out);
   return out;
