@@ -6,7 +6,7 @@
 import { execa } from 'execa';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -494,4 +494,60 @@ export async function packetTimes(file: string, stream: string): Promise<number[
 export async function startTime(file: string): Promise<number> {
   const { stdout } = await execa('ffprobe', ['-v', 'error', '-show_entries', 'format=start_time', '-of', 'json', file]);
   return Number(JSON.parse(stdout).format?.start_time) || 0;
+}
+
+/** A copy of `source` at `file` with chapters (seconds) in place of its own. */
+export async function withChapters(
+  source: string,
+  file: string,
+  chapters: { start: number; end: number; title: string }[],
+): Promise<string> {
+  const meta = `${file}.chapters.txt`;
+  const lines = [';FFMETADATA1'];
+  for (const c of chapters)
+    lines.push('[CHAPTER]', 'TIMEBASE=1/1000', `START=${c.start * 1000}`, `END=${c.end * 1000}`, `title=${c.title}`);
+  await writeFile(meta, lines.join('\n') + '\n');
+  await ffmpeg(['-i', source, '-i', meta, '-map', '0', '-map_chapters', '1', '-c', 'copy', file]);
+  rmSync(meta);
+  return file;
+}
+
+/** The chapters of a file: start, end (seconds) and title. */
+export async function chaptersOf(file: string): Promise<{ start: number; end: number; title?: string }[]> {
+  const { stdout } = await execa('ffprobe', ['-v', 'error', '-show_chapters', '-of', 'json', file]);
+  return (JSON.parse(stdout).chapters as { start_time: string; end_time: string; tags?: { title?: string } }[]).map(
+    (c) => ({ start: Number(c.start_time), end: Number(c.end_time), title: c.tags?.title }),
+  );
+}
+
+/**
+ * An audio book whose header promises 20 s of AAC but whose sound is missing,
+ * as a download cut short leaves it: an M4B with its header first, cut off
+ * where the sound data begins.
+ */
+export async function makeHeaderOnlyAudioBook(file: string): Promise<string> {
+  await ffmpeg([
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=duration=20:sample_rate=44100',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '64k',
+    '-movflags',
+    '+faststart',
+    '-f',
+    'ipod',
+    file,
+  ]);
+  const bytes = await readFile(file);
+  // Top-level boxes: a 32-bit size and a 4-letter type; the sound is the payload of "mdat".
+  for (let at = 0; at + 8 <= bytes.length; at += bytes.readUInt32BE(at)) {
+    if (bytes.toString('latin1', at + 4, at + 8) === 'mdat') {
+      await writeFile(file, bytes.subarray(0, at + 8));
+      return file;
+    }
+  }
+  throw new Error('no mdat box');
 }

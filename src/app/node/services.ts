@@ -16,7 +16,7 @@ export { killAllTools } from '../../media/node/toolRunner';
 
 /** Every host service the page can reach through the bridge. */
 export function registerServices(host: HostServices): void {
-  // What the host probed of each opened file: the export's only source of its format and streams.
+  // What the host probed of each opened file: the export's only source of its format and streams, the frames' size.
   const probed = new ProbedMedia();
   registerSettingsHost(host);
   registerFsHost(host);
@@ -25,7 +25,7 @@ export function registerServices(host: HostServices): void {
   registerPicturesHost(host);
   registerKeyframesHost(host);
   registerSilentDummyHost(host);
-  registerFramePipeHost(host);
+  registerFramePipeHost(host, probed);
   registerWaveformHost(host);
   registerExportHost(host, probed);
   registerSessionHost(host);

@@ -388,6 +388,17 @@ describe('movflagsArgs', () => {
 });
 
 describe('concat', () => {
+  it('takes the chapters from a metadata file as a second input', () => {
+    const args = concatArgs({
+      outPath: '/v/j.mp4',
+      allStreams: true,
+      outFormat: 'mp4',
+      ffmpegExperimental: false,
+      chaptersFile: '/v/.j.chapters.txt',
+    }).join(' ');
+    expect(args).toContain('-i - -f ffmetadata -i /v/.j.chapters.txt -c copy -map 0 -map_chapters 1 -map_metadata 0');
+  });
+
   it('lists the arguments in order; -f only with a format', () => {
     const base = [
       '-hide_banner',

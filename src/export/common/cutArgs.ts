@@ -169,24 +169,17 @@ export interface ConcatArgsInput {
   allStreams: boolean;
   outFormat: string;
   ffmpegExperimental: boolean;
+  /** An ffmpeg metadata file whose chapters the joined file takes (the parts' own do not survive the join). */
+  chaptersFile?: string;
 }
 
 /** Arguments of the concat join; the list of parts comes on standard input. */
 export function concatArgs(input: ConcatArgsInput): string[] {
-  const args = [
-    '-hide_banner',
-    '-f',
-    'concat',
-    '-safe',
-    '0',
-    '-protocol_whitelist',
-    'file,pipe',
-    '-i',
-    '-',
-    '-c',
-    'copy',
-  ];
+  const args = ['-hide_banner', '-f', 'concat', '-safe', '0', '-protocol_whitelist', 'file,pipe', '-i', '-'];
+  if (input.chaptersFile) args.push('-f', 'ffmetadata', '-i', input.chaptersFile);
+  args.push('-c', 'copy');
   if (input.allStreams) args.push('-map', '0');
+  if (input.chaptersFile) args.push('-map_chapters', '1');
   // A FLAC header states the stream's length: a copy would keep the first part's.
   if (input.outFormat === 'flac') args.push('-c:a', 'flac');
   args.push('-map_metadata', '0', ...movflagsArgs(input.outFormat), '-ignore_unknown');

@@ -19,10 +19,13 @@ import { outputDirectory, outputExtension, outputPath } from '../../media/node/o
 import { pathExists, removeQuietly } from './outputFile';
 import { cutRange, smartFallbackNotice, type RangeCut } from './smartCut';
 import path from 'node:path';
+import pLimit from 'p-limit';
 import { cutModeOf } from '../common/cutArgs';
 import { joinOverlappingSpans, KEPT_REMOVALS, type KeyframeSpan } from '../common/keyframeSpan';
 import { formatDuration } from '../../common/timeFormat';
 import { copySpan } from './cutSegment';
+import { joinedChapters, type JoinedStretch } from '../common/joinChapters';
+import { sourceChapters } from './merge';
 import type { NamedTimeRange } from '../../common/timeRange';
 
 export { isIphoneHevc };
@@ -48,6 +51,8 @@ export interface CutAllSegmentsInput extends CutOptions {
   cutMode: CutMode;
   /** Told the mode each range was cut in, in range order. */
   onCut?: (cut: RangeCut) => void;
+  /** Told, for each file written, the stretch of the source it holds (a keyframe-mode copy holds more than its range). */
+  onStretch?: (stretch: JoinedStretch) => void;
   /** Told, before the cuts, when a keyframe-mode trim keeps removals: a catalogue key and the removals kept. */
   onNotice?: (message: string, detail: string) => void;
 }
@@ -67,7 +72,7 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
   const written: string[] = [];
   const cutAs = cutRange(input.cutMode);
   const { cutMode } = input;
-  const planned = cutMode === 'keyframe' && input.temporaryParts ? await keyframeParts(input) : undefined;
+  const planned = cutMode === 'keyframe' ? await keyframeParts(input, Boolean(input.temporaryParts)) : undefined;
   const ranges = planned?.map((p) => p.range) ?? segments;
   // Parts joined into one are the output itself, named by its range.
   const temporaryParts = input.temporaryParts && ranges.length > 1;
@@ -104,32 +109,46 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
       throw new ExportStepFailure('cut', outPath, err, range, written);
     });
     input.onCut?.({ ...done, start: range.start, end: range.end });
+    const span = done.mode === 'keyframe' ? planned?.[p].span : undefined;
+    input.onStretch?.(
+      span ? { from: span.start, to: span.end ?? input.videoDuration } : { from: range.start, to: range.end },
+    );
     written.push(done.path);
   }
   return written;
 }
 
+/** Packet listings that run at once while an export plans its keyframe-mode copies. */
+const SPAN_LISTINGS = 4;
+
 /**
- * The keyframe-mode parts of a trim: each kept range with the stretch its
- * copy takes, parts whose copies would overlap (a keyframe inside the
- * stretch before) joined into one, so that the join repeats nothing. Without
- * real video every range is its own part.
+ * The keyframe-mode parts of an export: each range with the stretch its
+ * copy takes; in a trim (`join`) parts whose copies would overlap (a keyframe
+ * inside the stretch before) are joined into one, so that the join repeats
+ * nothing. Without real video every range is its own part.
  */
-async function keyframeParts(input: CutAllSegmentsInput): Promise<{ range: NamedTimeRange; span?: KeyframeSpan }[]> {
+async function keyframeParts(
+  input: CutAllSegmentsInput,
+  join: boolean,
+): Promise<{ range: NamedTimeRange; span?: KeyframeSpan }[]> {
   const selections = input.copyFileStreams.map((sel) => ({ ...sel, path: path.resolve(sel.path) }));
   if (cutModeOf({ copyFileStreams: selections, cutMode: 'keyframe' }) !== 'keyframe')
     return input.segments.map((range) => ({ range }));
-  const spans: KeyframeSpan[] = [];
-  for (const range of input.segments) {
-    input.signal?.throwIfAborted();
-    const span = await copySpan(
-      { cutFrom: range.start, cutTo: range.end, videoDuration: input.videoDuration, signal: input.signal },
-      selections,
-    );
-    if (!span) return input.segments.map((r) => ({ range: r }));
-    spans.push(span);
-  }
-  const parts = joinOverlappingSpans(input.segments, spans);
+  // The listings only read the source: a few run at once, all before the first cut.
+  const limit = pLimit(SPAN_LISTINGS);
+  const spans = await Promise.all(
+    input.segments.map((range) =>
+      limit(() =>
+        copySpan(
+          { cutFrom: range.start, cutTo: range.end, videoDuration: input.videoDuration, signal: input.signal },
+          selections,
+        ),
+      ),
+    ),
+  );
+  if (spans.some((span) => !span)) return input.segments.map((range) => ({ range }));
+  if (!join) return input.segments.map((range, i) => ({ range, span: spans[i] }));
+  const parts = joinOverlappingSpans(input.segments, spans as KeyframeSpan[]);
   // The removal between two kept ranges stays where both went into one part.
   const kept: string[] = [];
   input.segments.forEach((range, i) => {
@@ -217,6 +236,7 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
   const temporaryParts = !splitMode && ranges.length > 1;
   const written: string[] = [];
   const cuts: RangeCut[] = [];
+  const stretches: JoinedStretch[] = [];
   try {
     onStatus(EXPORTING_STATUS);
     const encoders = input.encoders ? await input.encoders : undefined;
@@ -241,6 +261,7 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
         encoders,
         signal: input.signal,
         onNotice: input.onNotice,
+        onStretch: (stretch) => stretches.push(stretch),
       })),
     );
     const notice = smartFallbackNotice(cuts);
@@ -251,16 +272,21 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
       onStatus(MERGING_STATUS);
       const mergeInput = { customOutDir, sourceFile: filePath, outFormat, isCustomFormatSelected: false };
       const mergedPath = mergedOutputPath(mergeInput);
-      const merged = await mergeSegmentFiles({
-        ...mergeInput,
-        outPath: mergedPath,
-        segmentPaths: written,
-        ffmpegExperimental: false,
-        onProgress,
-        signal: input.signal,
-      }).catch((err: unknown) => {
-        throw new ExportStepFailure('merge', mergedPath, err);
-      });
+      const merged = await sourceChapters(filePath, input.signal)
+        .then((chapters) =>
+          mergeSegmentFiles({
+            ...mergeInput,
+            outPath: mergedPath,
+            segmentPaths: written,
+            ffmpegExperimental: false,
+            onProgress,
+            signal: input.signal,
+            chapters: joinedChapters(chapters, stretches),
+          }),
+        )
+        .catch((err: unknown) => {
+          throw new ExportStepFailure('merge', mergedPath, err);
+        });
       outputs = [merged];
     }
     const message = finalMessageKeys(isIphoneHevc(videoInfo.fileFormatData, videoInfo.mainStreams));

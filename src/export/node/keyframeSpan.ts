@@ -15,6 +15,8 @@ import { parsePacketListing } from '../../media/common/keyframes';
 const FIRST_REACH = 2;
 /** The listing at the end reaches this far to each side of it. */
 const END_REACH = 1.5;
+/** Ranges up to this long are listed in one run. */
+const SHORT_RANGE = 20;
 
 async function listPackets(
   filePath: string,
@@ -46,14 +48,26 @@ export async function keyframeSpan(
   const origin = await fileStartTime(filePath, signal);
   const stream = video.index;
   const timeBase = timeBaseOf(video.time_base);
+  // A short range is listed once, from before its start to past its end.
+  const short = to !== undefined && to - from <= SHORT_RANGE;
   let start = from > 0 ? undefined : 0;
+  let listed: ListedPacket[] | undefined;
   for (let reach = FIRST_REACH; start === undefined; reach *= 4) {
-    const packets = await listPackets(filePath, stream, from - reach, from + 0.5, origin, signal);
+    const packets = await listPackets(
+      filePath,
+      stream,
+      from - reach,
+      short ? to + END_REACH : from + 0.5,
+      origin,
+      signal,
+    );
     start = keyframeAtOrBefore(packets, from);
     if (start === undefined && from - reach <= 0) start = from;
+    if (short) listed = packets;
   }
   if (to === undefined) return { start, timeBase };
-  const near = await listPackets(filePath, stream, Math.max(start, to - END_REACH), to + END_REACH, origin, signal);
+  const near =
+    listed ?? (await listPackets(filePath, stream, Math.max(start, to - END_REACH), to + END_REACH, origin, signal));
   // A video that ends before `to` leaves the other streams to end there.
   return { start, end: cleanEndAt(near, to) ?? to, timeBase };
 }

@@ -2,11 +2,14 @@ import { unlink } from 'node:fs/promises';
 import path from 'node:path';
 import pLimit from 'p-limit';
 import { log } from '../../shell/node/log';
-import { ffmpegPath, startTool, watchFfmpegProgress } from '../../media/node/toolRunner';
+import { ffmpegPath, runFfprobe, startTool, watchFfmpegProgress } from '../../media/node/toolRunner';
 import { concatArgs, concatList } from '../common/cutArgs';
 import { endStdin } from './cutSegment';
 import { outputExtension, outputPath } from '../../media/node/outputFiles';
-import { writeOutputFile } from './outputFile';
+import { removeQuietly, writeOutputFile } from './outputFile';
+import { writeFile } from 'node:fs/promises';
+import { chapterMetadata, chapterProbeArgs, parseChapters, type Chapter } from '../common/joinChapters';
+import { fileStartTime } from '../../media/node/keyframes';
 import { joinExpectation, type OutputSummary } from '../common/outputCheck';
 import { checkOutput, probeOutput } from './outputCheck';
 
@@ -19,6 +22,8 @@ export interface ConcatFilesInput {
   onProgress?: (fraction: number) => void;
   /** Aborting it kills the duration probes or the join. */
   signal?: AbortSignal;
+  /** The joined file's chapters, in its own time. */
+  chapters?: readonly Chapter[];
 }
 
 /**
@@ -28,7 +33,6 @@ export interface ConcatFilesInput {
  * last as long as they do together (`checkOutput`).
  */
 export async function concatFiles(input: ConcatFilesInput): Promise<void> {
-  const { outFormat, ffmpegExperimental, allStreams } = input;
   const paths = input.paths.map((p) => path.resolve(p));
   const outPath = path.resolve(input.outPath);
   log.log('Merging files', paths, 'to', outPath);
@@ -38,7 +42,26 @@ export async function concatFiles(input: ConcatFilesInput): Promise<void> {
   for (const p of paths) parts.push(await probeOutput(p, input.signal));
   const totalDuration = parts.reduce((sum, part) => sum + (part.duration ?? NaN), 0);
 
-  const args = concatArgs({ outPath, allStreams, outFormat, ffmpegExperimental });
+  // Beside the joined file's temporary name, gone with it.
+  const chaptersFile = input.chapters?.length ? `${outPath}.chapters.txt` : undefined;
+  if (chaptersFile) await writeFile(chaptersFile, chapterMetadata(input.chapters!), 'utf8');
+  try {
+    await join(input, paths, outPath, parts, totalDuration, chaptersFile);
+  } finally {
+    if (chaptersFile) await removeQuietly(chaptersFile);
+  }
+}
+
+async function join(
+  input: ConcatFilesInput,
+  paths: readonly string[],
+  outPath: string,
+  parts: readonly OutputSummary[],
+  totalDuration: number,
+  chaptersFile: string | undefined,
+): Promise<void> {
+  const { outFormat, ffmpegExperimental, allStreams } = input;
+  const args = concatArgs({ outPath, allStreams, outFormat, ffmpegExperimental, chaptersFile });
   const list = concatList(paths);
   log.log('ffmpeg', args.join(' '));
   log.log(list);
@@ -60,6 +83,8 @@ export interface MergeSegmentFilesInput {
   ffmpegExperimental: boolean;
   onProgress?: (fraction: number) => void;
   signal?: AbortSignal;
+  /** The joined file's chapters, in its own time. */
+  chapters?: readonly Chapter[];
   /** The joined file's path when the caller has named it already (`mergedOutputPath`). */
   outPath?: string;
 }
@@ -70,6 +95,13 @@ export function mergedOutputPath(
 ): string {
   const ext = outputExtension(input.isCustomFormatSelected, input.outFormat, input.sourceFile);
   return outputPath(input.customOutDir, input.sourceFile, `cut-merged-${Date.now()}${ext}`);
+}
+
+/** The chapters of a file, in seconds from its start. */
+export async function sourceChapters(filePath: string, signal?: AbortSignal): Promise<Chapter[]> {
+  const origin = await fileStartTime(filePath, signal);
+  const { stdout } = await runFfprobe(chapterProbeArgs(filePath), { signal }).result;
+  return parseChapters(stdout, origin);
 }
 
 /** At most this many part deletions run at once. */
@@ -93,6 +125,7 @@ export async function mergeSegmentFiles(input: MergeSegmentFilesInput): Promise<
       ffmpegExperimental: input.ffmpegExperimental,
       onProgress: input.onProgress,
       signal: input.signal,
+      chapters: input.chapters,
     }),
   );
   // Every deletion is tried; the first failure is reported once all have settled.

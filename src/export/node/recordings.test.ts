@@ -23,6 +23,9 @@ import {
   removeTempDirs,
   startTime,
   summarize,
+  withChapters,
+  makeHeaderOnlyAudioBook,
+  chaptersOf,
 } from '../../../test/support/media';
 import { ffmpegWithoutVideo } from '../../../test/support/faults';
 import type { NamedTimeRange } from '../../common/timeRange';
@@ -192,7 +195,41 @@ describe('keyframe-mode trims', () => {
   });
 });
 
+describe('chapters of a trim', () => {
+  it.each(['keyframe', 'normal'] as const)(
+    '%s mode: only those in the kept stretches, clipped and moved, one across a join',
+    async (cutMode) => {
+      const dir = tempDir();
+      const plain = makeVideo(path.join(dir, 'plain.mp4'), 12, '160x120', { keyframeEvery: 1 });
+      const source = await withChapters(plain, path.join(dir, 'chapters.mp4'), [
+        { start: 0, end: 4, title: 'One' },
+        { start: 4, end: 6, title: 'Two' },
+        { start: 6, end: 12, title: 'Three' },
+      ]);
+      // Kept: 0-3 and 7-12 (from the keyframe at 7 s); "Two" lies wholly in the removal.
+      const { outcome } = await exportOf(source, [{ start: 3, end: 7 }], false, cutMode);
+      const [joined] = outputsOf(outcome);
+      const chapters = await chaptersOf(joined);
+      expect(chapters.map((c) => c.title)).toEqual(['One', 'Three']);
+      expect(chapters[0].start).toBe(0);
+      expect(chapters[0].end).toBeCloseTo(3, 1);
+      expect(chapters[1].start).toBeCloseTo(3, 1);
+      expect(chapters[1].end).toBeCloseTo(8, 1);
+    },
+  );
+});
+
 describe('the output check', () => {
+  it('fails the cut of an audio book whose sound is missing behind its header, and leaves nothing', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const source = await makeHeaderOnlyAudioBook(path.join(tempDir(), 'book.m4b'));
+    const { outcome, dir } = await exportOf(source, [{ start: 2, end: 5 }], true);
+    expect(outcome.kind).toBe('failed');
+    if (outcome.kind !== 'failed') return;
+    expect(outcome.failure.detail).toMatch(/^the output has no audio (stream|frames)/);
+    expect(await readdir(dir)).toEqual(['book.m4b']);
+  });
+
   it('fails a cut whose output lost its picture, in words, and leaves nothing', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const source = await makeRecording(path.join(tempDir(), 'lost.ts'), 'mpegts-offset', 4);

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -5,7 +6,8 @@ import { runningToolCount } from '../../media/node/toolRunner';
 import type { FileAccess } from '../../shell/node/host';
 import { serveFrames } from './framePipeHost';
 import { ExactReader } from '../common/exactReader';
-import { makeMedia, tempDir as makeTempDir, testPicture } from '../../../test/support/media';
+import { probeMedia } from '../../media/node/loadMedia';
+import { makeMedia, makePhoneClip, tempDir as makeTempDir, testPicture } from '../../../test/support/media';
 import { FRAME_ROUTE } from '../common/framePipe';
 import { previewRoutes } from '../common/previewProtocol';
 import { serveRoute, waitFor, type RouteServer } from '../../../test/support/routeServer';
@@ -125,5 +127,40 @@ describe('the frame route', () => {
     expect((await fetch(frameUrl({ path: clip, width: 640, height: 360, seek: 'x', stream: 1 }))).status).toBe(400);
     expect((await fetch(frameUrl({ path: clip, width: 0, height: 360, seek: 0, stream: 1 }))).status).toBe(400);
     expect(runningToolCount()).toBe(0);
+  });
+});
+
+describe('the frame route for a file the host has probed', () => {
+  it('sizes and turns the frames by its own probe of the file, whatever size the page names', async () => {
+    const phone = await makePhoneClip(path.join(dir, 'portrait.mov'), {
+      size: '320x240',
+      rotate: 90,
+      picture: 'halves',
+    });
+    allowed.add(phone);
+    const probed = await probeMedia(phone);
+    if (probed.kind !== 'loaded') throw new Error('the clip did not load');
+    const records = { get: (p: string) => (path.resolve(p) === phone ? probed.mediaInfo : undefined) };
+    const own = await serveRoute(previewRoutes, FRAME_ROUTE, serveFrames(files, records));
+    try {
+      const u = new URL('/host/frames', own.base);
+      // The page names the stored, landscape size: the host knows better.
+      for (const [k, v] of Object.entries({ path: phone, width: 320, height: 240, seek: 0, stream: 0, one: 1 }))
+        u.searchParams.set(k, String(v));
+      const res = await fetch(u);
+      expect([res.headers.get('x-frame-width'), res.headers.get('x-frame-height')]).toEqual(['240', '320']);
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      expect(bytes.length).toBe(240 * 320 * 4);
+      // Upright as ffmpeg shows the clip: the frame it decodes and turns itself.
+      const upright = execFileSync('ffmpeg', [
+        ...['-v', 'error', '-i', phone, '-frames:v', '1', '-vf', 'scale=240:320:flags=lanczos'],
+        ...['-f', 'rawvideo', '-pix_fmt', 'rgba', '-'],
+      ]);
+      let diff = 0;
+      for (let i = 0; i < bytes.length; i++) diff += Math.abs(bytes[i] - upright[i]);
+      expect(diff / bytes.length).toBeLessThan(2);
+    } finally {
+      await own.close();
+    }
   });
 });

@@ -6,6 +6,8 @@ import { log } from '../../shell/node/log';
 import type { ToolRun } from '../../media/node/toolRunner';
 import { FRAME_ROUTE, frameByteLength } from '../common/framePipe';
 import { previewRoutes } from '../common/previewProtocol';
+import { displaySize } from '../../media/common/rotation';
+import type { ProbedMedia } from '../../media/node/probedMedia';
 import { startFramePipe, type FramePipe } from './framePipe';
 
 function sendError(res: ServerResponse, status: number, message: string): void {
@@ -57,23 +59,31 @@ function frameHeaders(pipe: FramePipe): Record<string, string | number> {
   };
 }
 
+/** The host's own record of the files it probed (see `ProbedMedia`). */
+export type ProbedRecords = Pick<ProbedMedia, 'get'>;
+
 /**
  * GET /host/frames?path=&width=&height=&seek=&stream=[&one=1]: the raw RGBA
  * frames of one video stream as one response, in real time from `seek`, or
  * the bytes of the single frame there with one=1 (empty past the end of the
- * file). Aborting the request kills the ffmpeg behind it at once.
+ * file). Aborting the request kills the ffmpeg behind it at once. The size
+ * of the frames comes from the host's own probe of the file when it has one
+ * (the picture as shown, turned by its display rotation); the page's width
+ * and height stand only for a file the host has not probed.
  */
-export function serveFrames(files: FileAccess) {
+export function serveFrames(files: FileAccess, probed?: ProbedRecords) {
   return async (
     _req: IncomingMessage,
     res: ServerResponse,
     query: CheckedQueryOf<typeof FRAME_ROUTE>,
     signal: AbortSignal,
   ): Promise<void> => {
+    const known = probed?.get(query.path)?.mainStreams.find((s) => s.index === query.stream);
+    const shown = known?.codec_type === 'video' ? displaySize(known) : { width: query.width, height: query.height };
     const request = {
       path: path.resolve(query.path),
-      inWidth: query.width,
-      inHeight: query.height,
+      inWidth: shown.width,
+      inHeight: shown.height,
       seekTo: query.seek,
       streamIndex: query.stream,
       oneFrameOnly: query.one === '1',
@@ -124,8 +134,8 @@ export function serveFrames(files: FileAccess) {
   };
 }
 
-export function registerFramePipeHost(host: HostServices): void {
+export function registerFramePipeHost(host: HostServices, probed?: ProbedRecords): void {
   host.route(previewRoutes, {
-    [FRAME_ROUTE]: serveFrames(host.files),
+    [FRAME_ROUTE]: serveFrames(host.files, probed),
   });
 }
