@@ -95,6 +95,7 @@ export function cutRangeSuffix(start: number, end: number, name: string | undefi
 export function formatToExtension(format: string | undefined): string | undefined {
   if (format === 'matroska') return 'mkv';
   if (format === 'ipod') return 'm4a';
+  if (format === 'adts') return 'aac';
   return undefined;
 }
 

@@ -124,6 +124,23 @@ describe('real files in the real window', () => {
     }
   });
 
+  it('plays a file whose legal Linux name holds "\\..\\" in the element itself, with its picture', async () => {
+    const odd = makeVideo(path.join(dir, 'holiday\\..\\take 2.mp4'), 2, '320x240');
+    await openFile(app.page, odd);
+    const element = await waitFor(
+      () =>
+        app.page.evaluate((file) => {
+          const v = document.querySelector<HTMLVideoElement>('[data-testid="media-element"]');
+          const current = v?.src && new URL(v.src).searchParams.get('path') === file && v.readyState >= 2;
+          return current ? { width: v.videoWidth, error: v.error?.code ?? null } : null;
+        }, odd),
+      20_000,
+      'the element to show the file',
+    );
+    expect(element).toMatchObject({ width: 320, error: null });
+    expect((await pageState(app.page)).videoInfo.videoPath).toBe(odd);
+  });
+
   it('opening another file while a load hangs stops the old load and loads the new file', async () => {
     const stuck = makeVideo(path.join(dir, 'stuck on a slow disk.mp4'), 1);
     const next = makeVideo(path.join(dir, 'next.mp4'), 2);

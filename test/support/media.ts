@@ -298,8 +298,8 @@ export interface MediaSummary {
   streams: string[];
 }
 
-/** Duration and stream kinds of a file, read with ffprobe. */
-export async function summarize(filePath: string): Promise<MediaSummary> {
+/** ffprobe's JSON record of a file: its format, streams and chapters. */
+export async function probeFile(filePath: string): Promise<any> {
   const { stdout } = await execa('ffprobe', [
     '-v',
     'error',
@@ -307,10 +307,16 @@ export async function summarize(filePath: string): Promise<MediaSummary> {
     'json',
     '-show_format',
     '-show_streams',
+    '-show_chapters',
     '-i',
     filePath,
   ]);
-  const json = JSON.parse(stdout);
+  return JSON.parse(stdout);
+}
+
+/** Duration and stream kinds of a file, read with ffprobe. */
+export async function summarize(filePath: string): Promise<MediaSummary> {
+  const json = await probeFile(filePath);
   return {
     duration: parseFloat(json.format.duration),
     streams: json.streams.map((s: any) => (s.disposition?.attached_pic === 1 ? 'cover' : s.codec_type)),
@@ -386,6 +392,142 @@ export async function makeCutSource(file: string, kind: CutSourceKind, seconds =
     file,
   ]);
   return file;
+}
+
+/** The kinds of file `makeMetadataSource` makes, each as people have them. */
+export type MetadataSourceKind =
+  | 'webm-vorbis'
+  | 'mkv-tracks'
+  | 'mp4-subtitles'
+  | 'mpegts-offset'
+  | 'mpeg-ps'
+  | 'mp4-chapters'
+  | 'hevc-rotated'
+  | 'mp3-cover'
+  | 'adts'
+  | 'mkv-aac';
+
+/**
+ * A few seconds of a 25 fps test picture (keyframe every second) and tone in
+ * one of the forms people cut: WebM with VP8 and Vorbis at 44.1 kHz; Matroska
+ * with an English AAC and a German Opus track (titles, the first the default)
+ * and forced English SRT subtitles (cues at 0.5-1.5 s and 2-2.8 s); MP4 with
+ * the same cues as timed text; MP4 with container tags and three
+ * chapters (0-2, 2-3 s and from 3 s on); a phone-style HEVC MP4 (hvc1) turned by
+ * display rotation; an MPEG-TS recording whose times start at 3600 s; an
+ * MPEG-PS file with MPEG-2 video; an MP3 with cover art; a raw ADTS AAC stream; Matroska
+ * with H.264 and AAC. The file name's extension must fit the kind.
+ */
+export async function makeMetadataSource(file: string, kind: MetadataSourceKind, seconds = 4): Promise<string> {
+  const picture = testPicture(320, 240, seconds);
+  const tone = (f: number, rate = 48000) => [
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=f=${f}:sample_rate=${rate}:duration=${seconds}`,
+  ];
+  const h264 = [
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-bf',
+    '2',
+    '-g',
+    '25',
+    '-keyint_min',
+    '25',
+    '-sc_threshold',
+    '0',
+  ];
+  const h264Out = [...h264, '-pix_fmt', 'yuv420p'];
+  const side = `${file}.side`;
+  const cues = '1\n00:00:00,500 --> 00:00:01,500\nFirst\n\n2\n00:00:02,000 --> 00:00:02,800\nSecond\n';
+  try {
+    switch (kind) {
+      case 'webm-vorbis':
+        return await makeMedia(
+          file,
+          [...picture, ...tone(440, 44100)],
+          [
+            '-c:v',
+            'libvpx',
+            '-deadline',
+            'realtime',
+            '-cpu-used',
+            '8',
+            '-g',
+            '25',
+            '-b:v',
+            '400k',
+            '-c:a',
+            'libvorbis',
+          ],
+        );
+      case 'mp4-subtitles':
+        await writeFile(side, cues);
+        return await makeMedia(
+          file,
+          [...picture, ...tone(440), '-f', 'srt', '-i', side],
+          [...['-map', '0', '-map', '1', '-map', '2'], ...h264Out, '-c:a', 'aac', '-c:s', 'mov_text'],
+        );
+      case 'mkv-tracks': {
+        await writeFile(side, cues);
+        return await makeMedia(
+          file,
+          [...picture, ...tone(440), ...tone(660), '-f', 'srt', '-i', side],
+          [
+            ...['-map', '0', '-map', '1', '-map', '2', '-map', '3'],
+            ...h264Out,
+            ...['-c:a:0', 'aac', '-b:a:0', '96k', '-c:a:1', 'libopus', '-b:a:1', '64k', '-c:s', 'srt'],
+            ...['-metadata', 'title=Holiday', '-metadata:s:a:0', 'language=eng', '-metadata:s:a:0', 'title=English'],
+            ...['-metadata:s:a:1', 'language=deu', '-metadata:s:a:1', 'title=Deutsch'],
+            ...['-metadata:s:s:0', 'language=eng', '-metadata:s:s:0', 'title=Signs'],
+            ...['-disposition:a:0', 'default', '-disposition:a:1', '0', '-disposition:s:0', 'forced'],
+          ],
+        );
+      }
+      case 'mp4-chapters': {
+        const chapter = (from: number, to: number, title: string) =>
+          `[CHAPTER]\nTIMEBASE=1/1000\nSTART=${from * 1000}\nEND=${to * 1000}\ntitle=${title}\n`;
+        await writeFile(
+          side,
+          `;FFMETADATA1\n${chapter(0, 2, 'One')}${chapter(2, 3, 'Two')}${chapter(3, seconds, 'Three')}`,
+        );
+        return await makeMedia(
+          file,
+          [...picture, ...tone(440), '-f', 'ffmetadata', '-i', side],
+          [
+            ...['-map', '0', '-map', '1', '-map_chapters', '2', '-metadata', 'title=Talk', '-metadata', 'artist=Ann'],
+            ...h264Out,
+            ...['-c:a', 'aac', '-metadata:s:a:0', 'language=fra'],
+          ],
+        );
+      }
+      case 'hevc-rotated':
+        return await makePhoneClip(file, { size: '320x180', seconds, rotate: 90 });
+      case 'mp3-cover':
+        return await makeAudioWithCover(file, seconds);
+      case 'adts':
+        return await makeMedia(file, tone(440, 44100), ['-c:a', 'aac', '-b:a', '96k', '-f', 'adts']);
+      case 'mpegts-offset':
+        return await makeMedia(
+          file,
+          [...picture, ...tone(440)],
+          [...h264Out, '-c:a', 'aac', '-output_ts_offset', '3600'],
+        );
+      case 'mpeg-ps':
+        return await makeMedia(
+          file,
+          [...testPicture(352, 288, seconds), ...tone(440)],
+          ['-c:v', 'mpeg2video', '-b:v', '2M', '-g', '12', '-c:a', 'mp2', '-f', 'vob'],
+        );
+      case 'mkv-aac':
+        return await makeMedia(file, [...picture, ...tone(440, 44100)], [...h264Out, '-c:a', 'aac']);
+    }
+  } finally {
+    rmSync(side, { force: true });
+  }
 }
 
 /** An HLS playlist `name` in `dir` with its one-second MPEG-TS segments, cut from a small H.264 clip. */

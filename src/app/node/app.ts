@@ -17,6 +17,8 @@ import {
 import { timingMark } from '../../shell/node/log';
 import { keepPagePort, pagePortFile, readPagePort } from '../../shell/node/pagePort';
 import { bindEarly } from '../../shell/node/earlyServer';
+import { makePrivateFolder } from '../../shell/node/privateFolders';
+import { openTempJournal, sweepLeftovers } from '../../shell/node/tempFiles';
 import { LAUNCH_INFO_SCRIPT } from '../../shell/common/launchRecord';
 import { launchInfoScript, startPictureFiles } from '../../shell/node/launchInfo';
 
@@ -65,6 +67,12 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
     isDev: dev,
   };
   const fileArg = commandLineFile(options.args, dev);
+  // Both folders hold the user's own things (the folders they work in, the recent files, the browser's profile).
+  makePrivateFolder(paths.userDataDir);
+  makePrivateFolder(paths.configDir);
+  // The host's temporary files are listed from here on; what a killed host left goes meanwhile.
+  openTempJournal(paths.userDataDir);
+  void sweepLeftovers(paths.userDataDir);
   const socketPath = instanceSocketPath(paths.userDataDir);
 
   if (await forwardToRunningInstance(socketPath, fileArg)) return { kind: 'forwarded' };

@@ -13,6 +13,8 @@ import type { ExportEarlyRuns } from '../../export/node/exportCommand';
 import { UsageError } from '../../shell/node/cliSupport';
 import { setLogger, silentLogger, stderrLogger, type Logger } from '../../shell/node/log';
 import { ffprobePath } from '../../shell/node/tools';
+import { userDataDir } from '../../shell/node/runMode';
+import { openTempJournal, sweepLeftovers } from '../../shell/node/tempFiles';
 
 const USAGE = `Usage:
   quorvane-cli probe FILE [--json]
@@ -38,7 +40,12 @@ export async function main(argv: string[]): Promise<number> {
         return await (await import('../../media/node/probeCommand')).runProbeCommand(rest);
       case 'export': {
         const early = await startExportProbes(rest);
-        return await (await import('../../export/node/exportCommand')).runExportCommand(rest, early);
+        // An export's temporary files are listed; what a killed host left goes meanwhile.
+        openTempJournal(userDataDir());
+        const swept = sweepLeftovers(userDataDir());
+        const code = await (await import('../../export/node/exportCommand')).runExportCommand(rest, early);
+        await swept;
+        return code;
       }
       case 'keyframes':
         return await (await import('../../media/node/keyframesCommand')).runKeyframesCommand(rest);

@@ -3,8 +3,25 @@
  * normal mode, copy mode without video) and the concat join. Pure: the host
  * resolves every path before it hands it in, and passes the platform name.
  */
-import type { FormatData, StreamInfo, StreamSelection } from '../../media/common/streams';
 import type { CutMode } from './cutMode';
+import {
+  isAttachedPicture,
+  isPictureBesideVideo,
+  type ChapterInfo,
+  type FormatData,
+  type StreamInfo,
+  type StreamSelection,
+} from '../../media/common/streams';
+import {
+  audioEncoder,
+  audioEncoderArgs,
+  streamBitRate,
+  videoBitRateFallback,
+  videoEncoder,
+  videoEncoderArgs,
+} from './encoderChoice';
+import { chapterArgs, metadataArgs, type OutputStream } from './metadataArgs';
+import { chaptersFromProbe, type Chapter } from './joinChapters';
 import { spanCopyArgs, spanSeekTime, type KeyframeSpan } from './keyframeSpan';
 
 /** "-movflags" with "+faststart" for "ipod", else with "use_metadata_tags" (the empty format included). */
@@ -27,6 +44,8 @@ export interface CutOptions {
   /** Input files and the stream ids to copy from each. */
   copyFileStreams: readonly StreamSelection[];
   fileFormatData: FormatData | undefined;
+  /** The source's chapters; an output gets those inside its range. */
+  chapters?: readonly ChapterInfo[];
   /** Degrees: writes a rotation tag on the first output video stream. */
   rotation?: number;
   shortestFlag: boolean;
@@ -38,7 +57,21 @@ export interface CutArgsInput extends CutOptions {
   outPath: string;
   cutFrom: number;
   cutTo: number;
-  /** Codec names the installed tools can encode. */
+  /**
+   * Normal mode: where the output really starts, in seconds from the file's
+   * start, when the caller has read it from the video packets: the frame
+   * shown at `cutFrom`.
+   */
+  firstFrame?: number;
+  /**
+   * Normal mode: the keyframe at or before `firstFrame`, when known. The
+   * input seek then stands well before it and a second, exact seek after the
+   * input drops the frames up to `firstFrame`: a seek into a file without an
+   * index (MPEG-TS) may land past the keyframe, and the picture would then
+   * begin only at the next one.
+   */
+  decodeFrom?: number;
+  /** Codec and encoder names the installed tools can encode. */
   encoders: readonly string[];
   /** The runtime's platform name ("win32", "darwin", "linux", ...). */
   platform: string;
@@ -52,15 +85,21 @@ export interface CutArgs {
   args: string[];
   /** The file ffmpeg writes: `outPath`, or `outPath` + ".mp4" for an "rm" source in normal mode. */
   writtenPath: string;
+  /** What ffmpeg reads on standard input (the chapters), if anything. */
+  stdin?: string;
+}
+
+/** The source's chapters in seconds from the file's start (ffprobe lists them in stream time). */
+function sourceChapters(input: CutArgsInput): Chapter[] {
+  return chaptersFromProbe(input.chapters, parseFloat(String(input.fileFormatData?.start_time)) || 0);
 }
 
 /** The argument list of one cut, and the mode and output file it implies. */
 export function cutSegmentArgs(input: CutArgsInput): CutArgs {
   const inputs = input.copyFileStreams.filter((sel) => sel.streamIds.length > 0);
-  const allStreams = inputs.flatMap((sel) => sel.streams);
   const mode = cutModeOf(input);
-  if (mode === 'normal') return normalModeArgs(input, inputs, allStreams);
-  return { mode, args: copyModeArgs(input, inputs, mode), writtenPath: input.outPath };
+  if (mode === 'normal') return normalModeArgs(input, inputs[0]);
+  return copyModeArgs(input, inputs, mode);
 }
 
 /** The mode a cut takes: keyframe or normal mode by the choice when there is a video stream, else the copy mode without video. */
@@ -71,11 +110,24 @@ export function cutModeOf(input: Pick<CutOptions, 'copyFileStreams' | 'cutMode'>
   return input.cutMode === 'keyframe' ? 'keyframe' : 'normal';
 }
 
-function copyModeArgs(
-  input: CutArgsInput,
-  inputs: readonly StreamSelection[],
-  mode: CutMode | 'copyNoVideo',
-): string[] {
+/** The selected streams of an input, in the file's order. */
+export function selectedStreams(sel: StreamSelection): StreamInfo[] {
+  return sel.streams.filter((s) => sel.streamIds.includes(String(s.index)));
+}
+
+/**
+ * The seek ("-ss", absent at the file's start) and the length ("-t", absent
+ * up to the file's end) of a cut that starts at `seek` and ends at `cutTo`.
+ */
+function rangeArgs(seek: number, input: CutArgsInput): { seekArgs: string[]; lengthArgs: string[] } {
+  const from = Number(formatCutTime(Math.max(0, seek)));
+  return {
+    seekArgs: from > 0 ? ['-ss', formatCutTime(from)] : [],
+    lengthArgs: input.cutTo < input.videoDuration ? ['-t', formatCutTime(input.cutTo - from)] : [],
+  };
+}
+
+function copyModeArgs(input: CutArgsInput, inputs: readonly StreamSelection[], mode: CutMode | 'copyNoVideo'): CutArgs {
   const { cutFrom, cutTo, videoDuration, outFormat } = input;
   const span = mode === 'keyframe' ? input.span : undefined;
   // Without video the copy begins and ends on the audio frames nearest the range's ends (the first packet from
@@ -89,6 +141,9 @@ function copyModeArgs(
   args.push('-accurate_seek');
   if (mode === 'keyframe') args.push('-fflags', '+genpts');
   for (const sel of inputs) args.push('-i', sel.path);
+  // The chapters count from the output's real first frame: the keyframe the copy starts at.
+  const chapters = chapterArgs(sourceChapters(input), span?.start ?? seek, span?.end ?? cutTo, inputs.length);
+  args.push(...chapters.inputArgs);
   if (span?.end !== undefined) args.push('-t', formatCutTime(span.end - seek));
   else if (!span && cutTo < videoDuration) args.push('-t', formatCutTime(cutTo - cutFrom));
   args.push('-avoid_negative_ts', 'make_zero', '-c', 'copy', '-avoid_negative_ts', '1');
@@ -96,15 +151,17 @@ function copyModeArgs(
   if (audioFrame > 0 && seek > 0) args.push('-copypriorss:a', '0');
   if (mode === 'copyNoVideo' && outFormat === 'flac') args.push('-c:a', 'flac');
   if (input.shortestFlag) args.push('-shortest');
-  inputs.forEach((sel, n) => {
-    for (const id of sel.streamIds) args.push('-map', `${n}:${id}`);
-  });
-  if (mode === 'copyNoVideo') args.push('-map_metadata', '0');
+  const outputs: OutputStream[] = inputs.flatMap((sel, n) =>
+    selectedStreams(sel).map((stream) => ({ input: n, stream })),
+  );
+  for (const { input: n, stream } of outputs) args.push('-map', `${n}:${stream.index}`);
+  args.push(...subtitleStartArgs(outputs.map((o) => o.stream)));
+  args.push(...metadataArgs(0, outputs), ...chapters.outputArgs);
   args.push(...movflagsArgs(outFormat), '-ignore_unknown');
   if (input.ffmpegExperimental) args.push('-strict', 'experimental');
   if (input.rotation !== undefined) args.push('-metadata:s:v:0', `rotate=${360 - input.rotation}`);
   args.push('-f', outFormat, '-y', input.outPath);
-  return args;
+  return { mode, args, writtenPath: input.outPath, stdin: chapters.stdin };
 }
 
 /** Samples per frame of the audio codecs whose frames have one size. */
@@ -120,48 +177,93 @@ export function audioFrameSeconds(inputs: readonly StreamSelection[]): number {
   return samples && rate > 0 ? samples / rate : 0;
 }
 
-function normalModeArgs(
-  input: CutArgsInput,
-  inputs: readonly StreamSelection[],
-  allStreams: readonly StreamInfo[],
-): CutArgs {
-  const { cutFrom, cutTo, videoDuration, fileFormatData, encoders, platform } = input;
-  const formatName = fileFormatData?.format_name;
-  const videoStreams = allStreams.filter((s) => s.codec_type === 'video');
-  const audioStreams = allStreams.filter((s) => s.codec_type === 'audio');
-  const args = ['-hide_banner'];
-  if (cutFrom > 0) args.push('-ss', formatCutTime(cutFrom));
-  for (const sel of inputs) args.push('-i', sel.path);
-  if (cutTo < videoDuration) args.push('-t', formatCutTime(cutTo - cutFrom));
+/**
+ * A copied subtitle stream keeps no packet from before the start: a seek
+ * reads subtitles from further back than the picture (MP4 keeps no index of
+ * them), and such a packet would stand at the output's time zero, with the
+ * picture after it.
+ */
+export function subtitleStartArgs(streams: readonly StreamInfo[]): string[] {
+  return streams.some((s) => s.codec_type === 'subtitle') ? ['-copypriorss:s', '0'] : [];
+}
 
-  // Pictures (mjpeg) are not mapped; the maps name a stream by its input position k among the
-  // input's video streams, the options by its output position j among the mapped ones.
-  const mapped = videoStreams.flatMap((s, k) => (s.codec_name === 'mjpeg' ? [] : [{ s, k }]));
-  for (const { k } of mapped) args.push('-map', `0:v:${k}`);
-  const videoBitrate = mapped[0]?.s.bit_rate ?? fileFormatData?.bit_rate;
-  mapped.forEach(({ s }, j) => {
-    if (videoBitrate !== undefined) args.push(`-b:v:${j}`, String(videoBitrate));
-    if (formatName === 'rm') args.push(`-c:v:${j}`, 'h264');
-    else if (formatName === 'mpegts') args.push(`-c:v:${j}`, String(s.codec_name));
-    else if (platform === 'darwin' && s.codec_name === 'h264') args.push(`-c:v:${j}`, 'h264_videotoolbox');
-  });
+/**
+ * How far before the frame it is meant to reach a normal-mode seek stands
+ * (the decoder then keeps that frame and drops the ones before): far less
+ * than any frame's duration, far more than the rounding of the seek's five
+ * decimals.
+ */
+const SEEK_MARGIN = 1e-4;
 
-  audioStreams.forEach((_s, k) => args.push('-map', `0:a:${k}`));
-  audioStreams.forEach((s, k) => {
-    if (s.codec_name !== undefined && encoders.includes(s.codec_name)) {
-      if (s.bit_rate !== undefined) args.push(`-ab:a:${k}`, String(s.bit_rate));
-      if (s.sample_rate !== undefined) args.push(`-ar:a:${k}`, String(s.sample_rate));
-      if (s.channels !== undefined && s.channels < 8) args.push(`-ac:a:${k}`, String(s.channels));
-      if (formatName === 'mpegts') args.push(`-c:a:${k}`, s.codec_name);
+/** How far before the keyframe a normal-mode cut seeks its input. */
+const DECODE_LEAD = 1;
+
+/** The input seek of a normal-mode cut, the exact seek after it (relative to it; 0: none) and the length. */
+function normalSeek(input: CutArgsInput): { inputSeek: string[]; outputSeek: number; lengthArgs: string[] } {
+  if (input.firstFrame === undefined) {
+    const { seekArgs, lengthArgs } = rangeArgs(input.cutFrom, input);
+    return { inputSeek: seekArgs, outputSeek: 0, lengthArgs };
+  }
+  const exact = Math.max(0, input.firstFrame - SEEK_MARGIN);
+  const coarse = input.decodeFrom === undefined ? exact : Math.max(0, Math.min(exact, input.decodeFrom - DECODE_LEAD));
+  const { seekArgs } = rangeArgs(coarse, input);
+  const seeked = seekArgs.length > 0 ? Number(seekArgs[1]) : 0;
+  const outputSeek = Number(formatCutTime(exact - seeked));
+  const lengthArgs = input.cutTo < input.videoDuration ? ['-t', formatCutTime(input.cutTo - seeked - outputSeek)] : [];
+  return { inputSeek: seekArgs, outputSeek, lengthArgs };
+}
+
+const TYPE_LETTERS: Record<string, string> = { video: 'v', audio: 'a', subtitle: 's', attachment: 't' };
+
+/**
+ * Normal mode: the selected video and audio streams encoded again, each with
+ * an encoder of its own codec where one is installed; cover pictures,
+ * subtitles and attachments copied (a Motion JPEG picture beside the real
+ * video is left out). Starts at the frame shown at `cutFrom`
+ * (`firstFrame`) with the sound from the same moment, and keeps the frames'
+ * stored orientation along with the source's rotation.
+ */
+function normalModeArgs(input: CutArgsInput, sel: StreamSelection): CutArgs {
+  const { fileFormatData, encoders, platform } = input;
+  const rm = fileFormatData?.format_name === 'rm';
+  const outFormat = rm ? 'mp4' : input.outFormat;
+  const start = input.firstFrame ?? input.cutFrom;
+  const { inputSeek, outputSeek, lengthArgs } = normalSeek(input);
+  const chapters = chapterArgs(sourceChapters(input), start, input.cutTo, 1, outputSeek);
+  // Pictures stored as video beside the real video are left out, as in every encode.
+  const streams = selectedStreams(sel).filter((s, _i, all) => !isPictureBesideVideo(s, all));
+  const args = ['-hide_banner', '-noautorotate', ...inputSeek, '-i', sel.path, ...chapters.inputArgs];
+  if (outputSeek > 0) args.push('-ss', formatCutTime(outputSeek));
+  args.push(...lengthArgs);
+  for (const s of streams) args.push('-map', `0:${s.index}`);
+
+  const counts: Record<string, number> = {};
+  const firstVideo = streams.find((s) => s.codec_type === 'video' && !isAttachedPicture(s));
+  for (const s of streams) {
+    const letter = TYPE_LETTERS[s.codec_type ?? ''];
+    if (!letter) continue;
+    const k = counts[letter] ?? 0;
+    counts[letter] = k + 1;
+    if (s.codec_type === 'video' && !isAttachedPicture(s)) {
+      const encoder = rm ? 'libx264' : videoEncoder(s, outFormat, encoders, platform);
+      const bitRate =
+        streamBitRate(s) ?? (s === firstVideo ? videoBitRateFallback(fileFormatData, sel.streams) : undefined);
+      args.push(...videoEncoderArgs(encoder, k, bitRate, s, outFormat));
+    } else if (s.codec_type === 'audio') {
+      args.push(...audioEncoderArgs(audioEncoder(s, outFormat, encoders), k, s));
     } else {
-      args.push(`-c:a:${k}`, 'aac');
+      args.push(`-c:${letter}:${k}`, 'copy');
     }
-  });
+  }
 
-  args.push('-avoid_negative_ts', '1');
-  const writtenPath = formatName === 'rm' ? `${input.outPath}.mp4` : input.outPath;
-  args.push('-f', formatName === 'rm' ? 'mp4' : input.outFormat, '-y', writtenPath);
-  return { mode: 'normal', args, writtenPath };
+  const outputs = streams.map((stream) => ({ input: 0, stream }));
+  args.push(...subtitleStartArgs(streams), ...metadataArgs(0, outputs), ...chapters.outputArgs);
+  args.push(...movflagsArgs(outFormat));
+  if (input.ffmpegExperimental) args.push('-strict', 'experimental');
+  if (input.rotation !== undefined) args.push('-metadata:s:v:0', `rotate=${360 - input.rotation}`);
+  const writtenPath = rm ? `${input.outPath}.mp4` : input.outPath;
+  args.push('-f', outFormat, '-y', writtenPath);
+  return { mode: 'normal', args, writtenPath, stdin: chapters.stdin };
 }
 
 export interface ConcatArgsInput {

@@ -26,7 +26,11 @@ export function chapterProbeArgs(filePath: string): string[] {
 
 /** The chapters of ffprobe's JSON listing, counted from the file's start (`origin` in stream time). */
 export function parseChapters(stdout: string, origin = 0): Chapter[] {
-  const list: unknown = JSON.parse(stdout)?.chapters;
+  return chaptersFromProbe(JSON.parse(stdout)?.chapters, origin);
+}
+
+/** ffprobe's chapter records (its JSON `chapters` array), counted from the file's start (`origin` in stream time). */
+export function chaptersFromProbe(list: unknown, origin = 0): Chapter[] {
   if (!Array.isArray(list)) return [];
   return list.flatMap((c: { start_time?: unknown; end_time?: unknown; tags?: { title?: unknown } }) => {
     const start = parseFloat(String(c?.start_time)) - origin;

@@ -7,7 +7,8 @@ import {
   watchFfmpegProgress,
   type ToolRun,
 } from '../../media/node/toolRunner';
-import { cutModeOf, cutSegmentArgs, type CutOptions } from '../common/cutArgs';
+import { cutModeOf, cutSegmentArgs, type CutArgsInput, type CutOptions } from '../common/cutArgs';
+import { readCutStart } from './cutStart';
 import type { KeyframeSpan } from '../common/keyframeSpan';
 import { cutExpectation } from '../common/outputCheck';
 import { mainVideoStream, type StreamSelection } from '../../media/common/streams';
@@ -52,28 +53,31 @@ export async function cutSegment(input: CutSegmentInput): Promise<string> {
   const encoders = input.encoders ?? (await getEncoderNames(input.signal));
   // Absolute paths only, so that a file name beginning with "-" is never read as an option.
   const copyFileStreams = input.copyFileStreams.map((sel) => ({ ...sel, path: path.resolve(sel.path) }));
-  const span = cutModeOf(input) === 'keyframe' ? (input.span ?? (await copySpan(input, copyFileStreams))) : undefined;
-  const { args, writtenPath } = cutSegmentArgs({
+  const mode = cutModeOf(input);
+  const span = mode === 'keyframe' ? (input.span ?? (await copySpan(input, copyFileStreams))) : undefined;
+  const start = mode === 'normal' ? await normalStart({ ...input, copyFileStreams }) : {};
+  const { args, writtenPath, stdin } = cutSegmentArgs({
     ...input,
     outPath: path.resolve(input.outPath),
     copyFileStreams,
     encoders,
     platform: process.platform,
     span,
+    ...start,
   });
   return writeOutputFile(writtenPath, async (tempPath) => {
     // The output path is the list's last argument.
     const tempArgs = [...args.slice(0, -1), tempPath];
     log.log(formatCommandLine('ffmpeg', tempArgs));
     const run = startTool(ffmpegPath(), tempArgs, 'text', { signal: input.signal });
-    // ffmpeg reads its keyboard commands from standard input; a cut sends none.
-    endStdin(run);
+    // ffmpeg would read keyboard commands from standard input; a cut sends none, only the chapters it writes.
+    endStdin(run, stdin);
     watchFfmpegProgress(run, input.cutTo - input.cutFrom, input.onProgress, input.appendFfmpegCommandLog);
     const { stdout, stderr } = await run.result;
     log.log(stdout);
     const expected = cutExpectation(
       copyFileStreams,
-      span?.start ?? input.cutFrom,
+      span?.start ?? start.firstFrame ?? input.cutFrom,
       span?.end ?? input.cutTo,
       input.videoDuration,
     );
@@ -81,6 +85,16 @@ export async function cutSegment(input: CutSegmentInput): Promise<string> {
     await transferFileTimes(input.filePath, tempPath);
     return writtenPath;
   });
+}
+
+/**
+ * Where a normal-mode cut starts: on the frame shown at the start time,
+ * decoding from the keyframe before it.
+ */
+async function normalStart(input: CutSegmentInput): Promise<Pick<CutArgsInput, 'firstFrame' | 'decodeFrom'>> {
+  if (input.cutFrom <= 0) return {};
+  const start = await readCutStart(input);
+  return start?.shown === undefined ? {} : { firstFrame: start.shown, decodeFrom: start.keyframe };
 }
 
 /**

@@ -4,6 +4,7 @@ import type { HostServices } from '../../shell/node/host';
 import { exportCalls, type ExportStartResult } from '../common/exportProtocol';
 import { cutReport } from '../common/smartCutArgs';
 import { exportFailureText } from '../common/toolError';
+import { asBackgroundWork } from '../../media/node/toolRunner';
 import { exportSegments } from './exportRun';
 
 /** An export the host will not run: the file is not one the user opened, or holds no media, or a run is going on. */
@@ -35,7 +36,8 @@ export function registerExportHost(host: HostServices, probed: ProbedMedia): voi
         const videoInfo = await probed.require(params.filePath, signal);
         if (!videoInfo) throw new ExportRefused(`No video or audio stream found: ${params.filePath}`);
         let notice: { message: string; detail: string } | undefined;
-        const outcome = await exportSegments({
+        // The export's tool runs queue behind the window's own (pictures, keyframes, frames).
+        const outcome = await asBackgroundWork(exportSegments, {
           cutSegment: params.segments,
           filePath: videoInfo.copyFileStreams.path,
           videoInfo,

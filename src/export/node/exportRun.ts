@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { CutOptions } from '../common/cutArgs';
 import { log } from '../../shell/node/log';
+import { noteTempFile, tempFileWritten } from '../../shell/node/tempFiles';
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import { exportFailureText, type ExportFailure } from '../common/toolError';
 import {
@@ -81,6 +82,8 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
     const outPath = temporaryParts
       ? await freePartPath(customOutDir, filePath, range, ext)
       : outputPath(customOutDir, filePath, cutRangeSuffix(range.start, range.end, range.name, ext));
+    // A part lives until the join: listed from before its cut until it is deleted.
+    if (temporaryParts) noteTempFile(outPath, PART_MARK);
     const cut = cutAs({
       filePath,
       outPath,
@@ -92,6 +95,7 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
       span: planned?.[p].span,
       copyFileStreams: input.copyFileStreams,
       fileFormatData: input.fileFormatData,
+      chapters: input.chapters,
       rotation: input.rotation,
       shortestFlag: input.shortestFlag,
       ffmpegExperimental: input.ffmpegExperimental,
@@ -109,6 +113,7 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
       throw new ExportStepFailure('cut', outPath, err, range, written);
     });
     input.onCut?.({ ...done, start: range.start, end: range.end });
+    if (temporaryParts) tempFileWritten(done.path);
     const span = done.mode === 'keyframe' ? planned?.[p].span : undefined;
     input.onStretch?.(
       span ? { from: span.start, to: span.end ?? input.videoDuration } : { from: range.start, to: range.end },
@@ -160,6 +165,9 @@ async function keyframeParts(
   return parts;
 }
 
+/** What every trim-mode part's name holds. */
+const PART_MARK = '-part-';
+
 /** A part name "<cut-range suffix>-part-<random><ext>" that no existing file has. */
 async function freePartPath(
   customOutDir: string | null | undefined,
@@ -168,7 +176,7 @@ async function freePartPath(
   ext: string,
 ): Promise<string> {
   for (;;) {
-    const marker = `-part-${randomBytes(4).toString('hex')}`;
+    const marker = `${PART_MARK}${randomBytes(4).toString('hex')}`;
     const candidate = outputPath(
       customOutDir,
       filePath,
@@ -257,6 +265,7 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
         shortestFlag: false,
         ffmpegExperimental: false,
         fileFormatData: videoInfo.fileFormatData,
+        chapters: videoInfo.chapters,
         temporaryParts,
         encoders,
         signal: input.signal,

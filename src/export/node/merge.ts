@@ -3,6 +3,7 @@ import path from 'node:path';
 import pLimit from 'p-limit';
 import { log } from '../../shell/node/log';
 import { ffmpegPath, runFfprobe, startTool, watchFfmpegProgress } from '../../media/node/toolRunner';
+import { tempFileDone } from '../../shell/node/tempFiles';
 import { concatArgs, concatList } from '../common/cutArgs';
 import { endStdin } from './cutSegment';
 import { outputExtension, outputPath } from '../../media/node/outputFiles';
@@ -130,7 +131,7 @@ export async function mergeSegmentFiles(input: MergeSegmentFilesInput): Promise<
   );
   // Every deletion is tried; the first failure is reported once all have settled.
   const limit = pLimit(DELETE_CONCURRENCY);
-  const deleted = await Promise.allSettled(segmentPaths.map((p) => limit(() => unlink(p))));
+  const deleted = await Promise.allSettled(segmentPaths.map((p) => limit(() => unlink(p).then(() => tempFileDone(p)))));
   const failed = deleted.find((d): d is PromiseRejectedResult => d.status === 'rejected');
   if (failed) throw failed.reason;
   return outPath;

@@ -9,6 +9,7 @@ import { access, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { NAME_MAX_BYTES, truncateToBytes, utf8Length } from '../../common/naming';
 import { log } from '../../shell/node/log';
+import { noteTempFile, tempFileDone } from '../../shell/node/tempFiles';
 
 const MARK = '.partial';
 
@@ -37,6 +38,7 @@ export async function pathExists(p: string): Promise<boolean> {
 export async function removeQuietly(filePath: string): Promise<void> {
   try {
     await rm(filePath, { force: true });
+    tempFileDone(filePath);
   } catch (err) {
     log.error('Failed to remove', filePath, err);
   }
@@ -53,9 +55,12 @@ export async function writeOutputFile<T>(finalPath: string, write: (tempPath: st
   // A leftover of a run that was killed: removed first, so that the tool never
   // writes through a link that stands under that name.
   await rm(tempPath, { force: true }).catch(() => undefined);
+  // Listed before it is made: a host killed while the tool writes it leaves nothing for good.
+  noteTempFile(tempPath, MARK);
   try {
     const result = await write(tempPath);
     await rename(tempPath, finalPath);
+    tempFileDone(tempPath);
     return result;
   } catch (err) {
     await removeQuietly(tempPath);

@@ -4,6 +4,7 @@ import { mainVideoStream, getFrameRate, type StreamSelection } from '../../media
 import { transferFileTimes } from '../../media/node/outputFiles';
 import { runFfmpeg, runFfprobe, watchFfmpegProgress, type ToolRun } from '../../media/node/toolRunner';
 import { log } from '../../shell/node/log';
+import { noteTempFile } from '../../shell/node/tempFiles';
 import { cutModeOf } from '../common/cutArgs';
 import type { CutMode } from '../common/cutMode';
 import {
@@ -185,6 +186,7 @@ async function runPieces(
   const { signal } = input;
   const marker = randomBytes(4).toString('hex');
   const pieces = planPieces(plan, (n) => partialPath(outPath, `.${marker}-${n}.ts`));
+  for (const piece of pieces) noteTempFile(piece.path, marker);
   const filePath = selection.path;
   const length = (plan.end ?? input.videoDuration) - plan.start;
   const onProgress = input.onProgress;

@@ -2,6 +2,7 @@ import {
   exportedStreamIds,
   mainAudioStream,
   mainVideoStream,
+  type ChapterInfo,
   type FormatData,
   type StreamInfo,
   type StreamSelection,
@@ -22,6 +23,8 @@ export interface MediaInfo {
   mainStreams: StreamInfo[];
   videoStream?: StreamInfo;
   copyFileStreams: StreamSelection;
+  /** The file's chapters, as ffprobe lists them. */
+  chapters?: ChapterInfo[];
 }
 
 /** Builds the record for a file with a main video or audio stream; undefined for a file with neither. */
@@ -30,6 +33,7 @@ export function buildMediaInfo(
   fileFormat: string,
   fileFormatData: FormatData,
   streams: StreamInfo[],
+  chapters: ChapterInfo[] = [],
 ): MediaInfo | undefined {
   const video = mainVideoStream(streams);
   const audio = mainAudioStream(streams);
@@ -46,6 +50,7 @@ export function buildMediaInfo(
     hasVideo: video !== undefined,
     mainStreams: streams,
     videoStream: video,
-    copyFileStreams: { path: filePath, streamIds: exportedStreamIds(streams), streams },
+    copyFileStreams: { path: filePath, streamIds: exportedStreamIds(streams, fileFormat), streams },
+    chapters,
   };
 }

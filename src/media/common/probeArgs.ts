@@ -10,9 +10,9 @@ export function formatProbeArgs(filePath: string): string[] {
   return ['-of', 'json', '-show_format', ...LOCAL_ONLY, '-i', filePath];
 }
 
-/** The stream records of a file. */
+/** The stream records of a file, and its chapters. */
 export function streamProbeArgs(filePath: string): string[] {
-  return ['-of', 'json', '-show_entries', 'stream', ...LOCAL_ONLY, '-i', filePath];
+  return ['-of', 'json', '-show_entries', 'stream', '-show_chapters', ...LOCAL_ONLY, '-i', filePath];
 }
 
 /** The codecs the installed tools can encode. */

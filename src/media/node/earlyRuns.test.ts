@@ -44,10 +44,12 @@ describe('runs started early', () => {
   it('end when the tools are stopped, taken or not, and their taker fails as canceled', async () => {
     const endless = script('setInterval(() => {}, 1000)');
     const untaken = startEarlyRun(node, endless);
-    const { output: taken } = take(endless);
+    const { output } = take(endless);
+    // Caught from the start: the taker may fail before the untaken run has reported its end.
+    const taken = output.catch((e: unknown) => e);
     await new Promise((resolve) => setTimeout(resolve, 50));
     killAllTools();
     expect(await untaken.output).toBeUndefined();
-    expect(await taken.catch((e: unknown) => e)).toMatchObject({ isCanceled: true, failed: true });
+    expect(await taken).toMatchObject({ isCanceled: true, failed: true });
   });
 });

@@ -48,9 +48,9 @@ export async function probeMedia(
     if (reference) return { kind: 'notice', notice: INPUT_REFUSALS[reference] };
     const fileFormat = await detectFileFormat(filePath, formatData);
     if (!fileFormat) return { kind: 'notice', notice: 'Unable to detect file format' };
-    const { streams } = await streamProbe;
+    const { streams, chapters } = await streamProbe;
     if (!mainVideoStream(streams) && !mainAudioStream(streams)) return { kind: 'nothing' };
-    const mediaInfo = buildMediaInfo(filePath, fileFormat, formatData, streams)!;
+    const mediaInfo = buildMediaInfo(filePath, fileFormat, formatData, streams, chapters)!;
     const fps = getFrameRate(mainVideoStream(streams) ?? mainAudioStream(streams));
     return { kind: 'loaded', mediaInfo, fps };
   } catch (err: any) {

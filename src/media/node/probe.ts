@@ -1,7 +1,13 @@
 import { fileTypeFromBuffer } from 'file-type';
 import { open } from 'node:fs/promises';
 import os from 'node:os';
-import { chooseFileFormat, parseEncoderNames, type FormatData, type StreamInfo } from '../common/streams';
+import {
+  chooseFileFormat,
+  parseEncoderNames,
+  type ChapterInfo,
+  type FormatData,
+  type StreamInfo,
+} from '../common/streams';
 import { log } from '../../shell/node/log';
 import { formatCommandLine, runFfprobe } from './toolRunner';
 import { earlyOr, type EarlyRun } from './earlyRuns';
@@ -37,9 +43,9 @@ export async function getStreams(
   filePath: string,
   signal?: AbortSignal,
   early?: EarlyRun,
-): Promise<{ streams: StreamInfo[] }> {
+): Promise<{ streams: StreamInfo[]; chapters: ChapterInfo[] }> {
   const json = await probeJson(streamProbeArgs(filePath), signal, early);
-  return { ...json, streams: (json.streams ?? []) as StreamInfo[] };
+  return { ...json, streams: (json.streams ?? []) as StreamInfo[], chapters: (json.chapters ?? []) as ChapterInfo[] };
 }
 
 /** The codecs the installed ffmpeg can encode, as `ffprobe -codecs` lists them. */

@@ -1,9 +1,21 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { makeVideo, tempDir } from '../../../test/support/media';
 import { detectFileFormat, getDuration, getEncoderNames, getFormatData, getStreams } from './probe';
-import { ffmpegPath, runFfmpeg, runningToolCount, startTool, ToolFailure, watchFfmpegProgress } from './toolRunner';
+import {
+  asBackgroundWork,
+  ffmpegPath,
+  runFfmpeg,
+  runningToolCount,
+  setToolPoolSize,
+  startTool,
+  ToolFailure,
+  toolPoolSize,
+  waitingToolCount,
+  watchFfmpegProgress,
+} from './toolRunner';
 
 let dir: string;
 let clip: string;
@@ -133,5 +145,82 @@ describe('running tools', () => {
     const { stdout } = await run.result;
     expect(Buffer.isBuffer(stdout) || stdout instanceof Uint8Array).toBe(true);
     expect(stdout.length).toBe(16);
+  });
+});
+
+describe('the pool of tool processes', () => {
+  const node = process.execPath;
+  const script = (code: string) => ['-e', code];
+  const sleepThenSay = (ms: number, text: string) =>
+    script(`setTimeout(() => console.log(${JSON.stringify(text)}), ${ms})`);
+  let size: number;
+  beforeAll(() => {
+    size = toolPoolSize();
+  });
+  afterEach(() => setToolPoolSize(size));
+
+  it('is sized to the machine', () => {
+    expect(size).toBe(Math.max(4, 2 * os.availableParallelism()));
+  });
+
+  it('runs at most its size at once; a waiting run has working streams: standard input, collected and streamed output', async () => {
+    setToolPoolSize(2);
+    let most = 0;
+    const sample = setInterval(() => (most = Math.max(most, runningToolCount())), 5);
+    const sleepers = [1, 2, 3, 4].map((n) => startTool(node, sleepThenSay(150, `run ${n}`)));
+    expect(waitingToolCount()).toBe(2);
+    const echo = startTool(node, script('process.stdin.pipe(process.stdout)'));
+    echo.stdin!.end('through the queue');
+    const big = 300_000;
+    const streamed = startTool(node, script(`process.stdout.write('x'.repeat(${big}))`), 'stream');
+    let read = 0;
+    streamed.stdout!.on('data', (chunk: Buffer) => (read += chunk.length));
+    const progress: string[] = [];
+    const noisy = startTool(node, script('console.error("frame=1 fps=1 q=1 size=1kB time=00:00:05.00 bitrate=1")'));
+    watchFfmpegProgress(noisy, 10, (f) => progress.push(String(f)));
+    const outs = await Promise.all(sleepers.map((r) => r.result.then((o) => o.stdout)));
+    expect(outs).toEqual(['run 1', 'run 2', 'run 3', 'run 4']);
+    expect((await echo.result).stdout).toBe('through the queue');
+    await streamed.result;
+    expect(read).toBe(big);
+    await noisy.result;
+    expect(progress).toEqual(['0', '0.5']);
+    clearInterval(sample);
+    expect(most).toBe(2);
+  });
+
+  it('takes a cancelled waiting run out of the queue: it never starts', async () => {
+    setToolPoolSize(1);
+    const marker = path.join(dir, 'started-marker');
+    const blocker = startTool(node, sleepThenSay(300, 'blocker'));
+    const abort = new AbortController();
+    const waiting = startTool(node, script(`require('fs').writeFileSync(${JSON.stringify(marker)}, 'x')`), 'text', {
+      signal: abort.signal,
+    });
+    const dropped = startTool(node, script(`require('fs').writeFileSync(${JSON.stringify(marker)}, 'y')`));
+    abort.abort();
+    expect(await waiting.result.catch((e) => e)).toMatchObject({ name: 'ToolFailure', isCanceled: true });
+    dropped.cancel();
+    expect(await dropped.result.catch((e) => e)).toMatchObject({ isCanceled: true });
+    expect(waitingToolCount()).toBe(0);
+    await blocker.result;
+    await new Promise((r) => setTimeout(r, 100));
+    expect(existsSync(marker)).toBe(false);
+  });
+
+  it("lets the window's own runs go before the waiting bulk work", async () => {
+    setToolPoolSize(1);
+    const order: string[] = [];
+    const track = (run: { result: Promise<{ stdout: unknown }> }) =>
+      run.result.then(({ stdout }) => void order.push(String(stdout)));
+    const blocker = track(startTool(node, sleepThenSay(200, 'blocker')));
+    const bulk = asBackgroundWork(async () => {
+      await Promise.resolve();
+      return track(startTool(node, sleepThenSay(10, 'export')));
+    });
+    await Promise.resolve();
+    const picture = track(startTool(node, sleepThenSay(10, 'picture')));
+    await Promise.all([blocker, bulk, picture]);
+    expect(order).toEqual(['blocker', 'picture', 'export']);
   });
 });

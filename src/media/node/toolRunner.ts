@@ -1,5 +1,9 @@
 import { execa, ExecaError, type ResultPromise } from 'execa';
-import type { Readable, Writable } from 'node:stream';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import os from 'node:os';
+import { PassThrough, type Readable, type Writable } from 'node:stream';
+import { finished } from 'node:stream/promises';
+import PQueue from 'p-queue';
 import { formatCommandLine } from '../common/commandLine';
 import { progressOfLine } from '../common/progress';
 import { LineSplitter, splitLines } from '../../common/lines';
@@ -96,8 +100,12 @@ function named<E>(err: E): E {
 
 const running = new Set<ResultPromise>();
 
-/** Kills every tool process still running (the application is quitting). */
+/** Runs waiting for a place in the pool: each call takes one out of the queue. */
+const waitingRuns = new Set<() => void>();
+
+/** Kills every tool process still running and drops the runs still waiting (the application is quitting). */
 export function killAllTools(): void {
+  for (const leave of [...waitingRuns]) leave();
   for (const proc of running) proc.kill('SIGKILL');
   running.clear();
   dropEarlyRuns();
@@ -113,10 +121,48 @@ export function runningToolCommands(): string[][] {
   return [...running].map((proc) => proc.spawnargs);
 }
 
+/** How a run waits for its turn: the window's own work first, bulk work (an export) behind it. */
+export type ToolPriority = 'interactive' | 'background';
+
+const PRIORITY_RANK: Record<ToolPriority, number> = { interactive: 1, background: 0 };
+const priorityOfWork = new AsyncLocalStorage<ToolPriority>();
+
+/**
+ * Runs `work(...args)` with every tool run it starts (also after its awaits) queued
+ * as bulk work: the window's pictures, keyframes and frames go first.
+ */
+export function asBackgroundWork<A extends unknown[], T>(work: (...args: A) => T, ...args: A): T {
+  return priorityOfWork.run('background', work, ...args);
+}
+
+/**
+ * Every tool process of this host runs through one pool, twice as many as
+ * the machine has processors: a run beyond that waits for a free place (its
+ * streams are there at once and carry the process's bytes once it runs), the
+ * waiting interactive runs first. A waiting run that is cancelled never starts.
+ */
+const pool = new PQueue({ concurrency: Math.max(4, 2 * os.availableParallelism()) });
+
+/** How many tool processes may run at once. */
+export function toolPoolSize(): number {
+  return pool.concurrency;
+}
+
+/** Changes the pool's size (for tests). */
+export function setToolPoolSize(size: number): void {
+  pool.concurrency = size;
+}
+
+/** Number of runs waiting for a place in the pool (for tests and diagnostics). */
+export function waitingToolCount(): number {
+  return pool.size;
+}
+
 /**
  * Starts an executable with an argument list (never through a shell) and
  * returns its handle. No log line is written. Aborting `signal` (or calling
- * `cancel`) kills the process at once.
+ * `cancel`) kills the process at once, or takes a run that is still waiting
+ * for its place in the pool out of the queue.
  */
 export function startTool(
   file: string,
@@ -131,12 +177,61 @@ export function startTool(
   const forward = () => own.abort(external?.reason);
   if (external?.aborted) forward();
   else external?.addEventListener('abort', forward, { once: true });
+  const unlink = () => external?.removeEventListener('abort', forward);
+
+  let proc: ResultPromise | undefined;
+  /** Told when a run that had to wait starts. */
+  const whenStarted: { begin?: (proc: ResultPromise) => void } = {};
+  // Aborted only while the run waits: a running process is ended by its own cancel signal.
+  const waiting = new AbortController();
+  const slot = pool.add(
+    () => {
+      proc = spawnTool(file, argv, mode, own.signal);
+      whenStarted.begin?.(proc);
+      return proc.then(
+        () => undefined,
+        () => undefined,
+      );
+    },
+    { priority: PRIORITY_RANK[priorityOfWork.getStore() ?? 'interactive'], signal: waiting.signal },
+  );
+  if (proc) {
+    // There was a free place: the process runs now, with its own streams.
+    const started: ResultPromise = proc;
+    return {
+      result: outcomeOf(started, unlink),
+      stdout: started.stdout ?? undefined,
+      stderr: started.stderr ?? undefined,
+      stdin: started.stdin ?? undefined,
+      pid: started.pid,
+      cancel: () => own.abort(),
+    };
+  }
+  const queued = queuedRun([file, ...argv].join(' '), mode, own.signal, unlink);
+  // Cancelled while it waits (or every tool stopped): out of the queue, and it never runs.
+  const leave = () => waiting.abort(own.signal.reason);
+  whenStarted.begin = (started) => {
+    own.signal.removeEventListener('abort', leave);
+    waitingRuns.delete(leave);
+    queued.begin(started);
+  };
+  waitingRuns.add(leave);
+  if (own.signal.aborted) leave();
+  else own.signal.addEventListener('abort', leave, { once: true });
+  slot.catch(() => {
+    waitingRuns.delete(leave);
+    queued.dropped();
+  });
+  return { ...queued.run, cancel: () => own.abort() };
+}
+
+function spawnTool(file: string, argv: string[], mode: RunMode, cancelSignal: AbortSignal): ResultPromise {
   const proc = execa(file, argv, {
     encoding: mode === 'text' ? 'utf8' : 'buffer',
     buffer: mode === 'stream' ? { stdout: false, stderr: true } : true,
     stripFinalNewline: mode === 'text',
     stdin: 'pipe',
-    cancelSignal: own.signal,
+    cancelSignal,
     // A cancelled tool ends at once: a blocked writer (a full output pipe) would ignore a polite signal.
     killSignal: 'SIGKILL',
     forceKillAfterDelay: false,
@@ -145,13 +240,17 @@ export function startTool(
     reject: true,
   });
   // A streamed output that its reader has paused would hold the outcome back after the kill: drop it.
-  if (mode === 'stream') own.signal.addEventListener('abort', () => proc.stdout?.destroy(), { once: true });
+  if (mode === 'stream') cancelSignal.addEventListener('abort', () => proc.stdout?.destroy(), { once: true });
   running.add(proc);
-  const ended = () => {
-    running.delete(proc);
-    external?.removeEventListener('abort', forward);
-  };
-  const result = proc.then(
+  void proc.then(
+    () => running.delete(proc),
+    () => running.delete(proc),
+  );
+  return proc;
+}
+
+function outcomeOf(proc: ResultPromise, ended: () => void): Promise<ToolResult<any>> {
+  return proc.then(
     (r) => {
       ended();
       return { stdout: r.stdout as any, stderr: toText(r.stderr), exitCode: 0 as const };
@@ -161,14 +260,59 @@ export function startTool(
       throw named(err);
     },
   );
+}
+
+/**
+ * The handle of a run that waits for its place: its streams stand in for the
+ * process's until it runs (`begin`), or until it leaves the queue without
+ * running (`dropped`). A streamed output keeps its reader's pace, and the
+ * outcome waits until the reader has had it all; collected outputs are
+ * passed on as they come.
+ */
+function queuedRun(
+  command: string,
+  mode: RunMode,
+  cancelSignal: AbortSignal,
+  ended: () => void,
+): { run: Omit<ToolRun<any>, 'cancel'>; begin(proc: ResultPromise): void; dropped(): void } {
+  const stdout = new PassThrough();
+  const stderr = new PassThrough();
+  const stdin = new PassThrough();
+  stdin.on('error', () => undefined);
+  let settle!: { resolve: (r: ToolResult<any>) => void; reject: (err: unknown) => void };
+  const result = new Promise<ToolResult<any>>((resolve, reject) => (settle = { resolve, reject }));
   return {
-    result,
-    stdout: proc.stdout ?? undefined,
-    stderr: proc.stderr ?? undefined,
-    stdin: proc.stdin ?? undefined,
-    pid: proc.pid,
-    cancel: () => own.abort(),
+    run: { result, stdout, stderr, stdin },
+    begin(proc) {
+      if (mode === 'stream') {
+        if (cancelSignal.aborted) stdout.destroy();
+        else cancelSignal.addEventListener('abort', () => stdout.destroy(), { once: true });
+      }
+      if (proc.stdin) stdin.pipe(proc.stdin);
+      if (mode === 'stream' && proc.stdout) proc.stdout.pipe(stdout);
+      else passOn(proc.stdout, stdout);
+      passOn(proc.stderr, stderr);
+      const drained = mode === 'stream' ? finished(stdout).catch(() => undefined) : Promise.resolve();
+      outcomeOf(proc, ended).then((r) => drained.then(() => settle.resolve(r)), settle.reject);
+    },
+    dropped() {
+      ended();
+      for (const stream of [stdout, stderr, stdin]) stream.destroy();
+      const message = `Command was canceled: ${command}`;
+      settle.reject(Object.assign(toolFailure(message, { command }), { isCanceled: true }));
+    },
   };
+}
+
+/** Copies a collected output as it comes; the collection itself sets the pace, so nothing waits for a reader. */
+function passOn(from: Readable | null | undefined, to: PassThrough): void {
+  if (!from) {
+    to.end();
+    return;
+  }
+  from.on('data', (chunk: Buffer | string) => to.write(chunk));
+  from.once('end', () => to.end());
+  from.once('close', () => to.end());
 }
 
 function toText(v: unknown): string {

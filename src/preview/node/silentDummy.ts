@@ -7,6 +7,7 @@ import { runFfmpeg, watchFfmpegProgress } from '../../media/node/toolRunner';
 import { PROBE_TIME_LIMIT_MS } from '../../media/node/loadMedia';
 import { startTimeLimit } from '../../media/node/timeLimit';
 import type { HostServices } from '../../shell/node/host';
+import { noteTempFile, tempFileDone } from '../../shell/node/tempFiles';
 import { previewCalls } from '../common/previewProtocol';
 
 /** Suffix of the silent preview track's file name. */
@@ -59,9 +60,12 @@ export async function makeSilentDummy(
   const probing = startTimeLimit(PROBE_TIME_LIMIT_MS, signal);
   const duration = await getDuration(source, probing.signal).finally(probing.end);
   const writing = startTimeLimit(silentDummyTimeLimitMs(duration), signal);
+  // Listed while it is written: a host killed meanwhile leaves no unfinished track for good.
+  noteTempFile(out, SILENT_DUMMY_SUFFIX);
   const run = runFfmpeg(silentDummyArgs(duration, out), { signal: writing.signal });
   watchFfmpegProgress(run, duration, onProgress);
   const { stdout } = await run.result.finally(writing.end);
+  tempFileDone(out);
   log.log(stdout);
   await transferFileTimes(source, out);
   return out;

@@ -1,11 +1,18 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HostServices, MethodHandler } from '../../shell/node/host';
 import type { MethodName } from '../../shell/common/protocol';
 import { settingsDefaults } from '../common/defaults';
-import { openSettingsStore, registerSettingsHost } from './settingsHost';
+import {
+  openSettingsStore,
+  registerSettingsHost,
+  SETTING_KEY_MAX_BYTES,
+  SETTING_VALUE_MAX_BYTES,
+  SETTINGS_MAX_BYTES,
+  SettingRefused,
+} from './settingsHost';
 import { keepHandlers } from '../../../test/support/hostStub';
 
 let dir: string;
@@ -50,6 +57,52 @@ describe('openSettingsStore', () => {
     const store = openSettingsStore(dir);
     expect(() => store.get('')).toThrow(TypeError);
     expect(() => store.set(42 as unknown as string, 'x')).toThrow(TypeError);
+  });
+
+  it.each([
+    ['a 60 MB text', 'customOutDir', 'x'.repeat(60 * 1024 * 1024), 'size'],
+    ['a text just over its limit', 'customOutDir', 'x'.repeat(SETTING_VALUE_MAX_BYTES - 1), 'size'],
+    ['a key over its limit', 'k'.repeat(SETTING_KEY_MAX_BYTES + 1), 1, 'size'],
+    ['an object', 'customOutDir', { path: '/out' }, 'type'],
+    ['an array', 'customOutDir', ['/out'], 'type'],
+    ['an endless number', 'wheelSensitivity', Infinity, 'type'],
+  ])('refuses %s with a typed error and keeps the file as it was', (_what, key, value, reason) => {
+    const store = openSettingsStore(dir);
+    store.set('customOutDir', '/kept');
+    const before = readFileSync(store.path, 'utf8');
+    let err: unknown;
+    try {
+      store.set(key, value);
+    } catch (e) {
+      err = e;
+    }
+    expect(err).toBeInstanceOf(SettingRefused);
+    expect(err).toMatchObject({ name: 'SettingRefused', reason });
+    expect(readFileSync(store.path, 'utf8')).toBe(before);
+  });
+
+  it('keeps a value of the largest size, and refuses the one that would make the whole file too large', () => {
+    const store = openSettingsStore(dir);
+    const largest = 'x'.repeat(SETTING_VALUE_MAX_BYTES - 2);
+    store.set('customOutDir', largest);
+    expect(openSettingsStore(dir).get('customOutDir')).toBe(largest);
+    let i = 0;
+    const fill = () => {
+      for (; i < 100; i++) store.set(`extra${i}`, largest);
+    };
+    expect(fill).toThrow(SettingRefused);
+    expect(statSync(store.path).size).toBeLessThanOrEqual(SETTINGS_MAX_BYTES);
+    // Replacing a stored value with one of the same size is no growth.
+    store.set('extra0', largest);
+  });
+
+  it('keeps its folder and file to the user, tightening a folder made before', () => {
+    chmodSync(dir, 0o755);
+    writeFileSync(path.join(dir, 'config.json'), '{}', { mode: 0o644 });
+    const store = openSettingsStore(dir);
+    store.set('customOutDir', '/out');
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    expect(statSync(store.path).mode & 0o777).toBe(0o600);
   });
 });
 

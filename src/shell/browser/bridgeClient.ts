@@ -42,6 +42,8 @@ const SOCKET_OPEN = 1;
 /** How long a page that has never been connected keeps trying to reach its host, and how often. */
 const FIRST_CONNECT_PATIENCE_MS = 10_000;
 const FIRST_CONNECT_RETRY_MS = 20;
+/** After a connection that was open closed: the waits before each try to connect again, so that events flow again. */
+const RECONNECT_DELAYS_MS = [50, 100, 200, 400, 800, 1600, 3200];
 
 interface Pending {
   resolve: (v: unknown) => void;
@@ -98,12 +100,24 @@ export class BridgeClient {
           this.pending.clear();
           for (const { reject: fail } of waiting)
             fail(new BridgeError({ name: BridgeErrors.disconnected, message: 'The host connection closed' }));
+          // The host closed this socket (say, for a message it would not take) but runs on:
+          // connect again so that its events reach the page's listeners.
+          this.reconnect(0);
         };
         ws.onmessage = (ev) => this.receive(ev.data);
       };
       attempt();
     });
     return this.opening;
+  }
+
+  private reconnect(attempt: number): void {
+    const delay = RECONNECT_DELAYS_MS[attempt];
+    if (delay === undefined || this.events.size === 0) return;
+    setTimeout(() => {
+      if (this.socket || this.opening) return;
+      this.open().catch(() => this.reconnect(attempt + 1));
+    }, delay);
   }
 
   /** Handles one message of the host; anything that is no reply or event is dropped. */

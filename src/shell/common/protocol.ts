@@ -88,8 +88,13 @@ export function defineRoutes<T extends RouteTable>(table: T): T {
   return table;
 }
 
-/** Params of a call that takes none. */
-export const noParams = v.object({});
+/** Params of a call that takes none: an empty object, nothing else (no array, no keys). */
+export const noParams = v.strictObject({});
+
+/** Call params always come as one object of named values, never as an array or a bare value. */
+export function isParamsObject(params: unknown): boolean {
+  return typeof params === 'object' && params !== null && !Array.isArray(params);
+}
 
 /** A query value that is a finite decimal number. */
 export const queryNumber = v.pipe(v.string(), v.trim(), v.nonEmpty(), v.transform(Number), v.number(), v.finite());

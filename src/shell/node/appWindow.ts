@@ -128,10 +128,13 @@ export async function launchAppWindow(opts: LaunchOptions): Promise<AppWindow> {
   });
   failedToStart.catch(() => undefined);
   let browser: Browser | undefined;
+  let session: CDPSession | undefined;
   const close = async () => {
     if (proc.child.exitCode !== null || proc.child.signalCode !== null) return;
-    // A polite close first (the browser then writes its profile); one that does not end soon is killed.
     const within = (ms: number) => new Promise<false>((r) => setTimeout(() => r(false), ms));
+    // The launch's secret goes before the browser writes its profile for the last time.
+    if (session) await Promise.race([forgetSecret(session), within(1000)]);
+    // A polite close first (the browser then writes its profile); one that does not end soon is killed.
     await Promise.race([browser?.close().catch(() => undefined), within(5000)]);
     if (!(await Promise.race([proc.exited.then(() => true), within(5000)]))) proc.kill();
     await proc.exited;
@@ -149,6 +152,7 @@ export async function launchAppWindow(opts: LaunchOptions): Promise<AppWindow> {
     ]);
     const page = (await target.page())!;
     const cdp = await page.createCDPSession();
+    session = cdp;
     const connected = browser;
     const closed = new Promise<void>((resolve) => {
       page.once('close', () => resolve());
@@ -174,10 +178,21 @@ export async function openAppWindow(opts: WindowOptions): Promise<AppWindow> {
   return win;
 }
 
+/** Removes the secret cookie of every launch from the browser's cookie store. */
+function forgetSecret(cdp: CDPSession): Promise<void> {
+  return cdp
+    .send('Network.deleteCookies', { name: SECRET_COOKIE, domain: '127.0.0.1' })
+    .then(() => undefined)
+    .catch(() => undefined);
+}
+
 /** Puts the launch's secret in place (an HttpOnly cookie, over DevTools), then loads the page. */
 export async function loadAppPage(win: AppWindow, opts: PageOptions): Promise<void> {
   const { page, cdp } = win;
-  // Setting a cookie needs no network events: the domain need not be enabled first.
+  // Setting a cookie needs no network events: the domain need not be enabled first. Chromium
+  // keeps even a session cookie in the profile's cookie store: one a launch that crashed left
+  // there goes first (the window's close removes the cookie of a launch that ends well).
+  await forgetSecret(cdp);
   await cdp.send('Network.setCookie', {
     name: SECRET_COOKIE,
     value: opts.secret,

@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,14 +8,15 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../../../test/support/media';
 import { BridgeClient, BridgeError } from '../browser/bridgeClient';
-import { BridgeErrors, defineCalls, resultOf, SECRET_COOKIE } from '../common/protocol';
-import { BridgeServer } from './bridgeServer';
+import { BridgeErrors, defineCalls, noParams, resultOf, SECRET_COOKIE } from '../common/protocol';
+import { BridgeServer, MAX_MESSAGE_BYTES } from './bridgeServer';
 import { keepPagePort, pagePortFile, readPagePort } from './pagePort';
 import { bindEarly } from './earlyServer';
 
 const testCalls = defineCalls({
   'test.echo': { params: v.object({ text: v.string() }), result: resultOf<string>() },
   'test.fail': { params: v.object({}), result: resultOf<void>() },
+  'test.none': { params: noParams, result: resultOf<void>() },
   'test.wait': { params: v.object({ tag: v.string() }), result: resultOf<string>() },
 });
 
@@ -35,6 +36,10 @@ beforeAll(async () => {
   writeFileSync(path.join(pageDir, 'index.html'), '<!doctype html><title>page</title>');
   writeFileSync(path.join(pageDir, 'assets', 'a b%.js'), 'export {}');
   writeFileSync(path.join(dir, 'secret.txt'), 'not for the page');
+  // Links inside the page folder: one out of it (to a file and to a folder), one that stays inside.
+  symlinkSync(path.join(dir, 'secret.txt'), path.join(pageDir, 'leak.txt'));
+  symlinkSync(dir, path.join(pageDir, 'assets', 'up'));
+  symlinkSync(path.join(pageDir, 'index.html'), path.join(pageDir, 'start.html'));
   bridge = new BridgeServer({
     paths: { appRoot: dir, resourcesDir: dir, userDataDir: dir, configDir: dir, isDev: false },
     pageDir,
@@ -44,6 +49,7 @@ beforeAll(async () => {
       echoed.push(text);
       return text.toUpperCase();
     },
+    'test.none': () => void echoed.push('none'),
     'test.fail': () => {
       throw Object.assign(new RangeError('out of range'), {
         exitCode: 3,
@@ -108,6 +114,8 @@ describe('calls', () => {
   it('answers a call with its result, and a handler that throws with its error and plain fields', async () => {
     const page = client();
     expect(await page.call('test.echo' as never, { text: 'hi' } as never)).toBe('HI');
+    expect(await page.call('test.none' as never, {} as never)).toBeUndefined();
+    expect(echoed.at(-1)).toBe('none');
     const err: any = await page.call('test.fail' as never, {} as never).catch((e) => e);
     expect(err).toBeInstanceOf(BridgeError);
     expect(err).toMatchObject({ name: 'RangeError', message: 'out of range', exitCode: 3, stderr: 'last words' });
@@ -118,6 +126,9 @@ describe('calls', () => {
   it.each([
     ['params of the wrong type', 'test.echo', { text: 5 }, BridgeErrors.invalidParams],
     ['missing params', 'test.echo', undefined, BridgeErrors.invalidParams],
+    ['an array for params', 'test.none', [], BridgeErrors.invalidParams],
+    ['extra keys where none are expected', 'test.none', { force: true }, BridgeErrors.invalidParams],
+    ['a bare value for params', 'test.none', 0, BridgeErrors.invalidParams],
     ['an unknown method', 'test.nothing', {}, BridgeErrors.unknownMethod],
   ])('refuses %s with a typed error and runs nothing', async (_what, method, params, name) => {
     const before = echoed.length;
@@ -142,6 +153,40 @@ describe('calls', () => {
       { kind: 'reply', id: 7, error: expect.objectContaining({ name: BridgeErrors.invalidMessage }) },
       { kind: 'reply', id: 8, result: 'STILL HERE' },
     ]);
+  });
+
+  it.each([
+    ['a message over the size limit', (ws: WebSocket) => ws.send('x'.repeat(MAX_MESSAGE_BYTES + 1)), 1009],
+    // A frame from the page must be masked: this one is written past the socket library, unmasked.
+    [
+      'a malformed frame',
+      (ws: WebSocket) =>
+        (ws as unknown as { _socket: net.Socket })._socket.write(Buffer.from([0x81, 0x02, 0x68, 0x69])),
+      1002,
+    ],
+  ])('closes the socket of %s with its code, and serves the next connection', async (_what, attack, code) => {
+    const ws = openSocket();
+    await new Promise((resolve) => ws.once('open', resolve));
+    const closed = new Promise<number>((resolve) => ws.once('close', (c) => resolve(c)));
+    ws.on('error', () => undefined);
+    attack(ws);
+    expect(await closed).toBe(code);
+    expect(await client().call('test.echo' as never, { text: 'after' } as never)).toBe('AFTER');
+  });
+
+  it('lets a page whose socket was closed connect again by itself, so that events reach it again', async () => {
+    const page = client();
+    const got: unknown[] = [];
+    page.on('test.ping' as never, (payload: unknown) => got.push(payload));
+    await page.connect();
+    const refused = await page
+      .call('test.echo' as never, { text: 'x'.repeat(MAX_MESSAGE_BYTES) } as never)
+      .catch((e) => e);
+    expect(refused).toMatchObject({ name: BridgeErrors.disconnected });
+    await vi.waitFor(() => {
+      bridge.emit('test.ping' as never, { n: 1 } as never);
+      expect(got).toContainEqual({ n: 1 });
+    });
   });
 
   it("aborts the call's signal when the page aborts it or it times out, and the page sees the reason", async () => {
@@ -240,6 +285,9 @@ describe('routes and the page', () => {
     ['/%E0%A4%A', 400],
     ['/%zz', 400],
     ['/index.html%00.js', 403],
+    ['/leak.txt', 403],
+    ['/assets/up/secret.txt', 403],
+    ['/start.html', 200],
   ])('page route %s gives %i, never a file outside the page folder', async (url, status) => {
     const res = await get(url);
     expect(res.status).toBe(status);

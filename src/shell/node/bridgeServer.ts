@@ -9,6 +9,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import {
   BridgeErrors,
   HTTP_PREFIX,
+  isParamsObject,
   issueText,
   PageMessage,
   SECRET_COOKIE,
@@ -36,6 +37,13 @@ import { log } from './log';
 import { sendFile } from './fileRoute';
 import { bindEarly, type EarlyServer } from './earlyServer';
 import { hostNamesServer, servePageFile } from './pageFiles';
+
+/**
+ * The largest message the page may send: far above any real call (a saved
+ * session of ten thousand segments is about 2 MiB). A larger one closes that
+ * page's socket with 1009, a malformed frame with 1002; the page connects again.
+ */
+export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
 
 /** The files the page may read: those the user opened and those the host wrote. */
 export class AllowedFiles implements FileAccess {
@@ -108,7 +116,7 @@ export class BridgeServer implements HostServices {
   readonly paths: HostPaths;
   port = 0;
   private server: Server | undefined;
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   /** Every call and route served, with the schema its params or query are checked against. */
   private readonly methods = new Map<string, Served<(params: any, ctx: CallContext) => unknown>>();
   private readonly routes = new Map<string, Served<RouteHandler<any>>>();
@@ -254,6 +262,8 @@ export class BridgeServer implements HostServices {
   }
 
   private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    // A connection that breaks while it is refused or upgraded is only that connection's end.
+    socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', this.origin);
     if (url.pathname !== SOCKET_PATH || !this.hostOk(req) || !this.secretOk(req) || !this.originOk(req)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
@@ -267,6 +277,9 @@ export class BridgeServer implements HostServices {
     /** The calls of this page still running, by id: aborting one stops its work. */
     const running = new Map<number, AbortController>();
     ws.on('message', (data, isBinary) => this.receive(ws, data, isBinary, running));
+    // A message over the size limit or a malformed frame: the socket library closes this socket
+    // with its code (1009, 1002) and reports it here; the host and the other pages go on.
+    ws.on('error', (err) => log.warn('Closed a bridge socket:', err.message));
     ws.on('close', () => {
       // The page went away: every call it made stops.
       for (const controller of running.values()) controller.abort();
@@ -317,9 +330,11 @@ export class BridgeServer implements HostServices {
       });
       return;
     }
-    const checked = v.safeParse(served.schema, msg.params);
-    if (!checked.success) {
-      const message = `Invalid params for ${msg.method}: ${issueText(checked.issues)}`;
+    // Params are one object of named values: an array or a bare value is refused before any schema sees it.
+    const checked = isParamsObject(msg.params) ? v.safeParse(served.schema, msg.params) : undefined;
+    if (!checked?.success) {
+      const why = checked ? issueText(checked.issues) : 'the params must be one object';
+      const message = `Invalid params for ${msg.method}: ${why}`;
       send(ws, {
         kind: 'reply',
         id: msg.id,

@@ -1,3 +1,4 @@
+import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendFile } from './fileRoute';
@@ -58,10 +59,37 @@ export async function servePageFile(
     return;
   }
   const file = path.resolve(dir, '.' + rel);
-  if (rel.includes('\0') || (file !== dir && !file.startsWith(dir + path.sep))) {
+  if (rel.includes('\0') || !isInside(dir, file)) {
+    res.writeHead(403).end();
+    return;
+  }
+  // A symbolic link in the folder could point anywhere: what is served is the file the
+  // path really names, and only when that lies inside the page's real folder.
+  const real = await realFile(dir, file);
+  if (real === 'missing') {
+    res.writeHead(404).end();
+    return;
+  }
+  if (real === 'outside') {
     res.writeHead(403).end();
     return;
   }
   const hashed = rel.startsWith('/assets/');
-  await sendFile(req, res, file, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+  await sendFile(req, res, real, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+}
+
+function isInside(dir: string, file: string): boolean {
+  return file === dir || file.startsWith(dir + path.sep);
+}
+
+/** The real path of `file` when it lies inside the real path of `dir`. */
+async function realFile(dir: string, file: string): Promise<string | 'missing' | 'outside'> {
+  let realDir: string;
+  let real: string;
+  try {
+    [realDir, real] = await Promise.all([realpath(dir), realpath(file)]);
+  } catch {
+    return 'missing';
+  }
+  return isInside(realDir, real) ? real : 'outside';
 }

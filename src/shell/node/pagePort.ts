@@ -26,7 +26,7 @@ export function readPagePort(file: string): number {
 /** Keeps `port` for the next launch (a failure to write only costs the next launch its caches). */
 export function keepPagePort(file: string, port: number): void {
   try {
-    writeFileSync(file, `${port}\n`);
+    writeFileSync(file, `${port}\n`, { mode: 0o600 });
   } catch (err) {
     log.warn('Could not keep the page port', err);
   }

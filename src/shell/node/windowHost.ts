@@ -4,8 +4,14 @@ import type { HostServices } from './host';
 import type { WindowAccess } from './shellHost';
 
 const EXTERNAL_PROTOCOLS = new Set(['http:', 'https:', 'mailto:']);
+/** What a mail link may fill in besides the address: a mail program would honour others (attach, cc, ...). */
+const MAIL_FIELDS = new Set(['subject', 'body']);
 
-/** The address as the opener gets it; anything but a web address or a mail link is refused. */
+/**
+ * The address as the opener gets it; anything but a web address or a mail
+ * link is refused, and so is a mail link that asks for more than its subject
+ * and body (a file to attach, further recipients).
+ */
 export function externalAddress(url: string): string {
   let parsed: URL;
   try {
@@ -15,6 +21,11 @@ export function externalAddress(url: string): string {
   }
   if (!EXTERNAL_PROTOCOLS.has(parsed.protocol))
     throw new Error(`Addresses of the kind ${parsed.protocol} are not opened`);
+  if (parsed.protocol === 'mailto:') {
+    const fields = [...parsed.searchParams.keys()];
+    const other = fields.find((field) => !MAIL_FIELDS.has(field.toLowerCase()));
+    if (other !== undefined) throw new Error(`Mail links may fill in only a subject and a body, not ${other}`);
+  }
   return parsed.href;
 }
 

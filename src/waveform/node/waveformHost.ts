@@ -1,10 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import type { HostServices } from '../../shell/node/host';
 import { waveformCalls } from '../common/waveformProtocol';
 import { log } from '../../shell/node/log';
+import { makeRunTempFolder, noteTempFile, tempFileDone, tempFileWritten } from '../../shell/node/tempFiles';
 import { generateWaveformData } from './waveformData';
 
 /** Writes the waveform data of `input` to `output`; aborting `signal` kills every tool it started. */
@@ -32,13 +31,14 @@ let runFolder: string | undefined;
  */
 export function waveformDataFolder(): string {
   if (runFolder) return runFolder;
-  const folder = mkdtempSync(path.join(os.tmpdir(), 'quorvane-waveform-'));
-  process.once('exit', () => rmSync(folder, { recursive: true, force: true }));
-  return (runFolder = folder);
+  return (runFolder = makeRunTempFolder('waveform'));
 }
 
 async function remove(file: string): Promise<void> {
-  await rm(file, { force: true }).catch((err) => log.error('Failed to delete waveform data', file, err));
+  await rm(file, { force: true }).then(
+    () => tempFileDone(file),
+    (err) => log.error('Failed to delete waveform data', file, err),
+  );
 }
 
 /**
@@ -63,6 +63,7 @@ export function registerWaveformHost(
       // Two runs in the same millisecond must not share a file.
       while (written.has(out)) out = waveformDataPath(folder, Number(path.basename(out, '.json')) + 1);
       written.add(out);
+      noteTempFile(out, path.basename(folder));
       try {
         await generate(source, out, (fraction) => emit('waveform.progress', { job, fraction }), signal);
       } catch (err) {
@@ -76,6 +77,7 @@ export function registerWaveformHost(
         await remove(out);
         throw new Error('The page that asked for the waveform data went away');
       }
+      tempFileWritten(out);
       host.files.allow(out);
       return { path: out };
     },
