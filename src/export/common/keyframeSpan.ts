@@ -9,6 +9,7 @@
  */
 import { decimalText } from '../../common/timeFormat';
 import { packetListingArgs, type ListedPacket } from '../../media/common/keyframes';
+import type { TimeRange } from '../../common/timeRange';
 
 export type { ListedPacket };
 
@@ -76,7 +77,7 @@ export function cleanEndAt(packets: readonly ListedPacket[], time: number): numb
  * become one span over both and what lay between them stays. `ranges` and
  * `spans` go together, in order.
  */
-export function joinOverlappingSpans<R extends { start: number; end: number }>(
+export function joinOverlappingSpans<R extends TimeRange>(
   ranges: readonly R[],
   spans: readonly KeyframeSpan[],
 ): { range: R; span: KeyframeSpan }[] {

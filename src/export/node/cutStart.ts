@@ -13,7 +13,7 @@ import {
   type StreamSelection,
 } from '../../media/common/streams';
 import { keyframeAtOrBefore, spanPacketArgs } from '../common/keyframeSpan';
-import { frameShownAt } from '../common/startFrame';
+import { frameShownAt } from '../../media/common/frameTimes';
 import { selectedStreams } from '../common/cutArgs';
 
 export interface CutStartQuery {
@@ -61,7 +61,8 @@ export async function readCutStart(query: CutStartQuery): Promise<CutStart | und
     const packets = parsePacketListing(stdout, origin);
     const keyframe = keyframeAtOrBefore(packets, at);
     if (keyframe === undefined && at - reach > 0) continue;
-    const shown = frameShownAt(packets, at);
+    const times = packets.flatMap((p) => (p.pts === undefined ? [] : [p.pts])).sort((a, b) => a - b);
+    const shown = frameShownAt(times, at);
     const frame = 1 / (getFrameRate(video) ?? 25);
     return { keyframe, shown: shown === undefined || at - shown > 1.5 * frame ? undefined : shown };
   }

@@ -64,7 +64,7 @@ describe('export.start', () => {
     const { call, events } = fakeHost((p) => p !== filePath);
     await expect(call(params())).rejects.toMatchObject({ name: 'ExportRefused', message: /Not an opened file/ });
     const other = fakeHost();
-    await expect(other.call(params({ customOutDir: 'out' }))).rejects.toMatchObject({ name: 'ExportRefused' });
+    await expect(other.call(params({ customOutDir: 'out' }))).rejects.toMatchObject({ name: 'OutputFolderRefused' });
     expect([...events, ...other.events]).toEqual([]);
   });
 

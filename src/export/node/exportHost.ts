@@ -1,4 +1,4 @@
-import path from 'node:path';
+import { customOutputFolder } from '../../media/node/outputFiles';
 import type { ProbedMedia } from '../../media/node/probedMedia';
 import type { HostServices } from '../../shell/node/host';
 import { exportCalls, type ExportStartResult } from '../common/exportProtocol';
@@ -28,9 +28,7 @@ export function registerExportHost(host: HostServices, probed: ProbedMedia): voi
         throw new ExportRefused('An export is already running; wait for it to finish before starting another.');
       // The page exports only files the user opened.
       if (!host.files.isAllowed(params.filePath)) throw new ExportRefused(`Not an opened file: ${params.filePath}`);
-      // A relative folder would be one of the host's working folder, which the user never chose.
-      if (params.customOutDir && !path.isAbsolute(params.customOutDir))
-        throw new ExportRefused(`Not an absolute folder: ${params.customOutDir}`);
+      const customOutDir = customOutputFolder(params.customOutDir);
       activeRun = runId;
       try {
         const videoInfo = await probed.require(params.filePath, signal);
@@ -43,7 +41,7 @@ export function registerExportHost(host: HostServices, probed: ProbedMedia): voi
           videoInfo,
           splitMode: params.splitMode,
           duration: params.duration,
-          customOutDir: params.customOutDir,
+          customOutDir,
           cutMode: params.cutMode,
           onNotice: (message, detail) => (notice = { message, detail }),
           onProgress: (fraction) => emit('export.progress', { runId, fraction: fraction ?? null }),

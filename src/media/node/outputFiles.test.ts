@@ -2,7 +2,14 @@ import { stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { cutRangeSuffix } from '../../common/naming';
-import { outputDirectory, outputExtension, outputPath, transferFileTimes } from './outputFiles';
+import {
+  customOutputFolder,
+  outputDirectory,
+  outputExtension,
+  outputPath,
+  OutputFolderRefused,
+  transferFileTimes,
+} from './outputFiles';
 import { tempDir as makeTempDir, removeTempDirs } from '../../../test/support/media';
 
 afterAll(removeTempDirs);
@@ -25,6 +32,13 @@ describe('output paths', () => {
     [undefined, undefined, 'x.mp4', ''],
   ])('outputPath(%j, %j, %j) = %j', (customOutDir, file, suffix, expected) => {
     expect(outputPath(customOutDir, file, suffix)).toBe(expected);
+  });
+
+  it('takes a custom folder the page names only when it is absolute', () => {
+    expect([undefined, null, ''].map(customOutputFolder)).toEqual([undefined, undefined, undefined]);
+    expect(customOutputFolder('/out/../v/')).toBe('/v/');
+    for (const relative of ['out', './out', '../v'])
+      expect(() => customOutputFolder(relative)).toThrow(OutputFolderRefused);
   });
 
   it('takes the custom folder only when it is set and not empty', () => {

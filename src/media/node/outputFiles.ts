@@ -7,6 +7,22 @@ import path from 'node:path';
 import { outputDirectoryWith, outputExtensionWith, outputPathWith } from '../../common/naming';
 import { log } from '../../shell/node/log';
 
+/** A custom output folder the host will not write to. */
+export class OutputFolderRefused extends RangeError {
+  override name = 'OutputFolderRefused';
+}
+
+/**
+ * The custom output folder as the page named it, ready for the rules below:
+ * absent when unset or empty; refused when relative, since it would be taken
+ * from the host's own working folder, which the user never chose.
+ */
+export function customOutputFolder(customOutDir: string | undefined | null): string | undefined {
+  if (!customOutDir) return undefined;
+  if (!path.isAbsolute(customOutDir)) throw new OutputFolderRefused(`Not an absolute folder: ${customOutDir}`);
+  return path.normalize(customOutDir);
+}
+
 /** The custom output folder when set and not empty, else the folder of the file. */
 export function outputDirectory(customOutDir: string | undefined | null, filePath: string): string {
   return outputDirectoryWith(path, customOutDir, filePath);

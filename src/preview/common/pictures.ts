@@ -91,7 +91,15 @@ export function isPictureTime(time: number): boolean {
   return Number.isFinite(time) && time >= 0;
 }
 
-/** A picture format that is a plain file extension (letters and digits only). */
+/**
+ * The picture formats a snapshot may be written in, by their file extension.
+ * ffmpeg picks its output format from the extension, so the page names one
+ * of these, never another of ffmpeg's formats (one that writes playlists and
+ * pieces, say).
+ */
+export const CAPTURE_FORMATS: readonly string[] = ['png', 'jpg', 'jpeg', 'webp', 'bmp', 'tif', 'tiff'];
+
+/** A picture format of a snapshot (one of CAPTURE_FORMATS, in any letter case). */
 export function isCaptureFormat(format: string): boolean {
-  return /^[A-Za-z0-9]{1,10}$/.test(format);
+  return CAPTURE_FORMATS.includes(format.toLowerCase());
 }

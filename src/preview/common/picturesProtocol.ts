@@ -17,7 +17,7 @@ export const CaptureFrameRequestSchema = v.object({
   customOutDir: v.nullish(v.string()),
   videoPath: v.pipe(v.string(), v.nonEmpty()),
   currentTime: pictureTime,
-  captureFormat: v.pipe(v.string(), v.check(isCaptureFormat, 'a picture format of letters and digits')),
+  captureFormat: v.pipe(v.string(), v.check(isCaptureFormat, 'a picture format: png, jpg, webp, bmp or tiff')),
   duration: v.number(),
 });
 export type CaptureFrameRequest = v.InferOutput<typeof CaptureFrameRequestSchema>;

@@ -1,9 +1,9 @@
-import { copyFile, readFile, rm, stat, utimes } from 'node:fs/promises';
+import { copyFile, readdir, readFile, rm, stat, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runningToolCount, ToolFailure } from '../../media/node/toolRunner';
 import { captureFrame, extractThumbnail, renderWaveformPicture, setSnapshotFileTimes } from './pictures';
-import { tempDir as makeTempDir, makeTestVideo, pictureInfo } from '../../../test/support/media';
+import { tempDir as makeTempDir, makeTestVideo, pictureInfo, removeTempDirs } from '../../../test/support/media';
 
 let dir: string;
 let video: string;
@@ -16,7 +16,7 @@ beforeAll(async () => {
     makeTestVideo(dir, 'silent.mp4', { seconds: 4, audio: false }),
   ]);
 });
-afterAll(() => rm(dir, { recursive: true, force: true }));
+afterAll(removeTempDirs);
 
 describe('extractThumbnail', () => {
   it('gives a JPEG 70 pixels high', async () => {
@@ -107,12 +107,20 @@ describe('captureFrame', () => {
     }
   });
 
-  it('fails with the tool failure when ffmpeg cannot read the source, and refuses a format that is no extension', async () => {
+  it('fails with the tool failure when ffmpeg cannot read the source, and refuses a format that is no picture and a relative folder', async () => {
     const request = { videoPath: path.join(dir, 'missing.mp4'), currentTime: 1, captureFormat: 'png', duration: 4 };
     await expect(captureFrame(request)).rejects.toBeInstanceOf(ToolFailure);
-    await expect(captureFrame({ ...request, videoPath: video, captureFormat: '../x.png' })).rejects.toBeInstanceOf(
+    const out = await makeTempDir();
+    // ffmpeg would write a playlist and its pieces for these, or take the name as a path.
+    for (const captureFormat of ['../x.png', 'm3u8', 'mpd', 'tee']) {
+      await expect(
+        captureFrame({ ...request, videoPath: video, customOutDir: out, captureFormat }),
+      ).rejects.toBeInstanceOf(RangeError);
+    }
+    await expect(captureFrame({ ...request, videoPath: video, customOutDir: 'out' })).rejects.toBeInstanceOf(
       RangeError,
     );
+    expect(await readdir(out)).toEqual([]);
   });
 });
 

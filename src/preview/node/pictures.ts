@@ -5,7 +5,7 @@
  */
 import { stat, utimes } from 'node:fs/promises';
 import path from 'node:path';
-import { outputPath } from '../../media/node/outputFiles';
+import { customOutputFolder, outputPath } from '../../media/node/outputFiles';
 import { ffmpegPath, formatCommandLine, startTool, toolFailure, type ToolRun } from '../../media/node/toolRunner';
 import { log } from '../../shell/node/log';
 import {
@@ -82,11 +82,7 @@ export async function captureFrame(
   if (!isCaptureFormat(captureFormat)) throw new RangeError(`Invalid capture format: ${captureFormat}`);
   const source = path.resolve(videoPath);
   const outPath = path.resolve(
-    outputPath(
-      customOutDir ? path.resolve(customOutDir) : customOutDir,
-      source,
-      snapshotSuffix(currentTime, captureFormat),
-    ),
+    outputPath(customOutputFolder(customOutDir), source, snapshotSuffix(currentTime, captureFormat)),
   );
   await startTool(ffmpegPath(), captureFrameArgs(source, currentTime, outPath), 'bytes', { signal }).result;
   await setSnapshotFileTimes({ duration, currentTime, fromPath: source, toPath: outPath });

@@ -82,9 +82,13 @@ describe("'preview.makeSilentDummy'", () => {
     }
   });
 
-  it('refuses a file the user did not open, and fails for a file ffprobe cannot read', async () => {
+  it('refuses a file the user did not open and a relative folder, and fails for a file ffprobe cannot read', async () => {
     const { call } = fakeHost([path.join(dir, 'missing.avi')]);
     await expect(call({ path: source, job: 'j3' })).rejects.toThrow(/may not be read/);
+    const opened = fakeHost([source]);
+    await expect(opened.call({ path: source, outDir: 'out', job: 'j5' })).rejects.toMatchObject({
+      name: 'OutputFolderRefused',
+    });
     await expect(call({ path: path.join(dir, 'missing.avi'), job: 'j4' })).rejects.toMatchObject({ exitCode: 1 });
   });
 });

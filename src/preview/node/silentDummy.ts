@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { decimalText } from '../../common/timeFormat';
 import { log } from '../../shell/node/log';
-import { outputPath, transferFileTimes } from '../../media/node/outputFiles';
+import { customOutputFolder, outputPath, transferFileTimes } from '../../media/node/outputFiles';
 import { getDuration } from '../../media/node/probe';
 import { runFfmpeg, watchFfmpegProgress } from '../../media/node/toolRunner';
 import { PROBE_TIME_LIMIT_MS } from '../../media/node/loadMedia';
@@ -52,9 +52,7 @@ export async function makeSilentDummy(
   signal?: AbortSignal,
 ): Promise<string> {
   const source = path.resolve(file);
-  const out = path.resolve(
-    outputPath(outputFolder ? path.resolve(outputFolder) : undefined, source, SILENT_DUMMY_SUFFIX),
-  );
+  const out = path.resolve(outputPath(customOutputFolder(outputFolder), source, SILENT_DUMMY_SUFFIX));
   onProgress(0);
   log.log('Making HTML5 friendly dummy', { file: source, out });
   const probing = startTimeLimit(PROBE_TIME_LIMIT_MS, signal);
