@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchTestApp, pageState, shown, waitFor, type TestApp } from '../support/app';
+import { chooseMenuItem, launchTestApp, pageState, shown, waitFor, type TestApp } from '../support/app';
 import { makeMedia, removeTempDirs, tempDir } from '../support/media';
 
 let app: TestApp;
@@ -21,30 +21,7 @@ function menuLabels(page: Page): Promise<string[]> {
   );
 }
 
-/** Chooses an item of a top-level menu with the mouse, as a user does. */
-async function choose(page: Page, menu: string, item: string): Promise<void> {
-  const title = await page.waitForSelector(`[data-testid="menu-bar"] .ant-menu-submenu-title ::-p-text(${menu})`);
-  await title!.click();
-  const entry = await waitFor(
-    () =>
-      page
-        .evaluateHandle((label) => {
-          const popups = [...document.querySelectorAll('.quorvane-menu-popup:not(.ant-menu-submenu-hidden)')];
-          const items = popups.flatMap((p) => [...p.querySelectorAll('.ant-menu-item')]);
-          return (
-            items.find(
-              (el) => el.querySelector('.ant-menu-title-content > span > span:first-child')?.textContent === label,
-            ) ?? null
-          );
-        }, item)
-        .then((h) => (h.asElement() ? h.asElement() : undefined)),
-    5000,
-    `the item ${menu} > ${item}`,
-  );
-  // The pop-up grows in; click once it stands still.
-  await sleep(300);
-  await (entry as import('puppeteer-core').ElementHandle<Element>).click();
-}
+const choose = chooseMenuItem;
 
 async function segmentCount(page: Page): Promise<number> {
   return (await shown(page)).segments;

@@ -297,6 +297,31 @@ export async function splitIntoParts(p: Page, parts: number, timeoutMs = 20_000)
   await waitFor(async () => (await pageState(p)).segments.segments.length === parts, timeoutMs, `${parts} segments`);
 }
 
+/** Chooses an item of a top-level menu of the menu bar with the mouse, as a user does. */
+export async function chooseMenuItem(page: Page, menu: string, item: string): Promise<void> {
+  const title = await page.waitForSelector(`[data-testid="menu-bar"] .ant-menu-submenu-title ::-p-text(${menu})`);
+  await title!.click();
+  const entry = await waitFor(
+    () =>
+      page
+        .evaluateHandle((label) => {
+          const popups = [...document.querySelectorAll('.quorvane-menu-popup:not(.ant-menu-submenu-hidden)')];
+          const items = popups.flatMap((p) => [...p.querySelectorAll('.ant-menu-item')]);
+          return (
+            items.find(
+              (el) => el.querySelector('.ant-menu-title-content > span > span:first-child')?.textContent === label,
+            ) ?? null
+          );
+        }, item)
+        .then((h) => h.asElement() ?? undefined),
+    5000,
+    `the item ${menu} > ${item}`,
+  );
+  // The pop-up grows in; click once it stands still.
+  await new Promise((r) => setTimeout(r, 300));
+  await (entry as ElementHandle<Element>).click();
+}
+
 /**
  * Opens `file` by dropping it on the window, answering OK when the window
  * asks whether it replaces the loaded one (a question still fading out

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import type { RouteTable } from '../../src/shell/common/protocol';
 import type { RouteHandler } from '../../src/shell/node/host';
-import { checkQuery } from '../../src/shell/node/bridgeServer';
+import { checkQuery } from '../../src/shell/node/bridgeErrors';
 
 export interface RouteServer {
   /** Base address, e.g. http://127.0.0.1:1234 */

@@ -1,7 +1,8 @@
 /**
  * quorvane-cli: the command-line companion of the window. Subcommands:
  *   probe FILE [--json]
- *   export FILE --segments LIST | --segments-csv CSV [--mode split|trim] [--cut keyframe|smart|normal] [--reencode] [--out DIR] [--json]
+ *   export FILE --segments LIST | --segments-csv CSV | --segments-from KIND [detection options] [--mode split|trim] [--cut keyframe|smart|normal] [--reencode] [--out DIR] [--json]
+ *   segments FILE --from silence|black|scenes|chapters [detection options] [--format csv|timestamps|chapters|json]
  *   keyframes FILE [--around SECONDS]
  * Exit codes: 0 success, 1 failure of the work, 2 wrong usage.
  */
@@ -18,8 +19,16 @@ import { openTempJournal, sweepLeftovers } from '../../shell/node/tempFiles';
 
 const USAGE = `Usage:
   quorvane-cli probe FILE [--json]
-  quorvane-cli export FILE (--segments LIST | --segments-csv CSV) [--mode split|trim] [--cut keyframe|smart|normal] [--reencode] [--out DIR] [--json]
-  quorvane-cli keyframes FILE [--around SECONDS]`;
+  quorvane-cli export FILE (--segments LIST | --segments-csv CSV | --segments-from KIND [detection options]) [--mode split|trim] [--cut keyframe|smart|normal] [--reencode] [--out DIR] [--json]
+  quorvane-cli segments FILE --from KIND [detection options] [--format csv|timestamps|chapters|json]
+  quorvane-cli keyframes FILE [--around SECONDS]
+
+Detections (KIND) and their options:
+  silence   --level=DB (-35) --min-duration SECONDS (1) --keep silence|sound
+  black     --threshold 0-1 (0.1) --min-duration SECONDS (0.5) --keep black|picture
+  scenes    --sensitivity 1-99 (90) --range START-END
+  chapters
+  each      --snap (move every start to the keyframe at or before it)`;
 
 /**
  * The commands' log: the host code's developer-console lines go to standard
@@ -47,6 +56,8 @@ export async function main(argv: string[]): Promise<number> {
         await swept;
         return code;
       }
+      case 'segments':
+        return await (await import('../../export/node/segmentsCommand')).runSegmentsCommand(rest);
       case 'keyframes':
         return await (await import('../../media/node/keyframesCommand')).runKeyframesCommand(rest);
       case '--help':

@@ -5,7 +5,9 @@ import { registerPicturesHost } from '../../preview/node/picturesHost';
 import { registerFramePipeHost } from '../../preview/node/framePipeHost';
 import { registerSilentDummyHost } from '../../preview/node/silentDummy';
 import { registerKeyframesHost } from '../../media/node/keyframesHost';
+import { registerDetectHost } from '../../media/node/detectHost';
 import { registerExportHost } from '../../export/node/exportHost';
+import { registerSegmentListHost } from '../../export/node/segmentListHost';
 import { registerWaveformHost } from '../../waveform/node/waveformHost';
 import { registerFsHost } from '../../shell/node/fsHost';
 import { registerDialogsHost } from '../../shell/node/dialogs';
@@ -24,9 +26,11 @@ export function registerServices(host: HostServices): void {
   registerLoadHost(host, probed);
   registerPicturesHost(host);
   registerKeyframesHost(host);
+  registerDetectHost(host, probed);
   registerSilentDummyHost(host);
   registerFramePipeHost(host, probed);
   registerWaveformHost(host);
   registerExportHost(host, probed);
+  registerSegmentListHost(host);
   registerSessionHost(host);
 }

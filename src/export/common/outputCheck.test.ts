@@ -85,6 +85,38 @@ describe('parseOutputSummary', () => {
   });
 });
 
+describe('the length a part takes in a join', () => {
+  const probed = (...streams: object[]) => parseOutputSummary(JSON.stringify({ streams, format: { duration: '9' } }));
+  const video = (start: string, duration: string, packets: string) => ({
+    codec_type: 'video',
+    start_time: start,
+    duration,
+    nb_read_packets: packets,
+  });
+  const audio = (start: string, duration: string) => ({ codec_type: 'audio', start_time: start, duration });
+  it.each([
+    // An encoded part: sound from 0.056 s, picture from 0.08 s to 0.68 s; it lasts from the sound's start.
+    ['picture after the sound', [video('0.08', '0.6', '15'), audio('0.056009', '0.62322')], 0.623991],
+    // Sound that runs on less than half a frame ends with the picture, on its frames.
+    ['sound a little past the picture', [video('0', '1.32', '33'), audio('0', '1.3235')], 1.32],
+    ['sound a frame past the picture', [video('0', '1.32', '33'), audio('0', '1.37')], 1.36],
+    ['sound alone', [audio('1.4', '2.5')], 2.5],
+    [
+      'Matroska, whose streams are tagged with their ends',
+      [
+        { codec_type: 'video', start_time: '0.16', nb_read_packets: '82', tags: { DURATION: '00:00:03.440000000' } },
+        { codec_type: 'audio', start_time: '0.18', tags: { DURATION: '00:00:03.454000000' } },
+      ],
+      3.28,
+    ],
+    ['a stream without a length', [video('0', '1.32', '33'), { codec_type: 'audio', start_time: '0' }], undefined],
+  ])('%s', (_name, streams, length) => {
+    const part = probed(...streams);
+    if (length === undefined) expect(part.joinLength).toBeUndefined();
+    else expect(part.joinLength).toBeCloseTo(length, 6);
+  });
+});
+
 describe('cutExpectation and joinExpectation', () => {
   const selection: StreamSelection = {
     path: '/v/a.mp4',

@@ -11,6 +11,7 @@ import {
   type StreamInfo,
   type StreamSelection,
 } from '../../media/common/streams';
+import { parseTimeText } from './segmentList';
 
 /** Kinds of stream an output must hold, each with at least one packet. */
 export type CheckedKind = 'video' | 'audio';
@@ -30,6 +31,13 @@ export interface OutputExpectation {
 export interface OutputSummary {
   /** Seconds; undefined when the file states none. */
   duration: number | undefined;
+  /**
+   * How long the file lasts in a join, when its streams state where they begin and end: from the
+   * earliest start of its sound and picture to the latest end, on whole frames of its picture (so that
+   * the next part's picture goes on in step). A file whose streams begin after 0 counts its duration
+   * from 0, which would leave a gap of that much at every join.
+   */
+  joinLength?: number;
   /** Packets of the video streams (cover pictures left out) and of the audio streams. */
   packets: { video: number; audio: number };
   /** Which kinds have a stream at all (it may hold no packets). */
@@ -43,7 +51,7 @@ export function outputProbeArgs(filePath: string): string[] {
     'error',
     '-count_packets',
     '-show_entries',
-    'stream=index,codec_type,nb_read_packets,duration:stream_disposition=attached_pic:format=duration',
+    'stream=index,codec_type,nb_read_packets,start_time,duration:stream_tags=DURATION:stream_disposition=attached_pic:format=duration',
     '-of',
     'json',
     filePath,
@@ -53,7 +61,10 @@ export function outputProbeArgs(filePath: string): string[] {
 interface ProbedStream {
   codec_type?: string;
   nb_read_packets?: string;
+  start_time?: string;
   duration?: string;
+  /** Matroska states no stream duration but tags each stream with where it ends, "00:00:03.440000000". */
+  tags?: { DURATION?: string };
   disposition?: Record<string, number>;
 }
 
@@ -78,7 +89,38 @@ export function parseOutputSummary(stdout: string): OutputSummary {
     packets[kind] += Number(s.nb_read_packets) || 0;
   }
   const duration = parseFloat(String(json?.format?.duration));
-  return { duration: Number.isFinite(duration) ? duration : longest, packets, present: [...present] };
+  const joinLength = lengthInJoin(streams);
+  return {
+    duration: Number.isFinite(duration) ? duration : longest,
+    ...(joinLength === undefined ? {} : { joinLength }),
+    packets,
+    present: [...present],
+  };
+}
+
+/** See `OutputSummary.joinLength`; undefined when a sound or picture stream lacks its start or length. */
+function lengthInJoin(streams: readonly ProbedStream[]): number | undefined {
+  const timed = streams
+    .filter((s) => s.codec_type === 'audio' || (s.codec_type === 'video' && !s.disposition?.attached_pic))
+    .map((s) => {
+      const start = parseFloat(String(s.start_time));
+      const stated = parseFloat(String(s.duration));
+      const end = parseTimeText(s.tags?.DURATION ?? '') ?? NaN;
+      return {
+        video: s.codec_type === 'video',
+        start,
+        length: Number.isFinite(stated) ? stated : end - start,
+        packets: Number(s.nb_read_packets) || 0,
+      };
+    });
+  if (timed.length === 0 || timed.some((s) => !Number.isFinite(s.start) || !Number.isFinite(s.length)))
+    return undefined;
+  const first = Math.min(...timed.map((s) => s.start));
+  const last = Math.max(...timed.map((s) => s.start + s.length));
+  const video = timed.find((s) => s.video && s.packets > 0 && s.length > 0);
+  if (!video) return last - first;
+  const frame = video.length / video.packets;
+  return video.start - first + Math.max(video.packets, Math.round((last - video.start) / frame)) * frame;
 }
 
 /**
@@ -158,7 +200,7 @@ export function joinExpectation(parts: readonly OutputSummary[]): OutputExpectat
   const kinds = (['video', 'audio'] as const).filter((k) => parts.some((p) => p.packets[k] > 0));
   return {
     kinds,
-    duration: parts.reduce((sum, p) => sum + (p.duration ?? 0), 0),
+    duration: parts.reduce((sum, p) => sum + (p.joinLength ?? p.duration ?? 0), 0),
     videoFrames: parts.reduce((sum, p) => sum + p.packets.video, 0),
   };
 }

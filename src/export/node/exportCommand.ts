@@ -11,6 +11,9 @@ import { cutReport } from '../common/smartCutArgs';
 import { exportFailureText } from '../common/toolError';
 import { parseSegmentsCsv } from './segmentsCsv';
 import { exportSegments } from './exportRun';
+import { DETECT_OPTIONS, detectRequestFromArgs } from './detectOptions';
+import type { DetectRequest } from '../../media/common/detectProtocol';
+import type { MediaInfo } from '../../media/common/mediaInfo';
 import type { EarlyRun } from '../../media/node/earlyRuns';
 import type { NamedTimeRange } from '../../common/timeRange';
 
@@ -26,6 +29,8 @@ export interface ExportEarlyRuns {
 const OPTIONS = {
   segments: { type: 'string' },
   'segments-csv': { type: 'string' },
+  'segments-from': { type: 'string' },
+  ...DETECT_OPTIONS,
   mode: { type: 'string' },
   reencode: { type: 'boolean' },
   cut: { type: 'string' },
@@ -34,7 +39,7 @@ const OPTIONS = {
 } as const;
 
 /**
- * `quorvane-cli export FILE (--segments LIST | --segments-csv CSV) [--mode split|trim]
+ * `quorvane-cli export FILE (--segments LIST | --segments-csv CSV | --segments-from KIND [options]) [--mode split|trim]
  * [--cut keyframe|smart|normal] [--reencode] [--out DIR] [--json]`: the
  * window's export run, from a shell. `--reencode` is `--cut normal`. Prints
  * the final text and the written paths (with `--json` also the mode each
@@ -48,12 +53,19 @@ export async function runExportCommand(args: string[], started?: ExportEarlyRuns
   const mode = (values.mode as string | undefined) ?? 'split';
   if (mode !== 'split' && mode !== 'trim') throw new UsageError(`--mode must be split or trim, not "${mode}"`);
   const cutMode = cutChoice(values.cut as string | undefined, Boolean(values.reencode));
-  const segments = await readSegments(
-    values.segments as string | undefined,
-    values['segments-csv'] as string | undefined,
-  );
-
   const filePath = path.resolve(file);
+  const stray = Object.keys(DETECT_OPTIONS).find((name) => values[name] !== undefined);
+  if (values['segments-from'] === undefined && stray) throw new UsageError(`--${stray} goes only with --segments-from`);
+  const fromMedia =
+    values['segments-from'] === undefined
+      ? undefined
+      : detectRequestFromArgs(String(values['segments-from']), values, 'segments-from');
+  if (fromMedia && (values.segments !== undefined || values['segments-csv'] !== undefined))
+    throw new UsageError(SEGMENT_SOURCES);
+  const listed = fromMedia
+    ? undefined
+    : await readSegments(values.segments as string | undefined, values['segments-csv'] as string | undefined);
+
   const early = started?.filePath === filePath ? started : undefined;
   const load = probeMedia(filePath, undefined, early);
   // The run's one encoder query runs while the file is probed; the run waits for it before its first cut.
@@ -71,6 +83,8 @@ export async function runExportCommand(args: string[], started?: ExportEarlyRuns
     process.stderr.write(`${file}: the file has no known duration\n`);
     return 1;
   }
+  const segments = listed ?? (await findSegments(filePath, file, fromMedia!, videoInfo));
+  if (segments === undefined) return 1;
   const late = segments.find((s) => s.start >= duration);
   if (late)
     throw new UsageError(`A segment starts at or after the end of the file (${duration} s): ${late.start}-${late.end}`);
@@ -130,9 +144,29 @@ function cutChoice(cut: string | undefined, reencode: boolean): CutMode {
   return cut as CutMode;
 }
 
+/** The segments found in the file (--segments-from), or undefined after saying why there are none. */
+async function findSegments(
+  filePath: string,
+  file: string,
+  request: DetectRequest,
+  known: MediaInfo,
+): Promise<NamedTimeRange[] | undefined> {
+  const { detectWithProgress, detectFailureText } = await import('./segmentsCommand');
+  try {
+    const found = await detectWithProgress(filePath, request, known);
+    if (found.length > 0) return found;
+    process.stderr.write(`${file}: no segments found\n`);
+  } catch (err) {
+    process.stderr.write(`${file}: ${detectFailureText(err)}\n`);
+  }
+  return undefined;
+}
+
+const SEGMENT_SOURCES = 'Give either --segments LIST, --segments-csv CSV or --segments-from KIND';
+
 async function readSegments(list: string | undefined, csvFile: string | undefined): Promise<NamedTimeRange[]> {
   if ((list === undefined) === (csvFile === undefined)) {
-    throw new UsageError('Give either --segments LIST or --segments-csv CSV');
+    throw new UsageError(SEGMENT_SOURCES);
   }
   try {
     if (list !== undefined) return parseSegmentList(list);
@@ -156,7 +190,7 @@ interface ProgressDisplay {
 }
 
 /** A progress bar on standard error when it is a terminal; nothing otherwise. */
-async function progressDisplay(): Promise<ProgressDisplay> {
+export async function progressDisplay(): Promise<ProgressDisplay> {
   if (!process.stderr.isTTY) return { update: () => undefined, status: () => undefined, stop: () => undefined };
   const { default: cliProgress } = await import('cli-progress');
   const bar = new cliProgress.SingleBar(

@@ -3,8 +3,9 @@ import path from 'node:path';
 import pLimit from 'p-limit';
 import { log } from '../../shell/node/log';
 import { ffmpegPath, runFfprobe, startTool, watchFfmpegProgress } from '../../media/node/toolRunner';
-import { tempFileDone } from '../../shell/node/tempFiles';
-import { concatArgs, concatList } from '../common/cutArgs';
+import { noteTempFile, tempFileDone } from '../../shell/node/tempFiles';
+import { concatArgs } from '../common/cutArgs';
+import { joinList } from '../common/smartCutArgs';
 import { endStdin } from './cutSegment';
 import { outputExtension, outputPath } from '../../media/node/outputFiles';
 import { removeQuietly, writeOutputFile } from './outputFile';
@@ -45,11 +46,17 @@ export async function concatFiles(input: ConcatFilesInput): Promise<void> {
 
   // Beside the joined file's temporary name, gone with it.
   const chaptersFile = input.chapters?.length ? `${outPath}.chapters.txt` : undefined;
-  if (chaptersFile) await writeFile(chaptersFile, chapterMetadata(input.chapters!), 'utf8');
+  if (chaptersFile) {
+    noteTempFile(chaptersFile, '.partial');
+    await writeFile(chaptersFile, chapterMetadata(input.chapters!), 'utf8');
+  }
   try {
     await join(input, paths, outPath, parts, totalDuration, chaptersFile);
   } finally {
-    if (chaptersFile) await removeQuietly(chaptersFile);
+    if (chaptersFile) {
+      await removeQuietly(chaptersFile);
+      tempFileDone(chaptersFile);
+    }
   }
 }
 
@@ -63,7 +70,8 @@ async function join(
 ): Promise<void> {
   const { outFormat, ffmpegExperimental, allStreams } = input;
   const args = concatArgs({ outPath, allStreams, outFormat, ffmpegExperimental, chaptersFile });
-  const list = concatList(paths);
+  // Each part follows the one before where that one's sound and picture end (`joinLength`).
+  const list = joinList(paths.map((p, i) => ({ path: p, duration: parts[i].joinLength })));
   log.log('ffmpeg', args.join(' '));
   log.log(list);
 

@@ -186,10 +186,8 @@ describe('keyframe-mode trims', () => {
     const video = await packetTimes(joined, 'v:0');
     expect(video.length).toBeGreaterThanOrEqual(11 * 25);
     expect(video.length).toBeLessThanOrEqual(11 * 25 + 3);
-    // At the one join the picture may wait for the audio, less than one AAC frame.
-    const joins = jumps(video, FRAME);
-    expect(joins).toHaveLength(1);
-    expect(joins[0][1] - FRAME).toBeLessThan(1024 / 44100);
+    // The picture goes on across the join without a gap.
+    expect(jumps(video, FRAME)).toEqual([]);
     expect(Math.abs((await summarize(joined)).duration - 11)).toBeLessThan(0.2);
     expect(notices).toEqual([`${KEPT_REMOVALS} 00:00:06.200-00:00:06.300, 00:00:06.600-00:00:06.700`]);
   });

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { HostServices, MethodHandler, RouteHandler } from '../../shell/node/host';
 import { HTTP_PREFIX } from '../../shell/common/protocol';
-import { checkQuery } from '../../shell/node/bridgeServer';
+import { checkQuery } from '../../shell/node/bridgeErrors';
 import { runningToolCount } from '../../media/node/toolRunner';
 import * as page from '../browser/pictures';
 import { registerPicturesHost } from './picturesHost';

@@ -4,7 +4,7 @@
  */
 import type { ServerResponse } from 'node:http';
 import type { FileAccess, HostServices } from '../../shell/node/host';
-import { errorData } from '../../shell/node/bridgeServer';
+import { errorData } from '../../shell/node/bridgeErrors';
 import { THUMBNAIL_ROUTE, WAVEFORM_PICTURE_ROUTE, picturesCalls, picturesRoutes } from '../common/picturesProtocol';
 import { captureFrame, extractThumbnail, renderWaveformPicture, type Picture } from './pictures';
 

@@ -27,6 +27,7 @@ export { SegmentMessages, planSetEnd, planSetStart, splitRanges } from './editin
 export type {
   EditContext,
   ExtractThumbnail,
+  NewSegment,
   NoticeKind,
   Notify,
   SegmentStore,

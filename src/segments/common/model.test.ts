@@ -408,6 +408,43 @@ describe('split equally', () => {
   });
 });
 
+describe('insert segments (found in the media, or read from a list)', () => {
+  const found = [
+    { start: 25, end: 28, name: 'Pause' },
+    { start: 2, end: 5, name: '' },
+  ];
+
+  it('replaces the list as one undo step, with names and thumbnails, the first current', async () => {
+    const h = makeHarness({ hasVideo: true });
+    await h.seed([A, B], 1);
+    const before = h.store.getState().segments;
+    expect(await h.store.insertSegments(found, true)).toBe(true);
+    const { segments, currentIndex } = h.store.getState();
+    expect(segments.map((s) => [s.start, s.end, s.name, s.img])).toEqual([
+      [25, 28, 'Pause', 'blob:thumb-25'],
+      [2, 5, '', 'blob:thumb-2'],
+    ]);
+    expect(currentIndex).toBe(0);
+    h.store.undo();
+    expect(h.store.getState().segments).toEqual(before);
+  });
+
+  it('adds to the list in order, the first new one current; in trim mode only without overlaps', async () => {
+    const h = makeHarness();
+    await h.seed([A, B], 0);
+    expect(await h.store.insertSegments(found, false)).toBe(true);
+    expect(h.ranges()).toEqual([[2, 5], A, [25, 28], B]);
+    expect(h.store.getState().currentIndex).toBe(2);
+
+    const trim = makeHarness();
+    await trim.seed([A, B], 0, false);
+    const before = trim.store.getState();
+    expect(await trim.store.insertSegments([{ start: 15, end: 25 }], false)).toBe(false);
+    expect(trim.notices).toEqual([{ kind: 'warning', key: "The selected segments can't overlap in trim mode." }]);
+    expect(trim.store.getState()).toBe(before);
+  });
+});
+
 describe('replace, remove, clear, select', () => {
   it('removing the current segment makes the first current; an emptied list gives −1', async () => {
     const h = makeHarness();

@@ -61,6 +61,13 @@ export interface SegmentStoreOptions {
   newUuid?: () => string;
 }
 
+/** A segment to be made: its times and its name. */
+export interface NewSegment {
+  readonly start: number;
+  readonly end: number;
+  readonly name?: string;
+}
+
 export interface SegmentsState {
   readonly segments: SegmentList;
   /** Position of the current segment, −1 when the list is empty. */
@@ -81,6 +88,14 @@ export interface SegmentStore {
   setEnd(): Promise<boolean>;
   /** Split equally into `value` parts ("size") or parts of `value` seconds ("time"), replacing the list. */
   splitEqually(value: number, method: SplitMethod): Promise<boolean>;
+  /**
+   * Makes a segment of each range (found in the media, or read from a list),
+   * with its name and thumbnail, and commits them as one step: in place of the
+   * list (`replace`; the first becomes current) or added to it (the first new
+   * one becomes current). In trim mode a result with overlapping segments is
+   * refused with a warning. Resolves true when committed.
+   */
+  insertSegments(ranges: readonly NewSegment[], replace: boolean): Promise<boolean>;
 
   /** Puts `segment` at the current index (tag change). False when there is no current segment. */
   replaceCurrent(segment: Segment): boolean;
@@ -269,29 +284,54 @@ export function createSegmentStore(options: SegmentStoreOptions): SegmentStore {
     );
   }
 
-  // ---- split equally ------------------------------------------------------------
+  // ---- split equally, and segments from elsewhere ------------------------------------
   function splitEqually(value: number, method: SplitMethod): Promise<boolean> {
     const ctx = readContext();
+    return createAll(ctx, () =>
+      splitRanges(ctx.duration, value, method).map(([start, end]) => ({ start, end, name: '' })),
+    );
+  }
+
+  function insertSegments(ranges: readonly NewSegment[], replace: boolean): Promise<boolean> {
+    return createAll(readContext(), () => ranges, replace ? undefined : () => state.segments);
+  }
+
+  /**
+   * Creates a segment for each range, one after another with its thumbnail,
+   * and commits them at once as one step: in place of the list, or added to
+   * `kept()` (the list as it stands when the last thumbnail has arrived).
+   * In trim mode a result with overlapping segments is refused.
+   */
+  function createAll(
+    ctx: EditContext,
+    planRanges: () => readonly NewSegment[],
+    kept?: () => SegmentList,
+  ): Promise<boolean> {
     const { signal } = listWork;
     return serial(async () => {
       if (signal.aborted) return false;
-      const ranges = splitRanges(ctx.duration, value, method);
+      const ranges = planRanges().filter((r) => r.start < r.end);
       if (ranges.length === 0) return false;
       const created: Segment[] = [];
       let done = false;
       try {
-        for (const [a, b] of ranges) {
+        for (const { start, end, name } of ranges) {
           let img = '';
           if (wantsPicture(ctx)) {
-            img = await extractThumbnail(ctx.filePath, a);
+            img = await extractThumbnail(ctx.filePath, start);
             if (isStale(signal, ctx)) {
               release(img);
               return false;
             }
           }
-          created.push(makeSegment(a, b, img));
+          created.push({ ...makeSegment(start, end, img), name: name ?? '' });
         }
-        commit(created, 0);
+        const list = kept ? sortSegments([...cloneSegments(kept()), ...created]) : created;
+        if (!state.splitMode && hasOverlap(list)) {
+          notify('warning', SegmentMessages.cantOverlap);
+          return false;
+        }
+        commit(list, kept ? list.indexOf(created[0]) : 0);
         done = true;
         return true;
       } finally {
@@ -373,6 +413,7 @@ export function createSegmentStore(options: SegmentStoreOptions): SegmentStore {
     setStart: () => boundaryEdit('start'),
     setEnd: () => boundaryEdit('end'),
     splitEqually,
+    insertSegments,
     replaceCurrent,
     removeCurrent,
     clearAll,

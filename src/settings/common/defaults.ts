@@ -22,6 +22,16 @@ export const settingsDefaults = {
   wheelSensitivity: 0.2,
   language: undefined as string | undefined,
   ffmpegExperimental: false,
+  // The last values of the "Segments from …" dialogs.
+  detectSilenceLevel: -35,
+  detectSilenceMinDuration: 1,
+  detectSilenceKeep: 'found',
+  detectBlackThreshold: 0.1,
+  detectBlackMinDuration: 0.5,
+  detectBlackKeep: 'between',
+  detectSceneSensitivity: 90,
+  detectSceneRange: 'file',
+  detectSnap: false,
 } satisfies SettingsValues;
 
 /** The settings and the type of each one's value; the keys follow from the defaults. */

@@ -14,7 +14,6 @@ import {
   PageMessage,
   SECRET_COOKIE,
   SOCKET_PATH,
-  type BridgeErrorData,
   type CallMessage,
   type CallTable,
   type EventName,
@@ -24,15 +23,9 @@ import {
   type RouteTable,
 } from '../common/protocol';
 import { fsRoutes } from '../common/fsProtocol';
-import type {
-  CallContext,
-  CallHandlers,
-  FileAccess,
-  HostPaths,
-  HostServices,
-  RouteHandler,
-  RouteHandlers,
-} from './host';
+import type { CallContext, CallHandlers, HostPaths, HostServices, RouteHandler, RouteHandlers } from './host';
+import { AllowedFiles } from './allowedFiles';
+import { bridgeError, checkQuery, errorData } from './bridgeErrors';
 import { log } from './log';
 import { sendFile } from './fileRoute';
 import { bindEarly, type EarlyServer } from './earlyServer';
@@ -44,43 +37,6 @@ import { hostNamesServer, servePageFile } from './pageFiles';
  * page's socket with 1009, a malformed frame with 1002; the page connects again.
  */
 export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
-
-/** The files the page may read: those the user opened and those the host wrote. */
-export class AllowedFiles implements FileAccess {
-  private readonly set = new Set<string>();
-  allow(filePath: string): void {
-    this.set.add(path.resolve(filePath));
-  }
-  isAllowed(filePath: string): boolean {
-    return this.set.has(path.resolve(filePath));
-  }
-}
-
-/** An error the bridge gives itself: a bad call, an unknown method, a bad message. */
-function bridgeError(name: string, message: string, extra: Record<string, unknown> = {}): BridgeErrorData {
-  return { name, message, ...extra };
-}
-
-/**
- * Turns any thrown value into the plain record that crosses the bridge: its
- * name, message and stack, and its own fields of plain values (a failed tool
- * run's exitCode, signal, stderr, isCanceled, ...). Bytes, nested objects and
- * functions stay behind; a cause is reduced to its message.
- */
-export function errorData(err: unknown): BridgeErrorData {
-  if (!err || typeof err !== 'object') return { message: String(err) };
-  const e = err as Record<string, unknown> & Partial<Error>;
-  const data: BridgeErrorData = { message: '' };
-  for (const [key, value] of Object.entries(e)) {
-    if (value === null || ['string', 'number', 'boolean'].includes(typeof value)) data[key] = value;
-  }
-  const cause = e.cause as { message?: unknown } | undefined;
-  if (cause !== undefined) data.cause = String(cause?.message ?? cause);
-  data.name = String(e.name ?? 'Error');
-  data.message = String(e.message ?? err);
-  if (typeof e.stack === 'string') data.stack = e.stack;
-  return data;
-}
 
 function sameSecret(given: string | undefined, secret: string): boolean {
   if (!given) return false;
@@ -397,18 +353,4 @@ function serve<H>(
 ): void {
   if (!schema) throw new Error(`The host ${kind} ${name} has no schema in its table`);
   table.set(name, { schema, handler });
-}
-
-/** Checks a route's query against the route's schema. */
-export function checkQuery(
-  name: string,
-  schema: ParamsSchema,
-  params: URLSearchParams,
-): { ok: true; query: any } | { ok: false; error: BridgeErrorData } {
-  const checked = v.safeParse(schema, Object.fromEntries(params));
-  if (checked.success) return { ok: true, query: checked.output };
-  return {
-    ok: false,
-    error: bridgeError(BridgeErrors.invalidParams, `Invalid query for ${name}: ${issueText(checked.issues)}`),
-  };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import type { HostServices } from './host';
-import { AllowedFiles } from './bridgeServer';
+import { AllowedFiles } from './allowedFiles';
 import { ShellState, commandLineFile } from './shellHost';
 
 function fakeHost() {

@@ -5,7 +5,9 @@ import { runInfo } from '../../shell/browser/runInfo';
 import { frameCount } from '../common/segmentText';
 import { timeControlSegment } from '../common/windowStore';
 import { DropZone } from './DropZone';
+import { useCommandHandlers } from './commandsContext';
 import { useLeadIns } from './useLeadIns';
+import { useSegmentSources } from './useSegmentSources';
 import { useAreaShown, useWheel, useWindowModel } from './useWindowModel';
 import './mainWindow.css';
 
@@ -42,7 +44,8 @@ const renderWaveform = (props: AudioViewProps) => <WaveformView {...props} />;
  */
 export function MainWindow() {
   const { appName } = runInfo();
-  const { win, state, segments, view, commands: run, callbacks, takeFiles, setCustomFolder } = useWindowModel();
+  const model = useWindowModel();
+  const { win, state, segments, view, commands: run, callbacks, takeFiles, setCustomFolder } = model;
   const { srcFile, cmdTime, currentTime, playStatus, previewWindow, zoom, maxZoom, detectedFps } = state;
   const duration = state.heldDuration.value;
   const { fileVideoInfo, fileDuration, hasVideo, audioMode, thumbnailAreaHeight } = view;
@@ -55,6 +58,21 @@ export function MainWindow() {
     state.cutMode === 'keyframe' && hasVideo,
   );
   const getFrameCount = useCallback((seconds: number) => frameCount(seconds, detectedFps), [detectedFps]);
+  const sources = useSegmentSources({
+    segmentStore: model.segmentStore,
+    filePath: srcFile,
+    duration: fileDuration,
+    hasVideo,
+    customOutDir: state.customOutDir,
+  });
+  useCommandHandlers({
+    'segments.fromSilence': () => sources.openDetect('silence'),
+    'segments.fromBlack': () => sources.openDetect('black'),
+    'segments.fromScenes': () => sources.openDetect('scenes'),
+    'segments.fromChapters': () => sources.openDetect('chapters'),
+    'segments.import': sources.importList,
+    'segments.export': sources.exportList,
+  });
 
   return (
     <div className="qv-window">
@@ -192,6 +210,7 @@ export function MainWindow() {
           </div>
         )}
       </Suspense>
+      {sources.element}
       <Suspense fallback={null}>
         {(areaShown || state.helpShown) && <HelpSheet show={state.helpShown} onStateChange={win.toggleHelp} />}
         {(areaShown || state.aboutVisible) && (

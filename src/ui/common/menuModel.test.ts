@@ -18,8 +18,25 @@ describe('buildMenu', () => {
 
   it('holds the items in order with their accelerators; reload items only in development mode', () => {
     const packaged = buildMenu({ isMac: false, isDev: false, appName: 'Q' });
-    expect(items(packaged, 'file')).toEqual(['Open CmdOrCtrl+O', 'Close CmdOrCtrl+W', '-', 'Exit']);
-    expect(items(packaged, 'edit').slice(0, 3)).toEqual(['Undo CmdOrCtrl+Z', 'Redo Shift+CmdOrCtrl+Z', '-']);
+    expect(items(packaged, 'file')).toEqual([
+      'Open CmdOrCtrl+O',
+      'Close CmdOrCtrl+W',
+      '-',
+      'Import segments…',
+      'Export segments…',
+      '-',
+      'Exit',
+    ]);
+    expect(items(packaged, 'edit').slice(0, 8)).toEqual([
+      'Undo CmdOrCtrl+Z',
+      'Redo Shift+CmdOrCtrl+Z',
+      '-',
+      'Segments from silence…',
+      'Segments from black frames…',
+      'Segments from scene changes…',
+      'Segments from chapters of the file',
+      '-',
+    ]);
     expect(items(packaged, 'view')).toEqual(['Toggle Full Screen', '-', 'Switch video thumbnails']);
     expect(items(packaged, 'window')).toEqual(['Minimize']);
     expect(items(packaged, 'help')).toEqual(['Online help', 'Keyboard shortcuts', 'About', 'More information']);

@@ -39,7 +39,15 @@ export function buildMenu({ isMac, isDev, appName }: MenuFacts): Menu[] {
   menus.push({
     key: 'file',
     label: 'File',
-    items: [item('file.open', 'Open'), item('file.close', 'Close'), SEP, item('app.exit', 'Exit')],
+    items: [
+      item('file.open', 'Open'),
+      item('file.close', 'Close'),
+      SEP,
+      item('segments.import', 'Import segments…'),
+      item('segments.export', 'Export segments…'),
+      SEP,
+      item('app.exit', 'Exit'),
+    ],
   });
   menus.push({
     key: 'edit',
@@ -47,6 +55,11 @@ export function buildMenu({ isMac, isDev, appName }: MenuFacts): Menu[] {
     items: [
       item('edit.undo', 'Undo'),
       item('edit.redo', 'Redo'),
+      SEP,
+      item('segments.fromSilence', 'Segments from silence…'),
+      item('segments.fromBlack', 'Segments from black frames…'),
+      item('segments.fromScenes', 'Segments from scene changes…'),
+      item('segments.fromChapters', 'Segments from chapters of the file'),
       SEP,
       item('edit.cut', 'Cut'),
       item('edit.copy', 'Copy'),

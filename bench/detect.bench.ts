@@ -1,0 +1,106 @@
+/**
+ * Wall time of each detection over a 1-hour 320x240 file (25 fps, AAC sound
+ * with a 2 s silence every 5 minutes, three chapters), beside ffmpeg (or
+ * ffprobe, for the chapters) running the same filter alone with the same
+ * arguments. The detection's own work is its probe, the progress and finding
+ * lines it reads, and the segments it builds. Goal: each ≤ 1.10× its filter alone.
+ *
+ *   npx tsx bench/detect.bench.ts [--rounds N]
+ *
+ * Each pair runs N times (default 1; the video detections decode the whole
+ * hour); the figures are medians.
+ */
+import { execa } from 'execa';
+import { existsSync } from 'node:fs';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import * as v from 'valibot';
+import { chapterProbeArgs, detectArgs, type FilterRequest } from '../src/media/common/detect';
+import { DetectRequestSchema, type DetectRequestInput } from '../src/media/common/detectProtocol';
+import { detectSegments } from '../src/media/node/detect';
+import { benchCacheDir, goalLine, median } from './benchSource';
+
+const HOUR = 3600;
+const source = path.join(benchCacheDir, 'detect-320x240-1h.mp4');
+const roundsArg = process.argv.indexOf('--rounds');
+const rounds = (roundsArg >= 0 && Number(process.argv[roundsArg + 1])) || 1;
+
+/** Makes the hour once; a half-written file never takes its name. */
+async function ensureSource(): Promise<void> {
+  if (existsSync(source)) return;
+  await mkdir(benchCacheDir, { recursive: true });
+  const partial = path.join(benchCacheDir, `detect-1h.${process.pid}.partial.mp4`);
+  const meta = `${partial}.ffmeta`;
+  process.stderr.write(`generating ${source} (once)...\n`);
+  await writeFile(
+    meta,
+    ';FFMETADATA1\n' +
+      [0, 1200, 2400]
+        .map((s) => `[CHAPTER]\nTIMEBASE=1/1\nSTART=${s}\nEND=${s + 1200}\ntitle=Part ${s / 1200 + 1}\n`)
+        .join(''),
+  );
+  try {
+    await execa('ffmpeg', [
+      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=320x240:rate=25:duration=${HOUR}`],
+      ...['-f', 'lavfi', '-i', `sine=f=440:sample_rate=44100:d=${HOUR},volume=volume=0:enable='lt(mod(t,300),2)'`],
+      ...['-i', meta, '-map', '0', '-map', '1', '-map_chapters', '2'],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '32', '-g', '250', '-pix_fmt', 'yuv420p'],
+      ...['-c:a', 'aac', '-b:a', '64k', partial],
+    ]);
+    if (!existsSync(source)) await rename(partial, source);
+  } finally {
+    await rm(partial, { force: true });
+    await rm(meta, { force: true });
+  }
+}
+
+const CASES: { label: string; request: DetectRequestInput; stream: number }[] = [
+  { label: 'silence', request: { kind: 'silence' }, stream: 1 },
+  { label: 'black frames', request: { kind: 'black' }, stream: 0 },
+  { label: 'scene changes', request: { kind: 'scenes' }, stream: 0 },
+  { label: 'chapters', request: { kind: 'chapters' }, stream: 0 },
+];
+
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const t0 = performance.now();
+  await run();
+  return performance.now() - t0;
+}
+
+async function main(): Promise<void> {
+  await ensureSource();
+  const log = console.log;
+  console.log = () => undefined; // the developer lines of the tool runs
+  const lines: string[] = [];
+  try {
+    for (const { label, request, stream } of CASES) {
+      const checked = v.parse(DetectRequestSchema, request);
+      const alone =
+        checked.kind === 'chapters'
+          ? () => execa('ffprobe', chapterProbeArgs(source))
+          : () => execa('ffmpeg', detectArgs(source, checked as FilterRequest, stream, HOUR));
+      let found = 0;
+      const ours: number[] = [];
+      const theirs: number[] = [];
+      for (let i = 0; i < rounds; i++) {
+        theirs.push(await timed(alone));
+        ours.push(await timed(async () => (found = (await detectSegments(source, checked)).length)));
+      }
+      lines.push(
+        goalLine(
+          `${label.padEnd(13)} (${found} segments)`,
+          { value: median(ours) },
+          { value: median(theirs), label: checked.kind === 'chapters' ? 'ffprobe alone' : 'the filter alone' },
+          { maxRatio: 1.1 },
+        ),
+      );
+    }
+  } finally {
+    console.log = log;
+  }
+  console.log(`detect bench: each detection over a 1-hour 320x240 file, ${rounds} round(s) (medians)`);
+  for (const line of lines) console.log(line);
+}
+
+await main();
