@@ -98,6 +98,7 @@ describe('the application window', () => {
           platform: process.platform,
           appName: 'Quorvane Video Splitter',
           version: '8.3.3',
+          systemLanguage: expect.any(String),
         },
         product: m.productInfo,
       });

@@ -28,6 +28,8 @@ export interface TestAppOptions {
   display?: string;
   /** Receives the external addresses the window asks to open, instead of the system's handler. */
   openExternal?: (url: string) => Promise<void>;
+  /** The environment the application reads its locale from (this process's own by default). */
+  env?: NodeJS.ProcessEnv;
 }
 
 /** The page as the tests load it: the production page plus the test hooks (built by the test command). */
@@ -55,6 +57,7 @@ export async function launchTestApp(opts: TestAppOptions = {}): Promise<TestApp>
     log: (l) => lines.push(l),
     // Tests never start the user's browser: the addresses are recorded.
     openExternal: opts.openExternal ?? (async (url) => void opened.push(url)),
+    env: opts.env,
   });
   if (started.kind !== 'running') throw new Error('Another instance is running with this profile');
   const page = started.window.page;
@@ -297,31 +300,6 @@ export async function splitIntoParts(p: Page, parts: number, timeoutMs = 20_000)
   await waitFor(async () => (await pageState(p)).segments.segments.length === parts, timeoutMs, `${parts} segments`);
 }
 
-/** Chooses an item of a top-level menu of the menu bar with the mouse, as a user does. */
-export async function chooseMenuItem(page: Page, menu: string, item: string): Promise<void> {
-  const title = await page.waitForSelector(`[data-testid="menu-bar"] .ant-menu-submenu-title ::-p-text(${menu})`);
-  await title!.click();
-  const entry = await waitFor(
-    () =>
-      page
-        .evaluateHandle((label) => {
-          const popups = [...document.querySelectorAll('.quorvane-menu-popup:not(.ant-menu-submenu-hidden)')];
-          const items = popups.flatMap((p) => [...p.querySelectorAll('.ant-menu-item')]);
-          return (
-            items.find(
-              (el) => el.querySelector('.ant-menu-title-content > span > span:first-child')?.textContent === label,
-            ) ?? null
-          );
-        }, item)
-        .then((h) => h.asElement() ?? undefined),
-    5000,
-    `the item ${menu} > ${item}`,
-  );
-  // The pop-up grows in; click once it stands still.
-  await new Promise((r) => setTimeout(r, 300));
-  await (entry as ElementHandle<Element>).click();
-}
-
 /**
  * Opens `file` by dropping it on the window, answering OK when the window
  * asks whether it replaces the loaded one (a question still fading out
@@ -334,4 +312,41 @@ export async function openFile(page: Page, file: string): Promise<void> {
   if (!loaded) return;
   const ok = await page.waitForSelector('.ant-modal-confirm:not([data-old]) .ant-btn-primary', { timeout: 10_000 });
   await ok!.evaluate((b) => (b as HTMLElement).click());
+}
+
+/**
+ * Chooses a menu item with the mouse, as a user does: the top-level menu
+ * `menu`, then each submenu of `path` in turn, then its last entry.
+ */
+export async function chooseMenuItem(page: Page, menu: string, ...path: string[]): Promise<void> {
+  const title = await page.waitForSelector(`[data-testid="menu-bar"] .ant-menu-submenu-title ::-p-text(${menu})`);
+  await title!.click();
+  for (const [i, label] of path.entries()) {
+    const last = i === path.length - 1;
+    const entry = await waitFor(
+      () =>
+        page
+          .evaluateHandle(
+            (wanted, isItem) => {
+              const popups = [...document.querySelectorAll('.quorvane-menu-popup:not(.ant-menu-submenu-hidden)')];
+              const within = popups.flatMap((p) => [
+                ...p.querySelectorAll(isItem ? '.ant-menu-item' : '.ant-menu-submenu-title'),
+              ]);
+              const text = (el: Element) =>
+                isItem
+                  ? el.querySelector('.ant-menu-title-content > span > span:first-child')?.textContent
+                  : el.querySelector('.ant-menu-title-content')?.textContent;
+              return within.find((el) => text(el) === wanted) ?? null;
+            },
+            label,
+            last,
+          )
+          .then((h) => (h.asElement() ? h.asElement() : undefined)),
+      5000,
+      `the entry ${[menu, ...path.slice(0, i + 1)].join(' > ')}`,
+    );
+    // The pop-up grows in; click once it stands still.
+    await new Promise((r) => setTimeout(r, 300));
+    await (entry as ElementHandle<Element>).click();
+  }
 }

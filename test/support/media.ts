@@ -693,3 +693,198 @@ export async function makeHeaderOnlyAudioBook(file: string): Promise<string> {
   }
   throw new Error('no mdat box');
 }
+
+/** The kinds of file people cut that `makeRealWorldFile` makes, each a few seconds long. */
+export type RealWorldKind =
+  | 'phone-h264'
+  | 'phone-hevc'
+  | 'tiny'
+  | 'recording-ts'
+  | 'program-ps'
+  | 'multitrack-mkv'
+  | 'chapters-mp4';
+
+/** The file name's extension of each kind. */
+export const REAL_WORLD_EXTENSIONS: Record<RealWorldKind, string> = {
+  'phone-h264': 'mp4',
+  'phone-hevc': 'mov',
+  tiny: 'mp4',
+  'recording-ts': 'ts',
+  'program-ps': 'mpg',
+  'multitrack-mkv': 'mkv',
+  'chapters-mp4': 'mp4',
+};
+
+/**
+ * Files as people have them, made into `dir`:
+ * - phone-h264: portrait phone clip, stored 568x320 at 30 fps with display rotation 90, sound first;
+ * - phone-hevc: 1280x720 HEVC (hvc1) .mov at 30 fps with display rotation 270 (shown as -90);
+ * - tiny: 160x120 at 25 fps with a keyframe every second;
+ * - recording-ts: 1080p H.264 with open GOPs in MPEG-TS whose timestamps start after 3600 s;
+ * - program-ps: MPEG-2 video and MPEG audio in MPEG-PS;
+ * - multitrack-mkv: Matroska with two audio streams (languages, titles, one default) and SRT subtitles;
+ * - chapters-mp4: MP4 with a title and three chapters.
+ * The rotations are set by a stream copy afterwards, as an encode would drop them.
+ */
+export async function makeRealWorldFile(dir: string, kind: RealWorldKind, seconds = 4): Promise<string> {
+  const file = path.join(dir, `${kind}.${REAL_WORLD_EXTENSIONS[kind]}`);
+  const picture = (size: string, rate: number) => ['-f', 'lavfi', '-i', `testsrc2=s=${size}:r=${rate}:d=${seconds}`];
+  const tone = (rate: number, f = 440) => ['-f', 'lavfi', '-i', `sine=f=${f}:sample_rate=${rate}:d=${seconds}`];
+  const x264 = (gop: number) => [
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-bf',
+    '3',
+    '-g',
+    String(gop),
+    '-keyint_min',
+    String(gop),
+    '-sc_threshold',
+    '0',
+    '-pix_fmt',
+    'yuv420p',
+  ];
+  const aac = ['-c:a', 'aac', '-b:a', '96k'];
+  const rotated = async (rotation: number, make: (out: string) => Promise<void>) => {
+    const plain = path.join(dir, `${kind}-unrotated.${REAL_WORLD_EXTENSIONS[kind]}`);
+    await make(plain);
+    await ffmpeg(['-i', plain, '-map', '0', '-c', 'copy', '-metadata:s:v:0', `rotate=${rotation}`, file]);
+    rmSync(plain);
+  };
+  switch (kind) {
+    case 'phone-h264':
+      await rotated(90, (out) =>
+        ffmpeg([...tone(48000), ...picture('568x320', 30), '-map', '0:a', '-map', '1:v', ...x264(30), ...aac, out]),
+      );
+      break;
+    case 'phone-hevc':
+      await rotated(270, (out) =>
+        ffmpeg([
+          ...picture('1280x720', 30),
+          ...tone(48000),
+          '-c:v',
+          'libx265',
+          '-preset',
+          'ultrafast',
+          '-x265-params',
+          'keyint=30:min-keyint=30:scenecut=0:log-level=error',
+          '-tag:v',
+          'hvc1',
+          '-pix_fmt',
+          'yuv420p',
+          ...aac,
+          out,
+        ]),
+      );
+      break;
+    case 'tiny':
+      await ffmpeg([...picture('160x120', 25), ...tone(44100), ...x264(25), ...aac, file]);
+      break;
+    case 'recording-ts':
+      await ffmpeg([
+        ...picture('1920x1080', 25),
+        ...tone(48000),
+        ...x264(50),
+        '-x264-params',
+        'open-gop=1',
+        '-b:v',
+        '4M',
+        ...aac,
+        '-output_ts_offset',
+        '3600',
+        file,
+      ]);
+      break;
+    case 'program-ps':
+      await ffmpeg([
+        ...picture('720x576', 25),
+        ...tone(48000),
+        '-c:v',
+        'mpeg2video',
+        '-g',
+        '12',
+        '-bf',
+        '2',
+        '-b:v',
+        '3M',
+        '-c:a',
+        'mp2',
+        '-b:a',
+        '192k',
+        '-f',
+        'vob',
+        file,
+      ]);
+      break;
+    case 'multitrack-mkv': {
+      const srt = `${file}.srt`;
+      await writeFile(srt, '1\n00:00:00,500 --> 00:00:01,500\nOne\n\n2\n00:00:02,500 --> 00:00:03,500\nTwo\n');
+      await ffmpeg([
+        ...picture('320x240', 25),
+        ...tone(48000),
+        ...tone(48000, 220),
+        '-i',
+        srt,
+        ...['0', '1', '2', '3'].flatMap((input) => ['-map', input]),
+        ...x264(50),
+        ...aac,
+        '-c:s',
+        'srt',
+        '-metadata:s:v:0',
+        'title=Picture',
+        '-metadata:s:a:0',
+        'language=eng',
+        '-metadata:s:a:0',
+        'title=Main',
+        '-metadata:s:a:1',
+        'language=fra',
+        '-metadata:s:a:1',
+        'title=Commentaire',
+        '-metadata:s:s:0',
+        'language=eng',
+        '-disposition:v:0',
+        'default',
+        '-disposition:a:0',
+        'default',
+        '-disposition:a:1',
+        '0',
+        '-disposition:s:0',
+        '0',
+        file,
+      ]);
+      rmSync(srt);
+      break;
+    }
+    case 'chapters-mp4': {
+      const meta = `${file}.meta`;
+      const chapter = (start: number, end: number, title: string) =>
+        `[CHAPTER]\nTIMEBASE=1/1000\nSTART=${start}\nEND=${end}\ntitle=${title}\n`;
+      await writeFile(
+        meta,
+        `;FFMETADATA1\ntitle=Holiday\n${chapter(0, 1500, 'One')}${chapter(1500, 3000, 'Two')}${chapter(3000, seconds * 1000, 'Three')}`,
+      );
+      await ffmpeg([
+        ...picture('320x240', 25),
+        ...tone(44100),
+        '-i',
+        meta,
+        '-map',
+        '0',
+        '-map',
+        '1',
+        '-map_metadata',
+        '2',
+        '-map_chapters',
+        '2',
+        ...x264(50),
+        ...aac,
+        file,
+      ]);
+      rmSync(meta);
+      break;
+    }
+  }
+  return file;
+}

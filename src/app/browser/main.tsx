@@ -1,9 +1,12 @@
-import { StrictMode, Suspense } from 'react';
+import { StrictMode, Suspense, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ConfigProvider, message, theme } from 'antd';
+import { ConfigProvider, message, theme, type ThemeConfig } from 'antd';
+import enUS from 'antd/locale/en_US';
+import zhCN from 'antd/locale/zh_CN';
 // The control kit's styles come ready-made; at run time it only sets the dark theme's variables.
 import 'antd/dist/antd.css';
-import { initI18n, t } from '../../settings/browser/i18n';
+import { chooseLanguage, currentLanguage, initI18n, startLanguage, t, useLanguage } from '../../settings/browser/i18n';
+import { pickLanguage } from '../../settings/common/languages';
 import { setNoticeTranslator } from '../../shell/browser/notices';
 import { settingsStore } from '../../settings/browser/settingsStore';
 import { DrawingFailureProbe, ErrorBoundary } from '../../ui/browser/ErrorBoundary';
@@ -20,10 +23,17 @@ installBrowserKeyGuard();
 // The page's start-up, in its order. The run and product information came
 // with the page (runInfo, getProductInfo): nothing to ask the host for.
 const info = runInfo();
-initI18n();
+initI18n(startLanguage(info));
 setNoticeTranslator(t);
 const menuFacts = { isMac: info.platform === 'darwin', isDev: info.isDev, appName: info.appName };
-settingsStore.init().catch((err) => console.error(err));
+settingsStore
+  .init()
+  .then(() => {
+    // The launch record names the choice as it was when the host started; the store has the latest.
+    const saved = settingsStore.get('language');
+    if (saved && pickLanguage([saved]) !== currentLanguage()) chooseLanguage(pickLanguage([saved]));
+  })
+  .catch((err) => console.error(err));
 // One command table for the page: its keys are bound for the page's life; the
 // menu and the main window perform its commands.
 const commands = new CommandRegistry();
@@ -33,9 +43,24 @@ setTimeout(() => {
   document.title = `${info.appName}(${info.version})`;
 }, 1000);
 
+const darkTheme: ThemeConfig = { algorithm: theme.darkAlgorithm, zeroRuntime: true };
+
+/** The control kit's dark theme and the texts of its own buttons (OK, Cancel) in the page's language. */
+function Kit({ children }: { children: ReactNode }) {
+  const language = useLanguage();
+  return (
+    <ConfigProvider theme={darkTheme} locale={language === 'zh_Hans' ? zhCN : enUS}>
+      {children}
+    </ConfigProvider>
+  );
+}
+
+// Notices and confirmation dialogs opened by function are drawn outside the page's tree: in the same kit.
+ConfigProvider.config({ holderRender: (children) => <Kit>{children}</Kit> });
+
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <ConfigProvider theme={{ algorithm: theme.darkAlgorithm, zeroRuntime: true }}>
+    <Kit>
       <CommandsContext.Provider value={commands}>
         <div style={{ height: '100vh', width: '100vw', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
           {/* The menu is the window's own: it stays when the interface below fails. */}
@@ -50,6 +75,6 @@ createRoot(document.getElementById('root')!).render(
           </div>
         </div>
       </CommandsContext.Provider>
-    </ConfigProvider>
+    </Kit>
   </StrictMode>,
 );

@@ -21,6 +21,10 @@ import { makePrivateFolder } from '../../shell/node/privateFolders';
 import { openTempJournal, sweepLeftovers } from '../../shell/node/tempFiles';
 import { LAUNCH_INFO_SCRIPT } from '../../shell/common/launchRecord';
 import { launchInfoScript, startPictureFiles } from '../../shell/node/launchInfo';
+import { systemLocale } from '../../shell/common/systemLocale';
+import { readStoredText } from '../../settings/node/settingsFile';
+import { readRecentFiles, recentFilesPath } from '../../settings/node/recentList';
+import { boundsFile, keepWindowBounds, readBounds } from '../../shell/node/windowBounds';
 
 export interface AppOptions {
   /** Command-line arguments after the program itself. */
@@ -38,6 +42,8 @@ export interface AppOptions {
   log?: (line: string) => void;
   /** Opens external addresses (the system's browser or mail program by default). */
   openExternal?: (url: string) => Promise<void>;
+  /** The environment the locale variables are read from (the process's own by default). */
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface RunningApp {
@@ -98,6 +104,8 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
     platform: process.platform,
     appName: m.productName,
     version: m.version,
+    systemLanguage: systemLocale(options.env ?? process.env, Intl.DateTimeFormat().resolvedOptions().locale),
+    savedLanguage: readStoredText(paths.configDir, 'language'),
   });
   const pageScripts = { [LAUNCH_INFO_SCRIPT]: launchScript };
   const portFile = pagePortFile(paths.userDataDir);
@@ -108,7 +116,13 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
     dev ? undefined : { dir: pageDir, scripts: pageScripts, files: pageResources },
   );
   const firstUrl = dev ? undefined : `http://127.0.0.1:${early.port}/`;
+  // The window comes back where it was, as large as it was; the chooser starts beside the file opened last.
+  const keptBounds = boundsFile(paths.userDataDir);
+  const bounds = readBounds(keptBounds);
+  const lastFile = readRecentFiles(recentFilesPath(paths.userDataDir))[0];
   const launching = launchAppWindow({
+    ...bounds,
+    chooserFolder: lastFile ? path.dirname(lastFile) : undefined,
     firstUrl,
     browserPath,
     profileDir: path.join(paths.userDataDir, 'browser-profile'),
@@ -154,10 +168,12 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
   let primary: PrimaryInstance | undefined;
   let stopping: Promise<void> | undefined;
   let viteServer: { close(): Promise<void> } | undefined;
+  let stopKeepingBounds: (() => void) | undefined;
 
   const quit = () =>
     (stopping ??= (async () => {
       killAllTools();
+      stopKeepingBounds?.();
       closeGuard?.release();
       // A window still starting is waited for, so that no browser is left behind.
       await (win ?? (await launching.catch(() => undefined)))?.close();
@@ -216,6 +232,7 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
       bridge.connections > 0 ? bridge.emit('shell.confirmQuit', {}) : void quit(),
     );
     await closeGuard.set(state.closeConfirmation);
+    stopKeepingBounds = await keepWindowBounds(win.page, win.cdp, keptBounds, { fitToScreen: !options.headless });
   } catch (err) {
     await quit();
     throw err;

@@ -1,5 +1,6 @@
 import type { HostServices } from '../../shell/node/host';
 import { registerSettingsHost } from '../../settings/node/settingsHost';
+import { registerRecentFilesHost } from '../../settings/node/recentFiles';
 import { registerLoadHost } from '../../media/node/loadHost';
 import { registerPicturesHost } from '../../preview/node/picturesHost';
 import { registerFramePipeHost } from '../../preview/node/framePipeHost';
@@ -21,6 +22,7 @@ export function registerServices(host: HostServices): void {
   // What the host probed of each opened file: the export's only source of its format and streams, the frames' size.
   const probed = new ProbedMedia();
   registerSettingsHost(host);
+  registerRecentFilesHost(host);
   registerFsHost(host);
   registerDialogsHost(host);
   registerLoadHost(host, probed);

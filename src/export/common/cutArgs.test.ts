@@ -385,7 +385,10 @@ describe('normal mode', () => {
       {},
       undefined,
       'linux',
-      ['-c:v:0', 'libx265', '-b:v:0', '800000', '-x265-params:v:0', 'log-level=error', '-tag:v:0', 'hvc1'],
+      [
+        ...['-c:v:0', 'libx265', '-b:v:0', '800000', '-preset:v:0', 'fast'],
+        ...['-x265-params:v:0', 'log-level=error', '-tag:v:0', 'hvc1'],
+      ],
     ],
     [
       'HEVC without an encoder of its own becomes H.264',

@@ -144,7 +144,8 @@ export function videoEncoderArgs(
   if (encoder) args.push(`-c:v:${k}`, encoder);
   if (bitRate !== undefined && !LOSSLESS.includes(encoder ?? '')) args.push(`-b:v:${k}`, String(Math.round(bitRate)));
   if (encoder === 'libx265') {
-    args.push(`-x265-params:v:${k}`, 'log-level=error');
+    // The default preset encodes 1080p at about two thirds of real time here; "fast" at a little over it.
+    args.push(`-preset:v:${k}`, 'fast', `-x265-params:v:${k}`, 'log-level=error');
     // Players of the MP4 family need the tag the source had to play HEVC at all.
     const tag = stream.codec_tag_string;
     if ((outFormat === 'mp4' || outFormat === 'mov') && (tag === 'hvc1' || tag === 'hev1'))

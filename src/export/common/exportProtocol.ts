@@ -11,7 +11,7 @@
 import * as v from 'valibot';
 import { defineCalls, resultOf, type MethodsOf } from '../../shell/common/protocol';
 import { CUT_MODES } from './cutMode';
-import type { CutRecord } from './smartCutArgs';
+import type { CutRecord } from './cutReport';
 import type { ExportFailure } from './toolError';
 
 const seconds = v.pipe(v.number(), v.finite(), v.minValue(0));

@@ -1,176 +1,32 @@
 /**
- * The tool argument lists of a smart cut: the packet listing that plans it,
- * the encoding of the head and tail pieces matched to the source stream, the
- * copy of the middle piece, and the join of the pieces with the source's
- * other streams. Also the check whether a stream can be smart cut at all.
- * Pure: the host resolves paths and runs the tools.
+ * The ffmpeg argument lists of a smart cut: the encoding of the head and tail
+ * pieces matched to the source stream, the copy of the middle piece, and the
+ * join of the pieces with the source's other streams. Pure: the host resolves
+ * paths and runs the tools.
  */
 import type { StreamInfo, StreamSelection } from '../../media/common/streams';
-import { isVideoStream } from '../../media/common/streams';
 import { decimalText } from '../../common/timeFormat';
-import type { CutMode } from './cutMode';
 import { concatFileLine, movflagsArgs } from './cutArgs';
-import type { SmartCutPlan, VideoPacket } from './smartCutPlan';
-
-/** One cut range and the mode it was cut in. */
-export interface CutRecord {
-  start: number;
-  end: number;
-  /** The mode it was cut in; "copyNoVideo" for a file without video. */
-  mode: CutMode | 'copyNoVideo';
-}
-
-/**
- * Which modes made each output: in split mode output i is range i; a merged
- * trim-mode output holds every range.
- */
-export function cutReport(
-  outputs: readonly string[],
-  cuts: readonly CutRecord[],
-  splitMode: boolean,
-): { output: string; segments: CutRecord[] }[] {
-  const record = ({ start, end, mode }: CutRecord) => ({ start, end, mode });
-  if (splitMode || outputs.length !== 1)
-    return outputs.map((output, i) => ({ output, segments: cuts[i] ? [record(cuts[i])] : [] }));
-  return [{ output: outputs[0], segments: cuts.map(record) }];
-}
-
-/** The notice of an export in which smart cut was asked for but some segments were cut in normal mode. */
-export const SMART_CUT_FALLBACK = 'Smart cut is not possible for this file, so these segments were cut in normal mode:';
-
-/** Containers the joined pieces are written to. */
-const SMART_FORMATS = ['mp4', 'mov', 'matroska', 'mpegts'];
-
-interface EncoderFamily {
-  encoder: 'libx264' | 'libx265';
-  /** Pixel formats the encoder takes. */
-  pixFmts: readonly string[];
-  /** ffprobe's profile name → the encoder's profile name. */
-  profiles: Record<string, string>;
-  annexB: string;
-}
-
-const FAMILIES: Record<string, EncoderFamily> = {
-  h264: {
-    encoder: 'libx264',
-    pixFmts: [
-      'yuv420p',
-      'yuvj420p',
-      'yuv422p',
-      'yuvj422p',
-      'yuv444p',
-      'yuvj444p',
-      'yuv420p10le',
-      'yuv422p10le',
-      'yuv444p10le',
-    ],
-    profiles: {
-      Baseline: 'baseline',
-      'Constrained Baseline': 'baseline',
-      Main: 'main',
-      High: 'high',
-      'Progressive High': 'high',
-      'Constrained High': 'high',
-      'High 10': 'high10',
-      'High 4:2:2': 'high422',
-      'High 4:4:4 Predictive': 'high444',
-    },
-    annexB: 'h264_mp4toannexb',
-  },
-  hevc: {
-    encoder: 'libx265',
-    pixFmts: ['yuv420p', 'yuvj420p', 'yuv420p10le'],
-    profiles: { Main: 'main', 'Main 10': 'main10' },
-    annexB: 'hevc_mp4toannexb',
-  },
-};
-
-/** What a smart cut of one source needs to know about its main video stream. */
-export interface SmartSource {
-  video: StreamInfo;
-  family: EncoderFamily;
-  /** Seconds per tick of the stream's timestamps. */
-  timeBase: number;
-  /** The denominator of the time base, when its numerator is 1 (the MP4 track time scale). */
-  timeScale?: number;
-  /**
-   * The file's start time: packet times count from the stream's origin, while
-   * ffmpeg's "-ss" counts from this (an MPEG-TS file starts well after 0).
-   */
-  startTime: number;
-}
-
-export type SmartSupport = { ok: true; source: SmartSource } | { ok: false; reason: string };
-
-/** Encoder names listed by `ffmpeg -encoders`. */
-export function parseEncoderList(stdout: string): string[] {
-  const names: string[] = [];
-  for (const line of stdout.split(/\r?\n/)) {
-    const m = /^\s*[VAS][.A-Z]{5}\s+(\S+)/.exec(line);
-    if (m && m[1] !== '=') names.push(m[1]);
-  }
-  return names;
-}
-
-function known(value: unknown): value is string {
-  return typeof value === 'string' && value !== '' && !['unknown', 'unspecified', 'reserved'].includes(value);
-}
-
-/**
- * Whether the selection's main video stream can be smart cut into `outFormat`
- * with the installed encoders; when not, the reason in words.
- */
-export function smartCutSupport(
-  selection: StreamSelection,
-  outFormat: string,
-  encoders: readonly string[],
-  startTime = 0,
-): SmartSupport {
-  const selected = selection.streams.filter((s) => selection.streamIds.includes(String(s.index)));
-  const videos = selected.filter(isVideoStream);
-  if (videos.length !== 1)
-    return {
-      ok: false,
-      reason: videos.length === 0 ? 'the file has no video stream' : 'the file has more than one video stream',
-    };
-  const video = videos[0];
-  const codec = String(video.codec_name ?? 'unknown');
-  const family = FAMILIES[codec];
-  if (!family) return { ok: false, reason: `the video codec ${codec} cannot be encoded to match` };
-  if (!encoders.includes(family.encoder))
-    return { ok: false, reason: `the installed ffmpeg has no ${family.encoder} encoder` };
-  if (!SMART_FORMATS.includes(outFormat))
-    return { ok: false, reason: `the output format ${outFormat || 'of this file'} is not supported` };
-  const pixFmt = String(video.pix_fmt ?? '');
-  if (!family.pixFmts.includes(pixFmt))
-    return { ok: false, reason: `the pixel format ${pixFmt || 'of the video'} cannot be matched` };
-  const profile = String(video.profile ?? '');
-  if (!family.profiles[profile])
-    return { ok: false, reason: `the ${codec} profile ${profile || '(unknown)'} cannot be matched` };
-  const fieldOrder = video.field_order;
-  if (known(fieldOrder) && fieldOrder !== 'progressive') return { ok: false, reason: 'the video is interlaced' };
-  const tb = /^(\d+)\/(\d+)$/.exec(String(video.time_base ?? ''));
-  if (!tb || Number(tb[1]) === 0 || Number(tb[2]) === 0)
-    return { ok: false, reason: 'the video stream has no time base' };
-  const timeBase = Number(tb[1]) / Number(tb[2]);
-  return {
-    ok: true,
-    source: { video, family, timeBase, timeScale: Number(tb[1]) === 1 ? Number(tb[2]) : undefined, startTime },
-  };
-}
+import type { PlannedPiece, SmartCutPlan } from './smartCutPlan';
+import { isKnown, type SmartSource } from './smartCutSupport';
 
 /** A time for "-ss": microseconds, rounded up, so that it never falls before the frame it names. */
 export function seekTime(seconds: number): string {
   return (Math.ceil(seconds * 1e6 - 1e-3) / 1e6).toFixed(6);
 }
 
-function fixed6(seconds: number): string {
+/** Seconds with six decimals, rounded. */
+export function fixed6(seconds: number): string {
   return (Math.round(seconds * 1e6) / 1e6).toFixed(6);
 }
 
-/** ffprobe arguments listing the timestamps and flags of one stream's packets from the keyframe before `from` to `to`. */
-export function videoPacketArgs(filePath: string, streamIndex: number, from: number, to: number): string[] {
-  const interval = `${fixed6(Math.max(0, from))}%${fixed6(to)}`;
+/**
+ * ffprobe arguments listing the timestamps, sizes and flags of one stream's
+ * packets from `from` (from the keyframe before it where the container has an
+ * index; undefined: from the file's beginning, without a seek) to `to`.
+ */
+export function videoPacketArgs(filePath: string, streamIndex: number, from: number | undefined, to: number): string[] {
+  const interval = `${from === undefined ? '' : fixed6(Math.max(0, from))}%${fixed6(to)}`;
   return [
     '-v',
     'error',
@@ -179,7 +35,7 @@ export function videoPacketArgs(filePath: string, streamIndex: number, from: num
     '-select_streams',
     String(streamIndex),
     '-show_entries',
-    'packet=pts,dts,flags',
+    'packet=pts,dts,size,flags',
     '-of',
     'csv=p=0',
     filePath,
@@ -187,35 +43,29 @@ export function videoPacketArgs(filePath: string, streamIndex: number, from: num
 }
 
 /**
- * The packets of ffprobe's CSV listing ("pts,dts,flags" per line), in decode
- * order, in seconds. A packet without a decode time takes its presentation
- * time; one without a presentation time makes the listing unusable.
+ * Encoder options that reproduce the source stream's format (profile, level,
+ * pixels, aspect and colour) at a rate no higher than its own (`bitRate`,
+ * bits per second, when known), after the `filters` given.
  */
-export function parseVideoPackets(stdout: string, timeBase: number): VideoPacket[] {
-  const packets: VideoPacket[] = [];
-  for (const line of stdout.split(/\r?\n/)) {
-    const [ptsText, dtsText, flags] = line.trim().split(',');
-    if (flags === undefined) continue;
-    const pts = Number(ptsText);
-    const dts = dtsText === 'N/A' ? pts : Number(dtsText);
-    if (!Number.isFinite(pts) || !Number.isFinite(dts)) throw new Error('a video packet has no timestamp');
-    packets.push({ pts: pts * timeBase, dts: dts * timeBase, key: flags[0] === 'K' });
-  }
-  return packets;
-}
-
-/** Encoder options that reproduce the source stream's format: profile, level, pixels, aspect and colour. */
-export function matchedEncoderArgs(source: SmartSource, newSequence = false): string[] {
+export function matchedEncoderArgs(
+  source: SmartSource,
+  newSequence = false,
+  bitRate?: number,
+  filters: string[] = [],
+): string[] {
   const { video, family } = source;
   const args = ['-c:v', family.encoder, '-preset', 'superfast'];
   const level = typeof video.level === 'number' && video.level > 0 ? video.level : undefined;
   const profile = family.profiles[String(video.profile)];
-  const filters: string[] = [];
   // Readers that guess decode times from presentation times (Matroska stores none) take the reorder
   // depth from the first parameter sets: a piece before a copy with B-frames has B-frames too.
   const bFrames = newSequence && Number(video.has_b_frames) > 0 ? 3 : 0;
+  // A quality that keeps the frames close to the source's, held to the source's bit rate: the
+  // buffer of two seconds lets the first picture take the share a keyframe takes in the source.
+  const rate =
+    bitRate !== undefined && bitRate > 0 ? ['-maxrate', String(bitRate), '-bufsize', String(bitRate * 2)] : [];
   if (family.encoder === 'libx264') {
-    args.push('-crf', '16', '-bf', String(bFrames), '-profile:v', profile);
+    args.push('-crf', '18', ...rate, '-bf', String(bFrames), '-profile:v', profile);
     if (level !== undefined) args.push('-level:v', level === 9 ? '1b' : decimalText(level / 10));
     if (newSequence) {
       // The copy that follows may start at a keyframe that is no IDR picture, whose picture order
@@ -227,7 +77,7 @@ export function matchedEncoderArgs(source: SmartSource, newSequence = false): st
   } else {
     const params = [`bframes=${bFrames}`, 'log-level=error'];
     if (level !== undefined) params.push(`level-idc=${decimalText(Math.round(level / 3) / 10)}`);
-    args.push('-crf', '18', '-profile:v', profile, '-x265-params', params.join(':'));
+    args.push('-crf', '20', ...rate, '-profile:v', profile, '-x265-params', params.join(':'));
   }
   args.push('-pix_fmt', String(video.pix_fmt));
   const sar = /^(\d+):(\d+)$/.exec(String(video.sample_aspect_ratio ?? ''));
@@ -239,7 +89,7 @@ export function matchedEncoderArgs(source: SmartSource, newSequence = false): st
     ['-color_trc', video.color_transfer],
     ['-color_primaries', video.color_primaries],
   ];
-  for (const [option, value] of colour) if (known(value)) args.push(option, value);
+  for (const [option, value] of colour) if (isKnown(value)) args.push(option, value);
   return args;
 }
 
@@ -249,9 +99,14 @@ const TS_CLOCK = 90000;
 export interface EncodePieceInput {
   filePath: string;
   source: SmartSource;
+  /** Presentation time of the first frame. */
   from: number;
   frames: number;
+  /** The keyframe decoding starts at. */
+  key: { pts: number; dts: number };
   frameDuration: number;
+  /** Bits per second to encode at. */
+  bitRate?: number;
   /** Decode times are moved this much earlier, so that they stay before those of the piece that follows. */
   decodeLead: number;
   /** A copied piece follows. */
@@ -259,28 +114,33 @@ export interface EncodePieceInput {
   outPath: string;
 }
 
-/** Encodes `frames` frames from `from` on into an MPEG-TS piece, without B-frames. */
+/**
+ * Encodes `frames` frames from `from` on into an MPEG-TS piece, in the
+ * stream's stored orientation (the display rotation stays a tag of the join).
+ *
+ * The decoder must start at a keyframe. Where the container indexes its
+ * keyframes, a seek to the first frame lands on the keyframe before it; an
+ * MPEG-TS or MPEG-PS seek lands on whatever packet precedes the target, so
+ * there the seek goes to just before the keyframe. The frames before the
+ * first are decoded and left out by their own timestamps (kept as the source
+ * has them), which no rounding to the frame rate moves.
+ */
 export function encodePieceArgs(input: EncodePieceInput): string[] {
-  const { source } = input;
+  const { source, frameDuration: d } = input;
+  const first = input.from - d / 4;
+  const target = source.seeksToKeyframe ? first : Math.min(input.key.pts, input.key.dts) - d / 2;
+  const inputSeek = Math.max(0, target - source.startTime);
   // A few decoder threads: more only add start-up time for the handful of frames decoded here.
-  const args = [
-    '-hide_banner',
-    '-nostdin',
-    '-threads',
-    '4',
-    '-ss',
-    fixed6(Math.max(0, input.from - source.startTime - input.frameDuration / 4)),
-    '-i',
-    input.filePath,
-  ];
+  const args = ['-hide_banner', '-nostdin', '-threads', '4', '-noautorotate', '-copyts'];
+  if (inputSeek > 0) args.push('-ss', fixed6(inputSeek));
+  args.push('-i', input.filePath, '-map', `0:${source.video.index}`);
+  const pick = [`select=gte(t\\,${fixed6(first)})`, 'setpts=PTS-STARTPTS'];
   args.push(
-    '-map',
-    `0:${source.video.index}`,
     '-frames:v',
     String(input.frames),
     '-fps_mode',
     'passthrough',
-    ...matchedEncoderArgs(source, input.beforeCopy),
+    ...matchedEncoderArgs(source, input.beforeCopy, input.bitRate, pick),
   );
   const lead = Math.round(input.decodeLead * TS_CLOCK);
   if (lead > 0) args.push('-bsf:v', `setts=pts=PTS:dts=DTS-${lead}`);
@@ -330,40 +190,14 @@ export function copyPieceArgs(input: CopyPieceInput): string[] {
   return args;
 }
 
-export interface JoinPiece {
-  path: string;
-  /** Display length of the piece. */
-  duration?: number;
-}
-
 /** The concat demuxer's list of the pieces, each with its display length so that they follow without gap. */
-export function joinList(pieces: readonly JoinPiece[]): string {
+export function joinList(pieces: readonly Pick<PlannedPiece, 'path' | 'duration'>[]): string {
   const lines = ['ffconcat version 1.0'];
   for (const piece of pieces) {
     lines.push(concatFileLine(piece.path));
     if (piece.duration !== undefined) lines.push(`duration ${fixed6(piece.duration)}`);
   }
   return lines.join('\n');
-}
-
-/** The pieces of a plan in order, with their files named by `pieceName`. */
-export function planPieces(
-  plan: SmartCutPlan,
-  pieceName: (n: number) => string,
-): { kind: 'head' | 'copy' | 'tail'; path: string; duration?: number }[] {
-  const pieces: { kind: 'head' | 'copy' | 'tail'; path: string; duration?: number }[] = [];
-  const copyFrom = plan.copy?.from;
-  if (plan.head)
-    pieces.push({ kind: 'head', path: pieceName(0), duration: (copyFrom ?? plan.end ?? NaN) - plan.head.from });
-  if (plan.copy)
-    pieces.push({
-      kind: 'copy',
-      path: pieceName(1),
-      duration: plan.copy.to === undefined ? undefined : plan.copy.to - plan.copy.from,
-    });
-  if (plan.tail) pieces.push({ kind: 'tail', path: pieceName(2), duration: plan.end! - plan.tail.from });
-  if (plan.head && !plan.copy && plan.end === undefined) pieces[0].duration = undefined;
-  return pieces;
 }
 
 export interface JoinArgsInput {
@@ -375,49 +209,47 @@ export interface JoinArgsInput {
   outPath: string;
 }
 
+/** Disposition flags a video stream can carry into the output. */
+const VIDEO_DISPOSITIONS = ['default', 'dub', 'original', 'comment', 'forced', 'hearing_impaired', 'visual_impaired'];
+
+/** The "-disposition" value of a stream's flags ("0" for none). */
+function dispositionValue(stream: StreamInfo): string {
+  const set = VIDEO_DISPOSITIONS.filter((name) => stream.disposition?.[name] === 1);
+  return set.length > 0 ? set.join('+') : '0';
+}
+
 /**
  * Joins the video pieces (concat list on standard input) with the source's
  * other selected streams, cut at the plan's start and end, in the source's
- * stream order.
+ * stream order. Every stream keeps the source stream's tags (language,
+ * title, ...) and flags; the file keeps its tags and the chapters inside the
+ * range, moved to the output's start and clipped to its end; the display
+ * rotation is written again for the video, whose pieces carry none.
  */
 export function joinArgs(input: JoinArgsInput): string[] {
-  const { plan, source, outFormat } = input;
+  const { plan, source, outFormat, selection } = input;
   const args = ['-hide_banner', '-f', 'concat', '-safe', '0', '-protocol_whitelist', 'file,pipe', '-i', '-'];
   const start = plan.start - source.startTime;
+  const length = plan.end === undefined ? undefined : plan.end - plan.start;
   if (start > 0) args.push('-ss', fixed6(start));
-  if (plan.end !== undefined) args.push('-t', fixed6(plan.end - plan.start));
+  if (length !== undefined) args.push('-t', fixed6(length));
   args.push('-i', input.filePath);
-  for (const id of input.selection.streamIds) {
-    args.push('-map', id === String(source.video.index) ? '0:v:0' : `1:${id}`);
-  }
-  args.push(
-    '-c',
-    'copy',
-    '-copypriorss',
-    '0',
-    '-map_metadata',
-    '1',
-    '-map_metadata:s:v:0',
-    `1:s:${source.video.index}`,
-  );
+  const videoId = String(source.video.index);
+  for (const id of selection.streamIds) args.push('-map', id === videoId ? '0:v:0' : `1:${id}`);
+  args.push('-c', 'copy', '-copypriorss', '0', '-map_metadata', '1', '-map_chapters', '1');
+  // Naming one stream's tags stops ffmpeg's copy of every stream's own: each is named.
+  selection.streamIds.forEach((id, n) => args.push(`-map_metadata:s:${n}`, `1:s:${id}`));
+  const videoOut = selection.streamIds.indexOf(videoId);
+  args.push(`-disposition:${videoOut}`, dispositionValue(source.video));
+  // Chapters past the end are clipped by the output's length.
+  if (length !== undefined) args.push('-t', fixed6(length));
   args.push(...movflagsArgs(outFormat), '-ignore_unknown');
   const mp4Family = outFormat === 'mp4' || outFormat === 'mov';
   if (mp4Family && source.timeScale) args.push('-video_track_timescale', String(source.timeScale));
   const tag = source.video.codec_tag_string;
   if (mp4Family && (tag === 'hvc1' || tag === 'hev1')) args.push('-tag:v', tag);
-  const rotation = displayRotation(source.video);
-  if (rotation) args.push('-metadata:s:v:0', `rotate=${(360 - rotation) % 360}`);
+  // The tag's degrees are the display matrix's own (counter-clockwise).
+  if (mp4Family && source.rotation) args.push(`-metadata:s:${videoOut}`, `rotate=${source.rotation}`);
   args.push('-f', outFormat, '-y', input.outPath);
   return args;
-}
-
-/** The rotation of the stream's display matrix in degrees (counter-clockwise), or 0. */
-function displayRotation(video: StreamInfo): number {
-  const list = video.side_data_list;
-  if (!Array.isArray(list)) return 0;
-  for (const item of list) {
-    const r = Number((item as { rotation?: unknown })?.rotation);
-    if (Number.isFinite(r) && r !== 0) return ((Math.round(r) % 360) + 360) % 360;
-  }
-  return 0;
 }

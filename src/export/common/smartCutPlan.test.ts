@@ -35,10 +35,11 @@ describe('planSmartCut', () => {
     { name: 'open GOPs', openGop: true },
   ])('$name: encodes up to the keyframe, copies to the last clean point, encodes the rest', ({ openGop }) => {
     const packets = stream(300, openGop);
-    const plan = planSmartCut({ packets: packets, readTo: 12 }, 3.37, 9.73);
+    const plan = planSmartCut({ packets: packets, readTo: 12 }, 3.37, 9.71);
     expect(near(plan.start, 3.36)).toBe(true);
     expect(near(plan.end, 9.72)).toBe(true);
-    expect(plan.head).toEqual({ from: plan.start, frames: 16 });
+    // Decoding starts at the keyframe before the first frame.
+    expect(plan.head).toMatchObject({ from: plan.start, frames: 16, key: { pts: 2 } });
     expect(near(plan.copy?.from, 4)).toBe(true);
     // The leading pictures of an open GOP follow its keyframe and are left out; closed GOPs have none.
     expect(plan.copy!.leading).toEqual(openGop ? [1, 2, 3] : []);
@@ -51,11 +52,11 @@ describe('planSmartCut', () => {
       .sort((a, b) => a - b);
     expect(shown.length).toBe(Math.round((plan.copy!.to! - 4) / D));
     expect(near(shown[shown.length - 1], plan.copy!.to! - D)).toBe(true);
-    expect(plan.tail).toEqual({ from: plan.copy!.to, frames: 2 });
+    expect(plan.tail).toMatchObject({ from: plan.copy!.to, frames: 2, key: { pts: 8 } });
   });
 
-  it('copies from the first frame when the start lies within half a frame of a keyframe, and to the end at a closed one', () => {
-    const plan = planSmartCut({ packets: stream(300, false), readTo: 12 }, 3.99, 6);
+  it('copies from the first frame when the keyframe is shown at the start time, and to the end at a closed one', () => {
+    const plan = planSmartCut({ packets: stream(300, false), readTo: 12 }, 4.03, 6);
     expect(plan.head).toBeUndefined();
     expect(near(plan.start, 4)).toBe(true);
     expect(near(plan.copy?.to, 6)).toBe(true);
@@ -63,7 +64,7 @@ describe('planSmartCut', () => {
   });
 
   it('encodes a segment without a keyframe in it whole', () => {
-    const plan = planSmartCut({ packets: stream(300, false), readTo: 12 }, 2.5, 3.5);
+    const plan = planSmartCut({ packets: stream(300, false), readTo: 12 }, 2.53, 3.5);
     expect(plan).toMatchObject({ head: { frames: 25 } });
     expect(plan.copy).toBeUndefined();
   });

@@ -17,14 +17,19 @@
  *         B-frames, the end of a segment rarely falls on a clean point),
  *         encoded again.
  *
- * All times are seconds of the source's timeline.
+ * The first frame is the one shown at the start time, the last the one shown
+ * just before the end time, as the player shows them. All times are seconds
+ * of the source's timeline.
  */
+import { firstFrameFrom, frameShownAt } from '../../media/common/frameTimes';
 
 /** One packet of the video stream, in decode order. */
 export interface VideoPacket {
   pts: number;
   dts: number;
   key: boolean;
+  /** Bytes, when the listing gives them. */
+  size?: number;
 }
 
 export interface EncodedPiece {
@@ -32,6 +37,8 @@ export interface EncodedPiece {
   from: number;
   /** Number of frames. */
   frames: number;
+  /** The last keyframe decoded before the first frame: decoding starts there. */
+  key: { pts: number; dts: number };
 }
 
 export interface CopiedPiece {
@@ -53,6 +60,8 @@ export interface SmartCutPlan {
   /** Presentation end of the last frame; undefined when the cut runs to the end of the stream. */
   end?: number;
   frameDuration: number;
+  /** The source video's bit rate around the range (bits per second), when the listing gives packet sizes. */
+  bitRate?: number;
   head?: EncodedPiece;
   copy?: CopiedPiece;
   tail?: EncodedPiece;
@@ -119,14 +128,20 @@ export function planSmartCut(
   const d = frameDurationOf(listing.packets, fallbackFrameDuration);
   const tol = d / 4;
   const startTimes = sortedTimes(listing.packets);
-  const start = startTimes.find((t) => t >= cutFrom - d / 2);
+  const start = frameShownAt(startTimes, cutFrom);
   if (start === undefined) throw new SmartCutPlanError('no video frame at the start');
 
   let end: number | undefined;
   if (cutTo !== undefined) {
-    end = startTimes.find((t) => t >= cutTo - d / 2) ?? startTimes[startTimes.length - 1] + d;
+    end = firstFrameFrom(startTimes, cutTo) ?? startTimes[startTimes.length - 1] + d;
     if (end <= start) throw new SmartCutPlanError('the segment holds no video frame');
   }
+  const bitRate = bitRateOf(listing.packets, d);
+  const encoded = (from: number, to: number): EncodedPiece => ({
+    from,
+    frames: countIn(startTimes, from - tol, to - tol),
+    key: keyBefore(listing.packets, from, tol),
+  });
 
   const readTo = listing.readTo ?? Infinity;
   const kIndex = listing.packets.findIndex(
@@ -142,25 +157,41 @@ export function planSmartCut(
     const to = end ?? Infinity;
     const coversEnd = end === undefined ? listing.reachesEnd : startTimes.some((t) => t >= end! - tol);
     if (!coversEnd) throw new SmartCutPlanError('no keyframe found after the start', true);
-    return { start, end, frameDuration: d, head: { from: start, frames: countIn(startTimes, start - tol, to - tol) } };
+    return { start, end, frameDuration: d, bitRate, head: encoded(start, to) };
   };
   if (!key) return encodeAll();
 
-  const head =
-    key.pts - start > tol ? { from: start, frames: countIn(startTimes, start - tol, key.pts - tol) } : undefined;
+  const head = key.pts - start > tol ? encoded(start, key.pts) : undefined;
   const decodeLead = Math.max(0, key.pts - key.dts);
   const leading: number[] = [];
   listing.packets.slice(kIndex).forEach((p, n) => {
     if (p.pts < key.pts - tol) leading.push(n);
   });
-  if (end === undefined) return { start, frameDuration: d, head, copy: { from: key.pts, decodeLead, leading } };
+  if (end === undefined)
+    return { start, frameDuration: d, bitRate, head, copy: { from: key.pts, decodeLead, leading } };
 
   const clean = lastCleanPoint(listing.packets.slice(kIndex), key.pts, end, tol);
   if (!clean || clean.to - key.pts <= tol) return encodeAll();
   const copy: CopiedPiece = { from: key.pts, to: clean.to, packets: clean.packets, decodeLead, leading };
-  const tail =
-    end - clean.to > tol ? { from: clean.to, frames: countIn(startTimes, clean.to - tol, end - tol) } : undefined;
-  return { start, end, frameDuration: d, head, copy, tail };
+  const tail = end - clean.to > tol ? encoded(clean.to, end) : undefined;
+  return { start, end, frameDuration: d, bitRate, head, copy, tail };
+}
+
+/** The last keyframe, in decode order, that is shown at or before `time`. */
+function keyBefore(packets: readonly VideoPacket[], time: number, tol: number): { pts: number; dts: number } {
+  let found = packets.find((p) => p.key);
+  for (const p of packets) if (p.key && p.pts <= time + tol) found = p;
+  if (!found) throw new SmartCutPlanError('no keyframe before the start');
+  return { pts: found.pts, dts: found.dts };
+}
+
+/** Bits per second of the listed packets over the time they are shown, when every packet has its size. */
+function bitRateOf(packets: readonly VideoPacket[], frameDuration: number): number | undefined {
+  if (packets.length < 2 || packets.some((p) => p.size === undefined)) return undefined;
+  const times = sortedTimes(packets);
+  const span = times[times.length - 1] - times[0] + frameDuration;
+  const bytes = packets.reduce((sum, p) => sum + p.size!, 0);
+  return span > 0 ? Math.round((bytes * 8) / span) : undefined;
 }
 
 /**
@@ -192,4 +223,55 @@ export function lastCleanPoint(
     if (prefixMax < to) best = { to, packets: i };
   }
   return best;
+}
+
+/**
+ * The packets of ffprobe's CSV listing ("pts,dts,size,flags" per line, in
+ * decode order), in seconds. A packet without a decode time takes its
+ * presentation time; one without a presentation time makes the listing
+ * unusable.
+ */
+export function parseVideoPackets(stdout: string, timeBase: number): VideoPacket[] {
+  const packets: VideoPacket[] = [];
+  for (const line of stdout.split(/\r?\n/)) {
+    const [ptsText, dtsText, sizeText, flags] = line.trim().split(',');
+    if (flags === undefined) continue;
+    const pts = Number(ptsText);
+    const dts = dtsText === 'N/A' ? pts : Number(dtsText);
+    if (!Number.isFinite(pts) || !Number.isFinite(dts)) throw new SmartCutPlanError('a video packet has no timestamp');
+    const size = Number(sizeText);
+    packets.push({
+      pts: pts * timeBase,
+      dts: dts * timeBase,
+      key: flags[0] === 'K',
+      ...(Number.isFinite(size) && size >= 0 ? { size } : {}),
+    });
+  }
+  return packets;
+}
+
+export type PieceKind = 'head' | 'copy' | 'tail';
+
+export interface PlannedPiece {
+  kind: PieceKind;
+  path: string;
+  /** Display length of the piece (undefined: to the end of the stream). */
+  duration?: number;
+}
+
+/** The pieces of a plan in order, with their files named by `pieceName`. */
+export function planPieces(plan: SmartCutPlan, pieceName: (n: number) => string): PlannedPiece[] {
+  const pieces: PlannedPiece[] = [];
+  const copyFrom = plan.copy?.from;
+  if (plan.head)
+    pieces.push({ kind: 'head', path: pieceName(0), duration: (copyFrom ?? plan.end ?? NaN) - plan.head.from });
+  if (plan.copy)
+    pieces.push({
+      kind: 'copy',
+      path: pieceName(1),
+      duration: plan.copy.to === undefined ? undefined : plan.copy.to - plan.copy.from,
+    });
+  if (plan.tail) pieces.push({ kind: 'tail', path: pieceName(2), duration: plan.end! - plan.tail.from });
+  if (plan.head && !plan.copy && plan.end === undefined) pieces[0].duration = undefined;
+  return pieces;
 }

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DONE_MESSAGE } from '../common/exportRanges';
 import { formatDuration } from '../../common/timeFormat';
 import { INVALID_START_OR_END, NO_ROWS_FOUND, ROW_WITHOUT_THREE_COLUMNS } from '../common/segmentList';
-import { SMART_CUT_FALLBACK } from '../common/smartCutArgs';
+import { SMART_CUT_FALLBACK } from '../common/cutReport';
 import { bundleCli } from '../../../test/support/bundleCli';
 import {
   tempDir as makeTempDir,
@@ -132,7 +132,8 @@ describe('quorvane-cli export', () => {
       { output: json.outputs[0], segments: [{ start: 0.5, end: 1.5, mode: 'smart' }] },
       { output: json.outputs[1], segments: [{ start: 2, end: 3.3, mode: 'smart' }] },
     ]);
-    expect(Math.abs((await summarize(json.outputs[0])).duration - 1)).toBeLessThan(0.05);
+    // The frames shown at the start and just before the end are both kept: within one frame (and an audio frame) of the length.
+    expect(Math.abs((await summarize(json.outputs[0])).duration - 1)).toBeLessThan(0.04 + 0.025);
   });
 
   it('says once on standard error that smart cut fell back to normal mode', async () => {

@@ -2,7 +2,7 @@ import { customOutputFolder } from '../../media/node/outputFiles';
 import type { ProbedMedia } from '../../media/node/probedMedia';
 import type { HostServices } from '../../shell/node/host';
 import { exportCalls, type ExportStartResult } from '../common/exportProtocol';
-import { cutReport } from '../common/smartCutArgs';
+import { cutReport } from '../common/cutReport';
 import { exportFailureText } from '../common/toolError';
 import { asBackgroundWork } from '../../media/node/toolRunner';
 import { exportSegments } from './exportRun';

@@ -8,10 +8,21 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import { probeMedia } from '../../media/node/loadMedia';
-import { makeCutSource, removeTempDirs, runTool, tempDir, type CutSourceKind } from '../../../test/support/media';
-import { SMART_CUT_FALLBACK } from '../common/smartCutArgs';
+import {
+  decodeErrors,
+  makeCutSource,
+  makeRealWorldFile,
+  removeTempDirs,
+  runTool,
+  startTime,
+  tempDir,
+  type CutSourceKind,
+  type RealWorldKind,
+} from '../../../test/support/media';
+import { SMART_CUT_FALLBACK } from '../common/cutReport';
+import type { CutSegmentInput } from './cutSegment';
 import { exportSegments } from './exportRun';
-import { smartCutSegment, smartCutSession } from './smartCut';
+import { smartCutSegment } from './smartCut';
 
 const FRAME = 0.04;
 /** One frame, and a hair for rounding. */
@@ -83,28 +94,33 @@ interface Frame {
  * file's start, as segment times count) and MD5 of the picture.
  */
 async function decodedFrames(file: string): Promise<Frame[]> {
-  const [{ stdout: md5 }, { stdout: packets }, fileStart] = await Promise.all([
-    runTool('ffmpeg', ['-v', 'error', '-i', file, '-map', '0:v:0', '-f', 'framemd5', '-']),
-    runTool('ffprobe', [
+  // Times as the decoder gives them, in the source's own clock: packets need not carry one (MPEG-PS).
+  const [{ stdout: md5 }, fileStart] = await Promise.all([
+    runTool('ffmpeg', [
       '-v',
       'error',
-      '-select_streams',
-      'v:0',
-      '-show_entries',
-      'packet=pts_time',
-      '-of',
-      'csv=p=0',
+      '-copyts',
+      '-i',
       file,
+      '-map',
+      '0:v:0',
+      '-fps_mode',
+      'passthrough',
+      '-enc_time_base:v',
+      '-1',
+      '-f',
+      'framemd5',
+      '-',
     ]),
     startTime(file),
   ]);
-  const hashes = md5
-    .split('\n')
-    .filter((l) => l && !l.startsWith('#'))
-    .map((l) => l.split(',')[5].trim());
-  const times = numbers(packets).sort((a, b) => a - b);
-  expect(hashes.length).toBe(times.length);
-  return hashes.map((hash, i) => ({ time: times[i] - fileStart, hash }));
+  const tb = /^#tb 0: (\d+)\/(\d+)$/m.exec(md5);
+  if (!tb) throw new Error(`no time base in: ${md5.slice(0, 200)}`);
+  const lines = md5.split('\n').filter((l) => l && !l.startsWith('#'));
+  return lines.map((l) => {
+    const fields = l.split(',');
+    return { time: (Number(fields[2]) * Number(tb[1])) / Number(tb[2]) - fileStart, hash: fields[5].trim() };
+  });
 }
 
 function numbers(csv: string): number[] {
@@ -114,25 +130,7 @@ function numbers(csv: string): number[] {
     .map((l) => Number(l.split(',')[0]));
 }
 
-async function startTime(file: string): Promise<number> {
-  const { stdout } = await runTool('ffprobe', [
-    '-v',
-    'error',
-    '-show_entries',
-    'format=start_time',
-    '-of',
-    'csv=p=0',
-    file,
-  ]);
-  return Number(stdout.trim()) || 0;
-}
-
 /** The presentation time of a stream's first packet, from the file's start. */
-/** What ffmpeg reports, at level "error", while it decodes every stream of a file. */
-async function decodeErrors(file: string): Promise<string> {
-  return (await runTool('ffmpeg', ['-v', 'error', '-i', file, '-f', 'null', '-'])).stderr;
-}
-
 async function firstPacketTime(file: string, stream: 'v' | 'a'): Promise<number> {
   const { stdout } = await runTool('ffprobe', [
     '-v',
@@ -183,19 +181,22 @@ async function keyframeTimes(file: string): Promise<number[]> {
     .sort((a, b) => a - b);
 }
 
-/** PSNR (dB) of the output's first frame against the source frame shown at `sourceTime`. */
-async function firstFramePsnr(out: string, source: string, sourceTime: number): Promise<number> {
+/**
+ * PSNR (dB) of the output's first frame against the source's frame number
+ * `sourceFrame` (in presentation order, as `decodedFrames` lists them). The
+ * source is decoded from its start: a seek in MPEG-TS may land past the
+ * keyframe the frame needs.
+ */
+async function firstFramePsnr(out: string, source: string, sourceFrame: number): Promise<number> {
   const { stderr } = await runTool('ffmpeg', [
     '-v',
     'info',
     '-i',
     out,
-    '-ss',
-    String(Math.max(0, sourceTime - FRAME / 4)),
     '-i',
     source,
     '-lavfi',
-    '[0:v]trim=end_frame=1,setpts=PTS-STARTPTS[a];[1:v]trim=end_frame=1,setpts=PTS-STARTPTS[b];[a][b]psnr',
+    `[0:v]trim=end_frame=1,setpts=PTS-STARTPTS[a];[1:v]select=eq(n\\,${sourceFrame}),setpts=PTS-STARTPTS[b];[a][b]psnr`,
     '-f',
     'null',
     '-',
@@ -207,29 +208,31 @@ async function firstFramePsnr(out: string, source: string, sourceTime: number): 
 
 const key = (t: number) => Math.round(t * 1000);
 
+/** The cut of `from`-`to` of a loaded file into `outPath`, as the export run hands it over. */
+function cutInput(info: MediaInfo, source: string, outPath: string, from: number, to?: number): CutSegmentInput {
+  const duration = parseFloat(info.fileFormatData.duration!);
+  return {
+    filePath: source,
+    outPath,
+    outFormat: info.fileFormat,
+    cutFrom: from,
+    cutTo: to ?? duration,
+    videoDuration: duration,
+    cutMode: 'normal',
+    copyFileStreams: [info.copyFileStreams],
+    fileFormatData: info.fileFormatData,
+    shortestFlag: false,
+    ffmpegExperimental: false,
+    onProgress: () => undefined,
+  };
+}
+
 describe.concurrent('smart cut', () => {
   it.each(TABLE)('$kind in $ext, $from-$to s', async ({ kind, ext, from, to }) => {
     const source = await sourceFor(kind, ext);
     const info = await load(source);
-    const duration = parseFloat(info.fileFormatData.duration!);
     const outPath = path.join(dir, `out-${kind}-${from}-${to ?? 'end'}.${ext}`);
-    const cut = await smartCutSegment(
-      {
-        filePath: source,
-        outPath,
-        outFormat: info.fileFormat,
-        cutFrom: from,
-        cutTo: to ?? duration,
-        videoDuration: duration,
-        cutMode: 'normal',
-        copyFileStreams: [info.copyFileStreams],
-        fileFormatData: info.fileFormatData,
-        shortestFlag: false,
-        ffmpegExperimental: false,
-        onProgress: () => undefined,
-      },
-      smartCutSession(),
-    );
+    const cut = await smartCutSegment(cutInput(info, source, outPath, from, to));
     expect(cut).toEqual({ path: outPath, mode: 'smart' });
 
     expect(await decodeErrors(outPath)).toBe('');
@@ -239,13 +242,13 @@ describe.concurrent('smart cut', () => {
     expect(await decodeErrors(remuxed)).toBe('');
 
     const [src, out, keys] = await Promise.all([decodedFrames(source), decodedFrames(outPath), keyframeTimes(source)]);
-    // Decoded frame times count from the file's start, as segment times do. The source frame nearest the asked start:
-    const first = src.reduce((best, f) => (Math.abs(f.time - from) < Math.abs(best.time - from) ? f : best));
-    expect(Math.abs(first.time - from)).toBeLessThanOrEqual(FRAME / 2);
+    // Decoded frame times count from the file's start, as segment times do. The source frame shown at the asked start:
+    const first = src.filter((f) => f.time <= from + 1e-3).pop()!;
+    expect(from - first.time).toBeLessThan(FRAME);
     const outStart = out[0].time;
     const videoStart = await firstPacketTime(outPath, 'v');
     expect(Math.abs(outStart - videoStart)).toBeLessThan(ONE_FRAME);
-    expect(await firstFramePsnr(outPath, source, first.time)).toBeGreaterThanOrEqual(35);
+    expect(await firstFramePsnr(outPath, source, src.indexOf(first))).toBeGreaterThanOrEqual(35);
 
     const wanted = (to === undefined ? src[src.length - 1].time + FRAME : to) - first.time;
     const shown = out[out.length - 1].time + FRAME - outStart;
@@ -290,5 +293,199 @@ describe('smart cut of a codec it cannot encode', () => {
     const frames = await decodedFrames(outcome.outputs[0]);
     expect(frames.length).toBeGreaterThanOrEqual(44);
     expect(frames.length).toBeLessThanOrEqual(46);
+  });
+});
+
+/** How long one stream's packets are shown (from the first's start to the last's end). */
+async function streamDuration(file: string, stream: string): Promise<number> {
+  const { stdout } = await runTool('ffprobe', [
+    '-v',
+    'error',
+    '-select_streams',
+    stream,
+    '-show_entries',
+    'packet=pts_time,duration_time',
+    '-of',
+    'csv=p=0',
+    file,
+  ]);
+  const packets = stdout
+    .split('\n')
+    .map((l) => l.split(',').map(Number))
+    .filter(([t, d]) => Number.isFinite(t) && Number.isFinite(d));
+  const first = Math.min(...packets.map(([t]) => t));
+  return Math.max(...packets.map(([t, d]) => t + d)) - first;
+}
+
+/** The bytes of a file's packets, of every stream, shown from `from` to `to` (seconds from the file's start). */
+async function packetBytes(file: string, from: number, to: number): Promise<number> {
+  const [{ stdout }, fileStart] = await Promise.all([
+    runTool('ffprobe', ['-v', 'error', '-show_entries', 'packet=pts_time,size', '-of', 'csv=p=0', file]),
+    startTime(file),
+  ]);
+  let bytes = 0;
+  for (const line of stdout.split('\n')) {
+    const [time, size] = line.split(',').map(Number);
+    const t = time - fileStart;
+    if (Number.isFinite(t) && Number.isFinite(size) && t >= from && t < to) bytes += size;
+  }
+  return bytes;
+}
+
+interface ProbedStream {
+  index: number;
+  codec_type: string;
+  codec_name: string;
+  width?: number;
+  height?: number;
+  tags?: Record<string, string>;
+  disposition?: Record<string, number>;
+  side_data_list?: { rotation?: number }[];
+}
+
+interface Probed {
+  streams: ProbedStream[];
+  chapters: { start_time: string; end_time: string; tags?: Record<string, string> }[];
+  format: { duration: string; size: string; tags?: Record<string, string> };
+}
+
+async function probeAll(file: string): Promise<Probed> {
+  const { stdout } = await runTool('ffprobe', [
+    '-v',
+    'error',
+    '-of',
+    'json',
+    '-show_streams',
+    '-show_chapters',
+    '-show_format',
+    file,
+  ]);
+  return JSON.parse(stdout);
+}
+
+/** What a user sees of a stream in a player's track menu, and its picture's shape. */
+function streamFace(s: ProbedStream) {
+  const tag = (name: string) => s.tags?.[name] ?? s.tags?.[name.toUpperCase()];
+  return {
+    type: s.codec_type,
+    codec: s.codec_name,
+    language: tag('language') ?? 'und',
+    title: tag('title'),
+    default: s.disposition?.default ?? 0,
+    size: s.codec_type === 'video' ? `${s.width}x${s.height}` : undefined,
+    rotation: s.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ?? 0,
+  };
+}
+
+interface RealCase {
+  kind: RealWorldKind;
+  from: number;
+  to: number;
+  fps: number;
+  /** Why smart cut is refused, when it is. */
+  fallback?: string;
+}
+
+/**
+ * What a decoder reports, at level "error", for a stream copied from an open-GOP keyframe that is
+ * no IDR picture after encoded frames: its reference marking names pictures of the source's
+ * preceding GOP, which the output does not hold. Nothing refers to them; the pictures are the
+ * source's own, as the test checks.
+ */
+const OPEN_GOP_MARKING = /^\[h264 @ 0x[0-9a-f]+\] mmco: unref short failure$/;
+
+const REAL: RealCase[] = [
+  { kind: 'phone-h264', from: 1.31, to: 3.52, fps: 30 },
+  { kind: 'phone-hevc', from: 1.31, to: 3.52, fps: 30 },
+  // The keyframe at 1 s follows two frames later.
+  { kind: 'tiny', from: 0.92, to: 2.5, fps: 25 },
+  { kind: 'recording-ts', from: 1.37, to: 3.3, fps: 25 },
+  { kind: 'multitrack-mkv', from: 0.77, to: 3.1, fps: 25 },
+  { kind: 'chapters-mp4', from: 0.77, to: 2.43, fps: 25 },
+  {
+    kind: 'program-ps',
+    from: 1.1,
+    to: 2.9,
+    fps: 25,
+    fallback: 'the video codec mpeg2video cannot be encoded to match',
+  },
+];
+
+describe.concurrent('smart cut of the files people have', () => {
+  let realDir: string;
+  const made = new Map<RealWorldKind, Promise<string>>();
+  const realFile = (kind: RealWorldKind) => {
+    if (!made.has(kind)) made.set(kind, makeRealWorldFile(realDir, kind));
+    return made.get(kind)!;
+  };
+  beforeAll(() => {
+    realDir = tempDir('quorvane-smart-real-');
+  });
+
+  it.each(REAL)('$kind, $from-$to s', async ({ kind, from, to, fps, fallback }) => {
+    const frame = 1 / fps;
+    const source = await realFile(kind);
+    const info = await load(source);
+    const src = await decodedFrames(source);
+    const ext = path.extname(source);
+    const outPath = path.join(realDir, `${kind}-smart${ext}`);
+    const cut = await smartCutSegment(cutInput(info, source, outPath, from, to));
+    expect(cut).toEqual(fallback ? { path: outPath, mode: 'normal', fallback } : { path: outPath, mode: 'smart' });
+    const errors = (await decodeErrors(outPath)).split('\n').filter((l) => l && !OPEN_GOP_MARKING.test(l));
+    expect(errors).toEqual([]);
+
+    // Every frame shown from the start time to the end time, the first one the frame shown at the start.
+    const out = await decodedFrames(outPath);
+    const inRange = src.filter((f, i) => (src[i + 1]?.time ?? Infinity) > from + 1e-3 && f.time < to - 1e-3);
+    expect(out.length).toBe(inRange.length);
+    // From the first keyframe on, the pictures are the source's own (but for a few at the end).
+    if (!fallback) {
+      const start = inRange[0].time;
+      const keyframe = (await keyframeTimes(source)).find((t) => t >= start - frame / 4)!;
+      const sourceHash = new Map(src.map((f) => [key(f.time - start), f.hash]));
+      const fromKey = out.filter((f) => f.time - out[0].time >= keyframe - start - frame / 4);
+      const copied = fromKey.filter((f) => sourceHash.get(key(f.time - out[0].time)) === f.hash);
+      expect(copied.length).toBeGreaterThanOrEqual(fromKey.length - MAX_ENCODED_TAIL);
+      expect(copied.length).toBeGreaterThan(0);
+    }
+    if (!fallback) expect(await firstFramePsnr(outPath, source, src.indexOf(inRange[0]))).toBeGreaterThanOrEqual(35);
+    const content = inRange[inRange.length - 1].time + frame - inRange[0].time;
+    // A subtitle copied whole may be shown past the end (in every cut mode): then the picture and sound are measured.
+    const lasts = info.mainStreams.some((st) => st.codec_type === 'subtitle')
+      ? Math.max(...(await Promise.all([streamDuration(outPath, 'v:0'), streamDuration(outPath, 'a:0')])))
+      : await formatDuration(outPath);
+    expect(Math.abs(lasts - content)).toBeLessThanOrEqual(frame + AAC_FRAME);
+    if (fallback) return;
+
+    // Streams in the source's order with their languages, titles, flags, picture size and rotation.
+    const [srcProbe, outProbe] = await Promise.all([probeAll(source), probeAll(outPath)]);
+    const selected = info.copyFileStreams.streamIds.map((id) => srcProbe.streams.find((s) => String(s.index) === id)!);
+    const shown = (streams: ProbedStream[]) => streams.filter((s) => s.codec_type !== 'data').map(streamFace);
+    expect(shown(outProbe.streams)).toEqual(shown(selected));
+    expect(outProbe.format.tags?.title ?? outProbe.format.tags?.TITLE).toBe(
+      srcProbe.format.tags?.title ?? srcProbe.format.tags?.TITLE,
+    );
+
+    // Only the chapters inside the range, moved to the output's start and clipped to its end.
+    const start = inRange[0].time;
+    const expected = srcProbe.chapters
+      .map((c) => [Number(c.start_time) - start, Number(c.end_time) - start])
+      .filter(([a, b]) => b > 0 && a < content)
+      .map(([a, b]) => [Math.max(0, a), Math.min(content, b)]);
+    const chapters = outProbe.chapters.map((c) => [Number(c.start_time), Number(c.end_time)]);
+    expect(chapters.length).toBe(expected.length);
+    chapters.forEach(([a, b], i) => {
+      expect(Math.abs(a - expected[i][0])).toBeLessThanOrEqual(frame);
+      expect(Math.abs(b - expected[i][1])).toBeLessThanOrEqual(frame + AAC_FRAME);
+    });
+
+    // The re-encoded frames cost about what the source's do: the output's packets take at most 1.3
+    // times the bytes a keyframe-mode cut copies (from the keyframe at or before the start).
+    const keyframe = (await keyframeTimes(source)).filter((t) => t <= start + frame / 4).pop()!;
+    const [outBytes, keyframeBytes] = await Promise.all([
+      packetBytes(outPath, -Infinity, Infinity),
+      packetBytes(source, keyframe - frame / 4, to),
+    ]);
+    expect(outBytes).toBeLessThanOrEqual(1.3 * keyframeBytes);
   });
 });

@@ -4,43 +4,26 @@ import { mainVideoStream, getFrameRate, type StreamSelection } from '../../media
 import { transferFileTimes } from '../../media/node/outputFiles';
 import { runFfmpeg, runFfprobe, watchFfmpegProgress, type ToolRun } from '../../media/node/toolRunner';
 import { log } from '../../shell/node/log';
+import { getEncoderNames } from '../../media/node/probe';
 import { noteTempFile } from '../../shell/node/tempFiles';
 import { cutModeOf } from '../common/cutArgs';
 import type { CutMode } from '../common/cutMode';
+import { SMART_CUT_FALLBACK } from '../common/cutReport';
+import { copyPieceArgs, encodePieceArgs, joinArgs, joinList, videoPacketArgs } from '../common/smartCutArgs';
 import {
-  copyPieceArgs,
-  encodePieceArgs,
-  joinArgs,
-  joinList,
-  parseEncoderList,
   parseVideoPackets,
   planPieces,
-  smartCutSupport,
-  videoPacketArgs,
-  SMART_CUT_FALLBACK,
-  type SmartSource,
-} from '../common/smartCutArgs';
-import { planSmartCut, SmartCutPlanError, type SmartCutPlan, type VideoPacket } from '../common/smartCutPlan';
+  planSmartCut,
+  SmartCutPlanError,
+  type PlannedPiece,
+  type SmartCutPlan,
+  type VideoPacket,
+} from '../common/smartCutPlan';
+import { smartCutSupport, type SmartSource } from '../common/smartCutSupport';
 import { cutSegment, endStdin, type CutSegmentInput } from './cutSegment';
 import { partialPath, removeQuietly, writeOutputFile } from './outputFile';
 import { cutExpectation } from '../common/outputCheck';
 import { checkOutput } from './outputCheck';
-
-/** What the smart cuts of one export share: the encoder list, asked for once. */
-export interface SmartCutSession {
-  encoders(): Promise<string[]>;
-}
-
-/** A session that asks `ffmpeg -encoders` at its first use and keeps the answer. */
-export function smartCutSession(): SmartCutSession {
-  let list: Promise<string[]> | undefined;
-  return {
-    encoders() {
-      list ??= runFfmpeg(['-hide_banner', '-encoders']).result.then(({ stdout }) => parseEncoderList(stdout));
-      return list;
-    },
-  };
-}
 
 export interface CutOutcome {
   /** The file written. */
@@ -61,7 +44,7 @@ const END_MARGIN = 1;
  * copies the rest. A file without video takes the copy mode without video; a
  * video that cannot be smart cut is cut in normal mode, with the reason.
  */
-export async function smartCutSegment(input: CutSegmentInput, session: SmartCutSession): Promise<CutOutcome> {
+export async function smartCutSegment(input: CutSegmentInput): Promise<CutOutcome> {
   if (cutModeOf(input) === 'copyNoVideo')
     return { path: await cutSegment({ ...input, cutMode: 'keyframe' }), mode: 'copyNoVideo' };
   const selection = input.copyFileStreams.find((sel) => sel.streamIds.length > 0);
@@ -73,37 +56,36 @@ export async function smartCutSegment(input: CutSegmentInput, session: SmartCutS
   if (!hasRealVideo) return { path: await cutSegment({ ...input, cutMode: 'keyframe' }), mode: 'keyframe' };
 
   const selections = input.copyFileStreams.filter((sel) => sel.streamIds.length > 0);
+  const encoders = input.encoders ?? (await getEncoderNames(input.signal));
   const support =
     selections.length === 1 && selection
-      ? smartCutSupport(
+      ? smartCutSupport({
           selection,
-          input.outFormat,
-          await session.encoders(),
-          parseFloat(String(input.fileFormatData?.start_time)) || 0,
-        )
+          outFormat: input.outFormat,
+          sourceFormat: input.fileFormatData?.format_name,
+          encoders,
+          startTime: parseFloat(String(input.fileFormatData?.start_time)) || 0,
+        })
       : ({ ok: false, reason: 'the cut reads more than one file' } as const);
-  let plan: SmartCutPlan | undefined;
   let reason = support.ok ? undefined : support.reason;
   if (support.ok) {
     try {
-      plan = await planFor(input, support.source);
+      const plan = await planFor(input, support.source);
+      const outPath = path.resolve(input.outPath);
+      await runPieces(input, { ...selection!, path: path.resolve(selection!.path) }, support.source, plan, outPath);
+      return { path: outPath, mode: 'smart' };
     } catch (err) {
       if (!(err instanceof SmartCutPlanError)) throw err;
       reason = err.message;
     }
   }
-  if (!support.ok || !plan) {
-    return { path: await cutSegment({ ...input, cutMode: 'normal' }), mode: 'normal', fallback: reason };
-  }
-  const outPath = path.resolve(input.outPath);
-  await runPieces(input, { ...selection!, path: path.resolve(selection!.path) }, support.source, plan, outPath);
-  return { path: outPath, mode: 'smart' };
+  return { path: await cutSegment({ ...input, encoders, cutMode: 'normal' }), mode: 'normal', fallback: reason };
 }
 
 async function readPackets(
   filePath: string,
   source: SmartSource,
-  from: number,
+  from: number | undefined,
   to: number,
   signal?: AbortSignal,
 ): Promise<VideoPacket[]> {
@@ -111,6 +93,7 @@ async function readPackets(
   try {
     return parseVideoPackets(stdout, source.timeBase);
   } catch (err) {
+    if (err instanceof SmartCutPlanError) throw err;
     throw new SmartCutPlanError((err as Error).message);
   }
 }
@@ -129,11 +112,12 @@ async function readFromKeyframe(
   signal?: AbortSignal,
 ): Promise<VideoPacket[]> {
   for (let back = 0; ; back = back ? back * 4 : 2) {
-    const readFrom = Math.max(source.startTime, from - back);
+    // A seek may also land after its target: near the file's start, the listing reads from the beginning.
+    const readFrom = from - back > source.startTime + 1 ? from - back : undefined;
     const packets = await readPackets(filePath, source, readFrom, to, signal);
     const first = packets.findIndex((p) => p.key);
     const fromKey = first < 0 ? [] : packets.slice(first);
-    if ((fromKey.length > 0 && fromKey[0].pts <= from + 1e-3) || readFrom <= source.startTime) return fromKey;
+    if ((fromKey.length > 0 && fromKey[0].pts <= from + 1e-3) || readFrom === undefined) return fromKey;
   }
 }
 
@@ -215,6 +199,7 @@ async function runPieces(
         source,
         ...encoded,
         frameDuration: plan.frameDuration,
+        bitRate: plan.bitRate,
         decodeLead,
         beforeCopy,
         outPath: piece.path,
@@ -234,6 +219,7 @@ async function runPieces(
     const settled = await Promise.allSettled(runs.map((r) => r.result));
     const failed = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
     if (failed) throw failed.reason;
+    await checkEncodedPieces(pieces, plan, signal);
 
     await writeOutputFile(outPath, async (tempPath) => {
       const list = joinList(pieces);
@@ -248,11 +234,54 @@ async function runPieces(
       log.log(stdout);
       const end = plan.end === undefined ? input.videoDuration : plan.end - source.startTime;
       const expected = cutExpectation([selection], plan.start - source.startTime, end, input.videoDuration);
-      await checkOutput(tempPath, expected, stderr, signal);
+      await checkOutput(tempPath, { ...expected, videoFrames: plannedFrames(plan) }, stderr, signal);
       await transferFileTimes(input.filePath, tempPath);
     });
   } finally {
     await Promise.all(pieces.map((p) => removeQuietly(p.path)));
+  }
+}
+
+/** The video frames the pieces of a plan hold, when the copy's length is known (it is unless it runs to the end). */
+function plannedFrames(plan: SmartCutPlan): number | undefined {
+  if (plan.copy?.packets === undefined && plan.copy) return undefined;
+  const copied = plan.copy ? plan.copy.packets! - plan.copy.leading.length : 0;
+  return (plan.head?.frames ?? 0) + copied + (plan.tail?.frames ?? 0);
+}
+
+/**
+ * Each encoded piece must hold exactly the frames it was asked for: a
+ * decoder that found no keyframe where the seek landed gives fewer, and the
+ * join would then leave a gap or fail. Such a cut is made in normal mode.
+ */
+async function checkEncodedPieces(
+  pieces: readonly PlannedPiece[],
+  plan: SmartCutPlan,
+  signal: AbortSignal | undefined,
+): Promise<void> {
+  for (const piece of pieces) {
+    if (piece.kind === 'copy') continue;
+    const wanted = (piece.kind === 'head' ? plan.head! : plan.tail!).frames;
+    const { stdout } = await runFfprobe(
+      [
+        '-v',
+        'error',
+        '-select_streams',
+        'v:0',
+        '-count_packets',
+        '-show_entries',
+        'stream=nb_read_packets',
+        '-of',
+        'csv=p=0',
+        piece.path,
+      ],
+      { signal },
+    ).result;
+    const got = parseInt(stdout.trim(), 10) || 0;
+    if (got !== wanted)
+      throw new SmartCutPlanError(
+        `the re-encoded ${piece.kind === 'head' ? 'start' : 'end'} has ${got} of ${wanted} frames`,
+      );
   }
 }
 
@@ -262,16 +291,9 @@ export interface RangeCut extends CutOutcome {
   end: number;
 }
 
-/**
- * The cut of one range for the chosen mode: smart cut shares one session
- * (one encoder query) across the ranges of an export; the other modes are the
- * plain segment cut.
- */
-export function cutRange(choice: CutMode): (input: CutSegmentInput) => Promise<CutOutcome> {
-  if (choice === 'smart') {
-    const session = smartCutSession();
-    return (input) => smartCutSegment(input, session);
-  }
+/** The cut of one range for the chosen mode: smart cut, or the plain segment cut of the other modes. */
+export function cutRange(choice: CutMode | undefined): (input: CutSegmentInput) => Promise<CutOutcome> {
+  if (choice === 'smart') return smartCutSegment;
   return async (input) => ({ path: await cutSegment(input), mode: cutModeOf(input) });
 }
 

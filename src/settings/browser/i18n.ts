@@ -1,8 +1,9 @@
 import i18next from 'i18next';
 import HttpBackend, { type HttpBackendOptions } from 'i18next-http-backend';
-import { initReactI18next } from 'react-i18next';
+import { initReactI18next, useTranslation } from 'react-i18next';
 import { catalogueOptions } from '../common/catalogueOptions';
 import { pickLanguage } from '../common/languages';
+import { settingsStore } from './settingsStore';
 
 /**
  * Where the catalogues live, next to the page: Vite serves `public/` at the
@@ -13,17 +14,34 @@ function catalogueBase(): string {
   return new URL('locales/', document.baseURI).href;
 }
 
-/** The catalogue folder to show: from the browser's preferred languages, in order, else English. */
-function currentFolder(): string {
-  const preferred = navigator.languages?.length ? navigator.languages : [navigator.language];
-  return pickLanguage(preferred);
+/** What the page knows of the language to start in: the system's and the user's choice. */
+export interface LanguageFacts {
+  systemLanguage?: string;
+  savedLanguage?: string;
 }
 
 /**
- * Sets up the catalogues and starts loading them; returns at once. Until the
- * files have loaded every lookup answers its key, i.e. the English text.
+ * The catalogue folder to start in: the language chosen in the View menu,
+ * else the system's (which the host reads from the locale variables, since
+ * the browser's own list stays "en-US" without its locale packs), else English.
  */
-export function initI18n(): void {
+export function startLanguage({ systemLanguage, savedLanguage }: LanguageFacts): string {
+  return pickLanguage([savedLanguage, systemLanguage].filter((code): code is string => Boolean(code)));
+}
+
+/** The page's language follows the catalogue's, so that CJK text gets its own glyph forms. */
+function markDocumentLanguage(folder: string): void {
+  document.documentElement.lang = folder === 'zh_Hans' ? 'zh-Hans' : folder;
+}
+
+/**
+ * Sets up the catalogues in the catalogue folder `folder` and starts loading
+ * them; returns at once. Until the files have loaded every lookup answers its
+ * key, i.e. the English text.
+ */
+export function initI18n(folder: string): void {
+  markDocumentLanguage(folder);
+  i18next.on('languageChanged', markDocumentLanguage);
   const base = catalogueBase();
   const backend: HttpBackendOptions = {
     loadPath: `${base}{{lng}}/{{ns}}.json`,
@@ -33,7 +51,7 @@ export function initI18n(): void {
     .use(HttpBackend)
     .use(initReactI18next)
     .init({
-      ...catalogueOptions(currentFolder()),
+      ...catalogueOptions(folder),
       backend,
       // Views drawn before the catalogue loads show the key text rather than suspending.
       react: { useSuspense: false },
@@ -44,4 +62,23 @@ export function initI18n(): void {
 /** The text to show for an English text `key`, with its placeholders filled from `values`. */
 export function t(key: string, values?: Record<string, unknown>): string {
   return i18next.t(key, { ...values });
+}
+
+/** The catalogue folder shown now. */
+export function currentLanguage(): string {
+  return i18next.language;
+}
+
+/** Shows the page in the language of catalogue folder `folder` at once and keeps the choice in the settings. */
+export function chooseLanguage(folder: string): void {
+  void i18next.changeLanguage(folder).catch((error: unknown) => console.error('Failed to change the language', error));
+  void settingsStore.set('language', folder);
+}
+
+/**
+ * The language shown now; a view that calls it draws again when the language
+ * changes or its catalogue has loaded (for views that skip redraws of their own).
+ */
+export function useLanguage(): string {
+  return useTranslation().i18n.language;
 }

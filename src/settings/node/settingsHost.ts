@@ -3,6 +3,7 @@ import type { HostServices } from '../../shell/node/host';
 import { makePrivateFolder } from '../../shell/node/privateFolders';
 import { defaultOf, definedDefaults, isNothing, type SettingValue, type SettingsValues } from '../common/defaults';
 import { settingsCalls } from '../common/settingsProtocol';
+import { CONFIG_NAME } from './settingsFile';
 
 const PROJECT_NAME = 'quorvane-video-splitter';
 
@@ -90,6 +91,7 @@ export function openSettingsStore(cwd: string): SettingsStore {
     cwd,
     configFileMode: 0o600,
     projectName: PROJECT_NAME,
+    configName: CONFIG_NAME,
     defaults: definedDefaults(),
     accessPropertiesByDotNotation: false,
   });

@@ -16,6 +16,10 @@ export interface RunInfo {
   platform: string;
   appName: string;
   version: string;
+  /** The system's language tag ("zh-CN"), from the locale variables or the platform. */
+  systemLanguage: string;
+  /** The language the user chose in the View menu (a catalogue folder), if any. */
+  savedLanguage?: string;
 }
 
 /** What the host hands the page at load (see LAUNCH_INFO_GLOBAL). */

@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import type { Browser, CDPSession, Page } from 'puppeteer-core';
 import { spawnBrowser } from './browserPipe';
@@ -32,6 +33,11 @@ export interface WindowOptions {
   loading?: boolean;
   width?: number;
   height?: number;
+  /** Where the window's top left corner starts on the screen (the window manager's choice by default). */
+  left?: number;
+  top?: number;
+  /** The folder the file chooser starts in (the folder of the file opened last). */
+  chooserFolder?: string;
 }
 
 export interface AppWindow {
@@ -65,7 +71,7 @@ function escapeHtml(text: string): string {
 
 type ArgOptions = Pick<
   WindowOptions,
-  'profileDir' | 'headless' | 'width' | 'height' | 'title' | 'windowClass' | 'firstUrl'
+  'profileDir' | 'headless' | 'width' | 'height' | 'left' | 'top' | 'title' | 'windowClass' | 'firstUrl'
 >;
 
 /** The browser's command line: app mode, our own profile, and nothing that talks to the network by itself. */
@@ -94,6 +100,7 @@ export function browserArgs(opts: ArgOptions): string[] {
     '--autoplay-policy=no-user-gesture-required',
     '--remote-debugging-pipe',
   ];
+  if (opts.left !== undefined && opts.top !== undefined) args.push(`--window-position=${opts.left},${opts.top}`);
   if (opts.windowClass) args.push(`--class=${opts.windowClass}`);
   if (opts.headless) args.push('--headless=new', '--disable-gpu', '--mute-audio');
   // Chromium refuses to start as root with its sandbox. Without the sandbox it
@@ -114,8 +121,30 @@ export type PageOptions = Pick<WindowOptions, 'url' | 'cookieOrigin' | 'secret' 
  * session on the window. Nothing of the host is needed yet, so the caller may
  * set up its bridge while the browser starts.
  */
+/**
+ * Makes the browser's file chooser start in `folder`: the browser starts it in
+ * the folder it keeps in its profile's preferences as the last one chosen.
+ * A preferences file that cannot be read is left alone.
+ */
+export function setChooserFolder(profileDir: string, folder: string): void {
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    prefs = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') return;
+  }
+  const select = (prefs.selectfile ?? {}) as Record<string, unknown>;
+  prefs.selectfile = { ...select, last_directory: folder };
+  mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  const temp = `${file}.${process.pid}.tmp`;
+  writeFileSync(temp, JSON.stringify(prefs));
+  renameSync(temp, file);
+}
+
 export async function launchAppWindow(opts: LaunchOptions): Promise<AppWindow> {
   mkdirSync(opts.profileDir, { recursive: true, mode: 0o700 });
+  if (opts.chooserFolder) setChooserFolder(opts.profileDir, opts.chooserFolder);
   // The browser starts before the DevTools library has loaded: the library's
   // half of the start runs while the browser's own does.
   // A display named for this window wins over a Wayland session the user may have.

@@ -6,7 +6,7 @@ import { captureFrame } from '../../preview/browser/pictures';
 import type { SegmentList } from '../../segments/common';
 import { bridge, newJobId } from '../../shell/browser/bridgeClient';
 import { notify } from '../../shell/browser/notices';
-import { t } from '../../settings/browser/i18n';
+import { t, useLanguage } from '../../settings/browser/i18n';
 import { ExportRunner } from '../common/exportRunner';
 import { hostPathText, outputDirectoryWith } from '../../common/naming';
 import type { CutMode } from '../../export/common/cutMode';
@@ -43,6 +43,7 @@ const ERROR_SECONDS = 10;
  * (snapshot). Its state lasts as long as the page.
  */
 export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
+  useLanguage();
   const {
     cmdTime,
     cutSegment,

@@ -1,7 +1,7 @@
 import { Button, Divider, Modal } from 'antd';
 import { memo, useMemo, type ReactNode } from 'react';
 import type { MediaInfo } from '../../media/common/mediaInfo';
-import { t } from '../../settings/browser/i18n';
+import { t, useLanguage } from '../../settings/browser/i18n';
 import {
   bitRateText,
   durationText,
@@ -63,6 +63,7 @@ function Section({ heading, children }: { heading?: string; children: ReactNode 
 
 /** What the probe found in the loaded file: the container, the stream counts, and every video and audio stream. */
 export const InfoPanel = memo(function InfoPanel({ infoVisible, videoInfo, onChangeStatus }: InfoPanelProps) {
+  useLanguage();
   const streams = useMemo(() => streamsByType(videoInfo.mainStreams), [videoInfo]);
   const format = videoInfo.fileFormatData ?? {};
   return (

@@ -1,3 +1,4 @@
+import { useLanguage } from '../../settings/browser/i18n';
 import { lazy, memo, Suspense, useCallback } from 'react';
 import { getCurrentSegment } from '../../segments/common';
 import type { AudioViewProps } from '../../preview/browser/MediaPane';
@@ -43,6 +44,8 @@ const renderWaveform = (props: AudioViewProps) => <WaveformView {...props} />;
  * actions, which keep their identity for the life of the page.
  */
 export function MainWindow() {
+  // Everything below is drawn again in a newly chosen language.
+  useLanguage();
   const { appName } = runInfo();
   const model = useWindowModel();
   const { win, state, segments, view, commands: run, callbacks, takeFiles, setCustomFolder } = model;

@@ -1,9 +1,12 @@
 import { Menu as KitMenu, type MenuProps } from 'antd';
-import { useContext, useEffect, useMemo, useRef } from 'react';
+import { CheckOutlined } from '@ant-design/icons';
+import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { bridge } from '../../shell/browser/bridgeClient';
+import { notify } from '../../shell/browser/notices';
 import { getProductInfo } from '../../shell/browser/runInfo';
-import type { CommandId } from '../common/commands';
-import { acceleratorText, buildMenu, type MenuFacts } from '../common/menuModel';
+import { chooseLanguage, useLanguage } from '../../settings/browser/i18n';
+import type { CommandName } from '../common/commands';
+import { acceleratorText, buildMenu, type MenuEntry, type MenuFacts } from '../common/menuModel';
 import { CommandsContext, useCommandHandlers } from './commandsContext';
 import { realPathsOf } from './parkFiles';
 
@@ -44,6 +47,31 @@ function windowAction(action: 'minimize' | 'fullscreen'): void {
   void bridge.call('shell.window', { action }).catch((err) => console.error('Window action failed', action, err));
 }
 
+/** File → Open Recent's files, the latest first, as the host keeps them. */
+function useRecentFiles(): string[] {
+  const [files, setFiles] = useState<string[]>([]);
+  useEffect(() => {
+    let live = true;
+    const off = bridge.on('recent.changed', ({ files: list }) => setFiles(list));
+    bridge
+      .call('recent.list', {})
+      .then((list) => live && setFiles(list))
+      .catch((err) => console.error('Failed to read the recent files', err));
+    return () => {
+      live = false;
+      off();
+    };
+  }, []);
+  return files;
+}
+
+type KitItems = NonNullable<MenuProps['items']>;
+
+/** A menu entry's key: its menu, the command and its arguments, read back when the entry is chosen. */
+function entryKey(menu: string, command: CommandName, args: unknown[] = []): string {
+  return JSON.stringify([menu, command, ...args]);
+}
+
 /**
  * The application menu, drawn in the page (an application window has no
  * native menu bar). Each item runs its command; the menu performs the ones
@@ -51,7 +79,9 @@ function windowAction(action: 'minimize' | 'fullscreen'): void {
  * on the text field that had the focus), the main window the others.
  */
 export function MenuBar({ facts }: { facts: MenuFacts }) {
-  const menus = useMemo(() => buildMenu(facts), [facts]);
+  const recentFiles = useRecentFiles();
+  const language = useLanguage();
+  const menus = useMemo(() => buildMenu(facts, { recentFiles, language }), [facts, recentFiles, language]);
   const chooser = useRef<HTMLInputElement>(null);
   const textField = useLastTextField();
 
@@ -62,6 +92,21 @@ export function MenuBar({ facts }: { facts: MenuFacts }) {
   // What the menu performs itself; the main window performs the rest.
   useCommandHandlers({
     'file.open': () => chooser.current?.click(),
+    'file.openRecent': (filePath) => {
+      void bridge
+        .call('recent.check', { path: filePath })
+        .then(({ exists }) => {
+          if (exists) commands.run('file.load', [filePath]);
+          else
+            notify('warning', 'The file {{ path }} is no longer there; it was removed from the recent files.', {
+              path: filePath,
+            });
+        })
+        .catch((err) => console.error('Failed to open the recent file', err));
+    },
+    'file.clearRecent': () =>
+      void bridge.call('recent.clear', {}).catch((err) => console.error('Failed to clear the recent files', err)),
+    'view.language': (folder) => chooseLanguage(folder),
     'app.exit': () => void bridge.call('shell.quit', {}).catch((err) => console.error('Failed to quit', err)),
     'edit.cut': editField('cut'),
     'edit.copy': editField('copy'),
@@ -88,25 +133,36 @@ export function MenuBar({ facts }: { facts: MenuFacts }) {
     'help.moreInfo': () => openExternal(getProductInfo().productUrl),
   });
 
-  const items: MenuProps['items'] = menus.map((menu) => ({
+  const entries = (key: string, list: MenuEntry[]): KitItems =>
+    list.map((entry, i) => {
+      if (entry.kind === 'separator') return { type: 'divider' as const, key: `${key}-sep-${i}` };
+      if (entry.kind === 'submenu') {
+        return {
+          key: entry.key,
+          label: entry.label,
+          popupClassName: 'quorvane-menu-popup',
+          children: entries(entry.key, entry.items),
+        };
+      }
+      return {
+        key: entryKey(key, entry.command, entry.args),
+        disabled: entry.disabled,
+        icon: entry.checked === undefined ? undefined : <CheckOutlined style={{ opacity: entry.checked ? 1 : 0 }} />,
+        label: (
+          <span style={{ display: 'flex', justifyContent: 'space-between', gap: 24, minWidth: 160 }}>
+            <span>{entry.label}</span>
+            {entry.accelerator && (
+              <span style={{ opacity: 0.6 }}>{acceleratorText(entry.accelerator, facts.isMac)}</span>
+            )}
+          </span>
+        ),
+      };
+    });
+  const items: KitItems = menus.map((menu) => ({
     key: menu.key,
     label: menu.label,
     popupClassName: 'quorvane-menu-popup',
-    children: menu.items.map((entry, i) =>
-      entry.kind === 'separator'
-        ? { type: 'divider' as const, key: `${menu.key}-sep-${i}` }
-        : {
-            key: `${menu.key}:${entry.command}`,
-            label: (
-              <span style={{ display: 'flex', justifyContent: 'space-between', gap: 24, minWidth: 160 }}>
-                <span>{entry.label}</span>
-                {entry.accelerator && (
-                  <span style={{ opacity: 0.6 }}>{acceleratorText(entry.accelerator, facts.isMac)}</span>
-                )}
-              </span>
-            ),
-          },
-    ),
+    children: entries(menu.key, menu.items),
   }));
 
   return (
@@ -128,7 +184,10 @@ export function MenuBar({ facts }: { facts: MenuFacts }) {
           borderBottom: 'none',
           fontSize: 13,
         }}
-        onClick={({ key }) => commands.run(key.split(':')[1] as CommandId)}
+        onClick={({ key }) => {
+          const [, command, ...args] = JSON.parse(key) as [string, CommandName, ...unknown[]];
+          (commands.run as (id: CommandName, ...rest: unknown[]) => boolean)(command, ...args);
+        }}
       />
       <input
         ref={chooser}

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { getSegColors, sameSegment, type Segment } from '../../segments/common';
-import { t } from '../../settings/browser/i18n';
+import { t, useLanguage } from '../../settings/browser/i18n';
 
 export interface SegmentBlockProps {
   left: number;
@@ -29,6 +29,7 @@ export const SegmentBlock = memo(function SegmentBlock({
   index,
   onClick,
 }: SegmentBlockProps) {
+  useLanguage();
   const colors = getSegColors(segment);
   const edge = `2px solid ${isActive ? colors.segBorderColor : 'transparent'}`;
   return (

@@ -3,7 +3,7 @@ import { LoginOutlined, LogoutOutlined } from '@ant-design/icons';
 import { memo, type CSSProperties } from 'react';
 import { formatDuration } from '../../common/timeFormat';
 import { getSegColors, type Segment } from '../../segments/common';
-import { t } from '../../settings/browser/i18n';
+import { t, useLanguage } from '../../settings/browser/i18n';
 import { IconButton } from './IconButton';
 
 export interface SegmentTimeControlsProps {
@@ -19,6 +19,7 @@ const ZERO = '00:00:00.000';
 
 /** The current segment's start and end, the current time, mark in / mark out and the jumps to both ends. */
 export const SegmentTimeControls = memo(function SegmentTimeControls(props: SegmentTimeControlsProps) {
+  useLanguage();
   const { curSegment, currentTime, onCutStartTrigger, onCutEndTrigger, onTimeChange } = props;
   const colors = getSegColors(curSegment);
   const label: CSSProperties = {

@@ -10,7 +10,7 @@ import { Modal, Popconfirm } from 'antd';
 import { memo, useEffect, useState, type ButtonHTMLAttributes, type MouseEvent, type ReactNode } from 'react';
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import { getSegColors, type Segment, type SplitMethod } from '../../segments/common';
-import { t } from '../../settings/browser/i18n';
+import { t, useLanguage } from '../../settings/browser/i18n';
 import { initialSplitFields, splitRequest, type SplitFields } from '../common/splitFields';
 import { PreviewPlayAllowed } from './PreviewPlayer';
 import { SegmentPreview } from './SegmentPreview';
@@ -91,6 +91,7 @@ function Confirmed({
 
 /** The five tools at the foot of the side panel: preview, split equally, tag, delete, clear. */
 export const SegmentTools = memo(function SegmentTools(props: SegmentToolsProps) {
+  useLanguage();
   const { segment, filePath, videoInfo, onTagChange, onDeleteSegment, onSplitChange, onClearSegments } = props;
   const [tagOpen, setTagOpen] = useState(false);
   const [splitOpen, setSplitOpen] = useState(false);

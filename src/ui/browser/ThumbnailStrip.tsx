@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Keyframe } from '../../media/common/keyframes';
 import { extractThumbnail } from '../../preview/browser/pictures';
-import { t } from '../../settings/browser/i18n';
+import { t, useLanguage } from '../../settings/browser/i18n';
 import {
   rulerLabel,
   slotHolding,
@@ -43,6 +43,7 @@ const MARK_BOTTOM = 25;
  * (white) time. Taps, drags and thumbnail clicks seek.
  */
 export const ThumbnailStrip = memo(function ThumbnailStrip(props: ThumbnailStripProps) {
+  useLanguage();
   const {
     cmdTime,
     currentTime,

@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { Segment } from '../../segments/common';
 import { renderWaveformPicture, type PictureRun } from '../../preview/browser/pictures';
-import { t } from '../../settings/browser/i18n';
+import { t, useLanguage } from '../../settings/browser/i18n';
 import { followPosition, previewWindowFor, timelinePixel, timelineTime } from '../common/timeline';
 import { SegmentBlock, sameBlockProps, type SegmentBlockProps } from './SegmentBlock';
 import { TimeRuler } from './TimeRuler';
@@ -62,6 +62,7 @@ const BandEntry = memo(function BandEntry({ leadLeft, ...block }: BandEntryProps
  * and the preview window that the zoomed views show.
  */
 export const Timeline = memo(function Timeline(props: TimelineProps) {
+  useLanguage();
   const {
     duration,
     currentTime,

@@ -10,7 +10,7 @@ import {
   VerticalRightOutlined,
 } from '@ant-design/icons';
 import { memo, type ReactNode } from 'react';
-import { t } from '../../settings/browser/i18n';
+import { t, useLanguage } from '../../settings/browser/i18n';
 import { clampTime } from '../common/timeline';
 import { IconButton } from './IconButton';
 
@@ -61,6 +61,7 @@ function SkipIcon({ forward, twoMinutes }: { forward: boolean; twoMinutes?: bool
 
 /** Play, seek, frame-step and keyframe-step buttons (their keys are the command table's). */
 export const TransportBar = memo(function TransportBar(props: TransportBarProps) {
+  useLanguage();
   const {
     currentTime,
     playStatus,

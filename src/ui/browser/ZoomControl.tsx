@@ -1,7 +1,7 @@
 import { Slider } from 'antd';
 import { ZoomInOutlined, ZoomOutOutlined } from '@ant-design/icons';
 import { memo, useEffect, useRef, useState } from 'react';
-import { t } from '../../settings/browser/i18n';
+import { t, useLanguage } from '../../settings/browser/i18n';
 import { IconButton } from './IconButton';
 
 export interface ZoomControlProps {
@@ -13,6 +13,7 @@ export interface ZoomControlProps {
 
 /** Zoom out, the zoom slider (reporting on release) and zoom in. */
 export const ZoomControl = memo(function ZoomControl({ src, currentZoom, maxZoom, onZoomChange }: ZoomControlProps) {
+  useLanguage();
   const [shown, setShown] = useState(currentZoom);
   const report = useRef(onZoomChange);
   report.current = onZoomChange;

@@ -1,7 +1,6 @@
 import { Modal, Radio, Space } from 'antd';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { DetectKind } from '../../media/common/detectProtocol';
-import '../../export/common/segmentListProtocol';
 import type { SegmentFileFormat } from '../../export/common/segmentFormats';
 import type { NewSegment, SegmentStore } from '../../segments/common';
 import { bridge } from '../../shell/browser/bridgeClient';

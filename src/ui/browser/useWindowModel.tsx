@@ -93,6 +93,7 @@ export function useWindowModel() {
       setLoadedFile: (filePath) => {
         startMediaLoad(filePath);
         win.loadFile(filePath);
+        void bridge.call('recent.add', { path: filePath }).catch((err) => log('Failed to keep the recent file', err));
       },
     };
     const load = (paths: string[]) => {

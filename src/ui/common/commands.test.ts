@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { CommandRegistry } from './commandRegistry';
-import { COMMANDS, HELP_SECTIONS, acceleratorKeys, capsOf, commandIds, helpRows, specOf, type Caps } from './commands';
+import {
+  COMMANDS,
+  HELP_SECTIONS,
+  acceleratorKeys,
+  capsOf,
+  commandIds,
+  helpRows,
+  specOf,
+  type Caps,
+  type CommandId,
+} from './commands';
 import { buildMenu } from './menuModel';
 
 /** A row as the sheet draws it: "CTRL / CMD + ← Seek …". */
@@ -64,7 +74,7 @@ describe('the help sheet drawn from the command table', () => {
     for (const menu of buildMenu({ isMac: true, isDev: true, appName: 'Q' })) {
       for (const entry of menu.items) {
         if (entry.kind !== 'item' || !entry.accelerator) continue;
-        const keys = specOf(entry.command).keys ?? [];
+        const keys = specOf(entry.command as CommandId).keys ?? [];
         if (keys.length) expect(keys, entry.label).toEqual(acceleratorKeys(entry.accelerator));
       }
     }

@@ -81,6 +81,7 @@ export const COMMANDS = {
   'app.exit': {},
   'file.open': bound('CmdOrCtrl+O'),
   'file.close': bound('CmdOrCtrl+W'),
+  'file.clearRecent': {},
   'segments.import': {},
   'segments.export': {},
   'edit.undo': bound('CmdOrCtrl+Z'),
@@ -110,6 +111,10 @@ export type CommandId = keyof typeof COMMANDS;
 export interface CommandArgs {
   /** Runs the load flow with these paths (the menu's file chooser, the host's forwarded files). */
   'file.load': [paths: string[]];
+  /** Opens one of File → Open Recent's files (one that is gone is taken off the list). */
+  'file.openRecent': [path: string];
+  /** Shows the page in the language of this catalogue folder and keeps the choice. */
+  'view.language': [folder: string];
 }
 export type CommandName = CommandId | keyof CommandArgs;
 export type ArgsOf<K extends CommandName> = K extends keyof CommandArgs ? CommandArgs[K] : [];
