@@ -717,7 +717,7 @@ export const REAL_WORLD_EXTENSIONS: Record<RealWorldKind, string> = {
 
 /**
  * Files as people have them, made into `dir`:
- * - phone-h264: portrait phone clip, stored 568x320 at 30 fps with display rotation 90, sound first;
+ * - phone-h264: portrait phone clip, stored 568x320 at a variable 30 fps with display rotation 90, sound first;
  * - phone-hevc: 1280x720 HEVC (hvc1) .mov at 30 fps with display rotation 270 (shown as -90);
  * - tiny: 160x120 at 25 fps with a keyframe every second;
  * - recording-ts: 1080p H.264 with open GOPs in MPEG-TS whose timestamps start after 3600 s;
@@ -756,7 +756,24 @@ export async function makeRealWorldFile(dir: string, kind: RealWorldKind, second
   switch (kind) {
     case 'phone-h264':
       await rotated(90, (out) =>
-        ffmpeg([...tone(48000), ...picture('568x320', 30), '-map', '0:a', '-map', '1:v', ...x264(30), ...aac, out]),
+        ffmpeg([
+          ...tone(48000),
+          ...picture('568x320', 30),
+          '-map',
+          '0:a',
+          '-map',
+          '1:v',
+          // A variable frame rate, as phones record: every fourth frame comes 10 ms late.
+          '-vf',
+          'settb=1/90000,setpts=(N/30+0.01*eq(mod(N\\,4)\\,1))/TB',
+          '-fps_mode',
+          'vfr',
+          '-enc_time_base:v',
+          '1/90000',
+          ...x264(30),
+          ...aac,
+          out,
+        ]),
       );
       break;
     case 'phone-hevc':

@@ -21,7 +21,7 @@ export { killAllTools } from '../../media/node/toolRunner';
 export function registerServices(host: HostServices): void {
   // What the host probed of each opened file: the export's only source of its format and streams, the frames' size.
   const probed = new ProbedMedia();
-  registerSettingsHost(host);
+  const setting = registerSettingsHost(host);
   registerRecentFilesHost(host);
   registerFsHost(host);
   registerDialogsHost(host);
@@ -32,7 +32,7 @@ export function registerServices(host: HostServices): void {
   registerSilentDummyHost(host);
   registerFramePipeHost(host, probed);
   registerWaveformHost(host);
-  registerExportHost(host, probed);
+  registerExportHost(host, probed, () => setting('exportParallelCuts'));
   registerSegmentListHost(host);
   registerSessionHost(host);
 }

@@ -140,6 +140,9 @@ export function encodePieceArgs(input: EncodePieceInput): string[] {
     String(input.frames),
     '-fps_mode',
     'passthrough',
+    // The source's own clock: frames of a variable frame rate keep their times.
+    '-enc_time_base:v',
+    '-1',
     ...matchedEncoderArgs(source, input.beforeCopy, input.bitRate, pick),
   );
   const lead = Math.round(input.decodeLead * TS_CLOCK);

@@ -10,7 +10,7 @@ import { cutReport } from '../common/cutReport';
 import { CUT_MODES, type CutMode } from '../common/cutMode';
 import { exportFailureText } from '../common/toolError';
 import { parseSegmentsCsv } from './segmentsCsv';
-import { exportSegments } from './exportRun';
+import { exportSegments, parallelCuts } from './exportRun';
 import { DETECT_OPTIONS, detectRequestFromArgs } from './detectOptions';
 import type { DetectRequest } from '../../media/common/detectProtocol';
 import type { MediaInfo } from '../../media/common/mediaInfo';
@@ -36,12 +36,14 @@ const OPTIONS = {
   cut: { type: 'string' },
   out: { type: 'string' },
   json: { type: 'boolean' },
+  'parallel-cuts': { type: 'string' },
 } as const;
 
 /**
  * `quorvane-cli export FILE (--segments LIST | --segments-csv CSV | --segments-from KIND [options]) [--mode split|trim]
- * [--cut keyframe|smart|normal] [--reencode] [--out DIR] [--json]`: the
- * window's export run, from a shell. `--reencode` is `--cut normal`. Prints
+ * [--cut keyframe|smart|normal] [--reencode] [--out DIR] [--parallel-cuts N] [--json]`: the
+ * window's export run, from a shell. `--parallel-cuts` caps the cuts run at
+ * once (1 cuts one range after another). `--reencode` is `--cut normal`. Prints
  * the final text and the written paths (with `--json` also the mode each
  * segment of each output was cut in); when smart cut had to cut segments in
  * normal mode, one line on standard error says so. Exits 1 when a cut or the
@@ -53,6 +55,9 @@ export async function runExportCommand(args: string[], started?: ExportEarlyRuns
   const mode = (values.mode as string | undefined) ?? 'split';
   if (mode !== 'split' && mode !== 'trim') throw new UsageError(`--mode must be split or trim, not "${mode}"`);
   const cutMode = cutChoice(values.cut as string | undefined, Boolean(values.reencode));
+  const parallelArg = values['parallel-cuts'] as string | undefined;
+  if (parallelArg !== undefined && !/^[1-9]\d*$/.test(parallelArg))
+    throw new UsageError(`--parallel-cuts must be a whole number of at least 1, not "${parallelArg}"`);
   const filePath = path.resolve(file);
   const stray = Object.keys(DETECT_OPTIONS).find((name) => values[name] !== undefined);
   if (values['segments-from'] === undefined && stray) throw new UsageError(`--${stray} goes only with --segments-from`);
@@ -106,6 +111,7 @@ export async function runExportCommand(args: string[], started?: ExportEarlyRuns
     duration,
     customOutDir: values.out ? path.resolve(values.out as string) : undefined,
     cutMode,
+    parallelCuts: parallelCuts(parallelArg === undefined ? undefined : Number(parallelArg)),
     onProgress: progress.update,
     onStatus: progress.status,
     encoders,

@@ -209,6 +209,9 @@ describe('a failed export', () => {
       '--out',
       s.out,
       '--json',
+      // Each case fails through something the cuts share (the nth ffmpeg run, the folder, the disk): one cut at a time.
+      '--parallel-cuts',
+      '1',
       ...(c.reencode ? ['--reencode'] : []),
     ];
     const run = await runCli(args, env);

@@ -5,7 +5,7 @@ import { exportCalls, type ExportStartResult } from '../common/exportProtocol';
 import { cutReport } from '../common/cutReport';
 import { exportFailureText } from '../common/toolError';
 import { asBackgroundWork } from '../../media/node/toolRunner';
-import { exportSegments } from './exportRun';
+import { exportSegments, parallelCuts } from './exportRun';
 
 /** An export the host will not run: the file is not one the user opened, or holds no media, or a run is going on. */
 export class ExportRefused extends Error {
@@ -17,9 +17,15 @@ export class ExportRefused extends Error {
  * to know of the file (format, streams, format record) is the host's own
  * probe of it, kept at `media.load` (`probed`); the page names only the
  * file, the segments and the options. One run at a time: a start while a run
- * is active is refused, so two runs never write the same files.
+ * is active is refused, so two runs never write the same files. The run
+ * cuts as many ranges at once as `parallelCuts` allows for the setting.
  */
-export function registerExportHost(host: HostServices, probed: ProbedMedia): void {
+export function registerExportHost(
+  host: HostServices,
+  probed: ProbedMedia,
+  /** The `exportParallelCuts` setting, read at each start. */
+  parallelSetting: () => unknown = () => undefined,
+): void {
   let activeRun: string | undefined;
   host.handle(exportCalls, {
     'export.start': async (params, { signal, emit }): Promise<ExportStartResult> => {
@@ -43,6 +49,7 @@ export function registerExportHost(host: HostServices, probed: ProbedMedia): voi
           duration: params.duration,
           customOutDir,
           cutMode: params.cutMode,
+          parallelCuts: parallelCuts(parallelSetting()),
           onNotice: (message, detail) => (notice = { message, detail }),
           onProgress: (fraction) => emit('export.progress', { runId, fraction: fraction ?? null }),
           onStatus: (status) => emit('export.progress', { runId, status }),

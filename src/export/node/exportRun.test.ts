@@ -6,7 +6,8 @@ import { ToolFailure } from '../../media/node/toolRunner';
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import { probeMedia } from '../../media/node/loadMedia';
 import { DONE_MESSAGE, EXPORTING_STATUS, MERGING_STATUS } from '../common/exportRanges';
-import { exportSegments, type ExportOutcome } from './exportRun';
+import { exportSegments, parallelCuts, type ExportOutcome } from './exportRun';
+import { mkdir } from 'node:fs/promises';
 import {
   makeAudioWithCover,
   tempDir as makeTempDir,
@@ -75,6 +76,8 @@ async function runExport(
     cutMode?: CutMode;
     outDir?: (dir: string) => string;
     prepare?: (dir: string) => Promise<void>;
+    parallelCuts?: number;
+    signal?: AbortSignal;
   },
 ) {
   const dir = await makeTempDir();
@@ -98,6 +101,8 @@ async function runExport(
     onStatus: (t) => statuses.push(t),
     appendFfmpegCommandLog: (l) => lines.push(l),
     showOutputNotice: (folder, message) => notices.push([folder, message]),
+    parallelCuts: options.parallelCuts,
+    signal: options.signal,
   });
   return { dir, filePath, outcome, progress, statuses, lines, notices, files: (await readdir(dir)).sort() };
 }
@@ -268,6 +273,71 @@ describe('exportSegments', () => {
     expect(run.progress.at(-1)).toBeUndefined();
     expect(run.statuses).toEqual([EXPORTING_STATUS, '']);
     expect(error.mock.calls.map((c) => c[0])).toEqual(expect.arrayContaining(['stdout:', 'stderr:']));
+  });
+
+  it('cuts several ranges at once and reports a failure as one cut at a time would', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const segments = [
+      { start: 0, end: 1 },
+      { start: 2, end: 3 },
+      { start: 4, end: 5 },
+    ];
+    const ok = await runExport(videoFixture, 'a.mp4', segments, { splitMode: true, parallelCuts: 3 });
+    const names = [
+      'a-00.00.00.000-00.00.01.000.mp4',
+      'a-00.00.02.000-00.00.03.000.mp4',
+      'a-00.00.04.000-00.00.05.000.mp4',
+    ];
+    expect(outputs(ok.outcome)).toEqual(names.map((n) => path.join(ok.dir, n)));
+    for (const file of outputs(ok.outcome)) await expectMedia(file, ['video', 'audio'], 1);
+    const fractions = ok.progress.filter((f): f is number => f !== undefined);
+    expect(fractions.at(-1)).toBeGreaterThan(0.9);
+
+    // The middle range's output name is taken by a folder: its cut fails; the first is kept, the last goes.
+    const run = await runExport(videoFixture, 'a.mp4', segments, {
+      splitMode: true,
+      parallelCuts: 3,
+      prepare: (dir) => mkdir(path.join(dir, names[1])),
+    });
+    expect(run.outcome.kind).toBe('failed');
+    const failed = run.outcome as Extract<ExportOutcome, { kind: 'failed' }>;
+    expect(failed.failure).toMatchObject({
+      step: 'cut',
+      range: { start: 2, end: 3 },
+      kept: [path.join(run.dir, names[0])],
+    });
+    expect(failed.outputs).toEqual([path.join(run.dir, names[0])]);
+    expect(run.files).toEqual(['a.mp4', names[0], names[1]].sort());
+  });
+
+  it('stops every running cut when canceled and leaves no unfinished file', async () => {
+    const controller = new AbortController();
+    const segments = [0, 1, 2, 3].map((i) => ({ start: i, end: i + 1.5 }));
+    const running = runExport(videoFixture, 'a.mp4', segments, {
+      splitMode: false,
+      cutMode: 'normal',
+      parallelCuts: 4,
+      signal: controller.signal,
+    });
+    setTimeout(() => controller.abort(), 300);
+    const run = await running;
+    expect(run.outcome.kind).toBe('canceled');
+    expect(run.files).toEqual(['a.mp4']);
+  });
+
+  it('runs as many cuts at once as the setting says, never more than the cores', () => {
+    const cases: [unknown, number, number][] = [
+      [undefined, 16, 4],
+      [undefined, 2, 2],
+      [8, 16, 8],
+      [8, 3, 3],
+      [1, 16, 1],
+      [0, 16, 4],
+      [2.7, 16, 2],
+      ['3', 16, 4],
+    ];
+    for (const [setting, cores, expected] of cases)
+      expect(parallelCuts(setting, cores), String(setting)).toBe(expected);
   });
 
   it('asks for the encoder list once per run, before the first cut; a failed query fails the run before any cut', async () => {

@@ -19,6 +19,7 @@ import { cutRangeSuffix } from '../../common/naming';
 import { outputDirectory, outputExtension, outputPath } from '../../media/node/outputFiles';
 import { pathExists, removeQuietly } from './outputFile';
 import { cutRange, smartFallbackNotice, type RangeCut } from './smartCut';
+import os from 'node:os';
 import path from 'node:path';
 import pLimit from 'p-limit';
 import { cutModeOf } from '../common/cutArgs';
@@ -46,8 +47,10 @@ export interface CutAllSegmentsInput extends CutOptions {
   temporaryParts?: boolean;
   /** The encoder list the run asked for; asked here, once for all the cuts, when absent. */
   encoders?: readonly string[];
-  /** Aborting it stops the run: the running tool is killed and no further range is cut. */
+  /** Aborting it stops the run: the running tools are killed and no further range is cut. */
   signal?: AbortSignal;
+  /** How many ranges are cut at once (`parallelCuts`); 1, the default, cuts them one after another in range order. */
+  parallel?: number;
   /** "smart" cuts frame-accurately, encoding only the frames before the first keyframe. */
   cutMode: CutMode;
   /** Told the mode each range was cut in, in range order. */
@@ -58,69 +61,113 @@ export interface CutAllSegmentsInput extends CutOptions {
   onNotice?: (message: string, detail: string) => void;
 }
 
+/** Cuts that run at once by default: one per core, at most four (more only compete for the disk). */
+const DEFAULT_PARALLEL_CUTS = 4;
+
 /**
- * Cuts the ranges one after another; resolves with the written paths in range
- * order. The encoder list cannot change during one run, so it is asked for
- * once, before the first cut, and every cut gets it. A failed cut fails with
- * an ExportStepFailure that names its range and output and lists the files
- * written before it.
+ * How many cuts an export runs at once: `setting` (the `exportParallelCuts`
+ * setting) when it is a positive number, else one per core up to four;
+ * never more than the cores. 1 cuts one range after another.
+ */
+export function parallelCuts(setting?: unknown, cores = os.availableParallelism()): number {
+  const wanted =
+    typeof setting === 'number' && Number.isFinite(setting) && setting >= 1
+      ? Math.floor(setting)
+      : DEFAULT_PARALLEL_CUTS;
+  return Math.max(1, Math.min(wanted, cores));
+}
+
+/**
+ * Cuts the ranges, up to `parallel` at once; resolves with the written paths
+ * in range order. The encoder list cannot change during one run, so it is
+ * asked for once, before the first cut, and every cut gets it. A failed cut
+ * fails the run with an ExportStepFailure that names its range and output
+ * and lists the files written before it, as one cut at a time would: the
+ * cuts of later ranges are stopped (each removes its unfinished file) and
+ * what they finished is removed; earlier ranges are cut to their end.
  */
 export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string[]> {
   const { customOutDir, filePath, segments, onProgress } = input;
   const encoders = input.encoders ?? (segments.length > 0 ? await getEncoderNames(input.signal) : []);
   const ext = outputExtension(input.isCustomFormatSelected, input.outFormat, filePath);
   const fractions = new Map<number, number>();
-  const written: string[] = [];
   const cutAs = cutRange(input.cutMode);
   const { cutMode } = input;
   const planned = cutMode === 'keyframe' ? await keyframeParts(input, Boolean(input.temporaryParts)) : undefined;
   const ranges = planned?.map((p) => p.range) ?? segments;
   // Parts joined into one are the output itself, named by its range.
   const temporaryParts = input.temporaryParts && ranges.length > 1;
-  for (const [p, range] of ranges.entries()) {
-    input.signal?.throwIfAborted();
+  // A failed cut stops the cuts of the ranges after it, as if they had not begun; those before it go on,
+  // and the failure of the earliest range is the run's (what a run of one cut at a time would report).
+  let failure: ExportStepFailure | undefined;
+  let failedAt = Infinity;
+  const stops: AbortController[] = [];
+  const done: (RangeCut & { path: string })[] = [];
+  const limit = pLimit(Math.min(input.parallel ?? 1, Math.max(1, ranges.length)));
+  const cutOne = async (range: NamedTimeRange, p: number): Promise<void> => {
+    if (p > failedAt || input.signal?.aborted) return;
+    const stop = (stops[p] = new AbortController());
+    const signal = input.signal ? AbortSignal.any([input.signal, stop.signal]) : stop.signal;
     const outPath = temporaryParts
       ? await freePartPath(customOutDir, filePath, range, ext)
       : outputPath(customOutDir, filePath, cutRangeSuffix(range.start, range.end, range.name, ext));
     // A part lives until the join: listed from before its cut until it is deleted.
     if (temporaryParts) noteTempFile(outPath, PART_MARK);
-    const cut = cutAs({
-      filePath,
-      outPath,
-      outFormat: input.outFormat,
-      cutFrom: range.start,
-      cutTo: range.end,
-      videoDuration: input.videoDuration,
-      cutMode,
-      span: planned?.[p].span,
-      copyFileStreams: input.copyFileStreams,
-      fileFormatData: input.fileFormatData,
-      chapters: input.chapters,
-      rotation: input.rotation,
-      shortestFlag: input.shortestFlag,
-      ffmpegExperimental: input.ffmpegExperimental,
-      appendFfmpegCommandLog: input.appendFfmpegCommandLog,
-      encoders,
-      signal: input.signal,
-      onProgress: (fraction) => {
-        fractions.set(p, fraction);
-        let sum = 0;
-        for (const f of fractions.values()) sum += f;
-        onProgress(sum / ranges.length);
-      },
-    });
-    const done = await cut.catch((err: unknown) => {
-      throw new ExportStepFailure('cut', outPath, err, range, written);
-    });
-    input.onCut?.({ ...done, start: range.start, end: range.end });
-    if (temporaryParts) tempFileWritten(done.path);
-    const span = done.mode === 'keyframe' ? planned?.[p].span : undefined;
-    input.onStretch?.(
-      span ? { from: span.start, to: span.end ?? input.videoDuration } : { from: range.start, to: range.end },
-    );
-    written.push(done.path);
+    try {
+      const cut = await cutAs({
+        filePath,
+        outPath,
+        outFormat: input.outFormat,
+        cutFrom: range.start,
+        cutTo: range.end,
+        videoDuration: input.videoDuration,
+        cutMode,
+        span: planned?.[p].span,
+        copyFileStreams: input.copyFileStreams,
+        fileFormatData: input.fileFormatData,
+        chapters: input.chapters,
+        rotation: input.rotation,
+        shortestFlag: input.shortestFlag,
+        ffmpegExperimental: input.ffmpegExperimental,
+        appendFfmpegCommandLog: input.appendFfmpegCommandLog,
+        encoders,
+        signal,
+        onProgress: (fraction) => {
+          fractions.set(p, fraction);
+          let sum = 0;
+          for (const f of fractions.values()) sum += f;
+          onProgress(sum / ranges.length);
+        },
+      });
+      if (temporaryParts) tempFileWritten(cut.path);
+      done[p] = { ...cut, start: range.start, end: range.end };
+    } catch (err: unknown) {
+      if (p > failedAt) return;
+      failedAt = p;
+      failure = new ExportStepFailure('cut', outPath, err, range);
+      for (const later of stops.slice(p + 1)) later?.abort();
+    }
+  };
+  await Promise.all(ranges.map((range, p) => limit(() => cutOne(range, p))));
+  if (failure) {
+    // Ranges after the failed one count as never cut: what they finished goes.
+    for (const later of done.slice(failedAt + 1)) if (later) await removeQuietly(later.path);
+    const kept = done
+      .slice(0, failedAt)
+      .filter(Boolean)
+      .map((d) => d.path);
+    throw new ExportStepFailure('cut', failure.outPath, failure.error, failure.range, kept);
   }
-  return written;
+  input.signal?.throwIfAborted();
+  // Told in range order, whichever cut ended first.
+  for (const [p, cut] of done.entries()) {
+    input.onCut?.(cut);
+    const span = cut.mode === 'keyframe' ? planned?.[p].span : undefined;
+    input.onStretch?.(
+      span ? { from: span.start, to: span.end ?? input.videoDuration } : { from: ranges[p].start, to: ranges[p].end },
+    );
+  }
+  return done.map((d) => d.path);
 }
 
 /** Packet listings that run at once while an export plans its keyframe-mode copies. */
@@ -212,8 +259,10 @@ export interface ExportSegmentsInput {
    * runs alongside the probing of the file); its failure fails the run.
    */
   encoders?: Promise<readonly string[]>;
-  /** Aborting it stops the run (the running tool is killed); the outcome is then "canceled". */
+  /** Aborting it stops the run (the running tools are killed); the outcome is then "canceled". */
   signal?: AbortSignal;
+  /** How many ranges are cut at once; `parallelCuts()` when absent. */
+  parallelCuts?: number;
 }
 
 export type ExportOutcome =
@@ -269,6 +318,7 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
         temporaryParts,
         encoders,
         signal: input.signal,
+        parallel: input.parallelCuts ?? parallelCuts(),
         onNotice: input.onNotice,
         onStretch: (stretch) => stretches.push(stretch),
       })),

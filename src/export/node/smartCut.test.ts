@@ -438,6 +438,13 @@ describe.concurrent('smart cut of the files people have', () => {
     const out = await decodedFrames(outPath);
     const inRange = src.filter((f, i) => (src[i + 1]?.time ?? Infinity) > from + 1e-3 && f.time < to - 1e-3);
     expect(out.length).toBe(inRange.length);
+    // Each frame keeps its time (a variable frame rate stays as it was).
+    if (!fallback)
+      expect(
+        out
+          .map((f, i) => [i, Math.round((f.time - out[0].time - (inRange[i].time - inRange[0].time)) * 1e4)])
+          .filter(([, d]) => Math.abs(d) >= 10),
+      ).toEqual([]);
     // From the first keyframe on, the pictures are the source's own (but for a few at the end).
     if (!fallback) {
       const start = inRange[0].time;

@@ -22,6 +22,8 @@ export const settingsDefaults = {
   wheelSensitivity: 0.2,
   language: undefined as string | undefined,
   ffmpegExperimental: false,
+  // How many cuts an export runs at once; without a value one per core, at most four.
+  exportParallelCuts: undefined as number | undefined,
   // The last values of the "Segments from …" dialogs.
   detectSilenceLevel: -35,
   detectSilenceMinDuration: 1,

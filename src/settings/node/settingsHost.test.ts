@@ -30,7 +30,9 @@ describe('openSettingsStore', () => {
     expect(store.get('language')).toBeUndefined();
     expect(store.get('noSuchKey')).toBeUndefined();
     expect(Object.keys(store.values())).toEqual(
-      Object.keys(settingsDefaults).filter((k) => k !== 'customOutDir' && k !== 'language'),
+      Object.entries(settingsDefaults)
+        .filter(([, value]) => value !== undefined)
+        .map(([key]) => key),
     );
   });
 

@@ -98,8 +98,12 @@ export function openSettingsStore(cwd: string): SettingsStore {
   return new SettingsStore(conf);
 }
 
-/** Serves the page's settings calls from one store, created by the first `settings.init`. */
-export function registerSettingsHost(host: HostServices): void {
+/**
+ * Serves the page's settings calls from one store, created by the first
+ * `settings.init`. Returns how the host's own services read a setting (the
+ * store opened at the first read if the page has not opened it yet).
+ */
+export function registerSettingsHost(host: HostServices): (key: string) => SettingValue | undefined {
   let store: SettingsStore | undefined;
   const opened = (): SettingsStore => {
     if (!store) throw new Error('The settings store has not been created yet');
@@ -116,4 +120,8 @@ export function registerSettingsHost(host: HostServices): void {
       opened().set(key, value);
     },
   });
+  return (key) => {
+    store ??= openSettingsStore(host.paths.configDir);
+    return store.get(key);
+  };
 }
