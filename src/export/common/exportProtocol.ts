@@ -5,8 +5,8 @@
  * streams) from its own probe. The call's reply carries the whole outcome
  * (result, failure, notice); while the run goes on, `export.progress` events
  * tell only the page that asked, under the run id it chose. Texts are
- * catalogue keys for the page to translate. Aborting the call (or closing the
- * page) stops the run.
+ * catalogue keys for the page to translate. `export.stop` (or aborting the
+ * call, or closing the page) stops the run.
  */
 import * as v from 'valibot';
 import { defineCalls, resultOf, type MethodsOf } from '../../shell/common/protocol';
@@ -80,11 +80,19 @@ export type ExportProgress = { runId: string } &
     | { status: string }
     /** One line of ffmpeg's standard error. */
     | { line: string }
+    /** A cut starts: its 0-based place among the run's `count` cuts. */
+    | { part: { index: number; count: number } }
   );
 
 export const exportCalls = defineCalls({
   /** Runs one export; rejects while another one is running. Settles when the run has ended. */
   'export.start': { params: ExportStartParamsSchema, result: resultOf<ExportStartResult>() },
+  /**
+   * Stops the named run (the user's Stop): its tool is killed and its unfinished file removed; the
+   * run's own `export.start` then answers "canceled" with the finished files kept. False when no
+   * such run is going on.
+   */
+  'export.stop': { params: v.strictObject({ runId: v.string() }), result: resultOf<boolean>() },
 });
 
 declare module '../../shell/common/protocol' {

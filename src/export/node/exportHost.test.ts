@@ -31,8 +31,8 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
-function fakeHost(opened: (p: string) => boolean = () => true) {
-  const handlers = new Map<string, MethodHandler<'export.start'>>();
+function fakeHost(opened: (p: string) => boolean = () => true, parallelCuts?: number) {
+  const handlers = new Map<string, MethodHandler<'export.start'> & MethodHandler<'export.stop'>>();
   const events: ExportProgress[] = [];
   const host = {
     files: { allow: () => undefined, isAllowed: opened },
@@ -41,11 +41,14 @@ function fakeHost(opened: (p: string) => boolean = () => true) {
       throw new Error('an export tells only the page that asked');
     },
   } as unknown as HostServices;
-  registerExportHost(host, new ProbedMedia());
-  const start = handlers.get('export.start');
+  registerExportHost(host, new ProbedMedia(), () => parallelCuts);
+  const start: MethodHandler<'export.start'> | undefined = handlers.get('export.start');
   const emit = <E extends EventName>(_event: E, payload: PayloadOf<E>) => events.push(payload as ExportProgress);
-  const call = (params: ExportStartParams) => start!(params, { signal: new AbortController().signal, emit });
-  return { call, events };
+  const ctx = () => ({ signal: new AbortController().signal, emit });
+  const call = (params: ExportStartParams) => start!(params, ctx());
+  const stopper: MethodHandler<'export.stop'> | undefined = handlers.get('export.stop');
+  const stop = (runId: string) => stopper!({ runId }, ctx());
+  return { call, stop, events };
 }
 
 const params = (over: Partial<ExportStartParams> = {}): ExportStartParams => ({
@@ -96,6 +99,37 @@ describe('export.start', () => {
     expect(result.cuts).toEqual([{ output: result.outputs[0], segments: [{ start: 1, end: 2, mode: 'smart' }] }]);
     expect(result).toMatchObject({ outcome: 'done', notice: undefined });
   });
+
+  it('stops the named run at export.stop: the finished file stays, the unfinished one goes', async () => {
+    const folder = await makeTempDir();
+    const long = await makeVideo(path.join(folder, 'long.mp4'), 40, '640x360');
+    // One cut after the other: the first is finished when the second starts.
+    const { call, stop, events } = fakeHost(undefined, 1);
+    const run = call(
+      params({
+        filePath: long,
+        duration: 40,
+        cutMode: 'normal',
+        segments: [
+          { start: 0, end: 1, name: '' },
+          { start: 1, end: 39, name: '' },
+        ],
+      }),
+    );
+    const second = () => events.some((p) => 'part' in p && p.part.index === 1);
+    await vi.waitFor(() => expect(second()).toBe(true), { timeout: 60_000 });
+    expect(events.filter((p) => 'part' in p)).toEqual([
+      { runId: 'run-1', part: { index: 0, count: 2 } },
+      { runId: 'run-1', part: { index: 1, count: 2 } },
+    ]);
+    expect(await stop('another run')).toBe(false);
+    expect(await stop('run-1')).toBe(true);
+    const first = path.join(folder, 'long-00.00.00.000-00.00.01.000.mp4');
+    expect(await run).toMatchObject({ outcome: 'canceled', outputs: [first] });
+    expect(runningToolCount()).toBe(0);
+    expect((await readdir(folder)).sort()).toEqual([path.basename(first), 'long.mp4']);
+    expect(await stop('run-1')).toBe(false);
+  }, 90_000);
 
   it('answers a failure with its worded message and its record', async () => {
     const { call } = fakeHost();

@@ -19,6 +19,7 @@ export class ExportRefused extends Error {
  * file, the segments and the options. One run at a time: a start while a run
  * is active is refused, so two runs never write the same files. The run
  * cuts as many ranges at once as `parallelCuts` allows for the setting.
+ * `export.stop` stops the active run by its id.
  */
 export function registerExportHost(
   host: HostServices,
@@ -26,16 +27,24 @@ export function registerExportHost(
   /** The `exportParallelCuts` setting, read at each start. */
   parallelSetting: () => unknown = () => undefined,
 ): void {
-  let activeRun: string | undefined;
+  let activeRun: { runId: string; stop: AbortController } | undefined;
   host.handle(exportCalls, {
-    'export.start': async (params, { signal, emit }): Promise<ExportStartResult> => {
+    'export.stop': ({ runId }) => {
+      if (activeRun?.runId !== runId) return false;
+      activeRun.stop.abort(new Error('Stopped by the user'));
+      return true;
+    },
+    'export.start': async (params, { signal: callSignal, emit }): Promise<ExportStartResult> => {
       const { runId } = params;
       if (activeRun)
         throw new ExportRefused('An export is already running; wait for it to finish before starting another.');
       // The page exports only files the user opened.
       if (!host.files.isAllowed(params.filePath)) throw new ExportRefused(`Not an opened file: ${params.filePath}`);
       const customOutDir = customOutputFolder(params.customOutDir);
-      activeRun = runId;
+      // The run stops when its call is aborted (or its page goes away) and at `export.stop`.
+      const stop = new AbortController();
+      const signal = AbortSignal.any([callSignal, stop.signal]);
+      activeRun = { runId, stop };
       try {
         const videoInfo = await probed.require(params.filePath, signal);
         if (!videoInfo) throw new ExportRefused(`No video or audio stream found: ${params.filePath}`);
@@ -53,6 +62,7 @@ export function registerExportHost(
           onNotice: (message, detail) => (notice = { message, detail }),
           onProgress: (fraction) => emit('export.progress', { runId, fraction: fraction ?? null }),
           onStatus: (status) => emit('export.progress', { runId, status }),
+          onPart: (index, count) => emit('export.progress', { runId, part: { index, count } }),
           appendFfmpegCommandLog: (line) => emit('export.progress', { runId, line }),
           signal,
         });

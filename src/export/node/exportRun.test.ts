@@ -89,6 +89,7 @@ async function runExport(
   const statuses: string[] = [];
   const lines: string[] = [];
   const notices: [string, string[]][] = [];
+  const parts: string[] = [];
   const outcome: ExportOutcome = await exportSegments({
     cutSegment: segments,
     filePath,
@@ -99,12 +100,13 @@ async function runExport(
     cutMode: options.cutMode ?? 'keyframe',
     onProgress: (f) => progress.push(f),
     onStatus: (t) => statuses.push(t),
+    onPart: (index, count) => parts.push(`${index + 1} of ${count}`),
     appendFfmpegCommandLog: (l) => lines.push(l),
     showOutputNotice: (folder, message) => notices.push([folder, message]),
     parallelCuts: options.parallelCuts,
     signal: options.signal,
   });
-  return { dir, filePath, outcome, progress, statuses, lines, notices, files: (await readdir(dir)).sort() };
+  return { dir, filePath, outcome, progress, statuses, lines, notices, parts, files: (await readdir(dir)).sort() };
 }
 
 function outputs(outcome: ExportOutcome): string[] {
@@ -136,6 +138,7 @@ describe('exportSegments', () => {
     ]);
     for (const file of written) await expectMedia(file, ['video', 'audio'], 2);
     expect(run.statuses).toEqual([EXPORTING_STATUS, '']);
+    expect(run.parts).toEqual(['1 of 2', '2 of 2']);
     expect(run.notices).toEqual([[run.dir, [DONE_MESSAGE]]]);
     expect(run.progress.at(-1)).toBeUndefined();
     const fractions = run.progress.filter((f): f is number => f !== undefined);
@@ -165,6 +168,8 @@ describe('exportSegments', () => {
     expect(run.files).toEqual([earlier, 'a.mp4', path.basename(merged)].sort());
     expect(await readFile(path.join(run.dir, earlier), 'utf8')).toBe('an earlier split-mode output');
     expect(run.statuses).toEqual([EXPORTING_STATUS, MERGING_STATUS, '']);
+    // Three stretches are cut for two removals.
+    expect(run.parts).toEqual(['1 of 3', '2 of 3', '3 of 3']);
     expect(run.notices).toHaveLength(1);
   });
 

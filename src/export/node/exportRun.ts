@@ -55,6 +55,8 @@ export interface CutAllSegmentsInput extends CutOptions {
   cutMode: CutMode;
   /** Told the mode each range was cut in, in range order. */
   onCut?: (cut: RangeCut) => void;
+  /** Told as each cut starts: its 0-based place and how many cuts the run makes. */
+  onPart?: (index: number, count: number) => void;
   /** Told, for each file written, the stretch of the source it holds (a keyframe-mode copy holds more than its range). */
   onStretch?: (stretch: JoinedStretch) => void;
   /** Told, before the cuts, when a keyframe-mode trim keeps removals: a catalogue key and the removals kept. */
@@ -114,6 +116,7 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
     // A part lives until the join: listed from before its cut until it is deleted.
     if (temporaryParts) noteTempFile(outPath, PART_MARK);
     try {
+      input.onPart?.(p, ranges.length);
       const cut = await cutAs({
         filePath,
         outPath,
@@ -251,6 +254,8 @@ export interface ExportSegmentsInput {
   onProgress?: (fraction: number | undefined) => void;
   /** Catalogue key of the status text ("" clears it). */
   onStatus?: (text: string) => void;
+  /** Told as each cut starts: its 0-based place and how many cuts the run makes. */
+  onPart?: (index: number, count: number) => void;
   appendFfmpegCommandLog?: (line: string) => void;
   /** The final notice: the output folder and the final text as catalogue keys (joined by one space). */
   showOutputNotice?: (folder: string, message: string[]) => void;
@@ -307,6 +312,7 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
         onProgress,
         cutMode: input.cutMode,
         onCut: (cut) => cuts.push(cut),
+        onPart: input.onPart,
         copyFileStreams: [videoInfo.copyFileStreams],
         outFormat,
         isCustomFormatSelected: false,

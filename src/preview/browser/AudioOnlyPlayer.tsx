@@ -12,7 +12,8 @@ export interface AudioOnlyPlayerProps {
   onDurationChange?: (duration: number) => void;
 }
 
-export const AUDIO_PICTURE = { width: 600, height: 80, fg: '#e0b72d', bg: '#ffffff' } as const;
+// Drawn on the window's dark ground, like the rest of the dialog it stands in.
+export const AUDIO_PICTURE = { width: 600, height: 80, fg: '#e0b72d', bg: '#141414' } as const;
 
 /**
  * A file with sound and no picture, in a small preview: an invisible audio

@@ -7,7 +7,7 @@ import type { SegmentList } from '../../segments/common';
 import { bridge, newJobId } from '../../shell/browser/bridgeClient';
 import { notify } from '../../shell/browser/notices';
 import { t, useLanguage } from '../../settings/browser/i18n';
-import { ExportRunner } from '../common/exportRunner';
+import { ExportRunner, type RunView } from '../common/exportRunner';
 import { hostPathText, outputDirectoryWith } from '../../common/naming';
 import type { CutMode } from '../../export/common/cutMode';
 import { useCommandHandlers } from './commandsContext';
@@ -59,19 +59,18 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
   } = props;
   const dialog = usePreviewDialog();
   const [previewIndex, setPreviewIndex] = useState(0);
-  const [progress, setProgress] = useState<number>();
-  const [status, setStatus] = useState('');
+  const [run, setRun] = useState<RunView>();
   const [infoVisible, setInfoVisible] = useState(false);
 
   const runner = useMemo(
     () =>
       new ExportRunner({
         start: (params) => bridge.call('export.start', params),
+        stop: (runId) => bridge.call('export.stop', { runId }),
         progress: (fn) => bridge.on('export.progress', fn),
         newRunId: () => newJobId('export'),
         translate: (key, values) => t(key, values),
-        onProgress: setProgress,
-        onStatus: setStatus,
+        onView: setRun,
         showOutputNotice,
         warn: (text, seconds) => notify('warning', text, undefined, undefined, seconds),
         // The failure's text has a line for what failed and one for the files kept.
@@ -175,8 +174,8 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
           onCutModeChange={onCutModeChange}
           customOutDir={customOutDir}
           onChooseFolder={chooseFolder}
-          progress={progress}
-          status={status}
+          run={run}
+          onStop={() => runner.stop()}
           // During a run this only hides the dialog; the run goes on.
           onCancel={dialog.close}
           onExport={startRun}

@@ -4,6 +4,7 @@ import type { CutMode } from '../../export/common/cutMode';
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import type { SegmentList } from '../../segments/common';
 import { t } from '../../settings/browser/i18n';
+import type { RunView } from '../common/exportRunner';
 import { exportOptionLabel } from '../common/segmentText';
 import { ExportProgress } from './ExportProgress';
 import { SegmentPreview } from './SegmentPreview';
@@ -30,28 +31,20 @@ export interface ExportDialogProps {
   onCutModeChange: (mode: CutMode) => void;
   customOutDir: string | undefined;
   onChooseFolder: () => void;
-  /** The run's fraction, or undefined while none runs. */
-  progress: number | undefined;
-  status: string;
+  /** The running export, or undefined while none runs. */
+  run: RunView | undefined;
+  onStop: () => void;
   onCancel: () => void;
   onExport: () => void;
 }
 
-/** "Preview the segment(s) and export": the preview, the cut mode, the output folder; covered while a run goes on. */
+/**
+ * "Preview the segment(s) and export": the preview, the cut mode, the output
+ * folder; covered by the progress (with its Stop) while a run goes on.
+ */
 export function ExportDialog(props: ExportDialogProps) {
-  const {
-    open,
-    filePath,
-    videoInfo,
-    cutSegment,
-    durationTime,
-    splitMode,
-    previewIndex,
-    previewAllowPlay,
-    progress,
-    status,
-  } = props;
-  const running = progress !== undefined;
+  const { open, filePath, videoInfo, cutSegment, durationTime, splitMode, previewIndex, previewAllowPlay, run } = props;
+  const running = run !== undefined;
   const previewed = cutSegment[previewIndex] ?? cutSegment[0];
   // One label per segment, made again only when the list changes (not at every time report).
   const options = useMemo(
@@ -72,7 +65,7 @@ export function ExportDialog(props: ExportDialogProps) {
       modalRender={(node) => (
         <div style={{ position: 'relative' }} data-testid="export-dialog">
           {node}
-          {running && <ExportProgress progress={progress} status={status} />}
+          {run && <ExportProgress run={run} onStop={props.onStop} />}
         </div>
       )}
       footer={

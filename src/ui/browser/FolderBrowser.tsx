@@ -1,5 +1,5 @@
 import { ArrowUpOutlined, FolderOutlined } from '@ant-design/icons';
-import { Button, Input, List, Modal, Typography } from 'antd';
+import { Button, Input, List, Modal, Tooltip, Typography } from 'antd';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { bridge } from '../../shell/browser/bridgeClient';
 import type { FolderListing } from '../../shell/common/dialogProtocol';
@@ -111,13 +111,14 @@ function FolderBrowser({ startAt, onDone }: { startAt: string; onDone: (folder: 
       <div data-testid="folder-browser" data-listed={listing?.path ?? ''}>
         <Typography.Paragraph type="secondary">{t(CHOOSER_MESSAGE)}</Typography.Paragraph>
         <div style={{ display: 'flex', gap: 8 }}>
-          <Button
-            aria-label={parentLabel}
-            title={parentLabel}
-            icon={<ArrowUpOutlined />}
-            disabled={!listing?.parent}
-            onClick={() => listing?.parent && void go(listing.parent)}
-          />
+          <Tooltip title={parentLabel} mouseEnterDelay={0.5}>
+            <Button
+              aria-label={parentLabel}
+              icon={<ArrowUpOutlined />}
+              disabled={!listing?.parent}
+              onClick={() => listing?.parent && void go(listing.parent)}
+            />
+          </Tooltip>
           <Input
             aria-label={t('Path')}
             value={pathText}

@@ -1,4 +1,4 @@
-import { Button, Divider, Modal } from 'antd';
+import { Button, Divider, Modal, Tooltip } from 'antd';
 import { memo, useMemo, type ReactNode } from 'react';
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import { t, useLanguage } from '../../settings/browser/i18n';
@@ -37,16 +37,17 @@ function Row({
       <span role="rowheader" style={{ width: '30%', flex: 'none' }}>
         {label}:
       </span>
-      <span
-        role="cell"
-        title={title}
-        style={{
-          width: '70%',
-          ...(ellipsis ? { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } : {}),
-        }}
-      >
-        {value}
-      </span>
+      <Tooltip title={title} mouseEnterDelay={0.5}>
+        <span
+          role="cell"
+          style={{
+            width: '70%',
+            ...(ellipsis ? { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } : {}),
+          }}
+        >
+          {value}
+        </span>
+      </Tooltip>
     </div>
   );
 }
@@ -75,7 +76,10 @@ export const InfoPanel = memo(function InfoPanel({ infoVisible, videoInfo, onCha
       keyboard={false}
       centered
       width={560}
-      styles={{ container: { height: 700 } }}
+      styles={{
+        container: { height: 700, display: 'flex', flexDirection: 'column' },
+        body: { flex: 1, minHeight: 0 },
+      }}
       footer={
         <Button type="primary" onClick={() => onChangeStatus(false)}>
           {t('Ok')}
@@ -84,7 +88,14 @@ export const InfoPanel = memo(function InfoPanel({ infoVisible, videoInfo, onCha
     >
       <div
         data-testid="info-panel"
-        style={{ height: 600, overflowY: 'auto', background: '#f0f0f0', color: 'black', padding: '8px 12px' }}
+        style={{
+          height: '100%',
+          maxHeight: 600,
+          overflowY: 'auto',
+          background: '#f0f0f0',
+          color: 'black',
+          padding: '8px 12px',
+        }}
       >
         <Row label={t('Name')} value={plain(format.filename)} title={plain(format.filename)} ellipsis />
         <Row label={t('Format')} value={plain(format.format_name)} title={plain(format.format_name)} />

@@ -1,6 +1,7 @@
 import { useLanguage } from '../../settings/browser/i18n';
-import { lazy, memo, Suspense, useCallback } from 'react';
-import { getCurrentSegment } from '../../segments/common';
+import { lazy, memo, Suspense, useCallback, useMemo } from 'react';
+import { getCurrentSegment, getSegColors, type Segment } from '../../segments/common';
+import type { WaveformMark } from '../../waveform/browser/WaveformView';
 import type { AudioViewProps } from '../../preview/browser/MediaPane';
 import { runInfo } from '../../shell/browser/runInfo';
 import { frameCount } from '../common/segmentText';
@@ -35,7 +36,20 @@ const HelpSheet = panel('HelpSheet');
 const AboutBox = panel('AboutBox');
 
 /** The audio branch of the media pane: the zoomable waveform. */
-const renderWaveform = (props: AudioViewProps) => <WaveformView {...props} />;
+/** The segments as the waveform draws them: each in its colour, the current one outlined. */
+function waveformMarks(segments: readonly Segment[], currentIndex: number): WaveformMark[] {
+  return segments.map((segment, i) => {
+    const colors = getSegColors(segment);
+    const current = i === currentIndex;
+    return {
+      id: segment.uuid,
+      start: segment.start,
+      end: segment.end,
+      color: current ? colors.segActiveBgColor : colors.segBgColor,
+      borderColor: current ? colors.segBorderColor : colors.segBgColor,
+    };
+  });
+}
 
 /**
  * The one screen: the drop zone until a file is loaded, the working area
@@ -60,7 +74,17 @@ export function MainWindow() {
     segments.segments,
     state.cutMode === 'keyframe' && hasVideo,
   );
-  const getFrameCount = useCallback((seconds: number) => frameCount(seconds, detectedFps), [detectedFps]);
+  const marks = useMemo(
+    () => (audioMode ? waveformMarks(segments.segments, segments.currentIndex) : undefined),
+    [audioMode, segments.segments, segments.currentIndex],
+  );
+  // The pane draws again only when the marks change, not at every time report.
+  const renderWaveform = useCallback((props: AudioViewProps) => <WaveformView {...props} marks={marks} />, [marks]);
+  // A file without pictures has no frames to count: its segments are told in time only.
+  const getFrameCount = useCallback(
+    (seconds: number) => (audioMode ? undefined : frameCount(seconds, detectedFps)),
+    [detectedFps, audioMode],
+  );
   const sources = useSegmentSources({
     segmentStore: model.segmentStore,
     filePath: srcFile,

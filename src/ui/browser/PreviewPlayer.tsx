@@ -1,5 +1,5 @@
 import { CaretRightOutlined, PauseOutlined } from '@ant-design/icons';
-import { Slider } from 'antd';
+import { Slider, Tooltip } from 'antd';
 import { createContext, useContext } from 'react';
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import { AudioOnlyPlayer } from '../../preview/browser/AudioOnlyPlayer';
@@ -100,17 +100,18 @@ export function PreviewControls({ min, max, value, playing, onSlide, onRelease, 
         onChangeComplete={onRelease}
       />
       <div style={{ textAlign: 'center' }}>
-        <button
-          type="button"
-          aria-label={label}
-          title={label}
-          data-testid="preview-play"
-          data-playing={playing}
-          onClick={onToggle}
-          style={{ border: 'none', background: 'none', color: 'inherit', fontSize: 22, cursor: 'pointer' }}
-        >
-          {playing ? <PauseOutlined /> : <CaretRightOutlined />}
-        </button>
+        <Tooltip title={label} mouseEnterDelay={0.5}>
+          <button
+            type="button"
+            aria-label={label}
+            data-testid="preview-play"
+            data-playing={playing}
+            onClick={onToggle}
+            style={{ border: 'none', background: 'none', color: 'inherit', fontSize: 22, cursor: 'pointer' }}
+          >
+            {playing ? <PauseOutlined /> : <CaretRightOutlined />}
+          </button>
+        </Tooltip>
       </div>
     </div>
   );

@@ -7,7 +7,7 @@ export interface SegmentListProps {
   cutSegment: Segments;
   currentCutSegmentIndex: number;
   /** Length in seconds to whole frames. */
-  getFrameCount: (seconds: number) => number;
+  getFrameCount: (seconds: number) => number | undefined;
   onCutSegmentIndexChange: (index: number) => void;
 }
 
@@ -26,7 +26,7 @@ interface RowViewProps {
   segment: Segment;
   index: number;
   current: boolean;
-  getFrameCount: (seconds: number) => number;
+  getFrameCount: (seconds: number) => number | undefined;
   onSelect: (index: number) => void;
 }
 

@@ -6,7 +6,7 @@ import {
   SplitCellsOutlined,
   TagOutlined,
 } from '@ant-design/icons';
-import { Modal, Popconfirm } from 'antd';
+import { Modal, Popconfirm, Tooltip } from 'antd';
 import { memo, useEffect, useState, type ButtonHTMLAttributes, type MouseEvent, type ReactNode } from 'react';
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import { getSegColors, type Segment, type SplitMethod } from '../../segments/common';
@@ -39,27 +39,28 @@ type ToolProps = {
 /** A 30-pixel white icon; the confirmation pop-ups hang their own handlers on it. */
 function Tool({ label, onClick, children, testId, ...rest }: ToolProps) {
   return (
-    <button
-      {...rest}
-      type="button"
-      title={label}
-      aria-label={label}
-      data-testid={testId}
-      onMouseDown={(e) => e.preventDefault()}
-      onClick={onClick}
-      style={{
-        width: 30,
-        height: 30,
-        padding: 0,
-        border: 'none',
-        background: 'none',
-        color: 'white',
-        fontSize: 18,
-        cursor: 'pointer',
-      }}
-    >
-      {children}
-    </button>
+    <Tooltip title={label} mouseEnterDelay={0.5}>
+      <button
+        {...rest}
+        type="button"
+        aria-label={label}
+        data-testid={testId}
+        onMouseDown={(e) => e.preventDefault()}
+        onClick={onClick}
+        style={{
+          width: 30,
+          height: 30,
+          padding: 0,
+          border: 'none',
+          background: 'none',
+          color: 'white',
+          fontSize: 18,
+          cursor: 'pointer',
+        }}
+      >
+        {children}
+      </button>
+    </Tooltip>
   );
 }
 

@@ -38,6 +38,7 @@ export function SplitDialog({ open, fields, onFieldsChange, onOk, onCancel }: Sp
               precision={0}
               value={fields.parts}
               onChange={(v) => onFieldsChange({ ...fields, parts: v ?? null })}
+              onPressEnter={onOk}
               onBlur={(e) =>
                 onFieldsChange({ ...fields, parts: raiseToMinimum(blurValue(e.target.value), SPLIT_PARTS_MIN) })
               }
@@ -49,6 +50,7 @@ export function SplitDialog({ open, fields, onFieldsChange, onOk, onCancel }: Sp
               aria-label={secondsLabel}
               value={fields.seconds}
               onChange={(v) => onFieldsChange({ ...fields, seconds: v ?? null })}
+              onPressEnter={onOk}
               onBlur={(e) =>
                 onFieldsChange({ ...fields, seconds: raiseToMinimum(blurValue(e.target.value), SPLIT_SECONDS_MIN) })
               }

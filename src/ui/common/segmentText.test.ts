@@ -23,12 +23,20 @@ describe('segment texts', () => {
   });
 
   it.each([
-    [4250, '4.2s'],
+    [4250, '4.3s'],
     [500, '500ms'],
-    [65_250, '1m 5.2s'],
+    [65_250, '1m 5.3s'],
     [3_600_000, '1h'],
-  ])('compact length of %i ms is %s', (ms, text) => {
+    // The same length as the row's milliseconds beside it: never cut off to 9.9s.
+    [9999.6, '10s'],
+    [9949, '9.9s'],
+    [999.6, '1s'],
+  ])('compact length of %d ms is %s', (ms, text) => {
     expect(compactLength(ms)).toBe(text);
+  });
+
+  it('describes a length without a picture stream in time only', () => {
+    expect(lengthAndFrames(10_000, undefined)).toBe('(10000ms)');
   });
 
   it('export options: position, name, colon-form times', () => {

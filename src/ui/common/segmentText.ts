@@ -13,14 +13,20 @@ export function segmentLengthMs({ start, end }: NamedTimeRange): number {
   return (end - start) * 1000;
 }
 
-/** A short readable length: 4.3s, 1m 5.3s, 500ms. */
+/**
+ * A short readable length: 4.3s, 1m 5.3s, 500ms. Rounded to the shown tenth
+ * of a second (the formatter alone cuts it off: 9999.6 ms would read 9.9s
+ * beside its 10000ms), whole milliseconds below a second.
+ */
 export function compactLength(ms: number): string {
-  return prettyMilliseconds(Math.max(0, ms), { secondsDecimalDigits: 1, keepDecimalsOnWholeSeconds: false });
+  const length = Math.max(0, ms);
+  const shown = length < 1000 ? Math.round(length) : Math.round(length / 100) * 100;
+  return prettyMilliseconds(shown, { secondsDecimalDigits: 1, keepDecimalsOnWholeSeconds: false });
 }
 
-/** The grey line of a row: "(4250ms, 106frames)". */
-export function lengthAndFrames(ms: number, frames: number): string {
-  return `(${Math.round(ms)}ms, ${frames}frames)`;
+/** The grey line of a row: "(4250ms, 106frames)"; without a picture stream only the length, "(4250ms)". */
+export function lengthAndFrames(ms: number, frames: number | undefined): string {
+  return frames === undefined ? `(${Math.round(ms)}ms)` : `(${Math.round(ms)}ms, ${frames}frames)`;
 }
 
 /** An option of the export dialog's list: "2-intro(00:00:05.000-00:00:12.480)". */

@@ -22,11 +22,36 @@ export interface WaveformViewProps {
   onMaxZoomChange?: (zoom: number) => void;
   onProgress: (fraction: number | undefined) => void;
   onWorking: (text: string | undefined) => void;
+  /** The segments to draw over the waveform, in their colours. */
+  marks?: readonly WaveformMark[];
+}
+
+/** A stretch drawn over the waveform: a segment in its colour, the current one outlined. */
+export interface WaveformMark {
+  id: string;
+  start: number;
+  end: number;
+  color: string;
+  /** The outline; the fill's own colour for a stretch that is not outlined. */
+  borderColor: string;
+}
+
+/** Draws the marks as the view's segments (not editable: segments are edited by the timeline and the keys). */
+function drawMarks(instance: WaveformInstance | undefined, marks: readonly WaveformMark[]): void {
+  const segments = (instance as unknown as PeaksInstance | undefined)?.segments;
+  if (!segments) return;
+  segments.removeAll();
+  segments.add(
+    marks
+      .filter((m) => m.end > m.start)
+      .map((m) => ({ id: m.id, startTime: m.start, endTime: m.end, color: m.color, borderColor: m.borderColor })),
+  );
 }
 
 export const WAVEFORM_FAILED = 'Unable to show the waveform. The file can still be played and cut.';
 
 const COLOUR = 'rgb(224,183,45)';
+const NO_MARKS: readonly WaveformMark[] = [];
 
 async function readData(address: string, signal: AbortSignal): Promise<WaveformJson> {
   const res = await fetch(address, { signal, credentials: 'same-origin' });
@@ -56,6 +81,7 @@ function createView(
           nudgeIncrement: 1,
           pointMarkerColor: '#006eb0',
           showPlayheadTime: true,
+          segmentOptions: { overlay: true, markers: false, overlayOpacity: 1, overlayBorderWidth: 2, overlayOffset: 0 },
         },
         (err: Error | null | undefined, instance?: PeaksInstance) =>
           done(err ?? undefined, instance as unknown as WaveformInstance),
@@ -70,7 +96,13 @@ function createView(
 declare global {
   interface Window {
     /** The waveform view's phase and the edges of its zoom view, for end-to-end tests; only test builds of the page have it. */
-    __quorvaneWaveform?: () => { src?: string; phase: string; startTime?: number; endTime?: number };
+    __quorvaneWaveform?: () => {
+      src?: string;
+      phase: string;
+      startTime?: number;
+      endTime?: number;
+      marks?: { start: number; end: number; color: string; borderColor?: string }[];
+    };
   }
 }
 
@@ -79,7 +111,9 @@ declare global {
  * element; it stands in the time contract where the video player stands.
  */
 export function WaveformView(props: WaveformViewProps) {
-  const { src, previewWindow, cmdPlayStatus, cmdTime, seekSerial } = props;
+  const { src, previewWindow, cmdPlayStatus, cmdTime, seekSerial, marks = NO_MARKS } = props;
+  const marksRef = useRef(marks);
+  marksRef.current = marks;
   const containerRef = useRef<HTMLDivElement>(null);
   const audioRef = useRef<HTMLAudioElement>(null);
   const peaks = useRef<WaveformInstance | undefined>(undefined);
@@ -92,6 +126,7 @@ export function WaveformView(props: WaveformViewProps) {
         createView: (options, done) =>
           createView(options, (err, instance) => {
             peaks.current = instance;
+            drawMarks(instance, marksRef.current);
             done(err, instance);
           }),
         notifyFailure: () => notify('error', WAVEFORM_FAILED),
@@ -122,6 +157,9 @@ export function WaveformView(props: WaveformViewProps) {
         phase: controller.state,
         startTime: view?.getStartTime(),
         endTime: view?.getEndTime(),
+        marks: (peaks.current as unknown as PeaksInstance | undefined)?.segments
+          .getSegments()
+          .map((s) => ({ start: s.startTime, end: s.endTime, color: String(s.color), borderColor: s.borderColor })),
       };
     };
     return () => {
@@ -134,6 +172,7 @@ export function WaveformView(props: WaveformViewProps) {
   useEffect(() => controller.setPlayStatus(cmdPlayStatus), [controller, cmdPlayStatus]);
   useEffect(() => controller.setCmdTime(cmdTime, seekSerial), [controller, cmdTime, seekSerial]);
   useEffect(() => controller.setPreviewWindow(previewWindow), [controller, previewWindow]);
+  useEffect(() => drawMarks(peaks.current, marks), [marks]);
 
   // Measured at creation, 500 ms later and whenever the box or the window changes size.
   useEffect(() => {
