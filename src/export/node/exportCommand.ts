@@ -115,7 +115,6 @@ export async function runExportCommand(args: string[], started?: ExportEarlyRuns
     splitMode: mode === 'split',
     duration,
     customOutDir,
-    keyframeCut: cutMode === 'keyframe',
     cutMode,
     parallelCuts: parallelCuts(parallelArg === undefined ? undefined : Number(parallelArg)),
     onProgress: progress.update,
