@@ -2,13 +2,15 @@
  * Wall time of each detection over a 1-hour 320x240 file (25 fps, AAC sound
  * with a 2 s silence every 5 minutes, three chapters), beside ffmpeg (or
  * ffprobe, for the chapters) running the same filter alone with the same
- * arguments. The detection's own work is its probe, the progress and finding
- * lines it reads, and the segments it builds. Goal: each ≤ 1.10× its filter alone.
+ * arguments. The detection runs as the window's host runs it, on the record
+ * it keeps of the opened file (probed once here, not timed); its own work is
+ * the progress and finding lines it reads and the segments it builds. Goal:
+ * each ≤ 1.10× its filter alone.
  *
  *   npx tsx bench/detect.bench.ts [--rounds N]
  *
  * Each pair runs N times (default 1; the video detections decode the whole
- * hour); the figures are medians.
+ * hour), the two taking turns at going first; the figures are medians.
  */
 import { execa } from 'execa';
 import { existsSync } from 'node:fs';
@@ -19,6 +21,7 @@ import * as v from 'valibot';
 import { chapterProbeArgs, detectArgs, type FilterRequest } from '../src/media/common/detect';
 import { DetectRequestSchema, type DetectRequestInput } from '../src/media/common/detectProtocol';
 import { detectSegments } from '../src/media/node/detect';
+import { probeMedia } from '../src/media/node/loadMedia';
 import { benchCacheDir, goalLine, median } from './benchSource';
 
 const HOUR = 3600;
@@ -73,6 +76,9 @@ async function main(): Promise<void> {
   const log = console.log;
   console.log = () => undefined; // the developer lines of the tool runs
   const lines: string[] = [];
+  const loaded = await probeMedia(source);
+  if (loaded.kind !== 'loaded') throw new Error('the bench source did not load');
+  const known = loaded.mediaInfo;
   try {
     for (const { label, request, stream } of CASES) {
       const checked = v.parse(DetectRequestSchema, request);
@@ -83,9 +89,11 @@ async function main(): Promise<void> {
       let found = 0;
       const ours: number[] = [];
       const theirs: number[] = [];
+      const detect = async () => (found = (await detectSegments(source, checked, { known })).length);
       for (let i = 0; i < rounds; i++) {
+        if (i % 2) ours.push(await timed(detect));
         theirs.push(await timed(alone));
-        ours.push(await timed(async () => (found = (await detectSegments(source, checked)).length)));
+        if (!(i % 2)) ours.push(await timed(detect));
       }
       lines.push(
         goalLine(

@@ -44,7 +44,6 @@ async function main(): Promise<void> {
       splitMode: true,
       duration,
       customOutDir: outDir,
-      keyframeCut: cutMode === 'keyframe',
       cutMode,
     });
     const ms = performance.now() - t0;

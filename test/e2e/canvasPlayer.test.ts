@@ -4,7 +4,7 @@ import type { HTTPRequest, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runningToolCommands } from '../../src/media/node/toolRunner';
 import { HEVC_HVC1_ARGS, makeMedia, tempDir as makeTempDir, testPicture } from '../support/media';
-import { dropFiles, launchTestApp, pageState, waitFor, type TestApp } from '../support/app';
+import { dropFiles, launchTestApp, pageState, shown, waitFor, type TestApp } from '../support/app';
 
 /** Frame pipes (raw RGBA to standard output) this host has running; thumbnails and keyframe queries may run beside them. */
 function framePipeCount(): number {
@@ -95,7 +95,7 @@ describe('the canvas player in the real window', () => {
   it("streams moving frames while playing, and pausing ends the stream's ffmpeg", async () => {
     await waitFor(() => framePipeCount() === 0, 20_000, 'the single-frame ffmpeg to end');
     await app.page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="media-element"]')!.play());
-    await waitFor(async () => (await pageState(app.page))?.playStatus === true, 10_000, 'the play status');
+    await waitFor(async () => (await shown(app.page)).playing === true, 10_000, 'the play status');
     await waitFor(() => framePipeCount() === 1, 10_000, 'the frame stream');
 
     // testsrc2 moves every frame: the drawn pixels change while it plays.
@@ -111,7 +111,7 @@ describe('the canvas player in the real window', () => {
     );
 
     await app.page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="media-element"]')!.pause());
-    await waitFor(async () => (await pageState(app.page))?.playStatus === false, 10_000, 'the paused status');
+    await waitFor(async () => (await shown(app.page)).playing === false, 10_000, 'the paused status');
     // The file has more than 20 s left: only the abort can have ended the stream this soon.
     await waitFor(() => framePipeCount() === 0, 5_000, 'the stream ffmpeg to end');
   });
@@ -188,7 +188,7 @@ describe('the canvas player in the real window', () => {
       // Playing: the stream starts there, and a seek restarts it at the new commanded time.
       await page.locator('::-p-aria([name="Switch Play/Pause Mode"][role="button"])').click();
       await asked(paused.cmdTime, false);
-      await waitFor(async () => (await state()).currentTime > paused.cmdTime + 1, 10_000, 'playback to move on');
+      await waitFor(async () => (await shown(page)).currentTime > paused.cmdTime + 1, 10_000, 'playback to move on');
       let from = requests.length;
       await page.keyboard.press('ArrowRight');
       const moved = await waitFor(
@@ -205,12 +205,12 @@ describe('the canvas player in the real window', () => {
       await page.keyboard.down('Control');
       await page.keyboard.press('s');
       await waitFor(async () => (await state()).cmdTime === 0, 5000, 'the seek to 0');
-      await waitFor(async () => (await state()).currentTime > 1, 10_000, 'playback from 0');
+      await waitFor(async () => (await shown(page)).currentTime > 1, 10_000, 'playback from 0');
       from = requests.length;
       await page.keyboard.press('s');
       await page.keyboard.up('Control');
       await asked(0, false, from);
-      await waitFor(async () => (await state()).currentTime < 1, 5000, 'the element back at 0');
+      await waitFor(async () => (await shown(page)).currentTime < 1, 5000, 'the element back at 0');
     } finally {
       page.off('request', onRequest);
       await page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="media-element"]')!.pause());

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseMenuItem, launchTestApp, pageState, waitFor, type TestApp } from '../support/app';
+import { chooseMenuItem, launchTestApp, pageState, shown, waitFor, type TestApp } from '../support/app';
 import { makeMedia, removeTempDirs, tempDir } from '../support/media';
 
 let app: TestApp;
@@ -24,7 +24,7 @@ function menuLabels(page: Page): Promise<string[]> {
 const choose = chooseMenuItem;
 
 async function segmentCount(page: Page): Promise<number> {
-  return (await pageState(page)).segments.segments.length;
+  return (await shown(page)).segments;
 }
 
 async function windowState(page: Page): Promise<string> {
@@ -60,7 +60,7 @@ describe('the menu bar, the help sheet, the About box and the error screen', () 
     const [cancelled] = await Promise.all([app.page.waitForFileChooser(), choose(app.page, 'File', 'Open')]);
     await cancelled.cancel();
     await sleep(300);
-    expect((await pageState(app.page)).srcFile).toBeUndefined();
+    expect((await shown(app.page)).dropZone).toBe(true);
 
     const [chooser] = await Promise.all([app.page.waitForFileChooser(), choose(app.page, 'File', 'Open')]);
     await chooser.accept([audio]);
@@ -68,8 +68,7 @@ describe('the menu bar, the help sheet, the About box and the error screen', () 
     expect((await pageState(app.page)).srcFile).toBe(audio);
 
     await choose(app.page, 'File', 'Close');
-    await waitFor(async () => (await pageState(app.page)).srcFile === undefined, 5000, 'the file to close');
-    await app.page.waitForSelector('[data-testid="drop-zone"]');
+    await waitFor(async () => (await shown(app.page)).dropZone, 5000, 'the file to close');
     // Ctrl+O opens the chooser too.
     const [byKey] = await Promise.all([
       app.page.waitForFileChooser(),
@@ -144,6 +143,7 @@ describe('the menu bar, the help sheet, the About box and the error screen', () 
 
   it('View > Switch video thumbnails toggles the switch; Window > Minimize and full screen go through the window', async () => {
     await choose(app.page, 'View', 'Switch video thumbnails');
+    // An audio file is loaded: the switch shows nowhere until a file with video comes.
     await waitFor(async () => (await pageState(app.page)).hasVideoThumb === false, 5000, 'thumbnails off');
     await choose(app.page, 'View', 'Switch video thumbnails');
     await waitFor(async () => (await pageState(app.page)).hasVideoThumb === true, 5000, 'thumbnails on');
@@ -215,9 +215,9 @@ describe('the menu bar, the help sheet, the About box and the error screen', () 
     await app.page.mouse.click(5, 400);
     await app.page.keyboard.press('Escape');
     await sleep(300);
-    expect((await pageState(app.page)).aboutVisible).toBe(true);
+    expect((await shown(app.page)).dialogs).toEqual(['About Quorvane Video Splitter']);
     await app.page.click('.ant-modal-footer .ant-btn-primary');
-    await waitFor(async () => (await pageState(app.page)).aboutVisible === false, 5000, 'the box to close');
+    await waitFor(async () => (await shown(app.page)).dialogs.length === 0, 5000, 'the box to close');
 
     await choose(app.page, 'Help', 'Online help');
     await choose(app.page, 'Help', 'More information');

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dropFiles, launchTestApp, pageState, splitIntoParts, waitFor, type TestApp } from '../support/app';
+import { dropFiles, launchTestApp, pageState, shown, splitIntoParts, waitFor, type TestApp } from '../support/app';
 import { makeMedia, removeTempDirs, tempDir } from '../support/media';
 
 const COUNT = 300;
@@ -114,7 +114,7 @@ describe('a long segment list in the real window', () => {
     const target = inView[1];
     await page.mouse.click(view.x, (target.top + target.bottom) / 2);
     await waitFor(
-      async () => (await pageState(page)).segments.currentIndex === target.n - 1,
+      async () => (await shown(page)).currentSegment === target.n,
       5000,
       `segment ${target.n} to be current`,
     );
@@ -128,6 +128,7 @@ describe('a long segment list in the real window', () => {
     // The last segment, through its block on the timeline, then one up with the key.
     await page.$$eval('[data-testid="segment-block"]', (els) => (els[els.length - 1] as HTMLElement).click());
     await page.keyboard.press('ArrowUp');
+    // Its row is out of view (not in the page), so only the state tells.
     await waitFor(
       async () => (await pageState(page)).segments.currentIndex === COUNT - 2,
       5000,

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchTestApp, pageState, waitFor, waitForWaveform, type TestApp } from '../support/app';
+import { launchTestApp, pageState, shown, waitFor, waitForWaveform, type TestApp } from '../support/app';
 import { makeMedia, removeTempDirs, tempDir } from '../support/media';
 
 let profile: string;
@@ -115,6 +115,6 @@ describe('segments that survive a killed browser', () => {
     const sixth = await start();
     await new Promise((r) => setTimeout(r, 1000));
     expect(await sixth.page.$('.ant-modal-confirm')).toBeNull();
-    expect((await pageState(sixth.page)).segments.segments).toEqual([]);
+    expect((await shown(sixth.page)).segments).toBe(0);
   });
 });

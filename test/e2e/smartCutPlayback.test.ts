@@ -34,7 +34,6 @@ async function smartCut(kind: CutSourceKind): Promise<string> {
     splitMode: true,
     duration: parseFloat(loaded.mediaInfo.fileFormatData.duration!),
     customOutDir: dir,
-    keyframeCut: true,
     cutMode: 'smart',
   });
   if (outcome.kind !== 'done') throw new Error(`export ${outcome.kind}`);

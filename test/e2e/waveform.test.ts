@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dropFiles, launchTestApp, pageState, waitFor, waitForWaveform, type TestApp } from '../support/app';
+import { dropFiles, launchTestApp, pageState, shown, waitFor, waitForWaveform, type TestApp } from '../support/app';
 import { makeMedia, removeTempDirs, summarize, tempDir } from '../support/media';
 
 let app: TestApp;
@@ -55,7 +55,7 @@ function drawnPixels(page: Page): Promise<number> {
 
 async function togglePlay(page: Page, expected: boolean): Promise<void> {
   await page.keyboard.press('Space');
-  await waitFor(async () => (await pageState(page)).playStatus === expected, 5000, `play status ${expected}`);
+  await waitFor(async () => (await shown(page)).playing === expected, 5000, `play status ${expected}`);
 }
 
 beforeAll(async () => {
@@ -91,11 +91,11 @@ describe('the waveform view of an audio-only file', () => {
     expect(readdirSync(locked)).toEqual(['tone.m4a']);
 
     await togglePlay(app.page, true);
-    await waitFor(async () => (await pageState(app.page)).currentTime > 0.3, 5000, 'playback');
+    await waitFor(async () => (await shown(app.page)).currentTime > 0.3, 5000, 'playback');
     await togglePlay(app.page, false);
-    const paused = (await pageState(app.page)).currentTime;
+    const paused = (await shown(app.page)).currentTime;
     await new Promise((r) => setTimeout(r, 300));
-    expect((await pageState(app.page)).currentTime).toBe(paused);
+    expect((await shown(app.page)).currentTime).toBe(paused);
 
     const box = (await (await app.page.$('[data-testid="waveform-view"]'))!.boundingBox())!;
     const view = (await waveform(app.page))!;
@@ -187,7 +187,7 @@ describe('the waveform view of an audio-only file', () => {
       const notice = await app.page.$eval('.ant-message-notice', (el) => el.textContent ?? '');
       expect(notice).toContain('Unable to show the waveform. The file can still be played and cut.');
       await togglePlay(app.page, true);
-      await waitFor(async () => (await pageState(app.page)).currentTime > 0.3, 5000, 'playback on the element clock');
+      await waitFor(async () => (await shown(app.page)).currentTime > 0.3, 5000, 'playback on the element clock');
       await togglePlay(app.page, false);
       // Marks reach this file's own end, not the previous file's (4 s).
       await app.page.keyboard.press('i');

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { HTTPRequest, Page } from 'puppeteer-core';
-import { launchTestApp, pageState, waitFor, dropFiles, type TestApp } from '../support/app';
+import { launchTestApp, pageState, shown, waitFor, dropFiles, type TestApp } from '../support/app';
 import { makeVideo, tempDir } from '../support/media';
 
 const run = promisify(execFile);
@@ -114,7 +114,7 @@ describe('the application window', () => {
   it('refuses two files dropped at once', async () => {
     await dropFiles(app.page, [clip, other]);
     expect(await noticeText(app.page)).toContain('You can only load one file.');
-    expect((await pageState(app.page)).srcFile).toBeUndefined();
+    expect((await shown(app.page)).dropZone).toBe(true);
   });
 
   it('loads a dropped file and holds its MediaInfo', async () => {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIDE_PANEL_DEFAULT } from '../../src/ui/common/sidePanel';
-import { dropFiles, launchTestApp, pageState, waitFor, type TestApp } from '../support/app';
+import { dropFiles, launchTestApp, pageState, shown, waitFor, type TestApp } from '../support/app';
 import { keyframeTimes, makeTestAudio, makeVideo, tempDir } from '../support/media';
 
 let app: TestApp;
@@ -14,6 +14,8 @@ let notMedia: string;
 let audio: string;
 
 const state = () => pageState(page);
+/** What the window shows of it. */
+const view = () => shown(page);
 const button = (name: string) => page.locator(`::-p-aria([name="${name}"][role="button"])`);
 const rect = (selector: string) =>
   page.$eval(selector, (el) => {
@@ -46,8 +48,8 @@ async function replaceWith(file: string): Promise<void> {
 }
 
 async function pause(): Promise<void> {
-  if ((await state()).playStatus) await button('Switch Play/Pause Mode').click();
-  await waitFor(async () => (await state()).playStatus === false, 10_000, 'the pause');
+  if ((await view()).playing) await button('Switch Play/Pause Mode').click();
+  await waitFor(async () => (await view()).playing === false, 10_000, 'the pause');
   // The element's last report (its position at the pause) reaches the commanded time.
   await settle(300);
 }
@@ -253,13 +255,13 @@ describe('the working area in the real window', () => {
   it('"i", "o" and the "[" "]" buttons make segments that the timeline shows as blocks', async () => {
     await seekTo(10);
     await page.keyboard.press('i');
-    await waitFor(async () => (await state()).segments.segments.length === 1, 10_000, 'a segment');
+    await waitFor(async () => (await view()).segments === 1, 10_000, 'a segment');
     await seekTo(20);
     await page.keyboard.press('o');
     await waitFor(async () => (await state()).segments.segments[0]?.end === 20, 10_000, 'its end');
     await seekTo(30);
     await button('Set as start point').click();
-    await waitFor(async () => (await state()).segments.segments.length === 2, 10_000, 'a second segment');
+    await waitFor(async () => (await view()).segments === 2, 10_000, 'a second segment');
     await seekTo(40);
     await button('Set as end point').click();
     const s = await waitFor(
@@ -311,20 +313,20 @@ describe('the working area in the real window', () => {
     await page.keyboard.press('s');
     await cmdNear(11);
     await button('Switch Play/Pause Mode').click();
-    await waitFor(async () => (await state()).currentTime > 12, 10_000, 'playback past 12 s');
+    await waitFor(async () => (await view()).currentTime > 12, 10_000, 'playback past 12 s');
     await page.keyboard.press('s');
-    await waitFor(async () => (await state()).currentTime < 11.5, 5000, 'the jump back');
+    await waitFor(async () => (await view()).currentTime < 11.5, 5000, 'the jump back');
     await button('Jump to the start').click();
-    await waitFor(async () => (await state()).currentTime < 0.5, 5000, 'the jump to the start');
-    await waitFor(async () => (await state()).currentTime > 1, 10_000, 'playback from the start');
+    await waitFor(async () => (await view()).currentTime < 0.5, 5000, 'the jump to the start');
+    await waitFor(async () => (await view()).currentTime > 1, 10_000, 'playback from the start');
     await page.keyboard.down('Control');
     await page.keyboard.press('s');
     await page.keyboard.up('Control');
-    await waitFor(async () => (await state()).currentTime < 0.5, 5000, 'Ctrl+S back to the start');
+    await waitFor(async () => (await view()).currentTime < 0.5, 5000, 'Ctrl+S back to the start');
   });
 
   it('"l" and "j" step the rate while playing, with the one-second notice; paused, they start playback', async () => {
-    expect((await state()).playStatus).toBe(true);
+    expect((await view()).playing).toBe(true);
     await page.keyboard.press('l');
     expect(
       await waitFor(async () => ((await notice()).includes('Playback rate') ? notice() : ''), 3000, 'the notice'),
@@ -337,14 +339,14 @@ describe('the working area in the real window', () => {
     await waitFor(async () => (await notice()) === '', 3000, 'the notice to go after a second');
     // "k" pauses and keeps the rate; "l" while paused plays on at that rate, without a notice.
     await page.keyboard.press('k');
-    await waitFor(async () => (await state()).playStatus === false, 5000, 'the pause');
+    await waitFor(async () => (await view()).playing === false, 5000, 'the pause');
     await page.keyboard.press('l');
-    await waitFor(async () => (await state()).playStatus === true, 5000, 'playback');
+    await waitFor(async () => (await view()).playing === true, 5000, 'playback');
     expect(await notice()).toBe('');
     expect(await page.$eval('video', (v) => (v as HTMLVideoElement).playbackRate)).toBeCloseTo(1.15, 9);
     // "space" pauses and sets the rate back to 1.
     await page.keyboard.press('Space');
-    await waitFor(async () => (await state()).playStatus === false, 5000, 'the pause');
+    await waitFor(async () => (await view()).playing === false, 5000, 'the pause');
     expect(await page.$eval('video', (v) => (v as HTMLVideoElement).playbackRate)).toBe(1);
   });
 
@@ -352,9 +354,9 @@ describe('the working area in the real window', () => {
     await pause();
     await page.$eval('[aria-label="Switch Play/Pause Mode"]', (b) => (b as HTMLElement).focus());
     await page.keyboard.press('Space');
-    await waitFor(async () => (await state()).playStatus === true, 5000, 'playback');
+    await waitFor(async () => (await view()).playing === true, 5000, 'playback');
     await settle(300);
-    expect((await state()).playStatus).toBe(true);
+    expect((await view()).playing).toBe(true);
     await pause();
 
     const before = await state();

@@ -88,7 +88,51 @@ async function waitForReady(app: RunningApp, timeoutMs = 30_000): Promise<void> 
   }
 }
 
-/** The main window's state as the page holds it. */
+/** What the window shows, read as a user reads it: texts, roles and accessible names. */
+export interface Shown {
+  /** The start screen ("DROP FILE(S)") is up: no file is loaded. */
+  dropZone: boolean;
+  /** The play/pause button shows the pause sign. */
+  playing: boolean;
+  /** The current time label, in seconds. */
+  currentTime: number;
+  /** How many segments the segment list holds, and the position (from 1) of the current one, 0 for none. */
+  segments: number;
+  currentSegment: number;
+  /** Titles of the dialogs on screen. */
+  dialogs: string[];
+  /** Height of the box under the player that holds the thumbnails. */
+  thumbnailAreaHeight: number;
+}
+
+export function shown(page: Page): Promise<Shown> {
+  return page.evaluate(() => {
+    const seen = (el: Element | null | undefined): el is HTMLElement =>
+      !!el && (el as HTMLElement).getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+    const dropText = [...document.querySelectorAll('body *')].find((el) => el.textContent === 'DROP FILE(S)');
+    const play = document.querySelector('button[aria-label="Switch Play/Pause Mode"] [role="img"]');
+    const time = document.querySelector('[role="timer"][aria-label="Current time"]')?.textContent ?? '';
+    // hh.mm.ss.mmm
+    const [h = 0, m = 0, sec = 0, ms = 0] = time.split('.').map(Number);
+    const rows = [...document.querySelectorAll('[aria-label="Segments"] [aria-setsize]')];
+    const current = rows.find((r) => r.getAttribute('aria-current') === 'true');
+    const thumbs = document.querySelector('[data-testid="thumbnail-area"]');
+    return {
+      dropZone: seen(dropText),
+      playing: play?.getAttribute('aria-label') === 'pause',
+      currentTime: h * 3600 + m * 60 + sec + ms / 1000,
+      segments: Number(rows[0]?.getAttribute('aria-setsize') ?? 0),
+      currentSegment: Number(current?.getAttribute('aria-posinset') ?? 0),
+      dialogs: [...document.querySelectorAll('.ant-modal-title')].filter(seen).map((el) => el.textContent ?? ''),
+      thumbnailAreaHeight: thumbs ? thumbs.getBoundingClientRect().height : 0,
+    };
+  });
+}
+
+/**
+ * The main window's state as the page holds it, for what no view shows (the
+ * loaded file's path, the media information, the preview window).
+ */
 export function pageState(page: Page): Promise<any> {
   return page.evaluate(() => window.__quorvaneState?.());
 }

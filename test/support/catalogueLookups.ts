@@ -1,15 +1,20 @@
 /**
  * The catalogue keys the code looks up, read from the code itself: the text
  * argument of every call of `t`, `translate` or `notify` (whose second
- * argument is the key), resolved through the type checker, so that a
+ * argument is the key) and of the callbacks that carry a key to the page,
+ * resolved through the type checker, so that a
  * constant, an `as const` table or a union of literal texts counts as well as
  * a literal in place.
  */
 import path from 'node:path';
 import ts from 'typescript';
 
-/** The callee names that look up a text, with the position of the key among their arguments. */
-const LOOKUPS: Record<string, number> = { t: 0, translate: 0, notify: 1 };
+/**
+ * The callee names that look up a text, with the position of the key among
+ * their arguments: the lookups themselves, and the export run's callbacks
+ * whose text the page looks up when it arrives.
+ */
+const LOOKUPS: Record<string, number> = { t: 0, translate: 0, notify: 1, onStatus: 0, onNotice: 0 };
 
 export interface Lookup {
   key: string;
@@ -18,7 +23,8 @@ export interface Lookup {
 }
 
 function literalTexts(type: ts.Type): string[] {
-  if (type.isStringLiteral()) return [type.value];
+  // The empty text clears a status line: no lookup.
+  if (type.isStringLiteral()) return type.value ? [type.value] : [];
   if (type.isUnion()) return type.types.flatMap(literalTexts);
   return [];
 }

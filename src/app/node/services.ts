@@ -33,6 +33,6 @@ export function registerServices(host: HostServices): void {
   registerFramePipeHost(host, probed);
   registerWaveformHost(host);
   registerExportHost(host, probed, () => setting('exportParallelCuts'));
-  registerSegmentListHost(host);
+  registerSegmentListHost(host, probed);
   registerSessionHost(host);
 }

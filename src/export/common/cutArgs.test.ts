@@ -37,7 +37,7 @@ function input(over: Partial<CutArgsInput> = {}): CutArgsInput {
     cutFrom: 10,
     cutTo: 20,
     videoDuration: 60,
-    keyframeCut: true,
+    cutMode: 'keyframe',
     copyFileStreams: [selection([h264, aac])],
     fileFormatData: { format_name: 'mov,mp4,m4a,3gp,3g2,mj2', bit_rate: '1000000' },
     shortestFlag: false,
@@ -237,13 +237,13 @@ describe('copy mode without video', () => {
   });
 
   it('is also taken when keyframe cut is off', () => {
-    expect(cutSegmentArgs(input({ copyFileStreams: [selection([mp3])], keyframeCut: false })).mode).toBe('copyNoVideo');
+    expect(cutSegmentArgs(input({ copyFileStreams: [selection([mp3])], cutMode: 'normal' })).mode).toBe('copyNoVideo');
   });
 
   it('is not taken for audio with a cover picture', () => {
     const streams = [mp3, cover];
     expect(cutSegmentArgs(input({ copyFileStreams: [selection(streams)] })).mode).toBe('keyframe');
-    expect(cutSegmentArgs(input({ copyFileStreams: [selection(streams)], keyframeCut: false })).mode).toBe('normal');
+    expect(cutSegmentArgs(input({ copyFileStreams: [selection(streams)], cutMode: 'normal' })).mode).toBe('normal');
   });
 
   it('drops every chapter when none lies in the range', () => {
@@ -265,7 +265,7 @@ describe('copy mode without video', () => {
 describe('normal mode', () => {
   it('writes every row in order for an H.264 + AAC file with subtitles', () => {
     const { mode, args } = cutSegmentArgs(
-      input({ keyframeCut: false, copyFileStreams: [selection([h264, aac, subtitle])] }),
+      input({ cutMode: 'normal', copyFileStreams: [selection([h264, aac, subtitle])] }),
     );
     expect(mode).toBe('normal');
     expect(args).toEqual([
@@ -311,14 +311,14 @@ describe('normal mode', () => {
 
   it('starts just before the frame shown at the start, so that sound and picture start together', () => {
     const cut = (firstFrame: number) =>
-      cutSegmentArgs(input({ keyframeCut: false, cutFrom: 10.03, cutTo: 20, firstFrame })).args;
+      cutSegmentArgs(input({ cutMode: 'normal', cutFrom: 10.03, cutTo: 20, firstFrame })).args;
     const at = (args: string[], option: string) => (args.includes(option) ? args[args.indexOf(option) + 1] : undefined);
     expect([at(cut(10), '-ss'), at(cut(10), '-t')]).toEqual(['9.99990', '10.00010']);
     // Knowing the keyframe before it: the input seek stands a second before that keyframe, and an exact
     // seek after the input drops the frames up to the start; the chapters' input is moved as far forward.
     const twoStage = cutSegmentArgs(
       input({
-        keyframeCut: false,
+        cutMode: 'normal',
         cutFrom: 10.05,
         cutTo: 20,
         firstFrame: 10.04,
@@ -351,7 +351,7 @@ describe('normal mode', () => {
 
   it('copies an audio file’s cover picture and encodes its sound as it was', () => {
     const { args } = cutSegmentArgs(
-      input({ keyframeCut: false, outFormat: 'mp3', copyFileStreams: [selection([mp3, cover])] }),
+      input({ cutMode: 'normal', outFormat: 'mp3', copyFileStreams: [selection([mp3, cover])] }),
     );
     const from = args.indexOf('-t') + 2;
     expect(args.slice(from, args.indexOf('-map_metadata'))).toEqual([
@@ -470,7 +470,7 @@ describe('normal mode', () => {
     const numbered = streams.map((s, index) => ({ ...s, index }));
     const { args } = cutSegmentArgs(
       input({
-        keyframeCut: false,
+        cutMode: 'normal',
         outFormat,
         copyFileStreams: [selection(numbered)],
         fileFormatData: { format_name: outFormat, ...fileFormatData },
@@ -486,7 +486,7 @@ describe('normal mode', () => {
     const rv: StreamInfo = { index: 0, codec_type: 'video', codec_name: 'rv40' };
     const { args, writtenPath } = cutSegmentArgs(
       input({
-        keyframeCut: false,
+        cutMode: 'normal',
         outFormat: 'rm',
         outPath: '/v/a-x.rm',
         copyFileStreams: [selection([rv])],

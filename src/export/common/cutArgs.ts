@@ -3,6 +3,7 @@
  * normal mode, copy mode without video) and the concat join. Pure: the host
  * resolves every path before it hands it in, and passes the platform name.
  */
+import type { CutMode } from './cutMode';
 import {
   isAttachedPicture,
   isPictureBesideVideo,
@@ -33,14 +34,13 @@ export function formatCutTime(seconds: number): string {
   return seconds.toFixed(5);
 }
 
-export type CutMode = 'keyframe' | 'normal' | 'copyNoVideo';
-
 /** What every cut of one export shares. */
 export interface CutOptions {
   /** ffmpeg output format name. */
   outFormat: string;
   videoDuration: number;
-  keyframeCut: boolean;
+  /** Keyframe mode copies; normal (and smart, for what it hands down here) encodes again. */
+  cutMode: CutMode;
   /** Input files and the stream ids to copy from each. */
   copyFileStreams: readonly StreamSelection[];
   fileFormatData: FormatData | undefined;
@@ -80,7 +80,8 @@ export interface CutArgsInput extends CutOptions {
 }
 
 export interface CutArgs {
-  mode: CutMode;
+  /** "copyNoVideo": a file without video, copied whatever the mode. */
+  mode: CutMode | 'copyNoVideo';
   args: string[];
   /** The file ffmpeg writes: `outPath`, or `outPath` + ".mp4" for an "rm" source in normal mode. */
   writtenPath: string;
@@ -102,11 +103,11 @@ export function cutSegmentArgs(input: CutArgsInput): CutArgs {
 }
 
 /** The mode a cut takes: keyframe or normal mode by the choice when there is a video stream, else the copy mode without video. */
-export function cutModeOf(input: Pick<CutOptions, 'copyFileStreams' | 'keyframeCut'>): CutMode {
+export function cutModeOf(input: Pick<CutOptions, 'copyFileStreams' | 'cutMode'>): CutMode | 'copyNoVideo' {
   const inputs = input.copyFileStreams.filter((sel) => sel.streamIds.length > 0);
   const hasVideo = inputs.some((sel) => sel.streams.some((s) => s.codec_type === 'video'));
   if (!hasVideo) return 'copyNoVideo';
-  return input.keyframeCut ? 'keyframe' : 'normal';
+  return input.cutMode === 'keyframe' ? 'keyframe' : 'normal';
 }
 
 /** The selected streams of an input, in the file's order. */
@@ -126,7 +127,7 @@ function rangeArgs(seek: number, input: CutArgsInput): { seekArgs: string[]; len
   };
 }
 
-function copyModeArgs(input: CutArgsInput, inputs: readonly StreamSelection[], mode: CutMode): CutArgs {
+function copyModeArgs(input: CutArgsInput, inputs: readonly StreamSelection[], mode: CutMode | 'copyNoVideo'): CutArgs {
   const { cutFrom, cutTo, videoDuration, outFormat } = input;
   const span = mode === 'keyframe' ? input.span : undefined;
   // Without video the copy begins and ends on the audio frames nearest the range's ends (the first packet from

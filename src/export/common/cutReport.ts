@@ -1,14 +1,12 @@
 /** The report of which mode cut each range of an export. */
 import type { CutMode } from './cutMode';
 
-/** The mode a segment was actually cut in ("copyNoVideo": a file without video). */
-export type SegmentCutMode = CutMode | 'copyNoVideo';
-
 /** One cut range and the mode it was cut in. */
 export interface CutRecord {
   start: number;
   end: number;
-  mode: SegmentCutMode;
+  /** The mode it was cut in; "copyNoVideo" for a file without video. */
+  mode: CutMode | 'copyNoVideo';
 }
 
 /**

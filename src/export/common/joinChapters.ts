@@ -6,6 +6,8 @@
  * hands them to ffmpeg. Pure: the host runs the tools.
  */
 
+import { formatChapters } from './segmentFormats';
+
 /** One chapter, in seconds. */
 export interface Chapter {
   start: number;
@@ -19,10 +21,7 @@ export interface JoinedStretch {
   to: number;
 }
 
-/** ffprobe arguments listing a file's chapters. */
-export function chapterProbeArgs(filePath: string): string[] {
-  return ['-v', 'error', '-show_chapters', '-of', 'json', filePath];
-}
+export { chapterProbeArgs } from '../../media/common/detect';
 
 /** The chapters of ffprobe's JSON listing, counted from the file's start (`origin` in stream time). */
 export function parseChapters(stdout: string, origin = 0): Chapter[] {
@@ -66,16 +65,5 @@ export function joinedChapters(chapters: readonly Chapter[], stretches: readonly
 
 /** ffmpeg's metadata file text with the chapters (in milliseconds); "=", ";", "#", "\" and line ends escaped. */
 export function chapterMetadata(chapters: readonly Chapter[]): string {
-  const escape = (text: string) => text.replace(/[=;#\\\n]/g, (c) => `\\${c}`);
-  const lines = [';FFMETADATA1'];
-  for (const c of chapters) {
-    lines.push(
-      '[CHAPTER]',
-      'TIMEBASE=1/1000',
-      `START=${Math.round(c.start * 1000)}`,
-      `END=${Math.round(c.end * 1000)}`,
-    );
-    if (c.title !== undefined) lines.push(`title=${escape(c.title)}`);
-  }
-  return lines.join('\n') + '\n';
+  return formatChapters(chapters.map(({ start, end, title }) => ({ start, end, name: title })));
 }

@@ -1,7 +1,8 @@
 /**
  * Segment lists in and out of the window: the page reads a list file the user
  * chose (CSV, timestamps or chapters, told apart by their text) and writes
- * the segment list beside the outputs in one of those formats.
+ * the segment list beside the outputs in one of those formats, or as the
+ * chapters of a whole copy of the file.
  */
 import * as v from 'valibot';
 import { defineCalls, resultOf, type MethodsOf } from '../../shell/common/protocol';
@@ -29,6 +30,19 @@ export const segmentListCalls = defineCalls({
       customOutDir: v.nullable(v.string()),
       format: v.picklist(SEGMENT_FILE_FORMATS),
       segments: v.array(ExportSegmentSchema),
+    }),
+    result: resultOf<{ path: string }>(),
+  },
+  /**
+   * Copies the loaded file whole and losslessly as FILE-chapters.EXT in its
+   * output folder, with the segments as its chapters; answers the path.
+   * Aborting the call stops the copy.
+   */
+  'export.copyWithChapters': {
+    params: v.object({
+      filePath: path,
+      customOutDir: v.nullable(v.string()),
+      segments: v.pipe(v.array(ExportSegmentSchema), v.minLength(1)),
     }),
     result: resultOf<{ path: string }>(),
   },

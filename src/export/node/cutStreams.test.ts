@@ -156,7 +156,7 @@ async function exportOne(source: string, keyframeCut: boolean): Promise<string> 
     splitMode: true,
     duration: parseFloat(info.fileFormatData.duration!),
     customOutDir: dir,
-    keyframeCut,
+    cutMode: keyframeCut ? 'keyframe' : 'normal',
   });
   if (result.kind !== 'done') throw new Error(`export ${result.kind}: ${JSON.stringify(result)}`);
   return result.outputs[0];

@@ -31,6 +31,7 @@ const OPTIONS = {
   'segments-csv': { type: 'string' },
   'segments-from': { type: 'string' },
   ...DETECT_OPTIONS,
+  'chapters-only': { type: 'boolean' },
   mode: { type: 'string' },
   reencode: { type: 'boolean' },
   cut: { type: 'string' },
@@ -41,8 +42,9 @@ const OPTIONS = {
 
 /**
  * `quorvane-cli export FILE (--segments LIST | --segments-csv CSV | --segments-from KIND [options]) [--mode split|trim]
- * [--cut keyframe|smart|normal] [--reencode] [--out DIR] [--parallel-cuts N] [--json]`: the
- * window's export run, from a shell. `--parallel-cuts` caps the cuts run at
+ * [--cut keyframe|smart|normal] [--reencode] [--chapters-only] [--out DIR] [--parallel-cuts N] [--json]`: the
+ * window's export run, from a shell; with `--chapters-only`, the whole file
+ * copied with the segments as its chapters instead. `--parallel-cuts` caps the cuts run at
  * once (1 cuts one range after another). `--reencode` is `--cut normal`. Prints
  * the final text and the written paths (with `--json` also the mode each
  * segment of each output was cut in); when smart cut had to cut segments in
@@ -98,6 +100,9 @@ export async function runExportCommand(args: string[], started?: ExportEarlyRuns
     process.stderr.write(`${seg.start}-${seg.end} ends after the end of the file: cut to ${seg.start}-${duration}\n`);
   for (const seg of fitted.repeats) process.stderr.write(`${seg.start}-${seg.end} is given twice: exported once\n`);
 
+  const customOutDir = values.out ? path.resolve(values.out as string) : undefined;
+  if (values['chapters-only']) return chaptersOnly(filePath, file, videoInfo, fitted.segments, customOutDir);
+
   const progress = await progressDisplay();
   // Interrupted: the running ffmpeg is stopped, and the run removes what it left, as after any failure.
   const interrupt = () => killAllTools();
@@ -109,8 +114,7 @@ export async function runExportCommand(args: string[], started?: ExportEarlyRuns
     videoInfo,
     splitMode: mode === 'split',
     duration,
-    customOutDir: values.out ? path.resolve(values.out as string) : undefined,
-    keyframeCut: cutMode === 'keyframe',
+    customOutDir,
     cutMode,
     parallelCuts: parallelCuts(parallelArg === undefined ? undefined : Number(parallelArg)),
     onProgress: progress.update,
@@ -149,6 +153,28 @@ function cutChoice(cut: string | undefined, reencode: boolean): CutMode {
     throw new UsageError(`--cut must be ${CUT_MODES.join(', ').replace(/, (?=[^,]*$)/, ' or ')}, not "${cut}"`);
   if (reencode && cut !== 'normal') throw new UsageError(`--reencode is --cut normal; it cannot go with --cut ${cut}`);
   return cut as CutMode;
+}
+
+/** --chapters-only: the whole file copied with the segments as its chapters; prints the copy's path. */
+async function chaptersOnly(
+  filePath: string,
+  file: string,
+  videoInfo: MediaInfo,
+  segments: readonly NamedTimeRange[],
+  customOutDir: string | undefined,
+): Promise<number> {
+  const { copyWithChapters } = await import('./chapterCopy');
+  const interrupt = () => killAllTools();
+  process.on('SIGINT', interrupt);
+  try {
+    process.stdout.write(`${await copyWithChapters({ filePath, videoInfo, segments, customOutDir })}\n`);
+    return 0;
+  } catch (err) {
+    process.stderr.write(`${file}: ${(err as Error)?.message ?? String(err)}\n`);
+    return 1;
+  } finally {
+    process.off('SIGINT', interrupt);
+  }
 }
 
 /** The segments found in the file (--segments-from), or undefined after saying why there are none. */

@@ -57,7 +57,6 @@ export function registerExportHost(
           splitMode: params.splitMode,
           duration: params.duration,
           customOutDir,
-          keyframeCut: params.cutMode === 'keyframe',
           cutMode: params.cutMode,
           parallelCuts: parallelCuts(parallelSetting()),
           onNotice: (message, detail) => (notice = { message, detail }),

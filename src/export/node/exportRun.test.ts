@@ -1,5 +1,6 @@
 import { copyFile, lstat, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { CutMode } from '../common/cutMode';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToolFailure } from '../../media/node/toolRunner';
 import type { MediaInfo } from '../../media/common/mediaInfo';
@@ -72,7 +73,7 @@ async function runExport(
   segments: NamedTimeRange[],
   options: {
     splitMode: boolean;
-    keyframeCut?: boolean;
+    cutMode?: CutMode;
     outDir?: (dir: string) => string;
     prepare?: (dir: string) => Promise<void>;
     parallelCuts?: number;
@@ -96,7 +97,7 @@ async function runExport(
     splitMode: options.splitMode,
     duration: parseFloat(videoInfo.fileFormatData.duration!),
     customOutDir: options.outDir?.(dir),
-    keyframeCut: options.keyframeCut ?? true,
+    cutMode: options.cutMode ?? 'keyframe',
     onProgress: (f) => progress.push(f),
     onStatus: (t) => statuses.push(t),
     onPart: (index, count) => parts.push(`${index + 1} of ${count}`),
@@ -194,7 +195,7 @@ describe('exportSegments', () => {
   it('encodes again in normal mode, from a source path with a single quote', async () => {
     const run = await runExport(videoFixture, "it's here.mp4", [{ start: 0.5, end: 2.5 }], {
       splitMode: true,
-      keyframeCut: false,
+      cutMode: 'normal',
     });
     const [file] = outputs(run.outcome);
     expect(path.basename(file)).toBe("it's here-00.00.00.500-00.00.02.500.mp4");
@@ -204,7 +205,7 @@ describe('exportSegments', () => {
   it('in normal mode gives the bit rate to the real video when a cover picture is the first video stream', async () => {
     const run = await runExport(coverFirstFixture, 'covered.mkv', [{ start: 0.5, end: 2.5 }], {
       splitMode: true,
-      keyframeCut: false,
+      cutMode: 'normal',
     });
     const [file] = outputs(run.outcome);
     await expectMedia(file, ['video', 'audio'], 2, 0.2);
@@ -225,7 +226,7 @@ describe('exportSegments', () => {
   });
 
   it('returns the path an "rm" source was written to in normal mode', async () => {
-    const run = await runExport(rmFixture, 'old.rm', [{ start: 1, end: 2 }], { splitMode: true, keyframeCut: false });
+    const run = await runExport(rmFixture, 'old.rm', [{ start: 1, end: 2 }], { splitMode: true, cutMode: 'normal' });
     const [file] = outputs(run.outcome);
     expect(file).toBe(path.join(run.dir, 'old-00.00.01.000-00.00.02.000.rm.mp4'));
     expect(run.files).toEqual(['old-00.00.01.000-00.00.02.000.rm.mp4', 'old.rm']);
@@ -319,7 +320,7 @@ describe('exportSegments', () => {
     const segments = [0, 1, 2, 3].map((i) => ({ start: i, end: i + 1.5 }));
     const running = runExport(videoFixture, 'a.mp4', segments, {
       splitMode: false,
-      keyframeCut: false,
+      cutMode: 'normal',
       parallelCuts: 4,
       signal: controller.signal,
     });
@@ -381,7 +382,7 @@ describe('exportSegments', () => {
         splitMode: true,
         duration: 6,
         customOutDir: dir,
-        keyframeCut: true,
+        cutMode: 'keyframe',
       });
       expect(outcome.kind).toBe('failed');
       expect((outcome as Extract<ExportOutcome, { kind: 'failed' }>).error).toMatchObject({ exitCode: 1 });
@@ -399,7 +400,7 @@ describe('exportSegments', () => {
   it('does nothing without segments or without a loaded file', async () => {
     const videoInfo = await load(videoFixture);
     const onStatus = vi.fn();
-    const base = { splitMode: true, duration: 6, keyframeCut: true, onStatus };
+    const base = { splitMode: true, duration: 6, cutMode: 'keyframe' as const, onStatus };
     expect(await exportSegments({ ...base, cutSegment: [], filePath: videoFixture, videoInfo })).toEqual({
       kind: 'skipped',
     });

@@ -51,8 +51,8 @@ export interface CutAllSegmentsInput extends CutOptions {
   signal?: AbortSignal;
   /** How many ranges are cut at once (`parallelCuts`); 1, the default, cuts them one after another in range order. */
   parallel?: number;
-  /** Overrides `keyframeCut`: "smart" cuts frame-accurately, encoding only the frames before the first keyframe. */
-  cutMode?: CutMode;
+  /** "smart" cuts frame-accurately, encoding only the frames before the first keyframe. */
+  cutMode: CutMode;
   /** Told the mode each range was cut in, in range order. */
   onCut?: (cut: RangeCut) => void;
   /** Told as each cut starts: its 0-based place and how many cuts the run makes. */
@@ -94,8 +94,8 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
   const ext = outputExtension(input.isCustomFormatSelected, input.outFormat, filePath);
   const fractions = new Map<number, number>();
   const cutAs = cutRange(input.cutMode);
-  const keyframeCut = input.cutMode ? input.cutMode === 'keyframe' : input.keyframeCut;
-  const planned = keyframeCut ? await keyframeParts(input, keyframeCut, Boolean(input.temporaryParts)) : undefined;
+  const { cutMode } = input;
+  const planned = cutMode === 'keyframe' ? await keyframeParts(input, Boolean(input.temporaryParts)) : undefined;
   const ranges = planned?.map((p) => p.range) ?? segments;
   // Parts joined into one are the output itself, named by its range.
   const temporaryParts = input.temporaryParts && ranges.length > 1;
@@ -124,7 +124,7 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
         cutFrom: range.start,
         cutTo: range.end,
         videoDuration: input.videoDuration,
-        keyframeCut,
+        cutMode,
         span: planned?.[p].span,
         copyFileStreams: input.copyFileStreams,
         fileFormatData: input.fileFormatData,
@@ -184,11 +184,10 @@ const SPAN_LISTINGS = 4;
  */
 async function keyframeParts(
   input: CutAllSegmentsInput,
-  keyframeCut: boolean,
   join: boolean,
 ): Promise<{ range: NamedTimeRange; span?: KeyframeSpan }[]> {
   const selections = input.copyFileStreams.map((sel) => ({ ...sel, path: path.resolve(sel.path) }));
-  if (cutModeOf({ copyFileStreams: selections, keyframeCut }) !== 'keyframe')
+  if (cutModeOf({ copyFileStreams: selections, cutMode: 'keyframe' }) !== 'keyframe')
     return input.segments.map((range) => ({ range }));
   // The listings only read the source: a few run at once, all before the first cut.
   const limit = pLimit(SPAN_LISTINGS);
@@ -244,9 +243,7 @@ export interface ExportSegmentsInput {
   splitMode: boolean;
   duration: number;
   customOutDir?: string | null;
-  keyframeCut: boolean;
-  /** Overrides `keyframeCut` when given. */
-  cutMode?: CutMode;
+  cutMode: CutMode;
   /**
    * Told when some ranges could not be cut as asked: smart cut had to cut them in normal mode (once, after
    * the cuts), or a keyframe-mode trim keeps removals inside one keyframe interval (before the cuts). A
@@ -313,7 +310,6 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
         videoDuration: input.duration,
         rotation: undefined,
         onProgress,
-        keyframeCut: input.keyframeCut,
         cutMode: input.cutMode,
         onCut: (cut) => cuts.push(cut),
         onPart: input.onPart,

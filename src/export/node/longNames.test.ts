@@ -37,7 +37,6 @@ describe('outputs of a source with a name of 80 Chinese characters', () => {
       splitMode: split,
       duration: 4,
       customOutDir: outDir,
-      keyframeCut: cut === 'keyframe',
       cutMode: cut,
     });
     expect(outcome.kind).toBe('done');

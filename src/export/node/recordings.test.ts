@@ -54,7 +54,6 @@ async function exportOf(
     videoInfo: loaded.mediaInfo,
     splitMode,
     duration: parseFloat(loaded.mediaInfo.fileFormatData.duration ?? ''),
-    keyframeCut: cutMode === 'keyframe',
     cutMode,
     onNotice: (message, detail) => notices.push(`${message} ${detail}`),
   });

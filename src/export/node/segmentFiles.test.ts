@@ -1,8 +1,9 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { makeMedia, removeTempDirs, tempDir, testPicture } from '../../../test/support/media';
+import { makeMedia, removeTempDirs, summarize, tempDir, testPicture } from '../../../test/support/media';
 import { detectSegments } from '../../media/node/detect';
+import { ProbedMedia } from '../../media/node/probedMedia';
 import type { HostServices } from '../../shell/node/host';
 import { SEGMENT_FILE_FORMATS } from '../common/segmentFormats';
 import { formatSegmentFile } from './segmentFiles';
@@ -35,10 +36,13 @@ afterAll(async () => {
 
 function fakeHost(allowed: Set<string>) {
   const handlers: Record<string, any> = {};
-  registerSegmentListHost({
-    files: { allow: (p: string) => allowed.add(p), isAllowed: (p: string) => allowed.has(p) },
-    handle: (_calls: unknown, table: Record<string, unknown>) => Object.assign(handlers, table),
-  } as unknown as HostServices);
+  registerSegmentListHost(
+    {
+      files: { allow: (p: string) => allowed.add(p), isAllowed: (p: string) => allowed.has(p) },
+      handle: (_calls: unknown, table: Record<string, unknown>) => Object.assign(handlers, table),
+    } as unknown as HostServices,
+    new ProbedMedia(),
+  );
   const ctx = { signal: new AbortController().signal };
   return (method: string, params: unknown) => handlers[method](params, ctx);
 }
@@ -71,6 +75,35 @@ describe('segment list files', () => {
     );
     const found = await detectSegments(chaptered, { kind: 'chapters', snap: false });
     expect(found).toEqual(segments);
+  });
+
+  it.each([
+    ['film.mkv', ['-c:v', 'libx264', '-preset', 'ultrafast']],
+    ['film.mp4', ['-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'aac']],
+  ])('copies %s whole with the segments as its chapters', async (name, codecs) => {
+    const source = await makeMedia(
+      path.join(tempDir(), name),
+      [...testPicture(64, 48, 90, 5), '-f', 'lavfi', '-i', 'sine=sample_rate=8000:d=90'],
+      codecs,
+    );
+    const call = fakeHost(new Set([source]));
+    const { path: copy } = await call('export.copyWithChapters', { filePath: source, customOutDir: null, segments });
+    expect(path.basename(copy)).toBe(`film-chapters${path.extname(name)}`);
+    const [before, after] = await Promise.all([summarize(source), summarize(copy)]);
+    // MP4 keeps its chapters in a text track of its own, a data stream to ffprobe.
+    expect(after.streams.filter((kind) => kind !== 'data')).toEqual(before.streams);
+    expect(after.duration).toBeCloseTo(before.duration, 1);
+    const chapters = await detectSegments(copy, { kind: 'chapters', snap: false });
+    expect(chapters.map((c) => [c.start, c.name])).toEqual(segments.map((c) => [c.start, c.name]));
+  });
+
+  it('refuses a chapter copy of a container that holds no chapters, leaving nothing', async () => {
+    const source = await makeMedia(path.join(tempDir(), 'rec.ts'), testPicture(64, 48, 5, 5), ['-c:v', 'libx264']);
+    const call = fakeHost(new Set([source]));
+    await expect(call('export.copyWithChapters', { filePath: source, customOutDir: null, segments })).rejects.toThrow(
+      'This file format cannot hold chapters',
+    );
+    expect((await readdir(path.dirname(source))).filter((f) => f !== 'rec.ts')).toEqual([]);
   });
 
   it('refuses a list with a bad line, naming it, and reads only chosen files', async () => {

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleCli } from '../../../test/support/bundleCli';
 import { makePictureWithBlack, makeToneWithSilences } from '../../../test/support/detectMedia';
-import { removeTempDirs, summarize, tempDir } from '../../../test/support/media';
+import { chaptersOf, removeTempDirs, summarize, tempDir } from '../../../test/support/media';
 import { parseSegmentFile } from './segmentFiles';
 
 let cli: string;
@@ -77,6 +77,18 @@ describe('quorvane-cli segments', () => {
 });
 
 describe('quorvane-cli export --segments-from', () => {
+  it('--chapters-only copies the whole file with the found segments as its chapters', async () => {
+    const out = tempDir();
+    const args = ['export', black, '--segments-from', 'black', '--keep', 'picture', '--chapters-only', '--out', out];
+    const run = await runCli(args);
+    expect(run.code, run.stderr).toBe(0);
+    const copy = run.stdout.trim();
+    expect(path.basename(copy)).toBe('black-chapters.mp4');
+    expect((await summarize(copy)).duration).toBeCloseTo(10, 1);
+    // MP4 keeps only where each chapter starts: a chapter lasts until the next one.
+    expect(rounded(await chaptersOf(copy)).map(([start]) => start)).toEqual([0, 3]);
+  });
+
   it('exports the segments it finds', async () => {
     const out = tempDir();
     const run = await runCli(['export', tone, '--segments-from', 'silence', '--keep', 'sound', '--out', out]);

@@ -218,7 +218,7 @@ function cutInput(info: MediaInfo, source: string, outPath: string, from: number
     cutFrom: from,
     cutTo: to ?? duration,
     videoDuration: duration,
-    keyframeCut: false,
+    cutMode: 'normal',
     copyFileStreams: [info.copyFileStreams],
     fileFormatData: info.fileFormatData,
     shortestFlag: false,
@@ -283,7 +283,6 @@ describe('smart cut of a codec it cannot encode', () => {
       splitMode: true,
       duration: parseFloat(info.fileFormatData.duration!),
       customOutDir: tempDir(),
-      keyframeCut: true,
       cutMode: 'smart',
       onNotice: (message, detail) => notices.push([message, detail]),
     });

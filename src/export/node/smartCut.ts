@@ -8,7 +8,7 @@ import { getEncoderNames } from '../../media/node/probe';
 import { noteTempFile } from '../../shell/node/tempFiles';
 import { cutModeOf } from '../common/cutArgs';
 import type { CutMode } from '../common/cutMode';
-import { SMART_CUT_FALLBACK, type SegmentCutMode } from '../common/cutReport';
+import { SMART_CUT_FALLBACK } from '../common/cutReport';
 import { copyPieceArgs, encodePieceArgs, joinArgs, joinList, videoPacketArgs } from '../common/smartCutArgs';
 import {
   parseVideoPackets,
@@ -28,7 +28,7 @@ import { checkOutput } from './outputCheck';
 export interface CutOutcome {
   /** The file written. */
   path: string;
-  mode: SegmentCutMode;
+  mode: CutMode | 'copyNoVideo';
   /** Why a smart cut was cut in normal mode instead. */
   fallback?: string;
 }
@@ -46,14 +46,14 @@ const END_MARGIN = 1;
  */
 export async function smartCutSegment(input: CutSegmentInput): Promise<CutOutcome> {
   if (cutModeOf(input) === 'copyNoVideo')
-    return { path: await cutSegment({ ...input, keyframeCut: true }), mode: 'copyNoVideo' };
+    return { path: await cutSegment({ ...input, cutMode: 'keyframe' }), mode: 'copyNoVideo' };
   const selection = input.copyFileStreams.find((sel) => sel.streamIds.length > 0);
   const hasRealVideo = input.copyFileStreams.some(
     (sel) =>
       sel.streamIds.length > 0 && mainVideoStream(sel.streams.filter((s) => sel.streamIds.includes(String(s.index)))),
   );
   // A cover picture is no video to cut: the audio is copied as keyframe mode does.
-  if (!hasRealVideo) return { path: await cutSegment({ ...input, keyframeCut: true }), mode: 'keyframe' };
+  if (!hasRealVideo) return { path: await cutSegment({ ...input, cutMode: 'keyframe' }), mode: 'keyframe' };
 
   const selections = input.copyFileStreams.filter((sel) => sel.streamIds.length > 0);
   const encoders = input.encoders ?? (await getEncoderNames(input.signal));
@@ -79,7 +79,7 @@ export async function smartCutSegment(input: CutSegmentInput): Promise<CutOutcom
       reason = err.message;
     }
   }
-  return { path: await cutSegment({ ...input, encoders, keyframeCut: false }), mode: 'normal', fallback: reason };
+  return { path: await cutSegment({ ...input, encoders, cutMode: 'normal' }), mode: 'normal', fallback: reason };
 }
 
 async function readPackets(

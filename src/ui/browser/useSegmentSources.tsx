@@ -42,11 +42,14 @@ const DETECT_REFUSALS = [
 type DetectRefusal = (typeof DETECT_REFUSALS)[number];
 const isRefusal = (text: string): text is DetectRefusal => (DETECT_REFUSALS as readonly string[]).includes(text);
 
+/** What Export segments writes: a list file, or a whole copy of the file with the segments as its chapters. */
+type ListTarget = SegmentFileFormat | 'chaptersCopy';
 const LIST_FORMATS = [
   ['csv', 'CSV (start, end, name)'],
   ['timestamps', 'Timestamps (0:00 Title)'],
   ['chapters', 'Chapters (ffmpeg metadata)'],
-] as const satisfies readonly (readonly [SegmentFileFormat, string])[];
+  ['chaptersCopy', 'A copy of the file with the segments as chapters'],
+] as const satisfies readonly (readonly [ListTarget, string])[];
 
 function reasonOf(err: unknown): string {
   return (err as Error)?.message ?? String(err);
@@ -67,7 +70,7 @@ export function useSegmentSources(inputs: SegmentSourcesInputs): SegmentSources 
   const [progress, setProgress] = useState<number>();
   const [pending, setPending] = useState<NewSegment[]>();
   const [exportOpen, setExportOpen] = useState(false);
-  const [format, setFormat] = useState<SegmentFileFormat>('csv');
+  const [format, setFormat] = useState<ListTarget>('csv');
   const running = useRef<AbortController | undefined>(undefined);
   const chooser = useRef<HTMLInputElement>(null);
 
@@ -179,17 +182,18 @@ export function useSegmentSources(inputs: SegmentSourcesInputs): SegmentSources 
     setExportOpen(false);
     if (!filePath) return;
     const segments = segmentStore.getState().segments.map(({ start, end, name }) => ({ start, end, name }));
+    const where = { filePath, customOutDir: customOutDir ?? null, segments };
     try {
-      const { path: written } = await bridge.call('export.writeSegmentList', {
-        filePath,
-        customOutDir: customOutDir ?? null,
-        format,
-        segments,
-      });
+      const { path: written } =
+        format === 'chaptersCopy'
+          ? await bridge.call('export.copyWithChapters', where)
+          : await bridge.call('export.writeSegmentList', { ...where, format });
       const cut = Math.max(written.lastIndexOf('/'), written.lastIndexOf('\\'));
-      showOutputNotice(written.slice(0, cut), `${t('Segments written to:')} ${written}`, written.slice(cut + 1));
+      const text = format === 'chaptersCopy' ? t('File with chapters written to:') : t('Segments written to:');
+      showOutputNotice(written.slice(0, cut), `${text} ${written}`, written.slice(cut + 1));
     } catch (err) {
-      notify('error', 'Failed to write the segments: {{ reason }}', { reason: reasonOf(err) });
+      if ((err as Error)?.name === 'ChapterCopyRefused') notify('warning', 'This file format cannot hold chapters');
+      else notify('error', 'Failed to write the segments: {{ reason }}', { reason: reasonOf(err) });
     }
   }, [format]);
 
