@@ -78,6 +78,7 @@ async function runExport(
     prepare?: (dir: string) => Promise<void>;
     parallelCuts?: number;
     signal?: AbortSignal;
+    onCommand?: (line: string) => void;
   },
 ) {
   const dir = await makeTempDir();
@@ -101,7 +102,10 @@ async function runExport(
     onProgress: (f) => progress.push(f),
     onStatus: (t) => statuses.push(t),
     onPart: (index, count) => parts.push(`${index + 1} of ${count}`),
-    appendFfmpegCommandLog: (l) => lines.push(l),
+    appendFfmpegCommandLog: (l) => {
+      lines.push(l);
+      options.onCommand?.(l);
+    },
     showOutputNotice: (folder, message) => notices.push([folder, message]),
     parallelCuts: options.parallelCuts,
     signal: options.signal,
@@ -318,14 +322,16 @@ describe('exportSegments', () => {
   it('stops every running cut when canceled and leaves no unfinished file', async () => {
     const controller = new AbortController();
     const segments = [0, 1, 2, 3].map((i) => ({ start: i, end: i + 1.5 }));
-    const running = runExport(videoFixture, 'a.mp4', segments, {
+    const run = await runExport(videoFixture, 'a.mp4', segments, {
       splitMode: false,
       cutMode: 'normal',
       parallelCuts: 4,
       signal: controller.signal,
+      // Stopped as soon as the first cut writes its output, however fast the machine.
+      onCommand: (line) => {
+        if (line.includes('.partial.')) controller.abort();
+      },
     });
-    setTimeout(() => controller.abort(), 300);
-    const run = await running;
     expect(run.outcome.kind).toBe('canceled');
     expect(run.files).toEqual(['a.mp4']);
   });
