@@ -10,6 +10,7 @@ import {
 } from '../common/keyframeSpan';
 import type { StreamInfo } from '../../media/common/streams';
 import { parsePacketListing } from '../../media/common/keyframes';
+import { framesInRange } from '../common/outputCheck';
 
 /** How far the listing first reaches back for the keyframe; it reaches four times as far while it finds none. */
 const FIRST_REACH = 2;
@@ -69,5 +70,14 @@ export async function keyframeSpan(
   const near =
     listed ?? (await listPackets(filePath, stream, Math.max(start, to - END_REACH), to + END_REACH, origin, signal));
   // A video that ends before `to` leaves the other streams to end there.
-  return { start, end: cleanEndAt(near, to) ?? to, timeBase };
+  const end = cleanEndAt(near, to) ?? to;
+  // A short range's listing holds every frame the copy keeps.
+  const frames =
+    listed &&
+    framesInRange(
+      listed.map((p) => p.pts),
+      start,
+      end,
+    );
+  return { start, end, timeBase, ...(frames === undefined ? {} : { frames }) };
 }
