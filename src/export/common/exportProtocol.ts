@@ -13,7 +13,7 @@ import { defineCalls, resultOf, type MethodsOf } from '../../shell/common/protoc
 import { CUT_MODES, JOIN_CUT_MODES } from './cutMode';
 import type { CutRecord } from './cutReport';
 import type { ExportFailure } from './toolError';
-import type { JoinMismatch } from './joinFiles';
+import type { JoinMismatch } from './joinMismatch';
 
 const seconds = v.pipe(v.number(), v.finite(), v.minValue(0));
 
