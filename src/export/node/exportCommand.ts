@@ -16,6 +16,8 @@ import type { DetectRequest } from '../../media/common/detectProtocol';
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import type { EarlyRun } from '../../media/node/earlyRuns';
 import type { NamedTimeRange } from '../../common/timeRange';
+import * as v from 'valibot';
+import { resolveTrackChoice, TrackChoiceError, TrackChoiceSchema, type ResolvedTracks } from '../common/trackChoice';
 
 /** The runs the command line started for the export before its code loaded: the file's two probes and the encoder query. */
 export interface ExportEarlyRuns {
@@ -38,12 +40,18 @@ const OPTIONS = {
   out: { type: 'string' },
   json: { type: 'boolean' },
   'parallel-cuts': { type: 'string' },
+  streams: { type: 'string' },
+  language: { type: 'string' },
+  rotate: { type: 'string' },
 } as const;
 
 /**
  * `quorvane-cli export FILE (--segments LIST | --segments-csv CSV | --segments-from KIND [options]) [--mode split|trim]
- * [--cut keyframe|smart|normal] [--reencode] [--chapters-only] [--out DIR] [--parallel-cuts N] [--json]`: the
- * window's export run, from a shell; with `--chapters-only`, the whole file
+ * [--cut keyframe|smart|normal] [--reencode] [--chapters-only] [--out DIR] [--parallel-cuts N]
+ * [--streams 0,1,3] [--language ID=CODE,...] [--rotate 0|90|180|270] [--json]`: the
+ * window's export run, from a shell; `--streams` names the streams to write by
+ * their index as `probe` prints them, `--language` gives streams a new ISO 639-2
+ * language and `--rotate` the output's display rotation (MP4 and MOV); with `--chapters-only`, the whole file
  * copied with the segments as its chapters instead. `--parallel-cuts` caps the cuts run at
  * once (1 cuts one range after another). `--reencode` is `--cut normal`. Prints
  * the final text and the written paths (with `--json` also the mode each
@@ -100,7 +108,10 @@ export async function runExportCommand(args: string[], started?: ExportEarlyRuns
     process.stderr.write(`${seg.start}-${seg.end} ends after the end of the file: cut to ${seg.start}-${duration}\n`);
   for (const seg of fitted.repeats) process.stderr.write(`${seg.start}-${seg.end} is given twice: exported once\n`);
 
+  const tracks = trackChoice(values, videoInfo);
   const customOutDir = values.out ? path.resolve(values.out as string) : undefined;
+  if (values['chapters-only'] && tracks)
+    throw new UsageError('--streams, --language and --rotate do not go with --chapters-only');
   if (values['chapters-only']) return chaptersOnly(filePath, file, videoInfo, fitted.segments, customOutDir);
 
   const progress = await progressDisplay();
@@ -116,6 +127,7 @@ export async function runExportCommand(args: string[], started?: ExportEarlyRuns
     duration,
     customOutDir,
     cutMode,
+    tracks,
     parallelCuts: parallelCuts(parallelArg === undefined ? undefined : Number(parallelArg)),
     onProgress: progress.update,
     onStatus: progress.status,
@@ -145,6 +157,47 @@ export async function runExportCommand(args: string[], started?: ExportEarlyRuns
     process.stdout.write([message, ...outputs].join('\n') + '\n');
   }
   return 0;
+}
+
+/**
+ * `--streams`, `--language` and `--rotate` as one choice, checked by the
+ * export's own schema and then against the file's probe; undefined when none
+ * is given (the file's exported streams as they are).
+ */
+function trackChoice(
+  values: Record<string, string | boolean | undefined>,
+  info: MediaInfo,
+): ResolvedTracks | undefined {
+  const { streams, language, rotate } = values as Record<string, string | undefined>;
+  if (streams === undefined && language === undefined && rotate === undefined) return undefined;
+  const languages =
+    language === undefined
+      ? undefined
+      : Object.fromEntries(
+          language.split(',').map((pair) => {
+            const m = /^([^=]*)=(.*)$/.exec(pair.trim());
+            if (!m) throw new UsageError(`--language takes ID=CODE pairs, not "${pair}"`);
+            return [m[1].trim(), m[2].trim()];
+          }),
+        );
+  const choice = v.safeParse(TrackChoiceSchema, {
+    streamIds: streams === undefined ? info.copyFileStreams.streamIds : streams.split(',').map((id) => id.trim()),
+    languages,
+    rotation: rotate === undefined ? undefined : Number(rotate),
+  });
+  if (!choice.success) {
+    const issue = choice.issues[0];
+    const option = { streamIds: 'streams', languages: 'language', rotation: 'rotate' }[
+      String(issue.path?.[0]?.key) as 'streamIds'
+    ];
+    throw new UsageError(`--${option ?? 'streams'}: ${issue.message}`);
+  }
+  try {
+    return resolveTrackChoice(info, choice.output);
+  } catch (err) {
+    if (err instanceof TrackChoiceError) throw new UsageError(err.message);
+    throw err;
+  }
 }
 
 function cutChoice(cut: string | undefined, reencode: boolean): CutMode {
