@@ -24,8 +24,8 @@ export interface ConcatFilesInput {
   onProgress?: (fraction: number) => void;
   /** Aborting it kills the duration probes or the join. */
   signal?: AbortSignal;
-  /** The joined file's chapters, in its own time. */
-  chapters?: readonly Chapter[];
+  /** The joined file's chapters, in its own time; or made from what the probes read of the parts. */
+  chapters?: readonly Chapter[] | ((parts: readonly OutputSummary[]) => readonly Chapter[]);
 }
 
 /**
@@ -45,10 +45,11 @@ export async function concatFiles(input: ConcatFilesInput): Promise<void> {
   const totalDuration = parts.reduce((sum, part) => sum + (part.duration ?? NaN), 0);
 
   // Beside the joined file's temporary name, gone with it.
-  const chaptersFile = input.chapters?.length ? `${outPath}.chapters.txt` : undefined;
+  const chapters = typeof input.chapters === 'function' ? input.chapters(parts) : input.chapters;
+  const chaptersFile = chapters?.length ? `${outPath}.chapters.txt` : undefined;
   if (chaptersFile) {
     noteTempFile(chaptersFile, '.partial');
-    await writeFile(chaptersFile, chapterMetadata(input.chapters!), 'utf8');
+    await writeFile(chaptersFile, chapterMetadata(chapters!), 'utf8');
   }
   try {
     await join(input, paths, outPath, parts, totalDuration, chaptersFile);
