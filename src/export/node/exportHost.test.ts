@@ -317,7 +317,10 @@ describe('export.joinFiles', () => {
 
     // Stopped as its part is cut: nothing of it stays.
     const stopped = join({ runId: 'j2', files, customOutDir: null, cutMode: 'keyframe' });
-    await vi.waitFor(() => expect(events.some((p) => p.runId === 'j2' && 'part' in p)).toBe(true));
+    // Its probes come first: on a busy machine they take longer than the default second.
+    await vi.waitFor(() => expect(events.some((p) => p.runId === 'j2' && 'part' in p)).toBe(true), {
+      timeout: 15_000,
+    });
     expect(await stop('j2')).toBe(true);
     expect(await stopped).toEqual({ runId: 'j2', outcome: 'canceled' });
     expect(await readdir(folder)).toHaveLength(2);
