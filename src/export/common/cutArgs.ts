@@ -5,6 +5,7 @@
  */
 import type { CutMode } from './cutMode';
 import {
+  frameRateVaries,
   isAttachedPicture,
   isPictureBesideVideo,
   type ChapterInfo,
@@ -284,6 +285,9 @@ function normalModeArgs(input: CutArgsInput, sel: StreamSelection): CutArgs {
   const outputs = streams.map((stream) => ({ input: 0, stream }));
   const { rotation, ...kept } = input;
   args.push(...subtitleStartArgs(streams), ...metadataArgs(0, outputs, kept), ...chapters.outputArgs);
+  // A variable frame rate stays one: each frame keeps its own time, where a muxer of one fixed rate (MP4)
+  // would repeat frames up to the stream's base rate (120/1 for a phone's).
+  if (frameRateVaries(firstVideo)) args.push('-fps_mode:v', 'vfr');
   args.push(...movflagsArgs(outFormat));
   if (input.ffmpegExperimental) args.push('-strict', 'experimental');
   const writtenPath = rm ? `${input.outPath}.mp4` : input.outPath;
