@@ -17,6 +17,7 @@ import { checkOutput } from './outputCheck';
 import { transferFileTimes } from '../../media/node/outputFiles';
 import { log } from '../../shell/node/log';
 import { writeOutputFile } from './outputFile';
+import { clipSubtitles } from './subtitleClip';
 
 export { movflagsArgs } from '../common/cutArgs';
 
@@ -75,13 +76,23 @@ export async function cutSegment(input: CutSegmentInput): Promise<string> {
     watchFfmpegProgress(run, input.cutTo - input.cutFrom, input.onProgress, input.appendFfmpegCommandLog);
     const { stdout, stderr } = await run.result;
     log.log(stdout);
-    const expected = cutExpectation(
-      copyFileStreams,
-      span?.start ?? start.firstFrame ?? input.cutFrom,
-      span?.end ?? input.cutTo,
-      input.videoDuration,
-      span ? span.frames : normalFrames,
-    );
+    // Where the output really begins and ends in the source.
+    const [from, to] = [span?.start ?? start.firstFrame ?? input.cutFrom, span?.end ?? input.cutTo];
+    const selection = copyFileStreams.find((sel) => sel.streamIds.length > 0);
+    if (selection) {
+      const origin = parseFloat(String(input.fileFormatData?.start_time)) || 0;
+      const end = Math.min(to, input.videoDuration);
+      await clipSubtitles({
+        cutPath: tempPath,
+        outFormat: input.outFormat,
+        selection,
+        origin,
+        from,
+        to: end,
+        signal: input.signal,
+      });
+    }
+    const expected = cutExpectation(copyFileStreams, from, to, input.videoDuration, span ? span.frames : normalFrames);
     await checkOutput(tempPath, expected, stderr, input.signal);
     await transferFileTimes(input.filePath, tempPath);
     return writtenPath;
