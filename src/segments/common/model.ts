@@ -120,6 +120,12 @@ export interface SegmentStore {
    * segments in trim mode come back in split mode.
    */
   restore(list: SegmentList, splitMode: boolean): void;
+  /**
+   * Shows another file's own list and mode, with a history of its own that
+   * starts at that list; pending edits are dropped. Overlapping segments in
+   * trim mode come back in split mode.
+   */
+  open(list: SegmentList, splitMode: boolean): void;
 
   /** Resolves when no waiting operation is left (all queued ones finished). */
   whenIdle(): Promise<void>;
@@ -407,6 +413,17 @@ export function createSegmentStore(options: SegmentStoreOptions): SegmentStore {
     });
   }
 
+  function open(list: SegmentList, splitMode: boolean): void {
+    renewListWork();
+    const sorted = sortSegments(cloneSegments(list));
+    setState({
+      splitMode: splitMode || !hasOverlap(sorted) ? splitMode : true,
+      segments: sorted,
+      currentIndex: clampIndex(0, sorted.length),
+      history: { states: [sorted], position: 0 },
+    });
+  }
+
   return {
     getState: () => state,
     subscribe: changed.event,
@@ -426,6 +443,7 @@ export function createSegmentStore(options: SegmentStoreOptions): SegmentStore {
     redo: () => moveInHistory(redoHistory(state.history)),
     reset,
     restore,
+    open,
     whenIdle: () => tail,
   };
 }

@@ -1,5 +1,5 @@
 import { Modal } from 'antd';
-import { useCallback, useEffect, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
 import { t } from '../../settings/browser/i18n';
 import { bridge } from '../../shell/browser/bridgeClient';
 import type { SegmentStore } from '../../segments/common';
@@ -16,6 +16,16 @@ export interface SavedSessionsOptions {
   load: (paths: string[]) => void;
   /** How many loads the window has started (none: the window started without a file). */
   loadsStarted: RefObject<number>;
+  /** Settles once the kept file list is read back: true when it lists files (the last session is not offered then). */
+  fileListRead: Promise<boolean>;
+}
+
+export interface SavedSessions {
+  /**
+   * Runs `show`, which loads a file of the file list with its own segments:
+   * what it shows is no edit to save, and no saved list is offered for it.
+   */
+  showListed(filePath: string, show: () => void): void;
 }
 
 /**
@@ -23,12 +33,20 @@ export interface SavedSessionsOptions {
  * offered back when its file is opened again or, when the window starts
  * without a file, together with the file edited last.
  */
-export function useSavedSessions({ segmentStore, srcFile, filePath, load, loadsStarted }: SavedSessionsOptions): void {
+export function useSavedSessions({
+  segmentStore,
+  srcFile,
+  filePath,
+  load,
+  loadsStarted,
+  fileListRead,
+}: SavedSessionsOptions): SavedSessions {
   const filePathRef = useRef(filePath);
   filePathRef.current = filePath;
   const sessionSaver = useRef<SessionSaver | undefined>(undefined);
   const restoreOnLoad = useRef<{ filePath: string; session: SavedSession } | undefined>(undefined);
   const askedLast = useRef(false);
+  const listed = useRef<string | undefined>(undefined);
   useEffect(() => {
     const saver = startSessionSaving(segmentStore, {
       filePath: () => filePathRef.current(),
@@ -61,8 +79,13 @@ export function useSavedSessions({ segmentStore, srcFile, filePath, load, loadsS
   }, []);
   useEffect(() => {
     let alive = true;
-    // Asked after the ready notice, so that a file the host forwards has already started loading.
-    void bridge.call('segments.lastSession', {}).then(
+    // Asked after the ready notice, so that a file the host forwards has already started loading,
+    // and after the file list is back, which brings its own files.
+    const lastSession = fileListRead.then(
+      (listsFiles) => (listsFiles ? null : bridge.call('segments.lastSession', {})),
+      () => bridge.call('segments.lastSession', {}),
+    );
+    void lastSession.then(
       (last) => {
         if (!alive || !last || loadsStarted.current > 0 || askedLast.current) return;
         askedLast.current = true;
@@ -82,11 +105,14 @@ export function useSavedSessions({ segmentStore, srcFile, filePath, load, loadsS
     return () => {
       alive = false;
     };
-  }, [askRestore, load, loadsStarted]);
+  }, [askRestore, load, loadsStarted, fileListRead]);
   useEffect(() => {
     if (!srcFile) return undefined;
     const waiting = restoreOnLoad.current;
     restoreOnLoad.current = undefined;
+    const fromList = listed.current === srcFile;
+    listed.current = undefined;
+    if (fromList) return undefined;
     if (waiting?.filePath === srcFile) {
       segmentStore.restore(segmentsOf(waiting.session), waiting.session.splitMode);
       return undefined;
@@ -120,4 +146,18 @@ export function useSavedSessions({ segmentStore, srcFile, filePath, load, loadsS
       alive = false;
     };
   }, [srcFile, segmentStore, askRestore]);
+
+  const showListed = useCallback((file: string, show: () => void) => {
+    const saver = sessionSaver.current;
+    // A save still waiting belongs to the file shown before.
+    saver?.flush();
+    saver?.hold(true);
+    listed.current = file;
+    try {
+      show();
+    } finally {
+      saver?.hold(false);
+    }
+  }, []);
+  return useMemo(() => ({ showListed }), [showListed]);
 }
