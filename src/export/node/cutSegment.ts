@@ -12,7 +12,7 @@ import { readCutStart } from './cutStart';
 import type { KeyframeSpan } from '../common/keyframeSpan';
 import { cutExpectation } from '../common/outputCheck';
 import { mainVideoStream, type StreamSelection } from '../../media/common/streams';
-import { keyframeSpan } from './keyframeSpan';
+import { keyframeSpan, keyframeSpans } from './keyframeSpan';
 import { checkOutput } from './outputCheck';
 import { transferFileTimes } from '../../media/node/outputFiles';
 import { log } from '../../shell/node/log';
@@ -55,7 +55,7 @@ export async function cutSegment(input: CutSegmentInput): Promise<string> {
   const copyFileStreams = input.copyFileStreams.map((sel) => ({ ...sel, path: path.resolve(sel.path) }));
   const mode = cutModeOf(input);
   const span = mode === 'keyframe' ? (input.span ?? (await copySpan(input, copyFileStreams))) : undefined;
-  const start = mode === 'normal' ? await normalStart({ ...input, copyFileStreams }) : {};
+  const { frames: normalFrames, ...start } = mode === 'normal' ? await normalStart({ ...input, copyFileStreams }) : {};
   const { args, writtenPath, stdin } = cutSegmentArgs({
     ...input,
     outPath: path.resolve(input.outPath),
@@ -80,6 +80,7 @@ export async function cutSegment(input: CutSegmentInput): Promise<string> {
       span?.start ?? start.firstFrame ?? input.cutFrom,
       span?.end ?? input.cutTo,
       input.videoDuration,
+      span ? span.frames : normalFrames,
     );
     await checkOutput(tempPath, expected, stderr, input.signal);
     await transferFileTimes(input.filePath, tempPath);
@@ -89,12 +90,17 @@ export async function cutSegment(input: CutSegmentInput): Promise<string> {
 
 /**
  * Where a normal-mode cut starts: on the frame shown at the start time,
- * decoding from the keyframe before it.
+ * decoding from the keyframe before it; with the frames of a short range.
+ * A cut from the file's start starts on its first frame too, so that a
+ * sound that begins before the picture starts with it.
  */
-async function normalStart(input: CutSegmentInput): Promise<Pick<CutArgsInput, 'firstFrame' | 'decodeFrom'>> {
-  if (input.cutFrom <= 0) return {};
+async function normalStart(
+  input: CutSegmentInput,
+): Promise<Pick<CutArgsInput, 'firstFrame' | 'decodeFrom'> & { frames?: number }> {
   const start = await readCutStart(input);
-  return start?.shown === undefined ? {} : { firstFrame: start.shown, decodeFrom: start.keyframe };
+  if (start?.shown === undefined) return {};
+  const decodeFrom = input.cutFrom <= 0 ? 0 : start.keyframe;
+  return { firstFrame: start.shown, decodeFrom, frames: start.frames };
 }
 
 /**
@@ -111,6 +117,24 @@ export async function copySpan(
     if (!video) continue;
     const to = input.cutTo < input.videoDuration ? input.cutTo : undefined;
     return keyframeSpan(sel.path, video, input.cutFrom, to, input.signal);
+  }
+  return undefined;
+}
+
+/**
+ * The spans of keyframe-mode copies of many ranges (as `copySpan` gives each),
+ * from as few listings as serve them; undefined when the selection has no real video.
+ */
+export async function copySpans(
+  ranges: readonly { cutFrom: number; cutTo: number }[],
+  input: Pick<CutSegmentInput, 'videoDuration' | 'signal'>,
+  selections: readonly StreamSelection[],
+): Promise<KeyframeSpan[] | undefined> {
+  for (const sel of selections) {
+    const video = mainVideoStream(sel.streams.filter((s) => sel.streamIds.includes(String(s.index))));
+    if (!video) continue;
+    const bounds = ranges.map((r) => ({ from: r.cutFrom, to: r.cutTo < input.videoDuration ? r.cutTo : undefined }));
+    return keyframeSpans(sel.path, video, bounds, input.videoDuration, input.signal);
   }
   return undefined;
 }

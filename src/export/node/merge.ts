@@ -15,6 +15,9 @@ import { fileStartTime } from '../../media/node/keyframes';
 import { joinExpectation, type OutputSummary } from '../common/outputCheck';
 import { checkOutput, probeOutput } from './outputCheck';
 
+/** Part probes that run at once before a join. */
+const PART_PROBES = 4;
+
 export interface ConcatFilesInput {
   paths: readonly string[];
   outPath: string;
@@ -24,8 +27,8 @@ export interface ConcatFilesInput {
   onProgress?: (fraction: number) => void;
   /** Aborting it kills the duration probes or the join. */
   signal?: AbortSignal;
-  /** The joined file's chapters, in its own time. */
-  chapters?: readonly Chapter[];
+  /** The joined file's chapters, in its own time; or made from what the probes read of the parts. */
+  chapters?: readonly Chapter[] | ((parts: readonly OutputSummary[]) => readonly Chapter[]);
 }
 
 /**
@@ -40,15 +43,17 @@ export async function concatFiles(input: ConcatFilesInput): Promise<void> {
   log.log('Merging files', paths, 'to', outPath);
 
   // One probe per part gives its duration (the progress's whole) and its frames (what the join must hold).
-  const parts: OutputSummary[] = [];
-  for (const p of paths) parts.push(await probeOutput(p, input.signal));
+  // They only read: a few run at once.
+  const limit = pLimit(PART_PROBES);
+  const parts: OutputSummary[] = await Promise.all(paths.map((p) => limit(() => probeOutput(p, input.signal))));
   const totalDuration = parts.reduce((sum, part) => sum + (part.duration ?? NaN), 0);
 
   // Beside the joined file's temporary name, gone with it.
-  const chaptersFile = input.chapters?.length ? `${outPath}.chapters.txt` : undefined;
+  const chapters = typeof input.chapters === 'function' ? input.chapters(parts) : input.chapters;
+  const chaptersFile = chapters?.length ? `${outPath}.chapters.txt` : undefined;
   if (chaptersFile) {
     noteTempFile(chaptersFile, '.partial');
-    await writeFile(chaptersFile, chapterMetadata(input.chapters!), 'utf8');
+    await writeFile(chaptersFile, chapterMetadata(chapters!), 'utf8');
   }
   try {
     await join(input, paths, outPath, parts, totalDuration, chaptersFile);
