@@ -230,7 +230,7 @@ describe('the file list', () => {
     await launch();
     await rowsAre((r) => r.name, names([a, c, b]), 'the rows after the restart');
     // Each file's segments came back with it, and the first is shown.
-    expect((await rows()).map((r) => /Segments: (\d+)/.exec(r.text)?.[1])).toEqual(['2', '1', '2']);
+    await rowsAre((r) => /Segments: (\d+)/.exec(r.text)?.[1], ['2', '1', '2'], 'the segments after the restart');
     await waitFor(async () => (await pageState(page()))?.srcFile === a, 20_000, 'the first file shown');
   }, 60_000);
 

@@ -1,7 +1,7 @@
 import type { LoadResult } from '../../media/common/mediaProtocol';
 import { startMediaLoad } from '../../preview/browser/mediaLoads';
 import { nextSegmentColor, type SegmentStore } from '../../segments/common';
-import { sessionOf, segmentsOf, type SavedSegment } from '../../segments/common/session';
+import { sessionOf, segmentsOf } from '../../segments/common/session';
 import { bridge } from '../../shell/browser/bridgeClient';
 import {
   copyPlan,
@@ -11,6 +11,7 @@ import {
   type FileListStore,
   type FileProbe,
   type MakeSegment,
+  type SegmentsPlanEntry,
   type TrimEdge,
 } from '../common/fileList';
 import type { WindowStore } from '../common/windowStore';
@@ -168,17 +169,18 @@ export function createFileListModel(deps: FileListModelDeps): FileListModel {
   const offKeep = store.subscribe(keep);
 
   /** Gives files their new segments: the loaded one in the segment store (one undo step), the others saved. */
-  const apply = (plan: { path: string; segments: SavedSegment[] }[]) => {
+  const apply = (plan: SegmentsPlanEntry[]) => {
     const loaded = win.getState().srcFile;
     for (const entry of plan) {
       const file = store.file(entry.path);
       if (!file) continue;
+      const splitMode = entry.splitMode ?? file.splitMode;
       if (entry.path === loaded) {
-        segmentStore.restore(segmentsOf({ segments: entry.segments, splitMode: file.splitMode }), file.splitMode);
+        segmentStore.restore(segmentsOf({ segments: [...entry.segments], splitMode }), splitMode);
         continue;
       }
       store.applySegments([entry]);
-      const session = { segments: entry.segments, splitMode: file.splitMode };
+      const session = { segments: [...entry.segments], splitMode };
       void bridge
         .call('segments.saveSession', { filePath: entry.path, session })
         .catch((err) => log('Failed to save the segments', err));

@@ -142,6 +142,10 @@ describe('segments for every file', () => {
     expect(new Set(plan.flatMap((e) => e.segments.map((x) => x.uuid))).size).toBe(8);
     s = a.applySegments(s, plan);
     expect(times(s.files.find((f) => f.path === 'tiny')!.segments)).toEqual([[2, 5]]);
+    // Segments to remove stay segments to remove in every file.
+    s = a.setSegments(s, 'src', [seg(1, 2)], false);
+    s = a.applySegments(s, copyPlan(s, 'src', make));
+    expect(s.files.map((f) => f.splitMode)).toEqual([false, false, false, false, true]);
     expect(s.files.find((f) => f.path === 'waiting')!.segments).toEqual([]);
   });
 

@@ -109,13 +109,15 @@ export function clipToDuration(
 export interface CopyPlanEntry {
   path: string;
   segments: SavedSegment[];
+  /** The source's mode: its segments mean what they meant there (kept, or removed). */
+  splitMode: boolean;
   /** Segments that begin at or past this file's end. */
   dropped: number;
 }
 
 /**
  * The plan of "copy segments to all files": every other probed file gets the
- * segments of `from`, in its mode, clipped to its own duration (each copy a
+ * segments of `from` and its mode, clipped to its own duration (each copy a
  * segment of its own, made by `make`).
  */
 export function copyPlan(s: S, from: string, make: MakeSegment): CopyPlanEntry[] {
@@ -125,7 +127,8 @@ export function copyPlan(s: S, from: string, make: MakeSegment): CopyPlanEntry[]
     .filter((f) => f.path !== from && f.probe.kind === 'ready')
     .map((f) => {
       const { kept, dropped } = clipToDuration(source.segments, durationOf(f));
-      return { path: f.path, segments: kept.map((k) => make(k.start, k.end, k.name)), dropped };
+      const segments = kept.map((k) => make(k.start, k.end, k.name));
+      return { path: f.path, segments, splitMode: source.splitMode, dropped };
     });
 }
 
@@ -170,6 +173,13 @@ export function trimmedSegments(
   const first = touching[0];
   const joined = first ? { ...first, start: merged.start, end: merged.end } : make(merged.start, merged.end);
   return { segments: [...apart, joined].sort((a, b) => a.start - b.start), dropped: 0 };
+}
+
+/** New segments for one file, and its new mode if it changes. */
+export interface SegmentsPlanEntry {
+  path: string;
+  segments: readonly SavedSegment[];
+  splitMode?: boolean;
 }
 
 /** Every way the file list changes. */
@@ -242,9 +252,9 @@ export const fileListActions = {
     }
     return { ...s, selected: [filePath], anchor: filePath };
   },
-  /** Gives each file of the plan its segments (a copy or a trim). */
-  applySegments: (s: S, plan: readonly { path: string; segments: readonly SavedSegment[] }[]): S =>
-    plan.reduce((r, e) => update(r, e.path, (f) => withSegments(f, e.segments, f.splitMode)), s),
+  /** Gives each file of the plan its segments (a copy or a trim), and its mode when the plan names one. */
+  applySegments: (s: S, plan: readonly SegmentsPlanEntry[]): S =>
+    plan.reduce((r, e) => update(r, e.path, (f) => withSegments(f, e.segments, e.splitMode ?? f.splitMode)), s),
 } satisfies Record<string, (s: S, ...args: never[]) => S>;
 
 export type FileListActions = BoundActions<FileListState, typeof fileListActions>;
