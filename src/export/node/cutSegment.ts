@@ -3,11 +3,12 @@ import { getEncoderNames } from '../../media/node/probe';
 import {
   ffmpegPath,
   formatCommandLine,
+  runFfmpeg,
   startTool,
   watchFfmpegProgress,
   type ToolRun,
 } from '../../media/node/toolRunner';
-import { cutModeOf, cutSegmentArgs, type CutArgsInput, type CutOptions } from '../common/cutArgs';
+import { cutModeOf, cutSegmentArgs, rotationCopyArgs, type CutArgsInput, type CutOptions } from '../common/cutArgs';
 import { readCutStart } from './cutStart';
 import type { KeyframeSpan } from '../common/keyframeSpan';
 import { cutExpectation } from '../common/outputCheck';
@@ -16,7 +17,10 @@ import { keyframeSpan, keyframeSpans } from './keyframeSpan';
 import { checkOutput } from './outputCheck';
 import { transferFileTimes } from '../../media/node/outputFiles';
 import { log } from '../../shell/node/log';
-import { writeOutputFile } from './outputFile';
+import { partialPath, removeQuietly, writeOutputFile } from './outputFile';
+import { noteTempFile, tempFileDone } from '../../shell/node/tempFiles';
+import { rename } from 'node:fs/promises';
+import { clipSubtitles } from './subtitleClip';
 
 export { movflagsArgs } from '../common/cutArgs';
 
@@ -56,7 +60,7 @@ export async function cutSegment(input: CutSegmentInput): Promise<string> {
   const mode = cutModeOf(input);
   const span = mode === 'keyframe' ? (input.span ?? (await copySpan(input, copyFileStreams))) : undefined;
   const { frames: normalFrames, ...start } = mode === 'normal' ? await normalStart({ ...input, copyFileStreams }) : {};
-  const { args, writtenPath, stdin } = cutSegmentArgs({
+  const { args, writtenPath, stdin, rotateAfter } = cutSegmentArgs({
     ...input,
     outPath: path.resolve(input.outPath),
     copyFileStreams,
@@ -75,17 +79,50 @@ export async function cutSegment(input: CutSegmentInput): Promise<string> {
     watchFfmpegProgress(run, input.cutTo - input.cutFrom, input.onProgress, input.appendFfmpegCommandLog);
     const { stdout, stderr } = await run.result;
     log.log(stdout);
-    const expected = cutExpectation(
-      copyFileStreams,
-      span?.start ?? start.firstFrame ?? input.cutFrom,
-      span?.end ?? input.cutTo,
-      input.videoDuration,
-      span ? span.frames : normalFrames,
-    );
+    if (rotateAfter) await rewriteRotation(tempPath, input.outFormat, rotateAfter, input.signal);
+    // Where the output really begins and ends in the source.
+    const [from, to] = [span?.start ?? start.firstFrame ?? input.cutFrom, span?.end ?? input.cutTo];
+    const selection = copyFileStreams.find((sel) => sel.streamIds.length > 0);
+    if (selection) {
+      const origin = parseFloat(String(input.fileFormatData?.start_time)) || 0;
+      const end = Math.min(to, input.videoDuration);
+      await clipSubtitles({
+        cutPath: tempPath,
+        outFormat: input.outFormat,
+        selection,
+        origin,
+        from,
+        to: end,
+        signal: input.signal,
+      });
+    }
+    const expected = cutExpectation(copyFileStreams, from, to, input.videoDuration, span ? span.frames : normalFrames);
     await checkOutput(tempPath, expected, stderr, input.signal);
     await transferFileTimes(input.filePath, tempPath);
     return writtenPath;
   });
+}
+
+/** Writes a new display rotation into a finished output by a stream copy beside it, which then takes its place. */
+async function rewriteRotation(
+  filePath: string,
+  outFormat: string,
+  rotate: { stream: number; rotation: number },
+  signal: AbortSignal | undefined,
+): Promise<void> {
+  const copy = partialPath(filePath, '.rotated');
+  noteTempFile(copy, '.partial');
+  try {
+    const args = rotationCopyArgs(filePath, copy, outFormat, rotate);
+    log.log(formatCommandLine('ffmpeg', args));
+    const run = runFfmpeg(args, { signal });
+    endStdin(run);
+    await run.result;
+    await rename(copy, filePath);
+    tempFileDone(copy);
+  } finally {
+    await removeQuietly(copy);
+  }
 }
 
 /**

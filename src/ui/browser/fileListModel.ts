@@ -180,9 +180,14 @@ export function createFileListModel(deps: FileListModelDeps): FileListModel {
         continue;
       }
       store.applySegments([entry]);
-      const session = { segments: [...entry.segments], splitMode };
+      // The file's saved choice of tracks stays with its new list.
+      const segments = [...entry.segments];
       void bridge
-        .call('segments.saveSession', { filePath: entry.path, session })
+        .call('segments.loadSession', { filePath: entry.path })
+        .then((saved) => {
+          const session = { segments, splitMode, ...(saved?.tracks ? { tracks: saved.tracks } : {}) };
+          return bridge.call('segments.saveSession', { filePath: entry.path, session });
+        })
         .catch((err) => log('Failed to save the segments', err));
     }
   };

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
 import { t } from '../../settings/browser/i18n';
 import { bridge } from '../../shell/browser/bridgeClient';
 import type { SegmentStore } from '../../segments/common';
-import { segmentsOf, type SavedSession } from '../../segments/common/session';
+import { segmentsOf, type SavedSession, type SavedTracks } from '../../segments/common/session';
 import { startSessionSaving, type SessionSaver } from '../../segments/common/sessionSaver';
 
 export interface SavedSessionsOptions {
@@ -16,14 +16,23 @@ export interface SavedSessionsOptions {
   load: (paths: string[]) => void;
   /** How many loads the window has started (none: the window started without a file). */
   loadsStarted: RefObject<number>;
+  /** The export's choice of tracks for the loaded file, kept with its list. */
+  tracks: () => SavedTracks;
+  /** Puts a saved choice of tracks back (absent: the file's own streams). */
+  restoreTracks: (tracks: SavedTracks | undefined) => void;
   /** Settles once the kept file list is read back: true when it lists files (the last session is not offered then). */
   fileListRead: Promise<boolean>;
 }
 
 export interface SavedSessions {
+  /** The choice of tracks changed: it is saved with the list. */
+  tracksChanged: () => void;
+  /** Runs `change` without it counting as an edit of the loaded file. */
+  quietly: (change: () => void) => void;
   /**
    * Runs `show`, which loads a file of the file list with its own segments:
-   * what it shows is no edit to save, and no saved list is offered for it.
+   * what it shows is no edit to save, and no saved list is offered for it
+   * (its choice of tracks comes back).
    */
   showListed(filePath: string, show: () => void): void;
 }
@@ -39,10 +48,14 @@ export function useSavedSessions({
   filePath,
   load,
   loadsStarted,
+  tracks,
+  restoreTracks,
   fileListRead,
 }: SavedSessionsOptions): SavedSessions {
   const filePathRef = useRef(filePath);
   filePathRef.current = filePath;
+  const tracksRef = useRef({ get: tracks, restore: restoreTracks });
+  tracksRef.current = { get: tracks, restore: restoreTracks };
   const sessionSaver = useRef<SessionSaver | undefined>(undefined);
   const restoreOnLoad = useRef<{ filePath: string; session: SavedSession } | undefined>(undefined);
   const askedLast = useRef(false);
@@ -50,6 +63,7 @@ export function useSavedSessions({
   useEffect(() => {
     const saver = startSessionSaving(segmentStore, {
       filePath: () => filePathRef.current(),
+      tracks: () => tracksRef.current.get(),
       save: (file, session) => bridge.call('segments.saveSession', { filePath: file, session }),
     });
     sessionSaver.current = saver;
@@ -110,11 +124,23 @@ export function useSavedSessions({
     if (!srcFile) return undefined;
     const waiting = restoreOnLoad.current;
     restoreOnLoad.current = undefined;
-    const fromList = listed.current === srcFile;
-    listed.current = undefined;
-    if (fromList) return undefined;
+    const restore = (session: SavedSession) => {
+      segmentStore.restore(segmentsOf(session), session.splitMode);
+      tracksRef.current.restore(session.tracks);
+    };
+    if (listed.current === srcFile) {
+      listed.current = undefined;
+      let shown = true;
+      void bridge.call('segments.loadSession', { filePath: srcFile }).then(
+        (session) => shown && session && tracksRef.current.restore(session.tracks),
+        (err) => console.error('Failed to read the saved segments', err),
+      );
+      return () => {
+        shown = false;
+      };
+    }
     if (waiting?.filePath === srcFile) {
-      segmentStore.restore(segmentsOf(waiting.session), waiting.session.splitMode);
+      restore(waiting.session);
       return undefined;
     }
     let alive = true;
@@ -128,10 +154,14 @@ export function useSavedSessions({
             s.start === session.segments[i].start &&
             s.end === session.segments[i].end,
         );
-      if (same) return;
+      // The list is the one shown: only the choice of tracks comes back.
+      if (same) {
+        tracksRef.current.restore(session.tracks);
+        return;
+      }
       askRestore(
         undefined,
-        () => segmentStore.restore(segmentsOf(session), session.splitMode),
+        () => restore(session),
         () =>
           void bridge
             .call('segments.clearSession', { filePath: srcFile })
@@ -146,18 +176,19 @@ export function useSavedSessions({
       alive = false;
     };
   }, [srcFile, segmentStore, askRestore]);
-
-  const showListed = useCallback((file: string, show: () => void) => {
-    const saver = sessionSaver.current;
-    // A save still waiting belongs to the file shown before.
-    saver?.flush();
-    saver?.hold(true);
-    listed.current = file;
-    try {
-      show();
-    } finally {
-      saver?.hold(false);
-    }
+  const tracksChanged = useCallback(() => sessionSaver.current?.tracksChanged(), []);
+  const quietly = useCallback((change: () => void) => {
+    if (sessionSaver.current) sessionSaver.current.quietly(change);
+    else change();
   }, []);
-  return useMemo(() => ({ showListed }), [showListed]);
+  const showListed = useCallback(
+    (file: string, show: () => void) => {
+      // A save still waiting belongs to the file shown before.
+      sessionSaver.current?.flush();
+      listed.current = file;
+      quietly(show);
+    },
+    [quietly],
+  );
+  return useMemo(() => ({ tracksChanged, quietly, showListed }), [tracksChanged, quietly, showListed]);
 }

@@ -19,6 +19,8 @@ import { useSavedSessions } from './useSavedSessions';
 import { createFileListModel, type ChangeReport } from './fileListModel';
 import { hostPathText } from '../../common/naming';
 import type { TrimEdge } from '../common/fileList';
+import { canRotate, nextRotation, noTrackChoice, outputRotation, savedTracks } from '../common/exportTracks';
+import type { Rotation } from '../../export/common/trackChoice';
 
 /** What the end-to-end tests read of the main window. */
 function testView(s: WindowState) {
@@ -103,6 +105,7 @@ export function useWindowModel() {
       notify: (kind, key, values) => notify(kind, key, values),
     });
     const loadsStarted = { current: 0 };
+    const saving = { quietly: (change: () => void) => change() };
     const loadDeps: LoadFlowDeps = {
       isMas: info.isMas,
       appName: info.appName,
@@ -113,7 +116,8 @@ export function useWindowModel() {
       setCustomOutDirInState: (dir) => win.setCustomOutDir(dir),
       hasLoadedFile: () => Boolean(win.getState().srcFile),
       confirmReplace,
-      resetSegments: () => segmentStore.reset(),
+      // The list goes with the file it was made for, whose saved session stays.
+      resetSegments: () => saving.quietly(() => segmentStore.reset()),
       setLoadedFile: (filePath) => {
         startMediaLoad(filePath);
         win.loadFile(filePath);
@@ -185,6 +189,7 @@ export function useWindowModel() {
       takeFiles,
       setCustomFolder,
       loadsStarted,
+      saving,
       ...windowCommands(win, segmentStore, log),
     };
   }, [info]);
@@ -266,10 +271,42 @@ export function useWindowModel() {
     load,
     loadsStarted: model.loadsStarted,
     fileListRead,
+    tracks: () => savedTracks(win.getState().tracks),
+    restoreTracks: (saved) =>
+      win.restoreTracks(saved ? { ...saved, languages: { ...saved.languages } } : noTrackChoice),
   });
+  model.saving.quietly = sessions.quietly;
   model.listed.show = sessions.showListed;
+  // The dialog's changes of the tracks are kept with the file's session.
+  const trackEdits = useMemo(
+    () => ({
+      chooseTrack: (id: string, on: boolean) => {
+        win.chooseTrack(id, on);
+        sessions.tracksChanged();
+      },
+      setTrackLanguage: (id: string, language: string) => {
+        win.setTrackLanguage(id, language);
+        sessions.tracksChanged();
+      },
+      setOutputRotation: (rotation: Rotation) => {
+        win.setOutputRotation(rotation);
+        sessions.tracksChanged();
+      },
+    }),
+    [win, sessions],
+  );
+  // Edit → Rotate output: a quarter turn further, where the output can store it.
+  useCommandHandlers({
+    'output.rotate': () => {
+      const s = win.getState();
+      const info = windowView(s).fileVideoInfo;
+      if (!info?.hasVideo) return;
+      if (!canRotate(s.tracks, info)) notify('warning', 'Only MP4 and MOV files store a display rotation.');
+      else trackEdits.setOutputRotation(nextRotation(outputRotation(s.tracks, info)));
+    },
+  });
 
-  return { ...model, state, segments, files, view: windowView(state) };
+  return { ...model, state, segments, files, view: windowView(state), trackEdits };
 }
 
 /**
