@@ -61,8 +61,15 @@ async function listedSpan(
 ): Promise<KeyframeSpan> {
   const stream = video.index;
   const timeBase = timeBaseOf(video.time_base);
-  // A short range is listed once, from before its start to past its end.
+  // A short range is listed once, from before its start to past its end. The end of a longer one (or of
+  // one from the file's start) lies well after any keyframe its start may take: it is listed beside the start.
   const short = to !== undefined && to - from <= SHORT_RANGE;
+  const end =
+    to === undefined || (short && from > 0)
+      ? undefined
+      : listPackets(filePath, stream, Math.max(0, to - END_REACH), to + END_REACH, origin, signal);
+  // Awaited below; when the start fails first, that failure is the span's.
+  end?.catch(() => undefined);
   let start = from > 0 ? undefined : 0;
   let listed: ListedPacket[] | undefined;
   for (let reach = FIRST_REACH; start === undefined; reach *= 4) {
@@ -79,8 +86,7 @@ async function listedSpan(
     if (short) listed = packets;
   }
   if (to === undefined) return { start, timeBase };
-  const near =
-    listed ?? (await listPackets(filePath, stream, Math.max(start, to - END_REACH), to + END_REACH, origin, signal));
+  const near = listed ?? (await end!);
   // A video that ends before `to` leaves the other streams to end there.
   return { start, end: cleanEndAt(near, to) ?? to, timeBase };
 }
