@@ -62,15 +62,15 @@ async function listedSpan(
 ): Promise<KeyframeSpan> {
   const stream = video.index;
   const timeBase = timeBaseOf(video.time_base);
-  // A short range is listed once, from before its start to past its end. The end of a longer one (or of
-  // one from the file's start) lies well after any keyframe its start may take: it is listed beside the start.
+  // A short range is listed once, from before its start to past its end. The end of a longer one lies well
+  // after any keyframe its start may take: it is listed beside the start.
   const short = to !== undefined && to - from <= SHORT_RANGE;
-  const end =
-    to === undefined || (short && from > 0)
+  const endListing =
+    to === undefined || short
       ? undefined
-      : listPackets(filePath, stream, Math.max(0, to - END_REACH), to + END_REACH, origin, signal);
+      : listPackets(filePath, stream, to - END_REACH, to + END_REACH, origin, signal);
   // Awaited below; when the start fails first, that failure is the span's.
-  end?.catch(() => undefined);
+  endListing?.catch(() => undefined);
   let start = from > 0 ? undefined : 0;
   let listed: ListedPacket[] | undefined;
   for (let reach = FIRST_REACH; start === undefined || (short && !listed); reach *= 4) {
@@ -86,7 +86,7 @@ async function listedSpan(
     start ??= keyframeAtOrBefore(packets, from) ?? (from - reach <= 0 ? from : undefined);
   }
   if (to === undefined) return { start, timeBase };
-  const near = listed ?? (await end!);
+  const near = listed ?? (await endListing!);
   // A video that ends before `to` leaves the other streams to end there.
   const end = cleanEndAt(near, to) ?? to;
   // A short range's listing holds every frame the copy keeps.
