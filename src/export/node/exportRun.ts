@@ -29,6 +29,7 @@ import { copySpans } from './cutSegment';
 import { joinedChapters, type JoinedStretch } from '../common/joinChapters';
 import { sourceChapters } from './merge';
 import type { NamedTimeRange } from '../../common/timeRange';
+import type { ResolvedTracks } from '../common/trackChoice';
 
 export { isIphoneHevc };
 
@@ -151,6 +152,7 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
         fileFormatData: input.fileFormatData,
         chapters: input.chapters,
         rotation: input.rotation,
+        languages: input.languages,
         shortestFlag: input.shortestFlag,
         ffmpegExperimental: input.ffmpegExperimental,
         appendFfmpegCommandLog: input.appendFfmpegCommandLog,
@@ -280,6 +282,8 @@ export interface ExportSegmentsInput {
   signal?: AbortSignal;
   /** How many ranges are cut at once; `parallelCuts()` when absent. */
   parallelCuts?: number;
+  /** The streams to write, their languages and the rotation, checked against the file (`resolveTrackChoice`); the file's exported streams when absent. */
+  tracks?: ResolvedTracks;
 }
 
 export type ExportOutcome =
@@ -308,6 +312,9 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
   const outFormat = videoInfo.fileFormat || '';
   const ranges = buildExportRanges(input.cutSegment, splitMode, input.duration);
   const temporaryParts = !splitMode && ranges.length > 1;
+  const selection = input.tracks
+    ? { ...videoInfo.copyFileStreams, streamIds: input.tracks.streamIds }
+    : videoInfo.copyFileStreams;
   const written: string[] = [];
   const cuts: RangeCut[] = [];
   const stretches: JoinedStretch[] = [];
@@ -320,12 +327,13 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
         filePath,
         segments: ranges,
         videoDuration: input.duration,
-        rotation: undefined,
+        rotation: input.tracks?.rotation,
+        languages: input.tracks?.languages,
         onProgress,
         cutMode: input.cutMode,
         onCut: (cut) => cuts.push(cut),
         onPart: input.onPart,
-        copyFileStreams: [videoInfo.copyFileStreams],
+        copyFileStreams: [selection],
         outFormat,
         isCustomFormatSelected: false,
         appendFfmpegCommandLog: input.appendFfmpegCommandLog,

@@ -11,6 +11,8 @@ import { ExportRunner, type RunView } from '../common/exportRunner';
 import { hostPathText, outputDirectoryWith } from '../../common/naming';
 import type { CutMode } from '../../export/common/cutMode';
 import { useCommandHandlers } from './commandsContext';
+import { trackRequest, type ExportTracks } from '../common/exportTracks';
+import type { Rotation } from '../../export/common/trackChoice';
 import { ExportDialog } from './ExportDialog';
 import { chooseOutputFolder } from './FolderBrowser';
 import { IconButton } from './IconButton';
@@ -32,6 +34,11 @@ export interface ExportBarProps {
   cutMode: CutMode;
   onCutModeChange: (mode: CutMode) => void;
   onChangeCustom: (folder: string) => void;
+  /** The choice of tracks and rotation for the loaded file. */
+  tracks: ExportTracks;
+  onChooseTrack: (id: string, on: boolean) => void;
+  onTrackLanguage: (id: string, language: string) => void;
+  onRotation: (rotation: Rotation) => void;
 }
 
 /** How long an export's error stays on screen, in seconds. */
@@ -56,6 +63,7 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
     cutMode,
     onCutModeChange,
     onChangeCustom,
+    tracks,
   } = props;
   const dialog = usePreviewDialog();
   const [previewIndex, setPreviewIndex] = useState(0);
@@ -101,9 +109,10 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
         duration: durationTime,
         customOutDir: customOutDir ?? null,
         cutMode,
+        tracks: trackRequest(tracks, videoInfo),
       })
       .then((ran) => ran && dialog.close());
-  }, [cutSegment, filePath, videoInfo, splitMode, durationTime, customOutDir, cutMode, runner, dialog]);
+  }, [cutSegment, filePath, videoInfo, splitMode, durationTime, customOutDir, cutMode, tracks, runner, dialog]);
 
   const snapshot = useCallback(() => {
     if (!filePath) return;
@@ -174,6 +183,10 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
           onCutModeChange={onCutModeChange}
           customOutDir={customOutDir}
           onChooseFolder={chooseFolder}
+          tracks={tracks}
+          onChooseTrack={props.onChooseTrack}
+          onTrackLanguage={props.onTrackLanguage}
+          onRotation={props.onRotation}
           run={run}
           onStop={() => runner.stop()}
           // During a run this only hides the dialog; the run goes on.
