@@ -24,6 +24,7 @@ import { cutSegment, endStdin, type CutSegmentInput } from './cutSegment';
 import { partialPath, removeQuietly, writeOutputFile } from './outputFile';
 import { cutExpectation } from '../common/outputCheck';
 import { checkOutput } from './outputCheck';
+import { clipSubtitles } from './subtitleClip';
 
 export interface CutOutcome {
   /** The file written. */
@@ -242,6 +243,9 @@ async function runPieces(
       const { stdout, stderr } = await join.result;
       log.log(stdout);
       const end = plan.end === undefined ? input.videoDuration : plan.end - source.startTime;
+      const from = plan.start - source.startTime;
+      const { outFormat } = input;
+      await clipSubtitles({ cutPath: tempPath, outFormat, selection, origin: source.startTime, from, to: end, signal });
       const expected = cutExpectation([selection], plan.start - source.startTime, end, input.videoDuration);
       await checkOutput(tempPath, { ...expected, videoFrames: plannedFrames(plan) }, stderr, signal);
       await transferFileTimes(input.filePath, tempPath);
