@@ -11,7 +11,7 @@ import { ExportRunner, type RunView } from '../common/exportRunner';
 import { hostPathText, outputDirectoryWith } from '../../common/naming';
 import type { CutMode } from '../../export/common/cutMode';
 import { useCommandHandlers } from './commandsContext';
-import { extraTurn, trackRequest, type ExportTracks } from '../common/exportTracks';
+import { extraTurn, hasMediaTrack, trackRequest, trackRows, type ExportTracks } from '../common/exportTracks';
 import type { Rotation } from '../../export/common/trackChoice';
 import { ExportDialog } from './ExportDialog';
 import { chooseOutputFolder } from './FolderBrowser';
@@ -100,6 +100,11 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
 
   const startRun = useCallback(() => {
     if (cutSegment.length === 0 || !filePath || !videoInfo || runner.busy) return;
+    // "e" with every video and audio track left out: said here, before the host would refuse it.
+    if (!hasMediaTrack(trackRows(tracks, videoInfo))) {
+      notify('warning', 'Choose at least one video or audio track.');
+      return;
+    }
     dialog.withdrawPlay();
     void runner
       .run({
