@@ -58,6 +58,27 @@ describe('KeyframeScheduler', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('asks for the stretch in view too, and again when it changes at the same time', async () => {
+    const { run, calls } = controlledQuery();
+    const s = new KeyframeScheduler(run);
+    s.update(inputs(30, { viewStart: 0, viewEnd: 10_800 }));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(calls[0].query).toEqual({
+      filePath: '/v/a.mp4',
+      aroundTime: 30,
+      window: 60,
+      stream: 0,
+      view: { from: 0, to: 10_800 },
+    });
+    calls[0].resolve(list(30));
+    s.update(inputs(30, { viewStart: 0, viewEnd: 10_800 }));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(run).toHaveBeenCalledTimes(1);
+    s.update(inputs(30, { viewStart: 20, viewEnd: 80 }));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(calls[1].query.view).toEqual({ from: 20, to: 80 });
+  });
+
   it('does not restart the quiet time for inputs that did not change', () => {
     const { run } = controlledQuery();
     const s = new KeyframeScheduler(run);

@@ -11,6 +11,9 @@ export interface KeyframeQueryInputs {
   keyFrameEnable: boolean;
   mainVideoStream?: { index: number };
   cmdTime: number;
+  /** The stretch the timeline shows, whose keyframes come too where the file's index lists them. */
+  viewStart?: number;
+  viewEnd?: number;
   onNearKeyFrameChange?: (frames: Keyframe[]) => void;
 }
 
@@ -28,7 +31,15 @@ export const KEYFRAME_QUERY_DELAY = 500;
 /** How long a running query blocks the next one at most. */
 export const KEYFRAME_QUERY_EXCLUSIVE = 5000;
 
-const inputKeys = ['srcFile', 'keyFrameEnable', 'mainVideoStream', 'cmdTime', 'onNearKeyFrameChange'] as const;
+const inputKeys = [
+  'srcFile',
+  'keyFrameEnable',
+  'mainVideoStream',
+  'cmdTime',
+  'viewStart',
+  'viewEnd',
+  'onNearKeyFrameChange',
+] as const;
 
 const globalTimers: SchedulerTimers = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
@@ -95,6 +106,9 @@ export class KeyframeScheduler {
           aroundTime: inputs.cmdTime,
           window: KEYFRAME_WINDOW,
           stream: inputs.mainVideoStream.index,
+          ...(inputs.viewStart !== undefined && inputs.viewEnd !== undefined && inputs.viewEnd > inputs.viewStart
+            ? { view: { from: inputs.viewStart, to: inputs.viewEnd } }
+            : {}),
         },
         signal,
       );
