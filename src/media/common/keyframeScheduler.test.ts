@@ -90,20 +90,19 @@ describe('KeyframeScheduler', () => {
     expect(run).toHaveBeenCalledTimes(1);
   });
 
-  it('lets a running query block others for at most 5 seconds, and still reports its result', async () => {
+  it('lets a running query block others for at most 5 seconds; the latest inputs go when it ends', async () => {
     const { run, calls } = controlledQuery();
     const s = new KeyframeScheduler(run);
     s.update(inputs(1));
     vi.advanceTimersByTime(500);
     s.update(inputs(2));
     vi.advanceTimersByTime(500);
-    expect(run).toHaveBeenCalledTimes(1); // blocked, and not queued for later
-    vi.advanceTimersByTime(3999);
-    expect(run).toHaveBeenCalledTimes(1);
-
-    vi.advanceTimersByTime(1); // 5 s after the first query started
     s.update(inputs(3));
     vi.advanceTimersByTime(500);
+    expect(run).toHaveBeenCalledTimes(1); // blocked
+    vi.advanceTimersByTime(3999);
+    expect(run).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1); // 5 s after the first query started: the latest inputs, once
     expect(run).toHaveBeenCalledTimes(2);
     expect(calls[1].query.aroundTime).toBe(3);
 
@@ -115,11 +114,14 @@ describe('KeyframeScheduler', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(run).toHaveBeenCalledTimes(2);
 
+    // The second one ends: the inputs that waited go at once, and nothing after them.
     calls[1].resolve(list(2));
     await vi.advanceTimersByTimeAsync(0);
     expect(onNearKeyFrameChange).toHaveBeenLastCalledWith(list(2));
-    s.update(inputs(5));
-    await vi.advanceTimersByTimeAsync(500);
+    expect(run).toHaveBeenCalledTimes(3);
+    expect(calls[2].query.aroundTime).toBe(4);
+    calls[2].resolve(list(4));
+    await vi.advanceTimersByTimeAsync(6000);
     expect(run).toHaveBeenCalledTimes(3);
   });
 
