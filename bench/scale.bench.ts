@@ -361,12 +361,12 @@ async function main(): Promise<void> {
     const kf = { short: [] as number[], longFar: [] as number[], longNear: [] as number[] };
     const kfFirst = { short: [] as number[], longFar: [] as number[] };
     const opened = { short: [] as number[], longFar: [] as number[] };
-    // As the window opens a file: the probe, which hands the reader the start time and the video stream, then the
-    // player's first query.
+    // As the window opens a file: the probe (which keeps the start time), the check of the index it starts for the
+    // video stream, then the player's first query.
     const openAndQuery = (file: string, around: number) => async () => {
       const outcome = await probeMedia(file);
       if (outcome.kind !== 'loaded') throw new Error(`${file} did not load`);
-      prepareKeyframes(file, outcome.mediaInfo.fileFormatData.start_time, outcome.mediaInfo.videoStream?.index);
+      prepareKeyframes(file, outcome.mediaInfo.videoStream?.index);
       await query(file, around)();
     };
     const counts = { short: (await query(short, 150)()).length, longFar: (await query(long, 5400)()).length };

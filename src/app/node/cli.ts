@@ -1,7 +1,7 @@
 /**
  * quorvane-cli: the command-line companion of the window. Subcommands:
  *   probe FILE [--json]
- *   export FILE... --segments LIST | --segments-csv CSV | --segments-from KIND [detection options] [--mode split|trim] [--cut keyframe|smart|normal] [--reencode] [--chapters-only] [--out DIR] [--parallel-cuts N] [--json]
+ *   export FILE... --segments LIST | --segments-csv CSV | --segments-from KIND [detection options] [--mode split|trim] [--cut keyframe|smart|normal] [--reencode] [--chapters-only] [--out DIR] [--parallel-cuts N] [--streams 0,1,3] [--language ID=CODE,...] [--rotate 0|90|180|270] [--json]
  *   join FILE FILE... --out FILE [--cut keyframe|normal] [--json]
  *   segments FILE --from silence|black|scenes|chapters [detection options] [--format csv|timestamps|chapters|json]
  *   keyframes FILE [--around SECONDS]
@@ -9,7 +9,7 @@
  */
 import path from 'node:path';
 import { ENCODER_QUERY_ARGS, formatProbeArgs, streamProbeArgs } from '../../media/common/probeArgs';
-import { dropEarlyRuns, startEarlyRun } from '../../media/node/earlyRuns';
+import { dropEarlyRuns, startEarlyRun, type ProbeEarlyRuns } from '../../media/node/earlyRuns';
 import { checkInput } from '../../media/node/inputCheck';
 import type { ExportEarlyRuns } from '../../export/node/exportCommand';
 import { UsageError } from '../../shell/node/cliSupport';
@@ -20,7 +20,7 @@ import { openTempJournal, sweepLeftovers } from '../../shell/node/tempFiles';
 
 const USAGE = `Usage:
   quorvane-cli probe FILE [--json]
-  quorvane-cli export FILE... (--segments LIST | --segments-csv CSV | --segments-from KIND [detection options]) [--mode split|trim] [--cut keyframe|smart|normal] [--reencode] [--chapters-only] [--out DIR] [--parallel-cuts N] [--json]
+  quorvane-cli export FILE... (--segments LIST | --segments-csv CSV | --segments-from KIND [detection options]) [--mode split|trim] [--cut keyframe|smart|normal] [--reencode] [--chapters-only] [--out DIR] [--parallel-cuts N] [--streams 0,1,3] [--language ID=CODE,...] [--rotate 0|90|180|270] [--json]
   quorvane-cli join FILE FILE... --out FILE [--cut keyframe|normal] [--json]
   quorvane-cli segments FILE --from KIND [detection options] [--format csv|timestamps|chapters|json]
   quorvane-cli keyframes FILE [--around SECONDS]
@@ -47,8 +47,10 @@ export async function main(argv: string[]): Promise<number> {
   try {
     switch (command) {
       // Each command loads its code when it is asked for.
-      case 'probe':
-        return await (await import('../../media/node/probeCommand')).runProbeCommand(rest);
+      case 'probe': {
+        const early = await startProbes(rest);
+        return await (await import('../../media/node/probeCommand')).runProbeCommand(rest, early);
+      }
       case 'export': {
         const early = await startExportProbes(rest);
         // An export's temporary files are listed; what a killed host left goes meanwhile.
@@ -90,22 +92,26 @@ export async function main(argv: string[]): Promise<number> {
 }
 
 /**
- * An export's first tool runs, the probes of its file and the run's encoder
- * query, start before the rest of the command has loaded; the command hands
- * them to the export, which uses them for that file (those it does not use
- * are killed at the end).
+ * The probes of a command's file start before the rest of the command has
+ * loaded; the command hands them to its probe of that file (those it does
+ * not use are killed at the end).
  */
-async function startExportProbes(args: string[]): Promise<ExportEarlyRuns | undefined> {
+async function startProbes(args: string[]): Promise<ProbeEarlyRuns | undefined> {
   const [file] = args;
   if (!file || file.startsWith('-')) return undefined;
   const ffprobe = ffprobePath();
   const filePath = path.resolve(file);
-  // No tool is started on a path the export will refuse (a pipe would hold it, a playlist lead it elsewhere).
+  // No tool is started on a path the command will refuse (a pipe would hold it, a playlist lead it elsewhere).
   if (await checkInput(filePath)) return undefined;
   return {
     filePath,
     formatProbe: startEarlyRun(ffprobe, formatProbeArgs(filePath)),
     streamProbe: startEarlyRun(ffprobe, streamProbeArgs(filePath)),
-    encoderQuery: startEarlyRun(ffprobe, ENCODER_QUERY_ARGS),
   };
+}
+
+/** An export's first tool runs: the probes of its file and the run's encoder query. */
+async function startExportProbes(args: string[]): Promise<ExportEarlyRuns | undefined> {
+  const probes = await startProbes(args);
+  return probes && { ...probes, encoderQuery: startEarlyRun(ffprobePath(), ENCODER_QUERY_ARGS) };
 }

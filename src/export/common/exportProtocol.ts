@@ -11,9 +11,10 @@
 import * as v from 'valibot';
 import { defineCalls, resultOf, type MethodsOf } from '../../shell/common/protocol';
 import { CUT_MODES, JOIN_CUT_MODES } from './cutMode';
+import { TrackChoiceSchema } from './trackChoice';
 import type { CutRecord } from './cutReport';
 import type { ExportFailure } from './toolError';
-import type { JoinMismatch } from './joinFiles';
+import type { JoinMismatch } from './joinMismatch';
 
 const seconds = v.pipe(v.number(), v.finite(), v.minValue(0));
 
@@ -31,6 +32,8 @@ export const ExportStartParamsSchema = v.strictObject({
   duration: seconds,
   customOutDir: v.nullable(v.string()),
   cutMode: v.picklist(CUT_MODES),
+  /** The streams to write, their languages and the display rotation; absent: the file's exported streams as they are. */
+  tracks: v.optional(TrackChoiceSchema),
 });
 export type ExportStartParams = v.InferOutput<typeof ExportStartParamsSchema>;
 

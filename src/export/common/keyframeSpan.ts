@@ -19,6 +19,8 @@ export interface KeyframeSpan {
   end?: number;
   /** Seconds per tick of the video stream's timestamps: the copy leaves out the pictures from `end` on by their ticks. */
   timeBase?: number;
+  /** The video frames from `start` to `end`, where the source's packets there were listed. */
+  frames?: number;
 }
 
 /** Seconds per tick of an ffprobe `time_base` text ("1/90000"), or undefined. */
@@ -71,6 +73,28 @@ export function cleanEndAt(packets: readonly ListedPacket[], time: number): numb
 }
 
 /**
+ * The span of `from`..`to` (undefined: to the end) taken from a listing of
+ * the whole stream in decode order: from the latest keyframe at or before
+ * `from` (`from` itself where none is) to the clean end at or after `to`,
+ * looked for among the packets within `reach` of it (the stream's end, `to`
+ * itself, where none is).
+ */
+export function spanInListing(
+  packets: readonly ListedPacket[],
+  from: number,
+  to: number | undefined,
+  reach: number,
+): Omit<KeyframeSpan, 'timeBase'> {
+  const start = from > 0 ? (keyframeAtOrBefore(packets, from) ?? from) : 0;
+  if (to === undefined) return { start };
+  const first = packets.findIndex((p) => p.pts !== undefined && p.pts >= Math.max(start, to - reach));
+  if (first < 0) return { start, end: to };
+  let last = first;
+  while (last < packets.length && !((packets[last].pts ?? -Infinity) > to + reach)) last++;
+  return { start, end: cleanEndAt(packets.slice(first, last), to) ?? to };
+}
+
+/**
  * The spans of consecutive kept ranges, joined where a span would begin
  * before the one before it ends (its keyframe lies inside the stretch before
  * it): a copy cannot start there without repeating pictures, so the two
@@ -87,7 +111,8 @@ export function joinOverlappingSpans<R extends TimeRange>(
     const last = joined[joined.length - 1];
     if (last && (last.span.end === undefined || span.start < last.span.end - EPSILON)) {
       last.range = { ...last.range, end: range.end };
-      last.span = { start: last.span.start, end: span.end };
+      // What lay between the two was not listed: the joined span's frames are unknown.
+      last.span = { start: last.span.start, end: span.end, timeBase: last.span.timeBase };
     } else {
       joined.push({ range, span });
     }

@@ -3,20 +3,24 @@ import { getEncoderNames } from '../../media/node/probe';
 import {
   ffmpegPath,
   formatCommandLine,
+  runFfmpeg,
   startTool,
   watchFfmpegProgress,
   type ToolRun,
 } from '../../media/node/toolRunner';
-import { cutModeOf, cutSegmentArgs, type CutArgsInput, type CutOptions } from '../common/cutArgs';
+import { cutModeOf, cutSegmentArgs, rotationCopyArgs, type CutArgsInput, type CutOptions } from '../common/cutArgs';
 import { readCutStart } from './cutStart';
 import type { KeyframeSpan } from '../common/keyframeSpan';
 import { cutExpectation } from '../common/outputCheck';
 import { mainVideoStream, type StreamSelection } from '../../media/common/streams';
-import { keyframeSpan } from './keyframeSpan';
+import { keyframeSpan, keyframeSpans } from './keyframeSpan';
 import { checkOutput } from './outputCheck';
 import { transferFileTimes } from '../../media/node/outputFiles';
 import { log } from '../../shell/node/log';
-import { writeOutputFile } from './outputFile';
+import { partialPath, removeQuietly, writeOutputFile } from './outputFile';
+import { noteTempFile, tempFileDone } from '../../shell/node/tempFiles';
+import { rename } from 'node:fs/promises';
+import { clipSubtitles } from './subtitleClip';
 
 export { movflagsArgs } from '../common/cutArgs';
 
@@ -55,8 +59,8 @@ export async function cutSegment(input: CutSegmentInput): Promise<string> {
   const copyFileStreams = input.copyFileStreams.map((sel) => ({ ...sel, path: path.resolve(sel.path) }));
   const mode = cutModeOf(input);
   const span = mode === 'keyframe' ? (input.span ?? (await copySpan(input, copyFileStreams))) : undefined;
-  const start = mode === 'normal' ? await normalStart({ ...input, copyFileStreams }) : {};
-  const { args, writtenPath, stdin } = cutSegmentArgs({
+  const { frames: normalFrames, ...start } = mode === 'normal' ? await normalStart({ ...input, copyFileStreams }) : {};
+  const { args, writtenPath, stdin, rotateAfter } = cutSegmentArgs({
     ...input,
     outPath: path.resolve(input.outPath),
     copyFileStreams,
@@ -75,26 +79,65 @@ export async function cutSegment(input: CutSegmentInput): Promise<string> {
     watchFfmpegProgress(run, input.cutTo - input.cutFrom, input.onProgress, input.appendFfmpegCommandLog);
     const { stdout, stderr } = await run.result;
     log.log(stdout);
-    const expected = cutExpectation(
-      copyFileStreams,
-      span?.start ?? start.firstFrame ?? input.cutFrom,
-      span?.end ?? input.cutTo,
-      input.videoDuration,
-    );
+    if (rotateAfter) await rewriteRotation(tempPath, input.outFormat, rotateAfter, input.signal);
+    // Where the output really begins and ends in the source.
+    const [from, to] = [span?.start ?? start.firstFrame ?? input.cutFrom, span?.end ?? input.cutTo];
+    const selection = copyFileStreams.find((sel) => sel.streamIds.length > 0);
+    if (selection) {
+      const origin = parseFloat(String(input.fileFormatData?.start_time)) || 0;
+      const end = Math.min(to, input.videoDuration);
+      await clipSubtitles({
+        cutPath: tempPath,
+        outFormat: input.outFormat,
+        selection,
+        origin,
+        from,
+        to: end,
+        signal: input.signal,
+      });
+    }
+    const expected = cutExpectation(copyFileStreams, from, to, input.videoDuration, span ? span.frames : normalFrames);
     await checkOutput(tempPath, expected, stderr, input.signal);
     await transferFileTimes(input.filePath, tempPath);
     return writtenPath;
   });
 }
 
+/** Writes a new display rotation into a finished output by a stream copy beside it, which then takes its place. */
+async function rewriteRotation(
+  filePath: string,
+  outFormat: string,
+  rotate: { stream: number; rotation: number },
+  signal: AbortSignal | undefined,
+): Promise<void> {
+  const copy = partialPath(filePath, '.rotated');
+  noteTempFile(copy, '.partial');
+  try {
+    const args = rotationCopyArgs(filePath, copy, outFormat, rotate);
+    log.log(formatCommandLine('ffmpeg', args));
+    const run = runFfmpeg(args, { signal });
+    endStdin(run);
+    await run.result;
+    await rename(copy, filePath);
+    tempFileDone(copy);
+  } finally {
+    await removeQuietly(copy);
+  }
+}
+
 /**
  * Where a normal-mode cut starts: on the frame shown at the start time,
- * decoding from the keyframe before it.
+ * decoding from the keyframe before it; with the frames of a short range.
+ * A cut from the file's start starts on its first frame too, so that a
+ * sound that begins before the picture starts with it.
  */
-async function normalStart(input: CutSegmentInput): Promise<Pick<CutArgsInput, 'firstFrame' | 'decodeFrom'>> {
-  if (input.cutFrom <= 0) return {};
+async function normalStart(
+  input: CutSegmentInput,
+): Promise<Pick<CutArgsInput, 'firstFrame' | 'decodeFrom'> & { frames?: number }> {
   const start = await readCutStart(input);
-  return start?.shown === undefined ? {} : { firstFrame: start.shown, decodeFrom: start.keyframe };
+  if (start?.shown === undefined) return {};
+  const decodeFrom = input.cutFrom <= 0 ? 0 : start.keyframe;
+  return { firstFrame: start.shown, decodeFrom, frames: start.frames };
 }
 
 /**
@@ -111,6 +154,24 @@ export async function copySpan(
     if (!video) continue;
     const to = input.cutTo < input.videoDuration ? input.cutTo : undefined;
     return keyframeSpan(sel.path, video, input.cutFrom, to, input.signal);
+  }
+  return undefined;
+}
+
+/**
+ * The spans of keyframe-mode copies of many ranges (as `copySpan` gives each),
+ * from as few listings as serve them; undefined when the selection has no real video.
+ */
+export async function copySpans(
+  ranges: readonly { cutFrom: number; cutTo: number }[],
+  input: Pick<CutSegmentInput, 'videoDuration' | 'signal'>,
+  selections: readonly StreamSelection[],
+): Promise<KeyframeSpan[] | undefined> {
+  for (const sel of selections) {
+    const video = mainVideoStream(sel.streams.filter((s) => sel.streamIds.includes(String(s.index))));
+    if (!video) continue;
+    const bounds = ranges.map((r) => ({ from: r.cutFrom, to: r.cutTo < input.videoDuration ? r.cutTo : undefined }));
+    return keyframeSpans(sel.path, video, bounds, input.videoDuration, input.signal);
   }
   return undefined;
 }

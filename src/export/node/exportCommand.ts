@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import pLimit from 'p-limit';
 import { parseCommandFiles, UsageError } from '../../shell/node/cliSupport';
 import { killAllTools } from '../../media/node/toolRunner';
 import { probeMedia } from '../../media/node/loadMedia';
@@ -14,15 +15,13 @@ import { exportSegments, parallelCuts } from './exportRun';
 import { DETECT_OPTIONS, detectRequestFromArgs } from './detectOptions';
 import type { DetectRequest } from '../../media/common/detectProtocol';
 import type { MediaInfo } from '../../media/common/mediaInfo';
-import type { EarlyRun } from '../../media/node/earlyRuns';
+import type { EarlyRun, ProbeEarlyRuns } from '../../media/node/earlyRuns';
 import type { NamedTimeRange } from '../../common/timeRange';
+import * as v from 'valibot';
+import { resolveTrackChoice, TrackChoiceError, TrackChoiceSchema, type ResolvedTracks } from '../common/trackChoice';
 
 /** The runs the command line started for the export before its code loaded: the file's two probes and the encoder query. */
-export interface ExportEarlyRuns {
-  /** The file they probe (absolute). */
-  filePath: string;
-  formatProbe: EarlyRun;
-  streamProbe: EarlyRun;
+export interface ExportEarlyRuns extends ProbeEarlyRuns {
   encoderQuery: EarlyRun;
 }
 
@@ -38,12 +37,18 @@ const OPTIONS = {
   out: { type: 'string' },
   json: { type: 'boolean' },
   'parallel-cuts': { type: 'string' },
+  streams: { type: 'string' },
+  language: { type: 'string' },
+  rotate: { type: 'string' },
 } as const;
 
 /**
  * `quorvane-cli export FILE... (--segments LIST | --segments-csv CSV | --segments-from KIND [options]) [--mode split|trim]
- * [--cut keyframe|smart|normal] [--reencode] [--chapters-only] [--out DIR] [--parallel-cuts N] [--json]`: the
- * window's export run, from a shell; with `--chapters-only`, the whole file
+ * [--cut keyframe|smart|normal] [--reencode] [--chapters-only] [--out DIR] [--parallel-cuts N]
+ * [--streams 0,1,3] [--language ID=CODE,...] [--rotate 0|90|180|270] [--json]`: the
+ * window's export run, from a shell; `--streams` names the streams to write by
+ * their index as `probe` prints them, `--language` gives streams a new ISO 639-2
+ * language and `--rotate` the output's display rotation (MP4 and MOV); with `--chapters-only`, the whole file
  * copied with the segments as its chapters instead. `--parallel-cuts` caps the cuts run at
  * once (1 cuts one range after another). `--reencode` is `--cut normal`. Prints
  * the final text and the written paths (with `--json` also the mode each
@@ -78,6 +83,9 @@ export async function runExportCommand(args: string[], started?: ExportEarlyRuns
   const listed = fromMedia
     ? undefined
     : await readSegments(values.segments as string | undefined, values['segments-csv'] as string | undefined, files);
+  const choosesTracks = ['streams', 'language', 'rotate'].some((name) => values[name] !== undefined);
+  if (values['chapters-only'] && choosesTracks)
+    throw new UsageError('--streams, --language and --rotate do not go with --chapters-only');
   const run: ExportRun = {
     values,
     splitMode: mode === 'split',
@@ -86,13 +94,31 @@ export async function runExportCommand(args: string[], started?: ExportEarlyRuns
     customOutDir: values.out ? path.resolve(values.out as string) : undefined,
     fromMedia,
     several: files.length > 1,
+    // One encoder query serves every file.
+    encoders: getEncoderNames(undefined, started?.encoderQuery),
+    progress: await progressDisplay(),
   };
-  // The early runs are the first file's.
-  const reports: FileReport[] = [];
-  for (const [i, file] of files.entries()) {
-    const segments = listed === undefined ? undefined : listed.forFile(file);
-    reports.push(await exportFile(run, file, segments, i === 0 ? started : undefined));
-  }
+  run.encoders.catch(() => undefined);
+  // Several files go a few at once, sharing the cuts that may run at once between them.
+  const atOnce = Math.min(files.length, run.parallel);
+  const fileRun = { ...run, parallel: Math.max(1, Math.floor(run.parallel / atOnce)) };
+  const fractions = new Map<number, number>();
+  const limit = pLimit(atOnce);
+  const reports = await Promise.all(
+    files.map((file, i) =>
+      limit(async () => {
+        const segments = listed === undefined ? undefined : listed.forFile(file);
+        const onProgress = (fraction: number | undefined) => {
+          fractions.set(i, fraction ?? 1);
+          run.progress.update([...fractions.values()].reduce((sum, f) => sum + f, 0) / files.length);
+        };
+        // The early runs are the first file's.
+        const report = await exportFile(fileRun, file, segments, i === 0 ? started : undefined, onProgress);
+        onProgress(1);
+        return report;
+      }),
+    ),
+  ).finally(() => run.progress.stop());
   if (!run.several) return reports[0].ok ? 0 : 1;
 
   const failed = reports.filter((r) => !r.ok);
@@ -119,6 +145,10 @@ interface ExportRun {
   fromMedia: DetectRequest | undefined;
   /** Several files: each one's result is reported by the command, not printed by the file's export. */
   several: boolean;
+  /** The encoder query of the whole command. */
+  encoders: Promise<readonly string[]>;
+  /** The one progress bar of the command. */
+  progress: ProgressDisplay;
 }
 
 /** How the export of one file ended: `json` is its report in a run of several files. */
@@ -141,6 +171,7 @@ async function exportFile(
   file: string,
   given: NamedTimeRange[] | undefined,
   started: ExportEarlyRuns | undefined,
+  onProgress: (fraction: number | undefined) => void,
 ): Promise<FileReport> {
   const { values, several } = run;
   const filePath = path.resolve(file);
@@ -149,11 +180,8 @@ async function exportFile(
     return { file, ok: false, outputs, message, json: { file, outputs, error: { message, ...extra } } };
   };
   const early = started?.filePath === filePath ? started : undefined;
-  const load = probeMedia(filePath, undefined, early);
-  // The run's one encoder query runs while the file is probed; the run waits for it before its first cut.
-  const encoders = getEncoderNames(undefined, started?.encoderQuery);
-  encoders.catch(() => undefined);
-  const outcome = await load;
+  // The command's encoder query runs while the file is probed; the run waits for it before its first cut.
+  const outcome = await probeMedia(filePath, undefined, early);
   if (outcome.kind !== 'loaded') {
     const why = outcome.kind === 'notice' ? outcome.notice : 'No video or audio stream found';
     return several ? fail(why) : fail(`${file}: ${why}`);
@@ -192,6 +220,14 @@ async function exportFile(
   for (const seg of fitted.repeats)
     process.stderr.write(`${where}${seg.start}-${seg.end} is given twice: exported once\n`);
 
+  let tracks: ResolvedTracks | undefined;
+  try {
+    tracks = trackChoice(values, videoInfo);
+  } catch (err) {
+    // Among several files, one whose streams do not fit the choice fails alone.
+    if (!(several && err instanceof UsageError)) throw err;
+    return fail(err.message);
+  }
   if (values['chapters-only']) {
     const copied = await chaptersOnly(filePath, file, videoInfo, fitted.segments, run.customOutDir, several);
     return copied.ok
@@ -205,7 +241,6 @@ async function exportFile(
         };
   }
 
-  const progress = await progressDisplay();
   // Interrupted: the running ffmpeg is stopped, and the run removes what it left, as after any failure.
   const interrupt = () => killAllTools();
   process.on('SIGINT', interrupt);
@@ -218,16 +253,16 @@ async function exportFile(
     duration,
     customOutDir: run.customOutDir,
     cutMode: run.cutMode,
+    tracks,
     parallelCuts: run.parallel,
-    onProgress: progress.update,
-    onStatus: progress.status,
-    encoders,
+    onProgress,
+    onStatus: several ? undefined : run.progress.status,
+    encoders: run.encoders,
     onNotice: (message, detail) => process.stderr.write(`${where}${message} ${detail}\n`),
   }).finally(() => {
     process.off('SIGINT', interrupt);
     process.off('SIGTERM', interrupt);
   });
-  progress.stop();
 
   if (result.kind === 'failed') {
     const text = exportFailureText(result.failure);
@@ -246,6 +281,47 @@ async function exportFile(
     else process.stdout.write([message, ...outputs].join('\n') + '\n');
   }
   return { file, ok: true, outputs, message, json: { file, outputs, message, cuts } };
+}
+
+/**
+ * `--streams`, `--language` and `--rotate` as one choice, checked by the
+ * export's own schema and then against the file's probe; undefined when none
+ * is given (the file's exported streams as they are).
+ */
+function trackChoice(
+  values: Record<string, string | boolean | undefined>,
+  info: MediaInfo,
+): ResolvedTracks | undefined {
+  const { streams, language, rotate } = values as Record<string, string | undefined>;
+  if (streams === undefined && language === undefined && rotate === undefined) return undefined;
+  const languages =
+    language === undefined
+      ? undefined
+      : Object.fromEntries(
+          language.split(',').map((pair) => {
+            const m = /^([^=]*)=(.*)$/.exec(pair.trim());
+            if (!m) throw new UsageError(`--language takes ID=CODE pairs, not "${pair}"`);
+            return [m[1].trim(), m[2].trim()];
+          }),
+        );
+  const choice = v.safeParse(TrackChoiceSchema, {
+    streamIds: streams === undefined ? info.copyFileStreams.streamIds : streams.split(',').map((id) => id.trim()),
+    languages,
+    rotation: rotate === undefined ? undefined : Number(rotate),
+  });
+  if (!choice.success) {
+    const issue = choice.issues[0];
+    const option = { streamIds: 'streams', languages: 'language', rotation: 'rotate' }[
+      String(issue.path?.[0]?.key) as 'streamIds'
+    ];
+    throw new UsageError(`--${option ?? 'streams'}: ${issue.message}`);
+  }
+  try {
+    return resolveTrackChoice(info, choice.output);
+  } catch (err) {
+    if (err instanceof TrackChoiceError) throw new UsageError(err.message);
+    throw err;
+  }
 }
 
 function cutChoice(cut: string | undefined, reencode: boolean): CutMode {

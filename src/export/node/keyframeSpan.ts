@@ -3,13 +3,16 @@ import { runFfprobe } from '../../media/node/toolRunner';
 import {
   cleanEndAt,
   keyframeAtOrBefore,
+  spanInListing,
   spanPacketArgs,
   timeBaseOf,
   type KeyframeSpan,
   type ListedPacket,
 } from '../common/keyframeSpan';
 import type { StreamInfo } from '../../media/common/streams';
-import { parsePacketListing } from '../../media/common/keyframes';
+import { packetListingArgs, parsePacketListing } from '../../media/common/keyframes';
+import pLimit from 'p-limit';
+import { framesInRange } from '../common/outputCheck';
 
 /** How far the listing first reaches back for the keyframe; it reaches four times as far while it finds none. */
 const FIRST_REACH = 2;
@@ -46,13 +49,31 @@ export async function keyframeSpan(
   signal?: AbortSignal,
 ): Promise<KeyframeSpan> {
   const origin = await fileStartTime(filePath, signal);
+  return listedSpan(filePath, video, from, to, origin, signal);
+}
+
+async function listedSpan(
+  filePath: string,
+  video: StreamInfo,
+  from: number,
+  to: number | undefined,
+  origin: number,
+  signal?: AbortSignal,
+): Promise<KeyframeSpan> {
   const stream = video.index;
   const timeBase = timeBaseOf(video.time_base);
-  // A short range is listed once, from before its start to past its end.
+  // A short range is listed once, from before its start to past its end. The end of a longer one lies well
+  // after any keyframe its start may take: it is listed beside the start.
   const short = to !== undefined && to - from <= SHORT_RANGE;
+  const endListing =
+    to === undefined || short
+      ? undefined
+      : listPackets(filePath, stream, to - END_REACH, to + END_REACH, origin, signal);
+  // Awaited below; when the start fails first, that failure is the span's.
+  endListing?.catch(() => undefined);
   let start = from > 0 ? undefined : 0;
   let listed: ListedPacket[] | undefined;
-  for (let reach = FIRST_REACH; start === undefined; reach *= 4) {
+  for (let reach = FIRST_REACH; start === undefined || (short && !listed); reach *= 4) {
     const packets = await listPackets(
       filePath,
       stream,
@@ -61,13 +82,67 @@ export async function keyframeSpan(
       origin,
       signal,
     );
-    start = keyframeAtOrBefore(packets, from);
-    if (start === undefined && from - reach <= 0) start = from;
     if (short) listed = packets;
+    start ??= keyframeAtOrBefore(packets, from) ?? (from - reach <= 0 ? from : undefined);
   }
   if (to === undefined) return { start, timeBase };
-  const near =
-    listed ?? (await listPackets(filePath, stream, Math.max(start, to - END_REACH), to + END_REACH, origin, signal));
+  const near = listed ?? (await endListing!);
   // A video that ends before `to` leaves the other streams to end there.
-  return { start, end: cleanEndAt(near, to) ?? to, timeBase };
+  const end = cleanEndAt(near, to) ?? to;
+  // A short range's listing holds every frame the copy keeps.
+  const frames =
+    listed &&
+    framesInRange(
+      listed.map((p) => p.pts),
+      start,
+      end,
+    );
+  return { start, end, timeBase, ...(frames === undefined ? {} : { frames }) };
+}
+
+/** Listings of single ranges that run at once. */
+const RANGE_LISTINGS = 4;
+
+/**
+ * The spans of many ranges of one stream (`to` undefined: to the end of the
+ * file), in their order. Where the ranges' own listings would together read
+ * a good part of the stream, it is listed once, whole, and every range takes
+ * its span from that listing; otherwise each range is listed on its own, a
+ * few at once. Both give the spans `keyframeSpan` gives.
+ */
+export async function keyframeSpans(
+  filePath: string,
+  video: StreamInfo,
+  ranges: readonly { from: number; to: number | undefined }[],
+  duration: number,
+  signal?: AbortSignal,
+): Promise<KeyframeSpan[]> {
+  const origin = await fileStartTime(filePath, signal);
+  if (!listsWhole(ranges, duration)) {
+    const limit = pLimit(RANGE_LISTINGS);
+    return Promise.all(
+      ranges.map(({ from, to }) => limit(() => listedSpan(filePath, video, from, to, origin, signal))),
+    );
+  }
+  const { stdout } = await runFfprobe(packetListingArgs(filePath, video.index), { signal }).result;
+  const packets = parsePacketListing(stdout, origin);
+  const timeBase = timeBaseOf(video.time_base);
+  const times = packets.map((p) => p.pts);
+  return ranges.map(({ from, to }) => {
+    const span = spanInListing(packets, from, to, END_REACH);
+    return { ...span, timeBase, frames: framesInRange(times, span.start, span.end) };
+  });
+}
+
+/** Whether the ranges' own listings would read at least this share of the stream. */
+const WHOLE_SHARE = 0.25;
+
+/** Whether listing the whole stream once reads less than listing each range (more ranges than run at once). */
+export function listsWhole(ranges: readonly { from: number; to: number | undefined }[], duration: number): boolean {
+  if (ranges.length <= RANGE_LISTINGS || !(duration > 0)) return false;
+  const listed = ranges.reduce(
+    (sum, { from, to }) => sum + Math.min(duration, to ?? duration) - from + FIRST_REACH + END_REACH,
+    0,
+  );
+  return listed >= duration * WHOLE_SHARE;
 }

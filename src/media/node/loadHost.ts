@@ -15,8 +15,7 @@ export function registerLoadHost(host: HostServices, probed: ProbedMedia): void 
       const outcome = await probeMedia(path.resolve(filePath), signal);
       if (outcome.kind === 'loaded') {
         probed.open(filePath, outcome.mediaInfo);
-        const { fileFormatData, videoStream } = outcome.mediaInfo;
-        prepareKeyframes(filePath, fileFormatData.start_time, videoStream?.index);
+        prepareKeyframes(filePath, outcome.mediaInfo.videoStream?.index);
         return { kind: 'loaded' as const, mediaInfo: outcome.mediaInfo, fps: outcome.fps };
       }
       if (outcome.kind === 'notice') return { kind: 'notice' as const, notice: outcome.notice };

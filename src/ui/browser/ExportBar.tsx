@@ -11,11 +11,13 @@ import { ExportRunner, type RunView } from '../common/exportRunner';
 import { hostPathText, outputDirectoryWith } from '../../common/naming';
 import type { CutMode } from '../../export/common/cutMode';
 import { useCommandHandlers } from './commandsContext';
+import { extraTurn, hasMediaTrack, trackRequest, trackRows, type ExportTracks } from '../common/exportTracks';
+import type { Rotation } from '../../export/common/trackChoice';
 import { ExportDialog } from './ExportDialog';
 import { chooseOutputFolder } from './FolderBrowser';
 import { IconButton } from './IconButton';
 import { InfoPanel } from './InfoPanel';
-import { PreviewPlayAllowed } from './PreviewPlayer';
+import { PreviewPlayAllowed, PreviewTurn } from './PreviewPlayer';
 import { showOutputNotice } from './outputNotice';
 import { usePreviewDialog } from './usePreviewDialog';
 
@@ -32,6 +34,11 @@ export interface ExportBarProps {
   cutMode: CutMode;
   onCutModeChange: (mode: CutMode) => void;
   onChangeCustom: (folder: string) => void;
+  /** The choice of tracks and rotation for the loaded file. */
+  tracks: ExportTracks;
+  onChooseTrack: (id: string, on: boolean) => void;
+  onTrackLanguage: (id: string, language: string) => void;
+  onRotation: (rotation: Rotation) => void;
 }
 
 /** How long an export's error stays on screen, in seconds. */
@@ -56,6 +63,7 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
     cutMode,
     onCutModeChange,
     onChangeCustom,
+    tracks,
   } = props;
   const dialog = usePreviewDialog();
   const [previewIndex, setPreviewIndex] = useState(0);
@@ -92,6 +100,11 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
 
   const startRun = useCallback(() => {
     if (cutSegment.length === 0 || !filePath || !videoInfo || runner.busy) return;
+    // "e" with every video and audio track left out: said here, before the host would refuse it.
+    if (!hasMediaTrack(trackRows(tracks, videoInfo))) {
+      notify('warning', 'Choose at least one video or audio track.');
+      return;
+    }
     dialog.withdrawPlay();
     void runner
       .run({
@@ -101,9 +114,10 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
         duration: durationTime,
         customOutDir: customOutDir ?? null,
         cutMode,
+        tracks: trackRequest(tracks, videoInfo),
       })
       .then((ran) => ran && dialog.close());
-  }, [cutSegment, filePath, videoInfo, splitMode, durationTime, customOutDir, cutMode, runner, dialog]);
+  }, [cutSegment, filePath, videoInfo, splitMode, durationTime, customOutDir, cutMode, tracks, runner, dialog]);
 
   const snapshot = useCallback(() => {
     if (!filePath) return;
@@ -160,26 +174,32 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
         {t('Export')}
       </Button>
       <PreviewPlayAllowed.Provider value={dialog.allowPlay}>
-        <ExportDialog
-          open={dialog.open}
-          filePath={filePath}
-          videoInfo={videoInfo}
-          cutSegment={cutSegment}
-          durationTime={durationTime}
-          splitMode={splitMode}
-          previewIndex={previewIndex}
-          onPreviewIndexChange={setPreviewIndex}
-          previewAllowPlay={dialog.allowPlay}
-          cutMode={cutMode}
-          onCutModeChange={onCutModeChange}
-          customOutDir={customOutDir}
-          onChooseFolder={chooseFolder}
-          run={run}
-          onStop={() => runner.stop()}
-          // During a run this only hides the dialog; the run goes on.
-          onCancel={dialog.close}
-          onExport={startRun}
-        />
+        <PreviewTurn.Provider value={extraTurn(tracks, videoInfo)}>
+          <ExportDialog
+            open={dialog.open}
+            filePath={filePath}
+            videoInfo={videoInfo}
+            cutSegment={cutSegment}
+            durationTime={durationTime}
+            splitMode={splitMode}
+            previewIndex={previewIndex}
+            onPreviewIndexChange={setPreviewIndex}
+            previewAllowPlay={dialog.allowPlay}
+            cutMode={cutMode}
+            onCutModeChange={onCutModeChange}
+            customOutDir={customOutDir}
+            onChooseFolder={chooseFolder}
+            tracks={tracks}
+            onChooseTrack={props.onChooseTrack}
+            onTrackLanguage={props.onTrackLanguage}
+            onRotation={props.onRotation}
+            run={run}
+            onStop={() => runner.stop()}
+            // During a run this only hides the dialog; the run goes on.
+            onCancel={dialog.close}
+            onExport={startRun}
+          />
+        </PreviewTurn.Provider>
       </PreviewPlayAllowed.Provider>
       {videoInfo && <InfoPanel infoVisible={infoVisible} videoInfo={videoInfo} onChangeStatus={setInfoVisible} />}
     </div>
