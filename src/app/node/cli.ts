@@ -1,7 +1,7 @@
 /**
  * quorvane-cli: the command-line companion of the window. Subcommands:
  *   probe FILE [--json]
- *   export FILE --segments LIST | --segments-csv CSV | --segments-from KIND [detection options] [--mode split|trim] [--cut keyframe|smart|normal] [--reencode] [--chapters-only] [--out DIR] [--parallel-cuts N] [--json]
+ *   export FILE --segments LIST | --segments-csv CSV | --segments-from KIND [detection options] [--mode split|trim] [--cut keyframe|smart|normal] [--reencode] [--chapters-only | --segments-as-chapters] [--out DIR] [--parallel-cuts N] [--json]
  *   segments FILE --from silence|black|scenes|chapters [detection options] [--format csv|timestamps|chapters|json]
  *   keyframes FILE [--around SECONDS]
  * Exit codes: 0 success, 1 failure of the work, 2 wrong usage.
@@ -19,7 +19,7 @@ import { openTempJournal, sweepLeftovers } from '../../shell/node/tempFiles';
 
 const USAGE = `Usage:
   quorvane-cli probe FILE [--json]
-  quorvane-cli export FILE (--segments LIST | --segments-csv CSV | --segments-from KIND [detection options]) [--mode split|trim] [--cut keyframe|smart|normal] [--reencode] [--chapters-only] [--out DIR] [--parallel-cuts N] [--json]
+  quorvane-cli export FILE (--segments LIST | --segments-csv CSV | --segments-from KIND [detection options]) [--mode split|trim] [--cut keyframe|smart|normal] [--reencode] [--chapters-only | --segments-as-chapters] [--out DIR] [--parallel-cuts N] [--json]
   quorvane-cli segments FILE --from KIND [detection options] [--format csv|timestamps|chapters|json]
   quorvane-cli keyframes FILE [--around SECONDS]
 

@@ -12,6 +12,8 @@ import { INVALID_START_OR_END, NO_ROWS_FOUND, ROW_WITHOUT_THREE_COLUMNS } from '
 import { SMART_CUT_FALLBACK } from '../common/cutReport';
 import { bundleCli } from '../../../test/support/bundleCli';
 import {
+  chaptersOf,
+  runTool,
   tempDir as makeTempDir,
   makeCutSource,
   makeVideo,
@@ -115,6 +117,23 @@ describe('quorvane-cli export', () => {
     expect(Math.abs((await summarize(joined)).duration - (duration - 3))).toBeLessThan(0.1);
   });
 
+  it('--segments-as-chapters gives the joined file a chapter "Part k" at each kept part, in containers that hold them', async () => {
+    const { file } = await freshSource();
+    const run = await runCli([file, '--segments', '1-2,3-4', '--mode', 'trim', '--segments-as-chapters', '--json']);
+    expect(run.code).toBe(0);
+    const [joined] = JSON.parse(run.stdout).outputs;
+    const chapters = await chaptersOf(joined);
+    expect(chapters.map((c) => c.title)).toEqual(['Part 1', 'Part 2', 'Part 3']);
+    chapters.forEach((c, k) => expect(Math.abs(c.start - k)).toBeLessThan(0.1 * k + 0.01));
+
+    const ts = path.join(path.dirname(file), 'rec.ts');
+    await runTool('ffmpeg', ['-v', 'error', '-i', file, '-c', 'copy', ts]);
+    const refused = await runCli([ts, '--segments', '1-2', '--mode', 'trim', '--segments-as-chapters']);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toBe(`${ts}: This file format cannot hold chapters\n`);
+    expect((await readdir(path.dirname(file))).sort()).toEqual([path.basename(joined), 'a.mp4', 'rec.ts'].sort());
+  });
+
   it('re-encodes with --reencode', async () => {
     const { file } = await freshSource();
     const run = await runCli([file, '--segments', '0.5-1.5', '--reencode', '--json']);
@@ -187,6 +206,11 @@ describe('quorvane-cli export', () => {
     [['FILE', '--segments', '1-2', '--cut', 'fast'], /--cut must be keyframe, smart or normal, not "fast"/],
     [['FILE', '--segments', '1-2', '--cut', 'smart', '--reencode'], /--reencode is --cut normal/],
     [['FILE', '--segments', '100-200'], /starts at or after the end of the file/],
+    [['FILE', '--segments', '1-2', '--segments-as-chapters'], /--segments-as-chapters goes only with --mode trim/],
+    [
+      ['FILE', '--segments', '1-2', '--mode', 'trim', '--segments-as-chapters', '--chapters-only'],
+      /cannot go with --chapters-only/,
+    ],
   ])('exits 2 for %j', async (args, message) => {
     const { file } = await freshSource();
     const run = await runCli(args.map((a) => (a === 'FILE' ? file : a)));

@@ -4,7 +4,9 @@ import { parseCommandArgs, UsageError } from '../../shell/node/cliSupport';
 import { killAllTools } from '../../media/node/toolRunner';
 import { probeMedia } from '../../media/node/loadMedia';
 import { getEncoderNames } from '../../media/node/probe';
-import { joinMessage } from '../common/exportRanges';
+import { buildExportRanges, joinMessage } from '../common/exportRanges';
+import { keptPartTitles } from '../common/joinChapters';
+import { partChaptersRefusal } from '../common/chapterCopy';
 import { fitSegmentsToDuration, parseSegmentList, SegmentListError } from '../common/segmentList';
 import { cutReport } from '../common/cutReport';
 import { CUT_MODES, type CutMode } from '../common/cutMode';
@@ -32,6 +34,7 @@ const OPTIONS = {
   'segments-from': { type: 'string' },
   ...DETECT_OPTIONS,
   'chapters-only': { type: 'boolean' },
+  'segments-as-chapters': { type: 'boolean' },
   mode: { type: 'string' },
   reencode: { type: 'boolean' },
   cut: { type: 'string' },
@@ -42,9 +45,10 @@ const OPTIONS = {
 
 /**
  * `quorvane-cli export FILE (--segments LIST | --segments-csv CSV | --segments-from KIND [options]) [--mode split|trim]
- * [--cut keyframe|smart|normal] [--reencode] [--chapters-only] [--out DIR] [--parallel-cuts N] [--json]`: the
- * window's export run, from a shell; with `--chapters-only`, the whole file
- * copied with the segments as its chapters instead. `--parallel-cuts` caps the cuts run at
+ * [--cut keyframe|smart|normal] [--reencode] [--chapters-only | --segments-as-chapters] [--out DIR] [--parallel-cuts N]
+ * [--json]`: the window's export run, from a shell; with `--chapters-only`, the whole file
+ * copied with the segments as its chapters instead; with `--segments-as-chapters` (trim mode),
+ * the joined output gets a chapter "Part k" at each kept part. `--parallel-cuts` caps the cuts run at
  * once (1 cuts one range after another). `--reencode` is `--cut normal`. Prints
  * the final text and the written paths (with `--json` also the mode each
  * segment of each output was cut in); when smart cut had to cut segments in
@@ -60,6 +64,10 @@ export async function runExportCommand(args: string[], started?: ExportEarlyRuns
   const parallelArg = values['parallel-cuts'] as string | undefined;
   if (parallelArg !== undefined && !/^[1-9]\d*$/.test(parallelArg))
     throw new UsageError(`--parallel-cuts must be a whole number of at least 1, not "${parallelArg}"`);
+  const asChapters = Boolean(values['segments-as-chapters']);
+  if (asChapters && mode !== 'trim') throw new UsageError('--segments-as-chapters goes only with --mode trim');
+  if (asChapters && values['chapters-only'])
+    throw new UsageError('--segments-as-chapters cannot go with --chapters-only');
   const filePath = path.resolve(file);
   const stray = Object.keys(DETECT_OPTIONS).find((name) => values[name] !== undefined);
   if (values['segments-from'] === undefined && stray) throw new UsageError(`--${stray} goes only with --segments-from`);
@@ -102,6 +110,15 @@ export async function runExportCommand(args: string[], started?: ExportEarlyRuns
 
   const customOutDir = values.out ? path.resolve(values.out as string) : undefined;
   if (values['chapters-only']) return chaptersOnly(filePath, file, videoInfo, fitted.segments, customOutDir);
+  const partChapterTitles = asChapters
+    ? keptPartTitles(buildExportRanges(fitted.segments, false, duration).length)
+    : undefined;
+  const refusal =
+    partChapterTitles && partChaptersRefusal(videoInfo.fileFormat, fitted.segments, duration, partChapterTitles.length);
+  if (refusal) {
+    process.stderr.write(`${file}: ${refusal}\n`);
+    return 1;
+  }
 
   const progress = await progressDisplay();
   // Interrupted: the running ffmpeg is stopped, and the run removes what it left, as after any failure.
@@ -117,6 +134,7 @@ export async function runExportCommand(args: string[], started?: ExportEarlyRuns
     customOutDir,
     cutMode,
     parallelCuts: parallelCuts(parallelArg === undefined ? undefined : Number(parallelArg)),
+    partChapterTitles,
     onProgress: progress.update,
     onStatus: progress.status,
     encoders,

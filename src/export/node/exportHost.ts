@@ -6,6 +6,7 @@ import { cutReport } from '../common/cutReport';
 import { exportFailureText } from '../common/toolError';
 import { asBackgroundWork } from '../../media/node/toolRunner';
 import { exportSegments, parallelCuts } from './exportRun';
+import { partChaptersRefusal } from '../common/chapterCopy';
 
 /** An export the host will not run: the file is not one the user opened, or holds no media, or a run is going on. */
 export class ExportRefused extends Error {
@@ -48,6 +49,11 @@ export function registerExportHost(
       try {
         const videoInfo = await probed.require(params.filePath, signal);
         if (!videoInfo) throw new ExportRefused(`No video or audio stream found: ${params.filePath}`);
+        const titles = params.splitMode ? undefined : params.partChapterTitles;
+        if (titles) {
+          const refusal = partChaptersRefusal(videoInfo.fileFormat, params.segments, params.duration, titles.length);
+          if (refusal) throw new ExportRefused(refusal);
+        }
         let notice: { message: string; detail: string } | undefined;
         // The export's tool runs queue behind the window's own (pictures, keyframes, frames).
         const outcome = await asBackgroundWork(exportSegments, {
@@ -59,6 +65,7 @@ export function registerExportHost(
           customOutDir,
           cutMode: params.cutMode,
           parallelCuts: parallelCuts(parallelSetting()),
+          partChapterTitles: titles,
           onNotice: (message, detail) => (notice = { message, detail }),
           onProgress: (fraction) => emit('export.progress', { runId, fraction: fraction ?? null }),
           onStatus: (status) => emit('export.progress', { runId, status }),

@@ -25,14 +25,18 @@ export interface ConcatFilesInput {
   /** Aborting it kills the duration probes or the join. */
   signal?: AbortSignal;
   /** The joined file's chapters, in its own time. */
-  chapters?: readonly Chapter[];
+  chapters?: JoinChapters;
 }
+
+/** The joined file's chapters, in its own time; or made from how long each part lasts in the join. */
+export type JoinChapters = readonly Chapter[] | ((partLengths: readonly (number | undefined)[]) => Chapter[]);
 
 /**
  * Joins files without encoding (concat demuxer, list on standard input).
  * Progress is measured against the summed durations of the parts; the joined
- * file must hold every stream kind and every video frame of the parts and
- * last as long as they do together (`checkOutput`).
+ * file must hold every stream kind and every video frame of the parts, last
+ * as long as they do together and hold its chapters where they were asked
+ * (`checkOutput`).
  */
 export async function concatFiles(input: ConcatFilesInput): Promise<void> {
   const paths = input.paths.map((p) => path.resolve(p));
@@ -44,14 +48,18 @@ export async function concatFiles(input: ConcatFilesInput): Promise<void> {
   for (const p of paths) parts.push(await probeOutput(p, input.signal));
   const totalDuration = parts.reduce((sum, part) => sum + (part.duration ?? NaN), 0);
 
+  const chapters =
+    typeof input.chapters === 'function'
+      ? input.chapters(parts.map((p) => p.joinLength ?? p.duration))
+      : (input.chapters ?? []);
   // Beside the joined file's temporary name, gone with it.
-  const chaptersFile = input.chapters?.length ? `${outPath}.chapters.txt` : undefined;
+  const chaptersFile = chapters.length > 0 ? `${outPath}.chapters.txt` : undefined;
   if (chaptersFile) {
     noteTempFile(chaptersFile, '.partial');
-    await writeFile(chaptersFile, chapterMetadata(input.chapters!), 'utf8');
+    await writeFile(chaptersFile, chapterMetadata(chapters), 'utf8');
   }
   try {
-    await join(input, paths, outPath, parts, totalDuration, chaptersFile);
+    await join(input, paths, outPath, parts, totalDuration, chaptersFile, chaptersFile ? chapters : undefined);
   } finally {
     if (chaptersFile) {
       await removeQuietly(chaptersFile);
@@ -67,6 +75,7 @@ async function join(
   parts: readonly OutputSummary[],
   totalDuration: number,
   chaptersFile: string | undefined,
+  chapters: readonly Chapter[] | undefined,
 ): Promise<void> {
   const { outFormat, ffmpegExperimental, allStreams } = input;
   const args = concatArgs({ outPath, allStreams, outFormat, ffmpegExperimental, chaptersFile });
@@ -80,7 +89,7 @@ async function join(
   endStdin(run, list);
   const { stdout, stderr } = await run.result;
   log.log(stdout);
-  await checkOutput(outPath, joinExpectation(parts), stderr, input.signal);
+  await checkOutput(outPath, { ...joinExpectation(parts), chapters }, stderr, input.signal);
 }
 
 export interface MergeSegmentFilesInput {
@@ -93,7 +102,7 @@ export interface MergeSegmentFilesInput {
   onProgress?: (fraction: number) => void;
   signal?: AbortSignal;
   /** The joined file's chapters, in its own time. */
-  chapters?: readonly Chapter[];
+  chapters?: JoinChapters;
   /** The joined file's path when the caller has named it already (`mergedOutputPath`). */
   outPath?: string;
 }

@@ -11,7 +11,9 @@ import { ExportRunner, type RunView } from '../common/exportRunner';
 import { hostPathText, outputDirectoryWith } from '../../common/naming';
 import type { CutMode } from '../../export/common/cutMode';
 import { useCommandHandlers } from './commandsContext';
-import { ExportDialog } from './ExportDialog';
+import { ExportDialog, holdsChapters } from './ExportDialog';
+import { buildExportRanges } from '../../export/common/exportRanges';
+import { keptPartTitles } from '../../export/common/joinChapters';
 import { chooseOutputFolder } from './FolderBrowser';
 import { IconButton } from './IconButton';
 import { InfoPanel } from './InfoPanel';
@@ -31,6 +33,9 @@ export interface ExportBarProps {
   /** The export dialog's cut mode. */
   cutMode: CutMode;
   onCutModeChange: (mode: CutMode) => void;
+  /** "Write segments as chapters", for a trim. */
+  segmentsAsChapters: boolean;
+  onSegmentsAsChaptersChange: (on: boolean) => void;
   onChangeCustom: (folder: string) => void;
 }
 
@@ -55,6 +60,8 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
     hasVideo,
     cutMode,
     onCutModeChange,
+    segmentsAsChapters,
+    onSegmentsAsChaptersChange,
     onChangeCustom,
   } = props;
   const dialog = usePreviewDialog();
@@ -93,6 +100,11 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
   const startRun = useCallback(() => {
     if (cutSegment.length === 0 || !filePath || !videoInfo || runner.busy) return;
     dialog.withdrawPlay();
+    // Each kept part's chapter is titled in the page's language.
+    const partChapterTitles =
+      !splitMode && segmentsAsChapters && holdsChapters(videoInfo)
+        ? keptPartTitles(buildExportRanges(cutSegment, false, durationTime).length, t)
+        : undefined;
     void runner
       .run({
         segments: cutSegment.map(({ start, end, name }) => ({ start, end, name })),
@@ -101,9 +113,21 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
         duration: durationTime,
         customOutDir: customOutDir ?? null,
         cutMode,
+        ...(partChapterTitles ? { partChapterTitles } : {}),
       })
       .then((ran) => ran && dialog.close());
-  }, [cutSegment, filePath, videoInfo, splitMode, durationTime, customOutDir, cutMode, runner, dialog]);
+  }, [
+    cutSegment,
+    filePath,
+    videoInfo,
+    splitMode,
+    durationTime,
+    customOutDir,
+    cutMode,
+    segmentsAsChapters,
+    runner,
+    dialog,
+  ]);
 
   const snapshot = useCallback(() => {
     if (!filePath) return;
@@ -172,6 +196,8 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
           previewAllowPlay={dialog.allowPlay}
           cutMode={cutMode}
           onCutModeChange={onCutModeChange}
+          segmentsAsChapters={segmentsAsChapters}
+          onSegmentsAsChaptersChange={onSegmentsAsChaptersChange}
           customOutDir={customOutDir}
           onChooseFolder={chooseFolder}
           run={run}

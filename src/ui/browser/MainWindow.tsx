@@ -237,6 +237,8 @@ export function MainWindow() {
                     hasVideo={hasVideo}
                     cutMode={state.cutMode}
                     onCutModeChange={win.setCutMode}
+                    segmentsAsChapters={state.segmentsAsChapters}
+                    onSegmentsAsChaptersChange={win.setSegmentsAsChapters}
                     onChangeCustom={setCustomFolder}
                   />
                 </div>

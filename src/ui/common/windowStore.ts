@@ -37,6 +37,8 @@ export interface WindowState {
   readonly aboutVisible: boolean;
   /** The export's cut mode, as last chosen in the export dialog. */
   readonly cutMode: CutMode;
+  /** "Write segments as chapters": a trim's joined output gets a chapter at each kept part. */
+  readonly segmentsAsChapters: boolean;
 }
 
 export const initialWindowState: WindowState = {
@@ -57,6 +59,7 @@ export const initialWindowState: WindowState = {
   helpShown: false,
   aboutVisible: false,
   cutMode: 'keyframe',
+  segmentsAsChapters: false,
 };
 
 type S = WindowState;
@@ -115,6 +118,7 @@ export const windowActions = {
   settleCustomOutDir: (s: S, stored: string | undefined): S =>
     s.customOutDir === undefined ? { ...s, customOutDir: stored } : s,
   setCutMode: (s: S, cutMode: CutMode): S => ({ ...s, cutMode }),
+  setSegmentsAsChapters: (s: S, segmentsAsChapters: boolean): S => ({ ...s, segmentsAsChapters }),
   toggleHelp: (s: S): S => ({ ...s, helpShown: !s.helpShown }),
   setAboutVisible: (s: S, aboutVisible: boolean): S => ({ ...s, aboutVisible }),
   toggleThumbnails: (s: S): S => ({ ...s, hasVideoThumb: !s.hasVideoThumb }),
