@@ -159,10 +159,9 @@ export const SEGMENTS_AS_CHAPTERS_TIP =
 function ChaptersOption(props: ExportDialogProps & { videoInfo: MediaInfo }) {
   const possible = holdsChapters(props.videoInfo);
   return (
-    <div style={{ marginTop: 12 }}>
+    <div style={{ marginTop: 12 }} data-testid="segments-as-chapters">
       <Tooltip title={t(possible ? SEGMENTS_AS_CHAPTERS_TIP : NO_CHAPTERS_FORMAT)}>
         <Checkbox
-          data-testid="segments-as-chapters"
           checked={possible && props.segmentsAsChapters}
           disabled={!possible || props.run !== undefined}
           onChange={(e) => props.onSegmentsAsChaptersChange(e.target.checked)}
