@@ -4,10 +4,14 @@
  *  - media element path (H.264): from the "." key to the element's next
  *    presented frame (requestVideoFrameCallback); baseline: the same seek made
  *    directly on the element, without the key table, React or the time contract;
- *  - canvas path (HEVC, drawn by ffmpeg): from the "." key to the canvas draw;
- *    baseline: the page fetching the same single frame from the host route and
- *    drawing it.
- * Goals: ≤ 100 ms through the element, ≤ 250 ms through the canvas.
+ *  - canvas path (HEVC, drawn from the host's decoder): from the "." key to the
+ *    canvas draw, stepping on from the start, and from the "," key, stepping
+ *    back from 10.2 s across the keyframe at 10 s; baseline: one bare one-frame
+ *    ffmpeg run of the frame the step shows (seek, decode, scale to the
+ *    canvas's 320 pixels, raw RGBA out), as each step was before the decoder
+ *    stayed running.
+ * Goals: ≤ 100 ms through the element; through the canvas ≤ 100 ms forward and
+ * ≤ 250 ms backward.
  *
  *   npx tsx bench/frameStep.bench.ts [--rounds N]
  */
@@ -54,7 +58,11 @@ async function installProbes(page: Page): Promise<void> {
     const w = window as any;
     w.__keyAt = 0;
     w.__drawAt = 0;
-    window.addEventListener('keydown', (e) => e.key === '.' && (w.__keyAt = performance.now()), true);
+    window.addEventListener(
+      'keydown',
+      (e) => (e.key === '.' || e.key === ',') && (w.__keyAt = performance.now()),
+      true,
+    );
     const put = CanvasRenderingContext2D.prototype.putImageData;
     CanvasRenderingContext2D.prototype.putImageData = function (this: CanvasRenderingContext2D, ...args: any[]) {
       (put as any).apply(this, args);
@@ -98,33 +106,60 @@ async function elementBaseline(page: Page): Promise<number> {
   })()`) as Promise<number>;
 }
 
-/** Key to the canvas draw of the stepped frame, in ms. */
-async function canvasStep(page: Page): Promise<number> {
+/** A frame step's key to the canvas draw of the frame it shows, in ms. */
+async function canvasStep(page: Page, key: '.' | ','): Promise<number> {
   const before = await page.evaluate(() => (window as any).__drawAt as number);
-  await page.keyboard.press('.');
+  await page.keyboard.press(key);
   await page.waitForFunction((b) => (window as any).__drawAt > b, { polling: 'raf', timeout: 10_000 }, before);
   return page.evaluate(() => (window as any).__drawAt - (window as any).__keyAt);
 }
 
-/** The page fetching and drawing one frame itself, in ms. */
-async function canvasBaseline(page: Page, file: string, time: number): Promise<number> {
-  return page.evaluate(
-    async (path: string, seek: number) => {
-      const started = performance.now();
-      const q = new URLSearchParams({ path, width: '1920', height: '1080', seek: String(seek), stream: '0', one: '1' });
-      const bytes = new Uint8ClampedArray(await (await fetch(`/host/frames?${q}`)).arrayBuffer());
-      const canvas = document.createElement('canvas');
-      canvas.width = 320;
-      canvas.height = 180;
-      canvas.getContext('2d')!.putImageData(new ImageData(bytes, 320, 180), 0, 0);
-      return performance.now() - started;
-    },
-    file,
-    time,
+/** One bare ffmpeg run writing the single frame at `time` as the canvas draws it, in ms. */
+async function oneFrameRun(file: string, time: number): Promise<number> {
+  const started = performance.now();
+  await execa(
+    'ffmpeg',
+    [
+      ...['-v', 'error', '-ss', String(time), '-i', file, '-frames:v', '1'],
+      ...['-vf', 'scale=320:180:flags=lanczos', '-f', 'rawvideo', '-pix_fmt', 'rgba', '-'],
+    ],
+    { encoding: 'buffer' },
   );
+  return performance.now() - started;
 }
 
-async function measure(file: string, canvas: boolean): Promise<{ app: number[]; base: number[] }> {
+/** Seeks the window to `time` as a user types it into the current time's field. */
+async function seekTo(page: Page, time: number): Promise<void> {
+  const before = await page.evaluate(() => (window as any).__drawAt as number);
+  await page.keyboard.press('g');
+  await new Promise((r) => setTimeout(r, 200));
+  await page.keyboard.type(String(time));
+  await page.keyboard.press('Enter');
+  await waitFor(async () => Math.abs((await pageState(page)).cmdTime - time) < 0.01, 10_000, `the seek to ${time}`);
+  await page.waitForFunction((b) => (window as any).__drawAt > b, { polling: 'raf', timeout: 10_000 }, before);
+  await new Promise((r) => setTimeout(r, 500));
+}
+
+type Figures = { app: number[]; base: number[] };
+
+/** `rounds` steps with one key, each followed by its baseline at the frame the next step would show. */
+async function steps(
+  page: Page,
+  count: number,
+  step: () => Promise<number>,
+  baseline: (cmd: number) => Promise<number>,
+) {
+  const figures: Figures = { app: [], base: [] };
+  for (let i = 0; i < count; i++) {
+    figures.app.push(await step());
+    figures.base.push(await baseline((await pageState(page)).cmdTime));
+    // The app's own next step starts from its commanded time, as a user's would.
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return figures;
+}
+
+async function launched<T>(file: string, canvas: boolean, work: (page: Page) => Promise<T>): Promise<T> {
   const t = await launchTestApp({ file });
   const page = t.page;
   try {
@@ -132,22 +167,43 @@ async function measure(file: string, canvas: boolean): Promise<{ app: number[]; 
     if (canvas) await waitFor(() => page.$('[data-testid="canvas-player"]'), 120_000, 'the canvas');
     await installProbes(page);
     await new Promise((r) => setTimeout(r, 1500));
-    const app: number[] = [];
-    const base: number[] = [];
-    for (let i = 0; i < rounds; i++) {
-      app.push(canvas ? await canvasStep(page) : await elementStep(page));
-      const cmd = (await pageState(page)).cmdTime;
-      base.push(canvas ? await canvasBaseline(page, file, cmd + 0.04) : await elementBaseline(page));
-      // The app's own next step starts from its commanded time, as a user's would.
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    return { app, base };
+    return await work(page);
   } finally {
     await t.quit();
   }
 }
 
-function report(name: string, goal: number, { app, base }: { app: number[]; base: number[] }): void {
+function measureElement(file: string): Promise<Figures> {
+  return launched(file, false, (page) =>
+    steps(
+      page,
+      rounds,
+      () => elementStep(page),
+      () => elementBaseline(page),
+    ),
+  );
+}
+
+async function measureCanvas(file: string): Promise<{ forward: Figures; backward: Figures }> {
+  return launched(file, true, async (page) => {
+    const forward = await steps(
+      page,
+      rounds,
+      () => canvasStep(page, '.'),
+      (cmd) => oneFrameRun(file, cmd + 0.04),
+    );
+    await seekTo(page, 10.2);
+    const backward = await steps(
+      page,
+      rounds,
+      () => canvasStep(page, ','),
+      (cmd) => oneFrameRun(file, Math.max(0, cmd - 0.04)),
+    );
+    return { forward, backward };
+  });
+}
+
+function report(name: string, goal: number, { app, base }: Figures): void {
   const m = median(app);
   const b = median(base);
   console.log(
@@ -159,8 +215,10 @@ function report(name: string, goal: number, { app, base }: { app: number[]; base
 async function main(): Promise<void> {
   const h264 = await ensureBenchSource();
   const hevc = await ensureHevcSource();
-  report('frame step, media element (1080p H.264)', 100, await measure(h264, false));
-  report('frame step, canvas (1080p HEVC)', 250, await measure(hevc, true));
+  report('frame step, media element (1080p H.264)', 100, await measureElement(h264));
+  const canvas = await measureCanvas(hevc);
+  report('frame step forward, canvas (1080p HEVC)', 100, canvas.forward);
+  report('frame step backward across a keyframe, canvas (1080p HEVC)', 250, canvas.backward);
 }
 
 main().then(

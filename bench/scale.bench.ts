@@ -8,6 +8,9 @@
  *   the query around 2 min 30 s of the 2-hour file itself (position only);
  * - one edit of a segment list holding 1000 segments against the same edit
  *   of a list of one (the segment store alone);
+ * - "Split into 100 parts" in the running window: from the OK click to the
+ *   first frame that shows all 100 segments, against the time until every
+ *   one has its thumbnail (which fill in afterwards, a few at a time);
  * - adding one segment in the running window to a list of 1000 segments
  *   (made by the split tool, so each has its thumbnail) against the same add
  *   to a list of one: the user's "i" key, timed from the key event's own time
@@ -21,9 +24,9 @@
  *   from the page's resource timing of that request.
  * Both files are stream copies of one 1-minute 1080p clip looped, so that
  * they differ in length only. Goals: each ratio <= 1.2, the edit and the add
- * <= 50 ms.
+ * <= 50 ms, the split's rows <= 1 s.
  *
- *   npx tsx bench/scale.bench.ts [--rounds N] [--only load|list]
+ *   npx tsx bench/scale.bench.ts [--rounds N] [--only load|list|split]
  *
  * The files (about 1 GB for the long one) are made once into
  * os.tmpdir()/quorvane-bench and reused.
@@ -37,7 +40,17 @@ import { benchCacheDir, goalLine, listed, median, ms, windowLoad } from './bench
 import { KEYFRAME_WINDOW } from '../src/media/common/keyframes';
 import { readKeyframesNear } from '../src/media/node/keyframes';
 import { probeMedia } from '../src/media/node/loadMedia';
-import { launchTestApp, pageState, splitIntoParts, waitFor, type TestApp } from '../test/support/app';
+import {
+  clickButton,
+  launchTestApp,
+  press,
+  pageState,
+  replaceText,
+  splitIntoParts,
+  waitFor,
+  waitForStill,
+  type TestApp,
+} from '../test/support/app';
 import { makeHarness } from '../test/support/segmentsHarness';
 
 const rounds = Number(process.argv[process.argv.indexOf('--rounds') + 1]) || 9;
@@ -155,6 +168,68 @@ const selectLast = (app: TestApp) =>
   app.page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-testid="segment-block"]')].pop()?.click());
 
 /**
+ * In a fresh window: loads `file`, opens the split tool for 100 parts and
+ * clicks its OK. Times, in the page, from the click event's own time stamp to
+ * the end of the first frame that shows all 100 segments on the timeline (as
+ * the adds below are timed), then, from the host, until every segment has its
+ * picture; and reads the thumbnail requests from the page's resource timing.
+ */
+async function splitListed(
+  file: string,
+): Promise<{ listed: number; pictures: number; requests: number; oneThumbnail: number }> {
+  const app = await launchTestApp();
+  try {
+    app.app.state.openFile(file);
+    await waitFor(async () => (await pageState(app.page))?.fileDuration > 0, 30_000, 'the file to load');
+    await press(app.page, 'tool-split');
+    const field = await app.page.waitForSelector('input[aria-label="Batch by equal parts"]', { visible: true });
+    await replaceText(app.page, field!, '100');
+    await waitForStill(app.page);
+    await app.page.evaluate(() => {
+      performance.clearResourceTimings();
+      performance.setResourceTimingBufferSize(1000);
+      (window as any).__timedSplit = new Promise((resolve) => {
+        const listening = new AbortController();
+        window.addEventListener(
+          'click',
+          (e) => {
+            const button = (e.target as Element).closest('.ant-modal-wrap button');
+            if (button?.textContent?.trim() !== 'Ok') return;
+            listening.abort();
+            const observer = new MutationObserver(() => {
+              if (document.querySelectorAll('[data-testid="segment-block"]').length !== 100) return;
+              observer.disconnect();
+              requestAnimationFrame(() => {
+                const channel = new MessageChannel();
+                channel.port1.onmessage = () => resolve(performance.now() - e.timeStamp);
+                channel.port2.postMessage(0);
+              });
+            });
+            observer.observe(document.body, { childList: true, subtree: true });
+          },
+          { capture: true, signal: listening.signal },
+        );
+      });
+    });
+    const started = performance.now();
+    await clickButton(app.page, 'Ok', '.ant-modal-wrap');
+    const listed = (await app.page.evaluate(() => (window as any).__timedSplit)) as number;
+    const segments = async () => (await pageState(app.page)).segments.segments as { img: string }[];
+    await waitFor(async () => (await segments()).every((s) => s.img), 600_000, 'every thumbnail');
+    const pictures = performance.now() - started;
+    const thumbnails = await app.page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((r) => r.name.includes('/host/thumbnail'))
+        .map((r) => (r as PerformanceResourceTiming).responseEnd - r.startTime),
+    );
+    return { listed, pictures, requests: thumbnails.length, oneThumbnail: median(thumbnails) };
+  } finally {
+    await app.quit();
+  }
+}
+
+/**
  * In a fresh window: loads `file`, makes `count` segments (the split tool,
  * thumbnails and all; one segment by "i" for a count of one), shortens the last
  * one, then, each round, adds a segment after it with "i" (timed) and deletes
@@ -178,7 +253,8 @@ async function pageAdds(
     } else {
       await splitIntoParts(app.page, count, 600_000);
     }
-    if (!(await segments()).every((s) => s.img)) throw new Error('a segment came without its thumbnail');
+    // The thumbnails fill in after the list: the adds are timed once all are in.
+    await waitFor(async () => (await segments()).every((s) => s.img), 600_000, 'every thumbnail');
     await selectLast(app);
     await key(app, 't', 1, 'Control');
     await key(app, ',', ROOM_FRAMES);
@@ -243,7 +319,7 @@ async function pageAdds(
 
 async function main(): Promise<void> {
   const lines: string[] = [];
-  if (only !== 'list') {
+  if (only === undefined || only === 'load') {
     const { short, long } = await makeFiles();
     // Loading, in the window and in the host alone.
     const app = await launchTestApp();
@@ -318,6 +394,25 @@ async function main(): Promise<void> {
     );
   }
   if (only !== 'load') {
+    const file = await makeListFile();
+    const splits: Awaited<ReturnType<typeof splitListed>>[] = [];
+    for (let i = 0; i < Math.min(rounds, 3); i++) splits.push(await splitListed(file));
+    lines.push(`split bench: ${path.basename(file)} (640x360 H.264), ${splits.length} rounds (medians)`);
+    lines.push(`    split into 100 parts, OK to 100 segments shown: ${listed(splits.map((x) => x.listed))}`);
+    lines.push(`    split into 100 parts, OK to every thumbnail in: ${listed(splits.map((x) => x.pictures))}`);
+    lines.push(
+      `    thumbnail requests per split: ${splits.map((x) => x.requests).join(', ')}; one request (median of a split): ${listed(splits.map((x) => x.oneThumbnail))}`,
+    );
+    lines.push(
+      goalLine(
+        'split into 100 parts in the window: OK to all rows shown',
+        { value: median(splits.map((x) => x.listed)) },
+        { value: median(splits.map((x) => x.pictures)), label: 'every thumbnail in' },
+        { limit: 1000 },
+      ),
+    );
+  }
+  if (only === undefined || only === 'list') {
     const m = (xs: number[]) => ({ value: median(xs) });
     const edits = { one: await listEdit(1), thousand: await listEdit(1000) };
     const file = await makeListFile();

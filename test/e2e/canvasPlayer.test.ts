@@ -3,12 +3,17 @@ import path from 'node:path';
 import type { HTTPRequest, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runningToolCommands } from '../../src/media/node/toolRunner';
-import { HEVC_HVC1_ARGS, makeMedia, tempDir as makeTempDir, testPicture } from '../support/media';
-import { dropFiles, launchTestApp, pageState, shown, waitFor, type TestApp } from '../support/app';
+import { HEVC_HVC1_ARGS, makeMedia, makeVideo, tempDir as makeTempDir, testPicture } from '../support/media';
+import { dropFiles, launchTestApp, openFile, pageState, shown, waitFor, type TestApp } from '../support/app';
 
-/** Frame pipes (raw RGBA to standard output) this host has running; thumbnails and keyframe queries may run beside them. */
+/** Frame streams (raw RGBA to standard output) this host has running; thumbnails and keyframe queries may run beside them. */
 function framePipeCount(): number {
-  return runningToolCommands().filter((args) => args.includes('rawvideo')).length;
+  return runningToolCommands().filter((args) => args.includes('image2pipe')).length;
+}
+
+/** The decoders of paused players this host has running. */
+function decoderCount(): number {
+  return runningToolCommands().filter((args) => args.some((a) => a.includes('showinfo'))).length;
 }
 
 let dir: string;
@@ -93,7 +98,7 @@ describe('the canvas player in the real window', () => {
   });
 
   it("streams moving frames while playing, and pausing ends the stream's ffmpeg", async () => {
-    await waitFor(() => framePipeCount() === 0, 20_000, 'the single-frame ffmpeg to end');
+    await waitFor(() => decoderCount() === 1, 20_000, "the paused player's decoder");
     await app.page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="media-element"]')!.play());
     await waitFor(async () => (await shown(app.page)).playing === true, 10_000, 'the play status');
     await waitFor(() => framePipeCount() === 1, 10_000, 'the frame stream');
@@ -117,7 +122,6 @@ describe('the canvas player in the real window', () => {
   });
 
   it('a stream fetched by the page delivers whole frames, and aborting it ends its ffmpeg', async () => {
-    // A single frame is answered while its ffmpeg is still ending.
     await waitFor(() => framePipeCount() === 0, 5_000, 'earlier frame requests to end');
     const frames = await app.page.evaluate(async (file: string) => {
       const controller = new AbortController();
@@ -215,5 +219,32 @@ describe('the canvas player in the real window', () => {
       page.off('request', onRequest);
       await page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="media-element"]')!.pause());
     }
+  });
+
+  it('steps frames with the one decoder the paused player keeps, and stops it when another file is opened', async () => {
+    const page = app.page;
+    await waitFor(async () => (await shown(page)).playing === false, 10_000, 'the paused status');
+    await waitFor(() => framePipeCount() === 0 && decoderCount() === 1, 10_000, 'the paused decoder alone');
+    const pictures: string[] = [];
+    const drawn = async () => {
+      const sig = await canvasSignature(page);
+      return sig ? sig.sample.join(',') + '/' + sig.sum : '';
+    };
+    pictures.push(await drawn());
+    for (const key of ['.', '.', '.', ','] as const) {
+      const before = await drawn();
+      await page.keyboard.press(key);
+      pictures.push(
+        await waitFor(async () => ((await drawn()) !== before ? drawn() : ''), 10_000, `the step "${key}"`),
+      );
+      expect(decoderCount()).toBe(1);
+    }
+    // testsrc2 moves every frame: three steps forward show three new pictures, and the step back the one before.
+    expect(new Set(pictures.slice(0, 4)).size).toBe(4);
+    expect(pictures[4]).toBe(pictures[2]);
+
+    await openFile(page, makeVideo(path.join(dir, 'other.mp4'), 3));
+    await waitFor(async () => (await pageState(page))?.srcFile?.endsWith('other.mp4'), 20_000, 'the other file');
+    await waitFor(() => decoderCount() === 0, 10_000, 'the decoder to stop');
   });
 });

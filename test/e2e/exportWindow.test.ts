@@ -15,6 +15,7 @@ import {
   press,
   replaceText,
   waitFor,
+  waitForStill,
   waitForNotice,
   type TestApp,
 } from '../support/app';
@@ -96,7 +97,9 @@ describe('segments and export in the real window', () => {
       [40, 60],
     ]);
 
-    // The second row becomes current; its tag is typed with letters that are shortcuts elsewhere.
+    // The second row becomes current (once the dialog has faded out: the list is there before it has); its
+    // tag is typed with letters that are shortcuts elsewhere.
+    await waitForStill(page());
     const rows = await page().$$('[data-testid="segment-row"]');
     await rows[1].click();
     await press(page(), 'tool-tag');

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   chooseMenuItem,
   clickButton,
+  closeNotices,
   dropFiles,
   launchTestApp,
   pageState,
@@ -119,19 +120,8 @@ describe('Import and export segments', () => {
     const written = path.join(path.dirname(sound), 'talk-segments.txt');
     expect(await waitForNotice(page, 'Segments written to:')).toContain(written);
     expect((await readFile(written, 'utf8')).split('\n')[0]).toBe('0:00');
-    // The lasting notice lies over the menu's pop-up: "Cancel" until it is gone (it may still be growing in).
-    await waitFor(
-      () =>
-        page.evaluate(() => {
-          const cancel = [...document.querySelectorAll<HTMLElement>('.ant-message button')].find(
-            (b) => b.textContent?.trim() === 'Cancel',
-          );
-          cancel?.click();
-          return !document.querySelector('[data-testid="output-notice"]');
-        }),
-      10_000,
-      'the lasting notice to go',
-    );
+    // The lasting notice lies over the menu's pop-up.
+    await closeNotices(page);
 
     const input = (await page.$('[data-testid="segment-list-chooser"]')) as ElementHandle<HTMLInputElement>;
     const bad = path.join(path.dirname(sound), 'bad.txt');

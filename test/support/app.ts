@@ -257,8 +257,28 @@ export async function openExportDialog(page: Page): Promise<void> {
   await waitFor(() => dialogVisible(page), 10_000, 'the export dialog');
 }
 
-/** Dismisses the lasting notice and waits until it is gone. */
+/**
+ * Waits until no dialog, pop-up or notice of the kit is still growing in or
+ * fading out: one that is fading out still covers what lies under it, and a
+ * click on it goes nowhere.
+ */
+export async function waitForStill(page: Page, timeoutMs = 10_000): Promise<void> {
+  await waitFor(
+    () =>
+      page.evaluate(
+        () => !document.querySelector('[class*="-appear-active"], [class*="-enter-active"], [class*="-leave-active"]'),
+      ),
+    timeoutMs,
+    'the dialogs, pop-ups and notices to stand still',
+  );
+}
+
+/**
+ * Dismisses the lasting notice once it stands still (a second click while it
+ * fades out starts its fading again) and waits until it is gone.
+ */
 export async function closeNotices(page: Page): Promise<void> {
+  await waitForStill(page);
   await page.evaluate(() => {
     const cancel = [...document.querySelectorAll<HTMLElement>('.ant-message button')].find(
       (b) => b.textContent?.trim() === 'Cancel',
@@ -266,6 +286,7 @@ export async function closeNotices(page: Page): Promise<void> {
     cancel?.click();
   });
   await waitFor(async () => !(await page.$('[data-testid="output-notice"]')), 10_000, 'the lasting notice to go');
+  await waitForStill(page);
 }
 
 /** Puts `text` in place of a field's text, typed key by key. */
@@ -291,13 +312,18 @@ export async function press(p: Page, testId: string): Promise<void> {
   );
 }
 
-/** Splits the loaded file into `parts` equal segments through the split tool's dialog, and waits until the list holds them. */
+/**
+ * Splits the loaded file into `parts` equal segments through the split tool's
+ * dialog, and waits until the list holds them and the dialog has faded out
+ * (the list is there before it has).
+ */
 export async function splitIntoParts(p: Page, parts: number, timeoutMs = 20_000): Promise<void> {
   await press(p, 'tool-split');
   const field = await p.waitForSelector('input[aria-label="Batch by equal parts"]', { visible: true });
   await replaceText(p, field!, String(parts));
   await clickButton(p, 'Ok', '.ant-modal-wrap');
   await waitFor(async () => (await pageState(p)).segments.segments.length === parts, timeoutMs, `${parts} segments`);
+  await waitForStill(p);
 }
 
 /**
@@ -319,6 +345,8 @@ export async function openFile(page: Page, file: string): Promise<void> {
  * `menu`, then each submenu of `path` in turn, then its last entry.
  */
 export async function chooseMenuItem(page: Page, menu: string, ...path: string[]): Promise<void> {
+  // A dialog or notice still fading out would take the click.
+  await waitForStill(page);
   const title = await page.waitForSelector(`[data-testid="menu-bar"] .ant-menu-submenu-title ::-p-text(${menu})`);
   await title!.click();
   for (const [i, label] of path.entries()) {

@@ -607,6 +607,78 @@ export async function makeRecording(file: string, kind: RecordingKind, seconds =
   return file;
 }
 
+/**
+ * Closed captions as US broadcasts carry them in H.264: an SEI message of ATSC A/53
+ * caption data (registered user data, country 0xB5, provider 0x31, "GA94") before
+ * the first slice of every picture. Raw Annex B in, the same stream with the SEI out.
+ */
+function withCaptionSei(annexB: Buffer): Buffer {
+  const starts: number[] = [];
+  for (let i = 0; i + 3 < annexB.length; i++) {
+    if (annexB[i] === 0 && annexB[i + 1] === 0 && annexB[i + 2] === 1) {
+      starts.push(i + 3);
+      i += 2;
+    }
+  }
+  const pairs = [0xfc, 0x94, 0x2c, 0xfc, 0x80, 0x80];
+  const caption = [0xb5, 0x00, 0x31, 0x47, 0x41, 0x39, 0x34, 0x03, 0x40 | (pairs.length / 3), 0xff, ...pairs, 0xff];
+  const sei = Buffer.from([0x06, 0x04, caption.length, ...caption, 0x80]);
+  const startCode = Buffer.from([0, 0, 0, 1]);
+  const out: Buffer[] = [];
+  starts.forEach((start, k) => {
+    let end = k + 1 < starts.length ? starts[k + 1] - 3 : annexB.length;
+    while (end > start && annexB[end - 1] === 0) end--;
+    const nal = annexB.subarray(start, end);
+    const type = nal[0] & 0x1f;
+    // A slice whose first_mb_in_slice is 0 (its first bit set) begins a picture.
+    if ((type === 1 || type === 5) && nal[1] & 0x80) out.push(startCode, sei);
+    out.push(startCode, nal);
+  });
+  return Buffer.concat(out);
+}
+
+/**
+ * A 29.97 fps MPEG-TS recording with closed captions in its H.264 video (B-frames,
+ * a keyframe every 2 s) and AAC, timestamps starting an hour in. The captions are
+ * put into a plain first encode and carried into the real one by the encoder.
+ */
+export async function makeCaptionedRecording(file: string, seconds = 8): Promise<string> {
+  const dir = tempDir();
+  const plain = path.join(dir, 'plain.h264');
+  const captioned = path.join(dir, 'captioned.h264');
+  const rate = '30000/1001';
+  await ffmpeg(
+    ['-f', 'lavfi', '-i', `testsrc2=size=320x240:rate=${rate}:duration=${seconds}`].concat([
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-bf',
+      '0',
+      '-pix_fmt',
+      'yuv420p',
+      '-f',
+      'h264',
+      plain,
+    ]),
+  );
+  await writeFile(captioned, withCaptionSei(await readFile(plain)));
+  await ffmpeg([
+    ...['-r', rate, '-i', captioned],
+    ...['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${seconds}`],
+    ...['-c:v', 'libx264', '-preset', 'veryfast', '-bf', '3', '-g', '60', '-keyint_min', '60', '-sc_threshold', '0'],
+    ...['-a53cc', '1', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '64k', '-output_ts_offset', '3600'],
+    ...['-f', 'mpegts', file],
+  ]);
+  return file;
+}
+
+/** Whether ffmpeg reads closed captions in the file's video. */
+export async function hasClosedCaptions(file: string): Promise<boolean> {
+  const { stderr } = await execa('ffmpeg', ['-hide_banner', '-i', file], { reject: false });
+  return /Video:.*Closed Captions/.test(stderr);
+}
+
 /** What `ffmpeg -v error` prints while it decodes the whole file: empty for a file that decodes cleanly. */
 export async function decodeErrors(file: string): Promise<string> {
   const { stderr } = await execa('ffmpeg', ['-v', 'error', '-i', file, '-f', 'null', '-'], { reject: false });

@@ -1,7 +1,8 @@
 /**
  * quorvane-cli: the command-line companion of the window. Subcommands:
  *   probe FILE [--json]
- *   export FILE --segments LIST | --segments-csv CSV | --segments-from KIND [detection options] [--mode split|trim] [--cut keyframe|smart|normal] [--reencode] [--chapters-only | --segments-as-chapters] [--out DIR] [--parallel-cuts N] [--json]
+ *   export FILE... --segments LIST | --segments-csv CSV | --segments-from KIND [detection options] [--mode split|trim] [--cut keyframe|smart|normal] [--reencode] [--chapters-only | --segments-as-chapters] [--out DIR] [--parallel-cuts N] [--json]
+ *   join FILE FILE... --out FILE [--cut keyframe|normal] [--json]
  *   segments FILE --from silence|black|scenes|chapters [detection options] [--format csv|timestamps|chapters|json]
  *   keyframes FILE [--around SECONDS]
  * Exit codes: 0 success, 1 failure of the work, 2 wrong usage.
@@ -19,7 +20,8 @@ import { openTempJournal, sweepLeftovers } from '../../shell/node/tempFiles';
 
 const USAGE = `Usage:
   quorvane-cli probe FILE [--json]
-  quorvane-cli export FILE (--segments LIST | --segments-csv CSV | --segments-from KIND [detection options]) [--mode split|trim] [--cut keyframe|smart|normal] [--reencode] [--chapters-only | --segments-as-chapters] [--out DIR] [--parallel-cuts N] [--json]
+  quorvane-cli export FILE... (--segments LIST | --segments-csv CSV | --segments-from KIND [detection options]) [--mode split|trim] [--cut keyframe|smart|normal] [--reencode] [--chapters-only | --segments-as-chapters] [--out DIR] [--parallel-cuts N] [--json]
+  quorvane-cli join FILE FILE... --out FILE [--cut keyframe|normal] [--json]
   quorvane-cli segments FILE --from KIND [detection options] [--format csv|timestamps|chapters|json]
   quorvane-cli keyframes FILE [--around SECONDS]
 
@@ -53,6 +55,13 @@ export async function main(argv: string[]): Promise<number> {
         openTempJournal(userDataDir());
         const swept = sweepLeftovers(userDataDir());
         const code = await (await import('../../export/node/exportCommand')).runExportCommand(rest, early);
+        await swept;
+        return code;
+      }
+      case 'join': {
+        openTempJournal(userDataDir());
+        const swept = sweepLeftovers(userDataDir());
+        const code = await (await import('../../export/node/joinCommand')).runJoinCommand(rest);
         await swept;
         return code;
       }

@@ -2,3 +2,8 @@
 export const CUT_MODES = ['keyframe', 'smart', 'normal'] as const;
 
 export type CutMode = (typeof CUT_MODES)[number];
+
+/** The cut modes a join of several files takes: stream copy, or every file encoded again. */
+export const JOIN_CUT_MODES = ['keyframe', 'normal'] as const satisfies readonly CutMode[];
+
+export type JoinCutMode = (typeof JOIN_CUT_MODES)[number];

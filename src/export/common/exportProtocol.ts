@@ -10,9 +10,10 @@
  */
 import * as v from 'valibot';
 import { defineCalls, resultOf, type MethodsOf } from '../../shell/common/protocol';
-import { CUT_MODES } from './cutMode';
+import { CUT_MODES, JOIN_CUT_MODES } from './cutMode';
 import type { CutRecord } from './cutReport';
 import type { ExportFailure } from './toolError';
+import type { JoinMismatch } from './joinFiles';
 
 const seconds = v.pipe(v.number(), v.finite(), v.minValue(0));
 
@@ -90,6 +91,38 @@ export type ExportProgress = { runId: string } &
     | { part: { index: number; count: number } }
   );
 
+/** What the page may ask of a join: the files in order, each with the ranges of it that go in (none: all of it). */
+export const JoinFilesParamsSchema = v.strictObject({
+  /** The page's name for this run; its progress events (`export.progress`) carry it, and `export.stop` takes it. */
+  runId: v.pipe(v.string(), v.nonEmpty(), v.maxLength(200)),
+  files: v.pipe(
+    v.array(
+      v.strictObject({
+        /** An opened file. */
+        path: v.pipe(v.string(), v.nonEmpty()),
+        segments: v.optional(v.array(ExportSegmentSchema)),
+      }),
+    ),
+    v.minLength(2),
+    v.maxLength(1000),
+  ),
+  /** The folder of the joined file; null: the first file's folder. */
+  customOutDir: v.nullable(v.string()),
+  cutMode: v.picklist(JOIN_CUT_MODES),
+});
+export type JoinFilesParams = v.InferOutput<typeof JoinFilesParamsSchema>;
+
+export type JoinFilesResult = { runId: string } & (
+  | { outcome: 'done'; output: string; folder: string }
+  /**
+   * Nothing was written: the files cannot be joined in this mode. `message` is the reason in English;
+   * `mismatch` names the file and parameter that differ, for the page to word and to offer the normal-mode join.
+   */
+  | { outcome: 'refused'; file: string; message: string; mismatch?: JoinMismatch }
+  | { outcome: 'failed'; message: string; failure: ExportFailure }
+  | { outcome: 'canceled' }
+);
+
 export const exportCalls = defineCalls({
   /** Runs one export; rejects while another one is running. Settles when the run has ended. */
   'export.start': { params: ExportStartParamsSchema, result: resultOf<ExportStartResult>() },
@@ -99,6 +132,12 @@ export const exportCalls = defineCalls({
    * such run is going on.
    */
   'export.stop': { params: v.strictObject({ runId: v.string() }), result: resultOf<boolean>() },
+  /**
+   * Joins the files into one, in the first file's folder (or `customOutDir`), named "<first>-joined-<ms>.<ext>":
+   * losslessly in keyframe mode, refused at once when their streams differ; encoded to the first file's
+   * parameters in normal mode. One run at a time with `export.start`; `export.stop` stops it.
+   */
+  'export.joinFiles': { params: JoinFilesParamsSchema, result: resultOf<JoinFilesResult>() },
 });
 
 declare module '../../shell/common/protocol' {

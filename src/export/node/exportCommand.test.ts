@@ -39,11 +39,11 @@ interface CliRun {
   stderr: string;
 }
 
-function runCli(args: string[], verbose = '', env: Record<string, string> = {}): Promise<CliRun> {
+function runCli(args: string[], verbose = '', env: Record<string, string> = {}, command = 'export'): Promise<CliRun> {
   return new Promise((resolve) => {
     execFile(
       process.execPath,
-      [cli, 'export', ...args],
+      [cli, command, ...args],
       { env: { ...process.env, QUORVANE_VERBOSE: verbose, ...env } },
       (err, stdout, stderr) => {
         resolve({ code: err ? ((err as any).code as number) : 0, stdout, stderr });
@@ -196,7 +196,7 @@ describe('quorvane-cli export', () => {
   });
 
   it.each([
-    [['--segments', '1-2'], /Exactly one FILE/],
+    [['--segments', '1-2'], /A FILE is expected/],
     [['FILE', '--mode', 'both', '--segments', '1-2'], /--mode must be split or trim/],
     [['FILE'], /either --segments/],
     [['FILE', '--segments', '1-2', '--segments-csv', 'x.csv'], /either --segments/],
@@ -231,5 +231,109 @@ describe('quorvane-cli export', () => {
     expect(run.code).toBe(2);
     expect(run.stderr.split('\n')[0]).toBe(message);
     expect(await readdir(dir)).toEqual(['a.mp4', 'segments.csv']);
+  });
+
+  describe('several files', () => {
+    it('applies one list to every file, fitted to each, and reports per file', async () => {
+      const { dir, file } = await freshSource();
+      const short = await makeVideo(path.join(dir, 'short.mp4'), 3);
+      const run = await runCli([file, short, '--segments', '1-2,2.5-5,4-5', '--json']);
+      expect(run.code).toBe(0);
+      const json = JSON.parse(run.stdout);
+      expect(json.failed).toBe(0);
+      expect(json.files.map((f: any) => [f.file, f.outputs.map((o: string) => path.basename(o))])).toEqual([
+        [
+          file,
+          ['a-00.00.01.000-00.00.02.000.mp4', 'a-00.00.02.500-00.00.05.000.mp4', 'a-00.00.04.000-00.00.05.000.mp4'],
+        ],
+        [short, ['short-00.00.01.000-00.00.02.000.mp4', 'short-00.00.02.500-00.00.03.000.mp4']],
+      ]);
+      expect(run.stderr).toContain(`${short}: 4-5 starts after the end of the file (3 s): left out`);
+      expect(run.stderr).toContain(`${short}: 2.5-5 ends after the end of the file: cut to 2.5-3`);
+      // From the keyframe at 2 s to the short file's end.
+      expect((await summarize(json.files[1].outputs[1])).duration).toBeCloseTo(1, 1);
+    });
+
+    it('takes CSV rows that name their file beside rows for every file', async () => {
+      const { dir, file } = await freshSource();
+      const other = path.join(dir, 'b.mp4');
+      await copyFile(file, other);
+      const csv = path.join(dir, 'segments.csv');
+      await writeFile(csv, 'file,start,end,name\nb.mp4,3,4,only b\n1,2,both\n');
+      const run = await runCli([file, other, '--segments-csv', csv]);
+      expect(run).toMatchObject({ code: 0, stderr: '' });
+      expect(
+        run.stdout
+          .split('\n')
+          .filter((l) => l.startsWith('/') && !l.endsWith(':'))
+          .map((p) => path.basename(p)),
+      ).toEqual([
+        'a-00.00.01.000-00.00.02.000-both.mp4',
+        'b-00.00.01.000-00.00.02.000-both.mp4',
+        'b-00.00.03.000-00.00.04.000-only_b.mp4',
+      ]);
+    });
+
+    it('exports the good files when one fails, exits 1 and names the failure', async () => {
+      const { dir, file } = await freshSource();
+      const bogus = path.join(dir, 'bogus.mp4');
+      await writeFile(bogus, 'not media');
+      const other = path.join(dir, 'b.mp4');
+      await copyFile(file, other);
+      const run = await runCli([file, bogus, other, '--segments', '1-2']);
+      expect(run.code).toBe(1);
+      expect(run.stderr).toMatch(new RegExp(`^${bogus}: .+$`, 'm'));
+      expect(run.stderr).toContain(`1 of 3 files failed: ${bogus}`);
+      for (const name of ['a-00.00.01.000-00.00.02.000.mp4', 'b-00.00.01.000-00.00.02.000.mp4'])
+        expect((await summarize(path.join(dir, name))).streams).toEqual(['video', 'audio']);
+    });
+  });
+});
+
+describe('quorvane-cli join', () => {
+  it("joins the files into --out and reports each one's chapter", async () => {
+    const { dir, file } = await freshSource();
+    const second = await makeVideo(path.join(dir, 'second.mp4'), 2);
+    const out = path.join(dir, 'joined.mkv');
+    const run = await runCli([file, second, '--out', out, '--json'], '', {}, 'join');
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    const json = JSON.parse(run.stdout);
+    expect(json.output).toBe(out);
+    expect(json.files.map((f: any) => [f.file, f.chapter.title, f.chapter.start])).toEqual([
+      [file, 'a', 0],
+      [second, 'second', 6],
+    ]);
+    expect((await summarize(out)).duration).toBeCloseTo(8, 1);
+  });
+
+  it('refuses files that differ with the parameter named, and joins them with --cut normal', async () => {
+    const { dir, file } = await freshSource();
+    const big = await makeVideo(path.join(dir, 'big.mp4'), 2, '320x240');
+    const out = path.join(dir, 'joined.mp4');
+    const refused = await runCli([file, big, '--out', out], '', {}, 'join');
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toMatch(
+      /^big\.mp4 differs from the first file in its picture size \(320x240 where a\.mp4 has 160x120\)/,
+    );
+    expect(await readdir(dir)).toEqual(['a.mp4', 'big.mp4']);
+    const normal = await runCli([file, big, '--out', out, '--cut', 'normal'], '', {}, 'join');
+    expect(normal).toMatchObject({ code: 0, stdout: `${out}\n` });
+    expect((await summarize(out)).duration).toBeCloseTo(8, 1);
+  });
+
+  it.each([
+    [['FILE', '--out', 'x.mp4'], /At least 2 FILEs/],
+    [['FILE', 'FILE'], /--out FILE is required/],
+    [['FILE', 'FILE', '--out', 'x.mp4', '--cut', 'smart'], /--cut must be keyframe or normal/],
+  ])('exits 2 for %j', async (args, message) => {
+    const { file } = await freshSource();
+    const run = await runCli(
+      args.map((a) => (a === 'FILE' ? file : a)),
+      '',
+      {},
+      'join',
+    );
+    expect(run.code).toBe(2);
+    expect(run.stderr).toMatch(message);
   });
 });

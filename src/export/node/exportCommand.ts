@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { parseCommandArgs, UsageError } from '../../shell/node/cliSupport';
+import { parseCommandFiles, UsageError } from '../../shell/node/cliSupport';
 import { killAllTools } from '../../media/node/toolRunner';
 import { probeMedia } from '../../media/node/loadMedia';
 import { getEncoderNames } from '../../media/node/probe';
@@ -11,7 +11,7 @@ import { fitSegmentsToDuration, parseSegmentList, SegmentListError } from '../co
 import { cutReport } from '../common/cutReport';
 import { CUT_MODES, type CutMode } from '../common/cutMode';
 import { exportFailureText } from '../common/toolError';
-import { parseSegmentsCsv } from './segmentsCsv';
+import { parseSegmentsCsvByFile } from './segmentsCsv';
 import { exportSegments, parallelCuts } from './exportRun';
 import { DETECT_OPTIONS, detectRequestFromArgs } from './detectOptions';
 import type { DetectRequest } from '../../media/common/detectProtocol';
@@ -44,7 +44,7 @@ const OPTIONS = {
 } as const;
 
 /**
- * `quorvane-cli export FILE (--segments LIST | --segments-csv CSV | --segments-from KIND [options]) [--mode split|trim]
+ * `quorvane-cli export FILE... (--segments LIST | --segments-csv CSV | --segments-from KIND [options]) [--mode split|trim]
  * [--cut keyframe|smart|normal] [--reencode] [--chapters-only | --segments-as-chapters] [--out DIR] [--parallel-cuts N]
  * [--json]`: the window's export run, from a shell; with `--chapters-only`, the whole file
  * copied with the segments as its chapters instead; with `--segments-as-chapters` (trim mode),
@@ -55,9 +55,16 @@ const OPTIONS = {
  * normal mode, one line on standard error says so. Exits 1 when a cut or the
  * merge fails, with what failed and why on standard error (and in the JSON
  * answer).
+ *
+ * Several files are exported one after another with the same options: one
+ * segment list goes to every file (fitted to each: an end past a file's end is
+ * moved to it, a segment that starts after it left out, and said so), a CSV
+ * row may name the file it belongs to, a detection runs on each file. A file
+ * that fails does not stop the others; the command exits 0 only when every
+ * file was exported, and names each failure (with `--json`, one report per file).
  */
 export async function runExportCommand(args: string[], started?: ExportEarlyRuns): Promise<number> {
-  const { file, values } = parseCommandArgs(args, OPTIONS);
+  const { files, values } = parseCommandFiles(args, OPTIONS);
   const mode = (values.mode as string | undefined) ?? 'split';
   if (mode !== 'split' && mode !== 'trim') throw new UsageError(`--mode must be split or trim, not "${mode}"`);
   const cutMode = cutChoice(values.cut as string | undefined, Boolean(values.reencode));
@@ -68,7 +75,6 @@ export async function runExportCommand(args: string[], started?: ExportEarlyRuns
   if (asChapters && mode !== 'trim') throw new UsageError('--segments-as-chapters goes only with --mode trim');
   if (asChapters && values['chapters-only'])
     throw new UsageError('--segments-as-chapters cannot go with --chapters-only');
-  const filePath = path.resolve(file);
   const stray = Object.keys(DETECT_OPTIONS).find((name) => values[name] !== undefined);
   if (values['segments-from'] === undefined && stray) throw new UsageError(`--${stray} goes only with --segments-from`);
   const fromMedia =
@@ -79,8 +85,80 @@ export async function runExportCommand(args: string[], started?: ExportEarlyRuns
     throw new UsageError(SEGMENT_SOURCES);
   const listed = fromMedia
     ? undefined
-    : await readSegments(values.segments as string | undefined, values['segments-csv'] as string | undefined);
+    : await readSegments(values.segments as string | undefined, values['segments-csv'] as string | undefined, files);
+  const run: ExportRun = {
+    values,
+    splitMode: mode === 'split',
+    cutMode,
+    parallel: parallelCuts(parallelArg === undefined ? undefined : Number(parallelArg)),
+    customOutDir: values.out ? path.resolve(values.out as string) : undefined,
+    fromMedia,
+    several: files.length > 1,
+    asChapters,
+  };
+  // The early runs are the first file's.
+  const reports: FileReport[] = [];
+  for (const [i, file] of files.entries()) {
+    const segments = listed === undefined ? undefined : listed.forFile(file);
+    reports.push(await exportFile(run, file, segments, i === 0 ? started : undefined));
+  }
+  if (!run.several) return reports[0].ok ? 0 : 1;
 
+  const failed = reports.filter((r) => !r.ok);
+  if (values.json) {
+    process.stdout.write(JSON.stringify({ files: reports.map((r) => r.json), failed: failed.length }) + '\n');
+  } else {
+    // Each file's name and its outputs, then the final texts once.
+    const done = reports.filter((r) => r.ok);
+    const lines = [...done.flatMap((r) => [`${r.file}:`, ...r.outputs]), ...new Set(done.map((r) => r.message))];
+    if (lines.length > 0) process.stdout.write(lines.join('\n') + '\n');
+  }
+  if (failed.length > 0)
+    process.stderr.write(`${failed.length} of ${files.length} files failed: ${failed.map((r) => r.file).join(', ')}\n`);
+  return failed.length === 0 ? 0 : 1;
+}
+
+/** What every file of one `export` command shares. */
+interface ExportRun {
+  values: Record<string, string | boolean | undefined>;
+  splitMode: boolean;
+  cutMode: CutMode;
+  parallel: number;
+  customOutDir: string | undefined;
+  fromMedia: DetectRequest | undefined;
+  /** Several files: each one's result is reported by the command, not printed by the file's export. */
+  several: boolean;
+  /** --segments-as-chapters: a trim's join gets a chapter at each kept part. */
+  asChapters: boolean;
+}
+
+/** How the export of one file ended: `json` is its report in a run of several files. */
+interface FileReport {
+  file: string;
+  ok: boolean;
+  outputs: string[];
+  message: string;
+  json: Record<string, unknown>;
+}
+
+/**
+ * Exports one file (its segments given, or found in it). Alone, it prints
+ * its result as the single-file command always has; among several, what
+ * would refuse the whole command (a segment past the end) only leaves that
+ * segment out, and failures are said with the file's name.
+ */
+async function exportFile(
+  run: ExportRun,
+  file: string,
+  given: NamedTimeRange[] | undefined,
+  started: ExportEarlyRuns | undefined,
+): Promise<FileReport> {
+  const { values, several } = run;
+  const filePath = path.resolve(file);
+  const fail = (message: string, extra: Record<string, unknown> = {}, outputs: string[] = []): FileReport => {
+    process.stderr.write(`${several ? `${file}: ` : ''}${message}\n`);
+    return { file, ok: false, outputs, message, json: { file, outputs, error: { message, ...extra } } };
+  };
   const early = started?.filePath === filePath ? started : undefined;
   const load = probeMedia(filePath, undefined, early);
   // The run's one encoder query runs while the file is probed; the run waits for it before its first cut.
@@ -89,36 +167,60 @@ export async function runExportCommand(args: string[], started?: ExportEarlyRuns
   const outcome = await load;
   if (outcome.kind !== 'loaded') {
     const why = outcome.kind === 'notice' ? outcome.notice : 'No video or audio stream found';
-    process.stderr.write(`${file}: ${why}\n`);
-    return 1;
+    return several ? fail(why) : fail(`${file}: ${why}`);
   }
   const videoInfo = outcome.mediaInfo;
   const duration = parseFloat(videoInfo.fileFormatData.duration ?? '');
-  if (!(duration > 0)) {
-    process.stderr.write(`${file}: the file has no known duration\n`);
-    return 1;
-  }
-  const segments = listed ?? (await findSegments(filePath, file, fromMedia!, videoInfo));
-  if (segments === undefined) return 1;
-  const late = segments.find((s) => s.start >= duration);
-  if (late)
-    throw new UsageError(`A segment starts at or after the end of the file (${duration} s): ${late.start}-${late.end}`);
+  if (!(duration > 0))
+    return several ? fail('the file has no known duration') : fail(`${file}: the file has no known duration`);
+  let segments = given ?? (await findSegments(filePath, file, run.fromMedia!, videoInfo));
+  if (segments === undefined)
+    return {
+      file,
+      ok: false,
+      outputs: [],
+      message: 'no segments',
+      json: { file, outputs: [], error: { message: 'no segments found' } },
+    };
+  if (given !== undefined && given.length === 0) return fail('no segments are given for this file');
+  const late = segments.filter((s) => s.start >= duration);
+  if (late.length > 0 && !several)
+    throw new UsageError(
+      `A segment starts at or after the end of the file (${duration} s): ${late[0].start}-${late[0].end}`,
+    );
+  for (const seg of late)
+    process.stderr.write(
+      `${file}: ${seg.start}-${seg.end} starts after the end of the file (${duration} s): left out\n`,
+    );
+  segments = segments.filter((s) => s.start < duration);
+  if (segments.length === 0) return fail(`no segment lies within the file's ${duration} s`);
   const fitted = fitSegmentsToDuration(segments, duration);
+  const where = several ? `${file}: ` : '';
   for (const seg of fitted.clipped)
-    process.stderr.write(`${seg.start}-${seg.end} ends after the end of the file: cut to ${seg.start}-${duration}\n`);
-  for (const seg of fitted.repeats) process.stderr.write(`${seg.start}-${seg.end} is given twice: exported once\n`);
+    process.stderr.write(
+      `${where}${seg.start}-${seg.end} ends after the end of the file: cut to ${seg.start}-${duration}\n`,
+    );
+  for (const seg of fitted.repeats)
+    process.stderr.write(`${where}${seg.start}-${seg.end} is given twice: exported once\n`);
 
-  const customOutDir = values.out ? path.resolve(values.out as string) : undefined;
-  if (values['chapters-only']) return chaptersOnly(filePath, file, videoInfo, fitted.segments, customOutDir);
-  const partChapterTitles = asChapters
+  if (values['chapters-only']) {
+    const copied = await chaptersOnly(filePath, file, videoInfo, fitted.segments, run.customOutDir, several);
+    return copied.ok
+      ? { file, ok: true, outputs: [copied.path], message: '', json: { file, outputs: [copied.path] } }
+      : {
+          file,
+          ok: false,
+          outputs: [],
+          message: copied.message,
+          json: { file, outputs: [], error: { message: copied.message } },
+        };
+  }
+  const partChapterTitles = run.asChapters
     ? keptPartTitles(buildExportRanges(fitted.segments, false, duration).length)
     : undefined;
   const refusal =
     partChapterTitles && partChaptersRefusal(videoInfo.fileFormat, fitted.segments, duration, partChapterTitles.length);
-  if (refusal) {
-    process.stderr.write(`${file}: ${refusal}\n`);
-    return 1;
-  }
+  if (refusal) return several ? fail(refusal) : fail(`${file}: ${refusal}`);
 
   const progress = await progressDisplay();
   // Interrupted: the running ffmpeg is stopped, and the run removes what it left, as after any failure.
@@ -129,16 +231,16 @@ export async function runExportCommand(args: string[], started?: ExportEarlyRuns
     cutSegment: fitted.segments,
     filePath,
     videoInfo,
-    splitMode: mode === 'split',
+    splitMode: run.splitMode,
     duration,
-    customOutDir,
-    cutMode,
-    parallelCuts: parallelCuts(parallelArg === undefined ? undefined : Number(parallelArg)),
+    customOutDir: run.customOutDir,
+    cutMode: run.cutMode,
+    parallelCuts: run.parallel,
     partChapterTitles,
     onProgress: progress.update,
     onStatus: progress.status,
     encoders,
-    onNotice: (message, detail) => process.stderr.write(`${message} ${detail}\n`),
+    onNotice: (message, detail) => process.stderr.write(`${where}${message} ${detail}\n`),
   }).finally(() => {
     process.off('SIGINT', interrupt);
     process.off('SIGTERM', interrupt);
@@ -147,22 +249,21 @@ export async function runExportCommand(args: string[], started?: ExportEarlyRuns
 
   if (result.kind === 'failed') {
     const text = exportFailureText(result.failure);
-    process.stderr.write(`${text}\n`);
-    if (values.json)
+    const report = fail(text, { ...result.failure }, result.outputs);
+    if (values.json && !several)
       process.stdout.write(
         JSON.stringify({ outputs: result.outputs, error: { ...result.failure, message: text } }) + '\n',
       );
-    return 1;
+    return report;
   }
   const outputs = result.kind === 'done' ? result.outputs : [];
   const message = result.kind === 'done' ? joinMessage(result.message) : '';
-  if (values.json) {
-    const cuts = result.kind === 'done' ? cutReport(outputs, result.cuts, mode === 'split') : [];
-    process.stdout.write(JSON.stringify({ outputs, message, cuts }) + '\n');
-  } else {
-    process.stdout.write([message, ...outputs].join('\n') + '\n');
+  const cuts = result.kind === 'done' ? cutReport(outputs, result.cuts, run.splitMode) : [];
+  if (!several) {
+    if (values.json) process.stdout.write(JSON.stringify({ outputs, message, cuts }) + '\n');
+    else process.stdout.write([message, ...outputs].join('\n') + '\n');
   }
-  return 0;
+  return { file, ok: true, outputs, message, json: { file, outputs, message, cuts } };
 }
 
 function cutChoice(cut: string | undefined, reencode: boolean): CutMode {
@@ -173,23 +274,26 @@ function cutChoice(cut: string | undefined, reencode: boolean): CutMode {
   return cut as CutMode;
 }
 
-/** --chapters-only: the whole file copied with the segments as its chapters; prints the copy's path. */
+/** --chapters-only: the whole file copied with the segments as its chapters; prints the copy's path when alone. */
 async function chaptersOnly(
   filePath: string,
   file: string,
   videoInfo: MediaInfo,
   segments: readonly NamedTimeRange[],
   customOutDir: string | undefined,
-): Promise<number> {
+  several: boolean,
+): Promise<{ ok: true; path: string } | { ok: false; message: string }> {
   const { copyWithChapters } = await import('./chapterCopy');
   const interrupt = () => killAllTools();
   process.on('SIGINT', interrupt);
   try {
-    process.stdout.write(`${await copyWithChapters({ filePath, videoInfo, segments, customOutDir })}\n`);
-    return 0;
+    const copy = await copyWithChapters({ filePath, videoInfo, segments, customOutDir });
+    if (!several) process.stdout.write(`${copy}\n`);
+    return { ok: true, path: copy };
   } catch (err) {
-    process.stderr.write(`${file}: ${(err as Error)?.message ?? String(err)}\n`);
-    return 1;
+    const message = (err as Error)?.message ?? String(err);
+    process.stderr.write(`${file}: ${message}\n`);
+    return { ok: false, message };
   } finally {
     process.off('SIGINT', interrupt);
   }
@@ -215,19 +319,41 @@ async function findSegments(
 
 const SEGMENT_SOURCES = 'Give either --segments LIST, --segments-csv CSV or --segments-from KIND';
 
-async function readSegments(list: string | undefined, csvFile: string | undefined): Promise<NamedTimeRange[]> {
+/** The segments the command line gives: one list for every file, or the rows of a CSV (which may name their file). */
+interface GivenSegments {
+  forFile(file: string): NamedTimeRange[];
+}
+
+async function readSegments(
+  list: string | undefined,
+  csvFile: string | undefined,
+  files: readonly string[],
+): Promise<GivenSegments> {
   if ((list === undefined) === (csvFile === undefined)) {
     throw new UsageError(SEGMENT_SOURCES);
   }
   try {
-    if (list !== undefined) return parseSegmentList(list);
+    if (list !== undefined) {
+      const segments = parseSegmentList(list);
+      return { forFile: () => segments };
+    }
     let text: string;
     try {
       text = await readFile(csvFile!, 'utf8');
     } catch (err) {
       throw new UsageError(`Cannot read ${csvFile}: ${(err as Error).message}`);
     }
-    return parseSegmentsCsv(text);
+    const rows = parseSegmentsCsvByFile(text);
+    const matches = (named: string, file: string) =>
+      named === file || path.resolve(named) === path.resolve(file) || named === path.basename(file);
+    const stranger = [...rows.byFile.keys()].find((named) => !files.some((file) => matches(named, file)));
+    if (stranger !== undefined) throw new UsageError(`The CSV names a file that is not given: ${stranger}`);
+    return {
+      forFile: (file) =>
+        [...rows.all, ...[...rows.byFile].filter(([named]) => matches(named, file)).flatMap(([, segs]) => segs)].sort(
+          (a, b) => a.start - b.start || a.end - b.end,
+        ),
+    };
   } catch (err) {
     if (err instanceof SegmentListError) throw new UsageError(err.message);
     throw err;

@@ -9,7 +9,7 @@ import { BridgeClient, BridgeError } from '../../shell/browser/bridgeClient';
 import { BridgeErrors, SECRET_COOKIE, type EventName, type PayloadOf } from '../../shell/common/protocol';
 import { BridgeServer } from '../../shell/node/bridgeServer';
 import type { CallContext, HostServices, MethodHandler } from '../../shell/node/host';
-import type { ExportProgress, ExportStartParams } from '../common/exportProtocol';
+import type { ExportProgress, ExportStartParams, JoinFilesParams } from '../common/exportProtocol';
 import { DONE_MESSAGE } from '../common/exportRanges';
 import { exportFailureText } from '../common/toolError';
 import { registerExportHost } from './exportHost';
@@ -32,7 +32,10 @@ beforeEach(() => {
 });
 
 function fakeHost(opened: (p: string) => boolean = () => true, parallelCuts?: number) {
-  const handlers = new Map<string, MethodHandler<'export.start'> & MethodHandler<'export.stop'>>();
+  const handlers = new Map<
+    string,
+    MethodHandler<'export.start'> & MethodHandler<'export.stop'> & MethodHandler<'export.joinFiles'>
+  >();
   const events: ExportProgress[] = [];
   const host = {
     files: { allow: () => undefined, isAllowed: opened },
@@ -48,7 +51,9 @@ function fakeHost(opened: (p: string) => boolean = () => true, parallelCuts?: nu
   const call = (params: ExportStartParams) => start!(params, ctx());
   const stopper: MethodHandler<'export.stop'> | undefined = handlers.get('export.stop');
   const stop = (runId: string) => stopper!({ runId }, ctx());
-  return { call, stop, events };
+  const joiner: MethodHandler<'export.joinFiles'> | undefined = handlers.get('export.joinFiles');
+  const join = (joinParams: JoinFilesParams) => joiner!(joinParams, ctx());
+  return { call, stop, join, events };
 }
 
 const params = (over: Partial<ExportStartParams> = {}): ExportStartParams => ({
@@ -290,5 +295,33 @@ describe('an export whose page goes away', () => {
     } finally {
       await bridge.close();
     }
+  });
+});
+
+describe('export.joinFiles', () => {
+  it('joins opened files beside the first, telling its progress, and stops by its run id', async () => {
+    const folder = await makeTempDir();
+    const first = path.join(folder, 'first.mp4');
+    await copyFile(filePath, first);
+    const files = [{ path: first }, { path: filePath, segments: [{ start: 1, end: 3 }] }];
+    const refused = fakeHost((p) => p !== filePath);
+    await expect(refused.join({ runId: 'j', files, customOutDir: null, cutMode: 'keyframe' })).rejects.toMatchObject({
+      name: 'ExportRefused',
+      message: `Not an opened file: ${filePath}`,
+    });
+
+    const { join, stop, events } = fakeHost();
+    const result = await join({ runId: 'j', files, customOutDir: null, cutMode: 'keyframe' });
+    expect(result).toMatchObject({ runId: 'j', outcome: 'done', folder });
+    if (result.outcome === 'done') expect(path.basename(result.output)).toMatch(/^first-joined-\d+\.mp4$/);
+    expect(events.some((p) => 'part' in p && p.part.count === 1)).toBe(true);
+    expect(await readdir(folder)).toHaveLength(2);
+
+    // Stopped as its part is cut: nothing of it stays.
+    const stopped = join({ runId: 'j2', files, customOutDir: null, cutMode: 'keyframe' });
+    await vi.waitFor(() => expect(events.some((p) => p.runId === 'j2' && 'part' in p)).toBe(true));
+    expect(await stop('j2')).toBe(true);
+    expect(await stopped).toEqual({ runId: 'j2', outcome: 'canceled' });
+    expect(await readdir(folder)).toHaveLength(2);
   });
 });

@@ -1,7 +1,10 @@
 import { customOutputFolder } from '../../media/node/outputFiles';
 import type { ProbedMedia } from '../../media/node/probedMedia';
 import type { HostServices } from '../../shell/node/host';
-import { exportCalls, type ExportStartResult } from '../common/exportProtocol';
+import path from 'node:path';
+import { exportCalls, type ExportStartResult, type JoinFilesResult } from '../common/exportProtocol';
+import { outputDirectory, outputPath } from '../../media/node/outputFiles';
+import { joinFiles } from './joinFiles';
 import { cutReport } from '../common/cutReport';
 import { exportFailureText } from '../common/toolError';
 import { asBackgroundWork } from '../../media/node/toolRunner';
@@ -20,7 +23,8 @@ export class ExportRefused extends Error {
  * file, the segments and the options. One run at a time: a start while a run
  * is active is refused, so two runs never write the same files. The run
  * cuts as many ranges at once as `parallelCuts` allows for the setting.
- * `export.stop` stops the active run by its id.
+ * `export.stop` stops the active run by its id. `export.joinFiles` joins
+ * opened files, as one run like an export.
  */
 export function registerExportHost(
   host: HostServices,
@@ -34,6 +38,50 @@ export function registerExportHost(
       if (activeRun?.runId !== runId) return false;
       activeRun.stop.abort(new Error('Stopped by the user'));
       return true;
+    },
+    'export.joinFiles': async (params, { signal: callSignal, emit }): Promise<JoinFilesResult> => {
+      const { runId } = params;
+      if (activeRun)
+        throw new ExportRefused('An export is already running; wait for it to finish before starting another.');
+      const stranger = params.files.find((f) => !host.files.isAllowed(f.path));
+      if (stranger) throw new ExportRefused(`Not an opened file: ${stranger.path}`);
+      const customOutDir = customOutputFolder(params.customOutDir);
+      const stop = new AbortController();
+      const signal = AbortSignal.any([callSignal, stop.signal]);
+      activeRun = { runId, stop };
+      try {
+        const first = params.files[0].path;
+        const outPath = outputPath(customOutDir, first, `joined-${Date.now()}${path.extname(first)}`);
+        const outcome = await asBackgroundWork(joinFiles, {
+          files: params.files.map((f) => ({ path: f.path, ranges: f.segments })),
+          outPath,
+          cutMode: params.cutMode,
+          probe: (filePath, probeSignal) => probed.require(filePath, probeSignal),
+          signal,
+          onProgress: (fraction) => emit('export.progress', { runId, fraction }),
+          onStatus: (status) => emit('export.progress', { runId, status }),
+          onPart: (index, count) => emit('export.progress', { runId, part: { index, count } }),
+          appendFfmpegCommandLog: (line) => emit('export.progress', { runId, line }),
+        });
+        switch (outcome.kind) {
+          case 'done':
+            return { runId, outcome: 'done', output: outcome.output, folder: outputDirectory(customOutDir, first) };
+          case 'refused':
+            return {
+              runId,
+              outcome: 'refused',
+              file: outcome.file,
+              message: outcome.message,
+              mismatch: outcome.mismatch,
+            };
+          case 'failed':
+            return { runId, outcome: 'failed', message: outcome.message, failure: outcome.failure };
+          case 'canceled':
+            return { runId, outcome: 'canceled' };
+        }
+      } finally {
+        activeRun = undefined;
+      }
     },
     'export.start': async (params, { signal: callSignal, emit }): Promise<ExportStartResult> => {
       const { runId } = params;

@@ -348,7 +348,14 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
       const mergeInput = { customOutDir, sourceFile: filePath, outFormat, isCustomFormatSelected: false };
       const mergedPath = mergedOutputPath(mergeInput);
       const chapters: Promise<JoinChapters> = partTitles
-        ? Promise.resolve((lengths) => keptPartChapters(ranges, stretches, lengths, partTitles))
+        ? Promise.resolve((parts) =>
+            keptPartChapters(
+              ranges,
+              stretches,
+              parts.map((p) => p.joinLength ?? p.duration),
+              partTitles,
+            ),
+          )
         : sourceChapters(filePath, input.signal).then((source) => joinedChapters(source, stretches));
       const merged = await chapters
         .then((joined) =>

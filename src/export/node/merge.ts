@@ -24,12 +24,11 @@ export interface ConcatFilesInput {
   onProgress?: (fraction: number) => void;
   /** Aborting it kills the duration probes or the join. */
   signal?: AbortSignal;
-  /** The joined file's chapters, in its own time. */
   chapters?: JoinChapters;
 }
 
-/** The joined file's chapters, in its own time; or made from how long each part lasts in the join. */
-export type JoinChapters = readonly Chapter[] | ((partLengths: readonly (number | undefined)[]) => Chapter[]);
+/** The joined file's chapters, in its own time; or made from what the probes read of the parts. */
+export type JoinChapters = readonly Chapter[] | ((parts: readonly OutputSummary[]) => readonly Chapter[]);
 
 /**
  * Joins files without encoding (concat demuxer, list on standard input).
@@ -48,11 +47,8 @@ export async function concatFiles(input: ConcatFilesInput): Promise<void> {
   for (const p of paths) parts.push(await probeOutput(p, input.signal));
   const totalDuration = parts.reduce((sum, part) => sum + (part.duration ?? NaN), 0);
 
-  const chapters =
-    typeof input.chapters === 'function'
-      ? input.chapters(parts.map((p) => p.joinLength ?? p.duration))
-      : (input.chapters ?? []);
   // Beside the joined file's temporary name, gone with it.
+  const chapters = (typeof input.chapters === 'function' ? input.chapters(parts) : input.chapters) ?? [];
   const chaptersFile = chapters.length > 0 ? `${outPath}.chapters.txt` : undefined;
   if (chaptersFile) {
     noteTempFile(chaptersFile, '.partial');

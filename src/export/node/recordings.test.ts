@@ -26,6 +26,8 @@ import {
   withChapters,
   makeHeaderOnlyAudioBook,
   chaptersOf,
+  hasClosedCaptions,
+  makeCaptionedRecording,
 } from '../../../test/support/media';
 import { ffmpegWithoutVideo } from '../../../test/support/faults';
 import type { NamedTimeRange } from '../../common/timeRange';
@@ -324,4 +326,62 @@ describe('the output check', () => {
       else process.env.QUORVANE_FFMPEG = before;
     }
   });
+});
+
+describe('MPEG-TS with closed captions in its video, timestamps an hour in', () => {
+  const frame = 1001 / 30000;
+  const audioFrame = 1024 / 48000;
+  const segments = [
+    { start: 1.3, end: 2.5 },
+    { start: 3.1, end: 5.5 },
+  ];
+  let source: string;
+  let keyframes: number[];
+  const keyframeBefore = (t: number) => Math.max(0, ...keyframes.filter((k) => k <= t + 1e-6));
+  /** Frames a cut of start-end should hold: from the keyframe before the start in keyframe mode. */
+  const framesOf = (cutMode: CutMode, start: number, end: number) =>
+    Math.round((end - (cutMode === 'keyframe' ? keyframeBefore(start) : start)) / frame);
+
+  beforeAll(async () => {
+    source = await makeCaptionedRecording(path.join(tempDir(), 'captioned.ts'), 8);
+    const origin = await startTime(source);
+    keyframes = keyframeTimes(source).map((k) => k - origin);
+  });
+
+  it.each(['keyframe', 'normal', 'smart'] as const)(
+    '%s mode cuts every frame of each range, decodable, with the audio in step',
+    async (cutMode) => {
+      const outputs = outputsOf((await exportOf(source, segments, true, cutMode)).outcome);
+      expect(outputs).toHaveLength(2);
+      for (const [i, output] of outputs.entries()) {
+        expect(await decodeErrors(output)).toBe('');
+        expect((await summarize(output)).streams.sort()).toEqual(['audio', 'video']);
+        const video = await packetTimes(output, 'v:0');
+        const audio = await packetTimes(output, 'a:0');
+        const asked = framesOf(cutMode, segments[i].start, segments[i].end);
+        expect(video.length).toBeGreaterThanOrEqual(asked - 1);
+        expect(video.length).toBeLessThanOrEqual(asked + 4);
+        expect(jumps(video, frame)).toEqual([]);
+        expect(Math.abs(audio[0] - video[0])).toBeLessThanOrEqual(audioFrame);
+      }
+      // A copy carries the caption data along with the pictures.
+      if (cutMode === 'keyframe') expect(await hasClosedCaptions(outputs[0])).toBe(true);
+    },
+  );
+
+  it.each(['keyframe', 'normal', 'smart'] as const)(
+    '%s-mode trim keeps every kept frame in one unbroken picture',
+    async (cutMode) => {
+      const [joined] = outputsOf((await exportOf(source, segments, false, cutMode)).outcome);
+      expect(await decodeErrors(joined)).toBe('');
+      const video = await packetTimes(joined, 'v:0');
+      const kept = framesOf(cutMode, 0, 1.3) + framesOf(cutMode, 2.5, 3.1) + framesOf(cutMode, 5.5, 8);
+      expect(video.length).toBeGreaterThanOrEqual(kept - 3);
+      expect(video.length).toBeLessThanOrEqual(kept + 8);
+      // Nothing lost at a join: a re-encoded part may end its last picture up to an audio frame early.
+      const gaps = jumps(video, frame).map(([, gap]) => gap);
+      expect(gaps.length).toBeLessThanOrEqual(cutMode === 'normal' ? 2 : 0);
+      for (const gap of gaps) expect(gap).toBeLessThanOrEqual(frame + audioFrame + 1e-3);
+    },
+  );
 });

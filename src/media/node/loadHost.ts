@@ -13,7 +13,7 @@ export function registerLoadHost(host: HostServices, probed: ProbedMedia): void 
       if (!host.files.isAllowed(filePath)) throw new Error(`Not an opened file: ${filePath}`);
       const outcome = await probeMedia(path.resolve(filePath), signal);
       if (outcome.kind === 'loaded') {
-        probed.keep(filePath, outcome.mediaInfo);
+        probed.open(filePath, outcome.mediaInfo);
         return { kind: 'loaded' as const, mediaInfo: outcome.mediaInfo, fps: outcome.fps };
       }
       if (outcome.kind === 'notice') return { kind: 'notice' as const, notice: outcome.notice };

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { Emitter } from '../../common/emitter';
 import type { MediaInfo } from '../common/mediaInfo';
 import { probeMedia } from './loadMedia';
 
@@ -13,6 +14,16 @@ const KEPT = 64;
  */
 export class ProbedMedia {
   private readonly byPath = new Map<string, MediaInfo>();
+  private readonly openedFiles = new Emitter<string>();
+
+  /** Told the (absolute) path of every file the page opens, once its record is kept. */
+  readonly onOpened = this.openedFiles.event;
+
+  /** Keeps the record of a file the page has just opened (`media.load`) and tells `onOpened`. */
+  open(filePath: string, info: MediaInfo): void {
+    this.keep(filePath, info);
+    this.openedFiles.fire(path.resolve(filePath));
+  }
 
   /** Keeps the record of a file just probed (the newest record of a path wins). */
   keep(filePath: string, info: MediaInfo): void {

@@ -30,12 +30,14 @@ function setup() {
     });
     return new Response(body);
   };
+  const closed: string[] = [];
   const player = new CanvasFramePlayer('/v/a.mkv', 4, 2, 1, {
     fetch,
     draw: (_canvas, bytes, size) => void draws.push({ length: bytes.length, first: bytes[0], size }),
+    close: (session) => void closed.push(session),
   });
   player.setCanvas({} as HTMLCanvasElement);
-  return { player, requests, draws };
+  return { player, requests, draws, closed };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 10));
@@ -54,7 +56,7 @@ describe('CanvasFramePlayer', () => {
     player.play(5);
     player.play(6);
     expect(requests.length).toBe(4);
-    expect(requests[1].query).toMatchObject({ seek: 5, one: '1' });
+    expect(requests[1].query).toMatchObject({ seek: 5, one: '1', session: expect.stringMatching(/^[\w-]{1,64}$/) });
     expect(requests.slice(0, 3).every((r) => r.signal.aborted)).toBe(true);
     expect(requests[3].signal.aborted).toBe(false);
   });
@@ -118,12 +120,28 @@ describe('CanvasFramePlayer', () => {
   });
 
   it('after dispose, the current request is aborted and nothing new starts', () => {
-    const { player, requests } = setup();
+    const { player, requests, closed } = setup();
     player.play(2);
     player.dispose();
     expect(requests[0].signal.aborted).toBe(true);
     player.play(3);
     player.pause(4);
     expect(requests.length).toBe(1);
+    // It never asked for a paused frame: the host holds no decoder of it.
+    expect(closed).toEqual([]);
+  });
+
+  it('names one decoder for all of its paused frames, its own, and lets the host stop it once it goes', () => {
+    const first = setup();
+    const other = setup();
+    first.player.pause(1);
+    first.player.pause(1.04);
+    other.player.pause(1);
+    const [a, b] = first.requests.map((r) => r.query.session);
+    expect(a).toBe(b);
+    expect(other.requests[0].query.session).not.toBe(a);
+    first.player.dispose();
+    first.player.dispose();
+    expect(first.closed).toEqual([a]);
   });
 });

@@ -13,7 +13,13 @@ export type FrameFetcher = (query: FrameRouteQuery, signal: AbortSignal) => Prom
 
 export type FrameDrawer = (canvas: HTMLCanvasElement, bytes: Uint8Array, size: FrameSize) => void;
 
+/** Tells the host that a player's decoder is no longer needed. */
+export type DecoderCloser = (session: string) => void;
+
 const fetchFrames: FrameFetcher = (query, signal) => bridge.fetchBytes(FRAME_ROUTE, query, signal);
+
+const closeDecoder: DecoderCloser = (session) =>
+  void bridge.call('preview.closeFrames', { session }).catch(() => undefined);
 
 /** Sets the canvas to the frame's pixel size and puts a copy of the RGBA bytes at its top-left corner. */
 export const drawFrame: FrameDrawer = (canvas, bytes, { width, height }) => {
@@ -32,7 +38,10 @@ function isAbort(err: unknown): boolean {
  * Draws the frames of one video stream on a canvas: a real-time stream from
  * the requested position while playing, the single frame there while paused.
  * One request at a time; a new one (or `dispose`) cancels the previous one,
- * which then draws nothing more.
+ * which then draws nothing more. The paused frames come from a decoder the
+ * host keeps running for this player (named by `session`), so that a frame
+ * step reads on from the last frame instead of starting ffmpeg again;
+ * `dispose` lets the host stop it.
  */
 export class CanvasFramePlayer {
   private canvas: HTMLCanvasElement | undefined;
@@ -41,13 +50,19 @@ export class CanvasFramePlayer {
   private seekTime: number | undefined;
   private cancelCurrent: (() => void) | undefined;
   private readonly outSize: FrameSize;
+  private readonly session = crypto.randomUUID();
+  private decoderUsed = false;
 
   constructor(
     private readonly path: string,
     private readonly width: number,
     private readonly height: number,
     private readonly streamIndex: number,
-    private readonly io: { fetch: FrameFetcher; draw: FrameDrawer } = { fetch: fetchFrames, draw: drawFrame },
+    private readonly io: { fetch: FrameFetcher; draw: FrameDrawer; close: DecoderCloser } = {
+      fetch: fetchFrames,
+      draw: drawFrame,
+      close: closeDecoder,
+    },
   ) {
     this.outSize = frameOutputSize(width, height);
   }
@@ -78,8 +93,10 @@ export class CanvasFramePlayer {
   }
 
   dispose(): void {
+    if (this.disposed) return;
     this.disposed = true;
     this.cancelCurrent?.();
+    if (this.decoderUsed) this.io.close(this.session);
   }
 
   private draw(bytes: Uint8Array): void {
@@ -101,8 +118,9 @@ export class CanvasFramePlayer {
       height: this.height,
       seek: this.seekTime ?? 0,
       stream: this.streamIndex,
-      ...(this.playing ? {} : { one: '1' as const }),
+      ...(this.playing ? {} : { one: '1' as const, session: this.session }),
     };
+    if (!this.playing) this.decoderUsed = true;
     const request = this.playing ? this.stream(query, controller.signal) : this.single(query, controller.signal);
     request.catch((err) => {
       if (!controller.signal.aborted && !isAbort(err))

@@ -125,6 +125,12 @@ export interface FrameRouteQuery {
   stream: number;
   /** "1" for a single frame. */
   one?: '1';
+  /**
+   * With a single frame: the player's name for a decoder the host keeps
+   * running between its requests (see frameDecoder), so that the next step
+   * needs no new ffmpeg.
+   */
+  session?: string;
 }
 
 /** Name of the host's frame route. */

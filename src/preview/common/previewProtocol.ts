@@ -12,6 +12,8 @@ import {
 import { FRAME_ROUTE } from './framePipe';
 
 const jobName = v.pipe(v.string(), v.nonEmpty(), v.maxLength(200));
+/** A paused player's name for its frame decoder on the host. */
+const frameSession = v.pipe(v.string(), v.regex(/^[\w-]{1,64}$/));
 
 export const previewCalls = defineCalls({
   /**
@@ -25,6 +27,11 @@ export const previewCalls = defineCalls({
   },
 });
 
+export const frameCalls = defineCalls({
+  /** Stops the frame decoder a paused player kept on the host (the player is gone). */
+  'preview.closeFrames': { params: v.object({ session: frameSession }), result: resultOf<void>() },
+});
+
 const positive = v.pipe(queryNumber, v.gtValue(0));
 
 export const previewRoutes = defineRoutes({
@@ -36,11 +43,12 @@ export const previewRoutes = defineRoutes({
     seek: v.pipe(queryNumber, v.minValue(0)),
     stream: queryIndex,
     one: v.optional(v.picklist(['1'])),
+    session: v.optional(frameSession),
   }),
 } as const);
 
 declare module '../../shell/common/protocol' {
-  interface BridgeMethods extends MethodsOf<typeof previewCalls> {}
+  interface BridgeMethods extends MethodsOf<typeof previewCalls>, MethodsOf<typeof frameCalls> {}
   interface BridgeRoutes extends RoutesOf<typeof previewRoutes> {}
   interface BridgeEvents {
     /** Progress of one silent preview track, a fraction of the file's duration. */

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runningToolCount } from '../../media/node/toolRunner';
 import type { FileAccess } from '../../shell/node/host';
 import { serveFrames } from './framePipeHost';
+import { FrameDecoders } from './frameDecoder';
 import { ExactReader } from '../common/exactReader';
 import { probeMedia } from '../../media/node/loadMedia';
 import { makeMedia, makePhoneClip, tempDir as makeTempDir, testPicture } from '../../../test/support/media';
@@ -15,6 +16,7 @@ import { serveRoute, waitFor, type RouteServer } from '../../../test/support/rou
 let dir: string;
 let clip: string;
 let server: RouteServer;
+const decoders = new FrameDecoders();
 const allowed = new Set<string>();
 const files: FileAccess = { allow: (p) => void allowed.add(p), isAllowed: (p) => allowed.has(p) };
 
@@ -27,7 +29,7 @@ beforeAll(async () => {
     ['-map', '0:a', '-map', '1:v', '-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'flac'],
   );
   allowed.add(clip);
-  server = await serveRoute(previewRoutes, FRAME_ROUTE, serveFrames(files));
+  server = await serveRoute(previewRoutes, FRAME_ROUTE, serveFrames(files, undefined, decoders));
 });
 
 afterAll(async () => {
@@ -44,7 +46,12 @@ function frameUrl(query: Record<string, string | number>): string {
 describe('the frame route', () => {
   const frameBytes = 320 * 180 * 4;
 
-  it('answers a single-frame request with exactly one frame, and nothing past the end', async () => {
+  async function singleFrameAt(seek: number): Promise<Buffer> {
+    const res = await fetch(frameUrl({ path: clip, width: 640, height: 360, seek, stream: 1, one: 1 }));
+    return Buffer.from(await res.arrayBuffer());
+  }
+
+  it('answers a single-frame request with exactly one frame, and with the last one past the end', async () => {
     const res = await fetch(frameUrl({ path: clip, width: 640, height: 360, seek: 1, stream: 1, one: 1 }));
     expect(res.status).toBe(200);
     expect(res.headers.get('x-frame-width')).toBe('320');
@@ -53,9 +60,27 @@ describe('the frame route', () => {
     expect(bytes.length).toBe(frameBytes);
     expect(bytes.some((b) => b !== 0)).toBe(true);
 
-    const past = await fetch(frameUrl({ path: clip, width: 640, height: 360, seek: 30, stream: 1, one: 1 }));
-    expect(past.status).toBe(200);
-    expect((await past.arrayBuffer()).byteLength).toBe(0);
+    const past = await singleFrameAt(30);
+    expect(past.length).toBe(frameBytes);
+    expect(past.equals(await singleFrameAt(3.96))).toBe(true);
+    expect(past.equals(await singleFrameAt(3.92))).toBe(false);
+  });
+
+  it("serves a session's single frames from one ffmpeg that keeps running between them", async () => {
+    expect(await waitFor(() => runningToolCount() === 0, 5000)).toBe(true);
+    const frames: Buffer[] = [];
+    for (const seek of [2, 2.04, 2.08]) {
+      const res = await fetch(
+        frameUrl({ path: clip, width: 640, height: 360, seek, stream: 1, one: 1, session: 'p-1' }),
+      );
+      frames.push(Buffer.from(await res.arrayBuffer()));
+      expect(runningToolCount()).toBe(1);
+    }
+    expect(frames[0].equals(await singleFrameAt(2))).toBe(true);
+    expect(frames[2].equals(await singleFrameAt(2.08))).toBe(true);
+    expect(frames[1].equals(frames[0]) || frames[1].equals(frames[2])).toBe(false);
+    decoders.close('p-1');
+    expect(await waitFor(() => runningToolCount() === 0, 5000)).toBe(true);
   });
 
   it('streams whole frames while playing, and aborting the request ends ffmpeg', async () => {
@@ -76,11 +101,6 @@ describe('the frame route', () => {
     controller.abort();
     expect(await waitFor(() => runningToolCount() === 0, 5000)).toBe(true);
   });
-
-  async function singleFrameAt(seek: number): Promise<Buffer> {
-    const res = await fetch(frameUrl({ path: clip, width: 640, height: 360, seek, stream: 1, one: 1 }));
-    return Buffer.from(await res.arrayBuffer());
-  }
 
   it('streams from the seek position the very frames the single-frame requests give, one after another', async () => {
     const controller = new AbortController();

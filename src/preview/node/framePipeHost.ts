@@ -3,12 +3,12 @@ import path from 'node:path';
 import type { CheckedQueryOf } from '../../shell/common/protocol';
 import type { FileAccess, HostServices } from '../../shell/node/host';
 import { log } from '../../shell/node/log';
-import type { ToolRun } from '../../media/node/toolRunner';
-import { FRAME_ROUTE, frameByteLength } from '../common/framePipe';
-import { previewRoutes } from '../common/previewProtocol';
+import { FRAME_ROUTE, frameOutputSize, type FrameSize } from '../common/framePipe';
+import { frameCalls, previewRoutes } from '../common/previewProtocol';
 import { displaySize } from '../../media/common/rotation';
 import type { ProbedMedia } from '../../media/node/probedMedia';
-import { startFramePipe, type FramePipe } from './framePipe';
+import { startFramePipe } from './framePipe';
+import { FrameDecoder, FrameDecoders, type FrameSource } from './frameDecoder';
 
 function sendError(res: ServerResponse, status: number, message: string): void {
   if (res.headersSent) {
@@ -18,60 +18,55 @@ function sendError(res: ServerResponse, status: number, message: string): void {
   res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify({ message }));
 }
 
-/**
- * The bytes of a single-frame run: the first `frameBytes` as soon as they have
- * arrived (the process may still be shutting down), else everything it wrote
- * once it has exited (nothing past the end of the file). Fails with the run.
- */
-function singleFrame(run: ToolRun<Buffer>, frameBytes: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let length = 0;
-    let done = false;
-    run.stdout?.on('data', (chunk: Buffer) => {
-      if (done) return;
-      chunks.push(chunk);
-      length += chunk.length;
-      if (length >= frameBytes) {
-        done = true;
-        resolve(Buffer.concat(chunks).subarray(0, frameBytes));
-      }
-    });
-    run.result.then(
-      () => {
-        done = true;
-        resolve(Buffer.concat(chunks));
-      },
-      (err) => {
-        done = true;
-        reject(err);
-      },
-    );
-  });
-}
-
-function frameHeaders(pipe: FramePipe): Record<string, string | number> {
+function frameHeaders(size: FrameSize): Record<string, string | number> {
   return {
     'Content-Type': 'application/octet-stream',
     'Cache-Control': 'no-store',
-    'X-Frame-Width': pipe.width,
-    'X-Frame-Height': pipe.height,
+    'X-Frame-Width': size.width,
+    'X-Frame-Height': size.height,
   };
 }
 
 /** The host's own record of the files it probed (see `ProbedMedia`). */
 export type ProbedRecords = Pick<ProbedMedia, 'get'>;
 
+/** The single frame shown at `seek`, from the session's decoder, or from one made for this request alone. */
+async function serveSingleFrame(
+  res: ServerResponse,
+  source: FrameSource,
+  seek: number,
+  session: string | undefined,
+  decoders: FrameDecoders,
+  signal: AbortSignal,
+): Promise<void> {
+  const own = session === undefined ? new FrameDecoder(source) : undefined;
+  try {
+    const bytes = (await (own ? own.frameAt(seek, signal) : decoders.frameAt(session!, source, seek, signal))) ?? EMPTY;
+    res.writeHead(200, { ...frameHeaders(source.size), 'Content-Length': bytes.length }).end(bytes);
+  } catch (err: any) {
+    if (signal.aborted || err?.name === 'AbortError' || err?.isCanceled) res.destroy();
+    else sendError(res, 500, String(err?.shortMessage ?? err?.message ?? err));
+  } finally {
+    own?.close();
+  }
+}
+
+const EMPTY = Buffer.alloc(0);
+
 /**
- * GET /host/frames?path=&width=&height=&seek=&stream=[&one=1]: the raw RGBA
- * frames of one video stream as one response, in real time from `seek`, or
- * the bytes of the single frame there with one=1 (empty past the end of the
- * file). Aborting the request kills the ffmpeg behind it at once. The size
- * of the frames comes from the host's own probe of the file when it has one
- * (the picture as shown, turned by its display rotation); the page's width
- * and height stand only for a file the host has not probed.
+ * GET /host/frames?path=&width=&height=&seek=&stream=[&one=1[&session=]]: the
+ * raw RGBA frames of one video stream as one response, in real time from
+ * `seek`, or with one=1 the bytes of the single frame shown at `seek` (the
+ * frame that starts at or before it; empty for a stream without frames).
+ * Aborting the request kills the ffmpeg of a stream at once; a single frame
+ * of a session comes from that session's decoder, which keeps running for
+ * the next request (`FrameDecoders`), and one without a session from a
+ * decoder of its own. The size of the frames comes from the host's own probe
+ * of the file when it has one (the picture as shown, turned by its display
+ * rotation); the page's width and height stand only for a file the host has
+ * not probed.
  */
-export function serveFrames(files: FileAccess, probed?: ProbedRecords) {
+export function serveFrames(files: FileAccess, probed?: ProbedRecords, decoders = new FrameDecoders()) {
   return async (
     _req: IncomingMessage,
     res: ServerResponse,
@@ -91,27 +86,19 @@ export function serveFrames(files: FileAccess, probed?: ProbedRecords) {
     if (!files.isAllowed(request.path)) return sendError(res, 403, 'This file may not be read');
     if (signal.aborted) return;
 
-    // The route's signal kills ffmpeg when the page drops the request. Both kinds read the output as
-    // it comes: a single frame is answered as soon as its bytes are all there, and its run then stopped.
+    if (request.oneFrameOnly) {
+      const size = frameOutputSize(request.inWidth, request.inHeight);
+      const source = { path: request.path, streamIndex: request.streamIndex, size };
+      return serveSingleFrame(res, source, request.seekTo, query.session, decoders, signal);
+    }
+
+    // The route's signal kills ffmpeg when the page drops the request.
     const done = new AbortController();
     const stop = () => done.abort();
     signal.addEventListener('abort', stop, { once: true });
     const pipe = startFramePipe(request, 'stream', done.signal);
     const { run } = pipe;
     run.stderr?.on('data', (chunk: Buffer) => log.log('stdError', chunk.toString('utf8')));
-
-    if (request.oneFrameOnly) {
-      try {
-        const bytes = await singleFrame(run, frameByteLength(pipe));
-        res.writeHead(200, { ...frameHeaders(pipe), 'Content-Length': bytes.length }).end(bytes);
-      } catch (err: any) {
-        if (!err?.isCanceled) sendError(res, 500, String(err?.shortMessage ?? err?.message ?? err));
-      } finally {
-        stop();
-        signal.removeEventListener('abort', stop);
-      }
-      return;
-    }
 
     const stdout = run.stdout;
     if (stdout) {
@@ -134,8 +121,17 @@ export function serveFrames(files: FileAccess, probed?: ProbedRecords) {
   };
 }
 
-export function registerFramePipeHost(host: HostServices, probed?: ProbedRecords): void {
+/** Serves the frame route, and stops the paused players' decoders when asked, or when another file is opened. */
+export function registerFramePipeHost(
+  host: HostServices,
+  probed?: ProbedRecords & Pick<ProbedMedia, 'onOpened'>,
+): void {
+  const decoders = new FrameDecoders();
+  probed?.onOpened((opened) => decoders.closeOtherFiles(opened));
   host.route(previewRoutes, {
-    [FRAME_ROUTE]: serveFrames(host.files, probed),
+    [FRAME_ROUTE]: serveFrames(host.files, probed, decoders),
+  });
+  host.handle(frameCalls, {
+    'preview.closeFrames': ({ session }) => decoders.close(session),
   });
 }

@@ -369,28 +369,88 @@ describe('split equally', () => {
     ]);
   });
 
-  it('extracts the thumbnails one after another, each at its part start, and shows the list at once', async () => {
-    const h = makeHarness({ duration: 90, hasVideo: true });
+  it('shows the list at once; thumbnails fill in a few at a time, in list order, a failed one leaving no picture', async () => {
+    const h = makeHarness({ duration: 100, hasVideo: true });
     let running = 0;
     let most = 0;
-    const gates = [deferred<void>(), deferred<void>(), deferred<void>()];
+    const gates = Array.from({ length: 5 }, () => deferred<void>());
     h.extract.impl = async (_f, time) => {
       running++;
       most = Math.max(most, running);
-      await gates[h.extract.calls.length - 1].promise;
+      await gates[time / 20].promise;
       running--;
+      if (time === 40) throw new Error('ffmpeg failed');
       return `blob:thumb-${time}`;
     };
-    const p = h.store.splitEqually(3, 'size');
-    for (const gate of gates) {
-      await flush();
-      expect(h.store.getState().segments).toEqual([]); // nothing shown before the end
-      gate.resolve();
-    }
-    await p;
-    expect(most).toBe(1);
-    expect(h.extract.calls.map(([, t]) => t)).toEqual([0, 30, 60]);
-    expect(h.store.getState().segments.map((s) => s.img)).toEqual(['blob:thumb-0', 'blob:thumb-30', 'blob:thumb-60']);
+    expect(await h.store.splitEqually(5, 'size')).toBe(true);
+    expect(h.ranges()).toEqual([
+      [0, 20],
+      [20, 40],
+      [40, 60],
+      [60, 80],
+      [80, 100],
+    ]);
+    expect(h.store.getState().segments.map((s) => s.img)).toEqual(['', '', '', '', '']);
+    await flush();
+    expect(h.extract.calls.map(([, t]) => t)).toEqual([0, 20, 40]);
+    for (const gate of [...gates].reverse()) gate.resolve();
+    await h.store.whenIdle();
+    expect(most).toBe(3);
+    expect(h.extract.calls.map(([, t]) => t)).toEqual([0, 20, 40, 60, 80]);
+    const imgs = ['blob:thumb-0', 'blob:thumb-20', '', 'blob:thumb-60', 'blob:thumb-80'];
+    expect(h.store.getState().segments.map((s) => s.img)).toEqual(imgs);
+    // The step in the history holds the pictures too: undo and redo bring them back.
+    h.store.undo();
+    h.store.redo();
+    expect(h.store.getState().segments.map((s) => s.img)).toEqual(imgs);
+    expect(h.notices).toEqual([]);
+  });
+
+  it('the rows in view get their thumbnails first, as the view moves; the rest follow in list order', async () => {
+    const h = makeHarness({ duration: 100, hasVideo: true });
+    const gates = new Map<number, ReturnType<typeof deferred<void>>>();
+    h.extract.impl = async (_f, time) => {
+      const gate = deferred<void>();
+      gates.set(time, gate);
+      await gate.promise;
+      return `blob:thumb-${time}`;
+    };
+    h.store.showRows(6, 7);
+    await h.store.splitEqually(10, 'size');
+    await flush();
+    expect(h.extract.calls.map(([, t]) => t)).toEqual([60, 70, 0]);
+    h.store.showRows(4, 5); // scrolled up
+    gates.get(0)!.resolve();
+    await flush();
+    gates.get(60)!.resolve();
+    await flush();
+    expect(h.extract.calls.map(([, t]) => t)).toEqual([60, 70, 0, 40, 50]);
+    h.extract.impl = async (_f, time) => `blob:thumb-${time}`;
+    for (const t of [70, 40, 50]) gates.get(t)!.resolve();
+    await h.store.whenIdle();
+    expect(h.extract.calls.map(([, t]) => t)).toEqual([60, 70, 0, 40, 50, 10, 20, 30, 80, 90]);
+    expect(h.store.getState().segments.every((s) => s.img === `blob:thumb-${s.start}`)).toBe(true);
+  });
+
+  it('a thumbnail that arrives after its segment is gone, or its file was replaced, is released', async () => {
+    const h = makeHarness({ duration: 60, hasVideo: true });
+    const gate = deferred<void>();
+    h.extract.impl = async (_f, time) => {
+      await gate.promise;
+      return `blob:thumb-${time}`;
+    };
+    await h.store.splitEqually(2, 'size');
+    h.store.select(1);
+    h.store.removeCurrent();
+    h.store.undo();
+    h.store.redo(); // the second segment stays in a step that can be undone: it gets its picture there
+    h.store.clearAll();
+    h.store.reset(); // a fresh list: nothing of before is kept
+    gate.resolve();
+    await h.store.whenIdle();
+    await flush();
+    expect(h.released.sort()).toEqual(['blob:thumb-0', 'blob:thumb-30']);
+    expect(h.store.getState().segments).toEqual([]);
   });
 
   it.each([
@@ -419,6 +479,7 @@ describe('insert segments (found in the media, or read from a list)', () => {
     await h.seed([A, B], 1);
     const before = h.store.getState().segments;
     expect(await h.store.insertSegments(found, true)).toBe(true);
+    await h.store.whenIdle();
     const { segments, currentIndex } = h.store.getState();
     expect(segments.map((s) => [s.start, s.end, s.name, s.img])).toEqual([
       [25, 28, 'Pause', 'blob:thumb-25'],

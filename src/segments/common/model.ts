@@ -7,13 +7,16 @@
  * immutable object replaced on every change, so a React component can read it
  * with `useSyncExternalStore(store.subscribe, store.getState)`.
  *
- * Concurrency: the operations that may wait
- * for thumbnails (set start, set end, split equally) run one after another in
- * call order. Each plans against the state as it stands when it starts, and
- * when a thumbnail arrives it plans again against the state as it stands then
- * and applies itself to that list, so an edit committed in the meantime (a tag
- * change, a removal, an undo…) is never discarded. The other operations never
- * wait and apply at once.
+ * Concurrency: the operations that may wait for a thumbnail (set start, set
+ * end) run one after another in call order, with split equally and insert,
+ * which never wait for theirs: they commit their segments at once, and the
+ * thumbnails fill in afterwards, a few at a time, the rows in view first.
+ * A waiting edit plans against the state as it stands when it starts, and when
+ * its thumbnail arrives it plans again against the state as it stands then and
+ * applies itself to that list, so an edit committed in the meantime (a tag
+ * change, a removal, an undo…) is never discarded; a thumbnail that fills in
+ * goes into its segment wherever the list and the history still hold it
+ * without a picture. The other operations never wait and apply at once.
  */
 import { nextSegmentColor } from './colors';
 import { SegmentMessages, planSetEnd, planSetStart, splitRanges } from './editing';
@@ -23,6 +26,9 @@ import type { SegmentHistory } from './history';
 import { clampIndex, cloneSegments, hasOverlap, sortSegments } from './segment';
 import type { Segment, SegmentColor, SegmentList } from './segment';
 import { Emitter } from '../../common/emitter';
+
+/** Thumbnails extracted at once while segments made together wait for theirs. */
+const PICTURES_AT_ONCE = 3;
 
 export type NoticeKind = 'success' | 'info' | 'warning' | 'error';
 
@@ -90,7 +96,7 @@ export interface SegmentStore {
   splitEqually(value: number, method: SplitMethod): Promise<boolean>;
   /**
    * Makes a segment of each range (found in the media, or read from a list),
-   * with its name and thumbnail, and commits them as one step: in place of the
+   * with its name, and commits them as one step (their thumbnails fill in afterwards): in place of the
    * list (`replace`; the first becomes current) or added to it (the first new
    * one becomes current). In trim mode a result with overlapping segments is
    * refused with a warning. Resolves true when committed.
@@ -121,7 +127,13 @@ export interface SegmentStore {
    */
   restore(list: SegmentList, splitMode: boolean): void;
 
-  /** Resolves when no waiting operation is left (all queued ones finished). */
+  /**
+   * The list's rows now in view (positions in the list, both included): the
+   * thumbnails their segments wait for are extracted before the others.
+   */
+  showRows(first: number, last: number): void;
+
+  /** Resolves when no waiting operation is left (all queued ones finished, every thumbnail in or failed). */
   whenIdle(): Promise<void>;
 }
 
@@ -297,10 +309,10 @@ export function createSegmentStore(options: SegmentStoreOptions): SegmentStore {
   }
 
   /**
-   * Creates a segment for each range, one after another with its thumbnail,
-   * and commits them at once as one step: in place of the list, or added to
-   * `kept()` (the list as it stands when the last thumbnail has arrived).
-   * In trim mode a result with overlapping segments is refused.
+   * Creates a segment for each range and commits them at once as one step: in
+   * place of the list, or added to `kept()`. In trim mode a result with
+   * overlapping segments is refused. The segments are shown without their
+   * thumbnails, which fill in afterwards (`fillPictures`).
    */
   function createAll(
     ctx: EditContext,
@@ -312,32 +324,95 @@ export function createSegmentStore(options: SegmentStoreOptions): SegmentStore {
       if (signal.aborted) return false;
       const ranges = planRanges().filter((r) => r.start < r.end);
       if (ranges.length === 0) return false;
-      const created: Segment[] = [];
-      let done = false;
-      try {
-        for (const { start, end, name } of ranges) {
-          let img = '';
-          if (wantsPicture(ctx)) {
-            img = await extractThumbnail(ctx.filePath, start);
-            if (isStale(signal, ctx)) {
-              release(img);
-              return false;
-            }
-          }
-          created.push({ ...makeSegment(start, end, img), name: name ?? '' });
-        }
-        const list = kept ? sortSegments([...cloneSegments(kept()), ...created]) : created;
-        if (!state.splitMode && hasOverlap(list)) {
-          notify('warning', SegmentMessages.cantOverlap);
-          return false;
-        }
-        commit(list, kept ? list.indexOf(created[0]) : 0);
-        done = true;
-        return true;
-      } finally {
-        if (!done) for (const seg of created) release(seg.img);
+      const created = ranges.map(({ start, end, name }) => ({ ...makeSegment(start, end, ''), name: name ?? '' }));
+      const list = kept ? sortSegments([...cloneSegments(kept()), ...created]) : created;
+      if (!state.splitMode && hasOverlap(list)) {
+        notify('warning', SegmentMessages.cantOverlap);
+        return false;
       }
+      commit(list, kept ? list.indexOf(created[0]) : 0);
+      if (wantsPicture(ctx)) fillPictures(created, ctx, signal);
+      return true;
     });
+  }
+
+  // ---- thumbnails that fill in after their segments ----------------------------
+  interface PictureJob {
+    readonly uuid: string;
+    readonly time: number;
+    readonly ctx: EditContext & { filePath: string };
+    readonly signal: AbortSignal;
+  }
+  const pictureQueue: PictureJob[] = [];
+  let picturesRunning = 0;
+  let picturesDone: Promise<void> = Promise.resolve();
+  let settlePictures: (() => void) | undefined;
+  /** The list's rows in view (positions, both included); none until the list says. */
+  let rowsInView = { first: 0, last: -1 };
+
+  /**
+   * Queues the segments' thumbnails. They are extracted a few at a time, the
+   * segments in view first and the others in list order, and each is put into
+   * its segment, in the list and in every step of the history that holds it,
+   * once it arrives. A failed thumbnail leaves its segment without a picture.
+   */
+  function fillPictures(segments: readonly Segment[], ctx: EditContext & { filePath: string }, signal: AbortSignal) {
+    if (!settlePictures) picturesDone = new Promise((resolve) => (settlePictures = resolve));
+    for (const seg of segments) pictureQueue.push({ uuid: seg.uuid, time: seg.start, ctx, signal });
+    pumpPictures();
+  }
+
+  /** Whether a segment still waits for its picture in the list or in a step of the history. */
+  const waitsForPicture = (uuid: string): boolean =>
+    [state.segments, ...state.history.states].some((list) => list.some((s) => s.uuid === uuid && s.img === ''));
+
+  /** The next thumbnail to extract: a segment in view first, else the first queued; stale or unneeded ones are dropped. */
+  function nextPictureJob(): PictureJob | undefined {
+    const inView = new Set(state.segments.slice(rowsInView.first, rowsInView.last + 1).map((s) => s.uuid));
+    while (pictureQueue.length > 0) {
+      const at = pictureQueue.findIndex((job) => inView.has(job.uuid));
+      const [job] = pictureQueue.splice(Math.max(at, 0), 1);
+      if (!isStale(job.signal, job.ctx) && waitsForPicture(job.uuid)) return job;
+    }
+    return undefined;
+  }
+
+  function pumpPictures(): void {
+    while (picturesRunning < PICTURES_AT_ONCE) {
+      const job = nextPictureJob();
+      if (!job) break;
+      picturesRunning++;
+      void extractThumbnail(job.ctx.filePath, job.time)
+        .then(
+          (url) => placePicture(job.uuid, url, isStale(job.signal, job.ctx)),
+          () => undefined,
+        )
+        .finally(() => {
+          picturesRunning--;
+          pumpPictures();
+        });
+    }
+    if (picturesRunning === 0 && pictureQueue.length === 0) {
+      settlePictures?.();
+      settlePictures = undefined;
+    }
+  }
+
+  function placePicture(uuid: string, url: string, stale: boolean): void {
+    const waiting = (s: Segment) => s.uuid === uuid && s.img === '';
+    const withPicture = (list: SegmentList): SegmentList =>
+      list.some(waiting) ? list.map((s) => (waiting(s) ? { ...s, img: url } : s)) : list;
+    const states = stale ? state.history.states : state.history.states.map(withPicture);
+    const segments = stale ? state.segments : withPicture(state.segments);
+    if (segments === state.segments && states.every((list, i) => list === state.history.states[i])) {
+      release(url);
+      return;
+    }
+    setState({ ...state, segments, history: { ...state.history, states } });
+  }
+
+  function showRows(first: number, last: number): void {
+    rowsInView = { first, last };
   }
 
   // ---- operations that never wait -------------------------------------------------
@@ -426,7 +501,8 @@ export function createSegmentStore(options: SegmentStoreOptions): SegmentStore {
     redo: () => moveInHistory(redoHistory(state.history)),
     reset,
     restore,
-    whenIdle: () => tail,
+    showRows,
+    whenIdle: () => tail.then(() => picturesDone),
   };
 }
 

@@ -162,6 +162,7 @@ export function MainWindow() {
                     splitMode={segments.splitMode}
                     getFrameCount={getFrameCount}
                     onCutSegmentIndexChange={callbacks.select}
+                    onRowsShown={callbacks.showRows}
                   />
                 </div>
                 <div data-testid="segment-tools-area" className="qv-segment-tools">

@@ -13,6 +13,8 @@ export interface SegmentListProps {
   /** Length in seconds to whole frames. */
   getFrameCount: (seconds: number) => number | undefined;
   onCutSegmentIndexChange: (index: number) => void;
+  /** Told the rows in view (positions, both included) whenever they change. */
+  onRowsShown?: (first: number, last: number) => void;
 }
 
 const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
@@ -166,6 +168,7 @@ export const SegmentList = memo(function SegmentList({
   splitMode,
   getFrameCount,
   onCutSegmentIndexChange,
+  onRowsShown,
 }: SegmentListProps) {
   return (
     <List
@@ -177,6 +180,7 @@ export const SegmentList = memo(function SegmentList({
       rowKey={rowKey}
       rowProps={{ cutSegment, currentCutSegmentIndex, splitMode, getFrameCount, onCutSegmentIndexChange }}
       overscanCount={OVERSCAN_ROWS}
+      onRowsRendered={onRowsShown && ((shown) => onRowsShown(shown.startIndex, shown.stopIndex))}
       style={{ height: '100%', scrollbarWidth: 'none' }}
     />
   );

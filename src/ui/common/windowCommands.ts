@@ -53,6 +53,7 @@ export function windowCommands(win: WindowStore, segments: SegmentStore, log: Lo
     setEndAt: markAt('end'),
     seekTo: (time: number) => win.seek(Math.min(Math.max(time, 0), win.getState().heldDuration.value)),
     select: (index: number) => segments.select(index),
+    showRows: (first: number, last: number) => segments.showRows(first, last),
     setMode: (splitMode: boolean) => void segments.setMode(splitMode),
     replaceCurrent: (segment: Segment) => void segments.replaceCurrent(segment),
     clearAll: () => segments.clearAll(),
