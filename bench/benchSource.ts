@@ -1,5 +1,6 @@
 /** What the benchmarks share: one 5-minute 1080p H.264 source, made once, medians, and a quiet host. */
 import { execa } from 'execa';
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -100,4 +101,20 @@ export async function windowLoad(app: TestApp, file: string): Promise<number> {
   app.app.state.openFile(file);
   await app.page.waitForFunction((p) => window.__quorvaneState?.().videoInfo?.videoPath === p, { polling: 1 }, file);
   return performance.now() - t0;
+}
+
+/** Runs a command to its end (standard output dropped); resolves with its wall time, fails with its standard error. */
+export function timed(command: string, args: string[], env?: NodeJS.ProcessEnv): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const t0 = performance.now();
+    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'], env });
+    let stderr = '';
+    child.stderr.on('data', (d) => (stderr += d));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      const ms = performance.now() - t0;
+      if (code === 0) resolve(ms);
+      else reject(new Error(`${command} ${args.join(' ')} exited ${code}: ${stderr}`));
+    });
+  });
 }

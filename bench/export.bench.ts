@@ -16,8 +16,7 @@
  * The source file is generated once into a cache folder under the system's
  * temporary folder and kept for later runs.
  */
-import { benchCacheDir, benchSource, ensureBenchSource, goalLine, listed, median } from './benchSource';
-import { spawn } from 'node:child_process';
+import { benchCacheDir, benchSource, ensureBenchSource, goalLine, listed, median, timed } from './benchSource';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -74,21 +73,6 @@ function plainLoop(segments: NamedTimeRange[], outDir: string): string {
     ),
   );
   return lines.join('\n') + '\n';
-}
-
-function timed(command: string, args: string[], env?: NodeJS.ProcessEnv): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const t0 = performance.now();
-    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'], env });
-    let stderr = '';
-    child.stderr.on('data', (d) => (stderr += d));
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      const ms = performance.now() - t0;
-      if (code === 0) resolve(ms);
-      else reject(new Error(`${command} ${args.join(' ')} exited ${code}: ${stderr}`));
-    });
-  });
 }
 
 /**

@@ -9,7 +9,7 @@
  */
 import path from 'node:path';
 import { ENCODER_QUERY_ARGS, formatProbeArgs, streamProbeArgs } from '../../media/common/probeArgs';
-import { dropEarlyRuns, startEarlyRun } from '../../media/node/earlyRuns';
+import { dropEarlyRuns, startEarlyRun, type ProbeEarlyRuns } from '../../media/node/earlyRuns';
 import { checkInput } from '../../media/node/inputCheck';
 import type { ExportEarlyRuns } from '../../export/node/exportCommand';
 import { UsageError } from '../../shell/node/cliSupport';
@@ -47,8 +47,10 @@ export async function main(argv: string[]): Promise<number> {
   try {
     switch (command) {
       // Each command loads its code when it is asked for.
-      case 'probe':
-        return await (await import('../../media/node/probeCommand')).runProbeCommand(rest);
+      case 'probe': {
+        const early = await startProbes(rest);
+        return await (await import('../../media/node/probeCommand')).runProbeCommand(rest, early);
+      }
       case 'export': {
         const early = await startExportProbes(rest);
         // An export's temporary files are listed; what a killed host left goes meanwhile.
@@ -90,22 +92,26 @@ export async function main(argv: string[]): Promise<number> {
 }
 
 /**
- * An export's first tool runs, the probes of its file and the run's encoder
- * query, start before the rest of the command has loaded; the command hands
- * them to the export, which uses them for that file (those it does not use
- * are killed at the end).
+ * The probes of a command's file start before the rest of the command has
+ * loaded; the command hands them to its probe of that file (those it does
+ * not use are killed at the end).
  */
-async function startExportProbes(args: string[]): Promise<ExportEarlyRuns | undefined> {
+async function startProbes(args: string[]): Promise<ProbeEarlyRuns | undefined> {
   const [file] = args;
   if (!file || file.startsWith('-')) return undefined;
   const ffprobe = ffprobePath();
   const filePath = path.resolve(file);
-  // No tool is started on a path the export will refuse (a pipe would hold it, a playlist lead it elsewhere).
+  // No tool is started on a path the command will refuse (a pipe would hold it, a playlist lead it elsewhere).
   if (await checkInput(filePath)) return undefined;
   return {
     filePath,
     formatProbe: startEarlyRun(ffprobe, formatProbeArgs(filePath)),
     streamProbe: startEarlyRun(ffprobe, streamProbeArgs(filePath)),
-    encoderQuery: startEarlyRun(ffprobe, ENCODER_QUERY_ARGS),
   };
+}
+
+/** An export's first tool runs: the probes of its file and the run's encoder query. */
+async function startExportProbes(args: string[]): Promise<ExportEarlyRuns | undefined> {
+  const probes = await startProbes(args);
+  return probes && { ...probes, encoderQuery: startEarlyRun(ffprobePath(), ENCODER_QUERY_ARGS) };
 }

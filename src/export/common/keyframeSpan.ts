@@ -71,6 +71,28 @@ export function cleanEndAt(packets: readonly ListedPacket[], time: number): numb
 }
 
 /**
+ * The span of `from`..`to` (undefined: to the end) taken from a listing of
+ * the whole stream in decode order: from the latest keyframe at or before
+ * `from` (`from` itself where none is) to the clean end at or after `to`,
+ * looked for among the packets within `reach` of it (the stream's end, `to`
+ * itself, where none is).
+ */
+export function spanInListing(
+  packets: readonly ListedPacket[],
+  from: number,
+  to: number | undefined,
+  reach: number,
+): Omit<KeyframeSpan, 'timeBase'> {
+  const start = from > 0 ? (keyframeAtOrBefore(packets, from) ?? from) : 0;
+  if (to === undefined) return { start };
+  const first = packets.findIndex((p) => p.pts !== undefined && p.pts >= Math.max(start, to - reach));
+  if (first < 0) return { start, end: to };
+  let last = first;
+  while (last < packets.length && !((packets[last].pts ?? -Infinity) > to + reach)) last++;
+  return { start, end: cleanEndAt(packets.slice(first, last), to) ?? to };
+}
+
+/**
  * The spans of consecutive kept ranges, joined where a span would begin
  * before the one before it ends (its keyframe lies inside the stretch before
  * it): a copy cannot start there without repeating pictures, so the two

@@ -12,7 +12,7 @@ import { readCutStart } from './cutStart';
 import type { KeyframeSpan } from '../common/keyframeSpan';
 import { cutExpectation } from '../common/outputCheck';
 import { mainVideoStream, type StreamSelection } from '../../media/common/streams';
-import { keyframeSpan } from './keyframeSpan';
+import { keyframeSpan, keyframeSpans } from './keyframeSpan';
 import { checkOutput } from './outputCheck';
 import { transferFileTimes } from '../../media/node/outputFiles';
 import { log } from '../../shell/node/log';
@@ -111,6 +111,24 @@ export async function copySpan(
     if (!video) continue;
     const to = input.cutTo < input.videoDuration ? input.cutTo : undefined;
     return keyframeSpan(sel.path, video, input.cutFrom, to, input.signal);
+  }
+  return undefined;
+}
+
+/**
+ * The spans of keyframe-mode copies of many ranges (as `copySpan` gives each),
+ * from as few listings as serve them; undefined when the selection has no real video.
+ */
+export async function copySpans(
+  ranges: readonly { cutFrom: number; cutTo: number }[],
+  input: Pick<CutSegmentInput, 'videoDuration' | 'signal'>,
+  selections: readonly StreamSelection[],
+): Promise<KeyframeSpan[] | undefined> {
+  for (const sel of selections) {
+    const video = mainVideoStream(sel.streams.filter((s) => sel.streamIds.includes(String(s.index))));
+    if (!video) continue;
+    const bounds = ranges.map((r) => ({ from: r.cutFrom, to: r.cutTo < input.videoDuration ? r.cutTo : undefined }));
+    return keyframeSpans(sel.path, video, bounds, input.videoDuration, input.signal);
   }
   return undefined;
 }

@@ -16,15 +16,11 @@ import { exportSegments, parallelCuts } from './exportRun';
 import { DETECT_OPTIONS, detectRequestFromArgs } from './detectOptions';
 import type { DetectRequest } from '../../media/common/detectProtocol';
 import type { MediaInfo } from '../../media/common/mediaInfo';
-import type { EarlyRun } from '../../media/node/earlyRuns';
+import type { EarlyRun, ProbeEarlyRuns } from '../../media/node/earlyRuns';
 import type { NamedTimeRange } from '../../common/timeRange';
 
 /** The runs the command line started for the export before its code loaded: the file's two probes and the encoder query. */
-export interface ExportEarlyRuns {
-  /** The file they probe (absolute). */
-  filePath: string;
-  formatProbe: EarlyRun;
-  streamProbe: EarlyRun;
+export interface ExportEarlyRuns extends ProbeEarlyRuns {
   encoderQuery: EarlyRun;
 }
 

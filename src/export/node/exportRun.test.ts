@@ -338,14 +338,14 @@ describe('exportSegments', () => {
 
   it('runs as many cuts at once as the setting says, never more than the cores', () => {
     const cases: [unknown, number, number][] = [
-      [undefined, 16, 4],
+      [undefined, 16, 8],
       [undefined, 2, 2],
-      [8, 16, 8],
+      [12, 16, 12],
       [8, 3, 3],
       [1, 16, 1],
-      [0, 16, 4],
+      [0, 16, 8],
       [2.7, 16, 2],
-      ['3', 16, 4],
+      ['3', 16, 8],
     ];
     for (const [setting, cores, expected] of cases)
       expect(parallelCuts(setting, cores), String(setting)).toBe(expected);

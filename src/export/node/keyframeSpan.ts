@@ -3,13 +3,15 @@ import { runFfprobe } from '../../media/node/toolRunner';
 import {
   cleanEndAt,
   keyframeAtOrBefore,
+  spanInListing,
   spanPacketArgs,
   timeBaseOf,
   type KeyframeSpan,
   type ListedPacket,
 } from '../common/keyframeSpan';
 import type { StreamInfo } from '../../media/common/streams';
-import { parsePacketListing } from '../../media/common/keyframes';
+import { packetListingArgs, parsePacketListing } from '../../media/common/keyframes';
+import pLimit from 'p-limit';
 
 /** How far the listing first reaches back for the keyframe; it reaches four times as far while it finds none. */
 const FIRST_REACH = 2;
@@ -46,6 +48,17 @@ export async function keyframeSpan(
   signal?: AbortSignal,
 ): Promise<KeyframeSpan> {
   const origin = await fileStartTime(filePath, signal);
+  return listedSpan(filePath, video, from, to, origin, signal);
+}
+
+async function listedSpan(
+  filePath: string,
+  video: StreamInfo,
+  from: number,
+  to: number | undefined,
+  origin: number,
+  signal?: AbortSignal,
+): Promise<KeyframeSpan> {
   const stream = video.index;
   const timeBase = timeBaseOf(video.time_base);
   // A short range is listed once, from before its start to past its end.
@@ -70,4 +83,47 @@ export async function keyframeSpan(
     listed ?? (await listPackets(filePath, stream, Math.max(start, to - END_REACH), to + END_REACH, origin, signal));
   // A video that ends before `to` leaves the other streams to end there.
   return { start, end: cleanEndAt(near, to) ?? to, timeBase };
+}
+
+/** Listings of single ranges that run at once. */
+const RANGE_LISTINGS = 4;
+
+/**
+ * The spans of many ranges of one stream (`to` undefined: to the end of the
+ * file), in their order. Where the ranges' own listings would together read
+ * a good part of the stream, it is listed once, whole, and every range takes
+ * its span from that listing; otherwise each range is listed on its own, a
+ * few at once. Both give the spans `keyframeSpan` gives.
+ */
+export async function keyframeSpans(
+  filePath: string,
+  video: StreamInfo,
+  ranges: readonly { from: number; to: number | undefined }[],
+  duration: number,
+  signal?: AbortSignal,
+): Promise<KeyframeSpan[]> {
+  const origin = await fileStartTime(filePath, signal);
+  if (!listsWhole(ranges, duration)) {
+    const limit = pLimit(RANGE_LISTINGS);
+    return Promise.all(
+      ranges.map(({ from, to }) => limit(() => listedSpan(filePath, video, from, to, origin, signal))),
+    );
+  }
+  const { stdout } = await runFfprobe(packetListingArgs(filePath, video.index), { signal }).result;
+  const packets = parsePacketListing(stdout, origin);
+  const timeBase = timeBaseOf(video.time_base);
+  return ranges.map(({ from, to }) => ({ ...spanInListing(packets, from, to, END_REACH), timeBase }));
+}
+
+/** Whether the ranges' own listings would read at least this share of the stream. */
+const WHOLE_SHARE = 0.25;
+
+/** Whether listing the whole stream once reads less than listing each range (more ranges than run at once). */
+export function listsWhole(ranges: readonly { from: number; to: number | undefined }[], duration: number): boolean {
+  if (ranges.length <= RANGE_LISTINGS || !(duration > 0)) return false;
+  const listed = ranges.reduce(
+    (sum, { from, to }) => sum + Math.min(duration, to ?? duration) - from + FIRST_REACH + END_REACH,
+    0,
+  );
+  return listed >= duration * WHOLE_SHARE;
 }

@@ -15,6 +15,14 @@ export interface EarlyRun {
   killed: AbortSignal;
 }
 
+/** The probes of a command's file, started first thing. */
+export interface ProbeEarlyRuns {
+  /** The file they probe (absolute). */
+  filePath: string;
+  formatProbe: EarlyRun;
+  streamProbe: EarlyRun;
+}
+
 /** The early runs still going; the command kills them when it ends (taken or not). */
 const going = new Set<() => void>();
 

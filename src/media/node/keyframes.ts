@@ -21,23 +21,42 @@ export async function readKeyframesNear(query: KeyframeQuery, signal?: AbortSign
 const startTimes = new Map<string, number>();
 const KEPT_START_TIMES = 32;
 
+/** The version of a file: its path, size and modification time; undefined when it cannot be read. */
+export async function fileVersion(filePath: string): Promise<string | undefined> {
+  const st = await stat(filePath).catch(() => undefined);
+  return st && JSON.stringify([filePath, st.size, st.mtimeMs]);
+}
+
+/** ffprobe's format start_time text as seconds; 0 when it states none. */
+function startTimeOf(text: unknown): number {
+  const start = parseFloat(String(text));
+  return Number.isFinite(start) ? start : 0;
+}
+
+/**
+ * Keeps the start time a probe of the file read (its format record's
+ * start_time) for the version of the file taken before that probe began,
+ * so that `fileStartTime` need not ask again.
+ */
+export function noteFileStartTime(version: string | undefined, startTime: unknown): void {
+  if (!version) return;
+  if (startTimes.size >= KEPT_START_TIMES) startTimes.delete(startTimes.keys().next().value!);
+  startTimes.set(version, startTimeOf(startTime));
+}
+
 /**
  * The file's start time in stream time (ffprobe's format start_time; 0 when
  * it has none), asked once per version of the file.
  */
 export async function fileStartTime(filePath: string, signal?: AbortSignal): Promise<number> {
   // A file that cannot be read is ffprobe's to report, in its words.
-  const version = await stat(filePath).catch(() => undefined);
-  const key = version && JSON.stringify([filePath, version.size, version.mtimeMs]);
-  const known = key === undefined ? undefined : startTimes.get(key);
+  const version = await fileVersion(filePath);
+  const known = version === undefined ? undefined : startTimes.get(version);
   if (known !== undefined) return known;
   const { stdout } = await runFfprobe(['-v', 'error', '-show_entries', 'format=start_time', '-of', 'json', filePath], {
     signal,
   }).result;
-  const start = parseFloat(JSON.parse(stdout)?.format?.start_time);
-  const origin = Number.isFinite(start) ? start : 0;
-  if (!key) return origin;
-  if (startTimes.size >= KEPT_START_TIMES) startTimes.delete(startTimes.keys().next().value!);
-  startTimes.set(key, origin);
+  const origin = startTimeOf(JSON.parse(stdout)?.format?.start_time);
+  noteFileStartTime(version, origin);
   return origin;
 }

@@ -6,6 +6,7 @@ import { log } from '../../shell/node/log';
 import { checkInput, refusalOfFormatName } from './inputCheck';
 import { startTimeLimit } from './timeLimit';
 import type { EarlyRun } from './earlyRuns';
+import { fileVersion, noteFileStartTime } from './keyframes';
 
 /** The outcome of probing a chosen file. */
 export type LoadOutcome =
@@ -39,6 +40,8 @@ export async function probeMedia(
   const refused = await checkInput(filePath);
   if (refused) return { kind: 'notice', notice: INPUT_REFUSALS[refused] };
   const limit = startTimeLimit(timeLimitMs, signal);
+  // Taken before the probe reads the file: a file changed meanwhile is another version, asked again.
+  const version = fileVersion(filePath);
   const formatProbe = getFormatData(filePath, limit.signal, early?.formatProbe);
   const streamProbe = getStreams(filePath, limit.signal, early?.streamProbe);
   streamProbe.catch(() => undefined);
@@ -48,6 +51,8 @@ export async function probeMedia(
     if (reference) return { kind: 'notice', notice: INPUT_REFUSALS[reference] };
     const fileFormat = await detectFileFormat(filePath, formatData);
     if (!fileFormat) return { kind: 'notice', notice: 'Unable to detect file format' };
+    // The keyframe listings and cuts count their times from this start.
+    noteFileStartTime(await version, formatData?.start_time);
     const { streams, chapters } = await streamProbe;
     if (!mainVideoStream(streams) && !mainAudioStream(streams)) return { kind: 'nothing' };
     const mediaInfo = buildMediaInfo(filePath, fileFormat, formatData, streams, chapters)!;

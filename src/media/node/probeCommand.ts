@@ -2,11 +2,16 @@ import path from 'node:path';
 import { parseCommandArgs } from '../../shell/node/cliSupport';
 import { formatDuration } from '../../common/timeFormat';
 import { probeMedia } from './loadMedia';
+import type { ProbeEarlyRuns } from './earlyRuns';
 
-/** `quorvane-cli probe FILE [--json]`: prints the MediaInfo of a file. */
-export async function runProbeCommand(args: string[]): Promise<number> {
+/**
+ * `quorvane-cli probe FILE [--json]`: prints the MediaInfo of a file, from
+ * the probes the command started first thing (`started`) when they are of it.
+ */
+export async function runProbeCommand(args: string[], started?: ProbeEarlyRuns): Promise<number> {
   const { file, values } = parseCommandArgs(args, { json: { type: 'boolean' } });
-  const outcome = await probeMedia(path.resolve(file));
+  const filePath = path.resolve(file);
+  const outcome = await probeMedia(filePath, undefined, started?.filePath === filePath ? started : undefined);
   if (outcome.kind !== 'loaded') {
     const why = outcome.kind === 'notice' ? outcome.notice : 'No video or audio stream found';
     process.stderr.write(`${file}: ${why}\n`);

@@ -24,7 +24,7 @@ export const settingsDefaults = {
   sidePanelWidth: 260,
   language: undefined as string | undefined,
   ffmpegExperimental: false,
-  // How many cuts an export runs at once; without a value one per core, at most four.
+  // How many cuts an export runs at once; without a value one per core, at most eight.
   exportParallelCuts: undefined as number | undefined,
   // The last values of the "Segments from …" dialogs.
   detectSilenceLevel: -35,
