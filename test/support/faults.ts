@@ -102,7 +102,15 @@ export function toolHangingOn(dir: string, tool: 'ffmpeg' | 'ffprobe', fragment:
  * output (the last argument), as a cut that loses the picture would.
  */
 export function ffmpegWithoutVideo(dir: string): string {
-  const file = path.join(dir, 'ffmpeg-without-video');
+  return ffmpegWithOutputOptions(dir, 'ffmpeg-without-video', ['-vn']);
+}
+
+/**
+ * An ffmpeg that runs the real one with `options` before the output (the
+ * last argument): "-frames:v 18" makes a cut that loses the picture's end.
+ */
+export function ffmpegWithOutputOptions(dir: string, name: string, options: readonly string[]): string {
+  const file = path.join(dir, name);
   writeFileSync(
     file,
     [
@@ -110,7 +118,7 @@ export function ffmpegWithoutVideo(dir: string): string {
       'n=$#; i=0',
       'for a do',
       '  shift; i=$((i + 1))',
-      '  if [ "$i" -eq "$n" ]; then set -- "$@" -vn "$a"; else set -- "$@" "$a"; fi',
+      `  if [ "$i" -eq "$n" ]; then set -- "$@" ${options.map((o) => `'${o}'`).join(' ')} "$a"; else set -- "$@" "$a"; fi`,
       'done',
       'exec ffmpeg "$@"',
       '',

@@ -5,6 +5,7 @@
  */
 import type { CutMode } from './cutMode';
 import {
+  frameRateVaries,
   isAttachedPicture,
   isPictureBesideVideo,
   type ChapterInfo,
@@ -258,6 +259,9 @@ function normalModeArgs(input: CutArgsInput, sel: StreamSelection): CutArgs {
 
   const outputs = streams.map((stream) => ({ input: 0, stream }));
   args.push(...subtitleStartArgs(streams), ...metadataArgs(0, outputs), ...chapters.outputArgs);
+  // A variable frame rate stays one: each frame keeps its own time, where a muxer of one fixed rate (MP4)
+  // would repeat frames up to the stream's base rate (120/1 for a phone's).
+  if (frameRateVaries(firstVideo)) args.push('-fps_mode:v', 'vfr');
   args.push(...movflagsArgs(outFormat));
   if (input.ffmpegExperimental) args.push('-strict', 'experimental');
   if (input.rotation !== undefined) args.push('-metadata:s:v:0', `rotate=${360 - input.rotation}`);

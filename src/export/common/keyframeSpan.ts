@@ -19,6 +19,8 @@ export interface KeyframeSpan {
   end?: number;
   /** Seconds per tick of the video stream's timestamps: the copy leaves out the pictures from `end` on by their ticks. */
   timeBase?: number;
+  /** The video frames from `start` to `end`, where the source's packets there were listed. */
+  frames?: number;
 }
 
 /** Seconds per tick of an ffprobe `time_base` text ("1/90000"), or undefined. */
@@ -109,7 +111,8 @@ export function joinOverlappingSpans<R extends TimeRange>(
     const last = joined[joined.length - 1];
     if (last && (last.span.end === undefined || span.start < last.span.end - EPSILON)) {
       last.range = { ...last.range, end: range.end };
-      last.span = { start: last.span.start, end: span.end };
+      // What lay between the two was not listed: the joined span's frames are unknown.
+      last.span = { start: last.span.start, end: span.end, timeBase: last.span.timeBase };
     } else {
       joined.push({ range, span });
     }

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { StreamSelection } from '../../media/common/streams';
 import {
+  CUT_FRAME_SLACK,
   cutExpectation,
+  framesInRange,
   durationTolerance,
   joinExpectation,
   outputProblem,
@@ -60,6 +62,43 @@ describe('outputProblem', () => {
       summary(6.4, 150, 299),
       { kinds: ['video', 'audio'] as const, duration: 6.38, videoFrames: 159 },
       'the output has 150 video frames where its parts have 159',
+    ],
+    [
+      'a cut with the frames the listing shows, give or take its slack',
+      summary(1.3, 31, 61),
+      { ...av, duration: 1.3, videoFrames: 33, frameSlack: 2 },
+      undefined,
+    ],
+    [
+      'a cut that lost its last 15 frames, though more than half of them are there',
+      summary(1.3, 18, 61),
+      { ...av, duration: 1.3, videoFrames: 33, frameSlack: 2 },
+      'the output has 18 video frames where the source has 33 in that range',
+    ],
+    [
+      'a steady rate: every frame of a variable rate repeated up to its base rate of 120',
+      summary(1.2, 145, 58),
+      { ...av, duration: 1.2, frameRate: 30, steadyRate: true },
+      'the output has 145 video frames where about 36 were asked',
+    ],
+    [
+      'a steady rate: 6 frames fewer than 100',
+      summary(4, 94, 188),
+      { ...av, duration: 4, steadyRate: true },
+      'the output has 94 video frames where about 100 were asked',
+    ],
+    [
+      'a steady rate: 5 frames fewer (2 % and 3)',
+      summary(4, 95, 188),
+      { ...av, duration: 4, steadyRate: true },
+      undefined,
+    ],
+    ['a variable rate: far fewer frames than its average', summary(4, 60, 188), { ...av, duration: 4 }, undefined],
+    [
+      'a variable rate: more than twice its average',
+      summary(4, 201, 188),
+      { ...av, duration: 4 },
+      'the output has 201 video frames where about 100 were asked',
     ],
     [
       'a join that kept them',
@@ -209,6 +248,30 @@ describe('cutExpectation and joinExpectation', () => {
   it('asks for video only where the source has it, and cuts the length at the end of the file', () => {
     expect(cutExpectation([selection], 2, 5, 10)).toEqual({ kinds: ['video', 'audio'], duration: 3, frameRate: 25 });
     expect(cutExpectation([selection], 7, 12, 10)).toEqual({ kinds: ['audio'], duration: 3, frameRate: undefined });
+  });
+
+  it('takes the frames the listing counted, and knows a steady rate from a variable one', () => {
+    const withRate = (r: string): StreamSelection => ({
+      ...selection,
+      streams: selection.streams.map((s) => (s.index === 0 ? { ...s, r_frame_rate: r } : s)),
+    });
+    expect(cutExpectation([withRate('25/1')], 2, 5, 10, 74)).toEqual({
+      kinds: ['video', 'audio'],
+      duration: 3,
+      frameRate: 25,
+      steadyRate: true,
+      videoFrames: 74,
+      frameSlack: CUT_FRAME_SLACK,
+    });
+    expect(cutExpectation([withRate('120/1')], 2, 5, 10).steadyRate).toBeUndefined();
+  });
+
+  it.each([
+    ['a range from a frame to one, both ends counted once', [0, 0.04, 0.08, 0.12], 0.04, 0.12, 2],
+    ['times that lost digits still name their frame', [0.0399, 0.08, 0.1199], 0.04, 0.12, 2],
+    ['to the end, packets without a time left out', [0.04, undefined, 0.08, 0.12], 0.04, undefined, 3],
+  ])('framesInRange: %s', (_name, times, from, to, count) => {
+    expect(framesInRange(times, from, to)).toBe(count);
   });
 
   it('a join holds every kind, all frames and the summed length of its parts', () => {

@@ -6,6 +6,7 @@
  */
 import {
   getFrameRate,
+  frameRateVaries,
   isAttachedPicture,
   isVideoStream,
   type StreamInfo,
@@ -13,6 +14,7 @@ import {
 } from '../../media/common/streams';
 import { parseTimeText } from './segmentList';
 import { chaptersFromProbe, type Chapter } from './joinChapters';
+import { FRAME_TIME_SLACK } from '../../media/common/frameTimes';
 
 /** Kinds of stream an output must hold, each with at least one packet. */
 export type CheckedKind = 'video' | 'audio';
@@ -24,10 +26,17 @@ export interface OutputExpectation {
   duration: number;
   /** Frames per second of the source's video: an output with video holds about `duration` times as many frames. */
   frameRate?: number;
-  /** A join holds exactly the frames of its parts. */
+  /** Whether the source's video keeps one frame rate throughout, so that the frames of a length are known from it. */
+  steadyRate?: boolean;
+  /**
+   * The video frames the output holds: a join exactly those of its parts, a cut those the source's packet
+   * listing shows in its range (within `frameSlack`).
+   */
   videoFrames?: number;
   /** The chapters the tool was given: the output holds as many, each where it was asked. */
   chapters?: readonly Chapter[];
+  /** How many frames the output may hold more or fewer than `videoFrames`. */
+  frameSlack?: number;
 }
 
 /** What ffprobe read of an output. */
@@ -138,8 +147,20 @@ export function durationTolerance(expected: number): number {
   return Math.max(0.5, expected * 0.02);
 }
 
-/** A video shorter than this share of the frames asked for lost its picture. */
+/**
+ * How many frames a cut may hold more or fewer than the source's listing shows in its range: the frame
+ * at each end may fall either side of it (the encoder's length is a time rounded to five decimals, a
+ * copy ends at a point found in decode order).
+ */
+export const CUT_FRAME_SLACK = 2;
+
+/**
+ * Where only the frame rate tells the frames of a length: a steady rate gives them within this share
+ * (and three frames) either way; a variable one only within half and twice as many.
+ */
+const STEADY_RATE_SHARE = 0.02;
 const MIN_FRAME_SHARE = 0.5;
+const MAX_FRAME_SHARE = 2;
 
 const fixed = (n: number) => String(Math.round(n * 1000) / 1000);
 
@@ -150,11 +171,20 @@ export function outputProblem(summary: OutputSummary, expected: OutputExpectatio
     if (summary.packets[kind] === 0) return `the output has no ${kind} frames`;
   }
   const frames = summary.packets.video;
-  if (expected.videoFrames !== undefined && expected.kinds.includes('video') && frames !== expected.videoFrames)
-    return `the output has ${frames} video frames where its parts have ${expected.videoFrames}`;
-  if (expected.frameRate && expected.kinds.includes('video') && expected.videoFrames === undefined) {
+  const wanted = expected.videoFrames;
+  if (wanted !== undefined && expected.kinds.includes('video')) {
+    const slack = expected.frameSlack ?? 0;
+    if (Math.abs(frames - wanted) > slack)
+      return slack === 0
+        ? `the output has ${frames} video frames where its parts have ${wanted}`
+        : `the output has ${frames} video frames where the source has ${wanted} in that range`;
+  }
+  if (expected.frameRate && expected.kinds.includes('video') && wanted === undefined) {
     const asked = expected.duration * expected.frameRate;
-    if (frames < asked * MIN_FRAME_SHARE)
+    const [fewest, most] = expected.steadyRate
+      ? [asked * (1 - STEADY_RATE_SHARE) - 3, asked * (1 + STEADY_RATE_SHARE) + 3]
+      : [asked * MIN_FRAME_SHARE, asked * MAX_FRAME_SHARE];
+    if (frames < fewest || frames > most)
       return `the output has ${frames} video frames where about ${Math.round(asked)} were asked`;
   }
   if (summary.duration === undefined) return 'the output states no duration';
@@ -190,14 +220,16 @@ function chapterProblem(written: readonly Chapter[], asked: readonly Chapter[]):
  * What the cut of `start`..`end` (seconds from the file's start; `start` is
  * where the output really begins, the keyframe before the range in keyframe
  * mode) should hold: every kind of stream it copies, video only where the
- * source's video reaches into the range, and the range's length (cut at the
- * file's end).
+ * source's video reaches into the range, the range's length (cut at the
+ * file's end), and its video frames: `frames`, where the caller counted them
+ * in the source's packet listing, else as many as the frame rate gives.
  */
 export function cutExpectation(
   selections: readonly StreamSelection[],
   start: number,
   end: number,
   fileDuration: number,
+  frames?: number,
 ): OutputExpectation {
   const streams = selections.flatMap((sel) =>
     sel.streams.filter((s) => sel.streamIds.includes(String(s.index)) && !isAttachedPicture(s)),
@@ -217,11 +249,20 @@ export function cutExpectation(
   const video = streams.find(isVideoStream);
   if (video && reaches(video)) kinds.push('video');
   if (streams.some((s) => s.codec_type === 'audio' && reaches(s))) kinds.push('audio');
+  const hasVideo = kinds.includes('video');
   return {
     kinds,
     duration: Math.max(0, to - start),
-    frameRate: kinds.includes('video') ? getFrameRate(video) : undefined,
+    frameRate: hasVideo ? getFrameRate(video) : undefined,
+    ...(hasVideo && frameRateVaries(video) === false ? { steadyRate: true } : {}),
+    ...(hasVideo && frames !== undefined ? { videoFrames: frames, frameSlack: CUT_FRAME_SLACK } : {}),
   };
+}
+
+/** How many of the listed presentation times lie in [from, to) (seconds; `to` undefined: to the end). */
+export function framesInRange(times: readonly (number | undefined)[], from: number, to: number | undefined): number {
+  const slack = FRAME_TIME_SLACK;
+  return times.filter((t) => t !== undefined && t >= from - slack && (to === undefined || t < to - slack)).length;
 }
 
 /** What the join of parts should hold: every kind its parts hold, all their video frames, their summed length. */

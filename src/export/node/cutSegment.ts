@@ -55,7 +55,7 @@ export async function cutSegment(input: CutSegmentInput): Promise<string> {
   const copyFileStreams = input.copyFileStreams.map((sel) => ({ ...sel, path: path.resolve(sel.path) }));
   const mode = cutModeOf(input);
   const span = mode === 'keyframe' ? (input.span ?? (await copySpan(input, copyFileStreams))) : undefined;
-  const start = mode === 'normal' ? await normalStart({ ...input, copyFileStreams }) : {};
+  const { frames: normalFrames, ...start } = mode === 'normal' ? await normalStart({ ...input, copyFileStreams }) : {};
   const { args, writtenPath, stdin } = cutSegmentArgs({
     ...input,
     outPath: path.resolve(input.outPath),
@@ -80,6 +80,7 @@ export async function cutSegment(input: CutSegmentInput): Promise<string> {
       span?.start ?? start.firstFrame ?? input.cutFrom,
       span?.end ?? input.cutTo,
       input.videoDuration,
+      span ? span.frames : normalFrames,
     );
     await checkOutput(tempPath, expected, stderr, input.signal);
     await transferFileTimes(input.filePath, tempPath);
@@ -89,12 +90,17 @@ export async function cutSegment(input: CutSegmentInput): Promise<string> {
 
 /**
  * Where a normal-mode cut starts: on the frame shown at the start time,
- * decoding from the keyframe before it.
+ * decoding from the keyframe before it; with the frames of a short range.
+ * A cut from the file's start starts on its first frame too, so that a
+ * sound that begins before the picture starts with it.
  */
-async function normalStart(input: CutSegmentInput): Promise<Pick<CutArgsInput, 'firstFrame' | 'decodeFrom'>> {
-  if (input.cutFrom <= 0) return {};
+async function normalStart(
+  input: CutSegmentInput,
+): Promise<Pick<CutArgsInput, 'firstFrame' | 'decodeFrom'> & { frames?: number }> {
   const start = await readCutStart(input);
-  return start?.shown === undefined ? {} : { firstFrame: start.shown, decodeFrom: start.keyframe };
+  if (start?.shown === undefined) return {};
+  const decodeFrom = input.cutFrom <= 0 ? 0 : start.keyframe;
+  return { firstFrame: start.shown, decodeFrom, frames: start.frames };
 }
 
 /**

@@ -15,12 +15,17 @@ import {
 import { keyframeAtOrBefore, spanPacketArgs } from '../common/keyframeSpan';
 import { frameShownAt } from '../../media/common/frameTimes';
 import { selectedStreams } from '../common/cutArgs';
+import { framesInRange } from '../common/outputCheck';
 
 export interface CutStartQuery {
   copyFileStreams: readonly StreamSelection[];
   fileFormatData: FormatData | undefined;
   /** Seconds from the file's start. */
   cutFrom: number;
+  /** Where the cut ends; a short range's frames are counted too. */
+  cutTo?: number;
+  /** The file's length: a cut to it runs to the end. */
+  videoDuration?: number;
   signal?: AbortSignal;
 }
 
@@ -34,10 +39,14 @@ export interface CutStart {
    * would start well before the asked time.
    */
   shown?: number;
+  /** The frames from `shown` to the cut's end, where the range is short enough to be listed whole. */
+  frames?: number;
 }
 
-/** How far past the start the listing reads. */
+/** How far past the start (or a short range's end) the listing reads. */
 const READ_AHEAD = 0.5;
+/** Ranges up to this long are listed whole, so that the output check knows their frames. */
+const SHORT_RANGE = 20;
 /** How far the listing first reaches back for the keyframe; four times as far while it finds none. */
 const FIRST_REACH = 2;
 
@@ -54,9 +63,13 @@ export async function readCutStart(query: CutStartQuery): Promise<CutStart | und
   // Packet times count from the stream's origin, cut times from the file's start.
   const origin = parseFloat(String(query.fileFormatData?.start_time)) || 0;
   const at = query.cutFrom;
+  const { cutTo } = query;
+  const short = cutTo !== undefined && cutTo - at <= SHORT_RANGE;
+  const end = cutTo !== undefined && cutTo < (query.videoDuration ?? Infinity) ? cutTo : undefined;
   // A seek need not land before the start (MPEG-TS has no index): read further back until a keyframe precedes it.
   for (let reach = FIRST_REACH; ; reach *= 4) {
-    const args = spanPacketArgs(sel.path, video.index, Math.max(0, at - reach), at + READ_AHEAD, origin);
+    const readTo = (short ? cutTo : at) + READ_AHEAD;
+    const args = spanPacketArgs(sel.path, video.index, Math.max(0, at - reach), readTo, origin);
     const { stdout } = await runFfprobe(args, { signal: query.signal }).result;
     const packets = parsePacketListing(stdout, origin);
     const keyframe = keyframeAtOrBefore(packets, at);
@@ -64,6 +77,7 @@ export async function readCutStart(query: CutStartQuery): Promise<CutStart | und
     const times = packets.flatMap((p) => (p.pts === undefined ? [] : [p.pts])).sort((a, b) => a - b);
     const shown = frameShownAt(times, at);
     const frame = 1 / (getFrameRate(video) ?? 25);
-    return { keyframe, shown: shown === undefined || at - shown > 1.5 * frame ? undefined : shown };
+    if (shown === undefined || at - shown > 1.5 * frame) return { keyframe };
+    return { keyframe, shown, ...(short ? { frames: framesInRange(times, shown, end) } : {}) };
   }
 }

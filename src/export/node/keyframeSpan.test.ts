@@ -9,6 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { probeMedia } from '../../media/node/loadMedia';
 import { mainVideoStream } from '../../media/common/streams';
 import { keyframeSpan, keyframeSpans, listsWhole } from './keyframeSpan';
+import type { KeyframeSpan } from '../common/keyframeSpan';
 import { makeCutSource, makeRecording, removeTempDirs, tempDir } from '../../../test/support/media';
 
 afterAll(removeTempDirs);
@@ -43,7 +44,12 @@ describe.each([
     expect(listsWhole(ranges, duration)).toBe(true);
     const whole = await keyframeSpans(source, video, ranges, duration);
     const each = await Promise.all(ranges.map(({ from, to }) => keyframeSpan(source, video, from, to)));
-    expect(whole).toEqual(each);
+    const bounds = (spans: KeyframeSpan[]) => spans.map(({ frames: _frames, ...span }) => span);
+    expect(bounds(whole)).toEqual(bounds(each));
+    // Where a range's own listing counted its frames, the whole listing counts as many.
+    each.forEach((span, i) => {
+      if (span.frames !== undefined) expect(whole[i].frames).toBe(span.frames);
+    });
     // The spans are real: every one starts at or before its range and ends at or after it.
     ranges.forEach(({ from, to }, i) => {
       expect(whole[i].start).toBeLessThanOrEqual(from + 1e-4);

@@ -12,6 +12,7 @@ import {
 import type { StreamInfo } from '../../media/common/streams';
 import { packetListingArgs, parsePacketListing } from '../../media/common/keyframes';
 import pLimit from 'p-limit';
+import { framesInRange } from '../common/outputCheck';
 
 /** How far the listing first reaches back for the keyframe; it reaches four times as far while it finds none. */
 const FIRST_REACH = 2;
@@ -65,7 +66,7 @@ async function listedSpan(
   const short = to !== undefined && to - from <= SHORT_RANGE;
   let start = from > 0 ? undefined : 0;
   let listed: ListedPacket[] | undefined;
-  for (let reach = FIRST_REACH; start === undefined; reach *= 4) {
+  for (let reach = FIRST_REACH; start === undefined || (short && !listed); reach *= 4) {
     const packets = await listPackets(
       filePath,
       stream,
@@ -74,15 +75,23 @@ async function listedSpan(
       origin,
       signal,
     );
-    start = keyframeAtOrBefore(packets, from);
-    if (start === undefined && from - reach <= 0) start = from;
     if (short) listed = packets;
+    start ??= keyframeAtOrBefore(packets, from) ?? (from - reach <= 0 ? from : undefined);
   }
   if (to === undefined) return { start, timeBase };
   const near =
     listed ?? (await listPackets(filePath, stream, Math.max(start, to - END_REACH), to + END_REACH, origin, signal));
   // A video that ends before `to` leaves the other streams to end there.
-  return { start, end: cleanEndAt(near, to) ?? to, timeBase };
+  const end = cleanEndAt(near, to) ?? to;
+  // A short range's listing holds every frame the copy keeps.
+  const frames =
+    listed &&
+    framesInRange(
+      listed.map((p) => p.pts),
+      start,
+      end,
+    );
+  return { start, end, timeBase, ...(frames === undefined ? {} : { frames }) };
 }
 
 /** Listings of single ranges that run at once. */
@@ -112,7 +121,11 @@ export async function keyframeSpans(
   const { stdout } = await runFfprobe(packetListingArgs(filePath, video.index), { signal }).result;
   const packets = parsePacketListing(stdout, origin);
   const timeBase = timeBaseOf(video.time_base);
-  return ranges.map(({ from, to }) => ({ ...spanInListing(packets, from, to, END_REACH), timeBase }));
+  const times = packets.map((p) => p.pts);
+  return ranges.map(({ from, to }) => {
+    const span = spanInListing(packets, from, to, END_REACH);
+    return { ...span, timeBase, frames: framesInRange(times, span.start, span.end) };
+  });
 }
 
 /** Whether the ranges' own listings would read at least this share of the stream. */

@@ -25,11 +25,12 @@ import {
   summarize,
   withChapters,
   makeHeaderOnlyAudioBook,
+  makeRealWorldFile,
   chaptersOf,
   hasClosedCaptions,
   makeCaptionedRecording,
 } from '../../../test/support/media';
-import { ffmpegWithoutVideo } from '../../../test/support/faults';
+import { ffmpegWithOutputOptions, ffmpegWithoutVideo } from '../../../test/support/faults';
 import type { NamedTimeRange } from '../../common/timeRange';
 
 afterAll(removeTempDirs);
@@ -298,7 +299,61 @@ describe('segments as chapters of a trim', () => {
   });
 });
 
+/** Presentation times of a file's first video stream, from its start. */
+async function videoTimes(file: string): Promise<number[]> {
+  const origin = await startTime(file);
+  const probed = await summarize(file);
+  return (await packetTimes(file, `${probed.streams.indexOf('video')}`)).map((t) => t - origin);
+}
+
+describe('normal mode', () => {
+  it("keeps a phone clip's variable frame rate: each frame of the range once, at its own time", async () => {
+    const source = await makeRealWorldFile(tempDir(), 'phone-h264', 4);
+    const [out] = outputsOf((await exportOf(source, [{ start: 1.3, end: 2.5 }], true, 'normal')).outcome);
+    const frames = (await videoTimes(source)).filter((t) => t >= 1.3 - 0.034 && t < 2.5);
+    const kept = frames.slice(frames.findLastIndex((t) => t <= 1.3 + 1e-3));
+    const got = await videoTimes(out);
+    // The encoder's length may take the frame at the end too.
+    expect(got.length - kept.length).toBeGreaterThanOrEqual(0);
+    expect(got.length - kept.length).toBeLessThanOrEqual(1);
+    // A frame 10 ms late stays late (within the encoder's 1/120 s steps).
+    kept.forEach((t, i) => expect(Math.abs(got[i] - got[0] - (t - kept[0]))).toBeLessThan(1 / 120));
+  });
+
+  it("starts a cut from the file's start with its picture when the sound begins before it", async () => {
+    const source = await makeRecording(path.join(tempDir(), 'from-start.ts'), 'mpegts-offset', 4);
+    const [out] = outputsOf((await exportOf(source, [{ start: 0, end: 1.3 }], true, 'normal')).outcome);
+    const video = await packetTimes(out, 'v:0');
+    const audio = await packetTimes(out, 'a:0');
+    expect(Math.abs(video[0] - audio[0])).toBeLessThanOrEqual(AUDIO_FRAME.ts + 1e-3);
+  });
+});
+
 describe('the output check', () => {
+  it('fails a trim whose part lost the end of its picture, though more than half of it is there', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const source = await makeRecording(path.join(tempDir(), 'short.mpg'), 'mpegps', 8);
+    const before = process.env.QUORVANE_FFMPEG;
+    // The first part, 0-1.3 s, has 33 frames; the sound keeps its length.
+    process.env.QUORVANE_FFMPEG = ffmpegWithOutputOptions(tempDir(), 'ffmpeg-short-picture', ['-frames:v', '18']);
+    try {
+      const segments = [
+        { start: 1.3, end: 2.5 },
+        { start: 3.1, end: 5.5 },
+      ];
+      const { outcome, dir } = await exportOf(source, segments, false, 'normal');
+      expect(outcome.kind).toBe('failed');
+      if (outcome.kind !== 'failed') return;
+      expect(outcome.failure.detail).toMatch(
+        /^the output has 18 video frames where the source has 3[2-4] in that range/,
+      );
+      expect(await readdir(dir)).toEqual(['short.mpg']);
+    } finally {
+      if (before === undefined) delete process.env.QUORVANE_FFMPEG;
+      else process.env.QUORVANE_FFMPEG = before;
+    }
+  });
+
   it('fails the cut of an audio book whose sound is missing behind its header, and leaves nothing', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const source = await makeHeaderOnlyAudioBook(path.join(tempDir(), 'book.m4b'));

@@ -119,6 +119,18 @@ export function getFrameRate(stream: StreamInfo | undefined): number | undefined
 }
 
 /**
+ * Whether a video stream's frame rate varies: its average rate is not its base rate (a variable rate
+ * states the finest rate its times step by, 120/1, beside an average of 29.96). Undefined when the
+ * stream states either rate not.
+ */
+export function frameRateVaries(video: StreamInfo | undefined): boolean | undefined {
+  const average = getFrameRate(video);
+  const base = getFrameRate(video && { ...video, avg_frame_rate: video.r_frame_rate });
+  if (average === undefined || base === undefined) return undefined;
+  return Math.abs(average - base) > base * 0.01;
+}
+
+/**
  * Picks the container format from ffprobe's candidate names and the sniffed
  * type: "m4a" is written by the "ipod" muxer, a raw AAC stream by "adts".
  */
