@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import pLimit from 'p-limit';
 import { parseCommandFiles, UsageError } from '../../shell/node/cliSupport';
 import { killAllTools } from '../../media/node/toolRunner';
 import { probeMedia } from '../../media/node/loadMedia';
@@ -91,13 +92,31 @@ export async function runExportCommand(args: string[], started?: ExportEarlyRuns
     fromMedia,
     several: files.length > 1,
     asChapters,
+    // One encoder query serves every file.
+    encoders: getEncoderNames(undefined, started?.encoderQuery),
+    progress: await progressDisplay(),
   };
-  // The early runs are the first file's.
-  const reports: FileReport[] = [];
-  for (const [i, file] of files.entries()) {
-    const segments = listed === undefined ? undefined : listed.forFile(file);
-    reports.push(await exportFile(run, file, segments, i === 0 ? started : undefined));
-  }
+  run.encoders.catch(() => undefined);
+  // Several files go a few at once, sharing the cuts that may run at once between them.
+  const atOnce = Math.min(files.length, run.parallel);
+  const fileRun = { ...run, parallel: Math.max(1, Math.floor(run.parallel / atOnce)) };
+  const fractions = new Map<number, number>();
+  const limit = pLimit(atOnce);
+  const reports = await Promise.all(
+    files.map((file, i) =>
+      limit(async () => {
+        const segments = listed === undefined ? undefined : listed.forFile(file);
+        const onProgress = (fraction: number | undefined) => {
+          fractions.set(i, fraction ?? 1);
+          run.progress.update([...fractions.values()].reduce((sum, f) => sum + f, 0) / files.length);
+        };
+        // The early runs are the first file's.
+        const report = await exportFile(fileRun, file, segments, i === 0 ? started : undefined, onProgress);
+        onProgress(1);
+        return report;
+      }),
+    ),
+  ).finally(() => run.progress.stop());
   if (!run.several) return reports[0].ok ? 0 : 1;
 
   const failed = reports.filter((r) => !r.ok);
@@ -126,6 +145,10 @@ interface ExportRun {
   several: boolean;
   /** --segments-as-chapters: a trim's join gets a chapter at each kept part. */
   asChapters: boolean;
+  /** The encoder query of the whole command. */
+  encoders: Promise<readonly string[]>;
+  /** The one progress bar of the command. */
+  progress: ProgressDisplay;
 }
 
 /** How the export of one file ended: `json` is its report in a run of several files. */
@@ -148,6 +171,7 @@ async function exportFile(
   file: string,
   given: NamedTimeRange[] | undefined,
   started: ExportEarlyRuns | undefined,
+  onProgress: (fraction: number | undefined) => void,
 ): Promise<FileReport> {
   const { values, several } = run;
   const filePath = path.resolve(file);
@@ -156,11 +180,8 @@ async function exportFile(
     return { file, ok: false, outputs, message, json: { file, outputs, error: { message, ...extra } } };
   };
   const early = started?.filePath === filePath ? started : undefined;
-  const load = probeMedia(filePath, undefined, early);
-  // The run's one encoder query runs while the file is probed; the run waits for it before its first cut.
-  const encoders = getEncoderNames(undefined, started?.encoderQuery);
-  encoders.catch(() => undefined);
-  const outcome = await load;
+  // The command's encoder query runs while the file is probed; the run waits for it before its first cut.
+  const outcome = await probeMedia(filePath, undefined, early);
   if (outcome.kind !== 'loaded') {
     const why = outcome.kind === 'notice' ? outcome.notice : 'No video or audio stream found';
     return several ? fail(why) : fail(`${file}: ${why}`);
@@ -218,7 +239,6 @@ async function exportFile(
     partChapterTitles && partChaptersRefusal(videoInfo.fileFormat, fitted.segments, duration, partChapterTitles.length);
   if (refusal) return several ? fail(refusal) : fail(`${file}: ${refusal}`);
 
-  const progress = await progressDisplay();
   // Interrupted: the running ffmpeg is stopped, and the run removes what it left, as after any failure.
   const interrupt = () => killAllTools();
   process.on('SIGINT', interrupt);
@@ -233,15 +253,14 @@ async function exportFile(
     cutMode: run.cutMode,
     parallelCuts: run.parallel,
     partChapterTitles,
-    onProgress: progress.update,
-    onStatus: progress.status,
-    encoders,
+    onProgress,
+    onStatus: several ? undefined : run.progress.status,
+    encoders: run.encoders,
     onNotice: (message, detail) => process.stderr.write(`${where}${message} ${detail}\n`),
   }).finally(() => {
     process.off('SIGINT', interrupt);
     process.off('SIGTERM', interrupt);
   });
-  progress.stop();
 
   if (result.kind === 'failed') {
     const text = exportFailureText(result.failure);

@@ -15,6 +15,9 @@ import { fileStartTime } from '../../media/node/keyframes';
 import { joinExpectation, type OutputSummary } from '../common/outputCheck';
 import { checkOutput, probeOutput } from './outputCheck';
 
+/** Part probes that run at once before a join. */
+const PART_PROBES = 4;
+
 export interface ConcatFilesInput {
   paths: readonly string[];
   outPath: string;
@@ -43,8 +46,9 @@ export async function concatFiles(input: ConcatFilesInput): Promise<void> {
   log.log('Merging files', paths, 'to', outPath);
 
   // One probe per part gives its duration (the progress's whole) and its frames (what the join must hold).
-  const parts: OutputSummary[] = [];
-  for (const p of paths) parts.push(await probeOutput(p, input.signal));
+  // They only read: a few run at once.
+  const limit = pLimit(PART_PROBES);
+  const parts: OutputSummary[] = await Promise.all(paths.map((p) => limit(() => probeOutput(p, input.signal))));
   const totalDuration = parts.reduce((sum, part) => sum + (part.duration ?? NaN), 0);
 
   // Beside the joined file's temporary name, gone with it.
