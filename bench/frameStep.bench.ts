@@ -142,7 +142,11 @@ async function seekTo(page: Page, time: number): Promise<void> {
 
 type Figures = { app: number[]; base: number[] };
 
-/** `rounds` steps with one key, each followed by its baseline at the frame the next step would show. */
+/**
+ * `count` steps with one key, 100 ms apart as a user taps; then the baseline
+ * once for each frame a step showed (after the steps, so that the app's
+ * decoder gets no more time between steps than a user would give it).
+ */
 async function steps(
   page: Page,
   count: number,
@@ -150,12 +154,13 @@ async function steps(
   baseline: (cmd: number) => Promise<number>,
 ) {
   const figures: Figures = { app: [], base: [] };
+  const shown: number[] = [];
   for (let i = 0; i < count; i++) {
     figures.app.push(await step());
-    figures.base.push(await baseline((await pageState(page)).cmdTime));
-    // The app's own next step starts from its commanded time, as a user's would.
+    shown.push((await pageState(page)).cmdTime);
     await new Promise((r) => setTimeout(r, 100));
   }
+  for (const cmd of shown) figures.base.push(await baseline(cmd));
   return figures;
 }
 
@@ -190,14 +195,14 @@ async function measureCanvas(file: string): Promise<{ forward: Figures; backward
       page,
       rounds,
       () => canvasStep(page, '.'),
-      (cmd) => oneFrameRun(file, cmd + 0.04),
+      (cmd) => oneFrameRun(file, cmd),
     );
     await seekTo(page, 10.2);
     const backward = await steps(
       page,
       rounds,
       () => canvasStep(page, ','),
-      (cmd) => oneFrameRun(file, Math.max(0, cmd - 0.04)),
+      (cmd) => oneFrameRun(file, cmd),
     );
     return { forward, backward };
   });

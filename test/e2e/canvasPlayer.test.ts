@@ -237,7 +237,8 @@ describe('the canvas player in the real window', () => {
       pictures.push(
         await waitFor(async () => ((await drawn()) !== before ? drawn() : ''), 10_000, `the step "${key}"`),
       );
-      expect(decoderCount()).toBe(1);
+      // A step back may start a second ffmpeg for the frames before those held.
+      expect(decoderCount()).toBeLessThanOrEqual(key === '.' ? 1 : 2);
     }
     // testsrc2 moves every frame: three steps forward show three new pictures, and the step back the one before.
     expect(new Set(pictures.slice(0, 4)).size).toBe(4);

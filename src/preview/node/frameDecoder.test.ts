@@ -91,10 +91,16 @@ describe.each(['hevc', 'openGop', 'recording'])('the frame decoder on %s', (name
       expect(seeks.length).toBe(started);
 
       const back: number[] = [];
-      for (let i = 1; i <= 20; i++) back.push(frameIndex(ref!, await decoder.frameAt(from - i * 0.04, signal)));
+      const starts: number[] = [];
+      for (let i = 1; i <= 20; i++) {
+        back.push(frameIndex(ref!, await decoder.frameAt(from - i * 0.04, signal)));
+        starts.push(seeks.length);
+      }
       expect(back).toEqual(back.map((_, i) => shown(from - (i + 1) * 0.04)));
-      // The frames back to the keyframe were held; going behind it took at most one ffmpeg more.
-      expect(seeks.length).toBeLessThanOrEqual(started + 1);
+      // The frames back to the keyframe were held, and the first step back began decoding the stretch before
+      // it (unless the frames reach back to the start): no step, not even the one across it, started ffmpeg.
+      expect(starts.every((n) => n === starts[0])).toBe(true);
+      expect(starts[0]).toBeLessThanOrEqual(started + 1);
 
       // A time between two frames names the one shown then; a far seek, the first and the last frame.
       const between = (times[shown(4.5)] + times[shown(4.5) + 1]) / 2;

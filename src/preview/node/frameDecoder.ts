@@ -1,6 +1,7 @@
 import { finished } from 'node:stream/promises';
 import { Emitter } from '../../common/emitter';
 import { LineSplitter } from '../../common/lines';
+import { FRAME_TIME_SLACK } from '../../media/common/frameTimes';
 import { ffmpegPath, startTool, type ToolRun } from '../../media/node/toolRunner';
 import {
   frameDecoderArgs,
@@ -28,7 +29,13 @@ const startDecoderRun: StartDecoderRun = (options, signal) =>
 
 /** Frames decoded ahead of the last one asked for, so that a forward step finds its frame waiting. */
 export const READ_AHEAD_FRAMES = 6;
-/** Bytes of decoded frames a decoder keeps, the latest ones, for backward steps. */
+/**
+ * A step back that lands within this many frames of the first one held
+ * starts decoding the frames before it, so that the steps after it find them
+ * waiting too.
+ */
+export const READ_BEHIND_FRAMES = 25;
+/** Bytes of decoded frames a decoder keeps for steps back and forth. */
 export const KEPT_FRAME_BYTES = 48 * 1024 * 1024;
 /**
  * How far past its last frame a decoder reads on to reach a time, rather than
@@ -46,7 +53,6 @@ export const BEFORE_KEY_SECONDS = 0.5;
 
 interface DecodedFrame {
   time: number;
-  key: boolean;
   bytes: Buffer;
 }
 
@@ -54,45 +60,59 @@ function aborted(): Error {
   return Object.assign(new Error('The frame request was aborted'), { name: 'AbortError' });
 }
 
+/** Resolves at the emitter's next event, rejects when `signal` aborts. */
+function nextEvent(changed: Emitter<void>, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const done = () => {
+      stop();
+      signal.removeEventListener('abort', abort);
+      resolve();
+    };
+    const abort = () => {
+      stop();
+      reject(aborted());
+    };
+    const stop = changed.event(done);
+    if (signal.aborted) abort();
+    else signal.addEventListener('abort', abort, { once: true });
+  });
+}
+
 /**
- * One ffmpeg process decoding from one position, and the frames it has
- * written so far (the latest of them, up to `KEPT_FRAME_BYTES`). Its output
- * is read only as far as the frames asked for and a few beyond; then ffmpeg
- * waits on its full pipe.
+ * One ffmpeg process decoding from one position. It hands on each frame it
+ * writes, from the first keyframe on (after a seek, the frames before it may
+ * not decode whole), in ascending time; its output is read only as far as
+ * the frames asked for (`want`), then ffmpeg waits on its full pipe.
  */
 class Decoding {
-  readonly frames: DecodedFrame[] = [];
-  /** The first frame held is the stream's first. */
-  fromStart: boolean;
+  /** Frames handed on so far. */
+  produced = 0;
   ended = false;
   failure: unknown;
-  /** The distance of the last two keyframes seen, once two were. */
+  /** The longest distance of keyframes seen, once two were, and the last keyframe's time. */
   keyGap: number | undefined;
-  private lastKey: number | undefined;
-  private heldBytes = 0;
-  /** Frames written and not yet put in `frames`: their lines and their bytes, paired in order. */
+  lastKey: number | undefined;
+  readonly changed = new Emitter<void>();
+  private lastTime = -Infinity;
+  /** Frames written and not yet handed on: their lines and their bytes, paired in order. */
   private readonly lines: FrameLine[] = [];
   private readonly pictures: Buffer[] = [];
   private filling: Buffer;
   private filled = 0;
   private pictureCount = 0;
-  /** No frame is kept before the first keyframe: after a seek, the frames before it may not decode whole. */
   private trusted: boolean;
-  /** How many frames (in all, dropped ones included) the reader wants before it pauses. */
   private wanted = 1;
-  private taken = 0;
   private readonly run: ToolRun<Buffer>;
   private readonly controller = new AbortController();
-  private readonly changed = new Emitter<void>();
 
   constructor(
     source: FrameSource,
     readonly seekTo: number,
     start: StartDecoderRun,
+    private readonly onFrame: (frame: DecodedFrame) => void,
   ) {
     const frameBytes = frameByteLength(source.size);
-    this.fromStart = seekTo <= 0;
-    this.trusted = this.fromStart;
+    this.trusted = seekTo <= 0;
     this.filling = Buffer.allocUnsafe(frameBytes);
     this.run = start({ ...source, seekTo }, this.controller.signal);
     const { stdout, stderr } = this.run;
@@ -129,44 +149,15 @@ class Decoding {
     });
   }
 
-  get times(): number[] {
-    return this.frames.map((f) => f.time);
-  }
-
-  /** Asks for frames up to the `index`-th one held (and `READ_AHEAD_FRAMES` past it); reading goes on until then. */
-  demand(index: number): void {
-    this.wanted = Math.max(this.wanted, this.taken - this.frames.length + index + 1 + READ_AHEAD_FRAMES);
-    if (this.taken < this.wanted) this.run.stdout?.resume();
-  }
-
-  /**
-   * Whether reading on from the last frame reaches `time` sooner than a new
-   * decoding from the keyframe before it: when no keyframe is due before it
-   * (`keyGap`, the longest distance of keyframes seen), or when it is near.
-   */
-  readsOnTo(time: number, keyGap: number | undefined): boolean {
-    const last = this.frames[this.frames.length - 1];
-    if (!last) return true;
-    if (keyGap !== undefined && this.lastKey !== undefined && time < this.lastKey + keyGap) return true;
-    return time - last.time <= READ_ONWARD_SECONDS;
+  /** Reads on until `count` frames in all have been handed on. */
+  want(count: number): void {
+    this.wanted = Math.max(this.wanted, count);
+    if (this.produced < this.wanted) this.run.stdout?.resume();
   }
 
   /** Resolves at the next frame or the end, rejects when `signal` aborts. */
   next(signal: AbortSignal): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const done = () => {
-        stop();
-        signal.removeEventListener('abort', abort);
-        resolve();
-      };
-      const abort = () => {
-        stop();
-        reject(aborted());
-      };
-      const stop = this.changed.event(done);
-      if (signal.aborted) abort();
-      else signal.addEventListener('abort', abort, { once: true });
-    });
+    return nextEvent(this.changed, signal);
   }
 
   kill(): void {
@@ -183,46 +174,54 @@ class Decoding {
         this.kill();
         return;
       }
-      added = this.keep({ time: frameTimeOf(line, this.seekTo), key: line.key, bytes }) || added;
-      this.taken++;
+      added = this.take(frameTimeOf(line, this.seekTo), line.key, bytes) || added;
     }
-    if (this.taken >= this.wanted) this.run.stdout?.pause();
+    if (this.produced >= this.wanted) this.run.stdout?.pause();
     if (added) this.changed.fire();
   }
 
-  private keep(frame: DecodedFrame): boolean {
-    if (frame.key) {
-      if (this.lastKey !== undefined && frame.time > this.lastKey)
-        this.keyGap = Math.max(this.keyGap ?? 0, frame.time - this.lastKey);
-      this.lastKey = frame.time;
+  private take(time: number, key: boolean, bytes: Buffer): boolean {
+    if (key) {
+      if (this.lastKey !== undefined && time > this.lastKey)
+        this.keyGap = Math.max(this.keyGap ?? 0, time - this.lastKey);
+      this.lastKey = time;
       this.trusted = true;
     }
-    const last = this.frames[this.frames.length - 1];
     // A frame that does not come after the last one (a broken timestamp) could not be named by any time.
-    if (!this.trusted || (last && frame.time <= last.time)) return false;
-    this.frames.push(frame);
-    this.heldBytes += frame.bytes.length;
-    while (this.heldBytes > KEPT_FRAME_BYTES && this.frames.length > 2) {
-      this.heldBytes -= this.frames.shift()!.bytes.length;
-      this.fromStart = false;
-    }
+    if (!this.trusted || time <= this.lastTime) return false;
+    this.lastTime = time;
+    this.produced++;
+    this.onFrame({ time, bytes });
     return true;
   }
 }
 
 /**
  * The decoder of a paused canvas player: the frame shown at a time, from an
- * ffmpeg process that stays running between requests. A forward step takes
- * the next frame, already decoded; a backward step within the frames it holds
- * takes one of them; anything else starts ffmpeg again at the keyframe before
- * the time (further back when that lands after it) and reads forward. One
- * request at a time, in the order they came; an aborted one leaves the
- * process running for the next.
+ * ffmpeg process that stays running between requests, and the frames it has
+ * decoded (one stretch without gaps, up to `KEPT_FRAME_BYTES`). A forward
+ * step takes the next frame, already decoded; a backward step takes one of
+ * the frames held, and near the first of them a second ffmpeg decodes the
+ * stretch before it (`READ_BEHIND_FRAMES`); anything else starts ffmpeg again
+ * at the keyframe before the time (further back when that lands after it)
+ * and reads forward. One request at a time, in the order they came; an
+ * aborted one leaves the processes running for the next.
  */
 export class FrameDecoder {
+  /** The frames held, ascending and without gaps. */
+  private frames: DecodedFrame[] = [];
+  private heldBytes = 0;
+  /** The first frame held is the stream's first. */
+  private fromStart = false;
+  /** The decoding that adds to the end of the frames held; cut loose when frames at the end were dropped. */
   private decoding: Decoding | undefined;
+  private attached = false;
+  /** The decoding of the stretch before the frames held, and the first frame held when it began. */
+  private behind: { decoding: Decoding; front: DecodedFrame; done: Promise<void> } | undefined;
+  private readonly changed = new Emitter<void>();
   private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
+  private lastTime: number | undefined;
   /** The longest distance of keyframes any decoding of the file has seen. */
   private keyGap: number | undefined;
   /**
@@ -245,21 +244,46 @@ export class FrameDecoder {
     return request;
   }
 
-  /** Stops the process for good; requests still waiting fail as aborted. */
+  /** Stops the processes for good; requests still waiting fail as aborted. */
   close(): void {
     this.closed = true;
     this.decoding?.kill();
-    this.decoding = undefined;
+    this.behind?.decoding.kill();
+    this.decoding = this.behind = undefined;
+    this.frames = [];
   }
 
+  /** Starts decoding again at `seekTo`, dropping the frames held. */
   private restart(seekTo: number): Decoding {
     seekTo = Math.max(0, seekTo);
     this.decoding?.kill();
-    this.decoding = new Decoding(this.source, seekTo, this.start);
-    return this.decoding;
+    this.behind?.decoding.kill();
+    this.behind = undefined;
+    this.frames = [];
+    this.heldBytes = 0;
+    this.fromStart = seekTo <= 0;
+    const decoding: Decoding = new Decoding(this.source, seekTo, this.start, (frame) => {
+      if (this.decoding !== decoding || !this.attached) return;
+      this.frames.push(frame);
+      this.heldBytes += frame.bytes.length;
+      // Reading on: the frames furthest back go first.
+      while (this.heldBytes > KEPT_FRAME_BYTES && this.frames.length > 2) this.dropFirst();
+    });
+    decoding.changed.event(() => this.changed.fire());
+    this.decoding = decoding;
+    this.attached = true;
+    return decoding;
+  }
+
+  private dropFirst(): void {
+    this.heldBytes -= this.frames.shift()!.bytes.length;
+    this.fromStart = false;
   }
 
   private async find(time: number, signal: AbortSignal): Promise<Buffer | undefined> {
+    // A step or a few back, not a seek: the steps may go on backwards.
+    const backward = this.lastTime !== undefined && time < this.lastTime && this.lastTime - time <= 1;
+    this.lastTime = time;
     /** The decoding this request started, if any; one it started never hands the request on. */
     let own: Decoding | undefined;
     let back = 0;
@@ -269,37 +293,116 @@ export class FrameDecoder {
       if (!decoding || (decoding !== own && decoding.failure !== undefined))
         decoding = own = this.restart(this.seekFor(time));
       if (decoding.keyGap !== undefined) this.keyGap = Math.max(this.keyGap ?? 0, decoding.keyGap);
-      if (decoding.ended && decoding.failure !== undefined && decoding.frames.length === 0) throw decoding.failure;
-      const pick = pickFrame(decoding.times, time, decoding);
+      if (decoding.ended && decoding.failure !== undefined && this.frames.length === 0) throw decoding.failure;
+      const ended = !this.attached || decoding.ended;
+      const pick = pickFrame(
+        this.frames.map((f) => f.time),
+        time,
+        { fromStart: this.fromStart, ended: this.attached && decoding.ended },
+      );
       if (pick.kind === 'none') return undefined;
       if (pick.kind === 'frame') {
-        decoding.demand(pick.index);
-        return decoding.frames[pick.index].bytes;
+        const frame = this.frames[pick.index];
+        if (this.attached) decoding.want(decoding.produced + pick.index + 1 + READ_AHEAD_FRAMES - this.frames.length);
+        if (backward && pick.index < READ_BEHIND_FRAMES && !this.fromStart) this.readBehind(decoding);
+        return frame.bytes;
       }
       if (pick.kind === 'before') {
-        const first = decoding.frames[0]?.time ?? time;
+        // The stretch before the frames held is on its way: wait for it, then look again.
+        if (this.behind && decoding !== own) {
+          await this.waitFor(this.behind.done, signal);
+          continue;
+        }
+        const first = this.frames[0]?.time ?? time;
         if (decoding === own) {
           // The seek landed after the time (a format whose seeks are rough, a keyframe's leading frames): start earlier.
           this.overshoot = Math.max(this.overshoot ?? 0, first - decoding.seekTo);
           back = back === 0 ? this.roughLead() : back * 4;
           own = this.restart(Math.min(decoding.seekTo, time) - back);
         } else {
-          own = this.restart(Math.min(this.seekFor(time), first - BEFORE_KEY_SECONDS));
+          own = this.restart(this.seekBefore(time, first));
         }
         continue;
       }
-      if (decoding !== own && !decoding.readsOnTo(time, this.keyGap)) {
+      if (ended || (decoding !== own && !this.readsOnTo(decoding, time))) {
         own = this.restart(this.seekFor(time));
         continue;
       }
-      decoding.demand(decoding.frames.length);
+      decoding.want(decoding.produced + 1);
       await decoding.next(signal);
     }
+  }
+
+  /**
+   * Whether reading on from the last frame reaches `time` sooner than a new
+   * decoding from the keyframe before it: when no keyframe is due before it,
+   * or when it is near.
+   */
+  private readsOnTo(decoding: Decoding, time: number): boolean {
+    const last = this.frames[this.frames.length - 1];
+    if (!last) return true;
+    if (this.keyGap !== undefined && decoding.lastKey !== undefined && time < decoding.lastKey + this.keyGap)
+      return true;
+    return time - last.time <= READ_ONWARD_SECONDS;
+  }
+
+  /**
+   * Decodes the stretch before the first frame held with a second ffmpeg;
+   * once it reaches that frame, its frames go before it (and frames at the
+   * end go when that holds too many: the steps are going back).
+   */
+  private readBehind(main: Decoding): void {
+    const front = this.frames[0];
+    if (this.behind || !front) return;
+    const before: DecodedFrame[] = [];
+    const limit = front.time - FRAME_TIME_SLACK;
+    const decoding = new Decoding(
+      this.source,
+      Math.max(0, this.seekBefore(front.time, front.time)),
+      this.start,
+      (f) => {
+        if (f.time < limit) before.push(f);
+      },
+    );
+    const done = (async () => {
+      const forever = new AbortController().signal;
+      while (!decoding.ended && before.length === decoding.produced) {
+        decoding.want(decoding.produced + 1);
+        await decoding.next(forever);
+      }
+      decoding.kill();
+      if (this.behind?.decoding !== decoding) return;
+      this.behind = undefined;
+      // Only a stretch that reached the first frame held joins on to it without a gap.
+      const reached = decoding.produced > before.length;
+      if (this.decoding !== main || this.frames[0] !== front || before.length === 0 || !reached)
+        return this.changed.fire();
+      if (decoding.keyGap !== undefined) this.keyGap = Math.max(this.keyGap ?? 0, decoding.keyGap);
+      this.frames = [...before, ...this.frames];
+      this.heldBytes += before.reduce((n, f) => n + f.bytes.length, 0);
+      this.fromStart = decoding.seekTo <= 0;
+      while (this.heldBytes > KEPT_FRAME_BYTES && this.frames.length > 2) {
+        this.heldBytes -= this.frames.pop()!.bytes.length;
+        this.attached = false;
+      }
+      if (!this.attached) main.kill();
+      this.changed.fire();
+    })();
+    this.behind = { decoding, front, done };
+  }
+
+  private waitFor(work: Promise<void>, signal: AbortSignal): Promise<void> {
+    return Promise.race([work, nextEvent(new Emitter<void>(), signal)]);
   }
 
   /** Where a new decoding for `time` starts. */
   private seekFor(time: number): number {
     return this.overshoot === undefined ? time : time - this.roughLead();
+  }
+
+  /** Where a decoding starts that reaches `time`, before the frame at `first`. */
+  private seekBefore(time: number, first: number): number {
+    return Math.min(this.seekFor(time), first - BEFORE_KEY_SECONDS);
   }
 
   private roughLead(): number {
