@@ -28,7 +28,7 @@ export const FLOORS = {
 
 /** The packages each side may import; '*' is any package. */
 export const PACKAGES = {
-  common: ['color', 'i18next', 'valibot', 'pretty-ms', 'p-retry'],
+  common: ['color', 'i18next', 'valibot', 'pretty-ms', 'p-retry', 'iso-639-2'],
   browser: [
     'react',
     'react-dom',

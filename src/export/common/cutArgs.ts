@@ -47,8 +47,10 @@ export interface CutOptions {
   fileFormatData: FormatData | undefined;
   /** The source's chapters; an output gets those inside its range. */
   chapters?: readonly ChapterInfo[];
-  /** Degrees: writes a rotation tag on the first output video stream. */
+  /** The output's display rotation in the degrees of ffmpeg's "rotate" tag, on the main video stream; absent keeps the source's. */
   rotation?: number;
+  /** New languages of some streams, by their index in the source. */
+  languages?: Readonly<Record<string, string>>;
   shortestFlag: boolean;
   ffmpegExperimental: boolean;
 }
@@ -88,6 +90,30 @@ export interface CutArgs {
   writtenPath: string;
   /** What ffmpeg reads on standard input (the chapters), if anything. */
   stdin?: string;
+  /**
+   * Normal mode: ffmpeg keeps an encoded stream's display matrix from its
+   * source and takes no new one, so a chosen rotation is written by a copy
+   * of the finished file afterwards (`rotationCopyArgs`): the output stream
+   * and the degrees.
+   */
+  rotateAfter?: { stream: number; rotation: number };
+}
+
+/**
+ * A stream copy of a finished output with the display rotation of output
+ * stream `stream` set to `rotation` (the "rotate" tag's degrees; 0 clears
+ * it); every stream, tag, disposition and chapter as it was.
+ */
+export function rotationCopyArgs(
+  inPath: string,
+  outPath: string,
+  outFormat: string,
+  { stream, rotation }: { stream: number; rotation: number },
+): string[] {
+  return [
+    ...['-hide_banner', '-i', inPath, '-map', '0', '-c', 'copy', '-map_metadata', '0', '-map_chapters', '0'],
+    ...[`-metadata:s:${stream}`, `rotate=${rotation}`, ...movflagsArgs(outFormat), '-f', outFormat, '-y', outPath],
+  ];
 }
 
 /** The source's chapters in seconds from the file's start (ffprobe lists them in stream time). */
@@ -106,7 +132,7 @@ export function cutSegmentArgs(input: CutArgsInput): CutArgs {
 /** The mode a cut takes: keyframe or normal mode by the choice when there is a video stream, else the copy mode without video. */
 export function cutModeOf(input: Pick<CutOptions, 'copyFileStreams' | 'cutMode'>): CutMode | 'copyNoVideo' {
   const inputs = input.copyFileStreams.filter((sel) => sel.streamIds.length > 0);
-  const hasVideo = inputs.some((sel) => sel.streams.some((s) => s.codec_type === 'video'));
+  const hasVideo = inputs.some((sel) => selectedStreams(sel).some((s) => s.codec_type === 'video'));
   if (!hasVideo) return 'copyNoVideo';
   return input.cutMode === 'keyframe' ? 'keyframe' : 'normal';
 }
@@ -157,10 +183,9 @@ function copyModeArgs(input: CutArgsInput, inputs: readonly StreamSelection[], m
   );
   for (const { input: n, stream } of outputs) args.push('-map', `${n}:${stream.index}`);
   args.push(...subtitleStartArgs(outputs.map((o) => o.stream)));
-  args.push(...metadataArgs(0, outputs), ...chapters.outputArgs);
+  args.push(...metadataArgs(0, outputs, input), ...chapters.outputArgs);
   args.push(...movflagsArgs(outFormat), '-ignore_unknown');
   if (input.ffmpegExperimental) args.push('-strict', 'experimental');
-  if (input.rotation !== undefined) args.push('-metadata:s:v:0', `rotate=${360 - input.rotation}`);
   args.push('-f', outFormat, '-y', input.outPath);
   return { mode, args, writtenPath: input.outPath, stdin: chapters.stdin };
 }
@@ -258,16 +283,18 @@ function normalModeArgs(input: CutArgsInput, sel: StreamSelection): CutArgs {
   }
 
   const outputs = streams.map((stream) => ({ input: 0, stream }));
-  args.push(...subtitleStartArgs(streams), ...metadataArgs(0, outputs), ...chapters.outputArgs);
+  const { rotation, ...kept } = input;
+  args.push(...subtitleStartArgs(streams), ...metadataArgs(0, outputs, kept), ...chapters.outputArgs);
   // A variable frame rate stays one: each frame keeps its own time, where a muxer of one fixed rate (MP4)
   // would repeat frames up to the stream's base rate (120/1 for a phone's).
   if (frameRateVaries(firstVideo)) args.push('-fps_mode:v', 'vfr');
   args.push(...movflagsArgs(outFormat));
   if (input.ffmpegExperimental) args.push('-strict', 'experimental');
-  if (input.rotation !== undefined) args.push('-metadata:s:v:0', `rotate=${360 - input.rotation}`);
   const writtenPath = rm ? `${input.outPath}.mp4` : input.outPath;
   args.push('-f', outFormat, '-y', writtenPath);
-  return { mode: 'normal', args, writtenPath, stdin: chapters.stdin };
+  const video = firstVideo ? streams.indexOf(firstVideo) : -1;
+  const rotateAfter = rotation !== undefined && video >= 0 ? { stream: video, rotation } : undefined;
+  return { mode: 'normal', args, writtenPath, stdin: chapters.stdin, ...(rotateAfter ? { rotateAfter } : {}) };
 }
 
 export interface ConcatArgsInput {

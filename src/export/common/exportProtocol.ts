@@ -11,6 +11,7 @@
 import * as v from 'valibot';
 import { defineCalls, resultOf, type MethodsOf } from '../../shell/common/protocol';
 import { CUT_MODES, JOIN_CUT_MODES } from './cutMode';
+import { TrackChoiceSchema } from './trackChoice';
 import type { CutRecord } from './cutReport';
 import type { ExportFailure } from './toolError';
 import type { JoinMismatch } from './joinFiles';
@@ -37,6 +38,8 @@ export const ExportStartParamsSchema = v.strictObject({
    * gets these chapters in place of the source's.
    */
   partChapterTitles: v.optional(v.array(v.pipe(v.string(), v.maxLength(1000)))),
+  /** The streams to write, their languages and the display rotation; absent: the file's exported streams as they are. */
+  tracks: v.optional(TrackChoiceSchema),
 });
 export type ExportStartParams = v.InferOutput<typeof ExportStartParamsSchema>;
 

@@ -4,7 +4,7 @@
  * chapters that fall inside the cut range, moved to the output's time zero.
  * Pure; shared by every cut mode.
  */
-import type { StreamInfo } from '../../media/common/streams';
+import { isVideoStream, type StreamInfo } from '../../media/common/streams';
 import { chapterMetadata, joinedChapters, type Chapter } from './joinChapters';
 
 /** One output stream and where it comes from. */
@@ -30,11 +30,45 @@ export function dispositionValue(stream: StreamInfo): string {
  * read from another input (a join of pieces, say), which ffmpeg's default
  * copy would not.
  */
-export function metadataArgs(tagsInput: number, outputs: readonly OutputStream[]): string[] {
+export function metadataArgs(
+  tagsInput: number,
+  outputs: readonly OutputStream[],
+  overrides: StreamOverrides = {},
+): string[] {
   const args = ['-map_metadata', String(tagsInput)];
   outputs.forEach(({ input, stream }, j) => {
     args.push(`-map_metadata:s:${j}`, `${input}:s:${stream.index}`, `-disposition:${j}`, dispositionValue(stream));
   });
+  return [
+    ...args,
+    ...overrideArgs(
+      outputs.map((o) => o.stream),
+      overrides,
+    ),
+  ];
+}
+
+/** What the user changed of the output's streams. */
+export interface StreamOverrides {
+  /** A language for some streams, by their index in the source. */
+  languages?: Readonly<Record<string, string>>;
+  /** The display rotation of the main video stream, in the degrees of ffmpeg's "rotate" tag (0 clears it). */
+  rotation?: number;
+}
+
+/**
+ * The tags that set the chosen languages and rotation on the output streams
+ * made from `streams` (output stream j from `streams[j]`); they override the
+ * tags copied from the source, whatever the mode.
+ */
+export function overrideArgs(streams: readonly StreamInfo[], { languages = {}, rotation }: StreamOverrides): string[] {
+  const args: string[] = [];
+  streams.forEach((stream, j) => {
+    const language = languages[String(stream.index)];
+    if (language !== undefined) args.push(`-metadata:s:${j}`, `language=${language}`);
+  });
+  const video = streams.findIndex(isVideoStream);
+  if (rotation !== undefined && video >= 0) args.push(`-metadata:s:${video}`, `rotate=${rotation}`);
   return args;
 }
 

@@ -187,9 +187,11 @@ export function outputProblem(summary: OutputSummary, expected: OutputExpectatio
     if (frames < fewest || frames > most)
       return `the output has ${frames} video frames where about ${Math.round(asked)} were asked`;
   }
-  if (summary.duration === undefined) return 'the output states no duration';
-  if (Math.abs(summary.duration - expected.duration) > durationTolerance(expected.duration))
-    return `the output lasts ${fixed(summary.duration)} s where ${fixed(expected.duration)} s were asked`;
+  // Sound and picture make the length: a subtitle cue copied whole may end after them.
+  const length = summary.joinLength ?? summary.duration;
+  if (length === undefined) return 'the output states no duration';
+  if (Math.abs(length - expected.duration) > durationTolerance(expected.duration))
+    return `the output lasts ${fixed(length)} s where ${fixed(expected.duration)} s were asked`;
   return expected.chapters && chapterProblem(summary.chapters, expected.chapters);
 }
 

@@ -210,6 +210,10 @@ export interface JoinArgsInput {
   plan: SmartCutPlan;
   outFormat: string;
   outPath: string;
+  /** New languages of some streams, by their index in the source. */
+  languages?: Readonly<Record<string, string>>;
+  /** The output's display rotation (ffmpeg's "rotate" degrees); absent keeps the source's. */
+  rotation?: number;
 }
 
 /** Disposition flags a video stream can carry into the output. */
@@ -227,7 +231,8 @@ function dispositionValue(stream: StreamInfo): string {
  * stream order. Every stream keeps the source stream's tags (language,
  * title, ...) and flags; the file keeps its tags and the chapters inside the
  * range, moved to the output's start and clipped to its end; the display
- * rotation is written again for the video, whose pieces carry none.
+ * rotation is written again for the video, whose pieces carry none. The
+ * user's languages and rotation, when given, replace the source's.
  */
 export function joinArgs(input: JoinArgsInput): string[] {
   const { plan, source, outFormat, selection } = input;
@@ -241,7 +246,11 @@ export function joinArgs(input: JoinArgsInput): string[] {
   for (const id of selection.streamIds) args.push('-map', id === videoId ? '0:v:0' : `1:${id}`);
   args.push('-c', 'copy', '-copypriorss', '0', '-map_metadata', '1', '-map_chapters', '1');
   // Naming one stream's tags stops ffmpeg's copy of every stream's own: each is named.
-  selection.streamIds.forEach((id, n) => args.push(`-map_metadata:s:${n}`, `1:s:${id}`));
+  selection.streamIds.forEach((id, n) => {
+    args.push(`-map_metadata:s:${n}`, `1:s:${id}`);
+    const language = input.languages?.[id];
+    if (language !== undefined) args.push(`-metadata:s:${n}`, `language=${language}`);
+  });
   const videoOut = selection.streamIds.indexOf(videoId);
   args.push(`-disposition:${videoOut}`, dispositionValue(source.video));
   // Chapters past the end are clipped by the output's length.
@@ -251,8 +260,9 @@ export function joinArgs(input: JoinArgsInput): string[] {
   if (mp4Family && source.timeScale) args.push('-video_track_timescale', String(source.timeScale));
   const tag = source.video.codec_tag_string;
   if (mp4Family && (tag === 'hvc1' || tag === 'hev1')) args.push('-tag:v', tag);
-  // The tag's degrees are the display matrix's own (counter-clockwise).
-  if (mp4Family && source.rotation) args.push(`-metadata:s:${videoOut}`, `rotate=${source.rotation}`);
+  // The tag's degrees are the display matrix's own (counter-clockwise); the pieces carry none.
+  const rotation = input.rotation ?? source.rotation;
+  if (mp4Family && rotation) args.push(`-metadata:s:${videoOut}`, `rotate=${rotation}`);
   args.push('-f', outFormat, '-y', input.outPath);
   return args;
 }

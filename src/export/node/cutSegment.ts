@@ -3,11 +3,12 @@ import { getEncoderNames } from '../../media/node/probe';
 import {
   ffmpegPath,
   formatCommandLine,
+  runFfmpeg,
   startTool,
   watchFfmpegProgress,
   type ToolRun,
 } from '../../media/node/toolRunner';
-import { cutModeOf, cutSegmentArgs, type CutArgsInput, type CutOptions } from '../common/cutArgs';
+import { cutModeOf, cutSegmentArgs, rotationCopyArgs, type CutArgsInput, type CutOptions } from '../common/cutArgs';
 import { readCutStart } from './cutStart';
 import type { KeyframeSpan } from '../common/keyframeSpan';
 import { cutExpectation } from '../common/outputCheck';
@@ -16,7 +17,9 @@ import { keyframeSpan, keyframeSpans } from './keyframeSpan';
 import { checkOutput } from './outputCheck';
 import { transferFileTimes } from '../../media/node/outputFiles';
 import { log } from '../../shell/node/log';
-import { writeOutputFile } from './outputFile';
+import { partialPath, removeQuietly, writeOutputFile } from './outputFile';
+import { noteTempFile, tempFileDone } from '../../shell/node/tempFiles';
+import { rename } from 'node:fs/promises';
 
 export { movflagsArgs } from '../common/cutArgs';
 
@@ -56,7 +59,7 @@ export async function cutSegment(input: CutSegmentInput): Promise<string> {
   const mode = cutModeOf(input);
   const span = mode === 'keyframe' ? (input.span ?? (await copySpan(input, copyFileStreams))) : undefined;
   const { frames: normalFrames, ...start } = mode === 'normal' ? await normalStart({ ...input, copyFileStreams }) : {};
-  const { args, writtenPath, stdin } = cutSegmentArgs({
+  const { args, writtenPath, stdin, rotateAfter } = cutSegmentArgs({
     ...input,
     outPath: path.resolve(input.outPath),
     copyFileStreams,
@@ -75,6 +78,7 @@ export async function cutSegment(input: CutSegmentInput): Promise<string> {
     watchFfmpegProgress(run, input.cutTo - input.cutFrom, input.onProgress, input.appendFfmpegCommandLog);
     const { stdout, stderr } = await run.result;
     log.log(stdout);
+    if (rotateAfter) await rewriteRotation(tempPath, input.outFormat, rotateAfter, input.signal);
     const expected = cutExpectation(
       copyFileStreams,
       span?.start ?? start.firstFrame ?? input.cutFrom,
@@ -86,6 +90,28 @@ export async function cutSegment(input: CutSegmentInput): Promise<string> {
     await transferFileTimes(input.filePath, tempPath);
     return writtenPath;
   });
+}
+
+/** Writes a new display rotation into a finished output by a stream copy beside it, which then takes its place. */
+async function rewriteRotation(
+  filePath: string,
+  outFormat: string,
+  rotate: { stream: number; rotation: number },
+  signal: AbortSignal | undefined,
+): Promise<void> {
+  const copy = partialPath(filePath, '.rotated');
+  noteTempFile(copy, '.partial');
+  try {
+    const args = rotationCopyArgs(filePath, copy, outFormat, rotate);
+    log.log(formatCommandLine('ffmpeg', args));
+    const run = runFfmpeg(args, { signal });
+    endStdin(run);
+    await run.result;
+    await rename(copy, filePath);
+    tempFileDone(copy);
+  } finally {
+    await removeQuietly(copy);
+  }
 }
 
 /**

@@ -16,10 +16,13 @@ import {
   runTool,
   tempDir as makeTempDir,
   makeCutSource,
+  makeMetadataSource,
   makeVideo,
+  probeFile,
   removeTempDirs,
   summarize,
 } from '../../../test/support/media';
+import { displayRotation } from '../../media/common/rotation';
 import { toolFailingOn } from '../../../test/support/faults';
 
 let cli: string;
@@ -164,6 +167,25 @@ describe('quorvane-cli export', () => {
     expect(JSON.parse(run.stdout).cuts.map((c: any) => c.segments[0].mode)).toEqual(['normal', 'normal']);
   });
 
+  it('writes the streams of --streams with the languages of --language and the rotation of --rotate', async () => {
+    const dir = await makeTempDir();
+    const mkv = await makeMetadataSource(path.join(dir, 'tracks.mkv'), 'mkv-tracks');
+    const run = await runCli([mkv, '--segments', '1-3', '--streams', '3,0,1', '--language', '1=fra', '--json']);
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    const out = await probeFile(JSON.parse(run.stdout).outputs[0]);
+    expect(out.streams.map((s: any) => [s.codec_name, s.tags?.language])).toEqual([
+      ['h264', undefined],
+      ['aac', 'fra'],
+      ['subrip', 'eng'],
+    ]);
+    // Matroska keeps no rotation; MP4 does.
+    expect(await runCli([mkv, '--segments', '1-3', '--rotate', '90'])).toMatchObject({ code: 2 });
+    const { file } = await freshSource();
+    const turned = await runCli([file, '--segments', '1-3', '--rotate', '270', '--cut', 'normal', '--json']);
+    const video = (await probeFile(JSON.parse(turned.stdout).outputs[0])).streams[0];
+    expect(displayRotation(video)).toBe(270);
+  });
+
   it('exits 1 with the failure when the cut fails', async () => {
     const { dir, file } = await freshSource();
     const notAFolder = path.join(dir, 'file');
@@ -211,6 +233,12 @@ describe('quorvane-cli export', () => {
       ['FILE', '--segments', '1-2', '--mode', 'trim', '--segments-as-chapters', '--chapters-only'],
       /cannot go with --chapters-only/,
     ],
+    [['FILE', '--segments', '1-2', '--streams', '0,9'], /no stream 9/],
+    [['FILE', '--segments', '1-2', '--streams', '0,-map'], /--streams: a stream id is a stream index/],
+    [['FILE', '--segments', '1-2', '--language', '1=english'], /--language: .*ISO 639-2/],
+    [['FILE', '--segments', '1-2', '--language', 'fra'], /--language takes ID=CODE pairs/],
+    [['FILE', '--segments', '1-2', '--rotate', '45'], /--rotate: /],
+    [['FILE', '--segments', '1-2', '--streams', '0', '--chapters-only'], /do not go with --chapters-only/],
   ])('exits 2 for %j', async (args, message) => {
     const { file } = await freshSource();
     const run = await runCli(args.map((a) => (a === 'FILE' ? file : a)));

@@ -19,6 +19,8 @@ import type { DetectRequest } from '../../media/common/detectProtocol';
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import type { EarlyRun, ProbeEarlyRuns } from '../../media/node/earlyRuns';
 import type { NamedTimeRange } from '../../common/timeRange';
+import * as v from 'valibot';
+import { resolveTrackChoice, TrackChoiceError, TrackChoiceSchema, type ResolvedTracks } from '../common/trackChoice';
 
 /** The runs the command line started for the export before its code loaded: the file's two probes and the encoder query. */
 export interface ExportEarlyRuns extends ProbeEarlyRuns {
@@ -38,12 +40,18 @@ const OPTIONS = {
   out: { type: 'string' },
   json: { type: 'boolean' },
   'parallel-cuts': { type: 'string' },
+  streams: { type: 'string' },
+  language: { type: 'string' },
+  rotate: { type: 'string' },
 } as const;
 
 /**
  * `quorvane-cli export FILE... (--segments LIST | --segments-csv CSV | --segments-from KIND [options]) [--mode split|trim]
  * [--cut keyframe|smart|normal] [--reencode] [--chapters-only | --segments-as-chapters] [--out DIR] [--parallel-cuts N]
- * [--json]`: the window's export run, from a shell; with `--chapters-only`, the whole file
+ * [--streams 0,1,3] [--language ID=CODE,...] [--rotate 0|90|180|270] [--json]`: the
+ * window's export run, from a shell; `--streams` names the streams to write by
+ * their index as `probe` prints them, `--language` gives streams a new ISO 639-2
+ * language and `--rotate` the output's display rotation (MP4 and MOV); with `--chapters-only`, the whole file
  * copied with the segments as its chapters instead; with `--segments-as-chapters` (trim mode),
  * the joined output gets a chapter "Part k" at each kept part. `--parallel-cuts` caps the cuts run at
  * once (1 cuts one range after another). `--reencode` is `--cut normal`. Prints
@@ -83,6 +91,9 @@ export async function runExportCommand(args: string[], started?: ExportEarlyRuns
   const listed = fromMedia
     ? undefined
     : await readSegments(values.segments as string | undefined, values['segments-csv'] as string | undefined, files);
+  const choosesTracks = ['streams', 'language', 'rotate'].some((name) => values[name] !== undefined);
+  if (values['chapters-only'] && choosesTracks)
+    throw new UsageError('--streams, --language and --rotate do not go with --chapters-only');
   const run: ExportRun = {
     values,
     splitMode: mode === 'split',
@@ -220,6 +231,14 @@ async function exportFile(
   for (const seg of fitted.repeats)
     process.stderr.write(`${where}${seg.start}-${seg.end} is given twice: exported once\n`);
 
+  let tracks: ResolvedTracks | undefined;
+  try {
+    tracks = trackChoice(values, videoInfo);
+  } catch (err) {
+    // Among several files, one whose streams do not fit the choice fails alone.
+    if (!(several && err instanceof UsageError)) throw err;
+    return fail(err.message);
+  }
   if (values['chapters-only']) {
     const copied = await chaptersOnly(filePath, file, videoInfo, fitted.segments, run.customOutDir, several);
     return copied.ok
@@ -251,6 +270,7 @@ async function exportFile(
     duration,
     customOutDir: run.customOutDir,
     cutMode: run.cutMode,
+    tracks,
     parallelCuts: run.parallel,
     partChapterTitles,
     onProgress,
@@ -279,6 +299,47 @@ async function exportFile(
     else process.stdout.write([message, ...outputs].join('\n') + '\n');
   }
   return { file, ok: true, outputs, message, json: { file, outputs, message, cuts } };
+}
+
+/**
+ * `--streams`, `--language` and `--rotate` as one choice, checked by the
+ * export's own schema and then against the file's probe; undefined when none
+ * is given (the file's exported streams as they are).
+ */
+function trackChoice(
+  values: Record<string, string | boolean | undefined>,
+  info: MediaInfo,
+): ResolvedTracks | undefined {
+  const { streams, language, rotate } = values as Record<string, string | undefined>;
+  if (streams === undefined && language === undefined && rotate === undefined) return undefined;
+  const languages =
+    language === undefined
+      ? undefined
+      : Object.fromEntries(
+          language.split(',').map((pair) => {
+            const m = /^([^=]*)=(.*)$/.exec(pair.trim());
+            if (!m) throw new UsageError(`--language takes ID=CODE pairs, not "${pair}"`);
+            return [m[1].trim(), m[2].trim()];
+          }),
+        );
+  const choice = v.safeParse(TrackChoiceSchema, {
+    streamIds: streams === undefined ? info.copyFileStreams.streamIds : streams.split(',').map((id) => id.trim()),
+    languages,
+    rotation: rotate === undefined ? undefined : Number(rotate),
+  });
+  if (!choice.success) {
+    const issue = choice.issues[0];
+    const option = { streamIds: 'streams', languages: 'language', rotation: 'rotate' }[
+      String(issue.path?.[0]?.key) as 'streamIds'
+    ];
+    throw new UsageError(`--${option ?? 'streams'}: ${issue.message}`);
+  }
+  try {
+    return resolveTrackChoice(info, choice.output);
+  } catch (err) {
+    if (err instanceof TrackChoiceError) throw new UsageError(err.message);
+    throw err;
+  }
 }
 
 function cutChoice(cut: string | undefined, reencode: boolean): CutMode {

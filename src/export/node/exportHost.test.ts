@@ -13,6 +13,7 @@ import type { ExportProgress, ExportStartParams, JoinFilesParams } from '../comm
 import { DONE_MESSAGE } from '../common/exportRanges';
 import { exportFailureText } from '../common/toolError';
 import { registerExportHost } from './exportHost';
+import type { TrackChoice } from '../common/trackChoice';
 import { chaptersOf, tempDir as makeTempDir, makeVideo, removeTempDirs } from '../../../test/support/media';
 import { keepHandlers } from '../../../test/support/hostStub';
 
@@ -74,6 +75,21 @@ describe('export.start', () => {
     const other = fakeHost();
     await expect(other.call(params({ customOutDir: 'out' }))).rejects.toMatchObject({ name: 'OutputFolderRefused' });
     expect([...events, ...other.events]).toEqual([]);
+  });
+
+  it.each<[string, TrackChoice, RegExp]>([
+    ['a stream the file does not have', { streamIds: ['0', '7'] }, /no stream 7/],
+    ['a language for a stream the file does not have', { streamIds: ['0'], languages: { '5': 'eng' } }, /no stream 5/],
+    ['nothing', { streamIds: [] }, /Nothing left/],
+  ])('refuses a choice of %s against its own probe, writing nothing', async (_what, tracks, message) => {
+    const { call, events } = fakeHost();
+    const out = await makeTempDir();
+    await expect(call(params({ tracks, customOutDir: out }))).rejects.toMatchObject({
+      name: 'ExportRefused',
+      message,
+    });
+    expect(await readdir(out)).toEqual([]);
+    expect(events).toEqual([]);
   });
 
   it('runs one export at a time, tells its progress under its run id, and answers with the result', async () => {
@@ -237,6 +253,12 @@ describe('an export asked for by a page that forges what the host probed', () =>
         ['the whole record', { ...good, videoInfo: { ...loaded.mediaInfo, fileFormat: 'tee' } }],
         ['a field in a segment', { ...good, segments: [{ start: 1, end: 2, format: 'tee' }] }],
         ['an array for the params', [good]],
+        ['an option for a stream id', { ...good, tracks: { streamIds: ['-map', '0'] } }],
+        ['a stream specifier for a stream id', { ...good, tracks: { streamIds: ['0:1'] } }],
+        ['a language that is no ISO 639-2 code', { ...good, tracks: { streamIds: ['0'], languages: { '0': 'en' } } }],
+        ['tags in a language', { ...good, tracks: { streamIds: ['0'], languages: { '0': 'eng:title=x' } } }],
+        ['a rotation that is no quarter turn', { ...good, tracks: { streamIds: ['0'], rotation: 45 } }],
+        ['a field in the choice', { ...good, tracks: { streamIds: ['0'], args: ['-f', 'tee'] } }],
       ];
       for (const [what, forgedParams] of forged) {
         const refused = await page.call('export.start', forgedParams as ExportStartParams).then(
@@ -319,7 +341,10 @@ describe('export.joinFiles', () => {
 
     // Stopped as its part is cut: nothing of it stays.
     const stopped = join({ runId: 'j2', files, customOutDir: null, cutMode: 'keyframe' });
-    await vi.waitFor(() => expect(events.some((p) => p.runId === 'j2' && 'part' in p)).toBe(true));
+    // Its probes come first: on a busy machine they take longer than the default second.
+    await vi.waitFor(() => expect(events.some((p) => p.runId === 'j2' && 'part' in p)).toBe(true), {
+      timeout: 15_000,
+    });
     expect(await stop('j2')).toBe(true);
     expect(await stopped).toEqual({ runId: 'j2', outcome: 'canceled' });
     expect(await readdir(folder)).toHaveLength(2);

@@ -10,17 +10,29 @@ import { exportFailureText } from '../common/toolError';
 import { asBackgroundWork } from '../../media/node/toolRunner';
 import { exportSegments, parallelCuts } from './exportRun';
 import { partChaptersRefusal } from '../common/chapterCopy';
+import { resolveTrackChoice, TrackChoiceError } from '../common/trackChoice';
 
 /** An export the host will not run: the file is not one the user opened, or holds no media, or a run is going on. */
 export class ExportRefused extends Error {
   override name = 'ExportRefused';
 }
 
+/** The resolved choice, or ExportRefused with the reason the choice does not fit the file. */
+function refuseBadChoice<T>(resolve: () => T): T {
+  try {
+    return resolve();
+  } catch (err) {
+    if (err instanceof TrackChoiceError) throw new ExportRefused(err.message);
+    throw err;
+  }
+}
+
 /**
  * Serves `export.start` to the page's export bar. Everything the run needs
  * to know of the file (format, streams, format record) is the host's own
  * probe of it, kept at `media.load` (`probed`); the page names only the
- * file, the segments and the options. One run at a time: a start while a run
+ * file, the segments and the options; its choice of streams, languages and
+ * rotation is checked against that probe (`resolveTrackChoice`). One run at a time: a start while a run
  * is active is refused, so two runs never write the same files. The run
  * cuts as many ranges at once as `parallelCuts` allows for the setting.
  * `export.stop` stops the active run by its id. `export.joinFiles` joins
@@ -102,6 +114,7 @@ export function registerExportHost(
           const refusal = partChaptersRefusal(videoInfo.fileFormat, params.segments, params.duration, titles.length);
           if (refusal) throw new ExportRefused(refusal);
         }
+        const tracks = refuseBadChoice(() => resolveTrackChoice(videoInfo, params.tracks));
         let notice: { message: string; detail: string } | undefined;
         // The export's tool runs queue behind the window's own (pictures, keyframes, frames).
         const outcome = await asBackgroundWork(exportSegments, {
@@ -112,6 +125,7 @@ export function registerExportHost(
           duration: params.duration,
           customOutDir,
           cutMode: params.cutMode,
+          tracks,
           parallelCuts: parallelCuts(parallelSetting()),
           partChapterTitles: titles,
           onNotice: (message, detail) => (notice = { message, detail }),

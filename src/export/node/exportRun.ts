@@ -29,6 +29,7 @@ import { copySpans } from './cutSegment';
 import { joinedChapters, keptPartChapters, type JoinedStretch } from '../common/joinChapters';
 import { sourceChapters, type JoinChapters } from './merge';
 import type { NamedTimeRange } from '../../common/timeRange';
+import type { ResolvedTracks } from '../common/trackChoice';
 
 export { isIphoneHevc };
 
@@ -153,6 +154,7 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
         fileFormatData: input.fileFormatData,
         chapters: input.chapters,
         rotation: input.rotation,
+        languages: input.languages,
         shortestFlag: input.shortestFlag,
         ffmpegExperimental: input.ffmpegExperimental,
         appendFfmpegCommandLog: input.appendFfmpegCommandLog,
@@ -288,6 +290,8 @@ export interface ExportSegmentsInput {
    * source's, and is a join even of one part.
    */
   partChapterTitles?: readonly string[];
+  /** The streams to write, their languages and the rotation, checked against the file (`resolveTrackChoice`); the file's exported streams when absent. */
+  tracks?: ResolvedTracks;
 }
 
 export type ExportOutcome =
@@ -317,6 +321,9 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
   const ranges = buildExportRanges(input.cutSegment, splitMode, input.duration);
   const partTitles = splitMode ? undefined : input.partChapterTitles;
   const temporaryParts = !splitMode && (ranges.length > 1 || partTitles !== undefined);
+  const selection = input.tracks
+    ? { ...videoInfo.copyFileStreams, streamIds: input.tracks.streamIds }
+    : videoInfo.copyFileStreams;
   const written: string[] = [];
   const cuts: RangeCut[] = [];
   const stretches: JoinedStretch[] = [];
@@ -329,12 +336,13 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
         filePath,
         segments: ranges,
         videoDuration: input.duration,
-        rotation: undefined,
+        rotation: input.tracks?.rotation,
+        languages: input.tracks?.languages,
         onProgress,
         cutMode: input.cutMode,
         onCut: (cut) => cuts.push(cut),
         onPart: input.onPart,
-        copyFileStreams: [videoInfo.copyFileStreams],
+        copyFileStreams: [selection],
         outFormat,
         isCustomFormatSelected: false,
         appendFfmpegCommandLog: input.appendFfmpegCommandLog,

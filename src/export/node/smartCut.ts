@@ -224,7 +224,16 @@ async function runPieces(
     await writeOutputFile(outPath, async (tempPath) => {
       const list = joinList(pieces);
       const join = runFfmpeg(
-        joinArgs({ filePath, selection, source, plan, outFormat: input.outFormat, outPath: tempPath }),
+        joinArgs({
+          filePath,
+          selection,
+          source,
+          plan,
+          outFormat: input.outFormat,
+          outPath: tempPath,
+          languages: input.languages,
+          rotation: input.rotation,
+        }),
         { signal },
       );
       log.log(list);

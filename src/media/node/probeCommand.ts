@@ -40,7 +40,16 @@ export async function runProbeCommand(args: string[], started?: ProbeEarlyRuns):
         : s.width
           ? ` ${s.width}x${s.height}`
           : '';
-    lines.push(`  #${s.index} ${kind} ${s.codec_name ?? ''}${extra}`);
+    // What tells tracks apart when choosing them (`export --streams`): language, title, default flag.
+    const tags = (s.tags ?? {}) as Record<string, string>;
+    const language = tags.language ?? tags.LANGUAGE;
+    const title = tags.title ?? tags.TITLE;
+    const marks = [
+      language && `[${language}]`,
+      title && JSON.stringify(title),
+      s.disposition?.default === 1 && 'default',
+    ];
+    lines.push(`  #${s.index} ${kind} ${s.codec_name ?? ''}${extra}${marks.map((m) => (m ? ` ${m}` : '')).join('')}`);
   }
   lines.push(`Exported streams: ${info.copyFileStreams.streamIds.join(', ')}`);
   process.stdout.write(lines.join('\n') + '\n');

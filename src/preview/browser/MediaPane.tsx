@@ -30,6 +30,8 @@ export interface MediaPaneProps {
   onMaxZoomChange: (zoom: number) => void;
   /** Draws the view of an audio-only file (the waveform), which then owns the clock. */
   audioView?: (props: AudioViewProps) => ReactNode;
+  /** Degrees clockwise the picture turns beyond the source's rotation (the export's chosen rotation). */
+  turn?: number;
 }
 
 /** What the pane hands the view of an audio-only file. */
@@ -117,6 +119,7 @@ export function MediaPane(props: MediaPaneProps) {
           onDurationChange={props.onDurationChange}
           onError={pane.handlePlayerError}
           onNoPicture={pane.handleNoPicture}
+          turn={props.turn}
         />
       )}
       {state.working && (

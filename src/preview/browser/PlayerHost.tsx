@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { StreamInfo } from '../../media/common/streams';
 import type { Keyframe } from '../../media/common/keyframes';
 import { displaySize } from '../../media/common/rotation';
@@ -32,6 +32,26 @@ export interface PlayerHostProps {
   onNearKeyFrameChange?: (keyframes: Keyframe[]) => void;
   /** Whether the player holds the playback keys (see `MediaElementPlayer`); true when absent. */
   playbackKeys?: boolean;
+  /** Degrees clockwise (0, 90, 180, 270) the picture turns beyond the source's own rotation: the output's rotation shown at once. */
+  turn?: number;
+}
+
+/**
+ * The box that turns the element and the canvas together by `turn` degrees:
+ * a quarter turn swaps its sides within the pane (container units), so that
+ * the turned picture still fits.
+ */
+function turnedBox(turn: number): CSSProperties {
+  if (!turn) return { position: 'absolute', inset: 0 };
+  const quarter = turn % 180 === 90;
+  return {
+    position: 'absolute',
+    left: '50%',
+    top: '50%',
+    width: quarter ? '100cqh' : '100%',
+    height: quarter ? '100cqw' : '100%',
+    transform: `translate(-50%, -50%) rotate(${turn}deg)`,
+  };
 }
 
 /**
@@ -81,33 +101,36 @@ export function PlayerHost(props: PlayerHostProps) {
   // The element is the picture of a video file until the canvas takes over.
   const watchPicture = mainVideoStream !== undefined && !canvasPlayerEnabled;
   const shown = displaySize(mainVideoStream);
+  const turn = props.turn ?? 0;
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%', background: 'black' }}>
-      <MediaElementPlayer
-        muted={muted}
-        src={videoFile}
-        cmdTime={cmdTime}
-        seekSerial={seekSerial}
-        cmdPlayStatus={cmdPlayStatus}
-        onPlayStatusChange={onPlayStatusChange}
-        onTimeChange={handleTime}
-        onDurationChange={onDurationChange}
-        onError={onError}
-        onNoPicture={watchPicture ? props.onNoPicture : undefined}
-        playbackKeys={props.playbackKeys}
-      />
-      {showCanvas && (
-        <CanvasPlayerView
-          filePath={srcFile ?? ''}
-          width={shown.width}
-          height={shown.height}
-          streamIndex={mainVideoStream.index}
-          playerTime={playerTime}
-          commandedTime={cmdTime}
+    <div style={{ position: 'relative', width: '100%', height: '100%', background: 'black', containerType: 'size' }}>
+      <div data-testid="player-turn" data-turn={turn} style={turnedBox(turn)}>
+        <MediaElementPlayer
+          muted={muted}
+          src={videoFile}
+          cmdTime={cmdTime}
           seekSerial={seekSerial}
-          playing={cmdPlayStatus === true}
+          cmdPlayStatus={cmdPlayStatus}
+          onPlayStatusChange={onPlayStatusChange}
+          onTimeChange={handleTime}
+          onDurationChange={onDurationChange}
+          onError={onError}
+          onNoPicture={watchPicture ? props.onNoPicture : undefined}
+          playbackKeys={props.playbackKeys}
         />
-      )}
+        {showCanvas && (
+          <CanvasPlayerView
+            filePath={srcFile ?? ''}
+            width={shown.width}
+            height={shown.height}
+            streamIndex={mainVideoStream.index}
+            playerTime={playerTime}
+            commandedTime={cmdTime}
+            seekSerial={seekSerial}
+            playing={cmdPlayStatus === true}
+          />
+        )}
+      </div>
     </div>
   );
 }

@@ -7,6 +7,7 @@ import { frameDecoderArgs } from '../common/frameDecoder';
 import { frameByteLength } from '../common/framePipe';
 import {
   makeCutSource,
+  makeVideo,
   makeRecording,
   packetTimes,
   removeTempDirs,
@@ -106,6 +107,25 @@ describe.each(['hevc', 'openGop', 'recording'])('the frame decoder on %s', (name
       const between = (times[shown(4.5)] + times[shown(4.5) + 1]) / 2;
       for (const t of [between, 0, 30, 1.0]) expect(frameIndex(ref!, await decoder.frameAt(t, signal))).toBe(shown(t));
       expect(shown(30)).toBe(times.length - 1);
+    } finally {
+      decoder.close();
+    }
+  });
+});
+
+describe('the frame decoder on a long stretch between keyframes', () => {
+  it('keeps the frames of the stretch nearest the steps back, and still finds a frame before them', async () => {
+    // Keyframes at 0 and 5 s: the 125 frames before the second one hold more than a decoder keeps.
+    const file = makeVideo(path.join(dir, 'long gop.mp4'), 7, `${SIZE.width}x${SIZE.height}`, { keyframeEvery: 5 });
+    const ref = await referenceFrames(file);
+    const shown = (t: number) => ref.times.indexOf(frameShownAt(ref.times, t)!);
+    const decoder = new FrameDecoder({ path: file, streamIndex: 0, size: SIZE });
+    const signal = new AbortController().signal;
+    try {
+      const times = [5.2, 5.16, 5.12, 4.96, 4.92, 4.2, 0.5, 0];
+      const found: number[] = [];
+      for (const t of times) found.push(frameIndex(ref, await decoder.frameAt(t, signal)));
+      expect(found).toEqual(times.map(shown));
     } finally {
       decoder.close();
     }

@@ -218,7 +218,6 @@ export class FrameDecoder {
   private attached = false;
   /** The decoding of the stretch before the frames held, and the first frame held when it began. */
   private behind: { decoding: Decoding; front: DecodedFrame; done: Promise<void> } | undefined;
-  private readonly changed = new Emitter<void>();
   private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
   private lastTime: number | undefined;
@@ -269,7 +268,6 @@ export class FrameDecoder {
       // Reading on: the frames furthest back go first.
       while (this.heldBytes > KEPT_FRAME_BYTES && this.frames.length > 2) this.dropFirst();
     });
-    decoding.changed.event(() => this.changed.fire());
     this.decoding = decoding;
     this.attached = true;
     return decoding;
@@ -355,38 +353,42 @@ export class FrameDecoder {
     const front = this.frames[0];
     if (this.behind || !front) return;
     const before: DecodedFrame[] = [];
+    let beforeBytes = 0;
+    /** Frames at the start of the stretch were let go (a long distance between keyframes). */
+    let cut = false;
+    /** Only a stretch that reached the first frame held joins on to it without a gap. */
+    let reached = false;
     const limit = front.time - FRAME_TIME_SLACK;
-    const decoding = new Decoding(
-      this.source,
-      Math.max(0, this.seekBefore(front.time, front.time)),
-      this.start,
-      (f) => {
-        if (f.time < limit) before.push(f);
-      },
-    );
+    const seekTo = Math.max(0, this.seekBefore(front.time, front.time));
+    const decoding = new Decoding(this.source, seekTo, this.start, (f) => {
+      if (f.time >= limit) return void (reached = true);
+      before.push(f);
+      beforeBytes += f.bytes.length;
+      // The steps back reach the frames nearest the first held first: those furthest from it go.
+      while (beforeBytes > KEPT_FRAME_BYTES / 2 && before.length > 1) {
+        beforeBytes -= before.shift()!.bytes.length;
+        cut = true;
+      }
+    });
     const done = (async () => {
       const forever = new AbortController().signal;
-      while (!decoding.ended && before.length === decoding.produced) {
+      while (!decoding.ended && !reached) {
         decoding.want(decoding.produced + 1);
         await decoding.next(forever);
       }
       decoding.kill();
       if (this.behind?.decoding !== decoding) return;
       this.behind = undefined;
-      // Only a stretch that reached the first frame held joins on to it without a gap.
-      const reached = decoding.produced > before.length;
-      if (this.decoding !== main || this.frames[0] !== front || before.length === 0 || !reached)
-        return this.changed.fire();
+      if (this.decoding !== main || this.frames[0] !== front || before.length === 0 || !reached) return;
       if (decoding.keyGap !== undefined) this.keyGap = Math.max(this.keyGap ?? 0, decoding.keyGap);
       this.frames = [...before, ...this.frames];
-      this.heldBytes += before.reduce((n, f) => n + f.bytes.length, 0);
-      this.fromStart = decoding.seekTo <= 0;
+      this.heldBytes += beforeBytes;
+      this.fromStart = seekTo <= 0 && !cut;
       while (this.heldBytes > KEPT_FRAME_BYTES && this.frames.length > 2) {
         this.heldBytes -= this.frames.pop()!.bytes.length;
         this.attached = false;
       }
       if (!this.attached) main.kill();
-      this.changed.fire();
     })();
     this.behind = { decoding, front, done };
   }

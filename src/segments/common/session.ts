@@ -14,9 +14,17 @@ export interface SavedSegment {
   color: { h: number; s: number; v: number };
 }
 
+/** The export's choice of tracks kept with the list: streams by index, their languages, the display rotation. */
+export interface SavedTracks {
+  streamIds?: string[];
+  languages: Record<string, string>;
+  rotation?: 0 | 90 | 180 | 270;
+}
+
 export interface SavedSession {
   segments: SavedSegment[];
   splitMode: boolean;
+  tracks?: SavedTracks;
 }
 
 /** More than any hand-made list; a bigger one is refused rather than stored. */
@@ -35,21 +43,26 @@ function savedSegment(v: unknown): SavedSegment | undefined {
   return { start: s.start, end: s.end, name: s.name, uuid: s.uuid, color: { h: c.h, s: c.s, v: c.v } };
 }
 
-/** The session in `v` when it is one (from the page or from disk), else undefined. */
-export function readSession(v: unknown): SavedSession | undefined {
-  if (!v || typeof v !== 'object') return undefined;
-  const { segments, splitMode } = v as Record<string, unknown>;
+/** The session in `value` when it is one (from the page or from disk), else undefined. */
+export function readSession(value: unknown): SavedSession | undefined {
+  if (!value || typeof value !== 'object') return undefined;
+  const { segments, splitMode, tracks } = value as Record<string, unknown>;
   if (typeof splitMode !== 'boolean' || !Array.isArray(segments) || segments.length > MAX_SAVED_SEGMENTS)
     return undefined;
   const list = segments.map(savedSegment);
   if (list.some((s) => !s)) return undefined;
-  return { segments: list as SavedSegment[], splitMode };
+  const session: SavedSession = { segments: list as SavedSegment[], splitMode };
+  // A choice of tracks that is not one is dropped; the segments stay.
+  const choice = tracks === undefined ? undefined : v.safeParse(TracksSchema, tracks);
+  if (choice?.success) session.tracks = choice.output;
+  return session;
 }
 
-export function sessionOf(list: SegmentList, splitMode: boolean): SavedSession {
+export function sessionOf(list: SegmentList, splitMode: boolean, tracks?: SavedTracks): SavedSession {
   return {
     splitMode,
     segments: list.map(({ start, end, name, uuid, color }) => ({ start, end, name, uuid, color: { ...color } })),
+    ...(tracks ? { tracks } : {}),
   };
 }
 
@@ -59,9 +72,16 @@ export function segmentsOf(session: SavedSession): Segment[] {
 }
 
 const filePath = v.pipe(v.string(), v.nonEmpty(), v.maxLength(4096));
+const streamId = v.pipe(v.string(), v.regex(/^(0|[1-9]\d{0,4})$/));
+const TracksSchema = v.strictObject({
+  streamIds: v.optional(v.pipe(v.array(streamId), v.maxLength(1000))),
+  languages: v.record(streamId, v.pipe(v.string(), v.regex(/^[a-z]{3}$/))),
+  rotation: v.optional(v.picklist([0, 90, 180, 270] as const)),
+});
 const time = v.pipe(v.number(), v.finite(), v.minValue(0));
 const SessionSchema = v.object({
   splitMode: v.boolean(),
+  tracks: v.optional(TracksSchema),
   segments: v.pipe(
     v.array(
       v.pipe(

@@ -105,6 +105,45 @@ describe('startSessionSaving', () => {
     expect(store.getState().segments.map((s) => s.start)).toEqual([8]);
   });
 
+  it('saves the choice of tracks with the list when it changes and not a quiet reset; a bad saved choice is dropped', async () => {
+    vi.useFakeTimers();
+    try {
+      const ctx = { filePath: '/m/a.mkv', duration: 10, hasVideo: true, editPosition: 1 };
+      const store = createSegmentStore({ getContext: () => ctx, extractThumbnail: async () => '', notify: () => {} });
+      await store.setStart();
+      let tracks = { streamIds: ['0', '2'], languages: { '2': 'fra' }, rotation: 90 as const };
+      const saved: unknown[] = [];
+      const saver = startSessionSaving(store, {
+        filePath: () => ctx.filePath,
+        tracks: () => tracks,
+        save: async (_file, session) => void saved.push(JSON.parse(JSON.stringify(session))),
+      });
+      saver.tracksChanged();
+      vi.advanceTimersByTime(500);
+      expect(saved).toHaveLength(1);
+      expect(readSession(saved[0])?.tracks).toEqual(tracks);
+      tracks = { ...tracks, streamIds: ['0'] };
+      saver.hold(true);
+      saver.tracksChanged();
+      vi.advanceTimersByTime(500);
+      expect(saved).toHaveLength(1);
+      saver.hold(false);
+      saver.tracksChanged();
+      saver.flush();
+      expect(readSession(saved[1])?.tracks?.streamIds).toEqual(['0']);
+      // The reset as another file is loaded is no edit: the saved list stays.
+      saver.quietly(() => store.reset());
+      vi.advanceTimersByTime(1000);
+      expect(saved).toHaveLength(2);
+      const bad = { ...(saved[1] as object), tracks: { languages: { '0': 'eng;x' } } };
+      expect(readSession(bad)?.segments).toHaveLength(1);
+      expect(readSession(bad)?.tracks).toBeUndefined();
+      saver.stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     [{ splitMode: true, segments: [{ start: 2, end: 1, name: '', uuid: 'u', color: { h: 0, s: 0, v: 0 } }] }],
     [{ splitMode: true, segments: [{ start: 0, end: 1, name: '', uuid: 'u' }] }],

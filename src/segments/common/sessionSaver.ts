@@ -1,10 +1,12 @@
 import type { SegmentStore, SegmentsState } from './model';
-import { sessionOf, type SavedSession } from './session';
+import { sessionOf, type SavedSession, type SavedTracks } from './session';
 
 export interface SessionSaverOptions {
   /** The loaded file when the list changed; nothing is saved without one. */
   filePath(): string | undefined;
   save(filePath: string, session: SavedSession): Promise<void>;
+  /** The export's choice of tracks for the loaded file, saved with its list. */
+  tracks?(): SavedTracks | undefined;
   /** Quiet time after the last edit before the list is written. */
   delayMs?: number;
   setTimeout?: (fn: () => void, ms: number) => unknown;
@@ -16,6 +18,10 @@ export interface SessionSaver {
   flush(): void;
   /** While held (a restore question is open) edits are not saved; on release the list as it stands then counts as saved. */
   hold(held: boolean): void;
+  /** The choice of tracks changed: saved with the list, as an edit is. */
+  tracksChanged(): void;
+  /** Runs `change` (the reset as another file is loaded) without it counting as an edit of the loaded file. */
+  quietly(change: () => void): void;
   stop(): void;
 }
 
@@ -43,21 +49,37 @@ export function startSessionSaving(store: SegmentStore, options: SessionSaverOpt
       void options.save(job.filePath, job.session).catch((err) => console.error('Failed to save the segments', err));
   };
 
+  const schedule = () => {
+    const state = store.getState();
+    const filePath = options.filePath();
+    if (!filePath) return;
+    if (pending && pending.filePath !== filePath) write();
+    pending = { filePath, session: sessionOf(state.segments, state.splitMode, options.tracks?.()) };
+    if (timer !== undefined) clearT(timer);
+    timer = setT(write, delay);
+  };
   const unsubscribe = store.subscribe(() => {
     const state = store.getState();
     const changed = state.segments !== seen.segments || state.splitMode !== seen.splitMode;
     seen = state;
-    if (!changed || held) return;
-    const filePath = options.filePath();
-    if (!filePath) return;
-    if (pending && pending.filePath !== filePath) write();
-    pending = { filePath, session: sessionOf(state.segments, state.splitMode) };
-    if (timer !== undefined) clearT(timer);
-    timer = setT(write, delay);
+    if (changed && !held) schedule();
   });
 
   return {
     flush: write,
+    tracksChanged() {
+      if (!held) schedule();
+    },
+    quietly(change) {
+      const was = held;
+      held = true;
+      try {
+        change();
+      } finally {
+        held = was;
+        seen = store.getState();
+      }
+    },
     hold(on) {
       held = on;
       if (!on) seen = store.getState();

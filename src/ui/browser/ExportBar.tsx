@@ -11,9 +11,11 @@ import { ExportRunner, type RunView } from '../common/exportRunner';
 import { hostPathText, outputDirectoryWith } from '../../common/naming';
 import type { CutMode } from '../../export/common/cutMode';
 import { useCommandHandlers } from './commandsContext';
-import { ExportDialog, holdsChapters } from './ExportDialog';
 import { buildExportRanges } from '../../export/common/exportRanges';
 import { keptPartTitles } from '../../export/common/joinChapters';
+import { trackRequest, type ExportTracks } from '../common/exportTracks';
+import type { Rotation } from '../../export/common/trackChoice';
+import { ExportDialog, holdsChapters } from './ExportDialog';
 import { chooseOutputFolder } from './FolderBrowser';
 import { IconButton } from './IconButton';
 import { InfoPanel } from './InfoPanel';
@@ -37,6 +39,11 @@ export interface ExportBarProps {
   segmentsAsChapters: boolean;
   onSegmentsAsChaptersChange: (on: boolean) => void;
   onChangeCustom: (folder: string) => void;
+  /** The choice of tracks and rotation for the loaded file. */
+  tracks: ExportTracks;
+  onChooseTrack: (id: string, on: boolean) => void;
+  onTrackLanguage: (id: string, language: string) => void;
+  onRotation: (rotation: Rotation) => void;
 }
 
 /** How long an export's error stays on screen, in seconds. */
@@ -63,6 +70,7 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
     segmentsAsChapters,
     onSegmentsAsChaptersChange,
     onChangeCustom,
+    tracks,
   } = props;
   const dialog = usePreviewDialog();
   const [previewIndex, setPreviewIndex] = useState(0);
@@ -114,6 +122,7 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
         customOutDir: customOutDir ?? null,
         cutMode,
         ...(partChapterTitles ? { partChapterTitles } : {}),
+        tracks: trackRequest(tracks, videoInfo),
       })
       .then((ran) => ran && dialog.close());
   }, [
@@ -124,6 +133,7 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
     durationTime,
     customOutDir,
     cutMode,
+    tracks,
     segmentsAsChapters,
     runner,
     dialog,
@@ -200,6 +210,10 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
           onSegmentsAsChaptersChange={onSegmentsAsChaptersChange}
           customOutDir={customOutDir}
           onChooseFolder={chooseFolder}
+          tracks={tracks}
+          onChooseTrack={props.onChooseTrack}
+          onTrackLanguage={props.onTrackLanguage}
+          onRotation={props.onRotation}
           run={run}
           onStop={() => runner.stop()}
           // During a run this only hides the dialog; the run goes on.

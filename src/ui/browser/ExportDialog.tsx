@@ -10,6 +10,9 @@ import { exportOptionLabel } from '../common/segmentText';
 import { ExportProgress } from './ExportProgress';
 import { SegmentPreview } from './SegmentPreview';
 import { TrimResultPreview } from './TrimResultPreview';
+import { TrackList } from './TrackList';
+import { hasMediaTrack, trackRows, type ExportTracks } from '../common/exportTracks';
+import type { Rotation } from '../../export/common/trackChoice';
 
 /** The choices, in order; the labels stand outside the catalogue. */
 export const CUT_MODE_OPTIONS: readonly { mode: CutMode; label: string }[] = [
@@ -35,6 +38,10 @@ export interface ExportDialogProps {
   onSegmentsAsChaptersChange: (on: boolean) => void;
   customOutDir: string | undefined;
   onChooseFolder: () => void;
+  tracks: ExportTracks;
+  onChooseTrack: (id: string, on: boolean) => void;
+  onTrackLanguage: (id: string, language: string) => void;
+  onRotation: (rotation: Rotation) => void;
   /** The running export, or undefined while none runs. */
   run: RunView | undefined;
   onStop: () => void;
@@ -49,6 +56,7 @@ export interface ExportDialogProps {
 export function ExportDialog(props: ExportDialogProps) {
   const { open, filePath, videoInfo, cutSegment, durationTime, splitMode, previewIndex, previewAllowPlay, run } = props;
   const running = run !== undefined;
+  const noMedia = videoInfo !== undefined && !hasMediaTrack(trackRows(props.tracks, videoInfo));
   const previewed = cutSegment[previewIndex] ?? cutSegment[0];
   // One label per segment, made again only when the list changes (not at every time report).
   const options = useMemo(
@@ -77,7 +85,7 @@ export function ExportDialog(props: ExportDialogProps) {
           <Button disabled={running} onClick={props.onCancel}>
             {t('Cancel')}
           </Button>
-          <Button type="primary" disabled={running} onClick={props.onExport}>
+          <Button type="primary" disabled={running || noMedia} onClick={props.onExport}>
             {t('Export')}
           </Button>
         </Space>
@@ -129,6 +137,15 @@ export function ExportDialog(props: ExportDialogProps) {
             ))}
           </Space>
         </Radio.Group>
+      )}
+      {videoInfo && (
+        <TrackList
+          videoInfo={videoInfo}
+          tracks={props.tracks}
+          onChooseTrack={props.onChooseTrack}
+          onTrackLanguage={props.onTrackLanguage}
+          onRotation={props.onRotation}
+        />
       )}
       {!splitMode && videoInfo && <ChaptersOption {...props} videoInfo={videoInfo} />}
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 12 }}>

@@ -12,6 +12,7 @@ import { useCommandHandlers } from './commandsContext';
 import { useLeadIns } from './useLeadIns';
 import { useSegmentSources } from './useSegmentSources';
 import { useAreaShown, useWheel, useWindowModel } from './useWindowModel';
+import { extraTurn } from '../common/exportTracks';
 import './mainWindow.css';
 
 // The working area's panels load while the start screen draws.
@@ -67,6 +68,7 @@ export function MainWindow() {
   const { srcFile, cmdTime, currentTime, playStatus, previewWindow, zoom, maxZoom, detectedFps } = state;
   const duration = state.heldDuration.value;
   const { fileVideoInfo, fileDuration, hasVideo, audioMode, thumbnailAreaHeight } = view;
+  const turn = extraTurn(state.tracks, fileVideoInfo);
   const areaShown = useAreaShown(Boolean(srcFile));
   const [sideWidth, setSideWidth] = useSidePanelWidth();
   const wheelArea = useWheel(win);
@@ -129,6 +131,7 @@ export function MainWindow() {
                     onVideoInfoChange={win.reportVideoInfo}
                     onMaxZoomChange={win.setMaxZoom}
                     audioView={renderWaveform}
+                    turn={turn}
                   />
                 </div>
                 <div data-testid="thumbnail-area" className="qv-thumbnails" style={{ height: thumbnailAreaHeight }}>
@@ -241,6 +244,10 @@ export function MainWindow() {
                     segmentsAsChapters={state.segmentsAsChapters}
                     onSegmentsAsChaptersChange={win.setSegmentsAsChapters}
                     onChangeCustom={setCustomFolder}
+                    tracks={state.tracks}
+                    onChooseTrack={model.trackEdits.chooseTrack}
+                    onTrackLanguage={model.trackEdits.setTrackLanguage}
+                    onRotation={model.trackEdits.setOutputRotation}
                   />
                 </div>
               </div>

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import { t } from '../../settings/browser/i18n';
 import { bridge } from '../../shell/browser/bridgeClient';
 import type { SegmentStore } from '../../segments/common';
-import { segmentsOf, type SavedSession } from '../../segments/common/session';
+import { segmentsOf, type SavedSession, type SavedTracks } from '../../segments/common/session';
 import { startSessionSaving, type SessionSaver } from '../../segments/common/sessionSaver';
 
 export interface SavedSessionsOptions {
@@ -16,6 +16,10 @@ export interface SavedSessionsOptions {
   load: (paths: string[]) => void;
   /** How many loads the window has started (none: the window started without a file). */
   loadsStarted: RefObject<number>;
+  /** The export's choice of tracks for the loaded file, kept with its list. */
+  tracks: () => SavedTracks;
+  /** Puts a saved choice of tracks back (absent: the file's own streams). */
+  restoreTracks: (tracks: SavedTracks | undefined) => void;
 }
 
 /**
@@ -23,15 +27,26 @@ export interface SavedSessionsOptions {
  * offered back when its file is opened again or, when the window starts
  * without a file, together with the file edited last.
  */
-export function useSavedSessions({ segmentStore, srcFile, filePath, load, loadsStarted }: SavedSessionsOptions): void {
+export function useSavedSessions({
+  segmentStore,
+  srcFile,
+  filePath,
+  load,
+  loadsStarted,
+  tracks,
+  restoreTracks,
+}: SavedSessionsOptions): { tracksChanged: () => void; quietly: (change: () => void) => void } {
   const filePathRef = useRef(filePath);
   filePathRef.current = filePath;
+  const tracksRef = useRef({ get: tracks, restore: restoreTracks });
+  tracksRef.current = { get: tracks, restore: restoreTracks };
   const sessionSaver = useRef<SessionSaver | undefined>(undefined);
   const restoreOnLoad = useRef<{ filePath: string; session: SavedSession } | undefined>(undefined);
   const askedLast = useRef(false);
   useEffect(() => {
     const saver = startSessionSaving(segmentStore, {
       filePath: () => filePathRef.current(),
+      tracks: () => tracksRef.current.get(),
       save: (file, session) => bridge.call('segments.saveSession', { filePath: file, session }),
     });
     sessionSaver.current = saver;
@@ -87,8 +102,12 @@ export function useSavedSessions({ segmentStore, srcFile, filePath, load, loadsS
     if (!srcFile) return undefined;
     const waiting = restoreOnLoad.current;
     restoreOnLoad.current = undefined;
+    const restore = (session: SavedSession) => {
+      segmentStore.restore(segmentsOf(session), session.splitMode);
+      tracksRef.current.restore(session.tracks);
+    };
     if (waiting?.filePath === srcFile) {
-      segmentStore.restore(segmentsOf(waiting.session), waiting.session.splitMode);
+      restore(waiting.session);
       return undefined;
     }
     let alive = true;
@@ -102,10 +121,14 @@ export function useSavedSessions({ segmentStore, srcFile, filePath, load, loadsS
             s.start === session.segments[i].start &&
             s.end === session.segments[i].end,
         );
-      if (same) return;
+      // The list is the one shown: only the choice of tracks comes back.
+      if (same) {
+        tracksRef.current.restore(session.tracks);
+        return;
+      }
       askRestore(
         undefined,
-        () => segmentStore.restore(segmentsOf(session), session.splitMode),
+        () => restore(session),
         () =>
           void bridge
             .call('segments.clearSession', { filePath: srcFile })
@@ -120,4 +143,10 @@ export function useSavedSessions({ segmentStore, srcFile, filePath, load, loadsS
       alive = false;
     };
   }, [srcFile, segmentStore, askRestore]);
+  const tracksChanged = useCallback(() => sessionSaver.current?.tracksChanged(), []);
+  const quietly = useCallback((change: () => void) => {
+    if (sessionSaver.current) sessionSaver.current.quietly(change);
+    else change();
+  }, []);
+  return { tracksChanged, quietly };
 }

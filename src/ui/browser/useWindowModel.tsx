@@ -16,6 +16,8 @@ import { createWindowStore, windowView, type WindowState, type WindowStore } fro
 import { useCommandHandlers } from './commandsContext';
 import { realPathsOf } from './parkFiles';
 import { useSavedSessions } from './useSavedSessions';
+import { noTrackChoice, savedTracks } from '../common/exportTracks';
+import type { Rotation } from '../../export/common/trackChoice';
 
 /** What the end-to-end tests read of the main window. */
 function testView(s: WindowState) {
@@ -79,6 +81,7 @@ export function useWindowModel() {
       notify: (kind, key, values) => notify(kind, key, values),
     });
     const loadsStarted = { current: 0 };
+    const saving = { quietly: (change: () => void) => change() };
     const loadDeps: LoadFlowDeps = {
       isMas: info.isMas,
       appName: info.appName,
@@ -89,7 +92,8 @@ export function useWindowModel() {
       setCustomOutDirInState: (dir) => win.setCustomOutDir(dir),
       hasLoadedFile: () => Boolean(win.getState().srcFile),
       confirmReplace,
-      resetSegments: () => segmentStore.reset(),
+      // The list goes with the file it was made for, whose saved session stays.
+      resetSegments: () => saving.quietly(() => segmentStore.reset()),
       setLoadedFile: (filePath) => {
         startMediaLoad(filePath);
         win.loadFile(filePath);
@@ -117,6 +121,7 @@ export function useWindowModel() {
       takeFiles,
       setCustomFolder,
       loadsStarted,
+      saving,
       ...windowCommands(win, segmentStore, log),
     };
   }, [info]);
@@ -172,15 +177,37 @@ export function useWindowModel() {
 
   // Saved segments: written as the user edits, offered back when the file is opened again or,
   // when the window starts without a file, for the file edited last.
-  useSavedSessions({
+  const { tracksChanged, quietly } = useSavedSessions({
     segmentStore,
     srcFile: state.srcFile,
     filePath: () => win.getState().srcFile,
     load,
     loadsStarted: model.loadsStarted,
+    tracks: () => savedTracks(win.getState().tracks),
+    restoreTracks: (saved) =>
+      win.restoreTracks(saved ? { ...saved, languages: { ...saved.languages } } : noTrackChoice),
   });
+  model.saving.quietly = quietly;
+  // The dialog's changes of the tracks are kept with the file's session.
+  const trackEdits = useMemo(
+    () => ({
+      chooseTrack: (id: string, on: boolean) => {
+        win.chooseTrack(id, on);
+        tracksChanged();
+      },
+      setTrackLanguage: (id: string, language: string) => {
+        win.setTrackLanguage(id, language);
+        tracksChanged();
+      },
+      setOutputRotation: (rotation: Rotation) => {
+        win.setOutputRotation(rotation);
+        tracksChanged();
+      },
+    }),
+    [win, tracksChanged],
+  );
 
-  return { ...model, state, segments, view: windowView(state) };
+  return { ...model, state, segments, view: windowView(state), trackEdits };
 }
 
 /**

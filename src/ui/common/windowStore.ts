@@ -12,6 +12,8 @@ import { ownValue, type Held } from './heldFile';
 import { clampTime, frameStep, wheelSeek, wheelZoom } from './timeline';
 import { Emitter } from '../../common/emitter';
 import type { TimeRange } from '../../common/timeRange';
+import type { Rotation } from '../../export/common/trackChoice';
+import { noTrackChoice, withLanguage, withStream, type ExportTracks } from './exportTracks';
 
 export interface WindowState {
   /** The loaded file; a file is loaded while this is set. */
@@ -39,6 +41,8 @@ export interface WindowState {
   readonly cutMode: CutMode;
   /** "Write segments as chapters": a trim's joined output gets a chapter at each kept part. */
   readonly segmentsAsChapters: boolean;
+  /** The export dialog's choice of tracks and rotation for the loaded file. */
+  readonly tracks: ExportTracks;
 }
 
 export const initialWindowState: WindowState = {
@@ -60,6 +64,7 @@ export const initialWindowState: WindowState = {
   aboutVisible: false,
   cutMode: 'keyframe',
   segmentsAsChapters: false,
+  tracks: noTrackChoice,
 };
 
 type S = WindowState;
@@ -105,8 +110,9 @@ export const windowActions = {
     windowActions.setZoom(s, direction > 0 ? Math.min(s.zoom + 1, s.maxZoom) : Math.max(s.zoom - 1, 1)),
   setMaxZoom: (s: S, maxZoom: number): S => ({ ...s, maxZoom }),
   setPreviewWindow: (s: S, previewWindow: TimeRange): S => ({ ...s, previewWindow }),
-  /** A newly loaded file starts at its beginning. */
-  loadFile: (s: S, path: string): S => (s.srcFile === path ? s : seek({ ...s, srcFile: path }, 0)),
+  /** A newly loaded file starts at its beginning, with its own choice of tracks. */
+  loadFile: (s: S, path: string): S =>
+    s.srcFile === path ? s : seek({ ...s, srcFile: path, tracks: noTrackChoice }, 0),
   /** Closes the file; what was reported for it stays. */
   closeFile: (s: S): S => ({ ...s, srcFile: undefined }),
   reportVideoInfo: (s: S, info: MediaInfo): S => ({ ...s, heldInfo: { value: info, file: s.srcFile } }),
@@ -119,6 +125,19 @@ export const windowActions = {
     s.customOutDir === undefined ? { ...s, customOutDir: stored } : s,
   setCutMode: (s: S, cutMode: CutMode): S => ({ ...s, cutMode }),
   setSegmentsAsChapters: (s: S, segmentsAsChapters: boolean): S => ({ ...s, segmentsAsChapters }),
+  /** Takes stream `id` into the export, or leaves it out (once the file's information is known). */
+  chooseTrack: (s: S, id: string, on: boolean): S => {
+    const info = ownValue(s.heldInfo, s.srcFile);
+    return info ? { ...s, tracks: withStream(s.tracks, info, id, on) } : s;
+  },
+  setTrackLanguage: (s: S, id: string, language: string): S => {
+    const info = ownValue(s.heldInfo, s.srcFile);
+    return info ? { ...s, tracks: withLanguage(s.tracks, info, id, language) } : s;
+  },
+  /** The output's display rotation, shown by the players at once. */
+  setOutputRotation: (s: S, rotation: Rotation): S => ({ ...s, tracks: { ...s.tracks, rotation } }),
+  /** The choice saved with the file's session. */
+  restoreTracks: (s: S, tracks: ExportTracks): S => ({ ...s, tracks }),
   toggleHelp: (s: S): S => ({ ...s, helpShown: !s.helpShown }),
   setAboutVisible: (s: S, aboutVisible: boolean): S => ({ ...s, aboutVisible }),
   toggleThumbnails: (s: S): S => ({ ...s, hasVideoThumb: !s.hasVideoThumb }),
