@@ -20,6 +20,7 @@ import { log } from '../../shell/node/log';
 import { partialPath, removeQuietly, writeOutputFile } from './outputFile';
 import { noteTempFile, tempFileDone } from '../../shell/node/tempFiles';
 import { rename } from 'node:fs/promises';
+import { clipSubtitles } from './subtitleClip';
 
 export { movflagsArgs } from '../common/cutArgs';
 
@@ -79,13 +80,23 @@ export async function cutSegment(input: CutSegmentInput): Promise<string> {
     const { stdout, stderr } = await run.result;
     log.log(stdout);
     if (rotateAfter) await rewriteRotation(tempPath, input.outFormat, rotateAfter, input.signal);
-    const expected = cutExpectation(
-      copyFileStreams,
-      span?.start ?? start.firstFrame ?? input.cutFrom,
-      span?.end ?? input.cutTo,
-      input.videoDuration,
-      span ? span.frames : normalFrames,
-    );
+    // Where the output really begins and ends in the source.
+    const [from, to] = [span?.start ?? start.firstFrame ?? input.cutFrom, span?.end ?? input.cutTo];
+    const selection = copyFileStreams.find((sel) => sel.streamIds.length > 0);
+    if (selection) {
+      const origin = parseFloat(String(input.fileFormatData?.start_time)) || 0;
+      const end = Math.min(to, input.videoDuration);
+      await clipSubtitles({
+        cutPath: tempPath,
+        outFormat: input.outFormat,
+        selection,
+        origin,
+        from,
+        to: end,
+        signal: input.signal,
+      });
+    }
+    const expected = cutExpectation(copyFileStreams, from, to, input.videoDuration, span ? span.frames : normalFrames);
     await checkOutput(tempPath, expected, stderr, input.signal);
     await transferFileTimes(input.filePath, tempPath);
     return writtenPath;

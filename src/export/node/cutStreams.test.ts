@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { probeMedia } from '../../media/node/loadMedia';
 import { exportSegments } from './exportRun';
+import type { CutMode } from '../common/cutMode';
 import {
   keyframeTimes,
   makeMetadataSource,
@@ -33,8 +34,8 @@ interface Case {
   formatTags?: Record<string, string>;
   /** Titles and source times of the chapters an output of [FROM, TO) holds (the one that begins at TO is none of them). */
   chapters?: { title: string; start: number; end: number }[];
-  /** Source time of the subtitle that starts inside the range. */
-  subtitleAt?: number;
+  /** Its text subtitles: one cue straddles the range's start and one lies inside it. */
+  subtitles?: boolean;
   formatName?: string;
   /** Recordings: their keyframe-mode cuts are checked with the export's output check. */
   normalOnly?: boolean;
@@ -55,13 +56,13 @@ const cases: Case[] = [
       { codec: 'subrip', language: 'eng', title: 'Signs', forced: 1 },
     ],
     formatTags: { title: 'Holiday' },
-    subtitleAt: 2,
+    subtitles: true,
   },
   {
     kind: 'mp4-subtitles',
     name: 'film.mp4',
     streams: [{ codec: 'h264' }, { codec: 'aac' }, { codec: 'mov_text' }],
-    subtitleAt: 2,
+    subtitles: true,
   },
   {
     kind: 'mp4-chapters',
@@ -121,6 +122,20 @@ async function packetTimes(file: string, select: string, minSize = 0): Promise<n
     .sort((a, b) => a - b);
 }
 
+/** The cues of a file's first subtitle stream, [start, end] in its own time; MP4's empty (2-byte) gap samples left out. */
+async function cuesOf(file: string): Promise<[number, number][]> {
+  const { stdout } = await runTool('ffprobe', [
+    ...['-v', 'error', '-select_streams', 's:0', '-show_entries', 'packet=pts_time,duration_time,size'],
+    ...['-of', 'csv=p=0', file],
+  ]);
+  return stdout
+    .split('\n')
+    .map((line) => line.split(',').map(Number))
+    .filter(([t, d, size]) => Number.isFinite(t) && Number.isFinite(d) && size > 2)
+    .map(([t, d]) => [t, t + d] as [number, number])
+    .sort((a, b) => a[0] - b[0]);
+}
+
 /**
  * The first frame at or after the stream time `from`, as 8-bit grey pixels;
  * decoded from the file's start, which no seek can get wrong, on the file's
@@ -144,19 +159,23 @@ function psnr(a: Buffer, b: Buffer): number {
   return sum === 0 ? Infinity : 10 * Math.log10((255 * 255) / (sum / a.length));
 }
 
-async function exportOne(source: string, keyframeCut: boolean): Promise<string> {
+async function exportOne(source: string, keyframeCut: boolean, range = { start: FROM, end: TO }): Promise<string> {
+  return exportIn(source, keyframeCut ? 'keyframe' : 'normal', range);
+}
+
+async function exportIn(source: string, cutMode: CutMode, range: { start: number; end: number }): Promise<string> {
   const dir = tempDir();
   const outcome = await probeMedia(source);
   if (outcome.kind !== 'loaded') throw new Error(`fixture did not load: ${source}`);
   const info = outcome.mediaInfo;
   const result = await exportSegments({
-    cutSegment: [{ start: FROM, end: TO }],
+    cutSegment: [range],
     filePath: source,
     videoInfo: info,
     splitMode: true,
     duration: parseFloat(info.fileFormatData.duration!),
     customOutDir: dir,
-    cutMode: keyframeCut ? 'keyframe' : 'normal',
+    cutMode,
   });
   if (result.kind !== 'done') throw new Error(`export ${result.kind}: ${JSON.stringify(result)}`);
   return result.outputs[0];
@@ -234,13 +253,20 @@ describe.each([
       expect(Math.abs(Number(video.start_time) - Number(audio.start_time))).toBeLessThanOrEqual(audioFrame);
     }
 
-    if (c.subtitleAt !== undefined) {
-      // Timed text in MP4 fills the gaps between cues with empty (2-byte) samples.
-      const times = await packetTimes(out, 's:0', 2);
-      expect(times).toHaveLength(1);
-      // In step with the picture, wherever the container put the picture's first frame.
+    if (c.subtitles) {
+      // Every cue shown in the range, clipped to it (the first began before the output's first frame), in step
+      // with the picture wherever the container put the picture's first frame.
       const videoStart = Number(streams.find((s: any) => s.codec_type === 'video').start_time);
-      expect(Math.abs(times[0] - videoStart - (c.subtitleAt - start))).toBeLessThan(0.03);
+      const shown = (await cuesOf(source)).flatMap(([from, to]) =>
+        Math.min(to, TO) > Math.max(from, start) ? [[Math.max(from, start) - start, Math.min(to, TO) - start]] : [],
+      );
+      expect(shown).toHaveLength(2);
+      const got = (await cuesOf(out)).map(([from, to]) => [from - videoStart, to - videoStart]);
+      expect(got).toHaveLength(shown.length);
+      got.forEach(([from, to], i) => {
+        expect(from).toBeCloseTo(shown[i][0], 2);
+        expect(to).toBeCloseTo(shown[i][1], 2);
+      });
     }
 
     const chapters = (info.chapters ?? []).map((ch: any) => ({
@@ -259,4 +285,38 @@ describe.each([
       expect(ch.end).toBeCloseTo(wanted[i].end, 2);
     });
   });
+});
+
+describe('text subtitles in Matroska', () => {
+  it.concurrent.each(['keyframe', 'normal', 'smart'] as const)(
+    '%s mode: cues across either end of the range are clipped to it, not dropped or left running',
+    async (mode) => {
+      const source = sources.get('mkv-tracks')!;
+      // "First" (0.5-1.5 s) runs across the start, "Second" (2-2.8 s) across the end.
+      const range = { start: 1.3, end: 2.5 };
+      const out = await exportIn(source, mode, range);
+      const frames = await packetTimes(source, 'v:0');
+      const start =
+        mode === 'keyframe'
+          ? Math.max(...keyframeTimes(source).filter((t) => t <= range.start))
+          : Math.max(...frames.filter((t) => t <= range.start + 1e-3));
+      const picture = await packetTimes(out, 'v:0');
+      // A copy ends where its frames decode on their own, a little past the range.
+      const end = mode === 'keyframe' ? start + picture.at(-1)! + 0.04 - picture[0] : range.end;
+      expect(end - range.end).toBeLessThan(0.2);
+      const wanted = (await cuesOf(source)).flatMap(([from, to]) =>
+        Math.min(to, end) > Math.max(from, start) ? [[Math.max(from, start) - start, Math.min(to, end) - start]] : [],
+      );
+      expect(wanted).toHaveLength(2);
+      const got = (await cuesOf(out)).map(([from, to]) => [from - picture[0], to - picture[0]]);
+      expect(got).toHaveLength(2);
+      got.forEach(([from, to], i) => {
+        expect(from).toBeCloseTo(wanted[i][0], 2);
+        expect(to).toBeCloseTo(wanted[i][1], 2);
+      });
+      // The last cue no longer stretches the output past its picture.
+      const { format } = await probeFile(out);
+      expect(Number(format.duration)).toBeLessThan(picture.at(-1)! + 0.1);
+    },
+  );
 });

@@ -13,13 +13,13 @@ import type { CutMode } from '../../export/common/cutMode';
 import { useCommandHandlers } from './commandsContext';
 import { buildExportRanges } from '../../export/common/exportRanges';
 import { keptPartTitles } from '../../export/common/joinChapters';
-import { trackRequest, type ExportTracks } from '../common/exportTracks';
+import { extraTurn, trackRequest, type ExportTracks } from '../common/exportTracks';
 import type { Rotation } from '../../export/common/trackChoice';
 import { ExportDialog, holdsChapters } from './ExportDialog';
 import { chooseOutputFolder } from './FolderBrowser';
 import { IconButton } from './IconButton';
 import { InfoPanel } from './InfoPanel';
-import { PreviewPlayAllowed } from './PreviewPlayer';
+import { PreviewPlayAllowed, PreviewTurn } from './PreviewPlayer';
 import { showOutputNotice } from './outputNotice';
 import { usePreviewDialog } from './usePreviewDialog';
 
@@ -194,32 +194,34 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
         {t('Export')}
       </Button>
       <PreviewPlayAllowed.Provider value={dialog.allowPlay}>
-        <ExportDialog
-          open={dialog.open}
-          filePath={filePath}
-          videoInfo={videoInfo}
-          cutSegment={cutSegment}
-          durationTime={durationTime}
-          splitMode={splitMode}
-          previewIndex={previewIndex}
-          onPreviewIndexChange={setPreviewIndex}
-          previewAllowPlay={dialog.allowPlay}
-          cutMode={cutMode}
-          onCutModeChange={onCutModeChange}
-          segmentsAsChapters={segmentsAsChapters}
-          onSegmentsAsChaptersChange={onSegmentsAsChaptersChange}
-          customOutDir={customOutDir}
-          onChooseFolder={chooseFolder}
-          tracks={tracks}
-          onChooseTrack={props.onChooseTrack}
-          onTrackLanguage={props.onTrackLanguage}
-          onRotation={props.onRotation}
-          run={run}
-          onStop={() => runner.stop()}
-          // During a run this only hides the dialog; the run goes on.
-          onCancel={dialog.close}
-          onExport={startRun}
-        />
+        <PreviewTurn.Provider value={extraTurn(tracks, videoInfo)}>
+          <ExportDialog
+            open={dialog.open}
+            filePath={filePath}
+            videoInfo={videoInfo}
+            cutSegment={cutSegment}
+            durationTime={durationTime}
+            splitMode={splitMode}
+            previewIndex={previewIndex}
+            onPreviewIndexChange={setPreviewIndex}
+            previewAllowPlay={dialog.allowPlay}
+            cutMode={cutMode}
+            onCutModeChange={onCutModeChange}
+            segmentsAsChapters={segmentsAsChapters}
+            onSegmentsAsChaptersChange={onSegmentsAsChaptersChange}
+            customOutDir={customOutDir}
+            onChooseFolder={chooseFolder}
+            tracks={tracks}
+            onChooseTrack={props.onChooseTrack}
+            onTrackLanguage={props.onTrackLanguage}
+            onRotation={props.onRotation}
+            run={run}
+            onStop={() => runner.stop()}
+            // During a run this only hides the dialog; the run goes on.
+            onCancel={dialog.close}
+            onExport={startRun}
+          />
+        </PreviewTurn.Provider>
       </PreviewPlayAllowed.Provider>
       {videoInfo && <InfoPanel infoVisible={infoVisible} videoInfo={videoInfo} onChangeStatus={setInfoVisible} />}
     </div>

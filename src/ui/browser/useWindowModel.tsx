@@ -16,7 +16,7 @@ import { createWindowStore, windowView, type WindowState, type WindowStore } fro
 import { useCommandHandlers } from './commandsContext';
 import { realPathsOf } from './parkFiles';
 import { useSavedSessions } from './useSavedSessions';
-import { noTrackChoice, savedTracks } from '../common/exportTracks';
+import { canRotate, nextRotation, noTrackChoice, outputRotation, savedTracks } from '../common/exportTracks';
 import type { Rotation } from '../../export/common/trackChoice';
 
 /** What the end-to-end tests read of the main window. */
@@ -206,6 +206,16 @@ export function useWindowModel() {
     }),
     [win, tracksChanged],
   );
+  // Edit → Rotate output: a quarter turn further, where the output can store it.
+  useCommandHandlers({
+    'output.rotate': () => {
+      const s = win.getState();
+      const info = windowView(s).fileVideoInfo;
+      if (!info?.hasVideo) return;
+      if (!canRotate(s.tracks, info)) notify('warning', 'Only MP4 and MOV files store a display rotation.');
+      else trackEdits.setOutputRotation(nextRotation(outputRotation(s.tracks, info)));
+    },
+  });
 
   return { ...model, state, segments, view: windowView(state), trackEdits };
 }
