@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DONE_MESSAGE } from '../common/exportRanges';
 import { formatDuration } from '../../common/timeFormat';
-import { INVALID_START_OR_END, NO_ROWS_FOUND, ROW_WITHOUT_THREE_COLUMNS } from '../common/segmentList';
+import { INVALID_START_OR_END, NO_ROWS_FOUND } from '../common/segmentList';
 import { SMART_CUT_FALLBACK } from '../common/cutReport';
 import { bundleCli } from '../../../test/support/bundleCli';
 import {
@@ -249,8 +249,8 @@ describe('quorvane-cli export', () => {
 
   it.each([
     ['', NO_ROWS_FOUND],
-    ['1,2\n', ROW_WITHOUT_THREE_COLUMNS],
-    ['one,2,x\n', INVALID_START_OR_END],
+    ['1,2\n', 'Line 1: the row has 2 columns, not 3 (start, end, name)'],
+    ['start,end,name\n0,1,a\none,2,x\n', `Line 3: ${INVALID_START_OR_END}`],
   ])('exits 2 for the CSV %j with its message', async (csvText, message) => {
     const { dir, file } = await freshSource();
     const csv = path.join(dir, 'segments.csv');
