@@ -13,7 +13,7 @@ import type { CutMode } from '../../export/common/cutMode';
 import { useCommandHandlers } from './commandsContext';
 import { buildExportRanges } from '../../export/common/exportRanges';
 import { keptPartTitles } from '../../export/common/joinChapters';
-import { extraTurn, trackRequest, type ExportTracks } from '../common/exportTracks';
+import { extraTurn, hasMediaTrack, trackRequest, trackRows, type ExportTracks } from '../common/exportTracks';
 import type { Rotation } from '../../export/common/trackChoice';
 import { ExportDialog, holdsChapters } from './ExportDialog';
 import { chooseOutputFolder } from './FolderBrowser';
@@ -107,6 +107,11 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
 
   const startRun = useCallback(() => {
     if (cutSegment.length === 0 || !filePath || !videoInfo || runner.busy) return;
+    // "e" with every video and audio track left out: said here, before the host would refuse it.
+    if (!hasMediaTrack(trackRows(tracks, videoInfo))) {
+      notify('warning', 'Choose at least one video or audio track.');
+      return;
+    }
     dialog.withdrawPlay();
     // Each kept part's chapter is titled in the page's language.
     const partChapterTitles =

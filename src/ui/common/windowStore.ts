@@ -10,7 +10,7 @@ import type { MediaInfo } from '../../media/common/mediaInfo';
 import type { Segment, SegmentsState } from '../../segments/common';
 import { ownValue, type Held } from './heldFile';
 import { clampTime, frameStep, wheelSeek, wheelZoom } from './timeline';
-import { Emitter } from '../../common/emitter';
+import { createActionStore, type ActionStore, type BoundActions } from './actionStore';
 import type { TimeRange } from '../../common/timeRange';
 import type { Rotation } from '../../export/common/trackChoice';
 import { noTrackChoice, withLanguage, withStream, type ExportTracks } from './exportTracks';
@@ -41,9 +41,13 @@ export interface WindowState {
   readonly cutMode: CutMode;
   /** "Write segments as chapters": a trim's joined output gets a chapter at each kept part. */
   readonly segmentsAsChapters: boolean;
+  /** What the side panel shows: the loaded file's segments, or the file list. */
+  readonly sidePanelTab: SidePanelTab;
   /** The export dialog's choice of tracks and rotation for the loaded file. */
   readonly tracks: ExportTracks;
 }
+
+export type SidePanelTab = 'segments' | 'files';
 
 export const initialWindowState: WindowState = {
   srcFile: undefined,
@@ -64,6 +68,7 @@ export const initialWindowState: WindowState = {
   aboutVisible: false,
   cutMode: 'keyframe',
   segmentsAsChapters: false,
+  sidePanelTab: 'segments',
   tracks: noTrackChoice,
 };
 
@@ -125,6 +130,8 @@ export const windowActions = {
     s.customOutDir === undefined ? { ...s, customOutDir: stored } : s,
   setCutMode: (s: S, cutMode: CutMode): S => ({ ...s, cutMode }),
   setSegmentsAsChapters: (s: S, segmentsAsChapters: boolean): S => ({ ...s, segmentsAsChapters }),
+  showSidePanelTab: (s: S, sidePanelTab: SidePanelTab): S =>
+    s.sidePanelTab === sidePanelTab ? s : { ...s, sidePanelTab },
   /** Takes stream `id` into the export, or leaves it out (once the file's information is known). */
   chooseTrack: (s: S, id: string, on: boolean): S => {
     const info = ownValue(s.heldInfo, s.srcFile);
@@ -143,28 +150,11 @@ export const windowActions = {
   toggleThumbnails: (s: S): S => ({ ...s, hasVideoThumb: !s.hasVideoThumb }),
 } satisfies Record<string, (s: S, ...args: never[]) => S>;
 
-type Actions = typeof windowActions;
-type Rest<F> = F extends (s: S, ...args: infer A) => S ? A : never;
-export type WindowActions = { readonly [K in keyof Actions]: (...args: Rest<Actions[K]>) => void };
-
-export interface WindowStore extends WindowActions {
-  getState(): WindowState;
-  subscribe(listener: () => void): () => void;
-}
+export type WindowActions = BoundActions<WindowState, typeof windowActions>;
+export type WindowStore = ActionStore<WindowState, typeof windowActions>;
 
 export function createWindowStore(initial: Partial<WindowState> = {}): WindowStore {
-  let state: WindowState = { ...initialWindowState, ...initial };
-  const changed = new Emitter();
-  const store: Record<string, unknown> = { getState: () => state, subscribe: changed.event };
-  for (const [name, action] of Object.entries(windowActions)) {
-    store[name] = (...args: unknown[]) => {
-      const next = (action as (s: S, ...a: unknown[]) => S)(state, ...args);
-      if (next === state) return;
-      state = next;
-      changed.fire();
-    };
-  }
-  return store as unknown as WindowStore;
+  return createActionStore(windowActions, { ...initialWindowState, ...initial });
 }
 
 /** What the views read beside the state itself. */
