@@ -12,7 +12,7 @@
  * Each side keeps one browser profile over its launches (after two warm-up
  * launches), as an installed application keeps its own; the very first launch
  * with a new profile is printed too.
- * Goal: ratio <= 2.0.
+ * Goals: the warm start (a kept profile) ratio <= 1.5; the cold start (a new profile) ratio <= 2.0.
  *
  *   npx tsx bench/startup.bench.ts [--rounds N]
  */
@@ -171,9 +171,17 @@ async function main(): Promise<void> {
   }
   report(
     goalLine(
-      'process start to ready notice',
+      'warm start, process start to ready notice',
       { value: median(ours) },
-      { value: median(bare), label: 'the bare browser start to a blank page' },
+      { value: median(bare), label: "the bare browser's start with its kept profile to a blank page" },
+      { maxRatio: 1.5 },
+    ),
+  );
+  report(
+    goalLine(
+      'cold start (one launch with a new profile)',
+      { value: firstOurs },
+      { value: firstBare, label: "the bare browser's first start with a new profile" },
       { maxRatio: 2 },
     ),
   );

@@ -10,6 +10,7 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { displayRotation } from '../../src/media/common/rotation';
 import {
+  chooseMenuItem,
   clickButton,
   closeNotices,
   launchTestApp,
@@ -132,24 +133,33 @@ describe('the tracks of an export', () => {
   it('turns the player at once and writes the rotation; the choice comes back with the session', async () => {
     await load(phone);
     await splitIntoParts(app.page, 2);
-    await openExportDialog(app.page);
-    // The clip is shown turned by 90; 180 turns the picture a further quarter.
-    await clickBox(app.page, '180°');
-    const turned = await waitFor(
-      () =>
-        app.page.$eval('[data-testid="player-turn"]', (el) => ({
-          turn: el.getAttribute('data-turn'),
-          transform: getComputedStyle(el).transform,
-        })),
-      5000,
-      'the turned player',
-    );
-    expect(turned.turn).toBe('90');
+    const players = () =>
+      app.page.$$eval('[data-testid="player-turn"]', (els) =>
+        els.map((el) => ({ turn: el.getAttribute('data-turn'), transform: getComputedStyle(el).transform })),
+      );
+    // The clip is shown turned by 90; Edit's item makes it 180, a quarter turn more, at once.
+    await chooseMenuItem(app.page, 'Edit', 'Rotate output 90° clockwise');
+    const turned = await waitFor(async () => (await players()).find((p) => p.turn === '90'), 5000, 'the turned player');
     // rotate(90deg): cos 0, sin 1.
-    expect(turned.transform).toMatch(/^matrix\((-?0(\.0+)?(e-\d+)?), 1, -1, (-?0(\.0+)?(e-\d+)?),/);
+    expect(turned!.transform).toMatch(/^matrix\((-?0(\.0+)?(e-\d+)?), 1, -1, (-?0(\.0+)?(e-\d+)?),/);
+
+    // The dialog shows the choice; 270 turns the window's player and the dialog's preview both.
+    await openExportDialog(app.page);
+    const checked = () =>
+      app.page.$eval('[aria-label="Display rotation"] .ant-radio-button-wrapper-checked', (el) => el.textContent);
+    expect(await checked()).toBe('180°');
+    await clickBox(app.page, '270°');
+    await waitFor(
+      async () => {
+        const all = await players();
+        return all.length === 2 && all.every((p) => p.turn === '180');
+      },
+      5000,
+      'both players turned',
+    );
     const out = await exportedFile(phone);
     const video = out.streams.find((s: any) => s.codec_type === 'video');
-    expect(displayRotation(video)).toBe(180);
+    expect(displayRotation(video)).toBe(270);
     expect([video.width, video.height]).toEqual([568, 320]);
 
     // Another file has its own choice; the first one's comes back with its segments.

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { HTTPRequest, Page } from 'puppeteer-core';
-import { launchTestApp, pageState, shown, waitFor, dropFiles, type TestApp } from '../support/app';
+import { chooseMenuItem, launchTestApp, pageState, shown, waitFor, dropFiles, type TestApp } from '../support/app';
 import { makeVideo, tempDir } from '../support/media';
 
 const run = promisify(execFile);
@@ -19,14 +19,6 @@ async function loadedFile(page: Page, expected: string): Promise<any> {
     },
     20_000,
     `${expected} to load`,
-  );
-}
-
-async function noticeText(page: Page): Promise<string> {
-  return waitFor(
-    () => page.evaluate(() => document.querySelector('.ant-message-notice')?.textContent ?? ''),
-    5000,
-    'a notice',
   );
 }
 
@@ -111,10 +103,23 @@ describe('the application window', () => {
     }
   });
 
-  it('refuses two files dropped at once', async () => {
+  it('lists two files dropped at once and shows the first; with the list emptied and the file closed, the start screen is back', async () => {
     await dropFiles(app.page, [clip, other]);
-    expect(await noticeText(app.page)).toContain('You can only load one file.');
-    expect((await shown(app.page)).dropZone).toBe(true);
+    await loadedFile(app.page, clip);
+    expect((await pageState(app.page)).files.files.map((f: { path: string }) => f.path)).toEqual([clip, other]);
+    await app.page.click('[data-testid="side-tab-files"]');
+    await app.page.$$eval('[data-testid="file-row"]', (rows) => {
+      (rows[0] as HTMLElement).click();
+      rows[1].dispatchEvent(new MouseEvent('click', { bubbles: true, ctrlKey: true }));
+    });
+    await app.page.click('[data-testid="file-remove"]');
+    const ok = await app.page.waitForSelector('.ant-modal-confirm .ant-btn-primary', { visible: true });
+    await ok!.evaluate((b) => (b as HTMLElement).click());
+    await waitFor(async () => (await pageState(app.page)).files.files.length === 0, 10_000, 'the rows to go');
+    await app.page.click('[data-testid="side-tab-segments"]');
+    await chooseMenuItem(app.page, 'File', 'Close');
+    await waitFor(async () => (await shown(app.page)).dropZone, 10_000, 'the start screen');
+    await waitFor(async () => !(await app.page.$('.ant-modal-confirm')), 10_000, 'the question to close');
   });
 
   it('loads a dropped file and holds its MediaInfo', async () => {

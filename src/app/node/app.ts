@@ -5,7 +5,7 @@ import { launchAppWindow, loadAppPage } from '../../shell/node/appWindow';
 import type { BridgeServer } from '../../shell/node/bridgeServer';
 import { findBrowser } from '../../shell/node/tools';
 import type { HostPaths } from '../../shell/node/host';
-import { appRoot, commandLineFile, configDir, manifest, resourcesDir, userDataDir } from '../../shell/node/runMode';
+import { appRoot, commandLineFiles, configDir, manifest, resourcesDir, userDataDir } from '../../shell/node/runMode';
 import type { CloseGuard } from '../../shell/node/closeGuard';
 import type { ShellState, WindowAccess } from '../../shell/node/shellHost';
 import {
@@ -72,7 +72,7 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
     configDir: options.configDir ?? configDir(),
     isDev: dev,
   };
-  const fileArg = commandLineFile(options.args, dev);
+  const fileArgs = commandLineFiles(options.args, dev);
   // Both folders hold the user's own things (the folders they work in, the recent files, the browser's profile).
   makePrivateFolder(paths.userDataDir);
   makePrivateFolder(paths.configDir);
@@ -81,7 +81,7 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
   void sweepLeftovers(paths.userDataDir);
   const socketPath = instanceSocketPath(paths.userDataDir);
 
-  if (await forwardToRunningInstance(socketPath, fileArg)) return { kind: 'forwarded' };
+  if (await forwardToRunningInstance(socketPath, fileArgs)) return { kind: 'forwarded' };
 
   const pageDir = options.pageDir ?? path.join(paths.appRoot, 'build');
   if (!dev && !existsSync(path.join(pageDir, 'index.html'))) {
@@ -161,7 +161,7 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
     pageScripts,
     pageResources,
   });
-  const state = new ShellState(bridge, fileArg);
+  const state = new ShellState(bridge, fileArgs);
   let win: AppWindow | undefined;
   let closeGuard: CloseGuard | undefined;
   // eslint-disable-next-line prefer-const -- assigned once the bridge listens, read by quit before that
@@ -197,13 +197,13 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
   timingMark('bridge listening');
   (options.log ?? ((l) => process.stdout.write(l + '\n')))(`listening on http://127.0.0.1:${port}`);
 
-  primary = await listenAsPrimary(socketPath, (filePath) => {
-    if (filePath) state.openFile(filePath);
+  primary = await listenAsPrimary(socketPath, (filePaths) => {
+    state.openFiles(filePaths);
     void win?.page.bringToFront().catch((err) => console.error('Failed to focus window', err));
   });
   if (!primary) {
     // Another instance won the race while we started: hand it the file and stop.
-    await forwardToRunningInstance(socketPath, fileArg);
+    await forwardToRunningInstance(socketPath, fileArgs);
     await quit();
     return { kind: 'forwarded' };
   }

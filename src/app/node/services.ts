@@ -1,6 +1,7 @@
 import type { HostServices } from '../../shell/node/host';
 import { registerSettingsHost } from '../../settings/node/settingsHost';
 import { registerRecentFilesHost } from '../../settings/node/recentFiles';
+import { registerFileListHost } from '../../settings/node/fileList';
 import { registerLoadHost } from '../../media/node/loadHost';
 import { registerPicturesHost } from '../../preview/node/picturesHost';
 import { registerFramePipeHost } from '../../preview/node/framePipeHost';
@@ -23,6 +24,7 @@ export function registerServices(host: HostServices): void {
   const probed = new ProbedMedia();
   const setting = registerSettingsHost(host);
   registerRecentFilesHost(host);
+  registerFileListHost(host);
   registerFsHost(host);
   registerDialogsHost(host);
   registerLoadHost(host, probed);

@@ -304,11 +304,16 @@ export interface ConcatArgsInput {
   ffmpegExperimental: boolean;
   /** An ffmpeg metadata file whose chapters the joined file takes (the parts' own do not survive the join). */
   chaptersFile?: string;
+  /** The file that holds the list of parts; without one the list comes on standard input. */
+  listFile?: string;
 }
 
-/** Arguments of the concat join; the list of parts comes on standard input. */
+/** Arguments of the concat join; the list of parts comes from `listFile` or on standard input. */
 export function concatArgs(input: ConcatArgsInput): string[] {
-  const args = ['-hide_banner', '-f', 'concat', '-safe', '0', '-protocol_whitelist', 'file,pipe', '-i', '-'];
+  const list = input.listFile
+    ? ['-protocol_whitelist', 'file', '-i', input.listFile]
+    : ['-protocol_whitelist', 'file,pipe', '-i', '-'];
+  const args = ['-hide_banner', '-f', 'concat', '-safe', '0', ...list];
   if (input.chaptersFile) args.push('-f', 'ffmetadata', '-i', input.chaptersFile);
   args.push('-c', 'copy');
   if (input.allStreams) args.push('-map', '0');

@@ -14,7 +14,7 @@ import { CUT_MODES, JOIN_CUT_MODES } from './cutMode';
 import { TrackChoiceSchema } from './trackChoice';
 import type { CutRecord } from './cutReport';
 import type { ExportFailure } from './toolError';
-import type { JoinMismatch } from './joinFiles';
+import type { JoinMismatch } from './joinMismatch';
 
 const seconds = v.pipe(v.number(), v.finite(), v.minValue(0));
 

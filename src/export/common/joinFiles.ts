@@ -13,46 +13,11 @@ import type { Chapter } from './joinChapters';
 import type { NamedTimeRange } from '../../common/timeRange';
 import { audioEncoder, audioEncoderArgs, acceptedSampleRate, videoEncoder, videoEncoderArgs } from './encoderChoice';
 import { movflagsArgs } from './cutArgs';
+import { JOIN_PARAMETER_WORDS, type JoinMismatch, type JoinParameter } from './joinMismatch';
 
 export { JOIN_CUT_MODES, type JoinCutMode } from './cutMode';
 
-/** A parameter in which a file's streams differ from the first file's. */
-export type JoinParameter =
-  | 'streams'
-  | 'codec'
-  | 'profile'
-  | 'size'
-  | 'pixelFormat'
-  | 'frameRate'
-  | 'fieldOrder'
-  | 'sampleRate'
-  | 'channelLayout'
-  | 'timeBase';
-
-/** The parameters in words, as the command line and the log say them. */
-export const JOIN_PARAMETER_WORDS: Record<JoinParameter, string> = {
-  streams: 'streams',
-  codec: 'codec',
-  profile: 'codec profile',
-  size: 'picture size',
-  pixelFormat: 'pixel format',
-  frameRate: 'frame rate',
-  fieldOrder: 'field order',
-  sampleRate: 'sample rate',
-  channelLayout: 'channel layout',
-  timeBase: 'time base',
-};
-
-/** The first difference between a file and the first file of a join. */
-export interface JoinMismatch {
-  /** 0-based place of the differing file in the join. */
-  index: number;
-  file: string;
-  parameter: JoinParameter;
-  /** The first file's value and the differing file's, as ffprobe states them. */
-  expected: string;
-  found: string;
-}
+export { JOIN_PARAMETER_WORDS, type JoinMismatch, type JoinParameter } from './joinMismatch';
 
 /** The streams of a file that go into a join: video (cover pictures left out), audio and subtitles, in file order. */
 export function joinedStreams(streams: readonly StreamInfo[]): StreamInfo[] {

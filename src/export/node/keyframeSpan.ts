@@ -62,8 +62,15 @@ async function listedSpan(
 ): Promise<KeyframeSpan> {
   const stream = video.index;
   const timeBase = timeBaseOf(video.time_base);
-  // A short range is listed once, from before its start to past its end.
+  // A short range is listed once, from before its start to past its end. The end of a longer one lies well
+  // after any keyframe its start may take: it is listed beside the start.
   const short = to !== undefined && to - from <= SHORT_RANGE;
+  const endListing =
+    to === undefined || short
+      ? undefined
+      : listPackets(filePath, stream, to - END_REACH, to + END_REACH, origin, signal);
+  // Awaited below; when the start fails first, that failure is the span's.
+  endListing?.catch(() => undefined);
   let start = from > 0 ? undefined : 0;
   let listed: ListedPacket[] | undefined;
   for (let reach = FIRST_REACH; start === undefined || (short && !listed); reach *= 4) {
@@ -79,8 +86,7 @@ async function listedSpan(
     start ??= keyframeAtOrBefore(packets, from) ?? (from - reach <= 0 ? from : undefined);
   }
   if (to === undefined) return { start, timeBase };
-  const near =
-    listed ?? (await listPackets(filePath, stream, Math.max(start, to - END_REACH), to + END_REACH, origin, signal));
+  const near = listed ?? (await endListing!);
   // A video that ends before `to` leaves the other streams to end there.
   const end = cleanEndAt(near, to) ?? to;
   // A short range's listing holds every frame the copy keeps.

@@ -51,38 +51,43 @@ export async function concatFiles(input: ConcatFilesInput): Promise<void> {
   // Beside the joined file's temporary name, gone with it.
   const chapters = typeof input.chapters === 'function' ? input.chapters(parts) : input.chapters;
   const chaptersFile = chapters?.length ? `${outPath}.chapters.txt` : undefined;
-  if (chaptersFile) {
-    noteTempFile(chaptersFile, '.partial');
-    await writeFile(chaptersFile, chapterMetadata(chapters!), 'utf8');
-  }
+  // With a second input beside it, ffmpeg reads a list on standard input ten times slower than one in a
+  // file (15 s where 1.5 s do for ten 1080p parts): the list goes into a file then.
+  const listFile = chaptersFile ? `${outPath}.list.txt` : undefined;
+  const list = joinList(paths.map((p, i) => ({ path: p, duration: parts[i].joinLength })));
   try {
-    await join(input, paths, outPath, parts, totalDuration, chaptersFile);
-  } finally {
-    if (chaptersFile) {
-      await removeQuietly(chaptersFile);
-      tempFileDone(chaptersFile);
+    if (chaptersFile && listFile) {
+      for (const file of [chaptersFile, listFile]) noteTempFile(file, '.partial');
+      await writeFile(chaptersFile, chapterMetadata(chapters!), 'utf8');
+      await writeFile(listFile, list, 'utf8');
     }
+    await join(input, outPath, list, totalDuration, { chaptersFile, listFile }, parts);
+  } finally {
+    for (const file of [chaptersFile, listFile])
+      if (file) {
+        await removeQuietly(file);
+        tempFileDone(file);
+      }
   }
 }
 
+/** Each part follows the one before where that one's sound and picture end (`joinLength`), as `list` says. */
 async function join(
   input: ConcatFilesInput,
-  paths: readonly string[],
   outPath: string,
-  parts: readonly OutputSummary[],
+  list: string,
   totalDuration: number,
-  chaptersFile: string | undefined,
+  files: { chaptersFile?: string; listFile?: string },
+  parts: readonly OutputSummary[],
 ): Promise<void> {
   const { outFormat, ffmpegExperimental, allStreams } = input;
-  const args = concatArgs({ outPath, allStreams, outFormat, ffmpegExperimental, chaptersFile });
-  // Each part follows the one before where that one's sound and picture end (`joinLength`).
-  const list = joinList(paths.map((p, i) => ({ path: p, duration: parts[i].joinLength })));
+  const args = concatArgs({ outPath, allStreams, outFormat, ffmpegExperimental, ...files });
   log.log('ffmpeg', args.join(' '));
   log.log(list);
 
   const run = startTool(ffmpegPath(), args, 'text', { signal: input.signal });
   watchFfmpegProgress(run, totalDuration, input.onProgress ?? (() => undefined));
-  endStdin(run, list);
+  endStdin(run, files.listFile ? undefined : list);
   const { stdout, stderr } = await run.result;
   log.log(stdout);
   await checkOutput(outPath, joinExpectation(parts), stderr, input.signal);

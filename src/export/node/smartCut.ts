@@ -272,30 +272,38 @@ async function checkEncodedPieces(
   plan: SmartCutPlan,
   signal: AbortSignal | undefined,
 ): Promise<void> {
-  for (const piece of pieces) {
-    if (piece.kind === 'copy') continue;
+  const encoded = pieces.filter((piece) => piece.kind !== 'copy');
+  // The pieces are checked side by side; the first (in order) that falls short is the one reported.
+  const settled = await Promise.allSettled(
+    encoded.map(async (piece) => {
+      const { stdout } = await runFfprobe(
+        [
+          '-v',
+          'error',
+          '-select_streams',
+          'v:0',
+          '-count_packets',
+          '-show_entries',
+          'stream=nb_read_packets',
+          '-of',
+          'csv=p=0',
+          piece.path,
+        ],
+        { signal },
+      ).result;
+      return parseInt(stdout.trim(), 10) || 0;
+    }),
+  );
+  const failed = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
+  if (failed) throw failed.reason;
+  const counts = settled.map((s) => (s as PromiseFulfilledResult<number>).value);
+  encoded.forEach((piece, i) => {
     const wanted = (piece.kind === 'head' ? plan.head! : plan.tail!).frames;
-    const { stdout } = await runFfprobe(
-      [
-        '-v',
-        'error',
-        '-select_streams',
-        'v:0',
-        '-count_packets',
-        '-show_entries',
-        'stream=nb_read_packets',
-        '-of',
-        'csv=p=0',
-        piece.path,
-      ],
-      { signal },
-    ).result;
-    const got = parseInt(stdout.trim(), 10) || 0;
-    if (got !== wanted)
+    if (counts[i] !== wanted)
       throw new SmartCutPlanError(
-        `the re-encoded ${piece.kind === 'head' ? 'start' : 'end'} has ${got} of ${wanted} frames`,
+        `the re-encoded ${piece.kind === 'head' ? 'start' : 'end'} has ${counts[i]} of ${wanted} frames`,
       );
-  }
+  });
 }
 
 /** A cut range with the mode it was cut in. */

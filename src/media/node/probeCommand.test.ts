@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { makeVideo, tempDir } from '../../../test/support/media';
+import { makeMetadataSource, makeVideo, tempDir } from '../../../test/support/media';
 
 const run = promisify(execFile);
 const cli = path.resolve('bin/quorvane-cli.mjs');
@@ -35,6 +35,17 @@ describe('quorvane-cli probe', () => {
     const text = await probe(clip);
     expect(text.code).toBe(0);
     expect(text.stdout).toContain('Format:    mp4');
+  });
+
+  it('names each stream by the index `export --streams` takes, with its language, title and default flag', async () => {
+    const mkv = await makeMetadataSource(path.join(tempDir(), 'tracks.mkv'), 'mkv-tracks');
+    const text = await probe(mkv);
+    expect(text.stdout.split('\n').filter((l) => l.startsWith('  #'))).toEqual([
+      '  #0 video h264 320x240',
+      '  #1 audio aac 48000 Hz, 1 ch [eng] "English" default',
+      '  #2 audio opus 48000 Hz, 1 ch [deu] "Deutsch"',
+      '  #3 subtitle subrip [eng] "Signs"',
+    ]);
   });
 
   it('exits 1 with a plain message for a file it cannot probe, and 2 for wrong usage', async () => {

@@ -27,6 +27,13 @@ describe('the probe started when a file is chosen', () => {
     expect(call).toHaveBeenCalledTimes(5);
   });
 
+  it('hands the load an outcome probed before, without probing again', async () => {
+    const probed = { kind: 'notice', notice: 'Unsupported file' } as const;
+    startMediaLoad('/a.mp4', probed);
+    await expect(loadMedia('/a.mp4')).resolves.toBe(probed);
+    expect(call).not.toHaveBeenCalled();
+  });
+
   it('hands a failed early probe to the load that takes it', async () => {
     call.mockImplementationOnce(() => Promise.reject(new Error('host gone')));
     startMediaLoad('/a.mp4');

@@ -7,14 +7,16 @@ let early: { path: string; result: Promise<LoadResult>; stop: AbortController } 
  * Starts probing a file the moment it is chosen, while the window redraws
  * for it; the media pane's load of that same file then takes this probe
  * instead of starting another. A probe started for a file chosen before,
- * and not taken yet, is stopped.
+ * and not taken yet, is stopped. `probed` is the outcome of a probe of the
+ * file made already (when it was listed), which the load then takes.
  */
-export function startMediaLoad(path: string): void {
+export function startMediaLoad(path: string, probed?: LoadResult): Promise<LoadResult> {
   early?.stop.abort();
   const stop = new AbortController();
-  const result = bridge.call('media.load', { path }, { signal: stop.signal });
+  const result = probed ? Promise.resolve(probed) : bridge.call('media.load', { path }, { signal: stop.signal });
   result.catch(() => undefined);
   early = { path, result, stop };
+  return result;
 }
 
 /**

@@ -673,6 +673,22 @@ describe('undo history', () => {
     expect(h.store.undo()).toBe(false);
     expect(h.store.redo()).toBe(false);
   });
+  it("open: another file's list and mode, sorted, with a history that starts there; trim overlaps come back split", async () => {
+    const h = makeHarness();
+    await h.seed([A, B]);
+    const other = h.store.getState().segments.map((s, i) => ({ ...s, start: 50 - i * 40, end: 60 - i * 40 }));
+    h.store.open(other, false);
+    expect(h.ranges()).toEqual([
+      [10, 20],
+      [50, 60],
+    ]);
+    expect(h.store.getState()).toMatchObject({ currentIndex: 0, splitMode: false });
+    expect(h.store.undo()).toBe(false);
+    h.store.open([other[0], { ...other[0], uuid: 'x', start: 55, end: 70 }], false);
+    expect(h.store.getState().splitMode).toBe(true);
+    h.store.open([], false);
+    expect(h.store.getState()).toMatchObject({ segments: [], currentIndex: -1, splitMode: false });
+  });
 });
 
 describe('edits that wait for thumbnails', () => {

@@ -126,6 +126,12 @@ export interface SegmentStore {
    * segments in trim mode come back in split mode.
    */
   restore(list: SegmentList, splitMode: boolean): void;
+  /**
+   * Shows another file's own list and mode, with a history of its own that
+   * starts at that list; pending edits are dropped. Overlapping segments in
+   * trim mode come back in split mode.
+   */
+  open(list: SegmentList, splitMode: boolean): void;
 
   /**
    * The list's rows now in view (positions in the list, both included): the
@@ -482,6 +488,17 @@ export function createSegmentStore(options: SegmentStoreOptions): SegmentStore {
     });
   }
 
+  function open(list: SegmentList, splitMode: boolean): void {
+    renewListWork();
+    const sorted = sortSegments(cloneSegments(list));
+    setState({
+      splitMode: splitMode || !hasOverlap(sorted) ? splitMode : true,
+      segments: sorted,
+      currentIndex: clampIndex(0, sorted.length),
+      history: { states: [sorted], position: 0 },
+    });
+  }
+
   return {
     getState: () => state,
     subscribe: changed.event,
@@ -501,6 +518,7 @@ export function createSegmentStore(options: SegmentStoreOptions): SegmentStore {
     redo: () => moveInHistory(redoHistory(state.history)),
     reset,
     restore,
+    open,
     showRows,
     whenIdle: () => tail.then(() => picturesDone),
   };

@@ -46,7 +46,7 @@ export const shellCalls = defineCalls({
 declare module './protocol' {
   interface BridgeMethods extends MethodsOf<typeof shellCalls> {}
   interface BridgeEvents {
-    /** Files to open; from the shell always exactly one path. */
+    /** Files to open: one request's paths, in their order (a drop, a second launch, the command line). */
     'shell.openFiles': { paths: string[] };
     /** The user closed the window while close confirmation is on: ask "Confirm quit". */
     'shell.confirmQuit': Record<string, never>;

@@ -65,17 +65,18 @@ export function configDir(): string {
 }
 
 /**
- * The last argument names a file to open, unless it begins with "-" (packaged mode only). A relative
- * name is read from the folder the user ran the command in: the start script runs the launcher in the
- * project's folder and names the user's in QUORVANE_CWD.
+ * The arguments after the last one that begins with "-" name files to open, in their order (packaged
+ * mode only): `A B C` opens three, `--flag A` one, `A --flag` none. A relative name is read from the
+ * folder the user ran the command in: the start script runs the launcher in the project's folder and
+ * names the user's in QUORVANE_CWD.
  */
-export function commandLineFile(
+export function commandLineFiles(
   args: readonly string[],
   dev: boolean,
   cwd = process.env.QUORVANE_CWD || process.cwd(),
-): string | undefined {
-  if (dev || args.length < 1) return undefined;
-  const last = args[args.length - 1];
-  if (!last || last.startsWith('-')) return undefined;
-  return path.resolve(cwd, last);
+): string[] {
+  if (dev) return [];
+  let first = args.length;
+  while (first > 0 && args[first - 1] && !args[first - 1].startsWith('-')) first -= 1;
+  return args.slice(first).map((name) => path.resolve(cwd, name));
 }

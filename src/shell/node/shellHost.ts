@@ -6,43 +6,50 @@ import type { HostServices } from './host';
 import { log } from './log';
 
 /**
- * The main process's own state: page readiness, the one held file, the
- * command-line file and the close-confirmation flag.
+ * The main process's own state: page readiness, the one held request, the
+ * command-line files and the close-confirmation flag.
  */
 export class ShellState {
   pageReady = false;
-  heldFile: string | undefined;
+  /** The files of the last request made before the page was ready (one slot). */
+  heldFiles: string[] = [];
   closeConfirmation = false;
 
   constructor(
     private readonly host: HostServices,
-    /** The file named on the command line (packaged mode only). */
-    readonly commandLineFile: string | undefined,
+    /** The files named on the command line (packaged mode only), in their order. */
+    readonly commandLineFiles: readonly string[] = [],
   ) {
-    if (commandLineFile) host.files.allow(commandLineFile);
+    for (const file of commandLineFiles) host.files.allow(file);
   }
 
-  /** The ready notice: forward the command-line file and the held file (both again on every reload). */
+  /** The ready notice: forward the command-line files and the held ones (both again on every reload). */
   onReady(): void {
     if (!this.pageReady && process.env.QUORVANE_TIMINGS === '1') {
       // Milliseconds since this process started, for the start-up benchmark.
       process.stderr.write(`ready after ${Math.round(performance.now())} ms\n`);
     }
     this.pageReady = true;
-    if (this.commandLineFile) this.host.emit('shell.openFiles', { paths: [this.commandLineFile] });
-    if (this.heldFile) this.host.emit('shell.openFiles', { paths: [this.heldFile] });
+    if (this.commandLineFiles.length) this.host.emit('shell.openFiles', { paths: [...this.commandLineFiles] });
+    if (this.heldFiles.length) this.host.emit('shell.openFiles', { paths: [...this.heldFiles] });
   }
 
-  /** The operating system (a second launch) asks to open a file. */
+  /** The operating system asks to open one file. */
   openFile(filePath: string): void {
-    const resolved = path.resolve(filePath);
-    this.host.files.allow(resolved);
-    if (this.pageReady) this.host.emit('shell.openFiles', { paths: [resolved] });
-    else this.heldFile = resolved;
+    this.openFiles([filePath]);
+  }
+
+  /** The operating system (a second launch) asks to open files, all in one request. */
+  openFiles(filePaths: readonly string[]): void {
+    const resolved = filePaths.map((p) => path.resolve(p));
+    if (resolved.length === 0) return;
+    for (const p of resolved) this.host.files.allow(p);
+    if (this.pageReady) this.host.emit('shell.openFiles', { paths: resolved });
+    else this.heldFiles = resolved;
   }
 }
 
-export { commandLineFile } from './runMode';
+export { commandLineFiles } from './runMode';
 
 export interface WindowAccess {
   page(): Page | undefined;

@@ -16,13 +16,13 @@ export interface PrimaryInstance {
   close(): Promise<void>;
 }
 
-/** Sends a file path to the running instance; resolves false when none answers. */
-export function forwardToRunningInstance(socketPath: string, filePath: string | undefined): Promise<boolean> {
+/** Sends the files to open to the running instance; resolves false when none answers. */
+export function forwardToRunningInstance(socketPath: string, filePaths: readonly string[]): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = net.connect(socketPath);
     let answered = false;
     socket.setTimeout(5000, () => socket.destroy());
-    socket.once('connect', () => socket.write(JSON.stringify({ open: filePath ?? null }) + '\n'));
+    socket.once('connect', () => socket.write(JSON.stringify({ open: filePaths }) + '\n'));
     socket.on('data', (d) => {
       if (String(d).includes('ok')) {
         answered = true;
@@ -36,12 +36,12 @@ export function forwardToRunningInstance(socketPath: string, filePath: string | 
 
 /**
  * Becomes the one running instance: listens on the local socket and calls
- * `onOpen` with every path a later launch forwards (undefined when it was
+ * `onOpen` with the paths each later launch forwards (none when it was
  * started without a file: the window only comes to the front).
  */
 export async function listenAsPrimary(
   socketPath: string,
-  onOpen: (filePath: string | undefined) => void,
+  onOpen: (filePaths: string[]) => void,
 ): Promise<PrimaryInstance | undefined> {
   if (process.platform !== 'win32') {
     mkdirSync(path.dirname(socketPath), { recursive: true, mode: 0o700 });
@@ -59,7 +59,7 @@ export async function listenAsPrimary(
       try {
         const msg = JSON.parse(buf.slice(0, nl)) as { open?: unknown };
         conn.end('ok\n');
-        onOpen(typeof msg.open === 'string' ? msg.open : undefined);
+        onOpen(forwardedPaths(msg.open));
       } catch {
         conn.destroy();
       }
@@ -90,6 +90,13 @@ export async function listenAsPrimary(
         server.close(() => resolve());
       }),
   };
+}
+
+/** The paths of a forwarded request: a list of texts (or one text); anything else opens nothing. */
+function forwardedPaths(open: unknown): string[] {
+  if (typeof open === 'string') return [open];
+  if (!Array.isArray(open)) return [];
+  return open.filter((p): p is string => typeof p === 'string' && p !== '');
 }
 
 function forwardProbe(socketPath: string): Promise<boolean> {

@@ -11,13 +11,13 @@ import { ExportRunner, type RunView } from '../common/exportRunner';
 import { hostPathText, outputDirectoryWith } from '../../common/naming';
 import type { CutMode } from '../../export/common/cutMode';
 import { useCommandHandlers } from './commandsContext';
-import { trackRequest, type ExportTracks } from '../common/exportTracks';
+import { extraTurn, hasMediaTrack, trackRequest, trackRows, type ExportTracks } from '../common/exportTracks';
 import type { Rotation } from '../../export/common/trackChoice';
 import { ExportDialog } from './ExportDialog';
 import { chooseOutputFolder } from './FolderBrowser';
 import { IconButton } from './IconButton';
 import { InfoPanel } from './InfoPanel';
-import { PreviewPlayAllowed } from './PreviewPlayer';
+import { PreviewPlayAllowed, PreviewTurn } from './PreviewPlayer';
 import { showOutputNotice } from './outputNotice';
 import { usePreviewDialog } from './usePreviewDialog';
 
@@ -100,6 +100,11 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
 
   const startRun = useCallback(() => {
     if (cutSegment.length === 0 || !filePath || !videoInfo || runner.busy) return;
+    // "e" with every video and audio track left out: said here, before the host would refuse it.
+    if (!hasMediaTrack(trackRows(tracks, videoInfo))) {
+      notify('warning', 'Choose at least one video or audio track.');
+      return;
+    }
     dialog.withdrawPlay();
     void runner
       .run({
@@ -169,30 +174,32 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
         {t('Export')}
       </Button>
       <PreviewPlayAllowed.Provider value={dialog.allowPlay}>
-        <ExportDialog
-          open={dialog.open}
-          filePath={filePath}
-          videoInfo={videoInfo}
-          cutSegment={cutSegment}
-          durationTime={durationTime}
-          splitMode={splitMode}
-          previewIndex={previewIndex}
-          onPreviewIndexChange={setPreviewIndex}
-          previewAllowPlay={dialog.allowPlay}
-          cutMode={cutMode}
-          onCutModeChange={onCutModeChange}
-          customOutDir={customOutDir}
-          onChooseFolder={chooseFolder}
-          tracks={tracks}
-          onChooseTrack={props.onChooseTrack}
-          onTrackLanguage={props.onTrackLanguage}
-          onRotation={props.onRotation}
-          run={run}
-          onStop={() => runner.stop()}
-          // During a run this only hides the dialog; the run goes on.
-          onCancel={dialog.close}
-          onExport={startRun}
-        />
+        <PreviewTurn.Provider value={extraTurn(tracks, videoInfo)}>
+          <ExportDialog
+            open={dialog.open}
+            filePath={filePath}
+            videoInfo={videoInfo}
+            cutSegment={cutSegment}
+            durationTime={durationTime}
+            splitMode={splitMode}
+            previewIndex={previewIndex}
+            onPreviewIndexChange={setPreviewIndex}
+            previewAllowPlay={dialog.allowPlay}
+            cutMode={cutMode}
+            onCutModeChange={onCutModeChange}
+            customOutDir={customOutDir}
+            onChooseFolder={chooseFolder}
+            tracks={tracks}
+            onChooseTrack={props.onChooseTrack}
+            onTrackLanguage={props.onTrackLanguage}
+            onRotation={props.onRotation}
+            run={run}
+            onStop={() => runner.stop()}
+            // During a run this only hides the dialog; the run goes on.
+            onCancel={dialog.close}
+            onExport={startRun}
+          />
+        </PreviewTurn.Provider>
       </PreviewPlayAllowed.Provider>
       {videoInfo && <InfoPanel infoVisible={infoVisible} videoInfo={videoInfo} onChangeStatus={setInfoVisible} />}
     </div>

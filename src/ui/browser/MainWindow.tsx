@@ -11,6 +11,7 @@ import { SidePanelSplitter, useSidePanelWidth } from './SidePanelSplitter';
 import { useCommandHandlers } from './commandsContext';
 import { useLeadIns } from './useLeadIns';
 import { useSegmentSources } from './useSegmentSources';
+import { useExportAll } from './useExportAll';
 import { useAreaShown, useWheel, useWindowModel } from './useWindowModel';
 import { extraTurn } from '../common/exportTracks';
 import './mainWindow.css';
@@ -32,6 +33,9 @@ const TransportBar = panel('TransportBar');
 const ZoomControl = panel('ZoomControl');
 const SegmentList = panel('SegmentList');
 const SegmentTools = panel('SegmentTools');
+const FileListPanel = panel('FileListPanel');
+const SidePanelTabs = panel('SidePanelTabs');
+const ExportAllDialogs = panel('ExportAllDialogs');
 const ExportBar = panel('ExportBar');
 const FolderBrowserHost = panel('FolderBrowserHost');
 const HelpSheet = panel('HelpSheet');
@@ -64,7 +68,9 @@ export function MainWindow() {
   useLanguage();
   const { appName } = runInfo();
   const model = useWindowModel();
-  const { win, state, segments, view, commands: run, callbacks, takeFiles, setCustomFolder } = model;
+  const { win, state, segments, files, view, commands: run, callbacks, takeFiles, setCustomFolder } = model;
+  const listCalls = model.fileListCallbacks;
+  const exportAll = useExportAll(model.fileList.store, win);
   const { srcFile, cmdTime, currentTime, playStatus, previewWindow, zoom, maxZoom, detectedFps } = state;
   const duration = state.heldDuration.value;
   const { fileVideoInfo, fileDuration, hasVideo, audioMode, thumbnailAreaHeight } = view;
@@ -157,28 +163,46 @@ export function MainWindow() {
               </div>
               <SidePanelSplitter width={sideWidth} onChange={setSideWidth} />
               <div data-testid="side-panel" className="qv-side-panel" style={{ width: sideWidth }}>
-                <ModeSwitch splitMode={segments.splitMode} onModeChange={callbacks.setMode} />
-                <div data-testid="segment-list-area" className="qv-segment-list">
-                  <SegmentList
-                    cutSegment={segments.segments}
-                    currentCutSegmentIndex={segments.currentIndex}
-                    splitMode={segments.splitMode}
-                    getFrameCount={getFrameCount}
-                    onCutSegmentIndexChange={callbacks.select}
-                    onRowsShown={callbacks.showRows}
+                <SidePanelTabs tab={state.sidePanelTab} fileCount={files.files.length} onTab={listCalls.showTab} />
+                {state.sidePanelTab === 'files' ? (
+                  <FileListPanel
+                    list={files}
+                    loadedFile={srcFile}
+                    onOpen={listCalls.open}
+                    onClick={listCalls.click}
+                    onRemove={listCalls.remove}
+                    onMove={listCalls.move}
+                    onDrop={listCalls.drop}
+                    onCopySegments={listCalls.copySegments}
+                    onTrim={listCalls.trim}
+                    onExportAll={exportAll.start}
                   />
-                </div>
-                <div data-testid="segment-tools-area" className="qv-segment-tools">
-                  <SegmentTools
-                    segment={getCurrentSegment(segments)}
-                    filePath={srcFile}
-                    videoInfo={fileVideoInfo}
-                    onTagChange={callbacks.replaceCurrent}
-                    onDeleteSegment={run['segment.remove']}
-                    onSplitChange={callbacks.splitEqually}
-                    onClearSegments={callbacks.clearAll}
-                  />
-                </div>
+                ) : (
+                  <>
+                    <ModeSwitch splitMode={segments.splitMode} onModeChange={callbacks.setMode} />
+                    <div data-testid="segment-list-area" className="qv-segment-list">
+                      <SegmentList
+                        cutSegment={segments.segments}
+                        currentCutSegmentIndex={segments.currentIndex}
+                        splitMode={segments.splitMode}
+                        getFrameCount={getFrameCount}
+                        onCutSegmentIndexChange={callbacks.select}
+                        onRowsShown={callbacks.showRows}
+                      />
+                    </div>
+                    <div data-testid="segment-tools-area" className="qv-segment-tools">
+                      <SegmentTools
+                        segment={getCurrentSegment(segments)}
+                        filePath={srcFile}
+                        videoInfo={fileVideoInfo}
+                        onTagChange={callbacks.replaceCurrent}
+                        onDeleteSegment={run['segment.remove']}
+                        onSplitChange={callbacks.splitEqually}
+                        onClearSegments={callbacks.clearAll}
+                      />
+                    </div>
+                  </>
+                )}
               </div>
             </div>
             <div data-testid="bottom-bar" className="qv-bottom-bar">
@@ -254,6 +278,16 @@ export function MainWindow() {
         )}
       </Suspense>
       {sources.element}
+      <Suspense fallback={null}>
+        {areaShown && (
+          <ExportAllDialogs
+            view={exportAll.view}
+            report={exportAll.report}
+            onStop={exportAll.stop}
+            onCloseReport={exportAll.closeReport}
+          />
+        )}
+      </Suspense>
       <Suspense fallback={null}>
         {(areaShown || state.helpShown) && <HelpSheet show={state.helpShown} onStateChange={win.toggleHelp} />}
         {(areaShown || state.aboutVisible) && (

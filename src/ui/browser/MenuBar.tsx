@@ -192,6 +192,7 @@ export function MenuBar({ facts }: { facts: MenuFacts }) {
       <input
         ref={chooser}
         type="file"
+        multiple
         data-testid="menu-file-input"
         style={{ display: 'none' }}
         onChange={(e) => {

@@ -35,6 +35,7 @@ export function PreviewPlayer({
   onPlayStatusChange,
   allowed,
 }: PreviewPlayerProps) {
+  const turn = useContext(PreviewTurn);
   if (videoInfo.hasVideo) {
     const videoPath = videoInfo.videoPath;
     return (
@@ -53,6 +54,7 @@ export function PreviewPlayer({
           onPlayStatusChange={onPlayStatusChange}
           onError={noError}
           playbackKeys={allowed}
+          turn={turn}
         />
       </div>
     );
@@ -132,6 +134,9 @@ export interface PreviewProps
  * it, so a closed dialog's preview pauses and gives up the playback keys.
  */
 export const PreviewPlayAllowed = createContext(true);
+
+/** How far the previews turn their picture beyond the source's rotation: the output's rotation chosen for the export. */
+export const PreviewTurn = createContext(0);
 
 /** A preview's player over its slider and play button; it plays only while both the user and its dialog allow it. */
 export function Preview(props: PreviewProps) {

@@ -1,5 +1,5 @@
 import { Modal } from 'antd';
-import { useCallback, useEffect, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
 import { t } from '../../settings/browser/i18n';
 import { bridge } from '../../shell/browser/bridgeClient';
 import type { SegmentStore } from '../../segments/common';
@@ -20,6 +20,21 @@ export interface SavedSessionsOptions {
   tracks: () => SavedTracks;
   /** Puts a saved choice of tracks back (absent: the file's own streams). */
   restoreTracks: (tracks: SavedTracks | undefined) => void;
+  /** Settles once the kept file list is read back: true when it lists files (the last session is not offered then). */
+  fileListRead: Promise<boolean>;
+}
+
+export interface SavedSessions {
+  /** The choice of tracks changed: it is saved with the list. */
+  tracksChanged: () => void;
+  /** Runs `change` without it counting as an edit of the loaded file. */
+  quietly: (change: () => void) => void;
+  /**
+   * Runs `show`, which loads a file of the file list with its own segments:
+   * what it shows is no edit to save, and no saved list is offered for it
+   * (its choice of tracks comes back).
+   */
+  showListed(filePath: string, show: () => void): void;
 }
 
 /**
@@ -35,7 +50,8 @@ export function useSavedSessions({
   loadsStarted,
   tracks,
   restoreTracks,
-}: SavedSessionsOptions): { tracksChanged: () => void; quietly: (change: () => void) => void } {
+  fileListRead,
+}: SavedSessionsOptions): SavedSessions {
   const filePathRef = useRef(filePath);
   filePathRef.current = filePath;
   const tracksRef = useRef({ get: tracks, restore: restoreTracks });
@@ -43,6 +59,7 @@ export function useSavedSessions({
   const sessionSaver = useRef<SessionSaver | undefined>(undefined);
   const restoreOnLoad = useRef<{ filePath: string; session: SavedSession } | undefined>(undefined);
   const askedLast = useRef(false);
+  const listed = useRef<string | undefined>(undefined);
   useEffect(() => {
     const saver = startSessionSaving(segmentStore, {
       filePath: () => filePathRef.current(),
@@ -76,8 +93,13 @@ export function useSavedSessions({
   }, []);
   useEffect(() => {
     let alive = true;
-    // Asked after the ready notice, so that a file the host forwards has already started loading.
-    void bridge.call('segments.lastSession', {}).then(
+    // Asked after the ready notice, so that a file the host forwards has already started loading,
+    // and after the file list is back, which brings its own files.
+    const lastSession = fileListRead.then(
+      (listsFiles) => (listsFiles ? null : bridge.call('segments.lastSession', {})),
+      () => bridge.call('segments.lastSession', {}),
+    );
+    void lastSession.then(
       (last) => {
         if (!alive || !last || loadsStarted.current > 0 || askedLast.current) return;
         askedLast.current = true;
@@ -97,7 +119,7 @@ export function useSavedSessions({
     return () => {
       alive = false;
     };
-  }, [askRestore, load, loadsStarted]);
+  }, [askRestore, load, loadsStarted, fileListRead]);
   useEffect(() => {
     if (!srcFile) return undefined;
     const waiting = restoreOnLoad.current;
@@ -106,6 +128,17 @@ export function useSavedSessions({
       segmentStore.restore(segmentsOf(session), session.splitMode);
       tracksRef.current.restore(session.tracks);
     };
+    if (listed.current === srcFile) {
+      listed.current = undefined;
+      let shown = true;
+      void bridge.call('segments.loadSession', { filePath: srcFile }).then(
+        (session) => shown && session && tracksRef.current.restore(session.tracks),
+        (err) => console.error('Failed to read the saved segments', err),
+      );
+      return () => {
+        shown = false;
+      };
+    }
     if (waiting?.filePath === srcFile) {
       restore(waiting.session);
       return undefined;
@@ -148,5 +181,14 @@ export function useSavedSessions({
     if (sessionSaver.current) sessionSaver.current.quietly(change);
     else change();
   }, []);
-  return { tracksChanged, quietly };
+  const showListed = useCallback(
+    (file: string, show: () => void) => {
+      // A save still waiting belongs to the file shown before.
+      sessionSaver.current?.flush();
+      listed.current = file;
+      quietly(show);
+    },
+    [quietly],
+  );
+  return useMemo(() => ({ tracksChanged, quietly, showListed }), [tracksChanged, quietly, showListed]);
 }

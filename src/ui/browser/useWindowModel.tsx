@@ -1,4 +1,4 @@
-import { Modal } from 'antd';
+import { message, Modal } from 'antd';
 import { ExclamationCircleFilled } from '@ant-design/icons';
 import { startTransition, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { bridge } from '../../shell/browser/bridgeClient';
@@ -9,14 +9,17 @@ import { t } from '../../settings/browser/i18n';
 import { createSegmentStore } from '../../segments/common';
 import { extractThumbnail } from '../../preview/browser/pictures';
 import { startMediaLoad } from '../../preview/browser/mediaLoads';
-import { runLoadFlow, type LoadFlowDeps } from '../common/loadFlow';
+import { checkOutputFolder, runLoadFlow, type LoadFlowDeps } from '../common/loadFlow';
 import { wheelPixels } from '../common/timeline';
 import { windowCommands } from '../common/windowCommands';
 import { createWindowStore, windowView, type WindowState, type WindowStore } from '../common/windowStore';
 import { useCommandHandlers } from './commandsContext';
 import { realPathsOf } from './parkFiles';
 import { useSavedSessions } from './useSavedSessions';
-import { noTrackChoice, savedTracks } from '../common/exportTracks';
+import { createFileListModel, type ChangeReport } from './fileListModel';
+import { hostPathText } from '../../common/naming';
+import type { TrimEdge } from '../common/fileList';
+import { canRotate, nextRotation, noTrackChoice, outputRotation, savedTracks } from '../common/exportTracks';
 import type { Rotation } from '../../export/common/trackChoice';
 
 /** What the end-to-end tests read of the main window. */
@@ -27,7 +30,7 @@ function testView(s: WindowState) {
 declare global {
   interface Window {
     /** Read-only view of the main window's state for end-to-end tests; only test builds of the page have it. */
-    __quorvaneState?: () => ReturnType<typeof testView> & { segments: unknown };
+    __quorvaneState?: () => ReturnType<typeof testView> & { segments: unknown; files: unknown };
   }
 }
 
@@ -59,6 +62,27 @@ function confirmQuit(): void {
       </>
     ),
     onOk: () => bridge.call('shell.quit', {}),
+  });
+}
+
+/** How long a report of files whose segments were dropped stays, in seconds. */
+const DROPPED_REPORT_SECONDS = 10;
+
+/** Tells what a change to every file did: the summary, then each file whose segments were dropped. */
+function sayReport(summary: string, report: ChangeReport, droppedKey: string): void {
+  const lines = [
+    summary,
+    ...report.dropped.map((d) => t(droppedKey, { name: hostPathText.basename(d.path), count: d.count })),
+  ];
+  message.open({
+    type: report.dropped.length ? 'warning' : 'success',
+    key: 'quorvane-notice',
+    duration: report.dropped.length ? DROPPED_REPORT_SECONDS : 3,
+    content: (
+      <span data-testid="file-list-report" style={{ whiteSpace: 'pre-line' }}>
+        {lines.join('\n')}
+      </span>
+    ),
   });
 }
 
@@ -100,9 +124,24 @@ export function useWindowModel() {
         void bridge.call('recent.add', { path: filePath }).catch((err) => log('Failed to keep the recent file', err));
       },
     };
+    // Set once the saved sessions are in place (below); until then a listed file shows without them.
+    const listed = { show: (_file: string, show: () => void) => show() };
+    const fileList = createFileListModel({
+      win,
+      segmentStore,
+      checkOutputFolder: (filePath) => checkOutputFolder(filePath, loadDeps),
+      showListed: (file, show) => listed.show(file, show),
+      countLoad: () => (loadsStarted.current += 1),
+      log,
+    });
     const load = (paths: string[]) => {
       win.setPlayStatus(false);
       loadsStarted.current += 1;
+      // Several files, or one more for a list that is there, go into the file list.
+      if (paths.length > 1 || (paths.length === 1 && fileList.store.getState().files.length > 0)) {
+        fileList.addFiles(paths, paths.length === 1 || !win.getState().srcFile ? 'first' : 'none');
+        return;
+      }
       void runLoadFlow(paths, loadDeps).catch((err) => log('Loading failed', err));
     };
     const takeFiles = async (files: FileList) => {
@@ -114,9 +153,38 @@ export function useWindowModel() {
       win.setCustomOutDir(folder);
       void settingsStore.set('customOutDir', folder).catch((err) => log('Failed to keep the output folder', err));
     };
+    const fileListCallbacks = {
+      open: (filePath: string) => void fileList.open(filePath),
+      click: fileList.store.click,
+      remove: (paths: readonly string[]) => fileList.remove(paths),
+      move: fileList.store.moveSelected,
+      drop: fileList.store.drop,
+      showTab: win.showSidePanelTab,
+      copySegments: () => {
+        const report = fileList.copySegmentsToAll();
+        if (!report) notify('warning', 'Show a file of the list first: its segments are copied to the others.');
+        else
+          sayReport(
+            t('Segments copied to {{count}} files.', { count: report.changed }),
+            report,
+            '{{name}}: {{count}} segments past its end were dropped.',
+          );
+      },
+      trim: (edge: TrimEdge, seconds: number) => {
+        const report = fileList.trimAll(edge, seconds);
+        const summary =
+          edge === 'start'
+            ? t('Removed the first {{seconds}} seconds of {{count}} files.', { seconds, count: report.changed })
+            : t('Removed the last {{seconds}} seconds of {{count}} files.', { seconds, count: report.changed });
+        sayReport(summary, report, '{{name}}: {{count}} segments were left without time and dropped.');
+      },
+    };
     return {
       win,
       segmentStore,
+      fileList,
+      fileListCallbacks,
+      listed,
       load,
       takeFiles,
       setCustomFolder,
@@ -128,6 +196,7 @@ export function useWindowModel() {
   const { win, segmentStore, load, takeFiles } = model;
   const state = useSyncExternalStore(win.subscribe, win.getState);
   const segments = useSyncExternalStore(segmentStore.subscribe, segmentStore.getState);
+  const files = useSyncExternalStore(model.fileList.store.subscribe, model.fileList.store.getState);
 
   useCommandHandlers({ ...model.commands, 'file.load': load });
 
@@ -146,8 +215,12 @@ export function useWindowModel() {
   useEffect(() => {
     // A constant at build time: the production page drops this whole branch.
     if (import.meta.env.MODE !== 'test') return;
-    window.__quorvaneState = () => ({ ...testView(win.getState()), segments: segmentStore.getState() });
-  }, [win, segmentStore]);
+    window.__quorvaneState = () => ({
+      ...testView(win.getState()),
+      segments: segmentStore.getState(),
+      files: model.fileList.store.getState(),
+    });
+  }, [win, segmentStore, model]);
 
   // After the first render, in one step: drops do nothing by default, the host
   // hears that the page is ready, and files to open reach the window.
@@ -175,39 +248,65 @@ export function useWindowModel() {
     };
   }, [load, takeFiles]);
 
+  // The kept file list comes back once; with files in it and no file arriving meanwhile, its first is shown.
+  const fileListRead = useMemo(
+    () =>
+      model.fileList.readKept().then((listsFiles) => {
+        if (listsFiles && model.loadsStarted.current === 0 && !win.getState().srcFile) {
+          const first = model.fileList.store.paths()[0];
+          if (first) void model.fileList.open(first);
+        }
+        return listsFiles;
+      }),
+    [model, win],
+  );
+  useEffect(() => () => model.fileList.stop(), [model]);
+
   // Saved segments: written as the user edits, offered back when the file is opened again or,
   // when the window starts without a file, for the file edited last.
-  const { tracksChanged, quietly } = useSavedSessions({
+  const sessions = useSavedSessions({
     segmentStore,
     srcFile: state.srcFile,
     filePath: () => win.getState().srcFile,
     load,
     loadsStarted: model.loadsStarted,
+    fileListRead,
     tracks: () => savedTracks(win.getState().tracks),
     restoreTracks: (saved) =>
       win.restoreTracks(saved ? { ...saved, languages: { ...saved.languages } } : noTrackChoice),
   });
-  model.saving.quietly = quietly;
+  model.saving.quietly = sessions.quietly;
+  model.listed.show = sessions.showListed;
   // The dialog's changes of the tracks are kept with the file's session.
   const trackEdits = useMemo(
     () => ({
       chooseTrack: (id: string, on: boolean) => {
         win.chooseTrack(id, on);
-        tracksChanged();
+        sessions.tracksChanged();
       },
       setTrackLanguage: (id: string, language: string) => {
         win.setTrackLanguage(id, language);
-        tracksChanged();
+        sessions.tracksChanged();
       },
       setOutputRotation: (rotation: Rotation) => {
         win.setOutputRotation(rotation);
-        tracksChanged();
+        sessions.tracksChanged();
       },
     }),
-    [win, tracksChanged],
+    [win, sessions],
   );
+  // Edit → Rotate output: a quarter turn further, where the output can store it.
+  useCommandHandlers({
+    'output.rotate': () => {
+      const s = win.getState();
+      const info = windowView(s).fileVideoInfo;
+      if (!info?.hasVideo) return;
+      if (!canRotate(s.tracks, info)) notify('warning', 'Only MP4 and MOV files store a display rotation.');
+      else trackEdits.setOutputRotation(nextRotation(outputRotation(s.tracks, info)));
+    },
+  });
 
-  return { ...model, state, segments, view: windowView(state), trackEdits };
+  return { ...model, state, segments, files, view: windowView(state), trackEdits };
 }
 
 /**

@@ -10,6 +10,8 @@ export { TransportBar } from './TransportBar';
 export { ZoomControl } from './ZoomControl';
 export { SegmentList } from './SegmentList';
 export { SegmentTools } from './SegmentTools';
+export { FileListPanel, SidePanelTabs } from './FileListPanel';
+export { ExportAllDialogs } from './ExportAll';
 export { ExportBar } from './ExportBar';
 export { FolderBrowserHost } from './FolderBrowser';
 export { HelpSheet } from './HelpSheet';

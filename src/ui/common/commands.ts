@@ -98,6 +98,7 @@ export const COMMANDS = {
   'segments.fromBlack': {},
   'segments.fromScenes': {},
   'segments.fromChapters': {},
+  'output.rotate': {},
   'view.fullscreen': {},
   'view.reload': {},
   'view.forceReload': {},

@@ -39,9 +39,9 @@ export interface RunView {
   stopping: boolean;
 }
 
-export interface ExportRunnerDeps {
-  start(params: ExportStartParams): Promise<ExportStartResult>;
-  /** Asks the host to stop the named run; its `start` then answers "canceled". */
+/** What a run of the host's (an export, a join) needs of the page. */
+export interface RunDeps {
+  /** Asks the host to stop the named run; its call then answers "canceled". */
   stop(runId: string): Promise<unknown>;
   /** Subscribes to the host's progress events (of every run); returns the unsubscribe function. */
   progress(fn: (p: ExportProgress) => void): () => void;
@@ -60,21 +60,34 @@ export interface ExportRunnerDeps {
   now?(): number;
 }
 
-export class ExportRunner {
+export interface ExportRunnerDeps extends RunDeps {
+  start(params: ExportStartParams): Promise<ExportStartResult>;
+}
+
+/**
+ * One host run at a time as the progress overlay shows it: names the run,
+ * turns its own progress events into the view, stops it on request, and
+ * says when its call could not even start.
+ */
+export class HostRun {
   private current: { runId: string; view: RunView } | undefined;
 
-  constructor(private readonly deps: ExportRunnerDeps) {}
+  /** `what` names the run in the log ("export", "join"). */
+  constructor(
+    private readonly deps: RunDeps,
+    private readonly what: string,
+  ) {}
 
   get busy(): boolean {
     return this.current !== undefined;
   }
 
-  /** Asks the host to stop the running export; nothing when none runs. */
+  /** Asks the host to stop the running run; nothing when none runs. */
   stop(): void {
     const run = this.current;
     if (!run || run.view.stopping) return;
     this.update({ stopping: true });
-    this.deps.stop(run.runId).catch((err) => this.deps.log?.('The export could not be stopped', err));
+    this.deps.stop(run.runId).catch((err) => this.deps.log?.(`The ${this.what} could not be stopped`, err));
   }
 
   private update(change: Partial<RunView>): void {
@@ -83,8 +96,8 @@ export class ExportRunner {
     this.deps.onView(this.current.view);
   }
 
-  /** Runs one export; false (and nothing happens) while another is running. Never rejects. */
-  async run(request: ExportRequest): Promise<boolean> {
+  /** Runs `call` under a new run id; false (and nothing happens) while another run is going on. Never rejects. */
+  async run(call: (runId: string) => Promise<void>): Promise<boolean> {
     if (this.current) return false;
     const d = this.deps;
     const now = d.now ?? Date.now;
@@ -107,8 +120,40 @@ export class ExportRunner {
     // The overlay shows at once, before the host reports anything.
     d.onView(this.current.view);
     try {
-      const outcome = await d.start({ ...request, runId });
+      await call(runId);
+    } catch (err) {
+      d.log?.(`The ${this.what} could not start`, err);
+      d.error(`${d.translate(FAILED_TO_RUN_FFMPEG)} ${(err as Error)?.message ?? String(err)}`);
+    } finally {
       off();
+      this.current = undefined;
+      d.onView(undefined);
+    }
+    return true;
+  }
+}
+
+export class ExportRunner {
+  private readonly host: HostRun;
+
+  constructor(private readonly deps: ExportRunnerDeps) {
+    this.host = new HostRun(deps, 'export');
+  }
+
+  get busy(): boolean {
+    return this.host.busy;
+  }
+
+  /** Asks the host to stop the running export; nothing when none runs. */
+  stop(): void {
+    this.host.stop();
+  }
+
+  /** Runs one export; false (and nothing happens) while another is running. Never rejects. */
+  run(request: ExportRequest): Promise<boolean> {
+    const d = this.deps;
+    return this.host.run(async (runId) => {
+      const outcome = await d.start({ ...request, runId });
       if (outcome.outcome === 'failed') {
         // What failed, where and why, in the page's language.
         d.error(exportFailureText(outcome.failure, (k, v) => d.translate(k, v)));
@@ -133,15 +178,7 @@ export class ExportRunner {
             outcome.outputs[0],
           );
       }
-    } catch (err) {
-      d.log?.('The export could not start', err);
-      d.error(`${d.translate(FAILED_TO_RUN_FFMPEG)} ${(err as Error)?.message ?? String(err)}`);
-    } finally {
-      off();
-      this.current = undefined;
-      d.onView(undefined);
-    }
-    return true;
+    });
   }
 }
 

@@ -12,6 +12,7 @@ import {
   containerStoresRotation,
   streamLanguage,
   streamTitle,
+  ROTATIONS,
   type Rotation,
   type TrackChoice,
 } from '../../export/common/trackChoice';
@@ -61,6 +62,11 @@ export function withLanguage(tracks: ExportTracks, info: MediaInfo, id: string, 
 /** The rotation the output will show (in the degrees of ffmpeg's "rotate" tag). */
 export function outputRotation(tracks: ExportTracks, info: MediaInfo | undefined): number {
   return tracks.rotation ?? sourceRotation(info);
+}
+
+/** A quarter turn clockwise further. */
+export function nextRotation(rotation: number): Rotation {
+  return ROTATIONS[(ROTATIONS.indexOf(rotation as Rotation) + 1) % ROTATIONS.length];
 }
 
 export function sourceRotation(info: MediaInfo | undefined): number {

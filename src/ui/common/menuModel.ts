@@ -120,6 +120,8 @@ export function buildMenu(
       item('segments.fromScenes', 'Segments from scene changes…'),
       item('segments.fromChapters', 'Segments from chapters of the file'),
       SEP,
+      item('output.rotate', 'Rotate output 90° clockwise'),
+      SEP,
       item('edit.cut', 'Cut'),
       item('edit.copy', 'Copy'),
       item('edit.paste', 'Paste'),

@@ -10,7 +10,7 @@ import type { MediaInfo } from '../../media/common/mediaInfo';
 import type { Segment, SegmentsState } from '../../segments/common';
 import { ownValue, type Held } from './heldFile';
 import { clampTime, frameStep, wheelSeek, wheelZoom } from './timeline';
-import { Emitter } from '../../common/emitter';
+import { createActionStore, type ActionStore, type BoundActions } from './actionStore';
 import type { TimeRange } from '../../common/timeRange';
 import type { Rotation } from '../../export/common/trackChoice';
 import { noTrackChoice, withLanguage, withStream, type ExportTracks } from './exportTracks';
@@ -39,9 +39,13 @@ export interface WindowState {
   readonly aboutVisible: boolean;
   /** The export's cut mode, as last chosen in the export dialog. */
   readonly cutMode: CutMode;
+  /** What the side panel shows: the loaded file's segments, or the file list. */
+  readonly sidePanelTab: SidePanelTab;
   /** The export dialog's choice of tracks and rotation for the loaded file. */
   readonly tracks: ExportTracks;
 }
+
+export type SidePanelTab = 'segments' | 'files';
 
 export const initialWindowState: WindowState = {
   srcFile: undefined,
@@ -61,6 +65,7 @@ export const initialWindowState: WindowState = {
   helpShown: false,
   aboutVisible: false,
   cutMode: 'keyframe',
+  sidePanelTab: 'segments',
   tracks: noTrackChoice,
 };
 
@@ -121,6 +126,8 @@ export const windowActions = {
   settleCustomOutDir: (s: S, stored: string | undefined): S =>
     s.customOutDir === undefined ? { ...s, customOutDir: stored } : s,
   setCutMode: (s: S, cutMode: CutMode): S => ({ ...s, cutMode }),
+  showSidePanelTab: (s: S, sidePanelTab: SidePanelTab): S =>
+    s.sidePanelTab === sidePanelTab ? s : { ...s, sidePanelTab },
   /** Takes stream `id` into the export, or leaves it out (once the file's information is known). */
   chooseTrack: (s: S, id: string, on: boolean): S => {
     const info = ownValue(s.heldInfo, s.srcFile);
@@ -139,28 +146,11 @@ export const windowActions = {
   toggleThumbnails: (s: S): S => ({ ...s, hasVideoThumb: !s.hasVideoThumb }),
 } satisfies Record<string, (s: S, ...args: never[]) => S>;
 
-type Actions = typeof windowActions;
-type Rest<F> = F extends (s: S, ...args: infer A) => S ? A : never;
-export type WindowActions = { readonly [K in keyof Actions]: (...args: Rest<Actions[K]>) => void };
-
-export interface WindowStore extends WindowActions {
-  getState(): WindowState;
-  subscribe(listener: () => void): () => void;
-}
+export type WindowActions = BoundActions<WindowState, typeof windowActions>;
+export type WindowStore = ActionStore<WindowState, typeof windowActions>;
 
 export function createWindowStore(initial: Partial<WindowState> = {}): WindowStore {
-  let state: WindowState = { ...initialWindowState, ...initial };
-  const changed = new Emitter();
-  const store: Record<string, unknown> = { getState: () => state, subscribe: changed.event };
-  for (const [name, action] of Object.entries(windowActions)) {
-    store[name] = (...args: unknown[]) => {
-      const next = (action as (s: S, ...a: unknown[]) => S)(state, ...args);
-      if (next === state) return;
-      state = next;
-      changed.fire();
-    };
-  }
-  return store as unknown as WindowStore;
+  return createActionStore(windowActions, { ...initialWindowState, ...initial });
 }
 
 /** What the views read beside the state itself. */
