@@ -5,7 +5,13 @@
  *   against the same for a 5-minute file of the same kind;
  * - the keyframe query (60 s window) around 1 h 30 min of the 2-hour file
  *   against the query around 2 min 30 s of the 5-minute file, and against
- *   the query around 2 min 30 s of the 2-hour file itself (position only);
+ *   the query around 2 min 30 s of the 2-hour file itself (position only):
+ *   the first query of a file (ffprobe's window and the container's index
+ *   read beside it; each round touches the file, a new version of it) and
+ *   the later ones (answered from the index);
+ * - the keyframes of the whole timeline of a 3-hour file in view (the
+ *   query's `view`), first and later queries, against ffprobe's listing of
+ *   every keyframe of the file and beside one 60 s window by ffprobe alone;
  * - one edit of a segment list holding 1000 segments against the same edit
  *   of a list of one (the segment store alone);
  * - "Split into 100 parts" in the running window: from the OK click to the
@@ -23,22 +29,22 @@
  *   own part is printed beside it: the same time less the thumbnail request's,
  *   from the page's resource timing of that request.
  * Both files are stream copies of one 1-minute 1080p clip looped, so that
- * they differ in length only. Goals: each ratio <= 1.2, the edit and the add
- * <= 50 ms, the split's rows <= 1 s.
+ * they differ in length only. Goals: each ratio <= 1.2, the whole timeline's
+ * keyframes <= 500 ms, the edit and the add <= 50 ms, the split's rows <= 1 s.
  *
  *   npx tsx bench/scale.bench.ts [--rounds N] [--only load|list|split]
  *
- * The files (about 1 GB for the long one) are made once into
+ * The files (about 1 GB for the 2-hour one, 1.5 GB for the 3-hour one) are made once into
  * os.tmpdir()/quorvane-bench and reused.
  */
 import { execa } from 'execa';
 import { existsSync } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, rename, rm, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import type { KeyInput } from 'puppeteer-core';
 import { benchCacheDir, goalLine, listed, median, ms, windowLoad } from './benchSource';
-import { KEYFRAME_WINDOW } from '../src/media/common/keyframes';
-import { readKeyframesNear } from '../src/media/node/keyframes';
+import { KEYFRAME_WINDOW, keyframePacketArgs, packetListingArgs } from '../src/media/common/keyframes';
+import { prepareKeyframes, readKeyframesNear } from '../src/media/node/keyframes';
 import { probeMedia } from '../src/media/node/loadMedia';
 import {
   clickButton,
@@ -53,6 +59,7 @@ import {
 } from '../test/support/app';
 import { makeHarness } from '../test/support/segmentsHarness';
 
+const THREE_HOURS = 3 * 3600;
 const rounds = Number(process.argv[process.argv.indexOf('--rounds') + 1]) || 9;
 const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
 
@@ -72,7 +79,7 @@ async function makeOnce(name: string, args: string[]): Promise<string> {
   return file;
 }
 
-async function makeFiles(): Promise<{ short: string; long: string }> {
+async function makeFiles(): Promise<{ short: string; long: string; hours3: string }> {
   const clip = await makeOnce('scale-clip-1080p-1min.mp4', [
     '-f',
     'lavfi',
@@ -98,7 +105,11 @@ async function makeFiles(): Promise<{ short: string; long: string }> {
   ]);
   const looped = (times: number, name: string) =>
     makeOnce(name, ['-stream_loop', String(times - 1), '-i', clip, '-c', 'copy']);
-  return { short: await looped(5, 'scale-1080p-5min.mp4'), long: await looped(120, 'scale-1080p-2h.mp4') };
+  return {
+    short: await looped(5, 'scale-1080p-5min.mp4'),
+    long: await looped(120, 'scale-1080p-2h.mp4'),
+    hours3: await looped(180, 'scale-1080p-3h.mp4'),
+  };
 }
 
 /** The file the list is made on: 20 minutes of small frames, so that 1000 segments of 1.2 s get their thumbnails quickly. */
@@ -320,7 +331,7 @@ async function pageAdds(
 async function main(): Promise<void> {
   const lines: string[] = [];
   if (only === undefined || only === 'load') {
-    const { short, long } = await makeFiles();
+    const { short, long, hours3 } = await makeFiles();
     // Loading, in the window and in the host alone.
     const app = await launchTestApp();
     const load = { short: [] as number[], long: [] as number[], hostShort: [] as number[], hostLong: [] as number[] };
@@ -339,17 +350,55 @@ async function main(): Promise<void> {
       load.hostLong.push(await timed(() => probeMedia(long)));
     }
 
-    // Keyframe queries.
-    const query = (file: string, around: number) => () =>
-      readKeyframesNear({ filePath: file, aroundTime: around, window: KEYFRAME_WINDOW, stream: 0 });
+    // Keyframe queries: the first of a file version (ffprobe's window beside the container's index, which it
+    // checks), made anew each round by touching the file, and the later ones (from the index).
+    const query = (file: string, around: number, view?: { from: number; to: number }) => () =>
+      readKeyframesNear({ filePath: file, aroundTime: around, window: KEYFRAME_WINDOW, stream: 0, view });
+    const fresh = async (file: string) => {
+      const now = new Date();
+      await utimes(file, now, now);
+    };
     const kf = { short: [] as number[], longFar: [] as number[], longNear: [] as number[] };
+    const kfFirst = { short: [] as number[], longFar: [] as number[] };
+    const opened = { short: [] as number[], longFar: [] as number[] };
+    // As the window opens a file: the probe (which keeps the start time), the check of the index it starts for the
+    // video stream, then the player's first query.
+    const openAndQuery = (file: string, around: number) => async () => {
+      const outcome = await probeMedia(file);
+      if (outcome.kind !== 'loaded') throw new Error(`${file} did not load`);
+      prepareKeyframes(file, outcome.mediaInfo.videoStream?.index);
+      await query(file, around)();
+    };
     const counts = { short: (await query(short, 150)()).length, longFar: (await query(long, 5400)()).length };
-    await query(long, 150)();
+    for (let i = 0; i < rounds; i++) {
+      await fresh(short);
+      kfFirst.short.push(await timed(query(short, 150)));
+      await fresh(long);
+      kfFirst.longFar.push(await timed(query(long, 5400)));
+      await fresh(short);
+      opened.short.push(await timed(openAndQuery(short, 150)));
+      await fresh(long);
+      opened.longFar.push(await timed(openAndQuery(long, 5400)));
+    }
     for (let i = 0; i < rounds; i++) {
       kf.short.push(await timed(query(short, 150)));
       kf.longFar.push(await timed(query(long, 5400)));
       kf.longNear.push(await timed(query(long, 150)));
     }
+    // The whole timeline of a 3-hour file in view, against ffprobe's own listing of its keyframes.
+    const whole = { from: 0, to: THREE_HOURS };
+    const viewFirst: number[] = [];
+    const viewLater: number[] = [];
+    const windowByFfprobe: number[] = [];
+    const marks = (await query(hours3, 5400, whole)()).length;
+    for (let i = 0; i < rounds; i++) {
+      await fresh(hours3);
+      viewFirst.push(await timed(query(hours3, 5400, whole)));
+      viewLater.push(await timed(query(hours3, 5400, whole)));
+      const args = keyframePacketArgs({ filePath: hours3, aroundTime: 5400, window: KEYFRAME_WINDOW, stream: 0 });
+      windowByFfprobe.push(await timed(() => execa('ffprobe', args)));
+    }
+    const listing = await timed(() => execa('ffprobe', packetListingArgs(hours3, 0), { maxBuffer: 1 << 30 }));
 
     const m = (xs: number[]) => ({ value: median(xs) });
     lines.push(
@@ -373,12 +422,32 @@ async function main(): Promise<void> {
         { maxRatio: 1.2 },
       ),
     );
+    lines.push(`    first keyframe query of the file, around 2:30 of 5 min: ${listed(kfFirst.short)}`);
+    lines.push(`    first keyframe query of the file, around 1:30:00 of 2 h: ${listed(kfFirst.longFar)}`);
+    lines.push(
+      goalLine(
+        'first keyframe query of a file (ffprobe window and index), around 1:30:00 of 2 h',
+        m(kfFirst.longFar),
+        { value: median(kfFirst.short), label: 'around 2:30 of 5 min' },
+        { maxRatio: 1.2 },
+      ),
+    );
+    lines.push(`    probe and first keyframe query, around 2:30 of 5 min: ${listed(opened.short)}`);
+    lines.push(`    probe and first keyframe query, around 1:30:00 of 2 h: ${listed(opened.longFar)}`);
+    lines.push(
+      goalLine(
+        'probe and first keyframe query of a file, 2 h',
+        m(opened.longFar),
+        { value: median(opened.short), label: '5 min' },
+        { maxRatio: 1.2 },
+      ),
+    );
     lines.push(`    keyframes around 2:30 of 5 min (${counts.short}): ${listed(kf.short)}`);
     lines.push(`    keyframes around 1:30:00 of 2 h (${counts.longFar}): ${listed(kf.longFar)}`);
     lines.push(`    keyframes around 2:30 of 2 h: ${listed(kf.longNear)}`);
     lines.push(
       goalLine(
-        'keyframe query around 1:30:00 of 2 h',
+        'later keyframe queries around 1:30:00 of 2 h',
         m(kf.longFar),
         { value: median(kf.short), label: 'around 2:30 of 5 min' },
         { maxRatio: 1.2 },
@@ -390,6 +459,26 @@ async function main(): Promise<void> {
         m(kf.longFar),
         { value: median(kf.longNear), label: 'around 2:30 of 2 h' },
         { maxRatio: 1.2 },
+      ),
+    );
+    lines.push(`    ${path.basename(hours3)}: ${marks} keyframe marks for the whole timeline`);
+    lines.push(`    whole timeline of 3 h, first query of the file: ${listed(viewFirst)}`);
+    lines.push(`    whole timeline of 3 h, later queries:           ${listed(viewLater)}`);
+    lines.push(`    one 60 s window by ffprobe alone (the query before): ${listed(windowByFfprobe)}`);
+    lines.push(
+      goalLine(
+        'keyframe marks for the whole timeline of 3 h, first query of the file',
+        m(viewFirst),
+        { value: listing, label: "ffprobe's listing of every keyframe" },
+        { limit: 500 },
+      ),
+    );
+    lines.push(
+      goalLine(
+        '  the same, later queries',
+        m(viewLater),
+        { value: listing, label: "ffprobe's listing of every keyframe" },
+        { limit: 500 },
       ),
     );
   }

@@ -75,5 +75,6 @@ export async function buildAll({ quiet = false, testPage = false } = {}) {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  await buildAll();
+  // `--test-page`: also the page the end-to-end tests load (`npm run build:test`).
+  await buildAll({ testPage: process.argv.includes('--test-page') });
 }

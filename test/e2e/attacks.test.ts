@@ -31,7 +31,8 @@ let app: TestApp;
 let clip: string;
 
 beforeAll(async () => {
-  clip = makeVideo(path.join(tempDir(), 'clip.mp4'), 4);
+  // Matroska: its keyframes are not read from an index, so that every keyframe query below runs ffprobe.
+  clip = makeVideo(path.join(tempDir(), 'clip.mkv'), 4);
   app = await launchTestApp({ file: clip });
 });
 afterAll(async () => {

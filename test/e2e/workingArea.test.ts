@@ -99,22 +99,23 @@ describe('the working area in the real window', () => {
     expect((await state()).cmdTime).toBe(0);
   });
 
-  it('loads a 60 s file and fills the keyframe list from the query', async () => {
+  it('loads a 60 s file and fills the keyframe list from the query, for the whole strip in view', async () => {
     await dropFiles(page, [long]);
     const s = await waitFor(
       async () => {
         const st = await state();
-        return st?.fileDuration === 60 && st.nearKeyFrame.length > 0 ? st : undefined;
+        const last = st?.nearKeyFrame[st.nearKeyFrame.length - 1]?.time;
+        return st?.fileDuration === 60 && last > 50 ? st : undefined;
       },
       30_000,
-      'the duration and the keyframes',
+      'the duration and the keyframes to the end',
     );
-    // The window around 0 reaches 30 s: the keyframes every 2 s up to there, as ffprobe lists them.
+    // The strip shows the whole file, whose index lists its keyframes: every 2 s to the end, as ffprobe lists them
+    // (the window around 0 alone would reach 30 s).
     const times = s.nearKeyFrame.map((k: { time: number }) => k.time);
-    expect(times.slice(0, 15)).toEqual(keyframeTimes(long).slice(0, 15));
-    expect(Math.max(...times)).toBeLessThanOrEqual(30);
+    expect(times).toEqual(keyframeTimes(long));
     expect(await page.$eval('[data-testid="working-area"]', (el) => getComputedStyle(el).visibility)).toBe('visible');
-    expect(await page.$$('[data-testid="keyframe-mark"]')).not.toHaveLength(0);
+    expect(await page.$$('[data-testid="keyframe-mark"]')).toHaveLength(times.length);
     // The strip's thumbnails arrive one by one.
     await waitFor(async () => (await page.$$('[data-testid="strip-thumbnail"]')).length >= 3, 20_000, 'thumbnails');
   });

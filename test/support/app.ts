@@ -263,14 +263,19 @@ export async function openExportDialog(page: Page): Promise<void> {
  * click on it goes nowhere.
  */
 export async function waitForStill(page: Page, timeoutMs = 10_000): Promise<void> {
+  const moving = () =>
+    page.evaluate(() =>
+      [
+        ...document.querySelectorAll('[class*="-appear-active"], [class*="-enter-active"], [class*="-leave-active"]'),
+      ].map((el) => el.className),
+    );
   await waitFor(
-    () =>
-      page.evaluate(
-        () => !document.querySelector('[class*="-appear-active"], [class*="-enter-active"], [class*="-leave-active"]'),
-      ),
+    async () => (await moving()).length === 0,
     timeoutMs,
     'the dialogs, pop-ups and notices to stand still',
-  );
+  ).catch(async (err) => {
+    throw new Error(`${err.message}: ${(await moving()).join('; ')}`);
+  });
 }
 
 /**

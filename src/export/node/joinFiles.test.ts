@@ -5,6 +5,7 @@ import { joinFiles } from './joinFiles';
 import {
   chaptersOf,
   decodeErrors,
+  makeRecording,
   makeTestVideo,
   makeVideo,
   packetTimes,
@@ -143,6 +144,31 @@ describe('joinFiles without encoding', () => {
       .filter((l) => l && !/non monotonically increasing dts|Last message repeated/.test(l));
     expect(errors).toEqual([]);
     expect(await readdir(folder)).toEqual(['parts.mkv']);
+  });
+
+  it.each([
+    ['mpegts-offset', '.ts'],
+    ['mpegps', '.mpg'],
+  ] as const)('joins %s recordings with every frame, a range of one from its keyframe', async (kind, ext) => {
+    const folder = tempDir('quorvane-join-');
+    const first = await makeRecording(path.join(folder, `first${ext}`), kind, 6);
+    const second = await makeRecording(path.join(folder, `second${ext}`), kind, 4);
+    const whole = path.join(folder, `whole${ext}`);
+    expect(
+      await joinFiles({ files: [{ path: first }, { path: second }], outPath: whole, cutMode: 'keyframe' }),
+    ).toMatchObject({
+      kind: 'done',
+    });
+    expect(await videoFrames(whole)).toBe(250);
+    expect(await decodeErrors(whole)).toBe('');
+    // The range's copy starts at the keyframe at or before 1.3 s; the join holds all it copied.
+    const part = path.join(folder, `part${ext}`);
+    const ranged = [{ path: first, ranges: [{ start: 1.3, end: 4.1 }] }, { path: second }];
+    expect(await joinFiles({ files: ranged, outPath: part, cutMode: 'keyframe' })).toMatchObject({ kind: 'done' });
+    const frames = await videoFrames(part);
+    expect(frames - 100).toBeGreaterThanOrEqual(Math.round((4.1 - 1.3) * 25));
+    expect(frames - 100).toBeLessThanOrEqual(Math.round(4.1 * 25) + 13);
+    expect(await decodeErrors(part)).toBe('');
   });
 
   it('refuses files whose streams differ, naming the file and the parameter, and writes nothing', async () => {

@@ -6,17 +6,18 @@ import { KeyframeScheduler, type KeyframeQueryInputs, type RunKeyframeQuery } fr
 const queryHost: RunKeyframeQuery = (query: KeyframeQuery, signal) => bridge.call('media.keyframes', query, { signal });
 
 /**
- * Keeps the keyframes around the commanded time coming: 500 ms after the last
+ * Keeps the keyframes around the commanded time (and, where the file's index
+ * lists them, those of the stretch in view) coming: 500 ms after the last
  * change of the inputs it queries the host and reports the list through
  * `onNearKeyFrameChange`; failures report nothing.
  */
 export function useNearKeyframes(
-  { srcFile, keyFrameEnable, mainVideoStream, cmdTime, onNearKeyFrameChange }: KeyframeQueryInputs,
+  { srcFile, keyFrameEnable, mainVideoStream, cmdTime, viewStart, viewEnd, onNearKeyFrameChange }: KeyframeQueryInputs,
   runQuery: RunKeyframeQuery = queryHost,
 ): void {
   const [scheduler] = useState(() => new KeyframeScheduler(runQuery));
   useEffect(() => () => scheduler.stop(), [scheduler]);
   useEffect(() => {
-    scheduler.update({ srcFile, keyFrameEnable, mainVideoStream, cmdTime, onNearKeyFrameChange });
-  }, [scheduler, srcFile, keyFrameEnable, mainVideoStream, cmdTime, onNearKeyFrameChange]);
+    scheduler.update({ srcFile, keyFrameEnable, mainVideoStream, cmdTime, viewStart, viewEnd, onNearKeyFrameChange });
+  }, [scheduler, srcFile, keyFrameEnable, mainVideoStream, cmdTime, viewStart, viewEnd, onNearKeyFrameChange]);
 }

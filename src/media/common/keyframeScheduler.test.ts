@@ -58,6 +58,27 @@ describe('KeyframeScheduler', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('asks for the stretch in view too, and again when it changes at the same time', async () => {
+    const { run, calls } = controlledQuery();
+    const s = new KeyframeScheduler(run);
+    s.update(inputs(30, { viewStart: 0, viewEnd: 10_800 }));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(calls[0].query).toEqual({
+      filePath: '/v/a.mp4',
+      aroundTime: 30,
+      window: 60,
+      stream: 0,
+      view: { from: 0, to: 10_800 },
+    });
+    calls[0].resolve(list(30));
+    s.update(inputs(30, { viewStart: 0, viewEnd: 10_800 }));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(run).toHaveBeenCalledTimes(1);
+    s.update(inputs(30, { viewStart: 20, viewEnd: 80 }));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(calls[1].query.view).toEqual({ from: 20, to: 80 });
+  });
+
   it('does not restart the quiet time for inputs that did not change', () => {
     const { run } = controlledQuery();
     const s = new KeyframeScheduler(run);
@@ -69,20 +90,19 @@ describe('KeyframeScheduler', () => {
     expect(run).toHaveBeenCalledTimes(1);
   });
 
-  it('lets a running query block others for at most 5 seconds, and still reports its result', async () => {
+  it('lets a running query block others for at most 5 seconds; the latest inputs go when it ends', async () => {
     const { run, calls } = controlledQuery();
     const s = new KeyframeScheduler(run);
     s.update(inputs(1));
     vi.advanceTimersByTime(500);
     s.update(inputs(2));
     vi.advanceTimersByTime(500);
-    expect(run).toHaveBeenCalledTimes(1); // blocked, and not queued for later
-    vi.advanceTimersByTime(3999);
-    expect(run).toHaveBeenCalledTimes(1);
-
-    vi.advanceTimersByTime(1); // 5 s after the first query started
     s.update(inputs(3));
     vi.advanceTimersByTime(500);
+    expect(run).toHaveBeenCalledTimes(1); // blocked
+    vi.advanceTimersByTime(3999);
+    expect(run).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1); // 5 s after the first query started: the latest inputs, once
     expect(run).toHaveBeenCalledTimes(2);
     expect(calls[1].query.aroundTime).toBe(3);
 
@@ -94,11 +114,14 @@ describe('KeyframeScheduler', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(run).toHaveBeenCalledTimes(2);
 
+    // The second one ends: the inputs that waited go at once, and nothing after them.
     calls[1].resolve(list(2));
     await vi.advanceTimersByTimeAsync(0);
     expect(onNearKeyFrameChange).toHaveBeenLastCalledWith(list(2));
-    s.update(inputs(5));
-    await vi.advanceTimersByTimeAsync(500);
+    expect(run).toHaveBeenCalledTimes(3);
+    expect(calls[2].query.aroundTime).toBe(4);
+    calls[2].resolve(list(4));
+    await vi.advanceTimersByTimeAsync(6000);
     expect(run).toHaveBeenCalledTimes(3);
   });
 

@@ -1,7 +1,8 @@
 /**
  * When the player asks for keyframes: 500 ms after the last change of its
  * inputs, one query at a time, a query counting as running for at most 5
- * seconds, and failures kept quiet (the previous list stays).
+ * seconds (inputs whose query had to wait are queried once it ends), and
+ * failures kept quiet (the previous list stays).
  */
 import { KEYFRAME_WINDOW, type Keyframe, type KeyframeQuery } from './keyframes';
 
@@ -11,6 +12,9 @@ export interface KeyframeQueryInputs {
   keyFrameEnable: boolean;
   mainVideoStream?: { index: number };
   cmdTime: number;
+  /** The stretch the timeline shows, whose keyframes come too where the file's index lists them. */
+  viewStart?: number;
+  viewEnd?: number;
   onNearKeyFrameChange?: (frames: Keyframe[]) => void;
 }
 
@@ -28,7 +32,15 @@ export const KEYFRAME_QUERY_DELAY = 500;
 /** How long a running query blocks the next one at most. */
 export const KEYFRAME_QUERY_EXCLUSIVE = 5000;
 
-const inputKeys = ['srcFile', 'keyFrameEnable', 'mainVideoStream', 'cmdTime', 'onNearKeyFrameChange'] as const;
+const inputKeys = [
+  'srcFile',
+  'keyFrameEnable',
+  'mainVideoStream',
+  'cmdTime',
+  'viewStart',
+  'viewEnd',
+  'onNearKeyFrameChange',
+] as const;
 
 const globalTimers: SchedulerTimers = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
@@ -41,6 +53,8 @@ export class KeyframeScheduler {
   private release: unknown;
   /** The query that holds the in-flight mark, if any. */
   private inFlight: object | undefined;
+  /** A query was due while another ran: it starts when that one ends. */
+  private waiting = false;
   /** Aborted by `stop`: queries started before are stopped and their results no longer reported. */
   private life = new AbortController();
 
@@ -66,6 +80,7 @@ export class KeyframeScheduler {
     if (this.pending !== undefined) this.timers.clearTimeout(this.pending);
     if (this.release !== undefined) this.timers.clearTimeout(this.release);
     this.pending = this.release = this.inFlight = this.inputs = undefined;
+    this.waiting = false;
     this.life.abort();
     this.life = new AbortController();
   }
@@ -73,19 +88,25 @@ export class KeyframeScheduler {
   private start(): void {
     const inputs = this.inputs;
     if (!inputs?.keyFrameEnable) return;
-    if (!inputs.srcFile || !inputs.mainVideoStream || this.inFlight) return;
+    if (!inputs.srcFile || !inputs.mainVideoStream) return;
+    if (this.inFlight) {
+      this.waiting = true;
+      return;
+    }
     const token = {};
     const { signal } = this.life;
     this.inFlight = token;
     this.release = this.timers.setTimeout(() => {
       this.release = undefined;
       if (this.inFlight === token) this.inFlight = undefined;
+      this.startWaiting();
     }, KEYFRAME_QUERY_EXCLUSIVE);
     const done = () => {
       // A query that outlived its 5 seconds leaves the mark and timer of a later one alone.
       if (this.inFlight !== token) return;
       if (this.release !== undefined) this.timers.clearTimeout(this.release);
       this.release = this.inFlight = undefined;
+      this.startWaiting();
     };
     let query: Promise<Keyframe[]>;
     try {
@@ -95,6 +116,9 @@ export class KeyframeScheduler {
           aroundTime: inputs.cmdTime,
           window: KEYFRAME_WINDOW,
           stream: inputs.mainVideoStream.index,
+          ...(inputs.viewStart !== undefined && inputs.viewEnd !== undefined && inputs.viewEnd > inputs.viewStart
+            ? { view: { from: inputs.viewStart, to: inputs.viewEnd } }
+            : {}),
         },
         signal,
       );
@@ -108,5 +132,11 @@ export class KeyframeScheduler {
       },
       () => done(),
     );
+  }
+
+  private startWaiting(): void {
+    if (!this.waiting) return;
+    this.waiting = false;
+    this.start();
   }
 }

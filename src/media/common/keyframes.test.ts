@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { decimalText } from '../../common/timeFormat';
 import {
   findNearestKeyframe,
+  indexShift,
   keyframePacketArgs,
+  keyframesWithin,
   parseKeyframePackets,
   readIntervalsArg,
   timeWindow,
@@ -114,5 +116,52 @@ describe('findNearestKeyframe', () => {
     ];
     expect(findNearestKeyframe(list, 5, 1, 25)).toBe(7);
     expect(findNearestKeyframe(list, 8, -1, 25)).toBe(7);
+  });
+});
+
+describe('keyframes from an index', () => {
+  const every2 = Array.from({ length: 50 }, (_, i) => i * 2); // 0..98
+  const at = (list: Keyframe[]) => list.map((k) => k.time);
+
+  it.each([
+    [
+      'the window, from the keyframe at or before its start',
+      { aroundTime: 31, window: 20 },
+      [20, 22, 24, 26, 28, 30, 32, 34, 36, 38, 40],
+    ],
+    [
+      'a window starting on a keyframe takes no earlier one',
+      { aroundTime: 30, window: 20 },
+      [20, 22, 24, 26, 28, 30, 32, 34, 36, 38, 40],
+    ],
+    [
+      'and the view beside it',
+      { aroundTime: 5, window: 4, view: { from: 91, to: 200 } },
+      [2, 4, 6, 90, 92, 94, 96, 98],
+    ],
+    ['the whole file without a time', { window: 4 }, every2],
+  ])('%s', (_label, query, expected) => {
+    expect(at(keyframesWithin(every2, query))).toEqual(expected);
+  });
+
+  const listed = (...t: number[]) => t.map((time) => ({ time, keyframe: true }));
+  it.each([
+    ['the same times', every2, listed(10, 12, 14), 0, 0],
+    ['a start an hour in', every2.map((t) => t + 3600.5), listed(10, 12, 14), 3600.5, -3600.5],
+    ['an edit list rounded another way', every2.map((t) => t + 0.02), listed(10, 12), 0, -0.02],
+    [
+      'an index with a keyframe ffprobe does not list',
+      [...every2, 11].sort((a, b) => a - b),
+      listed(10, 12),
+      0,
+      undefined,
+    ],
+    ['an index without one ffprobe lists', every2.filter((t) => t !== 12), listed(10, 12, 14), 0, undefined],
+    ['a shift far from the start time', every2.map((t) => t + 1), listed(10, 12), 0, undefined],
+    ['nothing listed', every2, [], 0, undefined],
+  ])('the shift onto ffprobe: %s', (_label, indexed, ff, origin, shift) => {
+    const found = indexShift(indexed, ff, origin);
+    if (shift === undefined) expect(found).toBeUndefined();
+    else expect(found).toBeCloseTo(shift, 9);
   });
 });

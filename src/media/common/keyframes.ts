@@ -14,12 +14,18 @@ export interface Keyframe {
 /** Width in seconds of the window the player reads keyframes from. */
 export const KEYFRAME_WINDOW = 60;
 
-/** What a keyframe query reads: the packets of stream `stream`, around `aroundTime` if given (else the whole file). */
+/**
+ * What a keyframe query reads: the packets of stream `stream`, around
+ * `aroundTime` if given (else the whole file); and, where the file's own
+ * index lists its keyframes, those of the stretch `view` too (the timeline
+ * in view, however long).
+ */
 export interface KeyframeQuery {
   filePath: string;
   aroundTime?: number;
   window: number;
   stream: number;
+  view?: { from: number; to: number };
 }
 
 /**
@@ -141,4 +147,45 @@ export function findNearestKeyframe(
     }
   }
   return best?.time;
+}
+
+/**
+ * The keyframes of a sorted list of times that a query asks for: those of the
+ * window around `aroundTime` from the keyframe at or before its start (as a
+ * seek to it finds) to its end, and those of `view`; every one without
+ * `aroundTime`.
+ */
+export function keyframesWithin(
+  times: readonly number[],
+  { aroundTime, window, view }: Pick<KeyframeQuery, 'aroundTime' | 'window' | 'view'>,
+): Keyframe[] {
+  if (aroundTime === undefined) return times.map((time) => ({ time, keyframe: true }));
+  const stretches = [timeWindow(aroundTime, window), ...(view ? [view] : [])];
+  return times
+    .filter((time, i) =>
+      stretches.some(({ from, to }) => time <= to && (time >= from || (times[i + 1] ?? Infinity) > from)),
+    )
+    .map((time) => ({ time, keyframe: true }));
+}
+
+/**
+ * The shift that puts a container index's keyframe times (`indexed`, sorted,
+ * in stream time) onto those ffprobe listed for the same stretch (`listed`,
+ * sorted, from the file's start, which is `origin` in stream time): one shift
+ * for all of them, within 1 ms, no more than half a second from `-origin`
+ * (demuxers round an edit list's start differently), with no keyframe of the
+ * index between the listed ones left over. Undefined when they disagree, or
+ * when nothing was listed to compare.
+ */
+export function indexShift(indexed: readonly number[], listed: readonly Keyframe[], origin = 0): number | undefined {
+  if (listed.length === 0 || indexed.length === 0) return undefined;
+  const first = listed[0].time + origin;
+  let at = 0;
+  for (let i = 1; i < indexed.length; i++) {
+    if (Math.abs(indexed[i] - first) < Math.abs(indexed[at] - first)) at = i;
+  }
+  const shift = listed[0].time - indexed[at];
+  if (!(Math.abs(shift + origin) <= 0.5)) return undefined;
+  const agrees = listed.every((k, i) => Math.abs((indexed[at + i] ?? NaN) + shift - k.time) <= 0.001);
+  return agrees ? shift : undefined;
 }

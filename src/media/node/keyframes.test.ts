@@ -5,7 +5,16 @@ import * as v from 'valibot';
 import { main } from '../../app/node/cli';
 import { KeyframeQuerySchema } from '../common/keyframesProtocol';
 import type { HostServices, MethodHandler } from '../../shell/node/host';
-import { tempDir as makeTempDir, makeRecording, makeTestAudio, makeTestVideo } from '../../../test/support/media';
+import {
+  tempDir as makeTempDir,
+  makeCutSource,
+  makeMetadataSource,
+  makePhoneClip,
+  makeRecording,
+  makeTestAudio,
+  makeTestVideo,
+  runTool,
+} from '../../../test/support/media';
 import { readKeyframesNear } from './keyframes';
 import { registerKeyframesHost } from './keyframesHost';
 import { runningToolCount, ToolFailure } from './toolRunner';
@@ -57,15 +66,75 @@ describe('readKeyframesNear', () => {
     vi.restoreAllMocks();
   });
 
-  it('fails for a file ffprobe cannot read, and cancels the probe on an aborted signal', async () => {
+  it('fails for a file ffprobe cannot read; an aborted signal fails the query and cancels the probe', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await expect(
       readKeyframesNear({ filePath: path.join(dir, 'missing.mp4'), window: 60, stream: 0 }),
     ).rejects.toBeInstanceOf(ToolFailure);
     const aborted = AbortSignal.abort();
-    const failure = await readKeyframesNear({ filePath: video, window: 60, stream: 0 }, aborted).catch((e) => e);
+    // The MP4 is answered from its index by now, the WAV (no index) by ffprobe.
+    await expect(readKeyframesNear({ filePath: video, window: 60, stream: 0 }, aborted)).rejects.toThrow();
+    const failure = await readKeyframesNear({ filePath: audio, window: 60, stream: 0 }, aborted).catch((e) => e);
     expect(failure.isCanceled).toBe(true);
     expect(runningToolCount()).toBe(0);
+    vi.restoreAllMocks();
+  });
+});
+
+describe('keyframes from the container index', () => {
+  /** ffprobe's own keyframe times of the file's first stream, from the file's start. */
+  async function ffprobeKeyframes(file: string): Promise<number[]> {
+    const { stdout } = await runTool('ffprobe', [
+      ...['-v', 'error', '-select_streams', '0', '-show_packets', '-show_entries', 'packet=pts_time,flags'],
+      ...['-show_entries', 'format=start_time', '-of', 'json', file],
+    ]);
+    const { packets, format } = JSON.parse(stdout);
+    const origin = parseFloat(format.start_time) || 0;
+    return packets
+      .filter((p: { flags: string }) => p.flags[0] === 'K')
+      .map((p: { pts_time: string }) => parseFloat(p.pts_time) - origin)
+      .sort((a: number, b: number) => a - b);
+  }
+  const close = (list: number[]) => list.map((t) => Math.round(t * 1e5) / 1e5);
+
+  const sources: Record<string, () => Promise<string>> = {
+    'bframes.mp4': () => makeCutSource(path.join(dir, 'bframes.mp4'), 'h264-bframes', 12),
+    'bframes.mov': async () => {
+      const mov = path.join(dir, 'bframes.mov');
+      await runTool('ffmpeg', ['-v', 'error', '-i', await sources['bframes.mp4'](), '-c', 'copy', mov]);
+      return mov;
+    },
+    // A copy cut off the frame grid: its edit list starts between two frames, which demuxers round differently.
+    'cut.mp4': async () => {
+      const cut = path.join(dir, 'cut.mp4');
+      await runTool('ffmpeg', ['-v', 'error', '-ss', '1.3', '-i', await sources['bframes.mp4'](), '-c', 'copy', cut]);
+      return cut;
+    },
+    'phone.mp4': () => makePhoneClip(path.join(dir, 'phone.mp4'), { size: '640x360', seconds: 6, rotate: 90 }),
+    'clip.mkv': () => makeMetadataSource(path.join(dir, 'clip.mkv'), 'mkv-aac', 6),
+    'recording.ts': () => makeRecording(path.join(dir, 'recording-index.ts'), 'mpegts-offset', 12),
+  };
+
+  it.each([
+    ['bframes.mp4', true],
+    ['bframes.mov', true],
+    ['cut.mp4', true],
+    ['phone.mp4', true],
+    ['clip.mkv', false],
+    ['recording.ts', false],
+  ])("%s: later queries give ffprobe's times; the view is listed from the index: %s", async (name, indexed) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const file = await sources[name]();
+    const truth = close(await ffprobeKeyframes(file));
+    const near = { filePath: file, aroundTime: 3, window: 4, stream: 0 };
+    const first = times(await readKeyframesNear(near));
+    expect(first.length).toBeGreaterThan(0);
+    expect(truth).toEqual(expect.arrayContaining(close(first)));
+    // The same window again, and with the whole file in view.
+    expect(close(times(await readKeyframesNear(near)))).toEqual(close(first));
+    const viewed = times(await readKeyframesNear({ ...near, view: { from: 0, to: 1e6 } }));
+    expect(close(viewed)).toEqual(indexed ? truth : close(first));
+    expect(close(times(await readKeyframesNear({ filePath: file, window: 60, stream: 0 })))).toEqual(truth);
     vi.restoreAllMocks();
   });
 });

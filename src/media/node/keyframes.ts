@@ -1,20 +1,101 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import { keyframePacketArgs, parseKeyframePackets, type Keyframe, type KeyframeQuery } from '../common/keyframes';
+import {
+  indexShift,
+  KEYFRAME_WINDOW,
+  keyframePacketArgs,
+  keyframesWithin,
+  packetListingArgs,
+  parseKeyframePackets,
+  type Keyframe,
+  type KeyframeQuery,
+} from '../common/keyframes';
+import { openKeyframeIndex } from './keyframeIndex';
 import { runFfprobe } from './toolRunner';
 
 /**
  * Lists the keyframes of stream `stream` of a file within the window around
- * `aroundTime` (the whole file when it is absent), sorted by time. Times, the
- * window's and the keyframes', count from the file's start, whatever its
- * first timestamp. An aborted `signal` cancels the probes.
+ * `aroundTime` (the whole file when it is absent), sorted by time, and those
+ * of `view` where the container's own index lists them. Times, the window's
+ * and the keyframes', count from the file's start, whatever its first
+ * timestamp. An aborted `signal` cancels the probes.
+ *
+ * The first query of a file (of one version of it: path, size, modification
+ * time) starts the check of its container's index (`checkIndex`), and every
+ * query waits for that check: an index whose keyframes are ffprobe's answers
+ * every query of that version at once; one that disagrees, or a file without
+ * one, leaves each query to one ffprobe listing of its window.
  */
 export async function readKeyframesNear(query: KeyframeQuery, signal?: AbortSignal): Promise<Keyframe[]> {
   const filePath = path.resolve(query.filePath);
+  const version = await stat(filePath).catch(() => undefined);
+  const key = version && JSON.stringify([filePath, version.size, version.mtimeMs, query.stream]);
+  let entry = key === undefined ? undefined : indexes.get(key);
+  if (key !== undefined && !entry) {
+    entry = {};
+    entry.checking = checkIndex(filePath, query.stream, entry);
+    keepIndex(key, entry);
+  }
+  if (entry?.checking) await entry.checking;
+  if (entry?.times) {
+    signal?.throwIfAborted();
+    return keyframesWithin(entry.times, query);
+  }
   const origin = await fileStartTime(filePath, signal);
-  const run = runFfprobe(keyframePacketArgs({ ...query, filePath, origin }), { signal });
-  const { stdout } = await run.result;
+  const { stdout } = await runFfprobe(keyframePacketArgs({ ...query, filePath, origin }), { signal }).result;
   return parseKeyframePackets(stdout, origin);
+}
+
+/** Packets of the stream's start that ffprobe lists to check an index against. */
+const CHECKED_PACKETS = 500;
+
+/**
+ * Reads the container's index (`openKeyframeIndex`) and, beside it, ffprobe's
+ * listing of the stream's first packets and the file's start time; keeps the
+ * index's keyframe times, moved to the file's start, in `entry` when they are
+ * ffprobe's under one shift (`indexShift`: demuxers round an edit list's start
+ * differently). Never fails: a failure leaves the index unused.
+ */
+async function checkIndex(filePath: string, stream: number, entry: KeptIndex): Promise<void> {
+  try {
+    const index = await openKeyframeIndex(filePath, stream);
+    if (!index) return;
+    const first = runFfprobe(packetListingArgs(filePath, stream, `%+#${CHECKED_PACKETS}`)).result;
+    const [indexed, origin, { stdout }] = await Promise.all([index.keyframes, fileStartTime(filePath), first]);
+    const shift = indexed && indexShift(indexed, parseKeyframePackets(stdout, origin), origin);
+    if (indexed && shift !== undefined) entry.times = indexed.map((t) => t + shift);
+  } catch {
+    // ffprobe answers the queries, in its own words.
+  } finally {
+    entry.checking = undefined;
+  }
+}
+
+/**
+ * The probe of an opened file found its main video stream, whose keyframes
+ * the player will ask for: the check of its container's index starts at once,
+ * so that those queries find it done.
+ */
+export function prepareKeyframes(filePath: string, stream: number | undefined): void {
+  if (stream === undefined) return;
+  const query = { filePath, aroundTime: 0, window: KEYFRAME_WINDOW, stream };
+  readKeyframesNear(query).catch(() => undefined);
+}
+
+interface KeptIndex {
+  /** The check of the index, while it runs. */
+  checking?: Promise<void>;
+  /** The keyframe times from the file's start, once they agreed with ffprobe's. */
+  times?: number[];
+}
+
+/** The container indexes checked, by path, size, modification time and stream; the latest few. */
+const indexes = new Map<string, KeptIndex>();
+const KEPT_INDEXES = 8;
+
+function keepIndex(key: string, entry: KeptIndex): void {
+  if (indexes.size >= KEPT_INDEXES) indexes.delete(indexes.keys().next().value!);
+  indexes.set(key, entry);
 }
 
 /** Start times of the files asked about, by path, size and modification time. */

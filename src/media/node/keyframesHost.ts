@@ -8,7 +8,7 @@ export function registerKeyframesHost(host: HostServices): void {
       if (!host.files.isAllowed(params.filePath)) throw new Error('The page may not read this file');
       const aroundTime = params.aroundTime ?? undefined;
       return readKeyframesNear(
-        { filePath: params.filePath, aroundTime, window: params.window, stream: params.stream },
+        { filePath: params.filePath, aroundTime, window: params.window, stream: params.stream, view: params.view },
         ctx.signal,
       );
     },

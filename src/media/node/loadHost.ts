@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { HostServices } from '../../shell/node/host';
 import { mediaCalls } from '../common/mediaProtocol';
 import { probeMedia } from './loadMedia';
+import { prepareKeyframes } from './keyframes';
 import { log } from '../../shell/node/log';
 import type { ProbedMedia } from './probedMedia';
 
@@ -14,6 +15,7 @@ export function registerLoadHost(host: HostServices, probed: ProbedMedia): void 
       const outcome = await probeMedia(path.resolve(filePath), signal);
       if (outcome.kind === 'loaded') {
         probed.open(filePath, outcome.mediaInfo);
+        prepareKeyframes(filePath, outcome.mediaInfo.videoStream?.index);
         return { kind: 'loaded' as const, mediaInfo: outcome.mediaInfo, fps: outcome.fps };
       }
       if (outcome.kind === 'notice') return { kind: 'notice' as const, notice: outcome.notice };

@@ -111,6 +111,7 @@ export function MediaPane(props: MediaPaneProps) {
           seekSerial={props.seekSerial}
           working={state.working}
           keyFrameEnable
+          view={props.previewWindow}
           mainVideoStream={state.mainVideoStream}
           canvasPlayerEnabled={isCanvasEnabled(state)}
           onNearKeyFrameChange={props.onNearKeyFrameChange}

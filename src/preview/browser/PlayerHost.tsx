@@ -5,6 +5,7 @@ import { displaySize } from '../../media/common/rotation';
 import { useNearKeyframes } from '../../media/browser/useNearKeyframes';
 import { CanvasPlayerView } from './CanvasPlayerView';
 import { MediaElementPlayer } from './MediaElementPlayer';
+import type { TimeRange } from '../../common/timeRange';
 
 export interface PlayerHostProps {
   muted: boolean;
@@ -22,6 +23,8 @@ export interface PlayerHostProps {
   mainVideoStream: StreamInfo | undefined;
   /** Run the keyframe query around the commanded time. */
   keyFrameEnable?: boolean;
+  /** The stretch the timeline shows: its keyframes are asked for too. */
+  view?: TimeRange;
   onTimeChange: (time: number) => void;
   onPlayStatusChange: (playing: boolean) => void;
   /** The element's error: its MediaError (code 4 for a source it does not support). */
@@ -81,6 +84,8 @@ export function PlayerHost(props: PlayerHostProps) {
     keyFrameEnable: props.keyFrameEnable === true,
     mainVideoStream,
     cmdTime,
+    viewStart: props.view?.start,
+    viewEnd: props.view?.end,
     onNearKeyFrameChange,
   });
 

@@ -12,6 +12,7 @@ import { useCommandHandlers } from './commandsContext';
 import { useLeadIns } from './useLeadIns';
 import { useSegmentSources } from './useSegmentSources';
 import { useExportAll } from './useExportAll';
+import { useJoinFiles } from './useJoinFiles';
 import { useAreaShown, useWheel, useWindowModel } from './useWindowModel';
 import { extraTurn } from '../common/exportTracks';
 import './mainWindow.css';
@@ -36,6 +37,7 @@ const SegmentTools = panel('SegmentTools');
 const FileListPanel = panel('FileListPanel');
 const SidePanelTabs = panel('SidePanelTabs');
 const ExportAllDialogs = panel('ExportAllDialogs');
+const JoinFilesDialogs = panel('JoinFilesDialogs');
 const ExportBar = panel('ExportBar');
 const FolderBrowserHost = panel('FolderBrowserHost');
 const HelpSheet = panel('HelpSheet');
@@ -71,6 +73,7 @@ export function MainWindow() {
   const { win, state, segments, files, view, commands: run, callbacks, takeFiles, setCustomFolder } = model;
   const listCalls = model.fileListCallbacks;
   const exportAll = useExportAll(model.fileList.store, win);
+  const join = useJoinFiles(model.fileList.store, win);
   const { srcFile, cmdTime, currentTime, playStatus, previewWindow, zoom, maxZoom, detectedFps } = state;
   const duration = state.heldDuration.value;
   const { fileVideoInfo, fileDuration, hasVideo, audioMode, thumbnailAreaHeight } = view;
@@ -109,6 +112,7 @@ export function MainWindow() {
     'segments.fromChapters': () => sources.openDetect('chapters'),
     'segments.import': sources.importList,
     'segments.export': sources.exportList,
+    'files.join': join.start,
   });
 
   return (
@@ -285,6 +289,14 @@ export function MainWindow() {
             report={exportAll.report}
             onStop={exportAll.stop}
             onCloseReport={exportAll.closeReport}
+          />
+        )}
+        {areaShown && (
+          <JoinFilesDialogs
+            view={join.view}
+            refusal={join.refusal}
+            onStop={join.stop}
+            onCloseRefusal={join.closeRefusal}
           />
         )}
       </Suspense>

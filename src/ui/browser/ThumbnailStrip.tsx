@@ -131,7 +131,13 @@ export const ThumbnailStrip = memo(function ThumbnailStrip(props: ThumbnailStrip
       />
     );
   const hasRange = end - start > 0;
-  const keyframeMarks = hasRange ? nearKeyFrame.map((k, i) => mark(x(k.time), '#680000', 'keyframe-mark', i)) : null;
+  // One mark a pixel: a long stretch in view holds thousands of keyframes.
+  const keyframePixels = new Set<number>();
+  for (const k of hasRange ? nearKeyFrame : []) {
+    const left = Math.round(x(k.time));
+    if (left >= 0 && left <= width) keyframePixels.add(left);
+  }
+  const keyframeMarks = [...keyframePixels].map((left) => mark(left, '#680000', 'keyframe-mark', left));
 
   const sorted = useMemo(
     () => (hasVideoThumb ? [...thumbs].sort((a, b) => a.time - b.time) : []),

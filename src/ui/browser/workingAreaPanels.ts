@@ -12,6 +12,7 @@ export { SegmentList } from './SegmentList';
 export { SegmentTools } from './SegmentTools';
 export { FileListPanel, SidePanelTabs } from './FileListPanel';
 export { ExportAllDialogs } from './ExportAll';
+export { JoinFilesDialogs } from './JoinFiles';
 export { ExportBar } from './ExportBar';
 export { FolderBrowserHost } from './FolderBrowser';
 export { HelpSheet } from './HelpSheet';

@@ -87,6 +87,7 @@ export const COMMANDS = {
   'file.clearRecent': {},
   'segments.import': {},
   'segments.export': {},
+  'files.join': {},
   'edit.undo': bound('CmdOrCtrl+Z'),
   'edit.redo': bound('Shift+CmdOrCtrl+Z'),
   // The text field's own keys: shown in the menu, typed into the field, never bound.

@@ -32,6 +32,8 @@ describe('buildMenu', () => {
       'Import segments…',
       'Export segments…',
       '-',
+      'Join files',
+      '-',
       'Exit',
     ]);
     expect(items(packaged, 'edit').slice(0, 8)).toEqual([

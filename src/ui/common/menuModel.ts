@@ -105,6 +105,8 @@ export function buildMenu(
       item('segments.import', 'Import segments…'),
       item('segments.export', 'Export segments…'),
       SEP,
+      item('files.join', 'Join files'),
+      SEP,
       item('app.exit', 'Exit'),
     ],
   });
