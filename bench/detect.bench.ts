@@ -1,11 +1,14 @@
 /**
- * Wall time of each detection over a 1-hour 320x240 file (25 fps, AAC sound
- * with a 2 s silence every 5 minutes, three chapters), beside ffmpeg (or
- * ffprobe, for the chapters) running the same filter alone with the same
- * arguments. The detection runs as the window's host runs it, on the record
- * it keeps of the opened file (probed once here, not timed); its own work is
- * the progress and finding lines it reads and the segments it builds. Goal:
- * each ≤ 1.10× its filter alone.
+ * Wall time of each detection over a 1-hour 320x240 file (25 fps, AAC sound),
+ * beside ffmpeg (or ffprobe, for the chapters) running the same filter alone
+ * with the same arguments. The hour is one 5-minute encode played 12 times
+ * over by a stream copy, so that it is made in seconds: each 5 minutes hold a
+ * 2 s silence at 1:00 and 3:00, a 2 s black stretch at 2:00 and scene changes
+ * at 2:00, 2:02, 3:20 and 5:00 (three test pictures and the black); the hour
+ * has three chapters. The detection runs as the window's host runs it, on the
+ * record it keeps of the opened file (probed once here, not timed); its own
+ * work is the progress and finding lines it reads and the segments it builds.
+ * Goal: each ≤ 1.10× its filter alone.
  *
  *   npx tsx bench/detect.bench.ts [--rounds N]
  *
@@ -25,14 +28,24 @@ import { probeMedia } from '../src/media/node/loadMedia';
 import { benchCacheDir, goalLine, median } from './benchSource';
 
 const HOUR = 3600;
-const source = path.join(benchCacheDir, 'detect-320x240-1h.mp4');
+const UNIT = 300;
+const LOOPS = HOUR / UNIT;
+const source = path.join(benchCacheDir, 'detect-320x240-1h-looped.mp4');
 const roundsArg = process.argv.indexOf('--rounds');
 const rounds = (roundsArg >= 0 && Number(process.argv[roundsArg + 1])) || 1;
 
-/** Makes the hour once; a half-written file never takes its name. */
+const picture = (filter: string, seconds: number) => [
+  '-f',
+  'lavfi',
+  '-i',
+  `${filter}=size=320x240:rate=25:duration=${seconds}`,
+];
+
+/** Makes the hour once (one 5-minute encode, copied 12 times over); a half-written file never takes its name. */
 async function ensureSource(): Promise<void> {
   if (existsSync(source)) return;
   await mkdir(benchCacheDir, { recursive: true });
+  const unit = path.join(benchCacheDir, `detect-5min.${process.pid}.partial.mp4`);
   const partial = path.join(benchCacheDir, `detect-1h.${process.pid}.partial.mp4`);
   const meta = `${partial}.ffmeta`;
   process.stderr.write(`generating ${source} (once)...\n`);
@@ -45,14 +58,28 @@ async function ensureSource(): Promise<void> {
   );
   try {
     await execa('ffmpeg', [
-      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=320x240:rate=25:duration=${HOUR}`],
-      ...['-f', 'lavfi', '-i', `sine=f=440:sample_rate=44100:d=${HOUR},volume=volume=0:enable='lt(mod(t,300),2)'`],
-      ...['-i', meta, '-map', '0', '-map', '1', '-map_chapters', '2'],
-      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '32', '-g', '250', '-pix_fmt', 'yuv420p'],
-      ...['-c:a', 'aac', '-b:a', '64k', partial],
+      ...['-v', 'error', '-y'],
+      ...picture('testsrc2', 120),
+      ...['-f', 'lavfi', '-i', 'color=c=black:size=320x240:rate=25:duration=2'],
+      ...picture('smptebars', 78),
+      ...picture('rgbtestsrc', 100),
+      ...[
+        '-f',
+        'lavfi',
+        '-i',
+        `sine=f=440:sample_rate=44100:d=${UNIT},volume=volume=0:enable='between(t,60,62)+between(t,180,182)'`,
+      ],
+      ...['-filter_complex', '[0:v][1:v][2:v][3:v]concat=n=4:v=1:a=0,format=yuv420p[v]', '-map', '[v]', '-map', '4:a'],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '32', '-g', '250'],
+      ...['-c:a', 'aac', '-b:a', '64k', unit],
+    ]);
+    await execa('ffmpeg', [
+      ...['-v', 'error', '-y', '-stream_loop', String(LOOPS - 1), '-i', unit, '-i', meta],
+      ...['-map', '0', '-map_chapters', '1', '-c', 'copy', '-t', String(HOUR), partial],
     ]);
     if (!existsSync(source)) await rename(partial, source);
   } finally {
+    await rm(unit, { force: true });
     await rm(partial, { force: true });
     await rm(meta, { force: true });
   }

@@ -15,7 +15,7 @@ import {
   waitForNotice,
   type TestApp,
 } from '../support/app';
-import { makeMedia, makeVideo, removeTempDirs, summarize, tempDir } from '../support/media';
+import { chaptersOf, makeMedia, makeVideo, removeTempDirs, summarize, tempDir } from '../support/media';
 
 let dir: string;
 let app: TestApp;
@@ -158,6 +158,30 @@ describe('marking, trimming and previewing in the real window', () => {
     const { duration, streams } = await summarize(path.join(dir, merged[0]));
     expect(Math.abs(duration - 45)).toBeLessThanOrEqual(2.1);
     expect(streams).toEqual(['video', 'audio']);
+  });
+
+  it('writes a chapter "Part k" at each kept part when the option is on, as its tooltip says', async () => {
+    await closeNotices(page());
+    await openExportDialog(page());
+    const option = '[data-testid="segments-as-chapters"]';
+    expect(await page().$eval(option, (el) => el.textContent)).toBe('Write segments as chapters');
+    await page().hover(`${option} .ant-checkbox-wrapper`);
+    const tip = await waitFor(
+      () => page().evaluate(() => document.querySelector('.ant-tooltip:not(.ant-tooltip-hidden)')?.textContent ?? ''),
+      5000,
+      'the tooltip',
+    );
+    expect(tip).toContain('Each kept part becomes a chapter');
+    await page().click(`${option} input[type="checkbox"]`);
+    await waitFor(() => page().$eval(`${option} input`, (el) => (el as HTMLInputElement).checked), 5000, 'the tick');
+    const before = new Set(readdirSync(dir));
+    await clickButton(page(), 'Export', '[data-testid="export-dialog"]');
+    await waitForNotice(page(), 'Done!', 60_000);
+    const [merged] = readdirSync(dir).filter((f) => !before.has(f) && /^movie-cut-merged-\d+\.mp4$/.test(f));
+    // Kept: 0-5, 10-30 and 40-60.
+    const chapters = await chaptersOf(path.join(dir, merged));
+    expect(chapters.map((c) => c.title)).toEqual(['Part 1', 'Part 2', 'Part 3']);
+    chapters.forEach((c, k) => expect(Math.abs(c.start - [0, 5, 25][k])).toBeLessThan(0.2));
   });
 
   it('a trim over the whole file writes nothing and says so', async () => {

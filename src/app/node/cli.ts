@@ -1,7 +1,7 @@
 /**
  * quorvane-cli: the command-line companion of the window. Subcommands:
  *   probe FILE [--json]
- *   export FILE... --segments LIST | --segments-csv CSV | --segments-from KIND [detection options] [--mode split|trim] [--cut keyframe|smart|normal] [--reencode] [--chapters-only] [--out DIR] [--parallel-cuts N] [--streams 0,1,3] [--language ID=CODE,...] [--rotate 0|90|180|270] [--json]
+ *   export FILE... --segments LIST | --segments-csv CSV | --segments-from KIND [detection options] [--mode split|trim] [--cut keyframe|smart|normal] [--reencode] [--chapters-only | --segments-as-chapters] [--out DIR] [--parallel-cuts N] [--streams 0,1,3] [--language ID=CODE,...] [--rotate 0|90|180|270] [--json]
  *   join FILE FILE... --out FILE [--cut keyframe|normal] [--json]
  *   segments FILE --from silence|black|scenes|chapters [detection options] [--format csv|timestamps|chapters|json]
  *   keyframes FILE [--around SECONDS]
@@ -20,7 +20,7 @@ import { openTempJournal, sweepLeftovers } from '../../shell/node/tempFiles';
 
 const USAGE = `Usage:
   quorvane-cli probe FILE [--json]
-  quorvane-cli export FILE... (--segments LIST | --segments-csv CSV | --segments-from KIND [detection options]) [--mode split|trim] [--cut keyframe|smart|normal] [--reencode] [--chapters-only] [--out DIR] [--parallel-cuts N] [--streams 0,1,3] [--language ID=CODE,...] [--rotate 0|90|180|270] [--json]
+  quorvane-cli export FILE... (--segments LIST | --segments-csv CSV | --segments-from KIND [detection options]) [--mode split|trim] [--cut keyframe|smart|normal] [--reencode] [--chapters-only | --segments-as-chapters] [--out DIR] [--parallel-cuts N] [--streams 0,1,3] [--language ID=CODE,...] [--rotate 0|90|180|270] [--json]
   quorvane-cli join FILE FILE... --out FILE [--cut keyframe|normal] [--json]
   quorvane-cli segments FILE --from KIND [detection options] [--format csv|timestamps|chapters|json]
   quorvane-cli keyframes FILE [--around SECONDS]

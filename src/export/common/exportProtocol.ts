@@ -32,6 +32,12 @@ export const ExportStartParamsSchema = v.strictObject({
   duration: seconds,
   customOutDir: v.nullable(v.string()),
   cutMode: v.picklist(CUT_MODES),
+  /**
+   * "Write segments as chapters" in trim mode: the title of a chapter at each
+   * kept part, in order, as the page's catalogue words it; the joined output
+   * gets these chapters in place of the source's.
+   */
+  partChapterTitles: v.optional(v.array(v.pipe(v.string(), v.maxLength(1000)))),
   /** The streams to write, their languages and the display rotation; absent: the file's exported streams as they are. */
   tracks: v.optional(TrackChoiceSchema),
 });

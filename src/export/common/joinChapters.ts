@@ -6,7 +6,9 @@
  * hands them to ffmpeg. Pure: the host runs the tools.
  */
 
+import type { TimeRange } from '../../common/timeRange';
 import { formatChapters } from './segmentFormats';
+import { fillPlaceholders, type Translate } from './toolError';
 
 /** One chapter, in seconds. */
 export interface Chapter {
@@ -66,4 +68,51 @@ export function joinedChapters(chapters: readonly Chapter[], stretches: readonly
 /** ffmpeg's metadata file text with the chapters (in milliseconds); "=", ";", "#", "\" and line ends escaped. */
 export function chapterMetadata(chapters: readonly Chapter[]): string {
   return formatChapters(chapters.map(({ start, end, title }) => ({ start, end, name: title })));
+}
+
+/** The title of kept part k's chapter (k counts the kept parts from 1). */
+export const KEPT_PART_TITLE = 'Part {{ k }}';
+
+/** The chapter titles of `count` kept parts, through the catalogue lookup `t` (English when absent). */
+export function keptPartTitles(count: number, t: Translate = fillPlaceholders): string[] {
+  return Array.from({ length: count }, (_, i) => t(KEPT_PART_TITLE, { k: String(i + 1) }));
+}
+
+/**
+ * A chapter at each kept part of a trim, part k titled `titles[k]`. `files`
+ * are the stretches of the source the joined files hold, in join order, and
+ * `lengths` how long each lasts in the join (its stretch's length where a
+ * length is unknown). A part begins where its file begins in the join, or,
+ * when a file holds several parts, the later ones where they begin inside it;
+ * each chapter ends where the next begins, the last at the join's end. Times
+ * are whole milliseconds, as the metadata file writes them.
+ */
+export function keptPartChapters(
+  kept: readonly TimeRange[],
+  files: readonly JoinedStretch[],
+  lengths: readonly (number | undefined)[],
+  titles: readonly string[],
+): Chapter[] {
+  const fileOf = (range: TimeRange) => {
+    const middle = (range.start + range.end) / 2;
+    return files.findIndex((f) => f.from <= middle && middle <= f.to);
+  };
+  const ms = (t: number) => Math.round(t * 1000) / 1000;
+  const starts: { start: number; title: string }[] = [];
+  let offset = 0;
+  files.forEach((file, i) => {
+    const stated = lengths[i];
+    const length = stated !== undefined && Number.isFinite(stated) && stated > 0 ? stated : file.to - file.from;
+    let first = true;
+    kept.forEach((range, k) => {
+      if (fileOf(range) !== i) return;
+      const inside = first ? 0 : Math.min(length, Math.max(0, range.start - file.from));
+      starts.push({ start: ms(offset + inside), title: titles[k] ?? '' });
+      first = false;
+    });
+    offset += length;
+  });
+  return starts
+    .map(({ start, title }, i) => ({ start, end: starts[i + 1]?.start ?? ms(offset), title }))
+    .filter((c) => c.end - c.start >= SHORTEST);
 }

@@ -11,8 +11,13 @@ import {
   type OutputSummary,
 } from './outputCheck';
 
-const summary = (duration: number | undefined, video: number, audio: number, present = ['video', 'audio']) =>
-  ({ duration, packets: { video, audio }, present }) as OutputSummary;
+const summary = (
+  duration: number | undefined,
+  video: number,
+  audio: number,
+  present = ['video', 'audio'],
+  chapters: { start: number; end: number }[] = [],
+) => ({ duration, packets: { video, audio }, present, chapters }) as OutputSummary;
 
 describe('durationTolerance', () => {
   it.each([
@@ -28,6 +33,7 @@ describe('durationTolerance', () => {
 
 describe('outputProblem', () => {
   const av = { kinds: ['video', 'audio'] as const, duration: 3.5, frameRate: 25 };
+  const join = { kinds: ['video', 'audio'] as const, duration: 6.38, videoFrames: 159 };
   it.each([
     ['a whole cut', summary(3.6, 89, 163), av, undefined],
     ['a video-less TS cut', summary(3.5, 0, 163), av, 'the output has no video frames'],
@@ -100,6 +106,76 @@ describe('outputProblem', () => {
       { kinds: ['video', 'audio'] as const, duration: 6.38, videoFrames: 159 },
       undefined,
     ],
+    [
+      'a join whose chapters lie where they were asked, to the millisecond',
+      summary(6.4, 159, 299, undefined, [
+        { start: 0, end: 2.347 },
+        { start: 2.347, end: 6.4 },
+      ]),
+      {
+        ...join,
+        chapters: [
+          { start: 0, end: 2.3466 },
+          { start: 2.3466, end: 6.4 },
+        ],
+      },
+      undefined,
+    ],
+    [
+      'a join that lost a chapter',
+      summary(6.4, 159, 299, undefined, [{ start: 0, end: 6.4 }]),
+      {
+        ...join,
+        chapters: [
+          { start: 0, end: 2.347 },
+          { start: 2.347, end: 6.4 },
+        ],
+      },
+      'the output holds 1 chapters where 2 were asked',
+    ],
+    [
+      'a join whose second chapter moved',
+      summary(6.4, 159, 299, undefined, [
+        { start: 0, end: 2.4 },
+        { start: 2.4, end: 6.4 },
+      ]),
+      {
+        ...join,
+        chapters: [
+          { start: 0, end: 2.347 },
+          { start: 2.347, end: 6.4 },
+        ],
+      },
+      'chapter 1 of the output lies at 0-2.4 s where 0-2.347 s was asked',
+    ],
+    [
+      // MP4 keeps only the starts: each chapter ends at the next one, the last at the file's end.
+      'a copy whose chapters with gaps between them run on to the next',
+      summary(6.4, 159, 299, undefined, [
+        { start: 1, end: 3 },
+        { start: 3, end: 6.4 },
+      ]),
+      {
+        ...join,
+        chapters: [
+          { start: 1, end: 2 },
+          { start: 3, end: 4 },
+        ],
+      },
+      undefined,
+    ],
+    [
+      'a copy whose last chapter ends before it was asked to',
+      summary(6.4, 159, 299, undefined, [{ start: 1, end: 3 }]),
+      { ...join, chapters: [{ start: 1, end: 4 }] },
+      'chapter 1 of the output lies at 1-3 s where 1-4 s was asked',
+    ],
+    [
+      'a copy that was asked for chapters and holds none',
+      summary(6.4, 159, 299),
+      { ...join, chapters: [{ start: 0, end: 6.4 }] },
+      'the output holds 0 chapters where 1 were asked',
+    ],
   ])('%s', (_name, probed, expected, problem) => {
     expect(outputProblem(probed, expected)).toBe(problem);
   });
@@ -114,12 +190,14 @@ describe('parseOutputSummary', () => {
         { codec_type: 'video', nb_read_packets: '88', duration: '3.52' },
         { codec_type: 'subtitle', nb_read_packets: '2' },
       ],
+      chapters: [{ start_time: '0.000000', end_time: '1.500000' }],
       format: {},
     });
     expect(parseOutputSummary(stdout)).toEqual({
       duration: 3.52,
       packets: { video: 88, audio: 163 },
       present: ['audio', 'video'],
+      chapters: [{ start: 0, end: 1.5 }],
     });
   });
 });

@@ -13,6 +13,7 @@ import {
   type StreamSelection,
 } from '../../media/common/streams';
 import { parseTimeText } from './segmentList';
+import { chaptersFromProbe, type Chapter } from './joinChapters';
 import { FRAME_TIME_SLACK } from '../../media/common/frameTimes';
 
 /** Kinds of stream an output must hold, each with at least one packet. */
@@ -32,6 +33,8 @@ export interface OutputExpectation {
    * listing shows in its range (within `frameSlack`).
    */
   videoFrames?: number;
+  /** The chapters the tool was given: the output holds as many, each where it was asked. */
+  chapters?: readonly Chapter[];
   /** How many frames the output may hold more or fewer than `videoFrames`. */
   frameSlack?: number;
 }
@@ -51,6 +54,8 @@ export interface OutputSummary {
   packets: { video: number; audio: number };
   /** Which kinds have a stream at all (it may hold no packets). */
   present: CheckedKind[];
+  /** The chapters as the file states them. */
+  chapters: Chapter[];
 }
 
 /** ffprobe arguments that count every stream's packets (reading the whole file, decoding nothing) and read the duration. */
@@ -60,7 +65,7 @@ export function outputProbeArgs(filePath: string): string[] {
     'error',
     '-count_packets',
     '-show_entries',
-    'stream=index,codec_type,nb_read_packets,start_time,duration,avg_frame_rate:stream_tags=DURATION:stream_disposition=attached_pic:format=duration',
+    'stream=index,codec_type,nb_read_packets,start_time,duration,avg_frame_rate:stream_tags=DURATION:stream_disposition=attached_pic:format=duration:chapter=start_time,end_time',
     '-of',
     'json',
     filePath,
@@ -105,6 +110,7 @@ export function parseOutputSummary(stdout: string): OutputSummary {
     ...(joinLength === undefined ? {} : { joinLength }),
     packets,
     present: [...present],
+    chapters: chaptersFromProbe(json?.chapters),
   };
 }
 
@@ -190,7 +196,30 @@ export function outputProblem(summary: OutputSummary, expected: OutputExpectatio
   if (length === undefined) return 'the output states no duration';
   if (Math.abs(length - expected.duration) > durationTolerance(expected.duration))
     return `the output lasts ${fixed(length)} s where ${fixed(expected.duration)} s were asked`;
-  return undefined;
+  return expected.chapters && chapterProblem(summary.chapters, expected.chapters);
+}
+
+/** How far a written chapter time may lie from the asked one: the metadata file's millisecond, rounded. */
+const CHAPTER_TOLERANCE = 0.0015;
+
+/**
+ * What is wrong with the chapters of an output, if anything. MP4 and MOV keep
+ * only where each chapter starts: there a chapter ends where the next one
+ * starts, the last one at the end of the file.
+ */
+function chapterProblem(written: readonly Chapter[], asked: readonly Chapter[]): string | undefined {
+  if (written.length !== asked.length)
+    return `the output holds ${written.length} chapters where ${asked.length} were asked`;
+  const near = (a: number, b: number) => Math.abs(a - b) <= CHAPTER_TOLERANCE;
+  const endsWell = (c: Chapter, k: number) => {
+    const end = written[k].end;
+    const next = asked[k + 1];
+    return near(end, c.end) || (next ? near(end, next.start) : end > c.end);
+  };
+  const i = asked.findIndex((c, k) => !near(c.start, written[k].start) || !endsWell(c, k));
+  if (i < 0) return undefined;
+  const times = (c: Chapter) => `${fixed(c.start)}-${fixed(c.end)} s`;
+  return `chapter ${i + 1} of the output lies at ${times(written[i])} where ${times(asked[i])} was asked`;
 }
 
 /**

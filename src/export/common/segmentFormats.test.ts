@@ -84,7 +84,9 @@ describe('chapters', () => {
     ['[CHAPTER]\nSTART=0\nEND=1\n', /Line 1: expected ;FFMETADATA1/],
     [';FFMETADATA1\n[CHAPTER]\nSTART=0\nEND=1\njunk\n', /Line 5: expected KEY=VALUE/],
     [';FFMETADATA1\n\n[CHAPTER]\nSTART=0\n', /Line 3: the chapter has no whole number END/],
-    [';FFMETADATA1\n[CHAPTER]\nTIMEBASE=1/0\nSTART=0\nEND=1\n', /Line 2: .*TIMEBASE/],
+    // A field that is wrong is named by its own line.
+    [';FFMETADATA1\n[CHAPTER]\nTIMEBASE=1/1000\nSTART=1.5\nEND=3\n', /Line 4: the chapter has no whole number START/],
+    [';FFMETADATA1\n[CHAPTER]\nTIMEBASE=1/0\nSTART=0\nEND=1\n', /Line 3: .*TIMEBASE/],
     [';FFMETADATA1\n[CHAPTER]\nSTART=5\nEND=5\n', /Line 2: the chapter must start before it ends/],
   ])('names the bad line of %j', (text, message) => {
     expect(() => parseChapters(text)).toThrow(message);

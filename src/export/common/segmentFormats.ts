@@ -7,7 +7,9 @@
  * number and nothing is read.
  */
 import type { NamedTimeRange } from '../../common/timeRange';
-import { SegmentListError } from './segmentList';
+import { SegmentLineError, SegmentListError } from './segmentList';
+
+export { SegmentLineError };
 
 export const SEGMENT_FILE_FORMATS = ['csv', 'timestamps', 'chapters'] as const;
 export type SegmentFileFormat = (typeof SEGMENT_FILE_FORMATS)[number];
@@ -18,16 +20,6 @@ export const SEGMENT_FILE_EXTENSIONS: Record<SegmentFileFormat, string> = {
   timestamps: 'txt',
   chapters: 'ffmeta',
 };
-
-/** A segment list line that cannot be read; `line` counts from 1. */
-export class SegmentLineError extends SegmentListError {
-  constructor(
-    readonly line: number,
-    readonly reason: string,
-  ) {
-    super(`Line ${line}: ${reason}`);
-  }
-}
 
 const LINES = /\r\n|\r|\n/;
 const FFMETADATA_HEADER = ';FFMETADATA1';
@@ -152,6 +144,8 @@ export function parseChapters(text: string): NamedTimeRange[] {
   interface Chapter {
     line: number;
     fields: Record<string, string>;
+    /** The line of each field. */
+    lines: Record<string, number>;
   }
   const chapters: Chapter[] = [];
   let current: Chapter | undefined;
@@ -160,25 +154,29 @@ export function parseChapters(text: string): NamedTimeRange[] {
     if (line.trim() === '' || /^[;#]/.test(line)) continue;
     const section = /^\[(\w+)\]\s*$/.exec(line.trim());
     if (section) {
-      current = section[1].toUpperCase() === 'CHAPTER' ? { line: i + 1, fields: {} } : undefined;
+      current = section[1].toUpperCase() === 'CHAPTER' ? { line: i + 1, fields: {}, lines: {} } : undefined;
       if (current) chapters.push(current);
       continue;
     }
     const entry = metaEntry(line);
     if (!entry) throw new SegmentLineError(i + 1, `expected KEY=VALUE, not "${line.trim()}"`);
-    if (current) current.fields[entry[0].trim().toLowerCase()] = entry[1];
+    if (current) {
+      const key = entry[0].trim().toLowerCase();
+      current.fields[key] = entry[1];
+      current.lines[key] = i + 1;
+    }
   }
   if (chapters.length === 0) throw new SegmentListError('No chapters found');
-  return chapters.map(({ line, fields }) => {
+  return chapters.map(({ line, fields, lines: at }) => {
     const base = /^\s*(\d+)\s*\/\s*(\d+)\s*$/.exec(fields.timebase ?? '1/1000');
     const num = base ? Number(base[1]) : 0;
     const den = base ? Number(base[2]) : 0;
     if (!(num > 0 && den > 0))
-      throw new SegmentLineError(line, `the chapter's TIMEBASE "${fields.timebase}" is no fraction`);
+      throw new SegmentLineError(at.timebase ?? line, `the chapter's TIMEBASE "${fields.timebase}" is no fraction`);
     const tick = (key: 'start' | 'end') => {
       const value = fields[key]?.trim() ?? '';
       if (!/^\d+$/.test(value))
-        throw new SegmentLineError(line, `the chapter has no whole number ${key.toUpperCase()}`);
+        throw new SegmentLineError(at[key] ?? line, `the chapter has no whole number ${key.toUpperCase()}`);
       return (Number(value) * num) / den;
     };
     const start = tick('start');

@@ -8,11 +8,26 @@ import type { NamedTimeRange } from '../../common/timeRange';
 import { parseTimeText as readTime } from '../../common/timeFormat';
 
 export const NO_ROWS_FOUND = 'No rows found';
-export const ROW_WITHOUT_THREE_COLUMNS = 'One or more rows does not have 3 columns';
 export const INVALID_START_OR_END = 'Invalid start or end value. Must contain a number of seconds';
 
 /** A segment list that cannot be read; the message says why. */
 export class SegmentListError extends Error {}
+
+/** A segment list line that cannot be read; `line` counts from 1. */
+export class SegmentLineError extends SegmentListError {
+  constructor(
+    readonly line: number,
+    readonly reason: string,
+  ) {
+    super(`Line ${line}: ${reason}`);
+  }
+}
+
+/** One CSV row: its cells and the line of the text it begins on (from 1). */
+export interface CsvRow {
+  cells: readonly string[];
+  line: number;
+}
 
 const SECONDS = String.raw`\d+(?:\.\d+)?|\.\d+`;
 const CLOCK = String.raw`\d+:\d{1,2}:\d{1,2}(?:\.\d+)?`;
@@ -60,17 +75,21 @@ export function parseSegmentList(list: string): NamedTimeRange[] {
  * Segments from CSV rows of start, end and name (the rows as a CSV reader
  * gives them); times in the forms `--segments` takes. A first row whose
  * start and end are no times is a header ("start,end,name") and is skipped.
+ * The first row that cannot be read is named by its line, and none is read.
  */
-export function segmentsFromCsvRows(rows: readonly string[][]): NamedTimeRange[] {
-  if (rows.some((r) => r.length !== 3)) throw new SegmentListError(ROW_WITHOUT_THREE_COLUMNS);
+export function segmentsFromCsvRows(rows: readonly CsvRow[]): NamedTimeRange[] {
+  const wide = rows.find((r) => r.cells.length !== 3);
+  if (wide) throw new SegmentLineError(wide.line, `the row has ${wide.cells.length} columns, not 3 (start, end, name)`);
   const [first] = rows;
-  const header = first !== undefined && parseTimeText(first[0]) === undefined && parseTimeText(first[1]) === undefined;
+  const header =
+    first !== undefined && parseTimeText(first.cells[0]) === undefined && parseTimeText(first.cells[1]) === undefined;
   const body = header ? rows.slice(1) : rows;
   if (body.length === 0) throw new SegmentListError(NO_ROWS_FOUND);
-  const segments = body.map(([startText, endText, name]) => {
+  const segments = body.map(({ cells: [startText, endText, name], line }) => {
     const start = parseTimeText(startText);
     const end = parseTimeText(endText);
-    if (start === undefined || end === undefined) throw new SegmentListError(INVALID_START_OR_END);
+    if (start === undefined || end === undefined) throw new SegmentLineError(line, INVALID_START_OR_END);
+    if (!(start < end)) throw new SegmentLineError(line, `a segment must start before it ends: ${start}-${end}`);
     return { start, end, name: name.trim() };
   });
   return ordered(segments);

@@ -1,14 +1,13 @@
 import path from 'node:path';
 import type { NamedTimeRange } from '../../common/timeRange';
-import { chapterProbeArgs } from '../../media/common/detect';
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import { mainAudioStream, mainVideoStream } from '../../media/common/streams';
 import { outputPath } from '../../media/node/outputFiles';
-import { runFfmpeg, runFfprobe } from '../../media/node/toolRunner';
-import { CHAPTER_CONTAINERS, chapterCopyArgs, ChapterCopyRefused } from '../common/chapterCopy';
+import { runFfmpeg } from '../../media/node/toolRunner';
+import { CHAPTER_CONTAINERS, chapterCopyArgs, ChapterCopyRefused, NO_CHAPTERS_FORMAT } from '../common/chapterCopy';
 import { formatChapters } from '../common/segmentFormats';
 import { endStdin } from './cutSegment';
-import { checkOutput, OutputCheckFailure } from './outputCheck';
+import { checkOutput } from './outputCheck';
 import { writeOutputFile } from './outputFile';
 
 export interface ChapterCopyInput {
@@ -24,7 +23,8 @@ export interface ChapterCopyInput {
  * Copies the whole file losslessly, its exported streams and its metadata,
  * as NAME-chapters.EXT beside the outputs, with one chapter per segment
  * (titled by its name). The copy takes its name only once it holds every
- * stream kind of the source, the source's length and every chapter.
+ * stream kind of the source, the source's length and every chapter where it
+ * was asked.
  * Answers the written path.
  */
 export async function copyWithChapters({
@@ -34,8 +34,7 @@ export async function copyWithChapters({
   customOutDir,
   signal,
 }: ChapterCopyInput): Promise<string> {
-  if (!CHAPTER_CONTAINERS.includes(videoInfo.fileFormat))
-    throw new ChapterCopyRefused('This file format cannot hold chapters');
+  if (!CHAPTER_CONTAINERS.includes(videoInfo.fileFormat)) throw new ChapterCopyRefused(NO_CHAPTERS_FORMAT);
   if (segments.length === 0) throw new ChapterCopyRefused('No segments to export.');
   const target = outputPath(customOutDir, filePath, `chapters${path.extname(filePath)}`);
   const chapters = [...segments].sort((a, b) => a.start - b.start || a.end - b.end);
@@ -50,11 +49,7 @@ export async function copyWithChapters({
       ...(mainVideoStream(copied) ? ['video' as const] : []),
       ...(mainAudioStream(copied) ? ['audio' as const] : []),
     ];
-    await checkOutput(temp, { kinds, duration }, stderr, signal);
-    const { stdout } = await runFfprobe(chapterProbeArgs(temp), { signal }).result;
-    const written = JSON.parse(stdout)?.chapters?.length ?? 0;
-    if (written !== chapters.length)
-      throw new OutputCheckFailure(`the copy holds ${written} chapters instead of ${chapters.length}`);
+    await checkOutput(temp, { kinds, duration, chapters }, stderr, signal);
   });
   return target;
 }

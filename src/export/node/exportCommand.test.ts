@@ -8,10 +8,12 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DONE_MESSAGE } from '../common/exportRanges';
 import { formatDuration } from '../../common/timeFormat';
-import { INVALID_START_OR_END, NO_ROWS_FOUND, ROW_WITHOUT_THREE_COLUMNS } from '../common/segmentList';
+import { INVALID_START_OR_END, NO_ROWS_FOUND } from '../common/segmentList';
 import { SMART_CUT_FALLBACK } from '../common/cutReport';
 import { bundleCli } from '../../../test/support/bundleCli';
 import {
+  chaptersOf,
+  runTool,
   tempDir as makeTempDir,
   makeCutSource,
   makeMetadataSource,
@@ -118,6 +120,23 @@ describe('quorvane-cli export', () => {
     expect(Math.abs((await summarize(joined)).duration - (duration - 3))).toBeLessThan(0.1);
   });
 
+  it('--segments-as-chapters gives the joined file a chapter "Part k" at each kept part, in containers that hold them', async () => {
+    const { file } = await freshSource();
+    const run = await runCli([file, '--segments', '1-2,3-4', '--mode', 'trim', '--segments-as-chapters', '--json']);
+    expect(run.code).toBe(0);
+    const [joined] = JSON.parse(run.stdout).outputs;
+    const chapters = await chaptersOf(joined);
+    expect(chapters.map((c) => c.title)).toEqual(['Part 1', 'Part 2', 'Part 3']);
+    chapters.forEach((c, k) => expect(Math.abs(c.start - k)).toBeLessThan(0.1 * k + 0.01));
+
+    const ts = path.join(path.dirname(file), 'rec.ts');
+    await runTool('ffmpeg', ['-v', 'error', '-i', file, '-c', 'copy', ts]);
+    const refused = await runCli([ts, '--segments', '1-2', '--mode', 'trim', '--segments-as-chapters']);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toBe(`${ts}: This file format cannot hold chapters\n`);
+    expect((await readdir(path.dirname(file))).sort()).toEqual([path.basename(joined), 'a.mp4', 'rec.ts'].sort());
+  });
+
   it('re-encodes with --reencode', async () => {
     const { file } = await freshSource();
     const run = await runCli([file, '--segments', '0.5-1.5', '--reencode', '--json']);
@@ -209,6 +228,11 @@ describe('quorvane-cli export', () => {
     [['FILE', '--segments', '1-2', '--cut', 'fast'], /--cut must be keyframe, smart or normal, not "fast"/],
     [['FILE', '--segments', '1-2', '--cut', 'smart', '--reencode'], /--reencode is --cut normal/],
     [['FILE', '--segments', '100-200'], /starts at or after the end of the file/],
+    [['FILE', '--segments', '1-2', '--segments-as-chapters'], /--segments-as-chapters goes only with --mode trim/],
+    [
+      ['FILE', '--segments', '1-2', '--mode', 'trim', '--segments-as-chapters', '--chapters-only'],
+      /cannot go with --chapters-only/,
+    ],
     [['FILE', '--segments', '1-2', '--streams', '0,9'], /no stream 9/],
     [['FILE', '--segments', '1-2', '--streams', '0,-map'], /--streams: a stream id is a stream index/],
     [['FILE', '--segments', '1-2', '--language', '1=english'], /--language: .*ISO 639-2/],
@@ -225,8 +249,8 @@ describe('quorvane-cli export', () => {
 
   it.each([
     ['', NO_ROWS_FOUND],
-    ['1,2\n', ROW_WITHOUT_THREE_COLUMNS],
-    ['one,2,x\n', INVALID_START_OR_END],
+    ['1,2\n', 'Line 1: the row has 2 columns, not 3 (start, end, name)'],
+    ['start,end,name\n0,1,a\none,2,x\n', `Line 3: ${INVALID_START_OR_END}`],
   ])('exits 2 for the CSV %j with its message', async (csvText, message) => {
     const { dir, file } = await freshSource();
     const csv = path.join(dir, 'segments.csv');

@@ -5,7 +5,9 @@ import { parseCommandFiles, UsageError } from '../../shell/node/cliSupport';
 import { killAllTools } from '../../media/node/toolRunner';
 import { probeMedia } from '../../media/node/loadMedia';
 import { getEncoderNames } from '../../media/node/probe';
-import { joinMessage } from '../common/exportRanges';
+import { buildExportRanges, joinMessage } from '../common/exportRanges';
+import { keptPartTitles } from '../common/joinChapters';
+import { partChaptersRefusal } from '../common/chapterCopy';
 import { fitSegmentsToDuration, parseSegmentList, SegmentListError } from '../common/segmentList';
 import { cutReport } from '../common/cutReport';
 import { CUT_MODES, type CutMode } from '../common/cutMode';
@@ -31,6 +33,7 @@ const OPTIONS = {
   'segments-from': { type: 'string' },
   ...DETECT_OPTIONS,
   'chapters-only': { type: 'boolean' },
+  'segments-as-chapters': { type: 'boolean' },
   mode: { type: 'string' },
   reencode: { type: 'boolean' },
   cut: { type: 'string' },
@@ -44,12 +47,13 @@ const OPTIONS = {
 
 /**
  * `quorvane-cli export FILE... (--segments LIST | --segments-csv CSV | --segments-from KIND [options]) [--mode split|trim]
- * [--cut keyframe|smart|normal] [--reencode] [--chapters-only] [--out DIR] [--parallel-cuts N]
+ * [--cut keyframe|smart|normal] [--reencode] [--chapters-only | --segments-as-chapters] [--out DIR] [--parallel-cuts N]
  * [--streams 0,1,3] [--language ID=CODE,...] [--rotate 0|90|180|270] [--json]`: the
  * window's export run, from a shell; `--streams` names the streams to write by
  * their index as `probe` prints them, `--language` gives streams a new ISO 639-2
  * language and `--rotate` the output's display rotation (MP4 and MOV); with `--chapters-only`, the whole file
- * copied with the segments as its chapters instead. `--parallel-cuts` caps the cuts run at
+ * copied with the segments as its chapters instead; with `--segments-as-chapters` (trim mode),
+ * the joined output gets a chapter "Part k" at each kept part. `--parallel-cuts` caps the cuts run at
  * once (1 cuts one range after another). `--reencode` is `--cut normal`. Prints
  * the final text and the written paths (with `--json` also the mode each
  * segment of each output was cut in); when smart cut had to cut segments in
@@ -72,6 +76,10 @@ export async function runExportCommand(args: string[], started?: ExportEarlyRuns
   const parallelArg = values['parallel-cuts'] as string | undefined;
   if (parallelArg !== undefined && !/^[1-9]\d*$/.test(parallelArg))
     throw new UsageError(`--parallel-cuts must be a whole number of at least 1, not "${parallelArg}"`);
+  const asChapters = Boolean(values['segments-as-chapters']);
+  if (asChapters && mode !== 'trim') throw new UsageError('--segments-as-chapters goes only with --mode trim');
+  if (asChapters && values['chapters-only'])
+    throw new UsageError('--segments-as-chapters cannot go with --chapters-only');
   const stray = Object.keys(DETECT_OPTIONS).find((name) => values[name] !== undefined);
   if (values['segments-from'] === undefined && stray) throw new UsageError(`--${stray} goes only with --segments-from`);
   const fromMedia =
@@ -94,6 +102,7 @@ export async function runExportCommand(args: string[], started?: ExportEarlyRuns
     customOutDir: values.out ? path.resolve(values.out as string) : undefined,
     fromMedia,
     several: files.length > 1,
+    asChapters,
     // One encoder query serves every file.
     encoders: getEncoderNames(undefined, started?.encoderQuery),
     progress: await progressDisplay(),
@@ -145,6 +154,8 @@ interface ExportRun {
   fromMedia: DetectRequest | undefined;
   /** Several files: each one's result is reported by the command, not printed by the file's export. */
   several: boolean;
+  /** --segments-as-chapters: a trim's join gets a chapter at each kept part. */
+  asChapters: boolean;
   /** The encoder query of the whole command. */
   encoders: Promise<readonly string[]>;
   /** The one progress bar of the command. */
@@ -240,6 +251,12 @@ async function exportFile(
           json: { file, outputs: [], error: { message: copied.message } },
         };
   }
+  const partChapterTitles = run.asChapters
+    ? keptPartTitles(buildExportRanges(fitted.segments, false, duration).length)
+    : undefined;
+  const refusal =
+    partChapterTitles && partChaptersRefusal(videoInfo.fileFormat, fitted.segments, duration, partChapterTitles.length);
+  if (refusal) return several ? fail(refusal) : fail(`${file}: ${refusal}`);
 
   // Interrupted: the running ffmpeg is stopped, and the run removes what it left, as after any failure.
   const interrupt = () => killAllTools();
@@ -255,6 +272,7 @@ async function exportFile(
     cutMode: run.cutMode,
     tracks,
     parallelCuts: run.parallel,
+    partChapterTitles,
     onProgress,
     onStatus: several ? undefined : run.progress.status,
     encoders: run.encoders,

@@ -14,7 +14,7 @@ import { DONE_MESSAGE } from '../common/exportRanges';
 import { exportFailureText } from '../common/toolError';
 import { registerExportHost } from './exportHost';
 import type { TrackChoice } from '../common/trackChoice';
-import { tempDir as makeTempDir, makeVideo, removeTempDirs } from '../../../test/support/media';
+import { chaptersOf, tempDir as makeTempDir, makeVideo, removeTempDirs } from '../../../test/support/media';
 import { keepHandlers } from '../../../test/support/hostStub';
 
 let dir: string;
@@ -119,6 +119,30 @@ describe('export.start', () => {
     const result = await call(params({ filePath: other, cutMode: 'smart' }));
     expect(result.cuts).toEqual([{ output: result.outputs[0], segments: [{ start: 1, end: 2, mode: 'smart' }] }]);
     expect(result).toMatchObject({ outcome: 'done', notice: undefined });
+  });
+
+  it("writes the page's titles as a chapter at each kept part of a trim, and refuses them where they cannot go", async () => {
+    const { call } = fakeHost();
+    const trim = params({ splitMode: false, segments: [{ start: 2, end: 3, name: 'ad' }] });
+    const titles = ['第 1 部分', '第 2 部分'];
+    const result = await call({ ...trim, partChapterTitles: titles });
+    expect(result.outcome).toBe('done');
+    const chapters = await chaptersOf(result.outputs[0]);
+    expect(chapters.map((c) => c.title)).toEqual(titles);
+    // The first part ends with its sound's last frame.
+    expect(chapters[1].start).toBeGreaterThanOrEqual(2);
+    expect(chapters[1].start).toBeLessThan(2.1);
+    // Two titles for two kept parts, in a container that holds chapters.
+    await expect(call({ ...trim, partChapterTitles: ['Part 1'] })).rejects.toMatchObject({
+      name: 'ExportRefused',
+      message: '1 chapter titles were given for 2 kept parts',
+    });
+    const ts = makeVideo(path.join(await makeTempDir(), 'b.ts'), 6);
+    await expect(call({ ...trim, filePath: ts, partChapterTitles: titles })).rejects.toMatchObject({
+      name: 'ExportRefused',
+      message: 'This file format cannot hold chapters',
+    });
+    expect(await readdir(path.dirname(ts))).toEqual(['b.ts']);
   });
 
   it('stops the named run at export.stop: the finished file stays, the unfinished one goes', async () => {

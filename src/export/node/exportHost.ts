@@ -9,6 +9,7 @@ import { cutReport } from '../common/cutReport';
 import { exportFailureText } from '../common/toolError';
 import { asBackgroundWork } from '../../media/node/toolRunner';
 import { exportSegments, parallelCuts } from './exportRun';
+import { partChaptersRefusal } from '../common/chapterCopy';
 import { resolveTrackChoice, TrackChoiceError } from '../common/trackChoice';
 
 /** An export the host will not run: the file is not one the user opened, or holds no media, or a run is going on. */
@@ -108,6 +109,11 @@ export function registerExportHost(
       try {
         const videoInfo = await probed.require(params.filePath, signal);
         if (!videoInfo) throw new ExportRefused(`No video or audio stream found: ${params.filePath}`);
+        const titles = params.splitMode ? undefined : params.partChapterTitles;
+        if (titles) {
+          const refusal = partChaptersRefusal(videoInfo.fileFormat, params.segments, params.duration, titles.length);
+          if (refusal) throw new ExportRefused(refusal);
+        }
         const tracks = refuseBadChoice(() => resolveTrackChoice(videoInfo, params.tracks));
         let notice: { message: string; detail: string } | undefined;
         // The export's tool runs queue behind the window's own (pictures, keyframes, frames).
@@ -121,6 +127,7 @@ export function registerExportHost(
           cutMode: params.cutMode,
           tracks,
           parallelCuts: parallelCuts(parallelSetting()),
+          partChapterTitles: titles,
           onNotice: (message, detail) => (notice = { message, detail }),
           onProgress: (fraction) => emit('export.progress', { runId, fraction: fraction ?? null }),
           onStatus: (status) => emit('export.progress', { runId, status }),

@@ -26,8 +26,8 @@ import { cutModeOf } from '../common/cutArgs';
 import { joinOverlappingSpans, KEPT_REMOVALS, type KeyframeSpan } from '../common/keyframeSpan';
 import { formatDuration } from '../../common/timeFormat';
 import { copySpans } from './cutSegment';
-import { joinedChapters, type JoinedStretch } from '../common/joinChapters';
-import { sourceChapters } from './merge';
+import { joinedChapters, keptPartChapters, type JoinedStretch } from '../common/joinChapters';
+import { sourceChapters, type JoinChapters } from './merge';
 import type { NamedTimeRange } from '../../common/timeRange';
 import type { ResolvedTracks } from '../common/trackChoice';
 
@@ -46,6 +46,8 @@ export interface CutAllSegmentsInput extends CutOptions {
    * never deletes) a file that was there before.
    */
   temporaryParts?: boolean;
+  /** Parts are temporary even when only one is cut: the join makes the output of it too (to write its chapters). */
+  joinAlone?: boolean;
   /** The encoder list the run asked for; asked here, once for all the cuts, when absent. */
   encoders?: readonly string[];
   /** Aborting it stops the run: the running tools are killed and no further range is cut. */
@@ -120,7 +122,7 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
   const planned = parts.value;
   const ranges = planned?.map((p) => p.range) ?? segments;
   // Parts joined into one are the output itself, named by its range.
-  const temporaryParts = input.temporaryParts && ranges.length > 1;
+  const temporaryParts = input.temporaryParts && (ranges.length > 1 || input.joinAlone);
   // A failed cut stops the cuts of the ranges after it, as if they had not begun; those before it go on,
   // and the failure of the earliest range is the run's (what a run of one cut at a time would report).
   let failure: ExportStepFailure | undefined;
@@ -282,6 +284,12 @@ export interface ExportSegmentsInput {
   signal?: AbortSignal;
   /** How many ranges are cut at once; `parallelCuts()` when absent. */
   parallelCuts?: number;
+  /**
+   * In trim mode, the titles of a chapter at each kept part (one per kept
+   * range, in order): the joined output gets these chapters in place of the
+   * source's, and is a join even of one part.
+   */
+  partChapterTitles?: readonly string[];
   /** The streams to write, their languages and the rotation, checked against the file (`resolveTrackChoice`); the file's exported streams when absent. */
   tracks?: ResolvedTracks;
 }
@@ -311,7 +319,8 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
   const onStatus = input.onStatus ?? (() => undefined);
   const outFormat = videoInfo.fileFormat || '';
   const ranges = buildExportRanges(input.cutSegment, splitMode, input.duration);
-  const temporaryParts = !splitMode && ranges.length > 1;
+  const partTitles = splitMode ? undefined : input.partChapterTitles;
+  const temporaryParts = !splitMode && (ranges.length > 1 || partTitles !== undefined);
   const selection = input.tracks
     ? { ...videoInfo.copyFileStreams, streamIds: input.tracks.streamIds }
     : videoInfo.copyFileStreams;
@@ -342,6 +351,7 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
         fileFormatData: videoInfo.fileFormatData,
         chapters: videoInfo.chapters,
         temporaryParts,
+        joinAlone: partTitles !== undefined,
         encoders,
         signal: input.signal,
         parallel: input.parallelCuts ?? parallelCuts(),
@@ -352,13 +362,23 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
     const notice = smartFallbackNotice(cuts);
     if (notice) input.onNotice?.(notice.message, notice.detail);
     let outputs = written;
-    if (!splitMode && written.length > 1) {
+    if (!splitMode && (written.length > 1 || (partTitles && written.length > 0))) {
       onProgress(0);
       onStatus(MERGING_STATUS);
       const mergeInput = { customOutDir, sourceFile: filePath, outFormat, isCustomFormatSelected: false };
       const mergedPath = mergedOutputPath(mergeInput);
-      const merged = await sourceChapters(filePath, input.signal)
-        .then((chapters) =>
+      const chapters: Promise<JoinChapters> = partTitles
+        ? Promise.resolve((parts) =>
+            keptPartChapters(
+              ranges,
+              stretches,
+              parts.map((p) => p.joinLength ?? p.duration),
+              partTitles,
+            ),
+          )
+        : sourceChapters(filePath, input.signal).then((source) => joinedChapters(source, stretches));
+      const merged = await chapters
+        .then((joined) =>
           mergeSegmentFiles({
             ...mergeInput,
             outPath: mergedPath,
@@ -366,7 +386,7 @@ export async function exportSegments(input: ExportSegmentsInput): Promise<Export
             ffmpegExperimental: false,
             onProgress,
             signal: input.signal,
-            chapters: joinedChapters(chapters, stretches),
+            chapters: joined,
           }),
         )
         .catch((err: unknown) => {

@@ -27,15 +27,18 @@ export interface ConcatFilesInput {
   onProgress?: (fraction: number) => void;
   /** Aborting it kills the duration probes or the join. */
   signal?: AbortSignal;
-  /** The joined file's chapters, in its own time; or made from what the probes read of the parts. */
-  chapters?: readonly Chapter[] | ((parts: readonly OutputSummary[]) => readonly Chapter[]);
+  chapters?: JoinChapters;
 }
+
+/** The joined file's chapters, in its own time; or made from what the probes read of the parts. */
+export type JoinChapters = readonly Chapter[] | ((parts: readonly OutputSummary[]) => readonly Chapter[]);
 
 /**
  * Joins files without encoding (concat demuxer, list on standard input).
  * Progress is measured against the summed durations of the parts; the joined
- * file must hold every stream kind and every video frame of the parts and
- * last as long as they do together (`checkOutput`).
+ * file must hold every stream kind and every video frame of the parts, last
+ * as long as they do together and hold its chapters where they were asked
+ * (`checkOutput`).
  */
 export async function concatFiles(input: ConcatFilesInput): Promise<void> {
   const paths = input.paths.map((p) => path.resolve(p));
@@ -49,8 +52,8 @@ export async function concatFiles(input: ConcatFilesInput): Promise<void> {
   const totalDuration = parts.reduce((sum, part) => sum + (part.duration ?? NaN), 0);
 
   // Beside the joined file's temporary name, gone with it.
-  const chapters = typeof input.chapters === 'function' ? input.chapters(parts) : input.chapters;
-  const chaptersFile = chapters?.length ? `${outPath}.chapters.txt` : undefined;
+  const chapters = (typeof input.chapters === 'function' ? input.chapters(parts) : input.chapters) ?? [];
+  const chaptersFile = chapters.length > 0 ? `${outPath}.chapters.txt` : undefined;
   // With a second input beside it, ffmpeg reads a list on standard input ten times slower than one in a
   // file (15 s where 1.5 s do for ten 1080p parts): the list goes into a file then.
   const listFile = chaptersFile ? `${outPath}.list.txt` : undefined;
@@ -58,10 +61,18 @@ export async function concatFiles(input: ConcatFilesInput): Promise<void> {
   try {
     if (chaptersFile && listFile) {
       for (const file of [chaptersFile, listFile]) noteTempFile(file, '.partial');
-      await writeFile(chaptersFile, chapterMetadata(chapters!), 'utf8');
+      await writeFile(chaptersFile, chapterMetadata(chapters), 'utf8');
       await writeFile(listFile, list, 'utf8');
     }
-    await join(input, outPath, list, totalDuration, { chaptersFile, listFile }, parts);
+    await join(
+      input,
+      outPath,
+      list,
+      totalDuration,
+      { chaptersFile, listFile },
+      parts,
+      chaptersFile ? chapters : undefined,
+    );
   } finally {
     for (const file of [chaptersFile, listFile])
       if (file) {
@@ -79,6 +90,8 @@ async function join(
   totalDuration: number,
   files: { chaptersFile?: string; listFile?: string },
   parts: readonly OutputSummary[],
+  /** The chapters handed to ffmpeg, which the joined file must hold. */
+  chapters: readonly Chapter[] | undefined,
 ): Promise<void> {
   const { outFormat, ffmpegExperimental, allStreams } = input;
   const args = concatArgs({ outPath, allStreams, outFormat, ffmpegExperimental, ...files });
@@ -90,7 +103,7 @@ async function join(
   endStdin(run, files.listFile ? undefined : list);
   const { stdout, stderr } = await run.result;
   log.log(stdout);
-  await checkOutput(outPath, joinExpectation(parts), stderr, input.signal);
+  await checkOutput(outPath, { ...joinExpectation(parts), chapters }, stderr, input.signal);
 }
 
 export interface MergeSegmentFilesInput {
@@ -103,7 +116,7 @@ export interface MergeSegmentFilesInput {
   onProgress?: (fraction: number) => void;
   signal?: AbortSignal;
   /** The joined file's chapters, in its own time. */
-  chapters?: readonly Chapter[];
+  chapters?: JoinChapters;
   /** The joined file's path when the caller has named it already (`mergedOutputPath`). */
   outPath?: string;
 }

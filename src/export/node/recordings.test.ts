@@ -5,7 +5,7 @@
  * whose removals lie inside one keyframe interval. Every output is decoded
  * whole and its packets read back.
  */
-import { copyFile, readdir } from 'node:fs/promises';
+import { copyFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { probeMedia } from '../../media/node/loadMedia';
@@ -45,6 +45,7 @@ async function exportOf(
   segments: NamedTimeRange[],
   splitMode: boolean,
   cutMode: CutMode = 'keyframe',
+  partChapterTitles?: string[],
 ): Promise<{ outcome: ExportOutcome; dir: string; notices: string[] }> {
   const dir = tempDir();
   const filePath = path.join(dir, path.basename(fixture));
@@ -59,6 +60,7 @@ async function exportOf(
     splitMode,
     duration: parseFloat(loaded.mediaInfo.fileFormatData.duration ?? ''),
     cutMode,
+    partChapterTitles,
     onNotice: (message, detail) => notices.push(`${message} ${detail}`),
   });
   return { outcome, dir, notices };
@@ -219,6 +221,83 @@ describe('chapters of a trim', () => {
       expect(chapters[1].end).toBeCloseTo(8, 1);
     },
   );
+});
+
+describe('segments as chapters of a trim', () => {
+  const source = () =>
+    withChapters(
+      makeVideo(path.join(tempDir(), 'plain.mp4'), 12, '160x120', { keyframeEvery: 1 }),
+      path.join(tempDir(), 'film.mp4'),
+      [{ start: 0, end: 12, title: 'Whole' }],
+    );
+  const mkv = async () =>
+    makeMedia(
+      path.join(tempDir(), 'film.mkv'),
+      ['-i', await source(), '-map', '0:v', '-map', '0:a', '-map_chapters', '-1'],
+      ['-c', 'copy'],
+    );
+  const mp3 = () =>
+    makeMedia(
+      path.join(tempDir(), 'talk.mp3'),
+      ['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=12'],
+      ['-c:a', 'libmp3lame'],
+    );
+
+  it.each([
+    // Kept 0-3, 7-9 and 10-12: the source's own chapter gives way to one per kept part.
+    ['MP4, keyframe mode', source, 'keyframe', [3, 7, 9, 10], [0, 3, 5, 7]],
+    ['Matroska, normal mode', mkv, 'normal', [3, 7, 9, 10], [0, 3, 5, 7]],
+    // One kept part is still joined, to hold its chapter.
+    ['one kept part', mkv, 'keyframe', [0, 4.5], [0, 8]],
+    // Both removals lie in one keyframe interval, so they stay: one copy holds all three parts, each chapter where its part begins.
+    ['parts in one copy', source, 'keyframe', [6.2, 6.3, 6.6, 6.7], [0, 6.3, 6.7, 12]],
+    ['MP3', mp3, 'keyframe', [3, 7], [0, 3, 8]],
+  ] as const)('%s: a chapter "Part k" at each kept part', async (_name, make, cutMode, cuts, times) => {
+    const removals = [];
+    for (let i = 0; i < cuts.length; i += 2) removals.push({ start: cuts[i], end: cuts[i + 1] });
+    const titles = times.slice(1).map((_, k) => `Part ${k + 1}`);
+    const { outcome, dir } = await exportOf(await make(), removals, false, cutMode, titles);
+    const [joined] = outputsOf(outcome);
+    expect(path.basename(joined)).toMatch(/-cut-merged-\d+\./);
+    expect((await readdir(dir)).filter((f) => f !== path.basename(joined)).length).toBe(1);
+    const chapters = await chaptersOf(joined);
+    expect(chapters.map((c) => c.title)).toEqual(titles);
+    // Each part begins where the one before ends in the join, which may run past its range to the end of its
+    // sound's last frame: up to a tenth of a second for each part before.
+    chapters.forEach((c, k) => {
+      expect(Math.abs(c.start - times[k])).toBeLessThan(0.1 * k + 0.01);
+      expect(Math.abs(c.end - times[k + 1])).toBeLessThan(0.1 * (k + 1));
+    });
+    expect(chapters[chapters.length - 1].end).toBeCloseTo((await summarize(joined)).duration, 1);
+  });
+
+  it('fails the join whose chapters ffmpeg did not write, and leaves nothing', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const bin = tempDir();
+    const standIn = path.join(bin, 'ffmpeg');
+    // Every run drops the chapters it is given.
+    await writeFile(
+      standIn,
+      '#!/bin/sh\nfor a; do shift; [ "$prev" = -map_chapters ] && a=-1; prev=$a; set -- "$@" "$a"; done\nexec ffmpeg "$@"\n',
+      { mode: 0o755 },
+    );
+    const before = process.env.QUORVANE_FFMPEG;
+    process.env.QUORVANE_FFMPEG = standIn;
+    try {
+      const { outcome, dir } = await exportOf(await source(), [{ start: 3, end: 7 }], false, 'keyframe', [
+        'Part 1',
+        'Part 2',
+      ]);
+      expect(outcome.kind).toBe('failed');
+      if (outcome.kind !== 'failed') return;
+      expect(outcome.failure.step).toBe('merge');
+      expect(outcome.failure.detail).toMatch(/^the output holds 0 chapters where 2 were asked/);
+      expect(await readdir(dir)).toEqual(['film.mp4']);
+    } finally {
+      if (before === undefined) delete process.env.QUORVANE_FFMPEG;
+      else process.env.QUORVANE_FFMPEG = before;
+    }
+  });
 });
 
 /** Presentation times of a file's first video stream, from its start. */

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  INVALID_START_OR_END,
-  NO_ROWS_FOUND,
-  ROW_WITHOUT_THREE_COLUMNS,
-  SegmentListError,
-} from '../common/segmentList';
-import { parseSegmentsCsv } from './segmentsCsv';
+import { INVALID_START_OR_END, NO_ROWS_FOUND, SegmentLineError, SegmentListError } from '../common/segmentList';
+import { parseSegmentsCsv, parseSegmentsCsvByFile } from './segmentsCsv';
 
 describe('parseSegmentsCsv', () => {
   it('reads rows of start, end and name; quoted names may hold commas and quotes', () => {
@@ -18,16 +13,34 @@ describe('parseSegmentsCsv', () => {
   });
 
   it.each([
-    ['', NO_ROWS_FOUND],
-    ['\n\n', NO_ROWS_FOUND],
-    ['1,2\n', ROW_WITHOUT_THREE_COLUMNS],
-    ['1,2,a\n3,4,b,c\n', ROW_WITHOUT_THREE_COLUMNS],
-    ['start,end,name\n', NO_ROWS_FOUND],
-    ['1,2,a\nstart,end,name', INVALID_START_OR_END],
-    ['1,,a', INVALID_START_OR_END],
-    ['00:01,2,a', INVALID_START_OR_END],
-  ])('%j fails with %j', (csv, message) => {
-    expect(() => parseSegmentsCsv(csv)).toThrow(message);
+    ['', undefined, NO_ROWS_FOUND],
+    ['\n\n', undefined, NO_ROWS_FOUND],
+    ['start,end,name\n', undefined, NO_ROWS_FOUND],
+    ['1,2\n', 1, 'Line 1: the row has 2 columns, not 3 (start, end, name)'],
+    ['1,2,a\n\n3,4,b,c\n', 3, 'Line 3: the row has 4 columns, not 3 (start, end, name)'],
+    ['1,2,a\nstart,end,name', 2, `Line 2: ${INVALID_START_OR_END}`],
+    ['1,,a', 1, `Line 1: ${INVALID_START_OR_END}`],
+    ['00:01,2,a', 1, `Line 1: ${INVALID_START_OR_END}`],
+    // A name over two lines: the row after it is still named by its own line.
+    ['1,2,"two\nlines"\r\n5,1,a\n', 3, 'Line 3: a segment must start before it ends: 5-1'],
+    ['1,2,a\n3,4,"unclosed\n', 2, /^Line 2: Quote Not Closed/],
+  ])('%j fails, naming line %s', (csv, line, message) => {
+    let error: unknown;
+    try {
+      parseSegmentsCsv(csv);
+    } catch (err) {
+      error = err;
+    }
+    expect(error).toBeInstanceOf(SegmentListError);
+    expect((error as Error).message).toMatch(message);
+    if (line === undefined) expect(error).not.toBeInstanceOf(SegmentLineError);
+    else expect(error).toMatchObject({ line });
+  });
+
+  it('names the line of a bad row that is given for one file', () => {
+    expect(() => parseSegmentsCsvByFile('file,start,end,name\nb.mp4,1,2,x\n\nb.mp4,4,3,y\n')).toThrow(
+      'Line 4: a segment must start before it ends: 4-3',
+    );
   });
 
   it('skips a header row and takes the clock form of --segments', () => {

@@ -1,5 +1,11 @@
 import { CsvError, parse } from 'csv-parse/sync';
-import { parseTimeText, SegmentListError, segmentsFromCsvRows } from '../common/segmentList';
+import {
+  parseTimeText,
+  SegmentLineError,
+  SegmentListError,
+  segmentsFromCsvRows,
+  type CsvRow,
+} from '../common/segmentList';
 import type { NamedTimeRange } from '../../common/timeRange';
 
 /**
@@ -11,19 +17,32 @@ export function parseSegmentsCsv(text: string): NamedTimeRange[] {
   return segmentsFromCsvRows(csvRows(text));
 }
 
-function csvRows(text: string): string[][] {
+const LINE_BREAKS = /\r\n|\r|\n/g;
+
+/** The rows of CSV text, each with the line it begins on; text that is no CSV names the line where it fails. */
+function csvRows(text: string): CsvRow[] {
+  let records: { record: string[]; info: { lines: number } }[];
   try {
-    return parse(text, {
+    records = parse(text, {
       bom: true,
       relax_column_count: true,
       skip_empty_lines: true,
       skip_records_with_empty_values: true,
       record_delimiter: ['\r\n', '\n', '\r'],
-    });
+      info: true,
+    }) as unknown as typeof records;
   } catch (err) {
-    if (err instanceof CsvError) throw new SegmentListError(err.message);
-    throw err;
+    if (!(err instanceof CsvError)) throw err;
+    const line = (err as CsvError & { lines?: unknown }).lines;
+    throw typeof line === 'number' && line > 0
+      ? new SegmentLineError(line, err.message)
+      : new SegmentListError(err.message);
   }
+  // A record ends on line `info.lines`; the line breaks inside its quoted cells lie before that.
+  return records.map(({ record, info }) => ({
+    cells: record,
+    line: info.lines - record.reduce((n, cell) => n + (cell.match(LINE_BREAKS)?.length ?? 0), 0),
+  }));
 }
 
 /** Segments of CSV rows for several files: rows of start, end and name go to every file. */
@@ -41,15 +60,17 @@ export interface SegmentsByFile {
 export function parseSegmentsCsvByFile(text: string): SegmentsByFile {
   const rows = csvRows(text);
   const [first] = rows;
-  const at = first?.length === 4 ? 1 : 0;
+  const at = first?.cells.length === 4 ? 1 : 0;
   const header =
-    first !== undefined && parseTimeText(first[at]) === undefined && parseTimeText(first[at + 1]) === undefined;
+    first !== undefined &&
+    parseTimeText(first.cells[at]) === undefined &&
+    parseTimeText(first.cells[at + 1]) === undefined;
   const body = header && rows.length > 1 ? rows.slice(1) : rows;
-  const common = body.filter((r) => r.length !== 4);
-  const byFile = new Map<string, string[][]>();
-  for (const row of body.filter((r) => r.length === 4)) {
-    const named = row[0].trim();
-    byFile.set(named, [...(byFile.get(named) ?? []), row.slice(1)]);
+  const common = body.filter((r) => r.cells.length !== 4);
+  const byFile = new Map<string, CsvRow[]>();
+  for (const { cells, line } of body.filter((r) => r.cells.length === 4)) {
+    const named = cells[0].trim();
+    byFile.set(named, [...(byFile.get(named) ?? []), { cells: cells.slice(1), line }]);
   }
   // A list of file rows alone has no common rows; an empty one or a header alone has no rows at all.
   return {

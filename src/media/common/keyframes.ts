@@ -160,12 +160,21 @@ export function keyframesWithin(
   { aroundTime, window, view }: Pick<KeyframeQuery, 'aroundTime' | 'window' | 'view'>,
 ): Keyframe[] {
   if (aroundTime === undefined) return times.map((time) => ({ time, keyframe: true }));
-  const stretches = [timeWindow(aroundTime, window), ...(view ? [view] : [])];
-  return times
-    .filter((time, i) =>
-      stretches.some(({ from, to }) => time <= to && (time >= from || (times[i + 1] ?? Infinity) > from)),
-    )
-    .map((time) => ({ time, keyframe: true }));
+  // The first position whose time is past `t` (binary search: a long file lists thousands).
+  const after = (t: number) => {
+    let [lo, hi] = [0, times.length];
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (times[mid] <= t) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+  const taken = new Set<number>();
+  for (const { from, to } of [timeWindow(aroundTime, window), ...(view ? [view] : [])]) {
+    for (let i = Math.max(after(from) - 1, 0), end = after(to); i < end; i++) taken.add(i);
+  }
+  return [...taken].sort((a, b) => a - b).map((i) => ({ time: times[i], keyframe: true }));
 }
 
 /**

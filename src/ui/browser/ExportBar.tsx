@@ -11,9 +11,11 @@ import { ExportRunner, type RunView } from '../common/exportRunner';
 import { hostPathText, outputDirectoryWith } from '../../common/naming';
 import type { CutMode } from '../../export/common/cutMode';
 import { useCommandHandlers } from './commandsContext';
+import { buildExportRanges } from '../../export/common/exportRanges';
+import { keptPartTitles } from '../../export/common/joinChapters';
 import { extraTurn, hasMediaTrack, trackRequest, trackRows, type ExportTracks } from '../common/exportTracks';
 import type { Rotation } from '../../export/common/trackChoice';
-import { ExportDialog } from './ExportDialog';
+import { ExportDialog, holdsChapters } from './ExportDialog';
 import { chooseOutputFolder } from './FolderBrowser';
 import { IconButton } from './IconButton';
 import { InfoPanel } from './InfoPanel';
@@ -33,6 +35,9 @@ export interface ExportBarProps {
   /** The export dialog's cut mode. */
   cutMode: CutMode;
   onCutModeChange: (mode: CutMode) => void;
+  /** "Write segments as chapters", for a trim. */
+  segmentsAsChapters: boolean;
+  onSegmentsAsChaptersChange: (on: boolean) => void;
   onChangeCustom: (folder: string) => void;
   /** The choice of tracks and rotation for the loaded file. */
   tracks: ExportTracks;
@@ -62,6 +67,8 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
     hasVideo,
     cutMode,
     onCutModeChange,
+    segmentsAsChapters,
+    onSegmentsAsChaptersChange,
     onChangeCustom,
     tracks,
   } = props;
@@ -106,6 +113,11 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
       return;
     }
     dialog.withdrawPlay();
+    // Each kept part's chapter is titled in the page's language.
+    const partChapterTitles =
+      !splitMode && segmentsAsChapters && holdsChapters(videoInfo)
+        ? keptPartTitles(buildExportRanges(cutSegment, false, durationTime).length, t)
+        : undefined;
     void runner
       .run({
         segments: cutSegment.map(({ start, end, name }) => ({ start, end, name })),
@@ -114,10 +126,23 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
         duration: durationTime,
         customOutDir: customOutDir ?? null,
         cutMode,
+        ...(partChapterTitles ? { partChapterTitles } : {}),
         tracks: trackRequest(tracks, videoInfo),
       })
       .then((ran) => ran && dialog.close());
-  }, [cutSegment, filePath, videoInfo, splitMode, durationTime, customOutDir, cutMode, tracks, runner, dialog]);
+  }, [
+    cutSegment,
+    filePath,
+    videoInfo,
+    splitMode,
+    durationTime,
+    customOutDir,
+    cutMode,
+    tracks,
+    segmentsAsChapters,
+    runner,
+    dialog,
+  ]);
 
   const snapshot = useCallback(() => {
     if (!filePath) return;
@@ -187,6 +212,8 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
             previewAllowPlay={dialog.allowPlay}
             cutMode={cutMode}
             onCutModeChange={onCutModeChange}
+            segmentsAsChapters={segmentsAsChapters}
+            onSegmentsAsChaptersChange={onSegmentsAsChaptersChange}
             customOutDir={customOutDir}
             onChooseFolder={chooseFolder}
             tracks={tracks}

@@ -1,6 +1,7 @@
-import { Button, Modal, Radio, Select, Space } from 'antd';
+import { Button, Checkbox, Modal, Radio, Select, Space, Tooltip } from 'antd';
 import { useMemo } from 'react';
 import type { CutMode } from '../../export/common/cutMode';
+import { CHAPTER_CONTAINERS, NO_CHAPTERS_FORMAT } from '../../export/common/chapterCopy';
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import type { SegmentList } from '../../segments/common';
 import { t } from '../../settings/browser/i18n';
@@ -32,6 +33,9 @@ export interface ExportDialogProps {
   previewAllowPlay: boolean;
   cutMode: CutMode;
   onCutModeChange: (mode: CutMode) => void;
+  /** "Write segments as chapters", offered in trim mode. */
+  segmentsAsChapters: boolean;
+  onSegmentsAsChaptersChange: (on: boolean) => void;
   customOutDir: string | undefined;
   onChooseFolder: () => void;
   tracks: ExportTracks;
@@ -143,6 +147,7 @@ export function ExportDialog(props: ExportDialogProps) {
           onRotation={props.onRotation}
         />
       )}
+      {!splitMode && videoInfo && <ChaptersOption {...props} videoInfo={videoInfo} />}
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 12 }}>
         <Button data-testid="output-folder-button" onClick={props.onChooseFolder}>
           {props.customOutDir ? t('Custom folder') : t('Same folder as input file')}
@@ -155,5 +160,32 @@ export function ExportDialog(props: ExportDialogProps) {
         </span>
       </div>
     </Modal>
+  );
+}
+
+/** Whether the output of this file holds chapters (it keeps the source's container). */
+export function holdsChapters(videoInfo: MediaInfo): boolean {
+  return CHAPTER_CONTAINERS.includes(videoInfo.fileFormat);
+}
+
+export const SEGMENTS_AS_CHAPTERS = 'Write segments as chapters';
+export const SEGMENTS_AS_CHAPTERS_TIP =
+  'Each kept part becomes a chapter of the joined file, titled "Part 1", "Part 2" and so on';
+
+/** "Write segments as chapters": off, with the reason as its tooltip, for a container that holds none. */
+function ChaptersOption(props: ExportDialogProps & { videoInfo: MediaInfo }) {
+  const possible = holdsChapters(props.videoInfo);
+  return (
+    <div style={{ marginTop: 12 }} data-testid="segments-as-chapters">
+      <Tooltip title={t(possible ? SEGMENTS_AS_CHAPTERS_TIP : NO_CHAPTERS_FORMAT)}>
+        <Checkbox
+          checked={possible && props.segmentsAsChapters}
+          disabled={!possible || props.run !== undefined}
+          onChange={(e) => props.onSegmentsAsChaptersChange(e.target.checked)}
+        >
+          {t(SEGMENTS_AS_CHAPTERS)}
+        </Checkbox>
+      </Tooltip>
+    </div>
   );
 }

@@ -269,6 +269,8 @@ export function MainWindow() {
                     hasVideo={hasVideo}
                     cutMode={state.cutMode}
                     onCutModeChange={win.setCutMode}
+                    segmentsAsChapters={state.segmentsAsChapters}
+                    onSegmentsAsChaptersChange={win.setSegmentsAsChapters}
                     onChangeCustom={setCustomFolder}
                     tracks={state.tracks}
                     onChooseTrack={model.trackEdits.chooseTrack}

@@ -39,6 +39,8 @@ export interface WindowState {
   readonly aboutVisible: boolean;
   /** The export's cut mode, as last chosen in the export dialog. */
   readonly cutMode: CutMode;
+  /** "Write segments as chapters": a trim's joined output gets a chapter at each kept part. */
+  readonly segmentsAsChapters: boolean;
   /** What the side panel shows: the loaded file's segments, or the file list. */
   readonly sidePanelTab: SidePanelTab;
   /** The export dialog's choice of tracks and rotation for the loaded file. */
@@ -65,6 +67,7 @@ export const initialWindowState: WindowState = {
   helpShown: false,
   aboutVisible: false,
   cutMode: 'keyframe',
+  segmentsAsChapters: false,
   sidePanelTab: 'segments',
   tracks: noTrackChoice,
 };
@@ -126,6 +129,7 @@ export const windowActions = {
   settleCustomOutDir: (s: S, stored: string | undefined): S =>
     s.customOutDir === undefined ? { ...s, customOutDir: stored } : s,
   setCutMode: (s: S, cutMode: CutMode): S => ({ ...s, cutMode }),
+  setSegmentsAsChapters: (s: S, segmentsAsChapters: boolean): S => ({ ...s, segmentsAsChapters }),
   showSidePanelTab: (s: S, sidePanelTab: SidePanelTab): S =>
     s.sidePanelTab === sidePanelTab ? s : { ...s, sidePanelTab },
   /** Takes stream `id` into the export, or leaves it out (once the file's information is known). */
