@@ -88,7 +88,7 @@ async function exportAll(app: TestApp): Promise<number> {
     els.map((el) => el.getAttribute('data-kind')),
   );
   if (kinds.length !== FILES || kinds.some((k) => k !== 'written')) throw new Error(`Export all: ${kinds.join(', ')}`);
-  await clickButton(app.page, 'Close', '.ant-modal-wrap');
+  await press(app.page, 'export-all-close');
   await app.page.waitForFunction(() => !document.querySelector('[data-testid="export-all-report"]'), { polling: 20 });
   return ms;
 }

@@ -33,6 +33,7 @@ let first: string;
 let long: string;
 let last: string;
 let later: string[];
+let notMedia: string;
 const page = (): Page => app.page;
 
 /** Launches the window on the shared profile: one cut at a time, so that a Stop lands between cuts. */
@@ -48,6 +49,8 @@ beforeAll(async () => {
   c = makeVideo(path.join(dir, 'tag ü.mp4'), 2.5);
   const laterDir = tempDir('quorvane-filelist-later-');
   later = [makeVideo(path.join(laterDir, 'later.mp4'), 2), makeVideo(path.join(laterDir, 'later 2.mp4'), 2)];
+  notMedia = path.join(laterDir, 'notes.mp4');
+  writeFileSync(notMedia, 'not a media file\n'.repeat(100));
   // Made before the window starts: making them holds this process, the window's host with it.
   stopDir = tempDir('quorvane-filelist-stop-');
   first = makeVideo(path.join(stopDir, 'first.mp4'), 2);
@@ -217,7 +220,8 @@ describe('the file list', () => {
         throw new Error(`${name}: ${summary.duration} s, for a segment of ${seconds} s`);
       expect(report.some(([, text]) => text?.includes(name))).toBe(true);
     }
-    await clickButton(page(), 'Close', '.ant-modal-wrap');
+    await press(page(), 'export-all-close');
+    await waitFor(async () => !(await page().$('[data-testid="export-all-report"]')), 10_000, 'the report to close');
     await rowsAre((r) => r.state, ['exported', 'exported', 'exported'], 'the states after the export');
   }, 90_000);
 
@@ -252,12 +256,15 @@ describe('the file list', () => {
     // The kept list first, then the command line's files.
     await rowsAre((r) => r.name, names([a, b, c]), 'the rows with the command line');
     const [d, e] = later;
-    const { stdout } = await run(process.execPath, [launcher, d, e], {
+    const { stdout } = await run(process.execPath, [launcher, d, e, notMedia], {
       env: { ...process.env, QUORVANE_USER_DATA: profile, QUORVANE_HEADLESS: '1' },
       timeout: 30_000,
     });
     expect(stdout).toBe('');
-    await rowsAre((r) => r.name, names([a, b, c, d, e]), 'the rows with the second launch');
+    await rowsAre((r) => r.name, names([a, b, c, d, e, notMedia]), 'the rows with the second launch');
+    // A file that is no media says so in its row.
+    await rowsAre((r) => r.state === 'refused', [false, false, false, false, false, true], 'the refused row');
+    expect((await rows())[5].text).toMatch(/Unsupported file|Unable to detect file format/);
   }, 60_000);
 });
 

@@ -94,6 +94,7 @@ export function ExportAllDialogs({ view, report, onStop, onCloseReport }: Export
     <>
       <Modal
         open={view !== undefined}
+        destroyOnHidden
         title={t('Export all')}
         closable={false}
         maskClosable={false}
@@ -105,11 +106,12 @@ export function ExportAllDialogs({ view, report, onStop, onCloseReport }: Export
       </Modal>
       <Modal
         open={report !== undefined}
+        destroyOnHidden
         title={t('Export all: what was written')}
         centered
         onCancel={onCloseReport}
         footer={
-          <Button type="primary" onClick={onCloseReport}>
+          <Button type="primary" data-testid="export-all-close" onClick={onCloseReport}>
             {t('Close')}
           </Button>
         }
