@@ -218,6 +218,12 @@ describe('the length a part takes in a join', () => {
     ['sound a little past the picture', [video('0', '1.32', '33'), audio('0', '1.3235')], 1.32],
     ['sound a frame past the picture', [video('0', '1.32', '33'), audio('0', '1.37')], 1.36],
     ['sound alone', [audio('1.4', '2.5')], 2.5],
+    // MPEG-PS: the last of 33 frames has no time, so the stream's length falls a frame short; its rate tells.
+    [
+      'a picture whose last frame has no time',
+      [{ ...video('0.54', '1.28', '33'), avg_frame_rate: '25/1' }, audio('0.529978', '1.296')],
+      1.330022,
+    ],
     [
       'Matroska, whose streams are tagged with their ends',
       [

@@ -65,7 +65,7 @@ export function outputProbeArgs(filePath: string): string[] {
     'error',
     '-count_packets',
     '-show_entries',
-    'stream=index,codec_type,nb_read_packets,start_time,duration:stream_tags=DURATION:stream_disposition=attached_pic:format=duration:chapter=start_time,end_time',
+    'stream=index,codec_type,nb_read_packets,start_time,duration,avg_frame_rate:stream_tags=DURATION:stream_disposition=attached_pic:format=duration:chapter=start_time,end_time',
     '-of',
     'json',
     filePath,
@@ -77,6 +77,7 @@ interface ProbedStream {
   nb_read_packets?: string;
   start_time?: string;
   duration?: string;
+  avg_frame_rate?: string;
   /** Matroska states no stream duration but tags each stream with where it ends, "00:00:03.440000000". */
   tags?: { DURATION?: string };
   disposition?: Record<string, number>;
@@ -126,6 +127,7 @@ function lengthInJoin(streams: readonly ProbedStream[]): number | undefined {
         start,
         length: Number.isFinite(stated) ? stated : end - start,
         packets: Number(s.nb_read_packets) || 0,
+        rate: getFrameRate({ index: 0, codec_type: s.codec_type, avg_frame_rate: s.avg_frame_rate }),
       };
     });
   if (timed.length === 0 || timed.some((s) => !Number.isFinite(s.start) || !Number.isFinite(s.length)))
@@ -134,7 +136,9 @@ function lengthInJoin(streams: readonly ProbedStream[]): number | undefined {
   const last = Math.max(...timed.map((s) => s.start + s.length));
   const video = timed.find((s) => s.video && s.packets > 0 && s.length > 0);
   if (!video) return last - first;
-  const frame = video.length / video.packets;
+  // A stream's length runs to its last frame with a time: MPEG-PS leaves the last frames without one, so the
+  // frame's length is the stream's rate where it states one.
+  const frame = video.rate ? 1 / video.rate : video.length / video.packets;
   return video.start - first + Math.max(video.packets, Math.round((last - video.start) / frame)) * frame;
 }
 

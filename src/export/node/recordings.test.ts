@@ -26,6 +26,7 @@ import {
   withChapters,
   makeHeaderOnlyAudioBook,
   makeRealWorldFile,
+  probeFile,
   chaptersOf,
   hasClosedCaptions,
   makeCaptionedRecording,
@@ -327,6 +328,68 @@ describe('normal mode', () => {
     const audio = await packetTimes(out, 'a:0');
     expect(Math.abs(video[0] - audio[0])).toBeLessThanOrEqual(AUDIO_FRAME.ts + 1e-3);
   });
+});
+
+describe('trim joins of the files people have', () => {
+  const kinds = [
+    ['MPEG-TS an hour in', (dir: string) => makeRecording(path.join(dir, 'tv.ts'), 'mpegts-offset', 6)],
+    ['MPEG-PS', (dir: string) => makeRealWorldFile(dir, 'program-ps', 6)],
+    ['Matroska with two sound tracks and subtitles', (dir: string) => makeRealWorldFile(dir, 'multitrack-mkv', 6)],
+    ['a portrait phone clip at a variable rate', (dir: string) => makeRealWorldFile(dir, 'phone-h264', 6)],
+  ] as const;
+  const made = new Map<string, Promise<string>>();
+  // Three removals, each starting inside a keyframe interval.
+  const removals = [
+    { start: 1.3, end: 2.1 },
+    { start: 2.9, end: 3.7 },
+    { start: 4.5, end: 5.1 },
+  ];
+  const kept = [
+    { start: 0, end: 1.3 },
+    { start: 2.1, end: 2.9 },
+    { start: 3.7, end: 4.5 },
+    { start: 5.1, end: Infinity },
+  ];
+  const table = kinds.flatMap(([kind, make]) =>
+    (['keyframe', 'normal', 'smart'] as const).map((mode) => ({ kind, make, mode })),
+  );
+
+  it.concurrent.each(table)(
+    '$kind, $mode mode: every kept frame once, decodable, sound in step to the end',
+    async ({ kind, make, mode }) => {
+      if (!made.has(kind)) made.set(kind, make(tempDir()));
+      const source = await made.get(kind)!;
+      const [joined] = outputsOf((await exportOf(source, removals, false, mode)).outcome);
+      expect(await decodeErrors(joined)).toBe('');
+      const probed = await probeFile(source);
+      const sourceVideo = probed.streams.find((s: any) => s.codec_type === 'video');
+      const sourceAudio = probed.streams.find((s: any) => s.codec_type === 'audio');
+      const audioFrame = Number(sourceAudio.frame_size || 1024) / Number(sourceAudio.sample_rate);
+      const frames = await videoTimes(source);
+      const keyframes = keyframeTimes(source).map((t) => t - (Number(probed.format.start_time) || 0));
+      // The kept stretches, each from its frame at the start (keyframe mode: the keyframe before it, so that
+      // stretches may overlap and are then one).
+      const stretches = kept.map(({ start, end }) => ({
+        from:
+          start === 0
+            ? frames[0]
+            : Math.max(...(mode === 'keyframe' ? keyframes : frames).filter((t) => t <= start + 1e-3)),
+        end,
+      }));
+      const wanted = frames.filter((t) => stretches.some(({ from, end }) => t >= from - 1e-3 && t < end - 1e-3)).length;
+      const video = await packetTimes(joined, 'v:0');
+      expect(new Set(video.map((t) => t.toFixed(4))).size).toBe(video.length);
+      if (mode === 'keyframe') expect(video.length).toBeGreaterThanOrEqual(wanted);
+      else expect(Math.abs(video.length - wanted)).toBeLessThanOrEqual(kept.length);
+      // Sound and picture begin together and end together: no drift gathered over the joins.
+      const audio = await packetTimes(joined, 'a:0');
+      expect(Math.abs(audio[0] - video[0])).toBeLessThanOrEqual(audioFrame + 1e-3);
+      const [num, den] = String(sourceVideo.avg_frame_rate).split('/').map(Number);
+      const frame = den / num;
+      expect(Math.abs(audio.at(-1)! + audioFrame - (video.at(-1)! + frame))).toBeLessThanOrEqual(2 * audioFrame);
+      expect((await summarize(joined)).streams).toEqual(probed.streams.map((s: any) => s.codec_type));
+    },
+  );
 });
 
 describe('the output check', () => {
