@@ -70,6 +70,7 @@ describe('smart cut arguments', () => {
       plan: { start: 12, end: 14, frameDuration: 0.04 },
       outFormat,
       outPath: '/v/out',
+      listFile: '/v/.out.list.txt',
     });
     // Audio first, as in the source: the video is output stream 1.
     expect(after(args, '-metadata:s:1')).toBe(tag);

@@ -1,3 +1,4 @@
+import { writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { mainVideoStream, getFrameRate, type StreamSelection } from '../../media/common/streams';
@@ -171,7 +172,8 @@ async function runPieces(
   const { signal } = input;
   const marker = randomBytes(4).toString('hex');
   const pieces = planPieces(plan, (n) => partialPath(outPath, `.${marker}-${n}.ts`));
-  for (const piece of pieces) noteTempFile(piece.path, marker);
+  const listFile = partialPath(outPath, `.${marker}-list.txt`);
+  for (const file of [...pieces.map((p) => p.path), listFile]) noteTempFile(file, marker);
   const filePath = selection.path;
   const length = (plan.end ?? input.videoDuration) - plan.start;
   const onProgress = input.onProgress;
@@ -224,6 +226,7 @@ async function runPieces(
 
     await writeOutputFile(outPath, async (tempPath) => {
       const list = joinList(pieces);
+      await writeFile(listFile, list, 'utf8');
       const join = runFfmpeg(
         joinArgs({
           filePath,
@@ -232,6 +235,7 @@ async function runPieces(
           plan,
           outFormat: input.outFormat,
           outPath: tempPath,
+          listFile,
           languages: input.languages,
           rotation: input.rotation,
         }),
@@ -239,7 +243,7 @@ async function runPieces(
       );
       log.log(list);
       watchFfmpegProgress(join, length, (f) => onProgress(0.5 + f / 2), input.appendFfmpegCommandLog);
-      endStdin(join, list);
+      endStdin(join);
       const { stdout, stderr } = await join.result;
       log.log(stdout);
       const end = plan.end === undefined ? input.videoDuration : plan.end - source.startTime;
@@ -251,7 +255,7 @@ async function runPieces(
       await transferFileTimes(input.filePath, tempPath);
     });
   } finally {
-    await Promise.all(pieces.map((p) => removeQuietly(p.path)));
+    await Promise.all([...pieces.map((p) => p.path), listFile].map((file) => removeQuietly(file)));
   }
 }
 
