@@ -13,6 +13,7 @@ import {
   press,
   waitFor,
   waitForNotice,
+  waitForStill,
   type TestApp,
 } from '../support/app';
 import { chaptersOf, makeMedia, makeVideo, removeTempDirs, summarize, tempDir } from '../support/media';
@@ -165,10 +166,22 @@ describe('marking, trimming and previewing in the real window', () => {
     await openExportDialog(page());
     const option = '[data-testid="segments-as-chapters"]';
     expect(await page().$eval(option, (el) => el.textContent)).toBe('Write segments as chapters');
-    await page().hover(`${option} .ant-checkbox-wrapper`);
+    // The dialog may still be growing in under the pointer: hover again now and then until the tip shows.
+    await waitForStill(page());
+    let hovered = 0;
     const tip = await waitFor(
-      () => page().evaluate(() => document.querySelector('.ant-tooltip:not(.ant-tooltip-hidden)')?.textContent ?? ''),
-      5000,
+      async () => {
+        const text = await page().evaluate(
+          () => document.querySelector('.ant-tooltip:not(.ant-tooltip-hidden)')?.textContent ?? '',
+        );
+        if (!text && Date.now() - hovered > 1000) {
+          await page().mouse.move(0, 0);
+          await page().hover(`${option} .ant-checkbox-wrapper`);
+          hovered = Date.now();
+        }
+        return text;
+      },
+      10_000,
       'the tooltip',
     );
     expect(tip).toContain('Each kept part becomes a chapter');

@@ -134,13 +134,14 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
     if (p > failedAt || input.signal?.aborted) return;
     const stop = (stops[p] = new AbortController());
     const signal = input.signal ? AbortSignal.any([input.signal, stop.signal]) : stop.signal;
+    // Told before the first wait, so that cuts started in range order are told in it.
+    input.onPart?.(p, ranges.length);
     const outPath = temporaryParts
       ? await freePartPath(customOutDir, filePath, range, ext)
       : outputPath(customOutDir, filePath, cutRangeSuffix(range.start, range.end, range.name, ext));
     // A part lives until the join: listed from before its cut until it is deleted.
     if (temporaryParts) noteTempFile(outPath, PART_MARK);
     try {
-      input.onPart?.(p, ranges.length);
       const cut = await cutAs({
         filePath,
         outPath,

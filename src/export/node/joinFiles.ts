@@ -25,7 +25,7 @@ import { CHAPTER_CONTAINERS } from '../common/chapterCopy';
 import { chapterMetadata, type Chapter } from '../common/joinChapters';
 import { joinOverlappingSpans, type KeyframeSpan } from '../common/keyframeSpan';
 import { exportFailureText, type ExportFailure } from '../common/toolError';
-import type { CheckedKind } from '../common/outputCheck';
+import type { CheckedKind, OutputSummary } from '../common/outputCheck';
 import {
   joinedStreams,
   joinMismatch,
@@ -40,7 +40,8 @@ import {
 } from '../common/joinFiles';
 import { concatFiles } from './merge';
 import { copySpan, cutSegment, endStdin } from './cutSegment';
-import { checkOutput } from './outputCheck';
+import { checkOutput, probeOutput } from './outputCheck';
+import { checkInput } from '../../media/node/inputCheck';
 import { describeExportFailure, ExportStepFailure } from './exportFailure';
 import { removeQuietly, writeOutputFile } from './outputFile';
 import type { NamedTimeRange } from '../../common/timeRange';
@@ -121,6 +122,13 @@ export async function joinFiles(input: JoinFilesInput): Promise<JoinOutcome> {
   const onProgress = input.onProgress ?? (() => undefined);
   const outPath = path.resolve(input.outPath);
   const parts: string[] = [];
+  // A lossless join reads every whole file's packets before it joins: that starts beside the probes.
+  const early = new AbortController();
+  const earlySignal = signal ? AbortSignal.any([signal, early.signal]) : early.signal;
+  const summaries =
+    input.cutMode === 'keyframe'
+      ? input.files.map((f) => (f.ranges?.length ? undefined : earlySummary(path.resolve(f.path), earlySignal)))
+      : [];
   try {
     const files = await probeAll(input.files, probe, signal);
     if ('refused' in files) return files.refused;
@@ -137,7 +145,7 @@ export async function joinFiles(input: JoinFilesInput): Promise<JoinOutcome> {
     const chaptered = CHAPTER_CONTAINERS.includes(outFormat) && files.length > 1;
     const chapters =
       input.cutMode === 'keyframe'
-        ? await copyJoin(input, files, outPath, outFormat, parts, chaptered)
+        ? await copyJoin(input, files, outPath, outFormat, parts, chaptered, summaries)
         : await normalJoin(input, files, outPath, outFormat, chaptered);
     return { kind: 'done', output: outPath, chapters };
   } catch (caught: unknown) {
@@ -154,10 +162,23 @@ export async function joinFiles(input: JoinFilesInput): Promise<JoinOutcome> {
     log.error(message);
     return { kind: 'failed', error: step.error, failure, message };
   } finally {
+    early.abort();
     for (const part of parts) await removeQuietly(part);
     onProgress(0);
     onStatus('');
   }
+}
+
+/**
+ * The packet count of a file that may go into the join whole, read once the
+ * file is known to be a regular file (no tool is started on a pipe or a
+ * playlist); undefined for one that is not. Never rejects: the join probes
+ * again what this could not read.
+ */
+function earlySummary(filePath: string, signal: AbortSignal): Promise<OutputSummary | undefined> {
+  return checkInput(filePath)
+    .then((refused) => (refused ? undefined : probeOutput(filePath, signal)))
+    .catch(() => undefined);
 }
 
 async function defaultProbe(filePath: string, signal?: AbortSignal): Promise<MediaInfo | undefined> {
@@ -244,6 +265,8 @@ async function copyJoin(
   outFormat: string,
   parts: string[],
   chaptered: boolean,
+  /** What was read early of each file (by its place in the join) that may go in whole. */
+  summaries: readonly (Promise<OutputSummary | undefined> | undefined)[],
 ): Promise<Chapter[]> {
   const { signal } = input;
   const onProgress = input.onProgress ?? (() => undefined);
@@ -252,14 +275,17 @@ async function copyJoin(
   const encoders = toCut > 0 ? await (input.encoders ?? getEncoderNames(signal)) : [];
   const piecePaths: string[] = [];
   const pieceFiles: string[] = [];
+  const known: (Promise<OutputSummary | undefined> | undefined)[] = [];
   let cut = 0;
   for (const [f, file] of files.entries()) {
     for (const piece of plans[f]) {
       pieceFiles.push(file.path);
       if (!piece.range) {
         piecePaths.push(file.path);
+        known.push(summaries[f]);
         continue;
       }
+      known.push(undefined);
       // In the file's own container, so that its time base is the file's, as the join compared it.
       const partPath = path.join(
         path.dirname(outPath),
@@ -310,6 +336,7 @@ async function copyJoin(
       ffmpegExperimental: false,
       onProgress,
       signal,
+      summaries: known,
       chapters: chaptered
         ? (summaries) =>
             (written = joinPointChapters(

@@ -27,6 +27,8 @@ export interface ConcatFilesInput {
   onProgress?: (fraction: number) => void;
   /** Aborting it kills the duration probes or the join. */
   signal?: AbortSignal;
+  /** What a probe already read (or is reading) of a part, by its place; the part is probed here otherwise. */
+  summaries?: readonly (Promise<OutputSummary | undefined> | undefined)[];
   chapters?: JoinChapters;
 }
 
@@ -48,7 +50,8 @@ export async function concatFiles(input: ConcatFilesInput): Promise<void> {
   // One probe per part gives its duration (the progress's whole) and its frames (what the join must hold).
   // They only read: a few run at once.
   const limit = pLimit(PART_PROBES);
-  const parts: OutputSummary[] = await Promise.all(paths.map((p) => limit(() => probeOutput(p, input.signal))));
+  const probe = (p: string) => limit(() => probeOutput(p, input.signal));
+  const parts: OutputSummary[] = await Promise.all(paths.map(async (p, i) => (await input.summaries?.[i]) ?? probe(p)));
   const totalDuration = parts.reduce((sum, part) => sum + (part.duration ?? NaN), 0);
 
   // Beside the joined file's temporary name, gone with it.
