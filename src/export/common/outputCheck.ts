@@ -136,9 +136,11 @@ function lengthInJoin(streams: readonly ProbedStream[]): number | undefined {
   const last = Math.max(...timed.map((s) => s.start + s.length));
   const video = timed.find((s) => s.video && s.packets > 0 && s.length > 0);
   if (!video) return last - first;
-  // A stream's length runs to its last frame with a time: MPEG-PS leaves the last frames without one, so the
-  // frame's length is the stream's rate where it states one.
-  const frame = video.rate ? 1 / video.rate : video.length / video.packets;
+  // A stream's length runs to its last frame with a time: MPEG-PS leaves the last frame without one, so that
+  // the length falls one frame of its stated rate short of its frames; the frame's length is then the rate's.
+  const stated = video.rate ? 1 / video.rate : undefined;
+  const oneShort = stated !== undefined && Math.abs(video.length + stated - video.packets * stated) < stated / 2;
+  const frame = oneShort ? stated : video.length / video.packets;
   return video.start - first + Math.max(video.packets, Math.round((last - video.start) / frame)) * frame;
 }
 

@@ -387,7 +387,11 @@ describe('trim joins of the files people have', () => {
       const [num, den] = String(sourceVideo.avg_frame_rate).split('/').map(Number);
       const frame = den / num;
       expect(Math.abs(audio.at(-1)! + audioFrame - (video.at(-1)! + frame))).toBeLessThanOrEqual(2 * audioFrame);
-      expect((await summarize(joined)).streams).toEqual(probed.streams.map((s: any) => s.codec_type));
+      const summary = await summarize(joined);
+      expect(summary.streams).toEqual(probed.streams.map((s: any) => s.codec_type));
+      // No gap at a join: the picture lasts its frames (a frame of sound more or less per join).
+      if (mode !== 'keyframe')
+        expect(Math.abs(summary.duration - wanted * frame)).toBeLessThan(kept.length * audioFrame + frame);
     },
   );
 });
