@@ -255,7 +255,8 @@ function TrimRow(props: {
         data-testid={props.testId}
         disabled={props.value === null || props.value <= 0}
         onClick={() => props.value !== null && props.onApply(props.value)}
-        style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}
+        // The label wraps inside a narrow panel rather than being cut off.
+        style={{ flex: 1, minWidth: 0, height: 'auto', minHeight: 24, whiteSpace: 'normal', lineHeight: 1.25 }}
         title={props.label}
       >
         {props.label}
