@@ -1,16 +1,9 @@
-import { existsSync, mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { HostServices } from '../../shell/node/host';
 import { recentCalls } from '../common/recentProtocol';
+import { writePathList } from './pathListFile';
 import { readRecentFiles, recentFilesPath, withRecent } from './recentList';
-
-function writeRecentFiles(file: string, list: readonly string[]): void {
-  mkdirSync(path.dirname(file), { recursive: true });
-  // Written beside and renamed over, so that a crash never leaves half a list.
-  const temp = `${file}.${process.pid}.tmp`;
-  writeFileSync(temp, JSON.stringify(list, null, 2));
-  renameSync(temp, file);
-}
 
 function isFile(p: string): boolean {
   try {
@@ -24,7 +17,7 @@ function isFile(p: string): boolean {
 export function registerRecentFilesHost(host: HostServices): void {
   const file = recentFilesPath(host.paths.userDataDir);
   const change = (list: string[]) => {
-    writeRecentFiles(file, list);
+    writePathList(file, list);
     host.emit('recent.changed', { files: list });
     return list;
   };

@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { readPathList } from './pathListFile';
 
 /** How many files File → Open Recent keeps, the latest first. */
 export const RECENT_LIMIT = 10;
@@ -11,13 +11,7 @@ export function recentFilesPath(userDataDir: string): string {
 
 /** The kept list, the latest first; an unreadable file is an empty list. */
 export function readRecentFiles(file: string): string[] {
-  try {
-    const list: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (!Array.isArray(list)) return [];
-    return list.filter((p): p is string => typeof p === 'string' && p !== '').slice(0, RECENT_LIMIT);
-  } catch {
-    return [];
-  }
+  return readPathList(file, RECENT_LIMIT, (p) => p !== '');
 }
 
 /** `opened` first, once, then the others in their order, at most RECENT_LIMIT. */

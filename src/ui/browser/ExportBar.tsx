@@ -4,7 +4,8 @@ import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import { captureFrame } from '../../preview/browser/pictures';
 import type { SegmentList } from '../../segments/common';
-import { bridge, newJobId } from '../../shell/browser/bridgeClient';
+import { bridge } from '../../shell/browser/bridgeClient';
+import { hostRunBridge } from './hostRunBridge';
 import { notify } from '../../shell/browser/notices';
 import { t, useLanguage } from '../../settings/browser/i18n';
 import { ExportRunner, type RunView } from '../common/exportRunner';
@@ -81,10 +82,7 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
     () =>
       new ExportRunner({
         start: (params) => bridge.call('export.start', params),
-        stop: (runId) => bridge.call('export.stop', { runId }),
-        progress: (fn) => bridge.on('export.progress', fn),
-        newRunId: () => newJobId('export'),
-        translate: (key, values) => t(key, values),
+        ...hostRunBridge('export'),
         onView: setRun,
         showOutputNotice,
         warn: (text, seconds) => notify('warning', text, undefined, undefined, seconds),
@@ -95,7 +93,6 @@ export const ExportBar = memo(function ExportBar(props: ExportBarProps) {
             duration: ERROR_SECONDS,
             content: <span style={{ whiteSpace: 'pre-line' }}>{text}</span>,
           }),
-        log: (m, e) => console.error(m, e),
       }),
     [],
   );

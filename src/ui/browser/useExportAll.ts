@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
-import { bridge, newJobId } from '../../shell/browser/bridgeClient';
+import { bridge } from '../../shell/browser/bridgeClient';
+import { hostRunBridge } from './hostRunBridge';
 import { notify } from '../../shell/browser/notices';
-import { t } from '../../settings/browser/i18n';
 import { ExportAllRunner, type ExportAllJob, type ExportAllView, type FileOutcome } from '../common/exportAll';
 import { durationOf, type FileExport, type FileListStore } from '../common/fileList';
 import type { WindowStore } from '../common/windowStore';
@@ -34,12 +34,8 @@ export function useExportAll(list: FileListStore, win: WindowStore): ExportAll {
     () =>
       new ExportAllRunner({
         start: (params) => bridge.call('export.start', params),
-        stop: (runId) => bridge.call('export.stop', { runId }),
-        progress: (fn) => bridge.on('export.progress', fn),
-        newRunId: () => newJobId('export-all'),
-        translate: (key, values) => t(key, values),
+        ...hostRunBridge('export-all'),
         onView: setView,
-        log: (m, e) => console.error(m, e),
       }),
     [],
   );

@@ -1,8 +1,8 @@
 import { useCallback, useMemo, useState } from 'react';
 import { buildExportRanges } from '../../export/common/exportRanges';
-import { bridge, newJobId } from '../../shell/browser/bridgeClient';
+import { bridge } from '../../shell/browser/bridgeClient';
+import { hostRunBridge } from './hostRunBridge';
 import { notify } from '../../shell/browser/notices';
-import { t } from '../../settings/browser/i18n';
 import type { RunView } from '../common/exportRunner';
 import { durationOf, type FileListStore } from '../common/fileList';
 import { JoinRunner, type JoinRequest } from '../common/joinRunner';
@@ -37,16 +37,12 @@ export function useJoinFiles(list: FileListStore, win: WindowStore): JoinFiles {
     () =>
       new JoinRunner({
         start: (params) => bridge.call('export.joinFiles', params),
-        stop: (runId) => bridge.call('export.stop', { runId }),
-        progress: (fn) => bridge.on('export.progress', fn),
-        newRunId: () => newJobId('join'),
-        translate: (key, values) => t(key, values),
+        ...hostRunBridge('join'),
         onView: setView,
         showOutputNotice,
         warn: (text) => notify('warning', text),
         error: (text) => notify('error', text),
         refused: (text, reencode) => setRefusal({ text, reencode }),
-        log: (m, e) => console.error(m, e),
       }),
     [],
   );
