@@ -20,14 +20,12 @@ export interface Edit {
 export interface IndexedTrack {
   /** The handler's type: "vide", "soun", "text", "sbtl", "tmcd", … */
   handler: string;
-  /** The first sample description's format ("avc1", "mp4a", …). */
-  format: string;
   timescale: number;
   /** The media's duration (mdhd), in `timescale`. */
   mediaDuration: number;
   edits: Edit[] | undefined;
   samples: number;
-  /** Every sample's size, when they differ; a single size otherwise (`constantSize`). */
+  /** The one size of every sample, where the table states one; 0 where it lists each sample's size. */
   constantSize: number;
   /** Decode times summed over every sample (stts), in `timescale`. */
   decodeLength: number;
@@ -156,7 +154,7 @@ function children(buf: Buffer, start = 0, end = buf.length): Box[] {
 const child = (buf: Buffer, parent: Box | undefined, type: string): Box | undefined =>
   parent && children(buf, parent.start, parent.end).find((b) => b.type === type);
 
-/** The body of a full box after its version and flags. */
+/** A full box's version. */
 const version = (buf: Buffer, box: Box) => buf[box.start];
 
 function parseMoov(buf: Buffer, size: number): Mp4Index {
@@ -232,10 +230,7 @@ type SampleTable = Omit<IndexedTrack, 'handler' | 'timescale' | 'mediaDuration' 
 function parseSampleTable(buf: Buffer, stbl: Box, fileSize: number, editStart: number): SampleTable {
   const boxes = children(buf, stbl.start, stbl.end);
   const find = (type: string) => boxes.find((b) => b.type === type);
-  const stsd = find('stsd');
-  const format = stsd && stsd.end >= stsd.start + 16 ? buf.toString('latin1', stsd.start + 12, stsd.start + 16) : '';
-
-  // Sizes.
+  // The samples' sizes.
   const stsz = find('stsz');
   const stz2 = find('stz2');
   let samples = 0;
@@ -317,7 +312,6 @@ function parseSampleTable(buf: Buffer, stbl: Box, fileSize: number, editStart: n
   }
   if (counted !== samples) throw new Unsure('its sample table times a different number of samples than it sizes');
   return {
-    format,
     samples,
     constantSize,
     decodeLength: dts,
