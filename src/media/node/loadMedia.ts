@@ -34,7 +34,7 @@ export const PROBE_TIME_LIMIT_MS = 20_000;
 export async function probeMedia(
   filePath: string,
   signal?: AbortSignal,
-  early?: { formatProbe: EarlyRun; streamProbe: EarlyRun },
+  early?: { formatProbe?: EarlyRun; streamProbe?: EarlyRun },
   timeLimitMs = PROBE_TIME_LIMIT_MS,
 ): Promise<LoadOutcome> {
   const refused = await checkInput(filePath);
