@@ -2,17 +2,40 @@
  * Keyframe-mode spans of many ranges read from one listing of the whole
  * stream agree with those read range by range, in the files whose seeks and
  * timestamps make the listing hard: MPEG-TS starting an hour in, MPEG-PS with
- * open GOPs, MP4 with B-frames and a range longer than one listing.
+ * open GOPs, MP4 with B-frames and a range longer than one listing. In MP4
+ * and QuickTime files the spans come from the container's index, and agree
+ * with both of ffprobe's.
  */
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { probeMedia } from '../../media/node/loadMedia';
 import { mainVideoStream } from '../../media/common/streams';
-import { keyframeSpan, keyframeSpans, listsWhole } from './keyframeSpan';
+import { keyframeSpans, listedSpans, listsWhole } from './keyframeSpan';
+import { indexedPackets } from '../../media/node/keyframes';
+import { runTool } from '../../../test/support/media';
 import type { KeyframeSpan } from '../common/keyframeSpan';
-import { makeCutSource, makeRecording, removeTempDirs, tempDir } from '../../../test/support/media';
+import {
+  keyframeTimes,
+  makeCutSource,
+  makeRealWorldFile,
+  makeRecording,
+  removeTempDirs,
+  startTime,
+  tempDir,
+} from '../../../test/support/media';
 
 afterAll(removeTempDirs);
+
+async function videoOf(source: string) {
+  const loaded = await probeMedia(source);
+  if (loaded.kind !== 'loaded') throw new Error('the fixture did not load');
+  return {
+    video: mainVideoStream(loaded.mediaInfo.mainStreams)!,
+    duration: parseFloat(loaded.mediaInfo.fileFormatData.duration!),
+  };
+}
+
+const bounds = (spans: KeyframeSpan[]) => spans.map(({ frames: _frames, ...span }) => span);
 
 /** Ranges over the whole file, starting on and between keyframes (every 2 s, every 12 frames in the PS), the last to the end. */
 const rangesOf = (seconds: number) => [
@@ -36,15 +59,11 @@ describe.each([
 ])('%s', (_name, _file, make, seconds) => {
   it('one whole listing gives every range the span its own listing gives', async () => {
     const source = await make();
-    const loaded = await probeMedia(source);
-    if (loaded.kind !== 'loaded') throw new Error('the fixture did not load');
-    const video = mainVideoStream(loaded.mediaInfo.mainStreams)!;
-    const duration = parseFloat(loaded.mediaInfo.fileFormatData.duration!);
+    const { video, duration } = await videoOf(source);
     const ranges = rangesOf(seconds);
     expect(listsWhole(ranges, duration)).toBe(true);
-    const whole = await keyframeSpans(source, video, ranges, duration);
-    const each = await Promise.all(ranges.map(({ from, to }) => keyframeSpan(source, video, from, to)));
-    const bounds = (spans: KeyframeSpan[]) => spans.map(({ frames: _frames, ...span }) => span);
+    const whole = await listedSpans(source, video, ranges, duration);
+    const each = (await Promise.all(ranges.map((range) => listedSpans(source, video, [range], duration)))).flat();
     expect(bounds(whole)).toEqual(bounds(each));
     // Where a range's own listing counted its frames, the whole listing counts as many.
     each.forEach((span, i) => {
@@ -55,5 +74,60 @@ describe.each([
       expect(whole[i].start).toBeLessThanOrEqual(from + 1e-4);
       if (to !== undefined) expect(whole[i].end).toBeGreaterThanOrEqual(to - 1e-4);
     });
+  });
+});
+
+/** A copy of `source` made by ffmpeg into `name`, with `args` before the input and `out` after it. */
+async function copied(source: Promise<string>, name: string, args: string[], out: string[] = []): Promise<string> {
+  const file = path.join(tempDir(), name);
+  await runTool('ffmpeg', ['-v', 'error', ...args, '-i', await source, '-c', 'copy', ...out, file]);
+  return file;
+}
+
+describe.each([
+  ['MP4 with B-frames and an edit list', () => makeCutSource(path.join(tempDir(), 'b.mp4'), 'h264-bframes', 12)],
+  ['MP4 with open GOPs', () => makeCutSource(path.join(tempDir(), 'og.mp4'), 'h264-open-gop', 12)],
+  ['rotated HEVC in QuickTime', () => makeRealWorldFile(tempDir(), 'phone-hevc', 6)],
+  ['portrait phone clip at a variable rate, its sound first', () => makeRealWorldFile(tempDir(), 'phone-h264', 6)],
+  [
+    'MP4 cut off the frame grid by a stream copy (an edit list hiding the packets before it)',
+    () => copied(makeCutSource(path.join(tempDir(), 'c.mp4'), 'h264-bframes', 14), 'cut.mp4', ['-ss', '1.3']),
+  ],
+  [
+    'MP4 of a recording that keeps its times (starting an hour in)',
+    () =>
+      copied(
+        makeRecording(path.join(tempDir(), 'r.ts'), 'mpegts-offset', 12),
+        'recording.mp4',
+        ['-copyts'],
+        ['-bsf:a', 'aac_adtstoasc'],
+      ),
+  ],
+])('%s', (_name, make) => {
+  it("the container's index gives the spans of both of ffprobe's listings", async () => {
+    const source = await make();
+    const { video, duration } = await videoOf(source);
+    expect(await indexedPackets(source, video.index)).toBeDefined();
+    const origin = await startTime(source);
+    const keys = keyframeTimes(source).map((t) => t - origin);
+    expect(keys.length).toBeGreaterThan(3);
+    // From the start, on keyframes, between them, just before one, and to the end.
+    const ranges = [
+      { from: 0, to: keys[1] + 0.3 },
+      { from: keys[1], to: keys[2] },
+      { from: (keys[1] + keys[2]) / 2, to: (keys[2] + keys[3]) / 2 + 0.01 },
+      { from: keys[2] - 0.001, to: duration * 0.7 },
+      { from: duration * 0.5 + 0.013, to: duration * 0.9 },
+      { from: duration - 1.3, to: undefined },
+    ];
+    expect(listsWhole(ranges, duration)).toBe(true);
+    const indexed = await keyframeSpans(source, video, ranges, duration);
+    expect(indexed).toEqual(await listedSpans(source, video, ranges, duration));
+    const each = await Promise.all(ranges.map((range) => listedSpans(source, video, [range], duration)));
+    expect(bounds(indexed)).toEqual(bounds(each.flat()));
+    each.flat().forEach((span, i) => {
+      if (span.frames !== undefined) expect(indexed[i].frames).toBe(span.frames);
+    });
+    expect(indexed.map((s) => s.frames)).not.toContain(undefined);
   });
 });

@@ -1,4 +1,4 @@
-import { fileStartTime } from '../../media/node/keyframes';
+import { fileStartTime, indexedPackets } from '../../media/node/keyframes';
 import { runFfprobe } from '../../media/node/toolRunner';
 import {
   cleanEndAt,
@@ -39,7 +39,9 @@ async function listPackets(
  * without an index, MPEG-TS or MPEG-PS, lands anywhere, so the packets are
  * listed and the keyframe read from them) to the clean end at or after `to`
  * (none when `to` is undefined, the end of the file). Where no keyframe lies
- * at or before `from`, the copy begins at `from`.
+ * at or before `from`, the copy begins at `from`. The packets come from the
+ * container's index where one was checked for the file (`indexedPackets`),
+ * else from ffprobe's listing around the range.
  */
 export async function keyframeSpan(
   filePath: string,
@@ -48,6 +50,9 @@ export async function keyframeSpan(
   to: number | undefined,
   signal?: AbortSignal,
 ): Promise<KeyframeSpan> {
+  const indexed = await indexedPackets(filePath, video.index, false);
+  signal?.throwIfAborted();
+  if (indexed) return spansInListing(indexed, video, [{ from, to }])[0];
   const origin = await fileStartTime(filePath, signal);
   return listedSpan(filePath, video, from, to, origin, signal);
 }
@@ -105,12 +110,32 @@ const RANGE_LISTINGS = 4;
 
 /**
  * The spans of many ranges of one stream (`to` undefined: to the end of the
- * file), in their order. Where the ranges' own listings would together read
- * a good part of the stream, it is listed once, whole, and every range takes
- * its span from that listing; otherwise each range is listed on its own, a
- * few at once. Both give the spans `keyframeSpan` gives.
+ * file), in their order, as `keyframeSpan` gives each. Where the container's
+ * own index lists the stream's packets (`indexedPackets`), every range takes
+ * its span from it; else ffprobe lists them (`listedSpans`). The index is
+ * checked for the export when ffprobe would list the whole stream; a few
+ * short ranges take it only where it was asked for before (the window's
+ * load of the file checks it).
  */
 export async function keyframeSpans(
+  filePath: string,
+  video: StreamInfo,
+  ranges: readonly { from: number; to: number | undefined }[],
+  duration: number,
+  signal?: AbortSignal,
+): Promise<KeyframeSpan[]> {
+  const indexed = await indexedPackets(filePath, video.index, listsWhole(ranges, duration));
+  signal?.throwIfAborted();
+  return indexed ? spansInListing(indexed, video, ranges) : listedSpans(filePath, video, ranges, duration, signal);
+}
+
+/**
+ * The spans of the ranges from ffprobe's listings. Where the ranges' own
+ * listings would together read a good part of the stream, it is listed once,
+ * whole, and every range takes its span from that listing; otherwise each
+ * range is listed on its own, a few at once.
+ */
+export async function listedSpans(
   filePath: string,
   video: StreamInfo,
   ranges: readonly { from: number; to: number | undefined }[],
@@ -125,7 +150,15 @@ export async function keyframeSpans(
     );
   }
   const { stdout } = await runFfprobe(packetListingArgs(filePath, video.index), { signal }).result;
-  const packets = parsePacketListing(stdout, origin);
+  return spansInListing(parsePacketListing(stdout, origin), video, ranges);
+}
+
+/** The spans of the ranges, with their frames, from a listing of the whole stream. */
+function spansInListing(
+  packets: readonly ListedPacket[],
+  video: StreamInfo,
+  ranges: readonly { from: number; to: number | undefined }[],
+): KeyframeSpan[] {
   const timeBase = timeBaseOf(video.time_base);
   const times = packets.map((p) => p.pts);
   return ranges.map(({ from, to }) => {

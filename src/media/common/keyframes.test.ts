@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { decimalText } from '../../common/timeFormat';
 import {
   findNearestKeyframe,
+  indexedListing,
   indexShift,
   keyframePacketArgs,
   keyframesWithin,
@@ -163,5 +164,35 @@ describe('keyframes from an index', () => {
     const found = indexShift(indexed, ff, origin);
     if (shift === undefined) expect(found).toBeUndefined();
     else expect(found).toBeCloseTo(shift, 9);
+  });
+
+  // Decode order with B-frames: a keyframe, then pictures shown later and earlier.
+  const index = [0, 0.16, 0.08, 0.04, 0.12, 2, 2.16].map((pts, i) => ({ pts: pts + 0.02, key: i === 0 || i === 5 }));
+  const ffprobe = (...pts: number[]) => pts.map((t, i) => ({ pts: t, key: i === 0 || i === 5 }));
+  it.each([
+    ['the same packets under the shift', ffprobe(0, 0.16, 0.08, 0.04, 0.12), true],
+    ['a time 2 ms away', ffprobe(0, 0.16, 0.082, 0.04, 0.12), false],
+    ['another order', ffprobe(0, 0.08, 0.16, 0.04, 0.12), false],
+    [
+      'a keyframe flag ffprobe does not set',
+      ffprobe(0, 0.16, 0.08, 0.04, 0.12).map((p) => ({ ...p, key: false })),
+      false,
+    ],
+    ['a packet without a time', [{ pts: undefined, key: true }], false],
+    ['more packets listed than indexed', ffprobe(0, 0.16, 0.08, 0.04, 0.12, 2, 2.16, 2.08), false],
+    ['nothing listed', [], false],
+  ])("the index's packets as ffprobe lists them: %s", (_label, listed, agrees) => {
+    const packets = indexedListing(index, listed, -0.02);
+    expect(packets !== undefined).toBe(agrees);
+    if (packets) expect(packets).toEqual(ffprobe(0, 0.16, 0.08, 0.04, 0.12, 2, 2.16));
+  });
+
+  it("prints the index's times to the microsecond in stream time, as ffprobe does, before counting from the start", () => {
+    // NTSC frames at 1001/30000 s in a recording an hour in: ffprobe prints 3600.033367 for the second one.
+    const origin = 3600;
+    const indexed = [0, 1, 2].map((n) => ({ pts: origin + (n * 1001) / 30000, key: n === 0 }));
+    const listed = ['3600.000000', '3600.033367'].map((t, i) => ({ pts: parseFloat(t) - origin, key: i === 0 }));
+    const packets = indexedListing(indexed, listed, -origin, origin)!;
+    expect(packets.map((p) => p.pts)).toEqual([...listed.map((p) => p.pts), parseFloat('3600.066733') - origin]);
   });
 });

@@ -116,7 +116,12 @@ export function parsePacketListing(stdout: string, origin = 0): ListedPacket[] {
  * no packet list throws.
  */
 export function parseKeyframePackets(stdout: string, origin = 0): Keyframe[] {
-  return parsePacketListing(stdout, origin)
+  return listedKeyframes(parsePacketListing(stdout, origin));
+}
+
+/** The keyframes of a packet listing, sorted by time (equal times keep their order); packets without a time are dropped. */
+export function listedKeyframes(packets: readonly ListedPacket[]): Keyframe[] {
+  return packets
     .filter((p): p is { pts: number; key: true } => p.key && p.pts !== undefined)
     .map((p) => ({ time: p.pts, keyframe: true }))
     .sort((a, b) => a.time - b.time);
@@ -197,4 +202,27 @@ export function indexShift(indexed: readonly number[], listed: readonly Keyframe
   if (!(Math.abs(shift + origin) <= 0.5)) return undefined;
   const agrees = listed.every((k, i) => Math.abs((indexed[at + i] ?? NaN) + shift - k.time) <= 0.001);
   return agrees ? shift : undefined;
+}
+
+/**
+ * A container index's packets (`indexed`, in decode order, in stream time)
+ * as ffprobe lists them: moved by `shift` (`indexShift`'s) and printed to the
+ * microsecond in stream time as ffprobe prints them, then counted from the
+ * file's start (`origin` in stream time). Undefined unless ffprobe's listing
+ * of the stream's first packets (`listed`, from the file's start) is their
+ * beginning: the same packets in the same order, with the same keyframe
+ * flags and times within 1 ms.
+ */
+export function indexedListing(
+  indexed: readonly { pts: number; key: boolean }[],
+  listed: readonly ListedPacket[],
+  shift: number,
+  origin = 0,
+): ListedPacket[] | undefined {
+  if (listed.length === 0 || listed.length > indexed.length) return undefined;
+  const packets = indexed.map((p) => ({ pts: Math.round((p.pts + shift + origin) * 1e6) / 1e6 - origin, key: p.key }));
+  const agrees = listed.every(
+    (p, i) => p.key === packets[i].key && p.pts !== undefined && Math.abs(p.pts - packets[i].pts) <= 0.001,
+  );
+  return agrees ? packets : undefined;
 }

@@ -1,4 +1,32 @@
-import type { Input } from 'mediabunny';
+import type { Input, InputVideoTrack } from 'mediabunny';
+
+/**
+ * Opens an MP4 or QuickTime file with `mediabunny`; undefined (after reading
+ * the file's first bytes) for another container or a file it cannot read.
+ * The caller disposes of the input.
+ */
+async function openIndexed(filePath: string): Promise<Input | undefined> {
+  let input: Input | undefined;
+  try {
+    // Loaded when first needed: the commands and the window's start do without it.
+    const { FilePathSource, Input, MP4, QTFF } = await import('mediabunny');
+    input = new Input({ source: new FilePathSource(filePath), formats: [MP4, QTFF] });
+    if (await input.canRead()) return input;
+  } catch {
+    // Not ours to read: the caller falls back on ffprobe.
+  }
+  input?.dispose();
+  return undefined;
+}
+
+/** Track `stream` (ffprobe's index of it) of an opened input when it is a video track, else undefined. */
+async function videoTrack(input: Input, stream: number): Promise<InputVideoTrack | undefined> {
+  const track = (await input.getTracks())[stream];
+  return track?.isVideoTrack() ? track : undefined;
+}
+
+/** Reads packets without their bytes: the sample tables alone. */
+const METADATA_ONLY = { metadataOnly: true };
 
 /**
  * Opens the container's own index of a file's keyframes: the sample tables of
@@ -12,34 +40,53 @@ export async function openKeyframeIndex(
   filePath: string,
   stream: number,
 ): Promise<{ keyframes: Promise<number[] | undefined> } | undefined> {
-  let input: Input | undefined;
-  try {
-    // Loaded when first needed: the commands and the window's start do without it.
-    const { FilePathSource, Input, MP4, QTFF } = await import('mediabunny');
-    input = new Input({ source: new FilePathSource(filePath), formats: [MP4, QTFF] });
-    if (!(await input.canRead())) {
-      input.dispose();
-      return undefined;
-    }
-  } catch {
-    input?.dispose();
-    return undefined;
-  }
-  return { keyframes: readKeyframes(input, stream) };
+  const input = await openIndexed(filePath);
+  return input && { keyframes: readKeyframes(input, stream) };
 }
 
 async function readKeyframes(input: Input, stream: number): Promise<number[] | undefined> {
   try {
     const { EncodedPacketSink } = await import('mediabunny');
-    const track = (await input.getTracks())[stream];
-    if (!track?.isVideoTrack()) return undefined;
+    const track = await videoTrack(input, stream);
+    if (!track) return undefined;
     const sink = new EncodedPacketSink(track);
-    const options = { metadataOnly: true };
     const times: number[] = [];
-    const first = await sink.getFirstPacket(options);
-    let key = first && (first.type === 'key' ? first : await sink.getNextKeyPacket(first, options));
-    for (; key; key = await sink.getNextKeyPacket(key, options)) times.push(key.timestamp);
+    const first = await sink.getFirstPacket(METADATA_ONLY);
+    let key = first && (first.type === 'key' ? first : await sink.getNextKeyPacket(first, METADATA_ONLY));
+    for (; key; key = await sink.getNextKeyPacket(key, METADATA_ONLY)) times.push(key.timestamp);
     return times.sort((a, b) => a - b);
+  } catch {
+    return undefined;
+  } finally {
+    input.dispose();
+  }
+}
+
+/** A packet of a container's index, in decode order: its presentation time in stream time, and its keyframe flag. */
+export interface IndexedPacket {
+  pts: number;
+  key: boolean;
+}
+
+/**
+ * Every packet of video stream `stream` (ffprobe's index of it) of an MP4 or
+ * QuickTime file, in decode order, read from the sample tables without
+ * reading the media; undefined for another container, a stream that is no
+ * video track there, or an index that cannot be read.
+ */
+export async function readPacketIndex(filePath: string, stream: number): Promise<IndexedPacket[] | undefined> {
+  const input = await openIndexed(filePath);
+  if (!input) return undefined;
+  try {
+    const { EncodedPacketSink } = await import('mediabunny');
+    const track = await videoTrack(input, stream);
+    if (!track) return undefined;
+    const sink = new EncodedPacketSink(track);
+    const packets: IndexedPacket[] = [];
+    // One packet after another: quicker here than the sink's iterator, which reads ahead for the packets' bytes.
+    for (let p = await sink.getFirstPacket(METADATA_ONLY); p; p = await sink.getNextPacket(p, METADATA_ONLY))
+      packets.push({ pts: p.timestamp, key: p.type === 'key' });
+    return packets;
   } catch {
     return undefined;
   } finally {

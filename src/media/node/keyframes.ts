@@ -1,16 +1,20 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import {
+  indexedListing,
   indexShift,
   KEYFRAME_WINDOW,
   keyframePacketArgs,
   keyframesWithin,
+  listedKeyframes,
   packetListingArgs,
   parseKeyframePackets,
+  parsePacketListing,
   type Keyframe,
   type KeyframeQuery,
+  type ListedPacket,
 } from '../common/keyframes';
-import { openKeyframeIndex } from './keyframeIndex';
+import { openKeyframeIndex, readPacketIndex, type IndexedPacket } from './keyframeIndex';
 
 /**
  * Lists the keyframes of stream `stream` of a file within the window around
@@ -27,15 +31,7 @@ import { openKeyframeIndex } from './keyframeIndex';
  */
 export async function readKeyframesNear(query: KeyframeQuery, signal?: AbortSignal): Promise<Keyframe[]> {
   const filePath = path.resolve(query.filePath);
-  const version = await stat(filePath).catch(() => undefined);
-  const key = version && JSON.stringify([filePath, version.size, version.mtimeMs, query.stream]);
-  let entry = key === undefined ? undefined : indexes.get(key);
-  if (key !== undefined && !entry) {
-    entry = {};
-    entry.checking = checkIndex(filePath, query.stream, entry);
-    keepIndex(key, entry);
-  }
-  if (entry?.checking) await entry.checking;
+  const entry = await checkedIndex(filePath, query.stream);
   if (entry?.times) {
     signal?.throwIfAborted();
     return keyframesWithin(entry.times, query);
@@ -48,6 +44,57 @@ export async function readKeyframesNear(query: KeyframeQuery, signal?: AbortSign
 async function ffprobeText(args: string[], signal?: AbortSignal): Promise<string> {
   const { runFfprobe } = await import('./toolRunner');
   return (await runFfprobe(args, { signal }).result).stdout;
+}
+
+/**
+ * The entry of a file version's stream, its index checked (the check started
+ * here when it is the first ask, unless `start` is false); undefined when the
+ * file cannot be read, or is not yet asked about and `start` is false.
+ * `packets` starts reading every packet of the index beside the check.
+ */
+async function checkedIndex(
+  filePath: string,
+  stream: number,
+  { packets = false, start = true } = {},
+): Promise<KeptIndex | undefined> {
+  const version = await stat(filePath).catch(() => undefined);
+  const key = version && JSON.stringify([filePath, version.size, version.mtimeMs, stream]);
+  if (key === undefined) return undefined;
+  let entry = indexes.get(key);
+  if (!entry && !start) return undefined;
+  if (!entry) {
+    entry = {};
+    entry.checking = checkIndex(filePath, stream, entry);
+    keepIndex(key, entry);
+  }
+  if (packets) entry.indexed ??= readPacketIndex(filePath, stream).catch(() => undefined);
+  await entry.checking;
+  return entry;
+}
+
+/**
+ * Every packet of video stream `stream` of a file, in decode order, as
+ * ffprobe's listing of the whole stream gives them (`parsePacketListing`:
+ * times from the file's start), read from the container's own index where
+ * its check passed and its first packets are those ffprobe listed
+ * (`indexedListing`); read once per file version. Undefined where ffprobe
+ * must list them: another container, an index that disagrees or cannot be
+ * read; and, with `check` false, a file whose index no one has asked to
+ * check yet (the check costs about what a listing of a short stretch does).
+ */
+export async function indexedPackets(
+  filePath: string,
+  stream: number,
+  check = true,
+): Promise<ListedPacket[] | undefined> {
+  const entry = await checkedIndex(path.resolve(filePath), stream, { packets: true, start: check });
+  if (!entry) return undefined;
+  // The first caller after the check takes the packets read beside it (the others find `packets` set).
+  const { shift, listed, origin, indexed } = entry;
+  entry.indexed = undefined;
+  if (shift === undefined || !listed) return undefined;
+  entry.packets ??= Promise.resolve(indexed).then((read) => read && indexedListing(read, listed, shift, origin));
+  return entry.packets;
 }
 
 /** Packets of the stream's start that ffprobe lists to check an index against. */
@@ -66,8 +113,10 @@ async function checkIndex(filePath: string, stream: number, entry: KeptIndex): P
     if (!index) return;
     const first = ffprobeText(packetListingArgs(filePath, stream, `%+#${CHECKED_PACKETS}`));
     const [indexed, origin, stdout] = await Promise.all([index.keyframes, fileStartTime(filePath), first]);
-    const shift = indexed && indexShift(indexed, parseKeyframePackets(stdout, origin), origin);
-    if (indexed && shift !== undefined) entry.times = indexed.map((t) => t + shift);
+    const listed = parsePacketListing(stdout, origin);
+    const shift = indexed && indexShift(indexed, listedKeyframes(listed), origin);
+    if (indexed && shift !== undefined)
+      Object.assign(entry, { times: indexed.map((t) => t + shift), shift, listed, origin });
   } catch {
     // ffprobe answers the queries, in its own words.
   } finally {
@@ -91,6 +140,16 @@ interface KeptIndex {
   checking?: Promise<void>;
   /** The keyframe times from the file's start, once they agreed with ffprobe's. */
   times?: number[];
+  /** Once they agreed: the shift that moved the index's times, */
+  shift?: number;
+  /** ffprobe's listing of the stream's first packets that they were checked against, */
+  listed?: ListedPacket[];
+  /** and the file's start time in stream time. */
+  origin?: number;
+  /** The index's every packet, being read, for `packets`. */
+  indexed?: Promise<IndexedPacket[] | undefined>;
+  /** Every packet as ffprobe lists them, once asked for; undefined where the index's disagree with `listed`. */
+  packets?: Promise<ListedPacket[] | undefined>;
 }
 
 /** The container indexes checked, by path, size, modification time and stream; the latest few. */
