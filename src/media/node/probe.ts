@@ -86,13 +86,29 @@ async function readHead(filePath: string): Promise<Uint8Array> {
   }
 }
 
-/** Names the container format of a file from ffprobe's names and the sniffed file type. */
-export async function detectFileFormat(filePath: string, formatData: FormatData): Promise<string | undefined> {
-  log.log('formats', formatData?.format_name);
-  // The file's own bytes choose between the names of one demuxer (mov, mp4, m4a, ...).
-  if (!formatData?.format_name?.includes(',')) return chooseFileFormat(formatData?.format_name, undefined);
-  const { fileTypeFromBuffer } = await import('file-type/core');
-  const sniffed = await fileTypeFromBuffer(await readHead(filePath));
+/**
+ * The file type its first bytes show (its usual extension), undefined when
+ * they show none. Started beside the probes, so that loading the sniffer and
+ * reading the bytes take no time of their own.
+ */
+export async function sniffFileType(filePath: string): Promise<string | undefined> {
+  const [{ fileTypeFromBuffer }, head] = await Promise.all([import('file-type/core'), readHead(filePath)]);
+  const sniffed = await fileTypeFromBuffer(head);
   log.log('fileType detected format ' + JSON.stringify(sniffed));
-  return chooseFileFormat(formatData.format_name, sniffed?.ext);
+  return sniffed?.ext;
+}
+
+/**
+ * Names the container format of a file from ffprobe's names and, where they
+ * are several (one demuxer's: mov, mp4, m4a, ...), the sniffed file type
+ * (`sniffed`, when it was started already).
+ */
+export async function detectFileFormat(
+  filePath: string,
+  formatData: FormatData,
+  sniffed?: Promise<string | undefined>,
+): Promise<string | undefined> {
+  log.log('formats', formatData?.format_name);
+  if (!formatData?.format_name?.includes(',')) return chooseFileFormat(formatData?.format_name, undefined);
+  return chooseFileFormat(formatData.format_name, await (sniffed ?? sniffFileType(filePath)));
 }

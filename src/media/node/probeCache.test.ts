@@ -2,7 +2,15 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { removeTempDirs, tempDir } from '../../../test/support/media';
-import { KEPT_OUTPUTS, keepOutput, keptOrRun, keptOutputsDir, runKey, type RunIdentity } from './probeCache';
+import {
+  KEPT_OUTPUTS,
+  keepOutput,
+  keptOrRun,
+  keptOutput,
+  keptOutputsDir,
+  runKey,
+  type RunIdentity,
+} from './probeCache';
 
 afterAll(removeTempDirs);
 
@@ -74,12 +82,15 @@ describe('kept tool outputs', () => {
   it('count as absent when their entry is damaged or holds another run', async () => {
     const identity = { tools: [tool], args: ['-codecs'] };
     await keptOrRun(identity, async () => 'first');
+    // Read back once, which waits for the write.
+    expect(await keptOutput((await runKey(identity))!)).toBe('first');
     const [entry] = readdirSync(keptOutputsDir());
     for (const damage of ['{"key": "another run", "output": "x"}', '{ not json', '']) {
       writeFileSync(path.join(keptOutputsDir(), entry), damage);
       const { runs, ask } = counted('again');
       expect(await ask(identity)).toBe('again');
       expect(runs.count).toBe(1);
+      expect(await keptOutput((await runKey(identity))!)).toBe('again');
     }
   });
 

@@ -80,8 +80,12 @@ function entryPath(key: string): string {
   return path.join(keptOutputsDir(), `${hex(a)}${hex(b)}.json`);
 }
 
+/** The writes of this process still going, by key: a read of a key waits for its write. */
+const writing = new Map<string, Promise<void>>();
+
 /** The output kept for `key`, if any. */
 export async function keptOutput(key: string): Promise<string | undefined> {
+  await writing.get(key);
   try {
     const entry = JSON.parse(await readFile(entryPath(key), 'utf8'));
     return entry?.key === key && typeof entry.output === 'string' ? entry.output : undefined;
@@ -138,6 +142,10 @@ export async function keptOrRun(identity: RunIdentity, run: () => Promise<string
   const kept = key === undefined ? undefined : await keptOutput(key);
   if (kept !== undefined) return kept;
   const output = await run();
-  if (key !== undefined) await keepOutput(identity, key, output);
+  // Kept while the caller goes on: a program's end waits for the write.
+  if (key !== undefined && !writing.has(key)) {
+    const written = keepOutput(identity, key, output).finally(() => writing.delete(key));
+    writing.set(key, written);
+  }
   return output;
 }
