@@ -12,6 +12,7 @@ import { probeMedia } from '../../media/node/loadMedia';
 import { mainVideoStream } from '../../media/common/streams';
 import { keyframeSpans, listedSpans, listsWhole } from './keyframeSpan';
 import { indexedPackets } from '../../media/node/keyframes';
+import { packetListingArgs, parsePacketListing } from '../../media/common/keyframes';
 import { runTool } from '../../../test/support/media';
 import type { KeyframeSpan } from '../common/keyframeSpan';
 import {
@@ -107,8 +108,10 @@ describe.each([
   it("the container's index gives the spans of both of ffprobe's listings", async () => {
     const source = await make();
     const { video, duration } = await videoOf(source);
-    expect(await indexedPackets(source, video.index)).toBeDefined();
     const origin = await startTime(source);
+    // The very packets ffprobe lists of the whole stream.
+    const { stdout } = await runTool('ffprobe', packetListingArgs(source, video.index));
+    expect(await indexedPackets(source, video.index)).toEqual(parsePacketListing(stdout, origin));
     const keys = keyframeTimes(source).map((t) => t - origin);
     expect(keys.length).toBeGreaterThan(3);
     // From the start, on keyframes, between them, just before one, and to the end.

@@ -220,7 +220,9 @@ export function indexedListing(
   origin = 0,
 ): ListedPacket[] | undefined {
   if (listed.length === 0 || listed.length > indexed.length) return undefined;
-  const packets = indexed.map((p) => ({ pts: Math.round((p.pts + shift + origin) * 1e6) / 1e6 - origin, key: p.key }));
+  // ffprobe prints "0.000000" where rounding gives -0.
+  const printed = (t: number) => Math.round(t * 1e6) / 1e6 + 0;
+  const packets = indexed.map((p) => ({ pts: printed(p.pts + shift + origin) - origin, key: p.key }));
   const agrees = listed.every(
     (p, i) => p.key === packets[i].key && p.pts !== undefined && Math.abs(p.pts - packets[i].pts) <= 0.001,
   );

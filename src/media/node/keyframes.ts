@@ -63,7 +63,9 @@ async function checkedIndex(
     entry.checking = checkIndex(filePath, stream, entry);
     keepIndex(key, entry);
   }
-  if (packets) entry.indexed ??= readPacketIndex(filePath, stream).catch(() => undefined);
+  // Read beside the check, or after it where it passed and no listing is kept.
+  const wanted = packets && !entry.packets && (entry.checking !== undefined || entry.shift !== undefined);
+  if (wanted) entry.indexed ??= readPacketIndex(filePath, stream).catch(() => undefined);
   await entry.checking;
   return entry;
 }
@@ -89,8 +91,21 @@ export async function indexedPackets(
   const { shift, listed, origin, indexed } = entry;
   entry.indexed = undefined;
   if (shift === undefined || !listed) return undefined;
-  entry.packets ??= Promise.resolve(indexed).then((read) => read && indexedListing(read, listed, shift, origin));
+  if (!entry.packets) {
+    entry.packets = Promise.resolve(indexed).then((read) => read && indexedListing(read, listed, shift, origin));
+    keepPackets(entry);
+  }
   return entry.packets;
+}
+
+/** The entries holding every packet of their stream, the latest last: a long file's listing is large. */
+const withPackets: KeptIndex[] = [];
+const KEPT_PACKET_LISTINGS = 2;
+
+function keepPackets(entry: KeptIndex): void {
+  withPackets.push(entry);
+  // An entry whose listing goes reads its index again when asked for it.
+  if (withPackets.length > KEPT_PACKET_LISTINGS) withPackets.shift()!.packets = undefined;
 }
 
 /** Packets of the stream's start that ffprobe lists to check an index against. */
