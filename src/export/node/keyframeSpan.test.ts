@@ -14,6 +14,7 @@ import { keyframeSpans, listedSpans, listsWhole } from './keyframeSpan';
 import { indexedPackets } from '../../media/node/keyframes';
 import { packetListingArgs, parsePacketListing } from '../../media/common/keyframes';
 import { runTool } from '../../../test/support/media';
+import { setLogger, silentLogger } from '../../shell/node/log';
 import type { KeyframeSpan } from '../common/keyframeSpan';
 import {
   keyframeTimes,
@@ -132,5 +133,12 @@ describe.each([
       if (span.frames !== undefined) expect(indexed[i].frames).toBe(span.frames);
     });
     expect(indexed.map((s) => s.frames)).not.toContain(undefined);
+    // A range on its own reads only its stretch of the index, without ffprobe; a range to the end counts no frames.
+    const commands: string[] = [];
+    setLogger({ ...silentLogger, log: (line: unknown) => commands.push(String(line)) });
+    const alone = await Promise.all(ranges.map((range) => keyframeSpans(source, video, [range], duration)));
+    setLogger(console);
+    expect(commands).toEqual([]);
+    expect(alone.flat()).toEqual(indexed.map((span, i) => (ranges[i].to === undefined ? bounds([span])[0] : span)));
   });
 });

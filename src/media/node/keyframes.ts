@@ -3,6 +3,7 @@ import path from 'node:path';
 import {
   indexedListing,
   indexShift,
+  movedIndexPackets,
   KEYFRAME_WINDOW,
   keyframePacketArgs,
   keyframesWithin,
@@ -14,7 +15,7 @@ import {
   type KeyframeQuery,
   type ListedPacket,
 } from '../common/keyframes';
-import { openKeyframeIndex, readPacketIndex, type IndexedPacket } from './keyframeIndex';
+import { openKeyframeIndex, openPacketIndex, readPacketIndex, type IndexedPacket } from './keyframeIndex';
 import { runFfprobe } from './toolRunner';
 
 /**
@@ -98,6 +99,41 @@ export async function indexedPackets(
   return entry.packets;
 }
 
+/**
+ * The packets of stretches of video stream `stream` of a file, each in
+ * decode order from the last keyframe shown at or before its `from` (the
+ * stream's first packet where none is) through the first packet shown after
+ * its `to` (to the end without it), as ffprobe lists them (times from the
+ * file's start), read from the container's index on the terms of
+ * `indexedPackets`; undefined where ffprobe must list them.
+ */
+export async function indexedStretches(
+  filePath: string,
+  stream: number,
+  stretches: readonly { from: number; to?: number }[],
+  check = true,
+): Promise<ListedPacket[][] | undefined> {
+  const entry = await checkedIndex(path.resolve(filePath), stream, { start: check });
+  const { shift, listed, origin } = entry ?? {};
+  if (!entry || shift === undefined || !listed || entry.agrees === false) return undefined;
+  const index = await openPacketIndex(filePath, stream).catch(() => undefined);
+  if (!index) return undefined;
+  try {
+    entry.agrees ??= indexedListing(await index.read({ limit: listed.length }), listed, shift, origin) !== undefined;
+    if (!entry.agrees) return undefined;
+    const lists: ListedPacket[][] = [];
+    for (const { from, to } of stretches) {
+      const read = await index.read({ from: from - shift, to: to === undefined ? undefined : to - shift });
+      lists.push(movedIndexPackets(read, shift, origin));
+    }
+    return lists;
+  } catch {
+    return undefined;
+  } finally {
+    index.close();
+  }
+}
+
 /** The entries holding every packet of their stream, the latest last: a long file's listing is large. */
 const withPackets: KeptIndex[] = [];
 const KEPT_PACKET_LISTINGS = 2;
@@ -161,6 +197,8 @@ interface KeptIndex {
   indexed?: Promise<IndexedPacket[] | undefined>;
   /** Every packet as ffprobe lists them, once asked for; undefined where the index's disagree with `listed`. */
   packets?: Promise<ListedPacket[] | undefined>;
+  /** Whether the index's first packets are those of `listed`, once a stretch was read. */
+  agrees?: boolean;
 }
 
 /** The container indexes checked, by path, size, modification time and stream; the latest few. */
