@@ -7,8 +7,8 @@
  *   that document having loaded;
  * - where the launcher's time goes: its own marks (main module running, host
  *   modules loaded, bridge listening, browser launched, secret cookie set,
- *   page document loaded, ready) and the page's navigation, resource and
- *   paint timings in the real window.
+ *   page document loaded, ready) and, in the same time, the page's
+ *   navigation, resource, paint and mark timings ("page ...").
  * Each side keeps one browser profile over its launches (after two warm-up
  * launches), as an installed application keeps its own; the very first launch
  * with a new profile is printed too.
@@ -24,7 +24,6 @@ import puppeteer from 'puppeteer-core';
 import { goalLine, listed, median } from './benchSource';
 import { browserArgs } from '../src/shell/node/appWindow';
 import { findBrowser } from '../src/shell/node/tools';
-import { launchTestApp } from '../test/support/app';
 
 const rounds = Number(process.argv[process.argv.indexOf('--rounds') + 1]) || 9;
 
@@ -49,15 +48,19 @@ async function launcherStart(
   try {
     return await new Promise((resolve, reject) => {
       let err = '';
+      let readyAt: number | undefined;
       const marks = new Map<string, number>();
       child.stderr.on('data', (d) => {
         err += d;
         for (const m of err.matchAll(/^timing (.+) (\d+) ms$/gm)) marks.set(m[1], Number(m[2]));
         const ready = /ready after (\d+) ms/.exec(err);
-        if (ready) {
+        if (ready && readyAt === undefined) {
+          readyAt = performance.now() - started;
           marks.set('ready notice', Number(ready[1]));
-          resolve({ ready: performance.now() - started, marks });
+          // The page's own timings follow the ready line; a launcher that prints none is not waited for long.
+          setTimeout(() => resolve({ ready: readyAt!, marks }), 3000);
         }
+        if (readyAt !== undefined && err.includes('page timings read')) resolve({ ready: readyAt, marks });
       });
       child.on('exit', () => reject(new Error('exited before ready: ' + err)));
     });
@@ -86,35 +89,6 @@ async function bareBrowserStart(browserPath: string, profile: string): Promise<n
     return performance.now() - started;
   } finally {
     await browser.close();
-  }
-}
-
-/** The page's own timings in the real window, in ms from the navigation's start. */
-async function pageTimings(): Promise<string[]> {
-  const app = await launchTestApp();
-  try {
-    // Plain data out of the page, formatted here (helpers defined inside the page function would not survive the transform).
-    const t = await app.page.evaluate(() => ({
-      nav: (({ responseEnd, domInteractive, domContentLoadedEventEnd }) => [
-        responseEnd,
-        domInteractive,
-        domContentLoadedEventEnd,
-      ])(performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming),
-      resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
-        (r) => [r.name.replace(location.origin, ''), r.startTime, r.responseEnd, r.transferSize] as const,
-      ),
-      paints: [...performance.getEntriesByType('paint'), ...performance.getEntriesByType('mark')].map(
-        (p) => [p.name, p.startTime] as const,
-      ),
-    }));
-    const at = (v: number) => `${v.toFixed(0)} ms`;
-    return [
-      `document received ${at(t.nav[0])}, interactive ${at(t.nav[1])}, DOMContentLoaded (the page's script run) ${at(t.nav[2])}`,
-      ...t.resources.map(([name, start, end, size]) => `${name}: ${at(start)} to ${at(end)}, ${size} bytes`),
-      ...t.paints.sort((a, b) => a[1] - b[1]).map(([name, start]) => `${name} ${at(start)}`),
-    ];
-  } finally {
-    await app.quit();
   }
 }
 
@@ -147,7 +121,6 @@ async function main(): Promise<void> {
     for (let i = 0; i < rounds; i++)
       withoutCaFile.push((await launcherStart(ourProfile, { NODE_EXTRA_CA_CERTS: '' })).ready);
   rmSync(profiles, { recursive: true, force: true });
-  const page = await pageTimings();
 
   report(`start-up bench, headless, ${rounds} rounds (medians)`);
   report(`    launcher, spawn to ready notice: ${listed(ours)}`);
@@ -162,8 +135,6 @@ async function main(): Promise<void> {
     report(`      ${name.padEnd(22)} ${m.toFixed(0).padStart(5)}  (+${(m - before).toFixed(0)})`);
     before = m;
   }
-  report('    the page in the real window (from its navigation):');
-  for (const line of page) report(`      ${line}`);
   if (withoutCaFile.length > 0) {
     report(
       `  for reference, with NODE_EXTRA_CA_CERTS empty: ${listed(withoutCaFile)}; median ${median(withoutCaFile).toFixed(0)} ms, ratio ${(median(withoutCaFile) / median(bare)).toFixed(3)} to the bare browser`,

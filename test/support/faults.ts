@@ -108,13 +108,15 @@ export function ffmpegWithoutVideo(dir: string): string {
 /**
  * An ffmpeg that runs the real one with `options` before the output (the
  * last argument): "-frames:v 18" makes a cut that loses the picture's end.
+ * With `when`, only the runs whose arguments contain that text get them.
  */
-export function ffmpegWithOutputOptions(dir: string, name: string, options: readonly string[]): string {
+export function ffmpegWithOutputOptions(dir: string, name: string, options: readonly string[], when?: string): string {
   const file = path.join(dir, name);
   writeFileSync(
     file,
     [
       '#!/bin/sh',
+      ...(when === undefined ? [] : [`case "$*" in *'${when}'*) ;; *) exec ffmpeg "$@" ;; esac`]),
       'n=$#; i=0',
       'for a do',
       '  shift; i=$((i + 1))',

@@ -72,11 +72,12 @@ export function outputProbeArgs(filePath: string): string[] {
   ];
 }
 
-interface ProbedStream {
+/** One stream as ffprobe lists it for `outputProbeArgs` (or as a reader of the file's own index states it). */
+export interface ProbedStream {
   codec_type?: string;
-  nb_read_packets?: string;
-  start_time?: string;
-  duration?: string;
+  nb_read_packets?: string | number;
+  start_time?: string | number;
+  duration?: string | number;
   avg_frame_rate?: string;
   /** Matroska states no stream duration but tags each stream with where it ends, "00:00:03.440000000". */
   tags?: { DURATION?: string };
@@ -87,6 +88,15 @@ interface ProbedStream {
 export function parseOutputSummary(stdout: string): OutputSummary {
   const json = JSON.parse(stdout);
   const streams: ProbedStream[] = Array.isArray(json?.streams) ? json.streams : [];
+  return summaryOfStreams(streams, parseFloat(String(json?.format?.duration)), chaptersFromProbe(json?.chapters));
+}
+
+/** The summary of a file's streams, its stated duration (NaN: none) and its chapters. */
+export function summaryOfStreams(
+  streams: readonly ProbedStream[],
+  duration: number,
+  chapters: Chapter[],
+): OutputSummary {
   const packets = { video: 0, audio: 0 };
   const present = new Set<CheckedKind>();
   let longest: number | undefined;
@@ -103,14 +113,13 @@ export function parseOutputSummary(stdout: string): OutputSummary {
     present.add(kind);
     packets[kind] += Number(s.nb_read_packets) || 0;
   }
-  const duration = parseFloat(String(json?.format?.duration));
   const joinLength = lengthInJoin(streams);
   return {
     duration: Number.isFinite(duration) ? duration : longest,
     ...(joinLength === undefined ? {} : { joinLength }),
     packets,
     present: [...present],
-    chapters: chaptersFromProbe(json?.chapters),
+    chapters,
   };
 }
 

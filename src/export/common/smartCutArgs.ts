@@ -136,6 +136,9 @@ export function encodePieceArgs(input: EncodePieceInput): string[] {
   args.push('-i', input.filePath, '-map', `0:${source.video.index}`);
   const pick = [`select=gte(t\\,${fixed6(first)})`, 'setpts=PTS-STARTPTS'];
   args.push(
+    // A few encoder threads too: a piece is a handful of frames, and several cuts encode theirs at once.
+    '-threads',
+    '4',
     '-frames:v',
     String(input.frames),
     '-fps_mode',

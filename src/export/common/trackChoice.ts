@@ -23,7 +23,8 @@ export const LANGUAGES: readonly { code: string; name: string }[] = iso6392
       .filter((c): c is string => !!c && /^[a-z]{3}$/.test(c))
       .map((code) => ({ code, name: l.name })),
   )
-  .sort((a, b) => a.code.localeCompare(b.code));
+  // Three small Latin letters each: the plain order is the alphabet's (a collator here cost the page's start 20 ms).
+  .sort((a, b) => (a.code < b.code ? -1 : a.code > b.code ? 1 : 0));
 
 /** The codes, and the local-use range qaa–qtz. */
 const LANGUAGE_CODES = new Set(LANGUAGES.map((l) => l.code));

@@ -118,7 +118,6 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
   if (planFailure || encoders.status === 'rejected' || parts.status === 'rejected') throw planFailure?.error;
   const ext = outputExtension(input.isCustomFormatSelected, input.outFormat, filePath);
   const fractions = new Map<number, number>();
-  const cutAs = cutRange(input.cutMode);
   const planned = parts.value;
   const ranges = planned?.map((p) => p.range) ?? segments;
   // Parts joined into one are the output itself, named by its range.
@@ -129,7 +128,11 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
   let failedAt = Infinity;
   const stops: AbortController[] = [];
   const done: (RangeCut & { path: string })[] = [];
-  const limit = pLimit(Math.min(input.parallel ?? 1, Math.max(1, ranges.length)));
+  const parallel = Math.min(input.parallel ?? 1, Math.max(1, ranges.length));
+  const cutAs = cutRange(input.cutMode, parallel);
+  // A smart cut encodes its pieces in one of `parallel` places (`cutRange`) and then joins them: twice as
+  // many ranges go at once, so that the next ones list their packets and encode while the others join.
+  const limit = pLimit(input.cutMode === 'smart' && parallel > 1 ? Math.min(2 * parallel, ranges.length) : parallel);
   const cutOne = async (range: NamedTimeRange, p: number): Promise<void> => {
     if (p > failedAt || input.signal?.aborted) return;
     const stop = (stops[p] = new AbortController());

@@ -4,9 +4,12 @@ import {
   outputProbeArgs,
   outputProblem,
   parseOutputSummary,
+  summaryOfStreams,
   type OutputExpectation,
   type OutputSummary,
+  type ProbedStream,
 } from '../common/outputCheck';
+import { BrokenIndex, readMp4Index, type IndexedTrack, type Mp4Index } from './mp4Index';
 
 /** An output that the tool wrote without an error but that does not hold what was asked. */
 export class OutputCheckFailure extends Error {
@@ -16,10 +19,82 @@ export class OutputCheckFailure extends Error {
   }
 }
 
-/** Counts the packets of a finished file's streams and reads its duration (one ffprobe run). */
+/**
+ * Counts the packets of a finished file's streams and reads its duration:
+ * from the index of an MP4 or QuickTime file, which states them without
+ * reading the media (after checking that every sample lies inside the file),
+ * else by one ffprobe run over the whole file. Fails with an
+ * OutputCheckFailure for an MP4 that is cut short.
+ */
 export async function probeOutput(filePath: string, signal?: AbortSignal): Promise<OutputSummary> {
+  const indexed = await indexedOutput(filePath).catch((err: unknown) => {
+    if (err instanceof BrokenIndex) throw new OutputCheckFailure(`the output cannot be read (${err.message})`);
+    return undefined;
+  });
+  return indexed ?? probeWholeOutput(filePath, signal);
+}
+
+/** `probeOutput` by ffprobe, reading every packet of the file. */
+export async function probeWholeOutput(filePath: string, signal?: AbortSignal): Promise<OutputSummary> {
   const { stdout } = await runFfprobe(outputProbeArgs(filePath), { signal }).result;
   return parseOutputSummary(stdout);
+}
+
+/** What ffprobe would read of an MP4 or QuickTime file, from its index; undefined where that cannot be told. */
+export async function indexedOutput(filePath: string): Promise<OutputSummary | undefined> {
+  const index = await readMp4Index(filePath);
+  return index && summaryOfIndex(index);
+}
+
+/**
+ * The summary of an MP4 index as ffprobe reads the file: its packets are the
+ * samples, placed by the edit lists. Undefined for what the index alone does
+ * not tell as ffprobe would: fragments, chapters, edit lists other than an
+ * optional empty edit and one stretch of media, samples the edit leaves out
+ * (which ffprobe drops), audio samples of one size (which it groups).
+ */
+function summaryOfIndex(index: Mp4Index): OutputSummary | undefined {
+  if (index.fragmented || index.neroChapters || index.timescale <= 0 || index.duration <= 0) return undefined;
+  const streams: ProbedStream[] = [];
+  for (const track of index.tracks) {
+    if (track.chapterRef) return undefined;
+    const kind = track.handler === 'vide' ? 'video' : track.handler === 'soun' ? 'audio' : undefined;
+    if (!kind) continue;
+    const stream = trackStream(track, kind, index.timescale);
+    if (!stream) return undefined;
+    streams.push(stream);
+  }
+  return summaryOfStreams(streams, index.duration / index.timescale, []);
+}
+
+function trackStream(track: IndexedTrack, kind: 'video' | 'audio', movieScale: number): ProbedStream | undefined {
+  const { timescale: scale, samples, edits = [] } = track;
+  if (scale <= 0 || (kind === 'audio' && track.constantSize > 0)) return undefined;
+  const [empty, media, ...more] = edits[0]?.mediaTime === -1 ? edits : [undefined, ...edits];
+  if (more.length > 0 || (media && (media.rate !== 1 || media.mediaTime < 0 || media.duration <= 0))) return undefined;
+  if (empty && empty.rate !== 1) return undefined;
+  // Edits count in the movie's time scale, samples in the track's.
+  const inMedia = (t: number) => Math.round((t * scale) / movieScale);
+  const offset = inMedia(empty?.duration ?? 0);
+  const from = media?.mediaTime ?? 0;
+  const length = media ? inMedia(media.duration) : Infinity;
+  if (samples > 0) {
+    if (track.lastPresented >= from + length) return undefined;
+    // A picture presented before the edit is kept for decoding and left out of the times; sound before it is the
+    // encoder's priming, one frame at most, counted as a packet and skipped from the start.
+    if (track.beforeEdit > (kind === 'audio' ? 1 : 0)) return undefined;
+    if (!media && track.firstPresented !== 0) return undefined;
+  }
+  const duration = Math.min(track.mediaDuration, track.decodeLength, length);
+  return {
+    codec_type: kind,
+    nb_read_packets: samples,
+    start_time: (offset + Math.max(0, track.firstPresented - from)) / scale,
+    duration: duration / scale,
+    ...(kind === 'video' && track.decodeLength > 0
+      ? { avg_frame_rate: `${samples * scale}/${track.decodeLength}` }
+      : {}),
+  };
 }
 
 /**

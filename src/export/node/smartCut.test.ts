@@ -19,6 +19,7 @@ import {
   type CutSourceKind,
   type RealWorldKind,
 } from '../../../test/support/media';
+import { ffmpegWithOutputOptions } from '../../../test/support/faults';
 import { SMART_CUT_FALLBACK } from '../common/cutReport';
 import type { CutSegmentInput } from './cutSegment';
 import { exportSegments } from './exportRun';
@@ -293,6 +294,30 @@ describe('smart cut of a codec it cannot encode', () => {
     const frames = await decodedFrames(outcome.outputs[0]);
     expect(frames.length).toBeGreaterThanOrEqual(44);
     expect(frames.length).toBeLessThanOrEqual(46);
+  });
+});
+
+describe('smart cut whose encoded start comes out short', () => {
+  it('cuts the range in normal mode and says why', async () => {
+    const source = await sourceFor('h264-bframes', 'mp4');
+    const info = await load(source);
+    const before = process.env.QUORVANE_FFMPEG;
+    // Only the encode of the start before the copy (it pads the picture) loses frames.
+    process.env.QUORVANE_FFMPEG = ffmpegWithOutputOptions(tempDir(), 'ffmpeg-short-head', ['-frames:v', '5'], 'pad=');
+    try {
+      const outPath = path.join(dir, 'short-head.mp4');
+      const cut = await smartCutSegment(cutInput(info, source, outPath, 3.37, 9.81));
+      expect(cut).toEqual({
+        path: outPath,
+        mode: 'normal',
+        fallback: expect.stringMatching(/^the re-encoded start has 5 of 1[56] frames$/),
+      });
+      const frames = await decodedFrames(outPath);
+      expect(Math.abs(frames.length - (9.81 - 3.37) / FRAME)).toBeLessThanOrEqual(1);
+    } finally {
+      if (before === undefined) delete process.env.QUORVANE_FFMPEG;
+      else process.env.QUORVANE_FFMPEG = before;
+    }
   });
 });
 

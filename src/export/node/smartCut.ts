@@ -1,9 +1,11 @@
 import { writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import pLimit from 'p-limit';
 import { mainVideoStream, getFrameRate, type StreamSelection } from '../../media/common/streams';
 import { transferFileTimes } from '../../media/node/outputFiles';
-import { runFfmpeg, runFfprobe, watchFfmpegProgress, type ToolRun } from '../../media/node/toolRunner';
+import { framesOfStats } from '../../media/common/progress';
+import { runFfmpeg, runFfprobe, watchFfmpegProgress, type ToolResult, type ToolRun } from '../../media/node/toolRunner';
 import { log } from '../../shell/node/log';
 import { getEncoderNames } from '../../media/node/probe';
 import { noteTempFile } from '../../shell/node/tempFiles';
@@ -35,6 +37,16 @@ export interface CutOutcome {
   fallback?: string;
 }
 
+/**
+ * What the smart cuts of one run share: `pieces` holds a cut's encodes (and
+ * its copied piece) to a few cuts at once, so that the cuts after them list
+ * their packets meanwhile and encode as soon as a place is free, while the
+ * cuts before them join.
+ */
+export interface SmartCutSlots {
+  pieces: <T>(work: () => Promise<T>) => Promise<T>;
+}
+
 /** How far the start window first reaches past the start, in seconds; it grows fourfold while no keyframe turns up. */
 const START_WINDOW = 10;
 /** How far the packet listing reads past the end. */
@@ -46,7 +58,7 @@ const END_MARGIN = 1;
  * copies the rest. A file without video takes the copy mode without video; a
  * video that cannot be smart cut is cut in normal mode, with the reason.
  */
-export async function smartCutSegment(input: CutSegmentInput): Promise<CutOutcome> {
+export async function smartCutSegment(input: CutSegmentInput, slots?: SmartCutSlots): Promise<CutOutcome> {
   if (cutModeOf(input) === 'copyNoVideo')
     return { path: await cutSegment({ ...input, cutMode: 'keyframe' }), mode: 'copyNoVideo' };
   const selection = input.copyFileStreams.find((sel) => sel.streamIds.length > 0);
@@ -74,14 +86,17 @@ export async function smartCutSegment(input: CutSegmentInput): Promise<CutOutcom
     try {
       const plan = await planFor(input, support.source);
       const outPath = path.resolve(input.outPath);
-      await runPieces(input, { ...selection!, path: path.resolve(selection!.path) }, support.source, plan, outPath);
+      const resolved = { ...selection!, path: path.resolve(selection!.path) };
+      await runPieces(input, resolved, support.source, plan, outPath, slots);
       return { path: outPath, mode: 'smart' };
     } catch (err) {
       if (!(err instanceof SmartCutPlanError)) throw err;
       reason = err.message;
     }
   }
-  return { path: await cutSegment({ ...input, encoders, cutMode: 'normal' }), mode: 'normal', fallback: reason };
+  // Encoded whole, it takes a place of the pieces' encodes.
+  const normal = () => cutSegment({ ...input, encoders, cutMode: 'normal' });
+  return { path: await (slots ? slots.pieces(normal) : normal()), mode: 'normal', fallback: reason };
 }
 
 async function readPackets(
@@ -168,6 +183,7 @@ async function runPieces(
   source: SmartSource,
   plan: SmartCutPlan,
   outPath: string,
+  slots: SmartCutSlots | undefined,
 ): Promise<void> {
   const { signal } = input;
   const marker = randomBytes(4).toString('hex');
@@ -178,7 +194,7 @@ async function runPieces(
   const length = (plan.end ?? input.videoDuration) - plan.start;
   const onProgress = input.onProgress;
   onProgress(0);
-  try {
+  const writePieces = async (): Promise<void> => {
     const runs: ToolRun<string>[] = pieces.map((piece) => {
       if (piece.kind === 'copy') {
         const copy = plan.copy!;
@@ -222,7 +238,14 @@ async function runPieces(
     const settled = await Promise.allSettled(runs.map((r) => r.result));
     const failed = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
     if (failed) throw failed.reason;
-    await checkEncodedPieces(pieces, plan, signal);
+    checkEncodedPieces(
+      pieces,
+      plan,
+      settled.map((s) => (s as PromiseFulfilledResult<ToolResult<string>>).value.stderr),
+    );
+  };
+  try {
+    await (slots?.pieces ?? ((work) => work()))(writePieces);
 
     await writeOutputFile(outPath, async (tempPath) => {
       const list = joinList(pieces);
@@ -270,42 +293,18 @@ function plannedFrames(plan: SmartCutPlan): number | undefined {
  * Each encoded piece must hold exactly the frames it was asked for: a
  * decoder that found no keyframe where the seek landed gives fewer, and the
  * join would then leave a gap or fail. Such a cut is made in normal mode.
+ * The count is the one ffmpeg's final report gives for the piece (what it
+ * wrote, in the order of `pieces`); the output check counts the joined file's
+ * frames again.
  */
-async function checkEncodedPieces(
-  pieces: readonly PlannedPiece[],
-  plan: SmartCutPlan,
-  signal: AbortSignal | undefined,
-): Promise<void> {
-  const encoded = pieces.filter((piece) => piece.kind !== 'copy');
-  // The pieces are checked side by side; the first (in order) that falls short is the one reported.
-  const settled = await Promise.allSettled(
-    encoded.map(async (piece) => {
-      const { stdout } = await runFfprobe(
-        [
-          '-v',
-          'error',
-          '-select_streams',
-          'v:0',
-          '-count_packets',
-          '-show_entries',
-          'stream=nb_read_packets',
-          '-of',
-          'csv=p=0',
-          piece.path,
-        ],
-        { signal },
-      ).result;
-      return parseInt(stdout.trim(), 10) || 0;
-    }),
-  );
-  const failed = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
-  if (failed) throw failed.reason;
-  const counts = settled.map((s) => (s as PromiseFulfilledResult<number>).value);
-  encoded.forEach((piece, i) => {
+function checkEncodedPieces(pieces: readonly PlannedPiece[], plan: SmartCutPlan, stderr: readonly string[]): void {
+  pieces.forEach((piece, i) => {
+    if (piece.kind === 'copy') return;
     const wanted = (piece.kind === 'head' ? plan.head! : plan.tail!).frames;
-    if (counts[i] !== wanted)
+    const count = framesOfStats(stderr[i]) ?? 0;
+    if (count !== wanted)
       throw new SmartCutPlanError(
-        `the re-encoded ${piece.kind === 'head' ? 'start' : 'end'} has ${counts[i]} of ${wanted} frames`,
+        `the re-encoded ${piece.kind === 'head' ? 'start' : 'end'} has ${count} of ${wanted} frames`,
       );
   });
 }
@@ -316,9 +315,16 @@ export interface RangeCut extends CutOutcome {
   end: number;
 }
 
-/** The cut of one range for the chosen mode: smart cut, or the plain segment cut of the other modes. */
-export function cutRange(choice: CutMode | undefined): (input: CutSegmentInput) => Promise<CutOutcome> {
-  if (choice === 'smart') return smartCutSegment;
+/**
+ * The cut of one range for the chosen mode: smart cut, or the plain segment
+ * cut of the other modes. The smart cuts of one run encode their pieces at
+ * most `parallel` at a time.
+ */
+export function cutRange(choice: CutMode | undefined, parallel = 1): (input: CutSegmentInput) => Promise<CutOutcome> {
+  if (choice === 'smart') {
+    const pieces = pLimit(Math.max(1, parallel));
+    return (input) => smartCutSegment(input, { pieces: (work) => pieces(work) });
+  }
   return async (input) => ({ path: await cutSegment(input), mode: cutModeOf(input) });
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatCommandLine } from './commandLine';
-import { progressOfLine } from './progress';
+import { framesOfStats, progressOfLine } from './progress';
 import { LineSplitter } from '../../common/lines';
 
 describe('formatCommandLine', () => {
@@ -27,6 +27,15 @@ describe('progress lines', () => {
     ['a banner line', 'Stream #0:0: Video: h264', 10, undefined],
   ])('%s', (_name, line, duration, expected) => {
     expect(progressOfLine(line, duration)).toBe(expected);
+  });
+
+  it.each([
+    ['the last report of several', `${full.replace('50', '12')}\r${full}\n`, 50],
+    ['a banner frame= text is no report', 'Stream #0:0: frame= 7 here\n', undefined],
+    ['no report at all', '', undefined],
+    ['a last report without a count', `${full}\rframe=N/A fps=0.0 q=0.0 size=0kB time=N/A bitrate=N/A\n`, undefined],
+  ])('frames of the final report: %s', (_name, stderr, expected) => {
+    expect(framesOfStats(stderr)).toBe(expected);
   });
 
   it('splits updates that only a CR separates, and CR LF across chunks', () => {

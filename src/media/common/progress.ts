@@ -6,6 +6,17 @@
 const FULL_FORM = /frame=\s*\S+\s+fps=\s*\S+\s+q=\s*\S+\s+L?size=\s*\S+\s+time=\s*(\S+)\s/;
 const SHORT_FORM = /L?size=\s*\S+\s+time=\s*(\S+)\s/;
 
+/** The frame count of the last full statistics line in `stderr` (the final report), or undefined without one. */
+export function framesOfStats(stderr: string): number | undefined {
+  let frames: number | undefined;
+  for (const line of stderr.split(/\r\n|\r|\n/)) {
+    if (!FULL_FORM.test(line)) continue;
+    const n = /frame=\s*(\d+)\s/.exec(line);
+    frames = n ? Number(n[1]) : undefined;
+  }
+  return frames;
+}
+
 /** The text after `time=` of a statistics line, or undefined for any other line. */
 export function progressTimeField(line: string): string | undefined {
   const m = FULL_FORM.exec(line) ?? SHORT_FORM.exec(line);

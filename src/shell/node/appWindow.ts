@@ -96,7 +96,9 @@ export function browserArgs(opts: ArgOptions): string[] {
     '--metrics-recording-only',
     '--password-store=basic',
     '--use-mock-keychain',
-    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
+    // BackgroundResourceFetch streams scripts to the compiler off the main thread without
+    // their kept compiled code, so every start compiled the page's scripts again.
+    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,BackgroundResourceFetch',
     '--autoplay-policy=no-user-gesture-required',
     '--remote-debugging-pipe',
   ];

@@ -39,6 +39,10 @@ export function stderrLogger(write: (text: string) => void = (t) => process.stde
  * milliseconds since this process started, for the start-up benchmark.
  */
 export function timingMark(name: string): void {
-  if (process.env.QUORVANE_TIMINGS === '1')
-    process.stderr.write(`timing ${name} ${Math.round(performance.now())} ms\n`);
+  if (timingsOn()) process.stderr.write(`timing ${name} ${Math.round(performance.now())} ms\n`);
+}
+
+/** The start-up's timings are asked for (QUORVANE_TIMINGS=1). */
+export function timingsOn(): boolean {
+  return process.env.QUORVANE_TIMINGS === '1';
 }

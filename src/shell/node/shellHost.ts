@@ -3,7 +3,8 @@ import path from 'node:path';
 import { shellCalls } from '../common/shellProtocol';
 import { PARKED_FILES_GLOBAL } from '../common/shellProtocol';
 import type { HostServices } from './host';
-import { log } from './log';
+import { log, timingsOn } from './log';
+import { reportPageTimings } from './pageTimings';
 
 /**
  * The main process's own state: page readiness, the one held request, the
@@ -25,7 +26,7 @@ export class ShellState {
 
   /** The ready notice: forward the command-line files and the held ones (both again on every reload). */
   onReady(): void {
-    if (!this.pageReady && process.env.QUORVANE_TIMINGS === '1') {
+    if (!this.pageReady && timingsOn()) {
       // Milliseconds since this process started, for the start-up benchmark.
       process.stderr.write(`ready after ${Math.round(performance.now())} ms\n`);
     }
@@ -61,7 +62,11 @@ export interface WindowAccess {
 
 export function registerShellHost(host: HostServices, state: ShellState, win: WindowAccess): void {
   host.handle(shellCalls, {
-    'shell.ready': () => state.onReady(),
+    'shell.ready': () => {
+      const first = !state.pageReady;
+      state.onReady();
+      if (first) void reportPageTimings(win.page());
+    },
     'shell.setCloseConfirmation': async ({ on }) => {
       state.closeConfirmation = on;
       await win.setCloseConfirmation(state.closeConfirmation);

@@ -17,11 +17,13 @@ import { useAreaShown, useWheel, useWindowModel } from './useWindowModel';
 import { extraTurn } from '../common/exportTracks';
 import './mainWindow.css';
 
-// The working area's panels load while the start screen draws.
-const panels = import('./workingAreaPanels');
+// The working area's panels load when the first of them is drawn (after the start screen is up).
 type Panels = typeof import('./workingAreaPanels');
+let panels: Promise<Panels> | undefined;
 function panel<K extends keyof Panels>(name: K, wrap: (c: Panels[K]) => any = (c) => c): Panels[K] {
-  return lazy(() => panels.then((m) => ({ default: wrap(m[name]) }))) as unknown as Panels[K];
+  return lazy(() =>
+    (panels ??= import('./workingAreaPanels')).then((m) => ({ default: wrap(m[name]) })),
+  ) as unknown as Panels[K];
 }
 // The pane redraws only when one of its inputs changes, not at every time report.
 const MediaPaneView = panel('MediaPane', memo);

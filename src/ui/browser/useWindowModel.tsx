@@ -36,6 +36,10 @@ declare global {
 
 const log = (message: string, error: unknown) => console.error(message, error);
 
+let readyAnswered: () => void = () => undefined;
+/** Settles once the host has answered the page's ready notice (or could not be reached). */
+const readyNoticeAnswered = new Promise<void>((resolve) => (readyAnswered = resolve));
+
 function confirmReplace(): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     Modal.confirm({
@@ -222,8 +226,8 @@ export function useWindowModel() {
     });
   }, [win, segmentStore, model]);
 
-  // After the first render, in one step: drops do nothing by default, the host
-  // hears that the page is ready, and files to open reach the window.
+  // After the first render, in one step: drops do nothing by default, files to
+  // open reach the window, and the host hears that the page is ready.
   useEffect(() => {
     const prevent = (e: DragEvent) => e.preventDefault();
     const onDrop = (e: DragEvent) => {
@@ -236,9 +240,16 @@ export function useWindowModel() {
     const offOpen = bridge.on('shell.openFiles', ({ paths }) => load(paths));
     const offError = bridge.on('shell.mainError', ({ message }) => Modal.error({ title: 'Error', content: message }));
     const offQuit = bridge.on('shell.confirmQuit', confirmQuit);
-    performance.mark('ready notice');
-    void bridge.call('shell.ready', {}).catch((err) => log('The host is not reachable', err));
+    // The notice goes once the screen has been painted: its controls answer from then on.
+    const cancelNotice = afterFirstPaint(() => {
+      performance.mark('ready notice');
+      void bridge
+        .call('shell.ready', {})
+        .catch((err) => log('The host is not reachable', err))
+        .finally(readyAnswered);
+    });
     return () => {
+      cancelNotice();
       document.removeEventListener('dragover', prevent);
       document.removeEventListener('dragend', prevent);
       document.body.removeEventListener('drop', onDrop);
@@ -340,11 +351,13 @@ function afterFirstPaint(job: () => void): () => void {
     done = true;
   };
   let timer: ReturnType<typeof setTimeout> | undefined;
+  // A task queued from the frame's callback runs once that frame has been painted.
   const frame = requestAnimationFrame(() => {
     timer = setTimeout(once, 0);
   });
   const fallback = setTimeout(once, 250);
   return () => {
+    done = true;
     cancelAnimationFrame(frame);
     clearTimeout(timer);
     clearTimeout(fallback);
@@ -352,13 +365,20 @@ function afterFirstPaint(job: () => void): () => void {
 }
 
 /**
- * Whether the working area is built: right after the first picture of the
- * window (the drop zone), or at once when a file arrives first, so that the
- * window shows sooner.
+ * Whether the working area is built: once the start screen (the drop zone)
+ * has been shown and the host has heard so, or at once when a file arrives
+ * first, so that the window shows sooner. Its panels' code loads then too,
+ * not while the start screen is drawn.
  */
 export function useAreaShown(fileLoaded: boolean): boolean {
   const [built, setBuilt] = useState(false);
-  useEffect(() => afterFirstPaint(() => startTransition(() => setBuilt(true))), []);
+  useEffect(() => {
+    let alive = true;
+    void readyNoticeAnswered.then(() => alive && startTransition(() => setBuilt(true)));
+    return () => {
+      alive = false;
+    };
+  }, []);
   const shown = built || fileLoaded;
   useEffect(() => {
     if (shown) performance.mark('working area built');
