@@ -15,7 +15,6 @@ import {
   type ListedPacket,
 } from '../common/keyframes';
 import { openKeyframeIndex, readPacketIndex, type IndexedPacket } from './keyframeIndex';
-import { runFfprobe } from './toolRunner';
 
 /**
  * Lists the keyframes of stream `stream` of a file within the window around
@@ -38,8 +37,13 @@ export async function readKeyframesNear(query: KeyframeQuery, signal?: AbortSign
     return keyframesWithin(entry.times, query);
   }
   const origin = await fileStartTime(filePath, signal);
-  const { stdout } = await runFfprobe(keyframePacketArgs({ ...query, filePath, origin }), { signal }).result;
-  return parseKeyframePackets(stdout, origin);
+  return parseKeyframePackets(await ffprobeText(keyframePacketArgs({ ...query, filePath, origin }), signal), origin);
+}
+
+/** ffprobe's output through the tool runner, loaded when first needed (a file's probe notes its start time here). */
+async function ffprobeText(args: string[], signal?: AbortSignal): Promise<string> {
+  const { runFfprobe } = await import('./toolRunner');
+  return (await runFfprobe(args, { signal }).result).stdout;
 }
 
 /**
@@ -107,8 +111,8 @@ async function checkIndex(filePath: string, stream: number, entry: KeptIndex): P
   try {
     const index = await openKeyframeIndex(filePath, stream);
     if (!index) return;
-    const first = runFfprobe(packetListingArgs(filePath, stream, `%+#${CHECKED_PACKETS}`)).result;
-    const [indexed, origin, { stdout }] = await Promise.all([index.keyframes, fileStartTime(filePath), first]);
+    const first = ffprobeText(packetListingArgs(filePath, stream, `%+#${CHECKED_PACKETS}`));
+    const [indexed, origin, stdout] = await Promise.all([index.keyframes, fileStartTime(filePath), first]);
     const listed = parsePacketListing(stdout, origin);
     const shift = indexed && indexShift(indexed, listedKeyframes(listed), origin);
     if (indexed && shift !== undefined)
@@ -193,9 +197,10 @@ export async function fileStartTime(filePath: string, signal?: AbortSignal): Pro
   const version = await fileVersion(filePath);
   const known = version === undefined ? undefined : startTimes.get(version);
   if (known !== undefined) return known;
-  const { stdout } = await runFfprobe(['-v', 'error', '-show_entries', 'format=start_time', '-of', 'json', filePath], {
+  const stdout = await ffprobeText(
+    ['-v', 'error', '-show_entries', 'format=start_time', '-of', 'json', filePath],
     signal,
-  }).result;
+  );
   const origin = startTimeOf(JSON.parse(stdout)?.format?.start_time);
   noteFileStartTime(version, origin);
   return origin;
