@@ -56,7 +56,7 @@ export interface CutOutcome {
 export interface SmartCutSlots {
   pieces: <T>(work: () => Promise<T>) => Promise<T>;
   /** The parameter set ids of a source's H.264 track (`readAvcParameterSetIds`), read once for the run. */
-  parameterSets?: (filePath: string, stream: number) => Promise<ParameterSetIds | undefined>;
+  parameterSets?: (filePath: string, trackId: number) => Promise<ParameterSetIds | undefined>;
 }
 
 /** How far the start window first reaches past the start, in seconds; it grows fourfold while no keyframe turns up. */
@@ -98,7 +98,7 @@ export async function smartCutSegment(input: CutSegmentInput, slots?: SmartCutSl
     try {
       // Read beside the packet listing: a join that reads its copy from the source needs them.
       const ids = copiesFromSource(support.source, input.outFormat)
-        ? (slots?.parameterSets ?? readAvcParameterSetIds)(input.filePath, support.source.video.index)
+        ? (slots?.parameterSets ?? readAvcParameterSetIds)(input.filePath, support.source.trackId!)
         : undefined;
       const plan = await planFor(input, support.source);
       const outPath = path.resolve(input.outPath);
@@ -393,9 +393,9 @@ export function cutRange(choice: CutMode | undefined, parallel = 1): (input: Cut
   if (choice === 'smart') {
     const pieces = pLimit(Math.max(1, parallel));
     const read = new Map<string, Promise<ParameterSetIds | undefined>>();
-    const parameterSets = (filePath: string, stream: number) => {
-      const key = `${stream}:${filePath}`;
-      if (!read.has(key)) read.set(key, readAvcParameterSetIds(filePath, stream));
+    const parameterSets = (filePath: string, trackId: number) => {
+      const key = `${trackId}:${filePath}`;
+      if (!read.has(key)) read.set(key, readAvcParameterSetIds(filePath, trackId));
       return read.get(key)!;
     };
     return (input) => smartCutSegment(input, { pieces: (work) => pieces(work), parameterSets });
