@@ -107,7 +107,7 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
     platform: process.platform,
     appName: m.productName,
     version: m.version,
-    systemLanguage: systemLocale(options.env ?? process.env, Intl.DateTimeFormat().resolvedOptions().locale),
+    systemLanguage: systemLocale(options.env ?? process.env, () => Intl.DateTimeFormat().resolvedOptions().locale),
     savedLanguage: readStoredText(paths.configDir, 'language'),
   };
   // The page draws its first screen in its language at once: the catalogues come with the launch record.

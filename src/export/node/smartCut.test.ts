@@ -20,6 +20,7 @@ import {
   type RealWorldKind,
 } from '../../../test/support/media';
 import { ffmpegWithOutputOptions } from '../../../test/support/faults';
+import { setLogger, silentLogger } from '../../shell/node/log';
 import { SMART_CUT_FALLBACK } from '../common/cutReport';
 import type { CutSegmentInput } from './cutSegment';
 import { exportSegments } from './exportRun';
@@ -295,6 +296,30 @@ describe('smart cut of a codec it cannot encode', () => {
     expect(frames.length).toBeGreaterThanOrEqual(44);
     expect(frames.length).toBeLessThanOrEqual(46);
   });
+});
+
+describe('smart cut of H.264 in MP4', () => {
+  it.each(['h264-open-gop', 'h264-bframes'] as const)(
+    '%s: the join reads the copy from the source, and its output passes the check',
+    async (kind) => {
+      const source = await sourceFor(kind, 'mp4');
+      const info = await load(source);
+      const lines: string[] = [];
+      setLogger({ ...silentLogger, log: (...args) => lines.push(args.map(String).join(' ')) });
+      try {
+        const outPath = path.join(dir, `direct-${kind}.mp4`);
+        expect(await smartCutSegment(cutInput(info, source, outPath, 3.37, 9.81))).toEqual({
+          path: outPath,
+          mode: 'smart',
+        });
+      } finally {
+        setLogger(console);
+      }
+      // The source named in the join's list, and no second join from a copied piece.
+      expect(lines.filter((l) => l.startsWith('ffconcat') && l.includes(`'file:${source}'`))).toHaveLength(1);
+      expect(lines.filter((l) => l.includes('joining copied pieces'))).toEqual([]);
+    },
+  );
 });
 
 describe('smart cut whose encoded start comes out short', () => {
