@@ -11,6 +11,7 @@ export default defineConfig({
     silent: 'passed-only',
     hookTimeout: 120_000,
     reporters: ['default', './test/support/summaryReporter.ts'],
+    setupFiles: ['./test/support/freshCache.ts'],
     projects: [
       {
         extends: true,

@@ -4,7 +4,9 @@
  * one bare `ffmpeg -ss A -to B -i F -c copy OUT` per segment, one after
  * another (no probes, no encoder query, no output check):
  * - `quorvane-cli export` (started as `node bin/quorvane-cli.mjs`), probes,
- *   encoder query, packet listings, cuts and output checks included;
+ *   encoder query, packet listings, cuts and output checks included: the
+ *   first export of the file (nothing kept from an earlier run) and a
+ *   repeated one (the file's probes and the encoder list kept);
  * - the running window's export of the file it holds (`export.start` over
  *   the page's bridge);
  * - and, for reference, the window from the file path arriving through the
@@ -21,6 +23,7 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ffmpegPath } from '../src/media/node/toolRunner';
+import { keptOutputsDir, keptOutputsWritten } from '../src/media/node/probeCache';
 import { launchTestApp, pageState, waitFor, type TestApp } from '../test/support/app';
 import type { NamedTimeRange } from '../src/common/timeRange';
 
@@ -142,6 +145,9 @@ async function main(): Promise<void> {
   for (const d of outDirs) await mkdir(d, { recursive: true });
   const [cliOut, loopOut, windowOut] = outDirs;
 
+  // The probes and the encoder list are kept across runs: a folder of the bench's own, emptied for each first export.
+  process.env.QUORVANE_CACHE_DIR = path.join(benchCacheDir, `kept-${process.pid}`);
+  const forget = async () => (await keptOutputsWritten(), rm(keptOutputsDir(), { recursive: true, force: true }));
   const app = await launchTestApp();
   app.app.state.openFile(source);
   await waitFor(
@@ -156,22 +162,24 @@ async function main(): Promise<void> {
       const loop = path.join(benchCacheDir, `plain-loop-${count}.sh`);
       await writeFile(loop, plainLoop(segments, loopOut));
       const list = segments.map((s) => `${s.start}-${s.end}`).join(',');
+      const cliExport = () =>
+        timed(process.execPath, [
+          path.join(root, 'bin/quorvane-cli.mjs'),
+          'export',
+          source,
+          '--segments',
+          list,
+          '--out',
+          cliOut,
+        ]);
       const sides: Side[] = [
         { label: 'plain loop: one bare ffmpeg copy per segment', times: [], go: () => timed('sh', [loop]) },
         {
-          label: 'quorvane-cli export',
+          label: 'quorvane-cli export, nothing kept (first export)',
           times: [],
-          go: () =>
-            timed(process.execPath, [
-              path.join(root, 'bin/quorvane-cli.mjs'),
-              'export',
-              source,
-              '--segments',
-              list,
-              '--out',
-              cliOut,
-            ]),
+          go: async () => (await forget(), cliExport()),
         },
+        { label: 'quorvane-cli export, probes and encoder list kept', times: [], go: cliExport },
         {
           label: 'window: export over the bridge of the loaded file',
           times: [],
@@ -194,9 +202,10 @@ async function main(): Promise<void> {
       const figure = (i: number) => ({ value: median(sides[i].times) });
       const baseline = { value: median(sides[0].times), label: 'the plain loop' };
       const maxRatio = goalFor(count);
-      report.push(goalLine(`quorvane-cli, ${count}`, figure(1), baseline, { maxRatio }));
-      report.push(goalLine(`window, ${count}`, figure(2), baseline, { maxRatio }));
-      const opened = median(sides[3].times) / baseline.value;
+      report.push(goalLine(`quorvane-cli, ${count}, first export`, figure(1), baseline, { maxRatio }));
+      report.push(goalLine(`quorvane-cli, ${count}, repeated`, figure(2), baseline, { maxRatio }));
+      report.push(goalLine(`window, ${count}`, figure(3), baseline, { maxRatio }));
+      const opened = median(sides[4].times) / baseline.value;
       report.push(
         `  for reference, the window with the file's load: ratio ${opened.toFixed(3)} to the plain loop (no goal)`,
       );
@@ -204,6 +213,7 @@ async function main(): Promise<void> {
   } finally {
     await app.quit();
     for (const d of outDirs) await rm(d, { recursive: true, force: true });
+    await rm(process.env.QUORVANE_CACHE_DIR, { recursive: true, force: true });
   }
   console.log(`export bench, ${source}`);
   for (const line of report) console.log(line);

@@ -2,7 +2,10 @@
  * How the work grows with the file and the list, side by side in one run:
  * - loading a 2-hour 1080p file to its MediaInfo (in the running window:
  *   from the file path arriving to the main window holding the record)
- *   against the same for a 5-minute file of the same kind;
+ *   against the same for a 5-minute file of the same kind: the first load
+ *   (nothing kept from an earlier probe of the file), beside a bare ffprobe
+ *   of each file (what ffprobe itself grows by), and a reopening (the
+ *   probes' outputs kept);
  * - the keyframe query (60 s window) around 1 h 30 min of the 2-hour file
  *   against the query around 2 min 30 s of the 5-minute file, and against
  *   the query around 2 min 30 s of the 2-hour file itself (position only):
@@ -46,6 +49,7 @@ import { benchCacheDir, goalLine, listed, median, ms, windowLoad } from './bench
 import { KEYFRAME_WINDOW, keyframePacketArgs, packetListingArgs } from '../src/media/common/keyframes';
 import { prepareKeyframes, readKeyframesNear } from '../src/media/node/keyframes';
 import { probeMedia } from '../src/media/node/loadMedia';
+import { keptOutputsDir, keptOutputsWritten } from '../src/media/node/probeCache';
 import {
   clickButton,
   launchTestApp,
@@ -332,22 +336,45 @@ async function main(): Promise<void> {
   const lines: string[] = [];
   if (only === undefined || only === 'load') {
     const { short, long, hours3 } = await makeFiles();
-    // Loading, in the window and in the host alone.
+    // What ffprobe said of a file is kept across runs: a folder of the bench's own, emptied before each first load.
+    process.env.QUORVANE_CACHE_DIR = path.join(benchCacheDir, `kept-${process.pid}`);
+    const forget = async () => (await keptOutputsWritten(), rm(keptOutputsDir(), { recursive: true, force: true }));
+    const first = (load: () => Promise<number>) => async () => (await forget(), load());
+    // Loading, in the window and in the host alone: a file's first load, and its reopening (the probes kept).
     const app = await launchTestApp();
-    const load = { short: [] as number[], long: [] as number[], hostShort: [] as number[], hostLong: [] as number[] };
+    const load = {
+      short: [] as number[],
+      long: [] as number[],
+      shortKept: [] as number[],
+      longKept: [] as number[],
+      hostShort: [] as number[],
+      hostLong: [] as number[],
+      hostShortKept: [] as number[],
+      hostLongKept: [] as number[],
+      bareShort: [] as number[],
+      bareLong: [] as number[],
+    };
+    const bare = (file: string) => () =>
+      timed(() => execa('ffprobe', ['-v', 'error', '-show_format', '-show_streams', file]));
     try {
       await windowLoad(app, short);
       await windowLoad(app, long);
       for (let i = 0; i < rounds; i++) {
-        load.short.push(await windowLoad(app, short));
-        load.long.push(await windowLoad(app, long));
+        load.short.push(await first(() => windowLoad(app, short))());
+        load.long.push(await first(() => windowLoad(app, long))());
+        load.shortKept.push(await windowLoad(app, short));
+        load.longKept.push(await windowLoad(app, long));
       }
     } finally {
       await app.quit();
     }
     for (let i = 0; i < rounds; i++) {
-      load.hostShort.push(await timed(() => probeMedia(short)));
-      load.hostLong.push(await timed(() => probeMedia(long)));
+      load.hostShort.push(await first(() => timed(() => probeMedia(short)))());
+      load.hostLong.push(await first(() => timed(() => probeMedia(long)))());
+      load.hostShortKept.push(await timed(() => probeMedia(short)));
+      load.hostLongKept.push(await timed(() => probeMedia(long)));
+      load.bareShort.push(await bare(short)());
+      load.bareLong.push(await bare(long)());
     }
 
     // Keyframe queries: the first of a file version (ffprobe's window beside the container's index, which it
@@ -419,6 +446,29 @@ async function main(): Promise<void> {
         '  the same in the host alone (probes), 2 h',
         m(load.hostLong),
         { value: median(load.hostShort), label: '5 min' },
+        { maxRatio: 1.2 },
+      ),
+    );
+    lines.push(`    bare ffprobe -show_format -show_streams, 5 min: ${listed(load.bareShort)}`);
+    lines.push(`    bare ffprobe -show_format -show_streams, 2 h:   ${listed(load.bareLong)}`);
+    lines.push(
+      `    (what ffprobe itself grows by: ratio ${(median(load.bareLong) / median(load.bareShort)).toFixed(3)}, ${ms(median(load.bareLong))} against ${ms(median(load.bareShort))})`,
+    );
+    lines.push(`    window load of a reopened file (probes kept), 5 min: ${listed(load.shortKept)}`);
+    lines.push(`    window load of a reopened file (probes kept), 2 h:   ${listed(load.longKept)}`);
+    lines.push(
+      goalLine(
+        'reopening in the window (probes kept), 2 h',
+        m(load.longKept),
+        { value: median(load.shortKept), label: '5 min' },
+        { maxRatio: 1.2 },
+      ),
+    );
+    lines.push(
+      goalLine(
+        '  the same in the host alone, 2 h',
+        m(load.hostLongKept),
+        { value: median(load.hostShortKept), label: '5 min' },
         { maxRatio: 1.2 },
       ),
     );

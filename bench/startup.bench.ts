@@ -9,12 +9,12 @@
  *   modules loaded, bridge listening, browser launched, secret cookie set,
  *   page document loaded, ready) and, in the same time, the page's
  *   navigation, resource, paint and mark timings ("page ...").
- * Each side keeps one browser profile over its launches (after two warm-up
- * launches), as an installed application keeps its own; the very first launch
- * with a new profile is printed too.
+ * Each side first launches a few times with a new profile each time (the cold
+ * start), then keeps the first of those profiles over its launches (after one
+ * more warm-up launch), as an installed application keeps its own.
  * Goals: the warm start (a kept profile) ratio <= 1.5; the cold start (a new profile) ratio <= 2.0.
  *
- *   npx tsx bench/startup.bench.ts [--rounds N]
+ *   npx tsx bench/startup.bench.ts [--rounds N] [--cold-rounds N]
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -25,7 +25,9 @@ import { goalLine, listed, median } from './benchSource';
 import { browserArgs } from '../src/shell/node/appWindow';
 import { findBrowser } from '../src/shell/node/tools';
 
-const rounds = Number(process.argv[process.argv.indexOf('--rounds') + 1]) || 9;
+const flag = (name: string) => (process.argv.includes(name) ? Number(process.argv[process.argv.indexOf(name) + 1]) : 0);
+const rounds = flag('--rounds') || 9;
+const coldRounds = flag('--cold-rounds') || 3;
 
 /** One start of the launcher; resolves with the time from its spawn to its ready line and its timing marks. */
 async function launcherStart(
@@ -97,13 +99,18 @@ async function main(): Promise<void> {
   if (!browserPath) throw new Error('no browser found');
   const report = console.log.bind(console);
 
-  // Each side keeps one profile over its launches, as an installed application
-  // keeps its own; the first launch with a new profile is timed on its own.
+  // The first launch with a new profile, a few times, each side with new profiles
+  // (a new profile now and then spends a second or more before its first request).
   const profiles = mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-'));
-  const ourProfile = path.join(profiles, 'ours');
-  const bareProfile = path.join(profiles, 'bare');
-  const firstOurs = (await launcherStart(ourProfile)).ready;
-  const firstBare = await bareBrowserStart(browserPath, bareProfile);
+  const coldOurs: number[] = [];
+  const coldBare: number[] = [];
+  for (let i = 0; i < coldRounds; i++) {
+    coldOurs.push((await launcherStart(path.join(profiles, `ours-${i}`))).ready);
+    coldBare.push(await bareBrowserStart(browserPath, path.join(profiles, `bare-${i}`)));
+  }
+  // Each side then keeps the first of its profiles over its launches, as an installed application keeps its own.
+  const ourProfile = path.join(profiles, 'ours-0');
+  const bareProfile = path.join(profiles, 'bare-0');
   await launcherStart(ourProfile);
   await bareBrowserStart(browserPath, bareProfile);
   const ours: number[] = [];
@@ -125,9 +132,8 @@ async function main(): Promise<void> {
   report(`start-up bench, headless, ${rounds} rounds (medians)`);
   report(`    launcher, spawn to ready notice: ${listed(ours)}`);
   report(`    bare browser to its blank page:  ${listed(bare)}`);
-  report(
-    `    the first launch with a new profile: ${firstOurs.toFixed(0)} ms, the bare browser's ${firstBare.toFixed(0)} ms (ratio ${(firstOurs / firstBare).toFixed(2)})`,
-  );
+  report(`    the first launch with a new profile, ${coldRounds} rounds: ${listed(coldOurs)}`);
+  report(`    the bare browser's, each with a new profile: ${listed(coldBare)}`);
   report("    where the launcher's time goes (ms since its process started):");
   let before = 0;
   for (const [name, at] of [...marks].sort((a, b) => median(a[1]) - median(b[1]))) {
@@ -150,9 +156,9 @@ async function main(): Promise<void> {
   );
   report(
     goalLine(
-      'cold start (one launch with a new profile)',
-      { value: firstOurs },
-      { value: firstBare, label: "the bare browser's first start with a new profile" },
+      `cold start (the first launch with a new profile, median of ${coldRounds})`,
+      { value: median(coldOurs) },
+      { value: median(coldBare), label: "the bare browser's first start with a new profile" },
       { maxRatio: 2 },
     ),
   );

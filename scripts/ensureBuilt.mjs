@@ -30,14 +30,19 @@ export function needsBuild({ testPage = false } = {}) {
   );
 }
 
-/** @param {{ quiet?: boolean, testPage?: boolean }} [options] */
+/**
+ * Builds when a source is newer than the build; true when it built.
+ * @param {{ quiet?: boolean, testPage?: boolean }} [options]
+ * @returns {Promise<boolean>}
+ */
 export async function ensureBuilt({ quiet = false, testPage = false } = {}) {
   // The test command builds once up front; launches inside the tests use that build as it is.
-  if (process.env.QUORVANE_SKIP_BUILD === '1' && existsSync(path.join(root, 'dist', '.stamp'))) return;
-  if (!needsBuild({ testPage })) return;
+  if (process.env.QUORVANE_SKIP_BUILD === '1' && existsSync(path.join(root, 'dist', '.stamp'))) return false;
+  if (!needsBuild({ testPage })) return false;
   if (!existsSync(path.join(root, 'node_modules', 'esbuild'))) {
     throw new Error('Node modules are missing: run "npm install" in ' + root);
   }
   const { buildAll } = await import('./build.mjs');
   await buildAll({ quiet, testPage });
+  return true;
 }

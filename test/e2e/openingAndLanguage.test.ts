@@ -62,12 +62,24 @@ afterAll(async () => {
 describe('the language', () => {
   it('starts in Chinese on a Chinese system, switches from the menu at once and keeps the choice', async () => {
     app = await launchTestApp({ userDataDir: profile, env: chinese });
-    await waitFor(
-      async () => (await dropZoneText(app!.page)).includes('拖放文件到此处'),
-      20_000,
-      'the Chinese drop zone',
-    );
+    expect(await dropZoneText(app.page)).toContain('拖放文件到此处');
     expect(await app.page.evaluate(() => document.documentElement.lang)).toBe('zh-Hans');
+    // Drawn in Chinese from its first render on, not in English until a catalogue has loaded.
+    await app.page.evaluateOnNewDocument(() => {
+      new MutationObserver((_, observer) => {
+        const zone = document.querySelector('[data-testid="drop-zone"]');
+        if (!zone) return;
+        (window as unknown as { firstDropZoneText: string }).firstDropZoneText = zone.textContent ?? '';
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await app.page.reload();
+    const firstText = await waitFor(
+      () => app!.page.evaluate(() => (window as unknown as { firstDropZoneText?: string }).firstDropZoneText),
+      20_000,
+      'the drop zone after a reload',
+    );
+    expect(firstText).toContain('拖放文件到此处');
 
     await chooseMenu(app.page, 'View', 'Language', 'English');
     await waitFor(

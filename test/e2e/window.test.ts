@@ -64,11 +64,12 @@ describe('the application window', () => {
       expect((await fetch(`${app.baseUrl}/resources/${name}`)).status, name).toBe(200);
   });
 
-  it('hands the page its run and product information with the page, asking the host for nothing at start-up', async () => {
+  it('hands the page its run and product information and its catalogue with the page, asking the host for nothing at start-up', async () => {
     const asked: string[] = [];
     const onRequest = (r: HTTPRequest) => {
+      const { pathname } = new URL(r.url());
       if (
-        new URL(r.url()).pathname.startsWith('/host/') &&
+        (pathname.startsWith('/host/') || pathname.startsWith('/locales/')) &&
         (r.resourceType() === 'xhr' || r.resourceType() === 'fetch')
       )
         asked.push(r.url());
@@ -93,6 +94,10 @@ describe('the application window', () => {
           systemLanguage: expect.any(String),
         },
         product: m.productInfo,
+        // The catalogue the page starts with (at least the fallback's), not fetched.
+        catalogues: expect.objectContaining({
+          en: JSON.parse(readFileSync('public/locales/en/translation.json', 'utf8')),
+        }),
       });
       // The tagline names the brand from that record.
       expect(await app.page.$eval('[data-testid="drop-zone"]', (el) => el.textContent)).toContain(

@@ -12,7 +12,7 @@ import { settingsStore } from '../../settings/browser/settingsStore';
 import { DrawingFailureProbe, ErrorBoundary } from '../../ui/browser/ErrorBoundary';
 import { MenuBar } from '../../ui/browser/MenuBar';
 import { MainWindow } from '../../ui/browser/MainWindow';
-import { runInfo } from '../../shell/browser/runInfo';
+import { runInfo, startCatalogues } from '../../shell/browser/runInfo';
 import { installBrowserKeyGuard } from '../../shell/browser/browserKeys';
 import { CommandRegistry } from '../../ui/common/commandRegistry';
 import { CommandsContext, bindCommandKeys } from '../../ui/browser/commandsContext';
@@ -23,7 +23,7 @@ installBrowserKeyGuard();
 // The page's start-up, in its order. The run and product information came
 // with the page (runInfo, getProductInfo): nothing to ask the host for.
 const info = runInfo();
-initI18n(startLanguage(info));
+initI18n(startLanguage(info), startCatalogues());
 setNoticeTranslator(t);
 const menuFacts = { isMac: info.platform === 'darwin', isDev: info.isDev, appName: info.appName };
 settingsStore

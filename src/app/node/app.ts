@@ -23,6 +23,9 @@ import { LAUNCH_INFO_SCRIPT } from '../../shell/common/launchRecord';
 import { launchInfoScript, startPictureFiles } from '../../shell/node/launchInfo';
 import { systemLocale } from '../../shell/common/systemLocale';
 import { readStoredText } from '../../settings/node/settingsFile';
+import { readStartCatalogues } from '../../settings/node/startCatalogues';
+import { startLanguage } from '../../settings/common/languages';
+import type { RunInfo } from '../../shell/common/shellProtocol';
 import { readRecentFiles, recentFilesPath } from '../../settings/node/recentList';
 import { boundsFile, keepWindowBounds, readBounds } from '../../shell/node/windowBounds';
 
@@ -98,15 +101,18 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
   // address: the page loads while the bridge and the services are set up (its requests
   // wait for the bridge), and its socket is let in once the launch's secret is in place.
   // In development the page comes from the dev server, once the secret is in place.
-  const launchScript = launchInfoScript({
+  const run: RunInfo = {
     isDev: dev,
     isMas: false,
     platform: process.platform,
     appName: m.productName,
     version: m.version,
-    systemLanguage: systemLocale(options.env ?? process.env, Intl.DateTimeFormat().resolvedOptions().locale),
+    systemLanguage: systemLocale(options.env ?? process.env, () => Intl.DateTimeFormat().resolvedOptions().locale),
     savedLanguage: readStoredText(paths.configDir, 'language'),
-  });
+  };
+  // The page draws its first screen in its language at once: the catalogues come with the launch record.
+  const localesDir = dev ? path.join(paths.appRoot, 'public', 'locales') : path.join(pageDir, 'locales');
+  const launchScript = launchInfoScript(run, readStartCatalogues(localesDir, startLanguage(run)));
   const pageScripts = { [LAUNCH_INFO_SCRIPT]: launchScript };
   const portFile = pagePortFile(paths.userDataDir);
   const pageResources = startPictureFiles(paths.resourcesDir);

@@ -9,7 +9,8 @@
  */
 import path from 'node:path';
 import { ENCODER_QUERY_ARGS, formatProbeArgs, streamProbeArgs } from '../../media/common/probeArgs';
-import { dropEarlyRuns, startEarlyRun, type ProbeEarlyRuns } from '../../media/node/earlyRuns';
+import { dropEarlyRuns, startEarlyRun, type EarlyRun, type ProbeEarlyRuns } from '../../media/node/earlyRuns';
+import { codecListRun, fileProbeRun, isKept, type RunIdentity } from '../../media/node/probeCache';
 import { checkInput } from '../../media/node/inputCheck';
 import type { ExportEarlyRuns } from '../../export/node/exportCommand';
 import { UsageError } from '../../shell/node/cliSupport';
@@ -41,18 +42,41 @@ export function cliLogger(env: NodeJS.ProcessEnv = process.env): Logger {
   return env.QUORVANE_VERBOSE === '1' ? stderrLogger() : silentLogger;
 }
 
-export async function main(argv: string[]): Promise<number> {
+/** The tool runs a command starts before the rest of the program has loaded (`startCommand`). */
+type StartedRuns = ProbeEarlyRuns | ExportEarlyRuns | undefined;
+
+/**
+ * Starts the first tool runs of the command `argv` names (the probes of its
+ * file, an export's encoder query), so that the start script can check and
+ * load the rest of the program meanwhile; `main` takes them. A failure here
+ * starts nothing: the command then makes its runs itself.
+ */
+export function startCommand(argv: string[]): Promise<StartedRuns> {
+  const [command, ...rest] = argv;
+  const started =
+    command === 'probe'
+      ? startProbes(rest)
+      : command === 'export'
+        ? startExportProbes(rest)
+        : Promise.resolve(undefined);
+  return started.catch(() => undefined);
+}
+
+/** Kills the runs `startCommand` started (the start script rebuilt the program: another build takes over). */
+export const stopStartedRuns = dropEarlyRuns;
+
+export async function main(argv: string[], started: Promise<StartedRuns> = startCommand(argv)): Promise<number> {
   setLogger(cliLogger());
   const [command, ...rest] = argv;
   try {
     switch (command) {
       // Each command loads its code when it is asked for.
       case 'probe': {
-        const early = await startProbes(rest);
+        const early = await started;
         return await (await import('../../media/node/probeCommand')).runProbeCommand(rest, early);
       }
       case 'export': {
-        const early = await startExportProbes(rest);
+        const early = (await started) as ExportEarlyRuns | undefined;
         // An export's temporary files are listed; what a killed host left goes meanwhile.
         openTempJournal(userDataDir());
         const swept = sweepLeftovers(userDataDir());
@@ -94,7 +118,8 @@ export async function main(argv: string[]): Promise<number> {
 /**
  * The probes of a command's file start before the rest of the command has
  * loaded; the command hands them to its probe of that file (those it does
- * not use are killed at the end).
+ * not use are killed at the end). A probe whose output is kept from an
+ * earlier run is not started: the command's probe takes the kept one.
  */
 async function startProbes(args: string[]): Promise<ProbeEarlyRuns | undefined> {
   const [file] = args;
@@ -103,15 +128,28 @@ async function startProbes(args: string[]): Promise<ProbeEarlyRuns | undefined> 
   const filePath = path.resolve(file);
   // No tool is started on a path the command will refuse (a pipe would hold it, a playlist lead it elsewhere).
   if (await checkInput(filePath)) return undefined;
-  return {
-    filePath,
-    formatProbe: startEarlyRun(ffprobe, formatProbeArgs(filePath)),
-    streamProbe: startEarlyRun(ffprobe, streamProbeArgs(filePath)),
-  };
+  const format = formatProbeArgs(filePath);
+  const streams = streamProbeArgs(filePath);
+  const [formatProbe, streamProbe] = await Promise.all([
+    startUnlessKept(ffprobe, format, fileProbeRun(format, filePath)),
+    startUnlessKept(ffprobe, streams, fileProbeRun(streams, filePath)),
+  ]);
+  return { filePath, formatProbe, streamProbe };
 }
 
 /** An export's first tool runs: the probes of its file and the run's encoder query. */
 async function startExportProbes(args: string[]): Promise<ExportEarlyRuns | undefined> {
-  const probes = await startProbes(args);
-  return probes && { ...probes, encoderQuery: startEarlyRun(ffprobePath(), ENCODER_QUERY_ARGS) };
+  const [probes, encoderQuery] = await Promise.all([
+    startProbes(args),
+    startUnlessKept(ffprobePath(), ENCODER_QUERY_ARGS, codecListRun()),
+  ]);
+  return probes && { ...probes, encoderQuery };
+}
+
+async function startUnlessKept(
+  tool: string,
+  args: readonly string[],
+  identity: RunIdentity,
+): Promise<EarlyRun | undefined> {
+  return (await isKept(identity)) ? undefined : startEarlyRun(tool, args);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { StreamInfo } from '../../media/common/streams';
-import { encodePieceArgs, joinArgs, matchedEncoderArgs } from './smartCutArgs';
+import { directJoinList, encodePieceArgs, joinArgs, matchedEncoderArgs } from './smartCutArgs';
 import { smartCutSupport, type SmartSource } from './smartCutSupport';
 
 function source(video: Partial<StreamInfo>, sourceFormat = 'mov,mp4,m4a,3gp,3g2,mj2'): SmartSource {
@@ -96,5 +96,52 @@ describe('smart cut arguments', () => {
     expect(after(indexed, '-ss')).toBe('3.490000');
     expect(after(searched, '-ss')).toBe('1.900000');
     for (const args of [indexed, searched]) expect(after(args, '-vf')).toMatch(/^select=gte\(t\\,13\.490000\),/);
+  });
+
+  it('reads the copy from the source between the encoded pieces, from its keyframe up to the next decode time', () => {
+    const copy = { from: 2.0000004, to: 3.4333, nextDts: 303899 / 90000, decodeLead: 0.0667, leading: [] };
+    const head = { path: '/v/.p-0.mp4', duration: 0.7 };
+    const tail = { path: '/v/.p-2.mp4', duration: 0.1 };
+    expect(directJoinList({ filePath: '/v/a.mp4', trackId: 2, head, tail, copy }).split('\n')).toEqual([
+      'ffconcat version 1.0',
+      'stream',
+      'exact_stream_id 2',
+      // No packets: the output takes the source's decoder configuration.
+      "file 'file:/v/a.mp4'",
+      'inpoint 2.000001',
+      'outpoint -1.000000',
+      'duration 0.000000',
+      "file 'file:/v/.p-0.mp4'",
+      'duration 0.700000',
+      "file 'file:/v/a.mp4'",
+      // Not before the keyframe, and not after the packet it stops at (3.3766555... s).
+      'inpoint 2.000001',
+      'outpoint 3.376655',
+      'duration 1.433300',
+      "file 'file:/v/.p-2.mp4'",
+      'duration 0.100000',
+    ]);
+    const toEnd = directJoinList({ filePath: '/v/a.mp4', trackId: 1, copy: { from: 4, decodeLead: 0, leading: [] } });
+    expect(toEnd.split('\n').slice(-2)).toEqual(["file 'file:/v/a.mp4'", 'inpoint 4.000000']);
+  });
+
+  it('writes a piece for that join as MP4 in the source time scale and track id, with parameter sets of its own', () => {
+    const args = encodePieceArgs({
+      filePath: '/v/a.mp4',
+      source: source({ time_base: '1/12800', id: '0x2' }),
+      from: 3.36,
+      frames: 16,
+      key: { pts: 2, dts: 1.92 },
+      frameDuration: 0.04,
+      decodeLead: 0.08,
+      beforeCopy: true,
+      outPath: '/v/.p-0.mp4',
+      mp4: { timeScale: 12800, trackId: 2, parameterSetId: 31 },
+    });
+    expect(after(args, '-x264-params')).toBe('crop-rect=0,0,0,16:sps-id=31');
+    expect(after(args, '-bsf:v')).toBe('setts=pts=PTS:dts=DTS-1024');
+    expect(after(args, '-video_track_timescale')).toBe('12800');
+    expect(after(args, '-streamid')).toBe('0:2');
+    expect(after(args, '-f')).toBe('mp4');
   });
 });

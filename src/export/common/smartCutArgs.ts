@@ -7,7 +7,7 @@
 import type { StreamInfo, StreamSelection } from '../../media/common/streams';
 import { decimalText } from '../../common/timeFormat';
 import { concatFileLine, movflagsArgs } from './cutArgs';
-import type { PlannedPiece, SmartCutPlan } from './smartCutPlan';
+import type { CopiedPiece, PlannedPiece, SmartCutPlan } from './smartCutPlan';
 import { isKnown, type SmartSource } from './smartCutSupport';
 
 /** A time for "-ss": microseconds, rounded up, so that it never falls before the frame it names. */
@@ -52,6 +52,7 @@ export function matchedEncoderArgs(
   newSequence = false,
   bitRate?: number,
   filters: string[] = [],
+  parameterSetId?: number,
 ): string[] {
   const { video, family } = source;
   const args = ['-c:v', family.encoder, '-preset', 'superfast'];
@@ -67,13 +68,16 @@ export function matchedEncoderArgs(
   if (family.encoder === 'libx264') {
     args.push('-crf', '18', ...rate, '-bf', String(bFrames), '-profile:v', profile);
     if (level !== undefined) args.push('-level:v', level === 9 ? '1b' : decimalText(level / 10));
+    const params: string[] = [];
     if (newSequence) {
       // The copy that follows may start at a keyframe that is no IDR picture, whose picture order
       // counts continue those of the frames before it in the source. Sixteen more coded rows,
       // cropped away again, make decoders take that keyframe as the start of a new sequence.
       filters.push('pad=iw:ih+16');
-      args.push('-x264-params', 'crop-rect=0,0,0,16');
+      params.push('crop-rect=0,0,0,16');
     }
+    if (parameterSetId !== undefined) params.push(`sps-id=${parameterSetId}`);
+    if (params.length > 0) args.push('-x264-params', params.join(':'));
   } else {
     const params = [`bframes=${bFrames}`, 'log-level=error'];
     if (level !== undefined) params.push(`level-idc=${decimalText(Math.round(level / 3) / 10)}`);
@@ -112,6 +116,16 @@ export interface EncodePieceInput {
   /** A copied piece follows. */
   beforeCopy: boolean;
   outPath: string;
+  /** Written as an MP4 piece for a join that reads the copy from the source (`directJoinList`), else MPEG-TS. */
+  mp4?: Mp4Piece;
+}
+
+/** How a piece joins the copy read from an MP4 or QuickTime source: in its time scale, track id and parameter sets. */
+export interface Mp4Piece {
+  timeScale: number;
+  trackId: number;
+  /** The id of the piece's parameter sets, one the source does not use. */
+  parameterSetId: number;
 }
 
 /**
@@ -130,8 +144,8 @@ export function encodePieceArgs(input: EncodePieceInput): string[] {
   const first = input.from - d / 4;
   const target = source.seeksToKeyframe ? first : Math.min(input.key.pts, input.key.dts) - d / 2;
   const inputSeek = Math.max(0, target - source.startTime);
-  // A few decoder threads: more only add start-up time for the handful of frames decoded here.
-  const args = ['-hide_banner', '-nostdin', '-threads', '4', '-noautorotate', '-copyts'];
+  // Two decoder threads: more only add start-up time and work for the handful of frames decoded here.
+  const args = ['-hide_banner', '-nostdin', '-threads', '2', '-noautorotate', '-copyts'];
   if (inputSeek > 0) args.push('-ss', fixed6(inputSeek));
   args.push('-i', input.filePath, '-map', `0:${source.video.index}`);
   const pick = [`select=gte(t\\,${fixed6(first)})`, 'setpts=PTS-STARTPTS'];
@@ -146,11 +160,24 @@ export function encodePieceArgs(input: EncodePieceInput): string[] {
     // The source's own clock: frames of a variable frame rate keep their times.
     '-enc_time_base:v',
     '-1',
-    ...matchedEncoderArgs(source, input.beforeCopy, input.bitRate, pick),
+    ...matchedEncoderArgs(source, input.beforeCopy, input.bitRate, pick, input.mp4?.parameterSetId),
   );
-  const lead = Math.round(input.decodeLead * TS_CLOCK);
+  const { mp4 } = input;
+  const lead = Math.round(input.decodeLead * (mp4?.timeScale ?? TS_CLOCK));
   if (lead > 0) args.push('-bsf:v', `setts=pts=PTS:dts=DTS-${lead}`);
-  args.push('-f', 'mpegts', '-y', input.outPath);
+  if (mp4)
+    args.push(
+      '-video_track_timescale',
+      String(mp4.timeScale),
+      '-use_stream_ids_as_track_ids',
+      '1',
+      '-streamid',
+      `0:${mp4.trackId}`,
+      '-f',
+      'mp4',
+    );
+  else args.push('-f', 'mpegts');
+  args.push('-y', input.outPath);
   return args;
 }
 
@@ -190,10 +217,14 @@ export function copyPieceArgs(input: CopyPieceInput): string[] {
   // The packets the filters leave out do not count towards "-frames".
   if (input.packets !== undefined) args.push('-frames:v', String(input.packets - input.dropPackets.length));
   const filters = [source.family.annexB, 'dump_extra=freq=keyframe'];
-  if (input.dropPackets.length > 0)
-    filters.push(`noise=drop=${input.dropPackets.map((n) => `eq(n\\,${n})`).join('+')}`);
+  if (input.dropPackets.length > 0) filters.push(dropFilter(input.dropPackets));
   args.push('-bsf:v', filters.join(','), '-f', 'mpegts', '-y', input.outPath);
   return args;
+}
+
+/** The bitstream filter that leaves out the packets at these positions (counted from 0). */
+function dropFilter(positions: readonly number[]): string {
+  return `noise=drop=${positions.map((n) => `eq(n\\,${n})`).join('+')}`;
 }
 
 /** The concat demuxer's list of the pieces, each with its display length so that they follow without gap. */
@@ -203,6 +234,43 @@ export function joinList(pieces: readonly Pick<PlannedPiece, 'path' | 'duration'
     lines.push(concatFileLine(piece.path));
     if (piece.duration !== undefined) lines.push(`duration ${fixed6(piece.duration)}`);
   }
+  return lines.join('\n');
+}
+
+export interface DirectJoinInput {
+  /** The source, whose packets the copy reads. */
+  filePath: string;
+  trackId: number;
+  /** The encoded pieces around the copy, MP4 files of the source's time scale and track id. */
+  head?: Pick<PlannedPiece, 'path' | 'duration'>;
+  tail?: Pick<PlannedPiece, 'path' | 'duration'>;
+  copy: CopiedPiece;
+}
+
+/**
+ * The concat demuxer's list of a join that reads the copied packets straight
+ * from the source: from the keyframe (a seek there lands on it in these
+ * containers) up to the first packet after the copy, by its decode time (the
+ * demuxer's out point), between the encoded pieces. It matches the pieces'
+ * stream and the source's by track id, and it first names the source for no
+ * packets at all, so that the output's decoder configuration is the source's:
+ * its copied pictures refer to those parameter sets, while the encoded ones
+ * carry their own under another id.
+ */
+export function directJoinList(input: DirectJoinInput): string {
+  const { copy } = input;
+  const source = concatFileLine(input.filePath);
+  const lines = ['ffconcat version 1.0', 'stream', `exact_stream_id ${input.trackId}`];
+  // Its first packet (the keyframe) already lies past the out point.
+  // The seek's target may not fall before the keyframe (it would land on the one before), and the out point
+  // not after the decode time it stops at: microseconds, rounded up and down.
+  const inpoint = `inpoint ${seekTime(copy.from)}`;
+  lines.push(source, inpoint, `outpoint ${fixed6(Math.min(0, copy.from - copy.decodeLead) - 1)}`, 'duration 0.000000');
+  if (input.head) lines.push(concatFileLine(input.head.path), `duration ${fixed6(input.head.duration!)}`);
+  lines.push(source, inpoint);
+  if (copy.nextDts !== undefined) lines.push(`outpoint ${(Math.floor(copy.nextDts * 1e6 + 1e-3) / 1e6).toFixed(6)}`);
+  if (copy.to !== undefined) lines.push(`duration ${fixed6(copy.to - copy.from)}`);
+  if (input.tail) lines.push(concatFileLine(input.tail.path), `duration ${fixed6(input.tail.duration!)}`);
   return lines.join('\n');
 }
 
@@ -222,6 +290,8 @@ export interface JoinArgsInput {
   languages?: Readonly<Record<string, string>>;
   /** The output's display rotation (ffmpeg's "rotate" degrees); absent keeps the source's. */
   rotation?: number;
+  /** Positions, in the joined video's packets, of those to leave out (a copy's leading pictures). */
+  dropPackets?: readonly number[];
 }
 
 /** Disposition flags a video stream can carry into the output. */
@@ -261,6 +331,7 @@ export function joinArgs(input: JoinArgsInput): string[] {
   });
   const videoOut = selection.streamIds.indexOf(videoId);
   args.push(`-disposition:${videoOut}`, dispositionValue(source.video));
+  if (input.dropPackets?.length) args.push('-bsf:v', dropFilter(input.dropPackets));
   // Chapters past the end are clipped by the output's length.
   if (length !== undefined) args.push('-t', fixed6(length));
   args.push(...movflagsArgs(outFormat), '-ignore_unknown');

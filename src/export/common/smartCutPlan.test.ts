@@ -52,6 +52,9 @@ describe('planSmartCut', () => {
       .sort((a, b) => a - b);
     expect(shown.length).toBe(Math.round((plan.copy!.to! - 4) / D));
     expect(near(shown[shown.length - 1], plan.copy!.to! - D)).toBe(true);
+    // A read that stops at the first decode time after the copy takes exactly its packets.
+    const keyAt = packets.findIndex((p) => p.key && near(p.pts, 4));
+    expect(packets.slice(keyAt).filter((p) => p.dts < plan.copy!.nextDts! - 1e-9)).toHaveLength(plan.copy!.packets!);
     expect(plan.tail).toMatchObject({ from: plan.copy!.to, frames: 2, key: { pts: 8 } });
   });
 

@@ -48,6 +48,8 @@ export interface CopiedPiece {
   to?: number;
   /** How many packets, in decode order from the keyframe, the copy takes (the left-out leading pictures included). */
   packets?: number;
+  /** The decode time of the first packet after the copy (undefined: it runs to the end of the stream). */
+  nextDts?: number;
   /** The keyframe's presentation time minus its decode time. */
   decodeLead: number;
   /** Positions after the keyframe in decode order (the keyframe is 0) of its leading pictures, which are left out. */
@@ -172,7 +174,8 @@ export function planSmartCut(
 
   const clean = lastCleanPoint(listing.packets.slice(kIndex), key.pts, end, tol);
   if (!clean || clean.to - key.pts <= tol) return encodeAll();
-  const copy: CopiedPiece = { from: key.pts, to: clean.to, packets: clean.packets, decodeLead, leading };
+  const nextDts = listing.packets[kIndex + clean.packets]?.dts;
+  const copy: CopiedPiece = { from: key.pts, to: clean.to, packets: clean.packets, nextDts, decodeLead, leading };
   const tail = end - clean.to > tol ? encoded(clean.to, end) : undefined;
   return { start, end, frameDuration: d, bitRate, head, copy, tail };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { StreamInfo } from '../../media/common/streams';
-import { smartCutSupport, type SmartSupportInput } from './smartCutSupport';
+import { copiesFromSource, smartCutSupport, type SmartSupportInput } from './smartCutSupport';
 
 const h264: StreamInfo = {
   index: 0,
@@ -96,5 +96,34 @@ describe('smart cut support', () => {
     const support = smartCutSupport(input(video, more));
     if (!support.ok) throw new Error(support.reason);
     expect(support.source).toMatchObject({ rotation, seeksToKeyframe: seeks, timeBase: 1 / 12800, timeScale: 12800 });
+  });
+
+  it.each([
+    { name: 'H.264 in MP4 by its track id', video: { id: '0x2' }, more: {}, direct: true },
+    { name: 'a QuickTime file into QuickTime', video: { id: '0x1' }, more: { outFormat: 'mov' }, direct: true },
+    { name: 'no track id', video: {}, more: {}, direct: false },
+    {
+      name: 'a time base that is no time scale',
+      video: { id: '0x1', time_base: '1001/30000' },
+      more: {},
+      direct: false,
+    },
+    {
+      name: 'HEVC, whose encoder sets no parameter set id',
+      video: { id: '0x1', codec_name: 'hevc', profile: 'Main' },
+      more: {},
+      direct: false,
+    },
+    {
+      name: 'Matroska',
+      video: { id: '0x1' },
+      more: { sourceFormat: 'matroska,webm', outFormat: 'matroska' },
+      direct: false,
+    },
+    { name: 'MPEG-TS', video: { id: '0x100' }, more: { sourceFormat: 'mpegts', outFormat: 'mpegts' }, direct: false },
+  ])('reads the copy from the source: $name ($direct)', ({ video, more, direct }) => {
+    const support = smartCutSupport(input(video, more));
+    if (!support.ok) throw new Error(support.reason);
+    expect(copiesFromSource(support.source, more.outFormat ?? 'mp4')).toBe(direct);
   });
 });

@@ -81,6 +81,11 @@ export interface SmartSource {
    * packet decoded before the target (MPEG-TS, MPEG-PS).
    */
   seeksToKeyframe: boolean;
+  /**
+   * The MP4 or QuickTime track id of the stream, when the source is such a file (the concat demuxer matches
+   * the stream by it); undefined for other containers.
+   */
+  trackId?: number;
 }
 
 export type SmartSupport = { ok: true; source: SmartSource } | { ok: false; reason: string };
@@ -147,6 +152,7 @@ export function smartCutSupport(input: SmartSupportInput): SmartSupport {
     return { ok: false, reason: 'the video stream has no time base' };
   const timeBase = Number(tb[1]) / Number(tb[2]);
   const sourceFormats = (input.sourceFormat ?? '').split(',');
+  const trackId = Number(video.id);
   return {
     ok: true,
     source: {
@@ -157,6 +163,23 @@ export function smartCutSupport(input: SmartSupportInput): SmartSupport {
       startTime: input.startTime ?? 0,
       rotation: displayRotation(video),
       seeksToKeyframe: !sourceFormats.some((f) => SEARCHED_FORMATS.includes(f)),
+      trackId: sourceFormats.includes('mp4') && Number.isInteger(trackId) && trackId > 0 ? trackId : undefined,
     },
   };
+}
+
+/**
+ * Whether a smart cut of `source` into `outFormat` reads its copied stretch
+ * straight from the source in the join: H.264 in an MP4 or QuickTime file
+ * (its seeks land on the keyframe, its track id names the stream, its time
+ * scale is the pieces' too) joined into one of those.
+ */
+export function copiesFromSource(source: SmartSource, outFormat: string): boolean {
+  return (
+    source.family.encoder === 'libx264' &&
+    source.seeksToKeyframe &&
+    source.trackId !== undefined &&
+    source.timeScale !== undefined &&
+    (outFormat === 'mp4' || outFormat === 'mov')
+  );
 }

@@ -65,13 +65,21 @@ async function freshSource(name = 'a.mp4'): Promise<{ dir: string; file: string 
 describe('quorvane-cli export', () => {
   it("writes the host's log (the tool command lines) to standard error only with QUORVANE_VERBOSE=1", async () => {
     const { file } = await freshSource();
-    const quiet = await runCli([file, '--segments', '1-2', '--json']);
-    const verbose = await runCli([file, '--segments', '1-2', '--json'], '1');
+    // Each with a cache of its own, so that both ask the tools.
+    const quiet = await runCli([file, '--segments', '1-2', '--json'], '', { QUORVANE_CACHE_DIR: await makeTempDir() });
+    const cache = { QUORVANE_CACHE_DIR: await makeTempDir() };
+    const verbose = await runCli([file, '--segments', '1-2', '--json'], '1', cache);
     expect(quiet.stderr).toBe('');
     expect(verbose.stderr).toMatch(/^ffprobe -codecs$/m);
+    expect(verbose.stderr).toMatch(/^ffprobe -of json -show_format /m);
     expect(verbose.stderr).toMatch(/^ffmpeg -hide_banner -ss '1\.00000' /m);
     // Standard output holds the result alone either way.
     expect(JSON.parse(verbose.stdout)).toEqual(JSON.parse(quiet.stdout));
+    // A later export of the same file takes the encoder list and the file's probes kept by that one.
+    const again = await runCli([file, '--segments', '1-2', '--json'], '1', cache);
+    expect(again.stderr).toMatch(/^ffprobe -codecs \(kept\)$/m);
+    expect(again.stderr).not.toMatch(/^ffprobe -codecs$|^ffprobe -of json -show_(format|entries) .*[^)]$/m);
+    expect(JSON.parse(again.stdout)).toEqual(JSON.parse(quiet.stdout));
   });
 
   it('cuts in split mode and prints the final text and the written paths', async () => {

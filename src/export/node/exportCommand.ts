@@ -24,7 +24,7 @@ import { resolveTrackChoice, TrackChoiceError, TrackChoiceSchema, type ResolvedT
 
 /** The runs the command line started for the export before its code loaded: the file's two probes and the encoder query. */
 export interface ExportEarlyRuns extends ProbeEarlyRuns {
-  encoderQuery: EarlyRun;
+  encoderQuery?: EarlyRun;
 }
 
 const OPTIONS = {

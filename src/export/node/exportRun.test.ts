@@ -1,10 +1,11 @@
-import { copyFile, lstat, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { copyFile, lstat, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { CutMode } from '../common/cutMode';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToolFailure } from '../../media/node/toolRunner';
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import { probeMedia } from '../../media/node/loadMedia';
+import { keptOutputsDir } from '../../media/node/probeCache';
 import { DONE_MESSAGE, EXPORTING_STATUS, MERGING_STATUS } from '../common/exportRanges';
 import { exportSegments, parallelCuts, type ExportOutcome } from './exportRun';
 import { mkdir } from 'node:fs/promises';
@@ -351,7 +352,7 @@ describe('exportSegments', () => {
       expect(parallelCuts(setting, cores), String(setting)).toBe(expected);
   });
 
-  it('asks for the encoder list once per run, before the first cut; a failed query fails the run before any cut', async () => {
+  it('asks for the encoder list once, before the first cut, and keeps it for later runs; a failed query fails the run before any cut', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const tools = () => log.mock.calls.map((c) => String(c[0])).filter((l) => /^ff(mpeg|probe) /.test(l));
     const segments = [
@@ -359,6 +360,8 @@ describe('exportSegments', () => {
       { start: 2, end: 3 },
       { start: 4, end: 5 },
     ];
+    // Nothing kept yet: the query runs.
+    await rm(keptOutputsDir(), { recursive: true, force: true });
     const ok = await runExport(videoFixture, 'a.mp4', segments, {
       splitMode: true,
       prepare: async () => void log.mockClear(),
@@ -374,6 +377,12 @@ describe('exportSegments', () => {
       'ffmpeg',
       'ffmpeg',
     ]);
+    const again = await runExport(videoFixture, 'a.mp4', segments, {
+      splitMode: true,
+      prepare: async () => void log.mockClear(),
+    });
+    expect(outputs(again.outcome)).toHaveLength(3);
+    expect(tools()).not.toContain('ffprobe -codecs');
 
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const failing = toolFailingOn(await makeTempDir(), 'ffprobe', '-codecs');

@@ -12,7 +12,17 @@ import { noteTempFile } from '../../shell/node/tempFiles';
 import { cutModeOf } from '../common/cutArgs';
 import type { CutMode } from '../common/cutMode';
 import { SMART_CUT_FALLBACK } from '../common/cutReport';
-import { copyPieceArgs, encodePieceArgs, joinArgs, joinList, videoPacketArgs } from '../common/smartCutArgs';
+import {
+  copyPieceArgs,
+  directJoinList,
+  encodePieceArgs,
+  joinArgs,
+  joinList,
+  videoPacketArgs,
+  type Mp4Piece,
+} from '../common/smartCutArgs';
+import { ENCODED_PARAMETER_SET_ID, leavesFree, type ParameterSetIds } from '../common/avcConfig';
+import { readAvcParameterSetIds } from './avcConfig';
 import {
   parseVideoPackets,
   planPieces,
@@ -22,11 +32,11 @@ import {
   type SmartCutPlan,
   type VideoPacket,
 } from '../common/smartCutPlan';
-import { smartCutSupport, type SmartSource } from '../common/smartCutSupport';
+import { copiesFromSource, smartCutSupport, type SmartSource } from '../common/smartCutSupport';
 import { cutSegment, endStdin, type CutSegmentInput } from './cutSegment';
 import { partialPath, removeQuietly, writeOutputFile } from './outputFile';
 import { cutExpectation } from '../common/outputCheck';
-import { checkOutput } from './outputCheck';
+import { checkOutput, OutputCheckFailure } from './outputCheck';
 import { clipSubtitles } from './subtitleClip';
 
 export interface CutOutcome {
@@ -45,6 +55,8 @@ export interface CutOutcome {
  */
 export interface SmartCutSlots {
   pieces: <T>(work: () => Promise<T>) => Promise<T>;
+  /** The parameter set ids of a source's H.264 track (`readAvcParameterSetIds`), read once for the run. */
+  parameterSets?: (filePath: string, stream: number) => Promise<ParameterSetIds | undefined>;
 }
 
 /** How far the start window first reaches past the start, in seconds; it grows fourfold while no keyframe turns up. */
@@ -84,10 +96,14 @@ export async function smartCutSegment(input: CutSegmentInput, slots?: SmartCutSl
   let reason = support.ok ? undefined : support.reason;
   if (support.ok) {
     try {
+      // Read beside the packet listing: a join that reads its copy from the source needs them.
+      const ids = copiesFromSource(support.source, input.outFormat)
+        ? (slots?.parameterSets ?? readAvcParameterSetIds)(input.filePath, support.source.video.index)
+        : undefined;
       const plan = await planFor(input, support.source);
       const outPath = path.resolve(input.outPath);
       const resolved = { ...selection!, path: path.resolve(selection!.path) };
-      await runPieces(input, resolved, support.source, plan, outPath, slots);
+      await runPieces({ input, selection: resolved, source: support.source, plan, outPath, slots }, ids);
       return { path: outPath, mode: 'smart' };
     } catch (err) {
       if (!(err instanceof SmartCutPlanError)) throw err;
@@ -173,21 +189,58 @@ async function planFor(input: CutSegmentInput, source: SmartSource): Promise<Sma
 }
 
 /**
+ * How a smart cut joins: the copy read straight from the source between MP4
+ * pieces (`usable`: whether the source's parameter sets leave the pieces'
+ * id free, told once they are read), or a copied piece of its own.
+ */
+type JoinWay = { direct: Mp4Piece; usable: Promise<boolean> } | { direct?: undefined };
+
+/** A join that reads the copy from the source cannot be made for this source after all. */
+class DirectJoinRefused extends Error {}
+
+/**
  * Writes the pieces side by side (hidden files beside the output), joins them
  * with the other streams into `outPath` (through a temporary name that takes
- * the output's only once the join has succeeded), and removes them.
+ * the output's only once the join has succeeded), and removes them. Where
+ * the join can read the copy straight from the source (`copiesFromSource`:
+ * `ids` are the source's parameter set ids, being read), only the encoded
+ * pieces are written; should the source's parameter sets take the pieces'
+ * id, or the output fail its check, the cut is made again with a copied
+ * piece of its own.
  */
-async function runPieces(
-  input: CutSegmentInput,
-  selection: StreamSelection,
-  source: SmartSource,
-  plan: SmartCutPlan,
-  outPath: string,
-  slots: SmartCutSlots | undefined,
-): Promise<void> {
+async function runPieces(cut: PlannedCut, ids: Promise<ParameterSetIds | undefined> | undefined): Promise<void> {
+  const { source, plan } = cut;
+  if (!plan.copy || !ids) return joinPieces(cut, {});
+  // The encodes need not wait for the ids: the join does.
+  const direct = { timeScale: source.timeScale!, trackId: source.trackId!, parameterSetId: ENCODED_PARAMETER_SET_ID };
+  const usable = ids.then((read) => read !== undefined && leavesFree(read, direct.parameterSetId));
+  try {
+    await joinPieces(cut, { direct, usable });
+  } catch (err) {
+    if (!(err instanceof OutputCheckFailure) && !(err instanceof DirectJoinRefused)) throw err;
+    log.log(`The join cannot read the copy from the source (${err.message}); joining copied pieces`);
+    await joinPieces(cut, {});
+  }
+}
+
+/** A smart cut whose plan is made: what its pieces and join are made of. */
+interface PlannedCut {
+  input: CutSegmentInput;
+  selection: StreamSelection;
+  source: SmartSource;
+  plan: SmartCutPlan;
+  outPath: string;
+  slots: SmartCutSlots | undefined;
+}
+
+async function joinPieces(cut: PlannedCut, way: JoinWay): Promise<void> {
+  const { input, selection, source, plan, outPath, slots } = cut;
   const { signal } = input;
+  const { direct } = way;
   const marker = randomBytes(4).toString('hex');
-  const pieces = planPieces(plan, (n) => partialPath(outPath, `.${marker}-${n}.ts`));
+  const planned = planPieces(plan, (n) => partialPath(outPath, `.${marker}-${n}.${direct ? 'mp4' : 'ts'}`));
+  // Read from the source, the copy writes no piece.
+  const pieces = direct ? planned.filter((p) => p.kind !== 'copy') : planned;
   const listFile = partialPath(outPath, `.${marker}-list.txt`);
   for (const file of [...pieces.map((p) => p.path), listFile]) noteTempFile(file, marker);
   const filePath = selection.path;
@@ -195,6 +248,7 @@ async function runPieces(
   const onProgress = input.onProgress;
   onProgress(0);
   const writePieces = async (): Promise<void> => {
+    if (pieces.length === 0) return;
     const runs: ToolRun<string>[] = pieces.map((piece) => {
       if (piece.kind === 'copy') {
         const copy = plan.copy!;
@@ -222,6 +276,7 @@ async function runPieces(
         decodeLead,
         beforeCopy,
         outPath: piece.path,
+        mp4: direct,
       });
       return runFfmpeg(args, { signal });
     });
@@ -246,10 +301,23 @@ async function runPieces(
   };
   try {
     await (slots?.pieces ?? ((work) => work()))(writePieces);
+    if (way.direct !== undefined && !(await way.usable))
+      throw new DirectJoinRefused('its parameter sets are unknown or take the id');
 
     await writeOutputFile(outPath, async (tempPath) => {
-      const list = joinList(pieces);
+      const piece = (kind: PlannedPiece['kind']) => pieces.find((p) => p.kind === kind);
+      const list = direct
+        ? directJoinList({
+            filePath,
+            trackId: direct.trackId,
+            head: piece('head'),
+            tail: piece('tail'),
+            copy: plan.copy!,
+          })
+        : joinList(pieces);
       await writeFile(listFile, list, 'utf8');
+      // Read from the source, the copy's leading pictures are left out in the join, after the encoded start.
+      const headFrames = plan.head?.frames ?? 0;
       const join = runFfmpeg(
         joinArgs({
           filePath,
@@ -261,6 +329,7 @@ async function runPieces(
           listFile,
           languages: input.languages,
           rotation: input.rotation,
+          dropPackets: direct ? plan.copy!.leading.map((n) => headFrames + n) : undefined,
         }),
         { signal },
       );
@@ -323,7 +392,13 @@ export interface RangeCut extends CutOutcome {
 export function cutRange(choice: CutMode | undefined, parallel = 1): (input: CutSegmentInput) => Promise<CutOutcome> {
   if (choice === 'smart') {
     const pieces = pLimit(Math.max(1, parallel));
-    return (input) => smartCutSegment(input, { pieces: (work) => pieces(work) });
+    const read = new Map<string, Promise<ParameterSetIds | undefined>>();
+    const parameterSets = (filePath: string, stream: number) => {
+      const key = `${stream}:${filePath}`;
+      if (!read.has(key)) read.set(key, readAvcParameterSetIds(filePath, stream));
+      return read.get(key)!;
+    };
+    return (input) => smartCutSegment(input, { pieces: (work) => pieces(work), parameterSets });
   }
   return async (input) => ({ path: await cutSegment(input), mode: cutModeOf(input) });
 }

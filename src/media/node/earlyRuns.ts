@@ -15,12 +15,12 @@ export interface EarlyRun {
   killed: AbortSignal;
 }
 
-/** The probes of a command's file, started first thing. */
+/** The probes of a command's file, started first thing (each unless its output was kept from an earlier run). */
 export interface ProbeEarlyRuns {
   /** The file they probe (absolute). */
   filePath: string;
-  formatProbe: EarlyRun;
-  streamProbe: EarlyRun;
+  formatProbe?: EarlyRun;
+  streamProbe?: EarlyRun;
 }
 
 /** The early runs still going; the command kills them when it ends (taken or not). */

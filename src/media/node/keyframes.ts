@@ -3,6 +3,7 @@ import path from 'node:path';
 import {
   indexedListing,
   indexShift,
+  movedIndexPackets,
   KEYFRAME_WINDOW,
   keyframePacketArgs,
   keyframesWithin,
@@ -14,8 +15,8 @@ import {
   type KeyframeQuery,
   type ListedPacket,
 } from '../common/keyframes';
-import { openKeyframeIndex, readPacketIndex, type IndexedPacket } from './keyframeIndex';
-import { runFfprobe } from './toolRunner';
+import { fileProbeRun, keptOrRun } from './probeCache';
+import { openKeyframeIndex, openPacketIndex, readPacketIndex, type IndexedPacket } from './keyframeIndex';
 
 /**
  * Lists the keyframes of stream `stream` of a file within the window around
@@ -38,8 +39,20 @@ export async function readKeyframesNear(query: KeyframeQuery, signal?: AbortSign
     return keyframesWithin(entry.times, query);
   }
   const origin = await fileStartTime(filePath, signal);
-  const { stdout } = await runFfprobe(keyframePacketArgs({ ...query, filePath, origin }), { signal }).result;
-  return parseKeyframePackets(stdout, origin);
+  return parseKeyframePackets(await ffprobeText(keyframePacketArgs({ ...query, filePath, origin }), signal), origin);
+}
+
+/**
+ * ffprobe's output through the tool runner, loaded when first needed (a file's
+ * probe notes its start time here); with `keptFor` (the file it reads), the
+ * output is kept across runs for that file's version (`keptOrRun`).
+ */
+async function ffprobeText(args: string[], signal?: AbortSignal, keptFor?: string): Promise<string> {
+  const run = async () => {
+    const { runFfprobe } = await import('./toolRunner');
+    return (await runFfprobe(args, { signal }).result).stdout;
+  };
+  return keptFor === undefined ? run() : keptOrRun(fileProbeRun(args, keptFor), run);
 }
 
 /**
@@ -63,7 +76,9 @@ async function checkedIndex(
     entry.checking = checkIndex(filePath, stream, entry);
     keepIndex(key, entry);
   }
-  if (packets) entry.indexed ??= readPacketIndex(filePath, stream).catch(() => undefined);
+  // Read beside the check, or after it where it passed and no listing is kept.
+  const wanted = packets && !entry.packets && (entry.checking !== undefined || entry.shift !== undefined);
+  if (wanted) entry.indexed ??= readPacketIndex(filePath, stream).catch(() => undefined);
   await entry.checking;
   return entry;
 }
@@ -89,8 +104,56 @@ export async function indexedPackets(
   const { shift, listed, origin, indexed } = entry;
   entry.indexed = undefined;
   if (shift === undefined || !listed) return undefined;
-  entry.packets ??= Promise.resolve(indexed).then((read) => read && indexedListing(read, listed, shift, origin));
+  if (!entry.packets) {
+    entry.packets = Promise.resolve(indexed).then((read) => read && indexedListing(read, listed, shift, origin));
+    keepPackets(entry);
+  }
   return entry.packets;
+}
+
+/**
+ * The packets of stretches of video stream `stream` of a file, each in
+ * decode order from the last keyframe shown at or before its `from` (the
+ * stream's first packet where none is) through the first packet shown after
+ * its `to` (to the end without it), as ffprobe lists them (times from the
+ * file's start), read from the container's index on the terms of
+ * `indexedPackets`; undefined where ffprobe must list them.
+ */
+export async function indexedStretches(
+  filePath: string,
+  stream: number,
+  stretches: readonly { from: number; to?: number }[],
+  check = true,
+): Promise<ListedPacket[][] | undefined> {
+  const entry = await checkedIndex(path.resolve(filePath), stream, { start: check });
+  const { shift, listed, origin } = entry ?? {};
+  if (!entry || shift === undefined || !listed || entry.agrees === false) return undefined;
+  const index = await openPacketIndex(filePath, stream).catch(() => undefined);
+  if (!index) return undefined;
+  try {
+    entry.agrees ??= indexedListing(await index.read({ limit: listed.length }), listed, shift, origin) !== undefined;
+    if (!entry.agrees) return undefined;
+    const lists: ListedPacket[][] = [];
+    for (const { from, to } of stretches) {
+      const read = await index.read({ from: from - shift, to: to === undefined ? undefined : to - shift });
+      lists.push(movedIndexPackets(read, shift, origin));
+    }
+    return lists;
+  } catch {
+    return undefined;
+  } finally {
+    index.close();
+  }
+}
+
+/** The entries holding every packet of their stream, the latest last: a long file's listing is large. */
+const withPackets: KeptIndex[] = [];
+const KEPT_PACKET_LISTINGS = 2;
+
+function keepPackets(entry: KeptIndex): void {
+  withPackets.push(entry);
+  // An entry whose listing goes reads its index again when asked for it.
+  if (withPackets.length > KEPT_PACKET_LISTINGS) withPackets.shift()!.packets = undefined;
 }
 
 /** Packets of the stream's start that ffprobe lists to check an index against. */
@@ -107,8 +170,8 @@ async function checkIndex(filePath: string, stream: number, entry: KeptIndex): P
   try {
     const index = await openKeyframeIndex(filePath, stream);
     if (!index) return;
-    const first = runFfprobe(packetListingArgs(filePath, stream, `%+#${CHECKED_PACKETS}`)).result;
-    const [indexed, origin, { stdout }] = await Promise.all([index.keyframes, fileStartTime(filePath), first]);
+    const first = ffprobeText(packetListingArgs(filePath, stream, `%+#${CHECKED_PACKETS}`), undefined, filePath);
+    const [indexed, origin, stdout] = await Promise.all([index.keyframes, fileStartTime(filePath), first]);
     const listed = parsePacketListing(stdout, origin);
     const shift = indexed && indexShift(indexed, listedKeyframes(listed), origin);
     if (indexed && shift !== undefined)
@@ -146,6 +209,8 @@ interface KeptIndex {
   indexed?: Promise<IndexedPacket[] | undefined>;
   /** Every packet as ffprobe lists them, once asked for; undefined where the index's disagree with `listed`. */
   packets?: Promise<ListedPacket[] | undefined>;
+  /** Whether the index's first packets are those of `listed`, once a stretch was read. */
+  agrees?: boolean;
 }
 
 /** The container indexes checked, by path, size, modification time and stream; the latest few. */
@@ -193,9 +258,11 @@ export async function fileStartTime(filePath: string, signal?: AbortSignal): Pro
   const version = await fileVersion(filePath);
   const known = version === undefined ? undefined : startTimes.get(version);
   if (known !== undefined) return known;
-  const { stdout } = await runFfprobe(['-v', 'error', '-show_entries', 'format=start_time', '-of', 'json', filePath], {
+  const stdout = await ffprobeText(
+    ['-v', 'error', '-show_entries', 'format=start_time', '-of', 'json', filePath],
     signal,
-  }).result;
+    filePath,
+  );
   const origin = startTimeOf(JSON.parse(stdout)?.format?.start_time);
   noteFileStartTime(version, origin);
   return origin;

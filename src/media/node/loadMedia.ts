@@ -1,6 +1,6 @@
 import { getFrameRate, mainAudioStream, mainVideoStream } from '../common/streams';
 import { INPUT_REFUSALS, NOTICE_LOAD_TIMED_OUT, type LoadNotice } from '../common/loadNotices';
-import { detectFileFormat, getFormatData, getStreams } from './probe';
+import { detectFileFormat, getFormatData, getStreams, sniffFileType } from './probe';
 import { buildMediaInfo, type MediaInfo } from '../common/mediaInfo';
 import { log } from '../../shell/node/log';
 import { checkInput, refusalOfFormatName } from './inputCheck';
@@ -34,7 +34,7 @@ export const PROBE_TIME_LIMIT_MS = 20_000;
 export async function probeMedia(
   filePath: string,
   signal?: AbortSignal,
-  early?: { formatProbe: EarlyRun; streamProbe: EarlyRun },
+  early?: { formatProbe?: EarlyRun; streamProbe?: EarlyRun },
   timeLimitMs = PROBE_TIME_LIMIT_MS,
 ): Promise<LoadOutcome> {
   const refused = await checkInput(filePath);
@@ -45,11 +45,13 @@ export async function probeMedia(
   const formatProbe = getFormatData(filePath, limit.signal, early?.formatProbe);
   const streamProbe = getStreams(filePath, limit.signal, early?.streamProbe);
   streamProbe.catch(() => undefined);
+  const sniffed = sniffFileType(filePath);
+  sniffed.catch(() => undefined);
   try {
     const formatData = await formatProbe;
     const reference = refusalOfFormatName(formatData?.format_name);
     if (reference) return { kind: 'notice', notice: INPUT_REFUSALS[reference] };
-    const fileFormat = await detectFileFormat(filePath, formatData);
+    const fileFormat = await detectFileFormat(filePath, formatData, sniffed);
     if (!fileFormat) return { kind: 'notice', notice: 'Unable to detect file format' };
     // The keyframe listings and cuts count their times from this start.
     noteFileStartTime(await version, formatData?.start_time);

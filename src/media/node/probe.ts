@@ -1,4 +1,3 @@
-import { fileTypeFromBuffer } from 'file-type';
 import { open } from 'node:fs/promises';
 import os from 'node:os';
 import {
@@ -9,28 +8,50 @@ import {
   type StreamInfo,
 } from '../common/streams';
 import { log } from '../../shell/node/log';
-import { formatCommandLine, runFfprobe } from './toolRunner';
+import { formatCommandLine } from '../common/commandLine';
 import { earlyOr, type EarlyRun } from './earlyRuns';
 import { ENCODER_QUERY_ARGS, formatProbeArgs, streamProbeArgs } from '../common/probeArgs';
+import { codecListRun, fileProbeRun, keptOrRun, type RunIdentity } from './probeCache';
 
 // Every probe takes an optional signal: aborting it kills the ffprobe run. Those a
-// command starts first thing take the run it started for them (`early`).
+// command starts first thing take the run it started for them (`early`). What
+// ffprobe said of a file version, and the codec list, are kept across runs
+// (`keptOrRun`). The tool runner and the file type sniffer load when first
+// needed: a command whose probes were started early, or kept, does without them.
 
-/** The standard output of `ffprobe` with `args`: the early run's when it succeeded, else a run of its own. */
-async function probeText(args: readonly string[], signal?: AbortSignal, early?: EarlyRun): Promise<string> {
-  const own = async (sig = signal) => (await runFfprobe(args, { signal: sig }).result).stdout;
-  if (!early) return own();
-  log.log(formatCommandLine('ffprobe', args));
-  return earlyOr(early, own, signal);
+/**
+ * The standard output of `ffprobe` with `args`: the one kept for the run named
+ * by `kept`, else the early run's when it succeeded, else a run of its own.
+ */
+async function probeText(
+  args: readonly string[],
+  signal?: AbortSignal,
+  early?: EarlyRun,
+  kept?: RunIdentity,
+): Promise<string> {
+  const own = async (sig = signal) => {
+    const { runFfprobe } = await import('./toolRunner');
+    return (await runFfprobe(args, { signal: sig }).result).stdout;
+  };
+  const run = () => {
+    if (!early) return own();
+    log.log(formatCommandLine('ffprobe', args));
+    return earlyOr(early, own, signal);
+  };
+  if (!kept || signal?.aborted) return run();
+  let ran = false;
+  const text = await keptOrRun(kept, () => ((ran = true), run()));
+  if (!ran) log.log(`${formatCommandLine('ffprobe', args)} (kept)`);
+  return text;
 }
 
-async function probeJson(args: string[], signal?: AbortSignal, early?: EarlyRun): Promise<any> {
-  return JSON.parse(await probeText(args, signal, early));
+async function probeJson(args: string[], signal?: AbortSignal, early?: EarlyRun, file?: string): Promise<any> {
+  return JSON.parse(await probeText(args, signal, early, file === undefined ? undefined : fileProbeRun(args, file)));
 }
 
 export async function getFormatData(filePath: string, signal?: AbortSignal, early?: EarlyRun): Promise<FormatData> {
   log.log('getFormatData', filePath);
-  const json = await probeJson(formatProbeArgs(filePath), signal, early);
+  const json = await probeJson(formatProbeArgs(filePath), signal, early, filePath);
   return json.format as FormatData;
 }
 
@@ -44,13 +65,13 @@ export async function getStreams(
   signal?: AbortSignal,
   early?: EarlyRun,
 ): Promise<{ streams: StreamInfo[]; chapters: ChapterInfo[] }> {
-  const json = await probeJson(streamProbeArgs(filePath), signal, early);
+  const json = await probeJson(streamProbeArgs(filePath), signal, early, filePath);
   return { ...json, streams: (json.streams ?? []) as StreamInfo[], chapters: (json.chapters ?? []) as ChapterInfo[] };
 }
 
 /** The codecs the installed ffmpeg can encode, as `ffprobe -codecs` lists them. */
 export async function getEncoderNames(signal?: AbortSignal, early?: EarlyRun): Promise<string[]> {
-  return parseEncoderNames(await probeText(ENCODER_QUERY_ARGS, signal, early), os.EOL);
+  return parseEncoderNames(await probeText(ENCODER_QUERY_ARGS, signal, early, codecListRun()), os.EOL);
 }
 
 /** Reads up to the first 4100 bytes of a file. */
@@ -65,11 +86,29 @@ async function readHead(filePath: string): Promise<Uint8Array> {
   }
 }
 
-/** Names the container format of a file from ffprobe's names and the sniffed file type. */
-export async function detectFileFormat(filePath: string, formatData: FormatData): Promise<string | undefined> {
-  log.log('formats', formatData?.format_name);
-  const head = await readHead(filePath);
+/**
+ * The file type its first bytes show (its usual extension), undefined when
+ * they show none. Started beside the probes, so that loading the sniffer and
+ * reading the bytes take no time of their own.
+ */
+export async function sniffFileType(filePath: string): Promise<string | undefined> {
+  const [{ fileTypeFromBuffer }, head] = await Promise.all([import('file-type/core'), readHead(filePath)]);
   const sniffed = await fileTypeFromBuffer(head);
   log.log('fileType detected format ' + JSON.stringify(sniffed));
-  return chooseFileFormat(formatData?.format_name, sniffed?.ext);
+  return sniffed?.ext;
+}
+
+/**
+ * Names the container format of a file from ffprobe's names and, where they
+ * are several (one demuxer's: mov, mp4, m4a, ...), the sniffed file type
+ * (`sniffed`, when it was started already).
+ */
+export async function detectFileFormat(
+  filePath: string,
+  formatData: FormatData,
+  sniffed?: Promise<string | undefined>,
+): Promise<string | undefined> {
+  log.log('formats', formatData?.format_name);
+  if (!formatData?.format_name?.includes(',')) return chooseFileFormat(formatData?.format_name, undefined);
+  return chooseFileFormat(formatData.format_name, await (sniffed ?? sniffFileType(filePath)));
 }

@@ -1,9 +1,10 @@
 import i18next from 'i18next';
 import HttpBackend, { type HttpBackendOptions } from 'i18next-http-backend';
 import { initReactI18next, useTranslation } from 'react-i18next';
-import { catalogueOptions } from '../common/catalogueOptions';
-import { pickLanguage } from '../common/languages';
+import { catalogueName, catalogueOptions } from '../common/catalogueOptions';
 import { settingsStore } from './settingsStore';
+
+export { startLanguage } from '../common/languages';
 
 /**
  * Where the catalogues live, next to the page: Vite serves `public/` at the
@@ -14,32 +15,22 @@ function catalogueBase(): string {
   return new URL('locales/', document.baseURI).href;
 }
 
-/** What the page knows of the language to start in: the system's and the user's choice. */
-export interface LanguageFacts {
-  systemLanguage?: string;
-  savedLanguage?: string;
-}
-
-/**
- * The catalogue folder to start in: the language chosen in the View menu,
- * else the system's (which the host reads from the locale variables, since
- * the browser's own list stays "en-US" without its locale packs), else English.
- */
-export function startLanguage({ systemLanguage, savedLanguage }: LanguageFacts): string {
-  return pickLanguage([savedLanguage, systemLanguage].filter((code): code is string => Boolean(code)));
-}
-
 /** The page's language follows the catalogue's, so that CJK text gets its own glyph forms. */
 function markDocumentLanguage(folder: string): void {
   document.documentElement.lang = folder === 'zh_Hans' ? 'zh-Hans' : folder;
 }
 
+/** Catalogues the page has at hand, by catalogue folder (the host hands over those of the start). */
+export type BundledCatalogues = Readonly<Record<string, Readonly<Record<string, string>>>>;
+
 /**
- * Sets up the catalogues in the catalogue folder `folder` and starts loading
- * them; returns at once. Until the files have loaded every lookup answers its
- * key, i.e. the English text.
+ * Sets up the catalogues in the catalogue folder `folder`. With its catalogue
+ * among `bundled`, the first screen is drawn in its language at once;
+ * otherwise the files load from the page's folder and, until they have,
+ * every lookup answers its key, i.e. the English text. Other languages load
+ * from the folder when they are chosen.
  */
-export function initI18n(folder: string): void {
+export function initI18n(folder: string, bundled: BundledCatalogues = {}): void {
   markDocumentLanguage(folder);
   i18next.on('languageChanged', markDocumentLanguage);
   const base = catalogueBase();
@@ -53,6 +44,15 @@ export function initI18n(folder: string): void {
     .init({
       ...catalogueOptions(folder),
       backend,
+      ...(Object.hasOwn(bundled, folder)
+        ? {
+            resources: Object.fromEntries(
+              Object.entries(bundled).map(([lng, texts]) => [lng, { [catalogueName]: { ...texts } }]),
+            ),
+            partialBundledLanguages: true,
+            initAsync: false,
+          }
+        : {}),
       // Views drawn before the catalogue loads show the key text rather than suspending.
       react: { useSuspense: false },
     })

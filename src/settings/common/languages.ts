@@ -55,3 +55,23 @@ export function pickLanguage(
   }
   return fallbackLanguage;
 }
+
+/** What is known of the language to start in: the system's and the user's choice. */
+export interface LanguageFacts {
+  systemLanguage?: string;
+  savedLanguage?: string;
+}
+
+/**
+ * The catalogue folder to start in: the language chosen in the View menu,
+ * else the system's (which the host reads from the locale variables, since
+ * the browser's own list stays "en-US" without its locale packs), else English.
+ */
+export function startLanguage({ systemLanguage, savedLanguage }: LanguageFacts): string {
+  return pickLanguage([savedLanguage, systemLanguage].filter((code): code is string => Boolean(code)));
+}
+
+/** The catalogue folders a start in `folder` looks texts up in: that one and the fallback's. */
+export function startFolders(folder: string): string[] {
+  return folder === fallbackLanguage ? [folder] : [folder, fallbackLanguage];
+}

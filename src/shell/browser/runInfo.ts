@@ -12,6 +12,11 @@ export function runInfo(): RunInfo {
   return launchInfo().run;
 }
 
+/** The message catalogues the host handed over for the start, by catalogue folder. */
+export function startCatalogues(): LaunchInfo['catalogues'] {
+  return launchInfo().catalogues ?? {};
+}
+
 /** The product information record, the same every time. */
 export function getProductInfo(): ProductInfo {
   return launchInfo().product;

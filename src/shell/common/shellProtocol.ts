@@ -26,6 +26,8 @@ export interface RunInfo {
 export interface LaunchInfo {
   run: RunInfo;
   product: ProductInfo;
+  /** The message catalogues of the language the page starts in (and of the fallback), by catalogue folder. */
+  catalogues: Record<string, Record<string, string>>;
 }
 
 export const shellCalls = defineCalls({

@@ -11,6 +11,13 @@ describe('systemLocale', () => {
     [{}, 'de-AT', 'de-AT'],
     [{ LANG: 'C.UTF-8' }, '', 'en'],
   ])('%o with the platform at %j gives %j', (env, platform, expected) => {
-    expect(systemLocale(env, platform)).toBe(expected);
+    expect(systemLocale(env, () => platform)).toBe(expected);
+  });
+
+  it('asks for the platform locale only when no variable names a language', () => {
+    const unasked = () => {
+      throw new Error('asked for the platform locale');
+    };
+    expect(systemLocale({ LANG: 'zh_CN.UTF-8' }, unasked)).toBe('zh-CN');
   });
 });

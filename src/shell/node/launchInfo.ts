@@ -4,11 +4,12 @@ import type { LaunchInfo, RunInfo } from '../common/shellProtocol';
 import { manifest } from './runMode';
 
 /**
- * What the page learns once, before its own scripts run: the run information
- * and the product information record, as a frozen global.
+ * What the page learns once, before its own scripts run: the run information,
+ * the product information record and the catalogues it starts with, as a
+ * frozen global.
  */
-export function launchInfoScript(run: RunInfo): string {
-  const info: LaunchInfo = { run, product: manifest().productInfo };
+export function launchInfoScript(run: RunInfo, catalogues: LaunchInfo['catalogues'] = {}): string {
+  const info: LaunchInfo = { run, product: manifest().productInfo, catalogues };
   const json = JSON.stringify(JSON.stringify(info));
   return `(() => {
   const info = JSON.parse(${json});

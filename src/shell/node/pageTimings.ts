@@ -31,7 +31,7 @@ export async function reportPageTimings(page: Page | undefined): Promise<void> {
             ['document received', nav.responseEnd],
             ['document interactive', nav.domInteractive],
             ['document scripts run', nav.domContentLoadedEventEnd],
-            ['document loaded', nav.loadEventEnd],
+            ['load event', nav.loadEventEnd],
           ]
         : [];
       for (const r of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {

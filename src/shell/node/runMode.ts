@@ -59,6 +59,11 @@ export function userDataDir(): string {
   return process.env.QUORVANE_USER_DATA || appPaths().data;
 }
 
+/** Per-user cache (what is kept only to save work, such as tool outputs): QUORVANE_CACHE_DIR, else the platform's cache folder. */
+export function cacheDir(): string {
+  return process.env.QUORVANE_CACHE_DIR || appPaths().cache;
+}
+
 /** Per-user configuration folder (the settings store lives here): QUORVANE_CONFIG_DIR, else the platform's. */
 export function configDir(): string {
   return process.env.QUORVANE_CONFIG_DIR || appPaths().config;
