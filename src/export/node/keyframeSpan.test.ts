@@ -12,7 +12,9 @@ import { probeMedia } from '../../media/node/loadMedia';
 import { mainVideoStream } from '../../media/common/streams';
 import { keyframeSpans, listedSpans, listsWhole } from './keyframeSpan';
 import { indexedPackets } from '../../media/node/keyframes';
+import { packetListingArgs, parsePacketListing } from '../../media/common/keyframes';
 import { runTool } from '../../../test/support/media';
+import { setLogger, silentLogger } from '../../shell/node/log';
 import type { KeyframeSpan } from '../common/keyframeSpan';
 import {
   keyframeTimes,
@@ -107,8 +109,10 @@ describe.each([
   it("the container's index gives the spans of both of ffprobe's listings", async () => {
     const source = await make();
     const { video, duration } = await videoOf(source);
-    expect(await indexedPackets(source, video.index)).toBeDefined();
     const origin = await startTime(source);
+    // The very packets ffprobe lists of the whole stream.
+    const { stdout } = await runTool('ffprobe', packetListingArgs(source, video.index));
+    expect(await indexedPackets(source, video.index)).toEqual(parsePacketListing(stdout, origin));
     const keys = keyframeTimes(source).map((t) => t - origin);
     expect(keys.length).toBeGreaterThan(3);
     // From the start, on keyframes, between them, just before one, and to the end.
@@ -129,5 +133,12 @@ describe.each([
       if (span.frames !== undefined) expect(indexed[i].frames).toBe(span.frames);
     });
     expect(indexed.map((s) => s.frames)).not.toContain(undefined);
+    // A range on its own reads only its stretch of the index, without ffprobe; a range to the end counts no frames.
+    const commands: string[] = [];
+    setLogger({ ...silentLogger, log: (line: unknown) => commands.push(String(line)) });
+    const alone = await Promise.all(ranges.map((range) => keyframeSpans(source, video, [range], duration)));
+    setLogger(console);
+    expect(commands).toEqual([]);
+    expect(alone.flat()).toEqual(indexed.map((span, i) => (ranges[i].to === undefined ? bounds([span])[0] : span)));
   });
 });

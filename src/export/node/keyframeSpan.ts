@@ -1,4 +1,4 @@
-import { fileStartTime, indexedPackets } from '../../media/node/keyframes';
+import { fileStartTime, indexedPackets, indexedStretches } from '../../media/node/keyframes';
 import { runFfprobe } from '../../media/node/toolRunner';
 import {
   cleanEndAt,
@@ -50,11 +50,34 @@ export async function keyframeSpan(
   to: number | undefined,
   signal?: AbortSignal,
 ): Promise<KeyframeSpan> {
-  const indexed = await indexedPackets(filePath, video.index, false);
+  const indexed = await indexedSpans(filePath, video, [{ from, to }]);
   signal?.throwIfAborted();
-  if (indexed) return spansInListing(indexed, video, [{ from, to }])[0];
+  if (indexed) return indexed[0];
   const origin = await fileStartTime(filePath, signal);
   return listedSpan(filePath, video, from, to, origin, signal);
+}
+
+/** How far before a range's start its stretch of the index is read: its keyframe is in it whatever the rounding. */
+const INDEX_BACK = 1;
+/** How far past the reach of a range's end its stretch is read: a picture decoded after that shows after the end. */
+const INDEX_PAST = 1;
+
+/**
+ * The spans of the ranges from the stretches around them of the container's
+ * index, where it was checked for the file (`indexedStretches`); with the
+ * frames of each range that ends before the end of the file.
+ */
+async function indexedSpans(
+  filePath: string,
+  video: StreamInfo,
+  ranges: readonly { from: number; to: number | undefined }[],
+): Promise<KeyframeSpan[] | undefined> {
+  const stretches = ranges.map(({ from, to }) => ({
+    from: from - INDEX_BACK,
+    to: (to ?? from) + END_REACH + INDEX_PAST,
+  }));
+  const lists = await indexedStretches(filePath, video.index, stretches, false);
+  return lists && ranges.map((range, i) => spansInListing(lists[i], video, [range], range.to !== undefined)[0]);
 }
 
 async function listedSpan(
@@ -111,11 +134,12 @@ const RANGE_LISTINGS = 4;
 /**
  * The spans of many ranges of one stream (`to` undefined: to the end of the
  * file), in their order, as `keyframeSpan` gives each. Where the container's
- * own index lists the stream's packets (`indexedPackets`), every range takes
- * its span from it; else ffprobe lists them (`listedSpans`). The index is
- * checked for the export when ffprobe would list the whole stream; a few
- * short ranges take it only where it was asked for before (the window's
- * load of the file checks it).
+ * own index lists the stream's packets, every range takes its span from it:
+ * from all of them (`indexedPackets`) where ffprobe would list the whole
+ * stream, the index checked for the export if need be; else from the
+ * stretches around the ranges (`indexedStretches`), where the index was
+ * checked before (the window's load of the file checks it). Otherwise
+ * ffprobe lists them (`listedSpans`).
  */
 export async function keyframeSpans(
   filePath: string,
@@ -124,9 +148,15 @@ export async function keyframeSpans(
   duration: number,
   signal?: AbortSignal,
 ): Promise<KeyframeSpan[]> {
-  const indexed = await indexedPackets(filePath, video.index, listsWhole(ranges, duration));
+  const whole = listsWhole(ranges, duration);
+  const packets = whole ? await indexedPackets(filePath, video.index) : undefined;
+  const indexed = packets
+    ? spansInListing(packets, video, ranges)
+    : whole
+      ? undefined
+      : await indexedSpans(filePath, video, ranges);
   signal?.throwIfAborted();
-  return indexed ? spansInListing(indexed, video, ranges) : listedSpans(filePath, video, ranges, duration, signal);
+  return indexed ?? listedSpans(filePath, video, ranges, duration, signal);
 }
 
 /**
@@ -153,17 +183,18 @@ export async function listedSpans(
   return spansInListing(parsePacketListing(stdout, origin), video, ranges);
 }
 
-/** The spans of the ranges, with their frames, from a listing of the whole stream. */
+/** The spans of the ranges from a listing of the whole stream (or of all they show), with their frames unless told not. */
 function spansInListing(
   packets: readonly ListedPacket[],
   video: StreamInfo,
   ranges: readonly { from: number; to: number | undefined }[],
+  frames = true,
 ): KeyframeSpan[] {
   const timeBase = timeBaseOf(video.time_base);
   const times = packets.map((p) => p.pts);
   return ranges.map(({ from, to }) => {
     const span = spanInListing(packets, from, to, END_REACH);
-    return { ...span, timeBase, frames: framesInRange(times, span.start, span.end) };
+    return { ...span, timeBase, ...(frames ? { frames: framesInRange(times, span.start, span.end) } : {}) };
   });
 }
 

@@ -208,10 +208,23 @@ export function indexShift(indexed: readonly number[], listed: readonly Keyframe
  * A container index's packets (`indexed`, in decode order, in stream time)
  * as ffprobe lists them: moved by `shift` (`indexShift`'s) and printed to the
  * microsecond in stream time as ffprobe prints them, then counted from the
- * file's start (`origin` in stream time). Undefined unless ffprobe's listing
- * of the stream's first packets (`listed`, from the file's start) is their
- * beginning: the same packets in the same order, with the same keyframe
- * flags and times within 1 ms.
+ * file's start (`origin` in stream time).
+ */
+export function movedIndexPackets(
+  indexed: readonly { pts: number; key: boolean }[],
+  shift: number,
+  origin = 0,
+): { pts: number; key: boolean }[] {
+  // ffprobe prints "0.000000" where rounding gives -0.
+  const printed = (t: number) => Math.round(t * 1e6) / 1e6 + 0;
+  return indexed.map((p) => ({ pts: printed(p.pts + shift + origin) - origin, key: p.key }));
+}
+
+/**
+ * The index's packets as ffprobe lists them (`movedIndexPackets`), or
+ * undefined unless ffprobe's listing of the stream's first packets (`listed`,
+ * from the file's start) is their beginning: the same packets in the same
+ * order, with the same keyframe flags and times within 1 ms.
  */
 export function indexedListing(
   indexed: readonly { pts: number; key: boolean }[],
@@ -220,7 +233,7 @@ export function indexedListing(
   origin = 0,
 ): ListedPacket[] | undefined {
   if (listed.length === 0 || listed.length > indexed.length) return undefined;
-  const packets = indexed.map((p) => ({ pts: Math.round((p.pts + shift + origin) * 1e6) / 1e6 - origin, key: p.key }));
+  const packets = movedIndexPackets(indexed, shift, origin);
   const agrees = listed.every(
     (p, i) => p.key === packets[i].key && p.pts !== undefined && Math.abs(p.pts - packets[i].pts) <= 0.001,
   );

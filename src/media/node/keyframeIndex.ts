@@ -68,28 +68,69 @@ export interface IndexedPacket {
   key: boolean;
 }
 
+/** What `PacketIndex.read` reads, in stream time. */
+export interface PacketStretch {
+  /** From the last keyframe shown at or before this (the stream's first packet where none is, or without it). */
+  from?: number;
+  /** Through the first packet shown after this (to the end without it). */
+  to?: number;
+  /** At most this many packets. */
+  limit?: number;
+}
+
+/** The opened sample tables of one video stream; closed by `close`. */
+export interface PacketIndex {
+  /** The packets of a stretch in decode order; throws when the index cannot be read. */
+  read(stretch: PacketStretch): Promise<IndexedPacket[]>;
+  close(): void;
+}
+
 /**
- * Every packet of video stream `stream` (ffprobe's index of it) of an MP4 or
- * QuickTime file, in decode order, read from the sample tables without
- * reading the media; undefined for another container, a stream that is no
- * video track there, or an index that cannot be read.
+ * Opens the packet index of video stream `stream` (ffprobe's index of it) of
+ * an MP4 or QuickTime file: its sample tables, read without reading the
+ * media. Undefined for another container, a stream that is no video track
+ * there, or an index that cannot be read.
  */
-export async function readPacketIndex(filePath: string, stream: number): Promise<IndexedPacket[] | undefined> {
+export async function openPacketIndex(filePath: string, stream: number): Promise<PacketIndex | undefined> {
   const input = await openIndexed(filePath);
   if (!input) return undefined;
   try {
     const { EncodedPacketSink } = await import('mediabunny');
     const track = await videoTrack(input, stream);
-    if (!track) return undefined;
+    if (!track) throw new Error('no video track');
     const sink = new EncodedPacketSink(track);
-    const packets: IndexedPacket[] = [];
-    // One packet after another: quicker here than the sink's iterator, which reads ahead for the packets' bytes.
-    for (let p = await sink.getFirstPacket(METADATA_ONLY); p; p = await sink.getNextPacket(p, METADATA_ONLY))
-      packets.push({ pts: p.timestamp, key: p.type === 'key' });
-    return packets;
+    const read = async ({ from, to, limit = Infinity }: PacketStretch) => {
+      const packets: IndexedPacket[] = [];
+      const key = from === undefined ? null : await sink.getKeyPacket(from, METADATA_ONLY);
+      // One packet after another: quicker here than the sink's iterator, which reads ahead for the packets' bytes.
+      for (
+        let p = key ?? (await sink.getFirstPacket(METADATA_ONLY));
+        p && packets.length < limit;
+        p = await sink.getNextPacket(p, METADATA_ONLY)
+      ) {
+        packets.push({ pts: p.timestamp, key: p.type === 'key' });
+        if (to !== undefined && p.timestamp > to) break;
+      }
+      return packets;
+    };
+    return { read, close: () => input.dispose() };
+  } catch {
+    input.dispose();
+    return undefined;
+  }
+}
+
+/**
+ * Every packet of video stream `stream` of an MP4 or QuickTime file, in
+ * decode order (`openPacketIndex`); undefined where the index cannot be read.
+ */
+export async function readPacketIndex(filePath: string, stream: number): Promise<IndexedPacket[] | undefined> {
+  const index = await openPacketIndex(filePath, stream);
+  try {
+    return await index?.read({});
   } catch {
     return undefined;
   } finally {
-    input.dispose();
+    index?.close();
   }
 }

@@ -15,7 +15,7 @@ import {
   makeTestVideo,
   runTool,
 } from '../../../test/support/media';
-import { readKeyframesNear } from './keyframes';
+import { indexedPackets, readKeyframesNear } from './keyframes';
 import { registerKeyframesHost } from './keyframesHost';
 import { runningToolCount, ToolFailure } from './toolRunner';
 import { keepHandlers } from '../../../test/support/hostStub';
@@ -136,6 +136,20 @@ describe('keyframes from the container index', () => {
     expect(close(viewed)).toEqual(indexed ? truth : close(first));
     expect(close(times(await readKeyframesNear({ filePath: file, window: 60, stream: 0 })))).toEqual(truth);
     vi.restoreAllMocks();
+  });
+});
+
+describe("every packet from the container's index", () => {
+  it('reads a listing again once later files took its place, and leaves files without an index to ffprobe', async () => {
+    const clips = await Promise.all(['a', 'b', 'c'].map((n) => makeTestVideo(dir, `${n}.mp4`, { seconds: 8 })));
+    const first = await indexedPackets(clips[0], 0);
+    expect(first?.filter((p) => p.key).map((p) => p.pts)).toEqual(evenSeconds(0, 6));
+    for (const clip of clips.slice(1)) expect(await indexedPackets(clip, 0)).toBeDefined();
+    expect(await indexedPackets(clips[0], 0)).toEqual(first);
+    const ts = await makeRecording(path.join(dir, 'packets.ts'), 'mpegts-offset', 4);
+    expect(await indexedPackets(ts, 0)).toBeUndefined();
+    // A file no one asked about is not checked unless asked to.
+    expect(await indexedPackets(await makeTestVideo(dir, 'd.mp4', { seconds: 4 }), 0, false)).toBeUndefined();
   });
 });
 

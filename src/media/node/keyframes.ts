@@ -3,6 +3,7 @@ import path from 'node:path';
 import {
   indexedListing,
   indexShift,
+  movedIndexPackets,
   KEYFRAME_WINDOW,
   keyframePacketArgs,
   keyframesWithin,
@@ -14,7 +15,7 @@ import {
   type KeyframeQuery,
   type ListedPacket,
 } from '../common/keyframes';
-import { openKeyframeIndex, readPacketIndex, type IndexedPacket } from './keyframeIndex';
+import { openKeyframeIndex, openPacketIndex, readPacketIndex, type IndexedPacket } from './keyframeIndex';
 
 /**
  * Lists the keyframes of stream `stream` of a file within the window around
@@ -67,7 +68,9 @@ async function checkedIndex(
     entry.checking = checkIndex(filePath, stream, entry);
     keepIndex(key, entry);
   }
-  if (packets) entry.indexed ??= readPacketIndex(filePath, stream).catch(() => undefined);
+  // Read beside the check, or after it where it passed and no listing is kept.
+  const wanted = packets && !entry.packets && (entry.checking !== undefined || entry.shift !== undefined);
+  if (wanted) entry.indexed ??= readPacketIndex(filePath, stream).catch(() => undefined);
   await entry.checking;
   return entry;
 }
@@ -93,8 +96,56 @@ export async function indexedPackets(
   const { shift, listed, origin, indexed } = entry;
   entry.indexed = undefined;
   if (shift === undefined || !listed) return undefined;
-  entry.packets ??= Promise.resolve(indexed).then((read) => read && indexedListing(read, listed, shift, origin));
+  if (!entry.packets) {
+    entry.packets = Promise.resolve(indexed).then((read) => read && indexedListing(read, listed, shift, origin));
+    keepPackets(entry);
+  }
   return entry.packets;
+}
+
+/**
+ * The packets of stretches of video stream `stream` of a file, each in
+ * decode order from the last keyframe shown at or before its `from` (the
+ * stream's first packet where none is) through the first packet shown after
+ * its `to` (to the end without it), as ffprobe lists them (times from the
+ * file's start), read from the container's index on the terms of
+ * `indexedPackets`; undefined where ffprobe must list them.
+ */
+export async function indexedStretches(
+  filePath: string,
+  stream: number,
+  stretches: readonly { from: number; to?: number }[],
+  check = true,
+): Promise<ListedPacket[][] | undefined> {
+  const entry = await checkedIndex(path.resolve(filePath), stream, { start: check });
+  const { shift, listed, origin } = entry ?? {};
+  if (!entry || shift === undefined || !listed || entry.agrees === false) return undefined;
+  const index = await openPacketIndex(filePath, stream).catch(() => undefined);
+  if (!index) return undefined;
+  try {
+    entry.agrees ??= indexedListing(await index.read({ limit: listed.length }), listed, shift, origin) !== undefined;
+    if (!entry.agrees) return undefined;
+    const lists: ListedPacket[][] = [];
+    for (const { from, to } of stretches) {
+      const read = await index.read({ from: from - shift, to: to === undefined ? undefined : to - shift });
+      lists.push(movedIndexPackets(read, shift, origin));
+    }
+    return lists;
+  } catch {
+    return undefined;
+  } finally {
+    index.close();
+  }
+}
+
+/** The entries holding every packet of their stream, the latest last: a long file's listing is large. */
+const withPackets: KeptIndex[] = [];
+const KEPT_PACKET_LISTINGS = 2;
+
+function keepPackets(entry: KeptIndex): void {
+  withPackets.push(entry);
+  // An entry whose listing goes reads its index again when asked for it.
+  if (withPackets.length > KEPT_PACKET_LISTINGS) withPackets.shift()!.packets = undefined;
 }
 
 /** Packets of the stream's start that ffprobe lists to check an index against. */
@@ -150,6 +201,8 @@ interface KeptIndex {
   indexed?: Promise<IndexedPacket[] | undefined>;
   /** Every packet as ffprobe lists them, once asked for; undefined where the index's disagree with `listed`. */
   packets?: Promise<ListedPacket[] | undefined>;
+  /** Whether the index's first packets are those of `listed`, once a stretch was read. */
+  agrees?: boolean;
 }
 
 /** The container indexes checked, by path, size, modification time and stream; the latest few. */
