@@ -36,6 +36,8 @@ export interface IndexedTrack {
   beforeEdit: number;
   /** The first byte after the last sample, the furthest reach of any chunk. */
   dataEnd: number;
+  /** How many samples have no bytes. */
+  emptySamples: number;
   /** Whether the track refers to a chapter track (`tref`/`chap`). */
   chapterRef: boolean;
 }
@@ -266,6 +268,7 @@ function parseSampleTable(buf: Buffer, stbl: Box, fileSize: number, editStart: n
   const stsc = entries(buf, find('stsc'), 12);
   let sample = 0;
   let dataEnd = 0;
+  let emptySamples = 0;
   for (let e = 0; e < stsc.count && sample < samples; e++) {
     const at = stsc.at + 12 * e;
     const firstChunk = buf.readUInt32BE(at) - 1;
@@ -274,7 +277,11 @@ function parseSampleTable(buf: Buffer, stbl: Box, fileSize: number, editStart: n
     for (let c = firstChunk; c < lastChunk && sample < samples; c++) {
       if (c < 0 || c >= offsets.count) throw new Unsure('its sample table names a chunk it does not have');
       let end = offsetOf(c);
-      for (let k = 0; k < perChunk && sample < samples; k++, sample++) end += sizeOf(sample);
+      for (let k = 0; k < perChunk && sample < samples; k++, sample++) {
+        const bytes = sizeOf(sample);
+        if (bytes === 0) emptySamples++;
+        end += bytes;
+      }
       dataEnd = Math.max(dataEnd, end);
     }
   }
@@ -319,5 +326,6 @@ function parseSampleTable(buf: Buffer, stbl: Box, fileSize: number, editStart: n
     lastPresented: samples > 0 ? last : 0,
     beforeEdit,
     dataEnd,
+    emptySamples,
   };
 }

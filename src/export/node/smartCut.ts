@@ -21,7 +21,7 @@ import {
   videoPacketArgs,
   type Mp4Piece,
 } from '../common/smartCutArgs';
-import { freeParameterSetId, type ParameterSetIds } from '../common/avcConfig';
+import { ENCODED_PARAMETER_SET_ID, leavesFree, type ParameterSetIds } from '../common/avcConfig';
 import { readAvcParameterSetIds } from './avcConfig';
 import {
   parseVideoPackets,
@@ -188,44 +188,39 @@ async function planFor(input: CutSegmentInput, source: SmartSource): Promise<Sma
   }
 }
 
-/** How a smart cut joins: the copy read straight from the source between MP4 pieces, or a copied piece of its own. */
-type JoinWay = { direct: Mp4Piece } | { direct?: undefined };
+/**
+ * How a smart cut joins: the copy read straight from the source between MP4
+ * pieces (`usable`: whether the source's parameter sets leave the pieces'
+ * id free, told once they are read), or a copied piece of its own.
+ */
+type JoinWay = { direct: Mp4Piece; usable: Promise<boolean> } | { direct?: undefined };
+
+/** A join that reads the copy from the source cannot be made for this source after all. */
+class DirectJoinRefused extends Error {}
 
 /**
  * Writes the pieces side by side (hidden files beside the output), joins them
  * with the other streams into `outPath` (through a temporary name that takes
  * the output's only once the join has succeeded), and removes them. Where
- * the join can read the copy straight from the source (`copiesFromSource`),
- * only the encoded pieces are written; should that output fail its check,
- * the cut is made again with a copied piece of its own.
+ * the join can read the copy straight from the source (`copiesFromSource`:
+ * `ids` are the source's parameter set ids, being read), only the encoded
+ * pieces are written; should the source's parameter sets take the pieces'
+ * id, or the output fail its check, the cut is made again with a copied
+ * piece of its own.
  */
 async function runPieces(cut: PlannedCut, ids: Promise<ParameterSetIds | undefined> | undefined): Promise<void> {
-  const direct = await directPiece(cut.source, cut.plan, ids);
-  if (!direct) return joinPieces(cut, {});
+  const { source, plan } = cut;
+  if (!plan.copy || !ids) return joinPieces(cut, {});
+  // The encodes need not wait for the ids: the join does.
+  const direct = { timeScale: source.timeScale!, trackId: source.trackId!, parameterSetId: ENCODED_PARAMETER_SET_ID };
+  const usable = ids.then((read) => read !== undefined && leavesFree(read, direct.parameterSetId));
   try {
-    await joinPieces(cut, { direct });
+    await joinPieces(cut, { direct, usable });
   } catch (err) {
-    if (!(err instanceof OutputCheckFailure)) throw err;
-    log.log(`The join that read the copy from the source failed its check (${err.message}); joining copied pieces`);
+    if (!(err instanceof OutputCheckFailure) && !(err instanceof DirectJoinRefused)) throw err;
+    log.log(`The join cannot read the copy from the source (${err.message}); joining copied pieces`);
     await joinPieces(cut, {});
   }
-}
-
-/**
- * How the encoded pieces of a cut that reads its copy from the source are
- * written (`ids`: the source's parameter set ids, read where it can be), or
- * undefined for a copied piece.
- */
-async function directPiece(
-  source: SmartSource,
-  plan: SmartCutPlan,
-  ids: Promise<ParameterSetIds | undefined> | undefined,
-): Promise<Mp4Piece | undefined> {
-  if (!plan.copy || !ids) return undefined;
-  const read = await ids;
-  const parameterSetId = read && freeParameterSetId(read);
-  if (parameterSetId === undefined) return undefined;
-  return { timeScale: source.timeScale!, trackId: source.trackId!, parameterSetId };
 }
 
 /** A smart cut whose plan is made: what its pieces and join are made of. */
@@ -306,6 +301,8 @@ async function joinPieces(cut: PlannedCut, way: JoinWay): Promise<void> {
   };
   try {
     await (slots?.pieces ?? ((work) => work()))(writePieces);
+    if (way.direct !== undefined && !(await way.usable))
+      throw new DirectJoinRefused('its parameter sets are unknown or take the id');
 
     await writeOutputFile(outPath, async (tempPath) => {
       const piece = (kind: PlannedPiece['kind']) => pieces.find((p) => p.kind === kind);

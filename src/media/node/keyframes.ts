@@ -15,6 +15,7 @@ import {
   type KeyframeQuery,
   type ListedPacket,
 } from '../common/keyframes';
+import { fileProbeRun, keptOrRun } from './probeCache';
 import { openKeyframeIndex, openPacketIndex, readPacketIndex, type IndexedPacket } from './keyframeIndex';
 
 /**
@@ -41,10 +42,17 @@ export async function readKeyframesNear(query: KeyframeQuery, signal?: AbortSign
   return parseKeyframePackets(await ffprobeText(keyframePacketArgs({ ...query, filePath, origin }), signal), origin);
 }
 
-/** ffprobe's output through the tool runner, loaded when first needed (a file's probe notes its start time here). */
-async function ffprobeText(args: string[], signal?: AbortSignal): Promise<string> {
-  const { runFfprobe } = await import('./toolRunner');
-  return (await runFfprobe(args, { signal }).result).stdout;
+/**
+ * ffprobe's output through the tool runner, loaded when first needed (a file's
+ * probe notes its start time here); with `keptFor` (the file it reads), the
+ * output is kept across runs for that file's version (`keptOrRun`).
+ */
+async function ffprobeText(args: string[], signal?: AbortSignal, keptFor?: string): Promise<string> {
+  const run = async () => {
+    const { runFfprobe } = await import('./toolRunner');
+    return (await runFfprobe(args, { signal }).result).stdout;
+  };
+  return keptFor === undefined ? run() : keptOrRun(fileProbeRun(args, keptFor), run);
 }
 
 /**
@@ -162,7 +170,7 @@ async function checkIndex(filePath: string, stream: number, entry: KeptIndex): P
   try {
     const index = await openKeyframeIndex(filePath, stream);
     if (!index) return;
-    const first = ffprobeText(packetListingArgs(filePath, stream, `%+#${CHECKED_PACKETS}`));
+    const first = ffprobeText(packetListingArgs(filePath, stream, `%+#${CHECKED_PACKETS}`), undefined, filePath);
     const [indexed, origin, stdout] = await Promise.all([index.keyframes, fileStartTime(filePath), first]);
     const listed = parsePacketListing(stdout, origin);
     const shift = indexed && indexShift(indexed, listedKeyframes(listed), origin);
@@ -253,6 +261,7 @@ export async function fileStartTime(filePath: string, signal?: AbortSignal): Pro
   const stdout = await ffprobeText(
     ['-v', 'error', '-show_entries', 'format=start_time', '-of', 'json', filePath],
     signal,
+    filePath,
   );
   const origin = startTimeOf(JSON.parse(stdout)?.format?.start_time);
   noteFileStartTime(version, origin);
