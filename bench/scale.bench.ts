@@ -360,9 +360,10 @@ async function main(): Promise<void> {
       await windowLoad(app, short);
       await windowLoad(app, long);
       for (let i = 0; i < rounds; i++) {
+        // Each file's reopening right after its first load (the next first load empties the folder).
         load.short.push(await first(() => windowLoad(app, short))());
-        load.long.push(await first(() => windowLoad(app, long))());
         load.shortKept.push(await windowLoad(app, short));
+        load.long.push(await first(() => windowLoad(app, long))());
         load.longKept.push(await windowLoad(app, long));
       }
     } finally {
@@ -370,8 +371,8 @@ async function main(): Promise<void> {
     }
     for (let i = 0; i < rounds; i++) {
       load.hostShort.push(await first(() => timed(() => probeMedia(short)))());
-      load.hostLong.push(await first(() => timed(() => probeMedia(long)))());
       load.hostShortKept.push(await timed(() => probeMedia(short)));
+      load.hostLong.push(await first(() => timed(() => probeMedia(long)))());
       load.hostLongKept.push(await timed(() => probeMedia(long)));
       load.bareShort.push(await bare(short)());
       load.bareLong.push(await bare(long)());
