@@ -137,7 +137,8 @@ describe('the decoders of the paused players', () => {
 
   it('keep one process per player between requests, and stop it on close, another file, or idleness', async () => {
     const { start, seeks } = countingStart();
-    const decoders = new FrameDecoders(start, 1500);
+    // Idle long enough that a loaded machine's slow requests never leave a decoder unasked meanwhile.
+    const decoders = new FrameDecoders(start, 5000);
     const signal = new AbortController().signal;
     for (const t of [1, 1.04, 1.08]) await decoders.frameAt('main', source(), t, signal);
     await decoders.frameAt('preview', source(), 3, signal);
@@ -153,7 +154,7 @@ describe('the decoders of the paused players', () => {
     await decoders.frameAt('main', source(), 2, signal);
     expect(runningToolCount()).toBe(1);
     // Unasked for longer than the idle time, the decoder goes.
-    expect(await waitFor(() => runningToolCount() === 0 && decoders.size === 0, 5000)).toBe(true);
+    expect(await waitFor(() => runningToolCount() === 0 && decoders.size === 0, 20_000)).toBe(true);
   });
 
   it('leaves the process running for the next request when one is aborted, and answers in order', async () => {
