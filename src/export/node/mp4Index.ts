@@ -18,8 +18,12 @@ export interface Edit {
 
 /** What the index states of one track. */
 export interface IndexedTrack {
+  /** The track's id (tkhd); 0 where it has no track header. */
+  id: number;
   /** The handler's type: "vide", "soun", "text", "sbtl", "tmcd", … */
   handler: string;
+  /** The H.264 decoder configuration record (`avcC`) of its first sample description, where it has one. */
+  avcConfig?: Buffer;
   timescale: number;
   /** The media's duration (mdhd), in `timescale`. */
   mediaDuration: number;
@@ -190,14 +194,29 @@ function parseTrak(buf: Buffer, trak: Box, fileSize: number): IndexedTrack {
   const tref = child(buf, trak, 'tref');
   const edits = parseEdits(buf, child(buf, child(buf, trak, 'edts'), 'elst'));
   const editStart = edits?.find((e) => e.mediaTime >= 0)?.mediaTime ?? 0;
+  const tkhd = child(buf, trak, 'tkhd');
   return {
+    id: tkhd ? buf.readUInt32BE(tkhd.start + (version(buf, tkhd) === 1 ? 20 : 12)) : 0,
     handler,
+    avcConfig: avcConfigOf(buf, child(buf, stbl, 'stsd')),
     timescale,
     mediaDuration,
     edits,
     chapterRef: child(buf, tref, 'chap') !== undefined,
     ...parseSampleTable(buf, stbl, fileSize, editStart),
   };
+}
+
+/** The bytes before a visual sample entry's own boxes: its reserved fields, sizes, resolution and compressor name. */
+const VISUAL_ENTRY_FIELDS = 78;
+
+/** The `avcC` record inside the first sample description of `stsd`, when that is an H.264 one. */
+function avcConfigOf(buf: Buffer, stsd: Box | undefined): Buffer | undefined {
+  // A full box: version and flags, then the entry count, then the entries.
+  const entry = stsd && children(buf, stsd.start + 8, stsd.end)[0];
+  if (!entry || (entry.type !== 'avc1' && entry.type !== 'avc3')) return undefined;
+  const avcC = children(buf, entry.start + VISUAL_ENTRY_FIELDS, entry.end).find((b) => b.type === 'avcC');
+  return avcC && buf.subarray(avcC.start, avcC.end);
 }
 
 function parseEdits(buf: Buffer, elst: Box | undefined): Edit[] | undefined {
@@ -227,7 +246,10 @@ function entries(buf: Buffer, box: Box | undefined, entrySize: number, countAt =
   return { count, at };
 }
 
-type SampleTable = Omit<IndexedTrack, 'handler' | 'timescale' | 'mediaDuration' | 'edits' | 'chapterRef'>;
+type SampleTable = Omit<
+  IndexedTrack,
+  'id' | 'handler' | 'avcConfig' | 'timescale' | 'mediaDuration' | 'edits' | 'chapterRef'
+>;
 
 function parseSampleTable(buf: Buffer, stbl: Box, fileSize: number, editStart: number): SampleTable {
   const boxes = children(buf, stbl.start, stbl.end);

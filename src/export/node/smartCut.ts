@@ -56,7 +56,7 @@ export interface CutOutcome {
 export interface SmartCutSlots {
   pieces: <T>(work: () => Promise<T>) => Promise<T>;
   /** The parameter set ids of a source's H.264 track (`readAvcParameterSetIds`), read once for the run. */
-  parameterSets?: (filePath: string, stream: number) => Promise<ParameterSetIds | undefined>;
+  parameterSets?: (filePath: string, trackId: number) => Promise<ParameterSetIds | undefined>;
 }
 
 /** How far the start window first reaches past the start, in seconds; it grows fourfold while no keyframe turns up. */
@@ -98,7 +98,7 @@ export async function smartCutSegment(input: CutSegmentInput, slots?: SmartCutSl
     try {
       // Read beside the packet listing: a join that reads its copy from the source needs them.
       const ids = copiesFromSource(support.source, input.outFormat)
-        ? (slots?.parameterSets ?? readAvcParameterSetIds)(input.filePath, support.source.video.index)
+        ? (slots?.parameterSets ?? readAvcParameterSetIds)(input.filePath, support.source.trackId!)
         : undefined;
       const plan = await planFor(input, support.source);
       const outPath = path.resolve(input.outPath);
@@ -188,37 +188,32 @@ async function planFor(input: CutSegmentInput, source: SmartSource): Promise<Sma
   }
 }
 
-/**
- * How a smart cut joins: the copy read straight from the source between MP4
- * pieces (`usable`: whether the source's parameter sets leave the pieces'
- * id free, told once they are read), or a copied piece of its own.
- */
-type JoinWay = { direct: Mp4Piece; usable: Promise<boolean> } | { direct?: undefined };
-
-/** A join that reads the copy from the source cannot be made for this source after all. */
-class DirectJoinRefused extends Error {}
+/** How a smart cut joins: the copy read straight from the source between MP4 pieces, or a copied piece of its own. */
+type JoinWay = { direct: Mp4Piece } | { direct?: undefined };
 
 /**
  * Writes the pieces side by side (hidden files beside the output), joins them
  * with the other streams into `outPath` (through a temporary name that takes
  * the output's only once the join has succeeded), and removes them. Where
  * the join can read the copy straight from the source (`copiesFromSource`:
- * `ids` are the source's parameter set ids, being read), only the encoded
- * pieces are written; should the source's parameter sets take the pieces'
- * id, or the output fail its check, the cut is made again with a copied
- * piece of its own.
+ * `ids` are the source's parameter set ids, read from its index while the
+ * packets are listed) and the source's parameter sets leave the pieces' id
+ * free, only the encoded pieces are written; should that output fail its
+ * check, the cut is made again with a copied piece of its own.
  */
 async function runPieces(cut: PlannedCut, ids: Promise<ParameterSetIds | undefined> | undefined): Promise<void> {
   const { source, plan } = cut;
-  if (!plan.copy || !ids) return joinPieces(cut, {});
-  // The encodes need not wait for the ids: the join does.
-  const direct = { timeScale: source.timeScale!, trackId: source.trackId!, parameterSetId: ENCODED_PARAMETER_SET_ID };
-  const usable = ids.then((read) => read !== undefined && leavesFree(read, direct.parameterSetId));
+  const read = plan.copy && ids ? await ids : undefined;
+  const parameterSetId = ENCODED_PARAMETER_SET_ID;
+  if (!read || !leavesFree(read, parameterSetId)) {
+    if (read) log.log(`The source's parameter sets take the id ${parameterSetId}; joining copied pieces`);
+    return joinPieces(cut, {});
+  }
   try {
-    await joinPieces(cut, { direct, usable });
+    await joinPieces(cut, { direct: { timeScale: source.timeScale!, trackId: source.trackId!, parameterSetId } });
   } catch (err) {
-    if (!(err instanceof OutputCheckFailure) && !(err instanceof DirectJoinRefused)) throw err;
-    log.log(`The join cannot read the copy from the source (${err.message}); joining copied pieces`);
+    if (!(err instanceof OutputCheckFailure)) throw err;
+    log.log(`The join that read the copy from the source failed its check (${err.message}); joining copied pieces`);
     await joinPieces(cut, {});
   }
 }
@@ -301,8 +296,6 @@ async function joinPieces(cut: PlannedCut, way: JoinWay): Promise<void> {
   };
   try {
     await (slots?.pieces ?? ((work) => work()))(writePieces);
-    if (way.direct !== undefined && !(await way.usable))
-      throw new DirectJoinRefused('its parameter sets are unknown or take the id');
 
     await writeOutputFile(outPath, async (tempPath) => {
       const piece = (kind: PlannedPiece['kind']) => pieces.find((p) => p.kind === kind);
@@ -393,9 +386,9 @@ export function cutRange(choice: CutMode | undefined, parallel = 1): (input: Cut
   if (choice === 'smart') {
     const pieces = pLimit(Math.max(1, parallel));
     const read = new Map<string, Promise<ParameterSetIds | undefined>>();
-    const parameterSets = (filePath: string, stream: number) => {
-      const key = `${stream}:${filePath}`;
-      if (!read.has(key)) read.set(key, readAvcParameterSetIds(filePath, stream));
+    const parameterSets = (filePath: string, trackId: number) => {
+      const key = `${trackId}:${filePath}`;
+      if (!read.has(key)) read.set(key, readAvcParameterSetIds(filePath, trackId));
       return read.get(key)!;
     };
     return (input) => smartCutSegment(input, { pieces: (work) => pieces(work), parameterSets });
