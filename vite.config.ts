@@ -1,5 +1,27 @@
-import { defineConfig } from 'vite';
+import { createRequire } from 'node:module';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+
+const DARK_THEME_TOKENS = 'virtual:dark-theme-tokens';
+
+/**
+ * The control kit's dark theme, its tokens worked out once at build time
+ * (with the kit's own algorithm and default seed) rather than in the page's
+ * first render, which spent its longest stretch on them.
+ */
+function darkThemeTokens(): Plugin {
+  const resolved = '\0' + DARK_THEME_TOKENS;
+  return {
+    name: 'quorvane-dark-theme-tokens',
+    resolveId: (id) => (id === DARK_THEME_TOKENS ? resolved : undefined),
+    load(id) {
+      if (id !== resolved) return undefined;
+      const theme = (createRequire(import.meta.url)('antd/lib/theme') as { default: typeof import('antd').theme })
+        .default;
+      return `export default ${JSON.stringify(theme.darkAlgorithm(theme.defaultSeed))};`;
+    },
+  };
+}
 
 // The page: built into build/ (served by the host's bridge), or served by the
 // dev server on port 3002 in development. public/ (the catalogues) is copied
@@ -8,7 +30,7 @@ export default defineConfig({
   root: '.',
   base: './',
   publicDir: 'public',
-  plugins: [react()],
+  plugins: [react(), darkThemeTokens()],
   build: {
     outDir: 'build',
     emptyOutDir: true,

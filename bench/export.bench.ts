@@ -23,7 +23,7 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ffmpegPath } from '../src/media/node/toolRunner';
-import { keptOutputsDir } from '../src/media/node/probeCache';
+import { keptOutputsDir, keptOutputsWritten } from '../src/media/node/probeCache';
 import { launchTestApp, pageState, waitFor, type TestApp } from '../test/support/app';
 import type { NamedTimeRange } from '../src/common/timeRange';
 
@@ -147,7 +147,7 @@ async function main(): Promise<void> {
 
   // The probes and the encoder list are kept across runs: a folder of the bench's own, emptied for each first export.
   process.env.QUORVANE_CACHE_DIR = path.join(benchCacheDir, `kept-${process.pid}`);
-  const forget = () => rm(keptOutputsDir(), { recursive: true, force: true });
+  const forget = async () => (await keptOutputsWritten(), rm(keptOutputsDir(), { recursive: true, force: true }));
   const app = await launchTestApp();
   app.app.state.openFile(source);
   await waitFor(

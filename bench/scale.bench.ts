@@ -49,7 +49,7 @@ import { benchCacheDir, goalLine, listed, median, ms, windowLoad } from './bench
 import { KEYFRAME_WINDOW, keyframePacketArgs, packetListingArgs } from '../src/media/common/keyframes';
 import { prepareKeyframes, readKeyframesNear } from '../src/media/node/keyframes';
 import { probeMedia } from '../src/media/node/loadMedia';
-import { keptOutputsDir } from '../src/media/node/probeCache';
+import { keptOutputsDir, keptOutputsWritten } from '../src/media/node/probeCache';
 import {
   clickButton,
   launchTestApp,
@@ -338,7 +338,7 @@ async function main(): Promise<void> {
     const { short, long, hours3 } = await makeFiles();
     // What ffprobe said of a file is kept across runs: a folder of the bench's own, emptied before each first load.
     process.env.QUORVANE_CACHE_DIR = path.join(benchCacheDir, `kept-${process.pid}`);
-    const forget = () => rm(keptOutputsDir(), { recursive: true, force: true });
+    const forget = async () => (await keptOutputsWritten(), rm(keptOutputsDir(), { recursive: true, force: true }));
     const first = (load: () => Promise<number>) => async () => (await forget(), load());
     // Loading, in the window and in the host alone: a file's first load, and its reopening (the probes kept).
     const app = await launchTestApp();
@@ -360,9 +360,10 @@ async function main(): Promise<void> {
       await windowLoad(app, short);
       await windowLoad(app, long);
       for (let i = 0; i < rounds; i++) {
+        // Each file's reopening right after its first load (the next first load empties the folder).
         load.short.push(await first(() => windowLoad(app, short))());
-        load.long.push(await first(() => windowLoad(app, long))());
         load.shortKept.push(await windowLoad(app, short));
+        load.long.push(await first(() => windowLoad(app, long))());
         load.longKept.push(await windowLoad(app, long));
       }
     } finally {
@@ -370,8 +371,8 @@ async function main(): Promise<void> {
     }
     for (let i = 0; i < rounds; i++) {
       load.hostShort.push(await first(() => timed(() => probeMedia(short)))());
-      load.hostLong.push(await first(() => timed(() => probeMedia(long)))());
       load.hostShortKept.push(await timed(() => probeMedia(short)));
+      load.hostLong.push(await first(() => timed(() => probeMedia(long)))());
       load.hostLongKept.push(await timed(() => probeMedia(long)));
       load.bareShort.push(await bare(short)());
       load.bareLong.push(await bare(long)());

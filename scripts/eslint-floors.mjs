@@ -46,6 +46,8 @@ export const PACKAGES = {
     'pretty-ms',
     'p-retry',
     'react-window',
+    // Made by the page's build (vite.config.ts): the control kit's dark theme tokens.
+    'virtual:dark-theme-tokens',
   ],
   node: ['*'],
 };

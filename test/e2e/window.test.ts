@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import type { HTTPRequest, Page } from 'puppeteer-core';
 import { chooseMenuItem, launchTestApp, pageState, shown, waitFor, dropFiles, type TestApp } from '../support/app';
 import { makeVideo, tempDir } from '../support/media';
+import { theme } from 'antd';
 
 const run = promisify(execFile);
 const launcher = path.resolve('bin/quorvane-video-splitter.mjs');
@@ -48,6 +49,19 @@ describe('the application window', () => {
     expect(app.lines).toEqual([`listening on http://127.0.0.1:${app.port}`]);
     await waitFor(async () => (await app.page.title()) === 'Quorvane Video Splitter(8.3.3)', 5000, 'title');
     expect(await app.page.$('[data-testid="drop-zone"]')).not.toBeNull();
+  });
+
+  it("draws the control kit in the kit's own dark theme", async () => {
+    const dark = theme.darkAlgorithm(theme.defaultSeed);
+    const drawn = await app.page.$eval('[data-testid="upload-button"]', (button) => {
+      const style = getComputedStyle(button);
+      return ['--ant-color-bg-container', '--ant-color-text', '--ant-color-primary', '--ant-color-border'].map((name) =>
+        style.getPropertyValue(name).trim().toLowerCase(),
+      );
+    });
+    expect(drawn).toEqual(
+      [dark.colorBgContainer, dark.colorText, dark.colorPrimary, dark.colorBorder].map((c) => c.toLowerCase()),
+    );
   });
 
   it("shows the start screen's pictures from the first picture on, before the page has been let in", async () => {

@@ -1,6 +1,7 @@
 import { StrictMode, Suspense, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ConfigProvider, message, theme, type ThemeConfig } from 'antd';
+import { ConfigProvider, message, type ThemeConfig } from 'antd';
+import darkThemeTokens from 'virtual:dark-theme-tokens';
 import enUS from 'antd/locale/en_US';
 import zhCN from 'antd/locale/zh_CN';
 // The control kit's styles come ready-made; at run time it only sets the dark theme's variables.
@@ -43,7 +44,8 @@ setTimeout(() => {
   document.title = `${info.appName}(${info.version})`;
 }, 1000);
 
-const darkTheme: ThemeConfig = { algorithm: theme.darkAlgorithm, zeroRuntime: true };
+// The dark algorithm's outcome for the kit's default seed, worked out when the page is built.
+const darkTheme: ThemeConfig = { algorithm: () => darkThemeTokens, zeroRuntime: true };
 
 /** The control kit's dark theme and the texts of its own buttons (OK, Cancel) in the page's language. */
 function Kit({ children }: { children: ReactNode }) {

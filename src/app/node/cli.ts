@@ -8,7 +8,7 @@
  * Exit codes: 0 success, 1 failure of the work, 2 wrong usage.
  */
 import path from 'node:path';
-import { ENCODER_QUERY_ARGS, formatProbeArgs, streamProbeArgs } from '../../media/common/probeArgs';
+import { ENCODER_QUERY_ARGS, fileProbeArgs } from '../../media/common/probeArgs';
 import { dropEarlyRuns, startEarlyRun, type EarlyRun, type ProbeEarlyRuns } from '../../media/node/earlyRuns';
 import { codecListRun, fileProbeRun, isKept, type RunIdentity } from '../../media/node/probeCache';
 import { checkInput } from '../../media/node/inputCheck';
@@ -116,10 +116,10 @@ export async function main(argv: string[], started: Promise<StartedRuns> = start
 }
 
 /**
- * The probes of a command's file start before the rest of the command has
- * loaded; the command hands them to its probe of that file (those it does
- * not use are killed at the end). A probe whose output is kept from an
- * earlier run is not started: the command's probe takes the kept one.
+ * The probe of a command's file starts before the rest of the command has
+ * loaded; the command hands it to its probe of that file (unused, it is
+ * killed at the end). A probe whose output is kept from an earlier run is not
+ * started: the command's probe takes the kept one.
  */
 async function startProbes(args: string[]): Promise<ProbeEarlyRuns | undefined> {
   const [file] = args;
@@ -128,16 +128,11 @@ async function startProbes(args: string[]): Promise<ProbeEarlyRuns | undefined> 
   const filePath = path.resolve(file);
   // No tool is started on a path the command will refuse (a pipe would hold it, a playlist lead it elsewhere).
   if (await checkInput(filePath)) return undefined;
-  const format = formatProbeArgs(filePath);
-  const streams = streamProbeArgs(filePath);
-  const [formatProbe, streamProbe] = await Promise.all([
-    startUnlessKept(ffprobe, format, fileProbeRun(format, filePath)),
-    startUnlessKept(ffprobe, streams, fileProbeRun(streams, filePath)),
-  ]);
-  return { filePath, formatProbe, streamProbe };
+  const probe = fileProbeArgs(filePath);
+  return { filePath, fileProbe: await startUnlessKept(ffprobe, probe, fileProbeRun(probe, filePath)) };
 }
 
-/** An export's first tool runs: the probes of its file and the run's encoder query. */
+/** An export's first tool runs: the probe of its file and the run's encoder query. */
 async function startExportProbes(args: string[]): Promise<ExportEarlyRuns | undefined> {
   const [probes, encoderQuery] = await Promise.all([
     startProbes(args),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { avcParameterSetIds, freeParameterSetId } from './avcConfig';
+import { avcParameterSetIds, leavesFree } from './avcConfig';
 
 /** Bits as text ("1", "0001000" for 7) packed into bytes, padded with a stop bit and zeros. */
 function bits(text: string): number[] {
@@ -47,9 +47,11 @@ describe('avcC parameter set ids', () => {
     expect(avcParameterSetIds(avcC)).toEqual(ids);
   });
 
-  it('takes an id the source leaves free', () => {
-    expect(freeParameterSetId({ sps: [0], pps: [0] })).toBe(31);
-    expect(freeParameterSetId({ sps: [31], pps: [0, 30] })).toBe(29);
-    expect(freeParameterSetId({ sps: Array.from({ length: 32 }, (_, i) => i), pps: [] })).toBeUndefined();
+  it.each([
+    { ids: { sps: [0], pps: [0] }, id: 31, free: true },
+    { ids: { sps: [31], pps: [0] }, id: 31, free: false },
+    { ids: { sps: [0], pps: [0, 31] }, id: 31, free: false },
+  ])('id $id beside $ids.sps and $ids.pps: free $free', ({ ids, id, free }) => {
+    expect(leavesFree(ids, id)).toBe(free);
   });
 });

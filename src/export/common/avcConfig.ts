@@ -81,11 +81,13 @@ export function avcParameterSetIds(record: Uint8Array): ParameterSetIds | undefi
 }
 
 /**
- * An id for the parameter sets of pictures encoded into the stream that no
- * parameter set of the source uses (ids go up to 31): the source's pictures
- * copied after them keep referring to their own sets.
+ * The id of the parameter sets of the pictures encoded into a stream whose
+ * copied pictures refer to sets of their own: the last one there is (ids go
+ * up to 31), which encoders rarely use.
  */
-export function freeParameterSetId(ids: ParameterSetIds): number | undefined {
-  for (let id = 31; id >= 0; id--) if (!ids.sps.includes(id) && !ids.pps.includes(id)) return id;
-  return undefined;
+export const ENCODED_PARAMETER_SET_ID = 31;
+
+/** Whether no parameter set of the source has the id `id`, so that sets under it leave the source's alone. */
+export function leavesFree(ids: ParameterSetIds, id: number): boolean {
+  return !ids.sps.includes(id) && !ids.pps.includes(id);
 }

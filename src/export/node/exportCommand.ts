@@ -22,7 +22,7 @@ import type { NamedTimeRange } from '../../common/timeRange';
 import * as v from 'valibot';
 import { resolveTrackChoice, TrackChoiceError, TrackChoiceSchema, type ResolvedTracks } from '../common/trackChoice';
 
-/** The runs the command line started for the export before its code loaded: the file's two probes and the encoder query. */
+/** The runs the command line started for the export before its code loaded: the file's probe and the encoder query. */
 export interface ExportEarlyRuns extends ProbeEarlyRuns {
   encoderQuery?: EarlyRun;
 }

@@ -18,8 +18,12 @@ export interface Edit {
 
 /** What the index states of one track. */
 export interface IndexedTrack {
+  /** The track's id (tkhd); 0 where it has no track header. */
+  id: number;
   /** The handler's type: "vide", "soun", "text", "sbtl", "tmcd", … */
   handler: string;
+  /** The H.264 decoder configuration record (`avcC`) of its first sample description, where it has one. */
+  avcConfig?: Buffer;
   timescale: number;
   /** The media's duration (mdhd), in `timescale`. */
   mediaDuration: number;
@@ -36,6 +40,8 @@ export interface IndexedTrack {
   beforeEdit: number;
   /** The first byte after the last sample, the furthest reach of any chunk. */
   dataEnd: number;
+  /** How many samples have no bytes. */
+  emptySamples: number;
   /** Whether the track refers to a chapter track (`tref`/`chap`). */
   chapterRef: boolean;
 }
@@ -188,14 +194,29 @@ function parseTrak(buf: Buffer, trak: Box, fileSize: number): IndexedTrack {
   const tref = child(buf, trak, 'tref');
   const edits = parseEdits(buf, child(buf, child(buf, trak, 'edts'), 'elst'));
   const editStart = edits?.find((e) => e.mediaTime >= 0)?.mediaTime ?? 0;
+  const tkhd = child(buf, trak, 'tkhd');
   return {
+    id: tkhd ? buf.readUInt32BE(tkhd.start + (version(buf, tkhd) === 1 ? 20 : 12)) : 0,
     handler,
+    avcConfig: avcConfigOf(buf, child(buf, stbl, 'stsd')),
     timescale,
     mediaDuration,
     edits,
     chapterRef: child(buf, tref, 'chap') !== undefined,
     ...parseSampleTable(buf, stbl, fileSize, editStart),
   };
+}
+
+/** The bytes before a visual sample entry's own boxes: its reserved fields, sizes, resolution and compressor name. */
+const VISUAL_ENTRY_FIELDS = 78;
+
+/** The `avcC` record inside the first sample description of `stsd`, when that is an H.264 one. */
+function avcConfigOf(buf: Buffer, stsd: Box | undefined): Buffer | undefined {
+  // A full box: version and flags, then the entry count, then the entries.
+  const entry = stsd && children(buf, stsd.start + 8, stsd.end)[0];
+  if (!entry || (entry.type !== 'avc1' && entry.type !== 'avc3')) return undefined;
+  const avcC = children(buf, entry.start + VISUAL_ENTRY_FIELDS, entry.end).find((b) => b.type === 'avcC');
+  return avcC && buf.subarray(avcC.start, avcC.end);
 }
 
 function parseEdits(buf: Buffer, elst: Box | undefined): Edit[] | undefined {
@@ -225,7 +246,10 @@ function entries(buf: Buffer, box: Box | undefined, entrySize: number, countAt =
   return { count, at };
 }
 
-type SampleTable = Omit<IndexedTrack, 'handler' | 'timescale' | 'mediaDuration' | 'edits' | 'chapterRef'>;
+type SampleTable = Omit<
+  IndexedTrack,
+  'id' | 'handler' | 'avcConfig' | 'timescale' | 'mediaDuration' | 'edits' | 'chapterRef'
+>;
 
 function parseSampleTable(buf: Buffer, stbl: Box, fileSize: number, editStart: number): SampleTable {
   const boxes = children(buf, stbl.start, stbl.end);
@@ -266,6 +290,7 @@ function parseSampleTable(buf: Buffer, stbl: Box, fileSize: number, editStart: n
   const stsc = entries(buf, find('stsc'), 12);
   let sample = 0;
   let dataEnd = 0;
+  let emptySamples = 0;
   for (let e = 0; e < stsc.count && sample < samples; e++) {
     const at = stsc.at + 12 * e;
     const firstChunk = buf.readUInt32BE(at) - 1;
@@ -274,7 +299,11 @@ function parseSampleTable(buf: Buffer, stbl: Box, fileSize: number, editStart: n
     for (let c = firstChunk; c < lastChunk && sample < samples; c++) {
       if (c < 0 || c >= offsets.count) throw new Unsure('its sample table names a chunk it does not have');
       let end = offsetOf(c);
-      for (let k = 0; k < perChunk && sample < samples; k++, sample++) end += sizeOf(sample);
+      for (let k = 0; k < perChunk && sample < samples; k++, sample++) {
+        const bytes = sizeOf(sample);
+        if (bytes === 0) emptySamples++;
+        end += bytes;
+      }
       dataEnd = Math.max(dataEnd, end);
     }
   }
@@ -319,5 +348,6 @@ function parseSampleTable(buf: Buffer, stbl: Box, fileSize: number, editStart: n
     lastPresented: samples > 0 ? last : 0,
     beforeEdit,
     dataEnd,
+    emptySamples,
   };
 }

@@ -1,10 +1,10 @@
-import { copyFile, readFile, truncate, writeFile } from 'node:fs/promises';
+import { copyFile, readdir, readFile, truncate, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { probeMedia } from '../../media/node/loadMedia';
 import type { CutMode } from '../common/cutMode';
 import type { OutputSummary } from '../common/outputCheck';
-import { exportSegments } from './exportRun';
+import { exportSegments, type ExportOutcome } from './exportRun';
 import { checkOutput, indexedOutput, OutputCheckFailure, probeWholeOutput } from './outputCheck';
 import {
   makeCutSource,
@@ -17,12 +17,16 @@ import {
   tempDir,
   testPicture,
 } from '../../../test/support/media';
-import { toolFailingOn } from '../../../test/support/faults';
+import { ffmpegWithOutputOptions, toolFailingOn } from '../../../test/support/faults';
 
 afterAll(removeTempDirs);
 
-/** The outputs of an export by the engine itself: split into two parts, or trimmed into one joined file. */
-async function exported(source: string, cutMode: CutMode, split: boolean): Promise<string[]> {
+/** An export by the engine itself, beside a copy of `source`: split into two parts, or trimmed into one joined file. */
+async function exportOf(
+  source: string,
+  cutMode: CutMode,
+  split: boolean,
+): Promise<{ outcome: ExportOutcome; dir: string }> {
   const dir = tempDir();
   const filePath = path.join(dir, path.basename(source));
   await copyFile(source, filePath);
@@ -39,6 +43,11 @@ async function exported(source: string, cutMode: CutMode, split: boolean): Promi
     duration: parseFloat(loaded.mediaInfo.fileFormatData.duration ?? ''),
     cutMode,
   });
+  return { outcome, dir };
+}
+
+async function exported(source: string, cutMode: CutMode, split: boolean): Promise<string[]> {
+  const { outcome } = await exportOf(source, cutMode, split);
   if (outcome.kind !== 'done') throw new Error(`the export of ${source} did not finish: ${JSON.stringify(outcome)}`);
   return outcome.outputs;
 }
@@ -184,6 +193,25 @@ describe('the check of an output by its index', () => {
     const error = await checkOutput(await make(), expected).catch((err: unknown) => err);
     expect(error).toBeInstanceOf(OutputCheckFailure);
     expect((error as Error).message).toMatch(problem);
+  });
+});
+
+describe('an export whose MP4 output lost frames', () => {
+  it('fails, in words, and leaves nothing', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const source = await makeCutSource(path.join(tempDir(), 'film.mp4'), 'h264-bframes', 8);
+    // Every cut keeps only its first 20 frames of about 60; the sound keeps its length.
+    vi.stubEnv('QUORVANE_FFMPEG', ffmpegWithOutputOptions(tempDir(), 'ffmpeg-short', ['-frames:v', '20']));
+    try {
+      const { outcome, dir } = await exportOf(source, 'keyframe', true);
+      expect(outcome.kind).toBe('failed');
+      if (outcome.kind !== 'failed') return;
+      expect(outcome.failure.detail).toMatch(/^the output has 20 video frames where the source has \d+ in that range/);
+      expect(await readdir(dir)).toEqual(['film.mp4']);
+    } finally {
+      vi.unstubAllEnvs();
+      vi.restoreAllMocks();
+    }
   });
 });
 

@@ -51,7 +51,8 @@ export async function indexedOutput(filePath: string): Promise<OutputSummary | u
  * samples, placed by the edit lists. Undefined for what the index alone does
  * not tell as ffprobe would: fragments, chapters, edit lists other than an
  * optional empty edit and one stretch of media, samples the edit leaves out
- * (which ffprobe drops), audio samples of one size (which it groups).
+ * (which ffprobe drops), audio samples of one size (which it groups),
+ * samples without bytes.
  */
 function summaryOfIndex(index: Mp4Index): OutputSummary | undefined {
   if (index.fragmented || index.neroChapters || index.timescale <= 0 || index.duration <= 0) return undefined;
@@ -69,7 +70,7 @@ function summaryOfIndex(index: Mp4Index): OutputSummary | undefined {
 
 function trackStream(track: IndexedTrack, kind: 'video' | 'audio', movieScale: number): ProbedStream | undefined {
   const { timescale: scale, samples, edits = [] } = track;
-  if (scale <= 0 || (kind === 'audio' && track.constantSize > 0)) return undefined;
+  if (scale <= 0 || track.emptySamples > 0 || (kind === 'audio' && track.constantSize > 0)) return undefined;
   const [empty, media, ...more] = edits[0]?.mediaTime === -1 ? edits : [undefined, ...edits];
   if (more.length > 0 || (media && (media.rate !== 1 || media.mediaTime < 0 || media.duration <= 0))) return undefined;
   if (empty && empty.rate !== 1) return undefined;
@@ -80,8 +81,8 @@ function trackStream(track: IndexedTrack, kind: 'video' | 'audio', movieScale: n
   const length = media ? inMedia(media.duration) : Infinity;
   if (samples > 0) {
     if (track.lastPresented >= from + length) return undefined;
-    // A picture presented before the edit is kept for decoding and left out of the times; sound before it is the
-    // encoder's priming, one frame at most, counted as a packet and skipped from the start.
+    // Pictures presented before the edit are ffprobe's to place. Sound before it is the encoder's priming, one
+    // frame at most: a packet, skipped from the start.
     if (track.beforeEdit > (kind === 'audio' ? 1 : 0)) return undefined;
     if (!media && track.firstPresented !== 0) return undefined;
   }

@@ -322,6 +322,38 @@ describe('smart cut of H.264 in MP4', () => {
   );
 });
 
+describe("smart cut of H.264 in MP4 whose parameter sets take the encoded pieces' id", () => {
+  it("joins a copied piece instead, and the copied frames stay the source's", async () => {
+    const source = path.join(dir, 'sps-31.mp4');
+    await runTool('ffmpeg', [
+      ...['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=8'],
+      ...['-f', 'lavfi', '-i', 'sine=sample_rate=44100:duration=8', '-c:a', 'aac'],
+      ...['-c:v', 'libx264', '-preset', 'veryfast', '-bf', '3', '-g', '50', '-keyint_min', '50', '-sc_threshold', '0'],
+      ...['-x264-params', 'sps-id=31:open-gop=1', '-pix_fmt', 'yuv420p', '-y', source],
+    ]);
+    const info = await load(source);
+    const lines: string[] = [];
+    setLogger({ ...silentLogger, log: (...args) => lines.push(args.map(String).join(' ')) });
+    const outPath = path.join(dir, 'sps-31-out.mp4');
+    try {
+      expect(await smartCutSegment(cutInput(info, source, outPath, 1.37, 5.81))).toEqual({
+        path: outPath,
+        mode: 'smart',
+      });
+    } finally {
+      setLogger(console);
+    }
+    expect(lines.filter((l) => l.includes('joining copied pieces'))).toHaveLength(1);
+    expect(await decodeErrors(outPath)).toBe('');
+    const [src, out] = await Promise.all([decodedFrames(source), decodedFrames(outPath)]);
+    const start = src.filter((f) => f.time <= 1.37 + 1e-3).pop()!.time;
+    const sourceHash = new Map(src.map((f) => [key(f.time), f.hash]));
+    const fromKeyframe = out.filter((f) => f.time - out[0].time + start >= 2 - FRAME / 4).slice(0, -MAX_ENCODED_TAIL);
+    expect(fromKeyframe.length).toBeGreaterThan(50);
+    expect(fromKeyframe.filter((f) => sourceHash.get(key(f.time - out[0].time + start)) !== f.hash)).toEqual([]);
+  });
+});
+
 describe('smart cut whose encoded start comes out short', () => {
   it('cuts the range in normal mode and says why', async () => {
     const source = await sourceFor('h264-bframes', 'mp4');

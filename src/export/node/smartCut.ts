@@ -21,7 +21,7 @@ import {
   videoPacketArgs,
   type Mp4Piece,
 } from '../common/smartCutArgs';
-import { freeParameterSetId, type ParameterSetIds } from '../common/avcConfig';
+import { ENCODED_PARAMETER_SET_ID, leavesFree, type ParameterSetIds } from '../common/avcConfig';
 import { readAvcParameterSetIds } from './avcConfig';
 import {
   parseVideoPackets,
@@ -56,7 +56,7 @@ export interface CutOutcome {
 export interface SmartCutSlots {
   pieces: <T>(work: () => Promise<T>) => Promise<T>;
   /** The parameter set ids of a source's H.264 track (`readAvcParameterSetIds`), read once for the run. */
-  parameterSets?: (filePath: string, stream: number) => Promise<ParameterSetIds | undefined>;
+  parameterSets?: (filePath: string, trackId: number) => Promise<ParameterSetIds | undefined>;
 }
 
 /** How far the start window first reaches past the start, in seconds; it grows fourfold while no keyframe turns up. */
@@ -98,7 +98,7 @@ export async function smartCutSegment(input: CutSegmentInput, slots?: SmartCutSl
     try {
       // Read beside the packet listing: a join that reads its copy from the source needs them.
       const ids = copiesFromSource(support.source, input.outFormat)
-        ? (slots?.parameterSets ?? readAvcParameterSetIds)(input.filePath, support.source.video.index)
+        ? (slots?.parameterSets ?? readAvcParameterSetIds)(input.filePath, support.source.trackId!)
         : undefined;
       const plan = await planFor(input, support.source);
       const outPath = path.resolve(input.outPath);
@@ -195,37 +195,27 @@ type JoinWay = { direct: Mp4Piece } | { direct?: undefined };
  * Writes the pieces side by side (hidden files beside the output), joins them
  * with the other streams into `outPath` (through a temporary name that takes
  * the output's only once the join has succeeded), and removes them. Where
- * the join can read the copy straight from the source (`copiesFromSource`),
- * only the encoded pieces are written; should that output fail its check,
- * the cut is made again with a copied piece of its own.
+ * the join can read the copy straight from the source (`copiesFromSource`:
+ * `ids` are the source's parameter set ids, read from its index while the
+ * packets are listed) and the source's parameter sets leave the pieces' id
+ * free, only the encoded pieces are written; should that output fail its
+ * check, the cut is made again with a copied piece of its own.
  */
 async function runPieces(cut: PlannedCut, ids: Promise<ParameterSetIds | undefined> | undefined): Promise<void> {
-  const direct = await directPiece(cut.source, cut.plan, ids);
-  if (!direct) return joinPieces(cut, {});
+  const { source, plan } = cut;
+  const read = plan.copy && ids ? await ids : undefined;
+  const parameterSetId = ENCODED_PARAMETER_SET_ID;
+  if (!read || !leavesFree(read, parameterSetId)) {
+    if (read) log.log(`The source's parameter sets take the id ${parameterSetId}; joining copied pieces`);
+    return joinPieces(cut, {});
+  }
   try {
-    await joinPieces(cut, { direct });
+    await joinPieces(cut, { direct: { timeScale: source.timeScale!, trackId: source.trackId!, parameterSetId } });
   } catch (err) {
     if (!(err instanceof OutputCheckFailure)) throw err;
     log.log(`The join that read the copy from the source failed its check (${err.message}); joining copied pieces`);
     await joinPieces(cut, {});
   }
-}
-
-/**
- * How the encoded pieces of a cut that reads its copy from the source are
- * written (`ids`: the source's parameter set ids, read where it can be), or
- * undefined for a copied piece.
- */
-async function directPiece(
-  source: SmartSource,
-  plan: SmartCutPlan,
-  ids: Promise<ParameterSetIds | undefined> | undefined,
-): Promise<Mp4Piece | undefined> {
-  if (!plan.copy || !ids) return undefined;
-  const read = await ids;
-  const parameterSetId = read && freeParameterSetId(read);
-  if (parameterSetId === undefined) return undefined;
-  return { timeScale: source.timeScale!, trackId: source.trackId!, parameterSetId };
 }
 
 /** A smart cut whose plan is made: what its pieces and join are made of. */
@@ -396,9 +386,9 @@ export function cutRange(choice: CutMode | undefined, parallel = 1): (input: Cut
   if (choice === 'smart') {
     const pieces = pLimit(Math.max(1, parallel));
     const read = new Map<string, Promise<ParameterSetIds | undefined>>();
-    const parameterSets = (filePath: string, stream: number) => {
-      const key = `${stream}:${filePath}`;
-      if (!read.has(key)) read.set(key, readAvcParameterSetIds(filePath, stream));
+    const parameterSets = (filePath: string, trackId: number) => {
+      const key = `${trackId}:${filePath}`;
+      if (!read.has(key)) read.set(key, readAvcParameterSetIds(filePath, trackId));
       return read.get(key)!;
     };
     return (input) => smartCutSegment(input, { pieces: (work) => pieces(work), parameterSets });

@@ -5,14 +5,9 @@
 
 const LOCAL_ONLY = ['-protocol_whitelist', 'file'];
 
-/** The container format record of a file. */
-export function formatProbeArgs(filePath: string): string[] {
-  return ['-of', 'json', '-show_format', ...LOCAL_ONLY, '-i', filePath];
-}
-
-/** The stream records of a file, and its chapters. */
-export function streamProbeArgs(filePath: string): string[] {
-  return ['-of', 'json', '-show_entries', 'stream', '-show_chapters', ...LOCAL_ONLY, '-i', filePath];
+/** The container format record of a file, its stream records and its chapters: one run reads the file's index once. */
+export function fileProbeArgs(filePath: string): string[] {
+  return ['-of', 'json', '-show_format', '-show_entries', 'stream', '-show_chapters', ...LOCAL_ONLY, '-i', filePath];
 }
 
 /** The codecs the installed tools can encode. */

@@ -14,7 +14,7 @@ import { KEYFRAME_WINDOW } from '../common/keyframes';
 import type { MediaInfo } from '../common/mediaInfo';
 import { mainAudioStream, mainVideoStream, type StreamInfo } from '../common/streams';
 import { readKeyframesNear } from './keyframes';
-import { getFormatData, getStreams } from './probe';
+import { probeFile as probeWithFfprobe } from './probe';
 import { runFfmpeg, runFfprobe, watchFfmpegProgress } from './toolRunner';
 
 export interface DetectOptions {
@@ -34,7 +34,7 @@ interface ProbedFile {
 async function probeFile(filePath: string, known?: MediaInfo, signal?: AbortSignal): Promise<ProbedFile> {
   const [format, streams] = known
     ? [known.fileFormatData, known.mainStreams]
-    : await Promise.all([getFormatData(filePath, signal), getStreams(filePath, signal).then((p) => p.streams)]);
+    : await probeWithFfprobe(filePath, signal).then((p) => [p.format, p.streams] as const);
   const duration = parseFloat(format?.duration ?? '');
   if (!(duration > 0)) throw new DetectError('The file has no known duration');
   return { duration, streams };

@@ -15,12 +15,11 @@ export interface EarlyRun {
   killed: AbortSignal;
 }
 
-/** The probes of a command's file, started first thing (each unless its output was kept from an earlier run). */
+/** The probe of a command's file, started first thing (unless its output was kept from an earlier run). */
 export interface ProbeEarlyRuns {
-  /** The file they probe (absolute). */
+  /** The file it probes (absolute). */
   filePath: string;
-  formatProbe?: EarlyRun;
-  streamProbe?: EarlyRun;
+  fileProbe?: EarlyRun;
 }
 
 /** The early runs still going; the command kills them when it ends (taken or not). */

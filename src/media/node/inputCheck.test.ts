@@ -88,14 +88,14 @@ describe('the time limit of a load', () => {
     }
   });
 
-  it("stops the probes when the caller's signal aborts", async () => {
+  it("stops the probe when the caller's signal aborts", async () => {
     const slow = path.join(dir, 'slow too.mp4');
     copyFileSync(path.join(dir, 'clip.mp4'), slow);
     vi.stubEnv('QUORVANE_FFPROBE', toolHangingOn(tempDir(), 'ffprobe', 'slow too.mp4'));
     try {
       const stop = new AbortController();
       const outcome = probeMedia(slow, stop.signal);
-      await vi.waitFor(() => expect(runningToolCommands().filter((a) => a.includes(slow))).toHaveLength(2));
+      await vi.waitFor(() => expect(runningToolCommands().filter((a) => a.includes(slow))).toHaveLength(1));
       stop.abort();
       expect((await outcome).kind).toBe('nothing');
       expect(runningToolCommands().filter((args) => args.includes(slow))).toEqual([]);

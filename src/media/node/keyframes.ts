@@ -41,7 +41,12 @@ export async function readKeyframesNear(query: KeyframeQuery, signal?: AbortSign
   return parseKeyframePackets(await ffprobeText(keyframePacketArgs({ ...query, filePath, origin }), signal), origin);
 }
 
-/** ffprobe's output through the tool runner, loaded when first needed (a file's probe notes its start time here). */
+/**
+ * ffprobe's output through the tool runner, loaded when first needed (a file's
+ * probe notes its start time here). Not kept across runs: the check's runs
+ * start at once beside the index's reading, whose many reads would hold up the
+ * file system calls of a look into the kept outputs.
+ */
 async function ffprobeText(args: string[], signal?: AbortSignal): Promise<string> {
   const { runFfprobe } = await import('./toolRunner');
   return (await runFfprobe(args, { signal }).result).stdout;

@@ -1,6 +1,6 @@
 import { getFrameRate, mainAudioStream, mainVideoStream } from '../common/streams';
 import { INPUT_REFUSALS, NOTICE_LOAD_TIMED_OUT, type LoadNotice } from '../common/loadNotices';
-import { detectFileFormat, getFormatData, getStreams, sniffFileType } from './probe';
+import { detectFileFormat, probeFile, sniffFileType } from './probe';
 import { buildMediaInfo, type MediaInfo } from '../common/mediaInfo';
 import { log } from '../../shell/node/log';
 import { checkInput, refusalOfFormatName } from './inputCheck';
@@ -25,16 +25,16 @@ export const PROBE_TIME_LIMIT_MS = 20_000;
 /**
  * Probes a file: format, container name, streams, and the MediaInfo record
  * built from them. A path that names no regular file, or a playlist, is
- * refused before any tool reads it. The stream probe runs alongside the
- * format probe (each spends most of its time starting the tool and reading
- * the file's index); its outcome counts only once the format is known and
- * named. Both runs end when `signal` aborts or the time limit is reached.
- * A command that started both probes first thing hands them over as `early`.
+ * refused before any tool reads it. One ffprobe run gives the format, the
+ * streams and the chapters (it spends most of its time starting the tool and
+ * reading the file's index); the file's type is sniffed from its first bytes
+ * beside it. The run ends when `signal` aborts or the time limit is reached.
+ * A command that started the probe first thing hands it over as `early`.
  */
 export async function probeMedia(
   filePath: string,
   signal?: AbortSignal,
-  early?: { formatProbe?: EarlyRun; streamProbe?: EarlyRun },
+  early?: { fileProbe?: EarlyRun },
   timeLimitMs = PROBE_TIME_LIMIT_MS,
 ): Promise<LoadOutcome> {
   const refused = await checkInput(filePath);
@@ -42,20 +42,17 @@ export async function probeMedia(
   const limit = startTimeLimit(timeLimitMs, signal);
   // Taken before the probe reads the file: a file changed meanwhile is another version, asked again.
   const version = fileVersion(filePath);
-  const formatProbe = getFormatData(filePath, limit.signal, early?.formatProbe);
-  const streamProbe = getStreams(filePath, limit.signal, early?.streamProbe);
-  streamProbe.catch(() => undefined);
+  const probe = probeFile(filePath, limit.signal, early?.fileProbe);
   const sniffed = sniffFileType(filePath);
   sniffed.catch(() => undefined);
   try {
-    const formatData = await formatProbe;
+    const { format: formatData, streams, chapters } = await probe;
     const reference = refusalOfFormatName(formatData?.format_name);
     if (reference) return { kind: 'notice', notice: INPUT_REFUSALS[reference] };
     const fileFormat = await detectFileFormat(filePath, formatData, sniffed);
     if (!fileFormat) return { kind: 'notice', notice: 'Unable to detect file format' };
     // The keyframe listings and cuts count their times from this start.
     noteFileStartTime(await version, formatData?.start_time);
-    const { streams, chapters } = await streamProbe;
     if (!mainVideoStream(streams) && !mainAudioStream(streams)) return { kind: 'nothing' };
     const mediaInfo = buildMediaInfo(filePath, fileFormat, formatData, streams, chapters)!;
     const fps = getFrameRate(mainVideoStream(streams) ?? mainAudioStream(streams));
@@ -71,8 +68,6 @@ export async function probeMedia(
     }
     return { kind: 'nothing', error: err };
   } finally {
-    // A probe still running (the stream probe after a refusal) is stopped, and gone once this returns.
     limit.end();
-    await streamProbe.catch(() => undefined);
   }
 }

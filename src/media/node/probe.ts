@@ -10,7 +10,7 @@ import {
 import { log } from '../../shell/node/log';
 import { formatCommandLine } from '../common/commandLine';
 import { earlyOr, type EarlyRun } from './earlyRuns';
-import { ENCODER_QUERY_ARGS, formatProbeArgs, streamProbeArgs } from '../common/probeArgs';
+import { ENCODER_QUERY_ARGS, fileProbeArgs } from '../common/probeArgs';
 import { codecListRun, fileProbeRun, keptOrRun, type RunIdentity } from './probeCache';
 
 // Every probe takes an optional signal: aborting it kills the ffprobe run. Those a
@@ -49,10 +49,21 @@ async function probeJson(args: string[], signal?: AbortSignal, early?: EarlyRun,
   return JSON.parse(await probeText(args, signal, early, file === undefined ? undefined : fileProbeRun(args, file)));
 }
 
-export async function getFormatData(filePath: string, signal?: AbortSignal, early?: EarlyRun): Promise<FormatData> {
-  log.log('getFormatData', filePath);
-  const json = await probeJson(formatProbeArgs(filePath), signal, early, filePath);
-  return json.format as FormatData;
+/** What ffprobe says of a file: its container format record, its streams and its chapters. */
+export interface FileProbe {
+  format: FormatData;
+  streams: StreamInfo[];
+  chapters: ChapterInfo[];
+}
+
+export async function probeFile(filePath: string, signal?: AbortSignal, early?: EarlyRun): Promise<FileProbe> {
+  log.log('probeFile', filePath);
+  const json = await probeJson(fileProbeArgs(filePath), signal, early, filePath);
+  return {
+    format: json.format as FormatData,
+    streams: (json.streams ?? []) as StreamInfo[],
+    chapters: (json.chapters ?? []) as ChapterInfo[],
+  };
 }
 
 export async function getDuration(filePath: string, signal?: AbortSignal): Promise<number> {
@@ -63,10 +74,9 @@ export async function getDuration(filePath: string, signal?: AbortSignal): Promi
 export async function getStreams(
   filePath: string,
   signal?: AbortSignal,
-  early?: EarlyRun,
 ): Promise<{ streams: StreamInfo[]; chapters: ChapterInfo[] }> {
-  const json = await probeJson(streamProbeArgs(filePath), signal, early, filePath);
-  return { ...json, streams: (json.streams ?? []) as StreamInfo[], chapters: (json.chapters ?? []) as ChapterInfo[] };
+  const { streams, chapters } = await probeFile(filePath, signal);
+  return { streams, chapters };
 }
 
 /** The codecs the installed ffmpeg can encode, as `ffprobe -codecs` lists them. */

@@ -83,6 +83,11 @@ function entryPath(key: string): string {
 /** The writes of this process still going, by key: a read of a key waits for its write. */
 const writing = new Map<string, Promise<void>>();
 
+/** Settles once the writes this process has started are done (a removal of the folder after it finds none going). */
+export async function keptOutputsWritten(): Promise<void> {
+  await Promise.all(writing.values());
+}
+
 /** The output kept for `key`, if any. */
 export async function keptOutput(key: string): Promise<string | undefined> {
   await writing.get(key);

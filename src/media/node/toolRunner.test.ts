@@ -3,7 +3,7 @@ import { existsSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { makeVideo, tempDir } from '../../../test/support/media';
-import { detectFileFormat, getDuration, getEncoderNames, getFormatData, getStreams } from './probe';
+import { detectFileFormat, getDuration, getEncoderNames, probeFile } from './probe';
 import {
   asBackgroundWork,
   ffmpegPath,
@@ -28,10 +28,9 @@ beforeAll(() => {
 
 describe('probe against the real ffprobe', () => {
   it('reads format, duration, streams and the container name of an awkward file name', async () => {
-    const format = await getFormatData(clip);
+    const { format, streams } = await probeFile(clip);
     expect(format.format_name).toContain('mp4');
     expect(await getDuration(clip)).toBeCloseTo(2, 0);
-    const { streams } = await getStreams(clip);
     expect(streams.map((s) => s.codec_type)).toEqual(['video', 'audio']);
     expect(await detectFileFormat(clip, format)).toBe('mp4');
   });
@@ -45,7 +44,7 @@ describe('probe against the real ffprobe', () => {
   it('fails a file that is no media with exit code 1, and sniffs files shorter than 4100 bytes', async () => {
     const junk = path.join(dir, 'junk.txt');
     writeFileSync(junk, 'hello');
-    await expect(getFormatData(junk)).rejects.toMatchObject({ exitCode: 1, failed: true, isCanceled: false });
+    await expect(probeFile(junk)).rejects.toMatchObject({ exitCode: 1, failed: true, isCanceled: false });
     expect(await detectFileFormat(junk, { format_name: 'tty' })).toBe('tty');
   });
 });

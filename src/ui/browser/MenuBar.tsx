@@ -86,6 +86,7 @@ export function MenuBar({ facts }: { facts: MenuFacts }) {
   const textField = useLastTextField();
 
   const commands = useContext(CommandsContext);
+  const [opened, setOpened] = useState<ReadonlySet<string>>(() => new Set());
   const editField = (command: string) => () => {
     if (textField()) document.execCommand(command);
   };
@@ -158,11 +159,13 @@ export function MenuBar({ facts }: { facts: MenuFacts }) {
         ),
       };
     });
+  // A menu's entries are made once it has been opened: the kit draws every entry it is given,
+  // hidden, to learn the menu's shape, which slowed down the start screen's first render.
   const items: KitItems = menus.map((menu) => ({
     key: menu.key,
     label: menu.label,
     popupClassName: 'quorvane-menu-popup',
-    children: entries(menu.key, menu.items),
+    children: opened.has(menu.key) ? entries(menu.key, menu.items) : [],
   }));
 
   return (
@@ -178,6 +181,7 @@ export function MenuBar({ facts }: { facts: MenuFacts }) {
         triggerSubMenuAction="click"
         disabledOverflow
         items={items}
+        onOpenChange={(keys) => setOpened((was) => (keys.every((k) => was.has(k)) ? was : new Set([...was, ...keys])))}
         style={{
           lineHeight: `${MENU_BAR_HEIGHT - 1}px`,
           height: MENU_BAR_HEIGHT - 1,

@@ -1,5 +1,5 @@
 import { Modal, Radio, Space } from 'antd';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { DetectKind } from '../../media/common/detectProtocol';
 import type { SegmentFileFormat } from '../../export/common/segmentFormats';
 import type { NewSegment, SegmentStore } from '../../segments/common';
@@ -8,9 +8,12 @@ import { notify } from '../../shell/browser/notices';
 import { settingsStore } from '../../settings/browser/settingsStore';
 import { t } from '../../settings/browser/i18n';
 import { detectRequest, detectSettingKey, fieldsFromSettings, type DetectFields } from '../common/detectFields';
-import { DetectDialog, FoundQuestion } from './DetectDialog';
 import { showOutputNotice } from './outputNotice';
 import { realPathsOf } from './parkFiles';
+
+// The detection's dialogs (and their fields' controls) load when one is first opened, not with the start screen.
+const DetectDialog = lazy(() => import('./DetectDialog').then((m) => ({ default: m.DetectDialog })));
+const FoundQuestion = lazy(() => import('./DetectDialog').then((m) => ({ default: m.FoundQuestion })));
 
 export interface SegmentSourcesInputs {
   segmentStore: SegmentStore;
@@ -209,27 +212,29 @@ export function useSegmentSources(inputs: SegmentSourcesInputs): SegmentSources 
         style={{ display: 'none' }}
         onChange={(e) => void readChosen(e.target.files)}
       />
-      {kind && (
-        <DetectDialog
-          kind={kind}
-          fields={fields}
-          onFieldsChange={changeFields}
-          hasVideo={inputs.hasVideo}
-          hasSegment={segment.currentIndex >= 0}
-          progress={progress}
-          onFind={() => void find()}
-          onStop={stop}
-          onCancel={() => setKind(undefined)}
-        />
-      )}
-      {pending && (
-        <FoundQuestion
-          count={pending.length}
-          onReplace={() => insert(pending, true)}
-          onAdd={() => insert(pending, false)}
-          onCancel={() => setPending(undefined)}
-        />
-      )}
+      <Suspense fallback={null}>
+        {kind && (
+          <DetectDialog
+            kind={kind}
+            fields={fields}
+            onFieldsChange={changeFields}
+            hasVideo={inputs.hasVideo}
+            hasSegment={segment.currentIndex >= 0}
+            progress={progress}
+            onFind={() => void find()}
+            onStop={stop}
+            onCancel={() => setKind(undefined)}
+          />
+        )}
+        {pending && (
+          <FoundQuestion
+            count={pending.length}
+            onReplace={() => insert(pending, true)}
+            onAdd={() => insert(pending, false)}
+            onCancel={() => setPending(undefined)}
+          />
+        )}
+      </Suspense>
       <Modal
         centered
         open={exportOpen}
