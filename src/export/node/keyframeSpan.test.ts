@@ -96,6 +96,16 @@ describe.each([
     () => copied(makeCutSource(path.join(tempDir(), 'c.mp4'), 'h264-bframes', 14), 'cut.mp4', ['-ss', '1.3']),
   ],
   [
+    'fragmented MP4, as recorders write it',
+    () =>
+      copied(
+        makeCutSource(path.join(tempDir(), 'f.mp4'), 'h264-bframes', 30),
+        'fragmented.mp4',
+        [],
+        ['-movflags', 'frag_keyframe+empty_moov+default_base_moof'],
+      ),
+  ],
+  [
     'MP4 of a recording that keeps its times (starting an hour in)',
     () =>
       copied(

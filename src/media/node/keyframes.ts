@@ -15,7 +15,6 @@ import {
   type KeyframeQuery,
   type ListedPacket,
 } from '../common/keyframes';
-import { fileProbeRun, keptOrRun } from './probeCache';
 import { openKeyframeIndex, openPacketIndex, readPacketIndex, type IndexedPacket } from './keyframeIndex';
 
 /**
@@ -44,15 +43,13 @@ export async function readKeyframesNear(query: KeyframeQuery, signal?: AbortSign
 
 /**
  * ffprobe's output through the tool runner, loaded when first needed (a file's
- * probe notes its start time here); with `keptFor` (the file it reads), the
- * output is kept across runs for that file's version (`keptOrRun`).
+ * probe notes its start time here). Not kept across runs: the check's runs
+ * start at once beside the index's reading, whose many reads would hold up the
+ * file system calls of a look into the kept outputs.
  */
-async function ffprobeText(args: string[], signal?: AbortSignal, keptFor?: string): Promise<string> {
-  const run = async () => {
-    const { runFfprobe } = await import('./toolRunner');
-    return (await runFfprobe(args, { signal }).result).stdout;
-  };
-  return keptFor === undefined ? run() : keptOrRun(fileProbeRun(args, keptFor), run);
+async function ffprobeText(args: string[], signal?: AbortSignal): Promise<string> {
+  const { runFfprobe } = await import('./toolRunner');
+  return (await runFfprobe(args, { signal }).result).stdout;
 }
 
 /**
@@ -170,7 +167,7 @@ async function checkIndex(filePath: string, stream: number, entry: KeptIndex): P
   try {
     const index = await openKeyframeIndex(filePath, stream);
     if (!index) return;
-    const first = ffprobeText(packetListingArgs(filePath, stream, `%+#${CHECKED_PACKETS}`), undefined, filePath);
+    const first = ffprobeText(packetListingArgs(filePath, stream, `%+#${CHECKED_PACKETS}`));
     const [indexed, origin, stdout] = await Promise.all([index.keyframes, fileStartTime(filePath), first]);
     const listed = parsePacketListing(stdout, origin);
     const shift = indexed && indexShift(indexed, listedKeyframes(listed), origin);
@@ -261,7 +258,6 @@ export async function fileStartTime(filePath: string, signal?: AbortSignal): Pro
   const stdout = await ffprobeText(
     ['-v', 'error', '-show_entries', 'format=start_time', '-of', 'json', filePath],
     signal,
-    filePath,
   );
   const origin = startTimeOf(JSON.parse(stdout)?.format?.start_time);
   noteFileStartTime(version, origin);

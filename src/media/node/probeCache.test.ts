@@ -1,9 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { execFile } from 'node:child_process';
 import { readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
-import { makeCutSource, removeTempDirs, tempDir } from '../../../test/support/media';
+import { removeTempDirs, tempDir } from '../../../test/support/media';
 import {
   KEPT_OUTPUTS,
   keepOutput,
@@ -112,27 +110,5 @@ describe('kept tool outputs', () => {
     expect(runs.count).toBe(0);
     await ask(identity(0));
     expect(runs.count).toBe(1);
-  });
-
-  it("serve a later program's keyframe query of an MP4 file: its probe, start time and index check ask ffprobe nothing", async () => {
-    const video = await makeCutSource(path.join(dir, 'clip.mp4'), 'h264-bframes', 8);
-    const env = { ...process.env, QUORVANE_VERBOSE: '1', QUORVANE_CACHE_DIR: path.join(dir, 'cli-cache') };
-    const keyframes = () =>
-      promisify(execFile)(
-        process.execPath,
-        [path.resolve('bin/quorvane-cli.mjs'), 'keyframes', video, '--around', '3'],
-        {
-          env,
-        },
-      );
-    const first = await keyframes();
-    const ran = (stderr: string) => stderr.split('\n').filter((l) => l.startsWith('ffprobe ') && !l.endsWith('(kept)'));
-    expect(ran(first.stderr)).toEqual(
-      expect.arrayContaining([expect.stringContaining('%+#500'), expect.stringContaining('format=start_time')]),
-    );
-    const again = await keyframes();
-    expect(ran(again.stderr)).toEqual([]);
-    expect(JSON.parse(again.stdout)).toEqual(JSON.parse(first.stdout));
-    expect(JSON.parse(first.stdout).length).toBeGreaterThan(0);
   });
 });
