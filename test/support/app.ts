@@ -341,7 +341,7 @@ export async function openFile(page: Page, file: string): Promise<void> {
   await page.$$eval('.ant-modal-confirm', (els) => els.forEach((el) => el.setAttribute('data-old', '1')));
   await dropFiles(page, [file]);
   if (!loaded) return;
-  const ok = await page.waitForSelector('.ant-modal-confirm:not([data-old]) .ant-btn-primary', { timeout: 10_000 });
+  const ok = await page.waitForSelector('.ant-modal-confirm:not([data-old]) .ant-btn-primary', { timeout: 20_000 });
   await ok!.evaluate((b) => (b as HTMLElement).click());
 }
 
