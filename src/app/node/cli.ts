@@ -131,7 +131,7 @@ async function startProbes(args: string[]): Promise<ProbeEarlyRuns | undefined> 
   // command will refuse (a pipe would hold it, a playlist lead it elsewhere).
   const [refused, kept] = await Promise.all([checkInput(filePath), isKept(identity)]);
   if (refused) return undefined;
-  return { filePath, fileProbe: kept ? undefined : startEarlyRun(identity.tools[0], probe) };
+  return { filePath, checked: true, fileProbe: kept ? undefined : startEarlyRun(identity.tools[0], probe) };
 }
 
 /** An export's first tool runs: the probe of its file and the run's encoder query. */

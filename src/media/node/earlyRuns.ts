@@ -18,6 +18,8 @@ export interface EarlyRun {
 export interface ProbeEarlyRuns {
   /** The file it probes (absolute). */
   filePath: string;
+  /** The path passed the input check (`checkInput`) as the command started: the probes need not check it again. */
+  checked: true;
   fileProbe?: EarlyRun;
 }
 

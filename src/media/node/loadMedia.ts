@@ -29,15 +29,16 @@ export const PROBE_TIME_LIMIT_MS = 20_000;
  * streams and the chapters (it spends most of its time starting the tool and
  * reading the file's index); the file's type is sniffed from its first bytes
  * beside it. The run ends when `signal` aborts or the time limit is reached.
- * A command that started the probe first thing hands it over as `early`.
+ * A command that started the probe first thing hands it over as `early`
+ * (having checked the path then).
  */
 export async function probeMedia(
   filePath: string,
   signal?: AbortSignal,
-  early?: { fileProbe?: EarlyRun },
+  early?: { fileProbe?: EarlyRun; checked?: boolean },
   timeLimitMs = PROBE_TIME_LIMIT_MS,
 ): Promise<LoadOutcome> {
-  const refused = await checkInput(filePath);
+  const refused = early?.checked ? undefined : await checkInput(filePath);
   if (refused) return { kind: 'notice', notice: INPUT_REFUSALS[refused] };
   const limit = startTimeLimit(timeLimitMs, signal);
   // Taken before the probe reads the file: a file changed meanwhile is another version, asked again.
