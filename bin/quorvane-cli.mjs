@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Command-line companion of Quorvane Video Splitter.
 const argv = process.argv.slice(2);
-const cliUrl = new URL('../dist/cli.mjs', import.meta.url).href;
+// `probe` has a build of its own, which loads only the probe's code.
+const cliUrl = new URL(argv[0] === 'probe' ? '../dist/cliProbe.mjs' : '../dist/cli.mjs', import.meta.url).href;
 // The command's first tool runs (its file's probes) start from the build there is, while the check below
 // sees whether that build is current: they take longer than the check and the loading of the rest.
 const built = await import(cliUrl).then(

@@ -63,6 +63,8 @@ export async function buildAll({ quiet = false, testPage = false } = {}) {
     main: { entry: 'src/app/node/main.ts', bundleLibraries: true, external: ['vite'], split: true },
     // The command line starts once per command: its built-ins come without facades.
     cli: { entry: 'src/app/node/cli.ts', bundleLibraries: true, external: [], split: true, plainBuiltins: true },
+    // `probe` alone, built apart: its code in one file, not in the many chunks the other commands share.
+    cliProbe: { entry: 'src/app/node/cliProbe.ts', bundleLibraries: true, external: [], split: true, plainBuiltins: true },
   };
   mkdirSync(path.join(root, 'dist'), { recursive: true });
   rmSync(path.join(root, 'dist', 'chunks'), { recursive: true, force: true });
