@@ -338,13 +338,14 @@ describe('exportSegments', () => {
       setToolPoolSize(pool);
     }
 
-    // Every start's encode (it pads the picture) is refused: each join, already waiting for its list, is stopped.
+    // The first range's encode is refused at once: the later ranges are stopped while their joins wait for their lists.
     const before = process.env.QUORVANE_FFMPEG;
+    const firstHead = 'gte(t\\,0.27';
     process.env.QUORVANE_FFMPEG = ffmpegWithOutputOptions(
       await makeTempDir(),
       'ffmpeg-bad-head',
       ['-crf', 'x'],
-      'pad=',
+      firstHead,
     );
     try {
       const run = await runExport(videoFixture, 'a.mp4', segments, {

@@ -380,6 +380,8 @@ async function joinOutput(cut: PlannedCut, way: JoinWay, list: string, written: 
       }),
       { signal },
     );
+    // Stopped while it waits for the list (the run stopped), it fails once the list is awaited.
+    join.result.catch(() => undefined);
     let listed = false;
     watchFfmpegProgress(join, length, (f) => listed && input.onProgress(0.5 + f / 2), input.appendFfmpegCommandLog);
     try {
