@@ -84,12 +84,32 @@ const MOOV_LIMIT = 256 * 1024 * 1024;
  * its index or whose samples lie past its end.
  */
 export async function readMp4Index(filePath: string): Promise<Mp4Index | undefined> {
+  try {
+    const movie = await readMovie(filePath);
+    if (!movie) return undefined;
+    const index = parseMoov(movie.moov, movie.size);
+    if (movie.fragmented) index.fragmented = true;
+    return index;
+  } catch (err) {
+    if (isUnsure(err)) return undefined;
+    throw err;
+  }
+}
+
+/** Whether an error means the index could not be read with certainty: a table shorter than its counts says reads past its box. */
+const isUnsure = (err: unknown) => err instanceof Unsure || err instanceof RangeError;
+
+/**
+ * The `moov` box of an MP4 or QuickTime file, found by the headers of its
+ * top-level boxes (the media data between them is skipped), with the file's
+ * size and whether it holds fragments; undefined for a file of another kind.
+ */
+async function readMovie(filePath: string): Promise<{ moov: Buffer; size: number; fragmented: boolean } | undefined> {
   const file = await open(filePath, 'r');
   try {
     const { size } = await file.stat();
     let moov: Buffer | undefined;
     let fragmented = false;
-    // The top-level boxes, by their headers: the media data between them is skipped.
     for (let pos = 0; pos + 8 <= size; ) {
       const head = await readAt(file, pos, Math.min(16, size - pos));
       const type = head.toString('latin1', 4, 8);
@@ -113,13 +133,7 @@ export async function readMp4Index(filePath: string): Promise<Mp4Index | undefin
       pos += boxSize;
     }
     if (!moov) throw new BrokenIndex('it holds no index');
-    const index = parseMoov(moov, size);
-    if (fragmented) index.fragmented = true;
-    return index;
-  } catch (err) {
-    // A table shorter than its counts say reads past its box.
-    if (err instanceof Unsure || err instanceof RangeError) return undefined;
-    throw err;
+    return { moov, size, fragmented };
   } finally {
     await file.close();
   }
@@ -163,13 +177,19 @@ const child = (buf: Buffer, parent: Box | undefined, type: string): Box | undefi
 /** A full box's version. */
 const version = (buf: Buffer, box: Box) => buf[box.start];
 
-function parseMoov(buf: Buffer, size: number): Mp4Index {
+/** The movie header's time scale and duration, and the movie's top-level boxes. */
+function movieHeader(buf: Buffer): { timescale: number; duration: number; top: Box[] } {
   const top = children(buf);
   const mvhd = top.find((b) => b.type === 'mvhd');
   if (!mvhd) throw new Unsure('its index has no movie header');
   const v1 = version(buf, mvhd) === 1;
   const timescale = buf.readUInt32BE(mvhd.start + (v1 ? 20 : 12));
   const duration = v1 ? Number(buf.readBigUInt64BE(mvhd.start + 24)) : buf.readUInt32BE(mvhd.start + 16);
+  return { timescale, duration, top };
+}
+
+function parseMoov(buf: Buffer, size: number): Mp4Index {
+  const { timescale, duration, top } = movieHeader(buf);
   const udta = top.find((b) => b.type === 'udta');
   return {
     timescale,
@@ -181,30 +201,38 @@ function parseMoov(buf: Buffer, size: number): Mp4Index {
   };
 }
 
-function parseTrak(buf: Buffer, trak: Box, fileSize: number): IndexedTrack {
+/** What a track's headers state, besides its sample table. */
+export type TrackHeader = Pick<
+  IndexedTrack,
+  'id' | 'handler' | 'avcConfig' | 'timescale' | 'mediaDuration' | 'edits' | 'chapterRef'
+>;
+
+/** A track's headers, and where its sample table lies. */
+function trackHeader(buf: Buffer, trak: Box): { header: TrackHeader; stbl: Box } {
   const mdia = child(buf, trak, 'mdia');
   const mdhd = child(buf, mdia, 'mdhd');
   const hdlr = child(buf, mdia, 'hdlr');
   const stbl = child(buf, child(buf, mdia, 'minf'), 'stbl');
   if (!mdhd || !hdlr || !stbl) throw new Unsure('a track of its index lacks its media header or sample table');
   const v1 = version(buf, mdhd) === 1;
-  const timescale = buf.readUInt32BE(mdhd.start + (v1 ? 20 : 12));
-  const mediaDuration = v1 ? Number(buf.readBigUInt64BE(mdhd.start + 24)) : buf.readUInt32BE(mdhd.start + 16);
-  const handler = buf.toString('latin1', hdlr.start + 8, hdlr.start + 12);
   const tref = child(buf, trak, 'tref');
-  const edits = parseEdits(buf, child(buf, child(buf, trak, 'edts'), 'elst'));
-  const editStart = edits?.find((e) => e.mediaTime >= 0)?.mediaTime ?? 0;
   const tkhd = child(buf, trak, 'tkhd');
-  return {
+  const header: TrackHeader = {
     id: tkhd ? buf.readUInt32BE(tkhd.start + (version(buf, tkhd) === 1 ? 20 : 12)) : 0,
-    handler,
+    handler: buf.toString('latin1', hdlr.start + 8, hdlr.start + 12),
     avcConfig: avcConfigOf(buf, child(buf, stbl, 'stsd')),
-    timescale,
-    mediaDuration,
-    edits,
+    timescale: buf.readUInt32BE(mdhd.start + (v1 ? 20 : 12)),
+    mediaDuration: v1 ? Number(buf.readBigUInt64BE(mdhd.start + 24)) : buf.readUInt32BE(mdhd.start + 16),
+    edits: parseEdits(buf, child(buf, child(buf, trak, 'edts'), 'elst')),
     chapterRef: child(buf, tref, 'chap') !== undefined,
-    ...parseSampleTable(buf, stbl, fileSize, editStart),
   };
+  return { header, stbl };
+}
+
+function parseTrak(buf: Buffer, trak: Box, fileSize: number): IndexedTrack {
+  const { header, stbl } = trackHeader(buf, trak);
+  const editStart = header.edits?.find((e) => e.mediaTime >= 0)?.mediaTime ?? 0;
+  return { ...header, ...parseSampleTable(buf, stbl, fileSize, editStart) };
 }
 
 /** The bytes before a visual sample entry's own boxes: its reserved fields, sizes, resolution and compressor name. */
@@ -246,10 +274,7 @@ function entries(buf: Buffer, box: Box | undefined, entrySize: number, countAt =
   return { count, at };
 }
 
-type SampleTable = Omit<
-  IndexedTrack,
-  'id' | 'handler' | 'avcConfig' | 'timescale' | 'mediaDuration' | 'edits' | 'chapterRef'
->;
+type SampleTable = Omit<IndexedTrack, keyof TrackHeader>;
 
 function parseSampleTable(buf: Buffer, stbl: Box, fileSize: number, editStart: number): SampleTable {
   const boxes = children(buf, stbl.start, stbl.end);
@@ -350,4 +375,222 @@ function parseSampleTable(buf: Buffer, stbl: Box, fileSize: number, editStart: n
     dataEnd,
     emptySamples,
   };
+}
+
+/** Where a track's edit list places its samples, in the track's time scale. */
+export interface Placement {
+  /** The empty edit's length before the media: the time the first sample shown is placed at. */
+  offset: number;
+  /** Where in the media the stretch shown begins (0 without an edit list). */
+  from: number;
+  /** How long the stretch shown lasts (Infinity without an edit list). */
+  length: number;
+  /** Whether an edit names the stretch shown. */
+  edited: boolean;
+}
+
+/**
+ * The placement of a track's samples by an edit list of at most one empty
+ * edit followed by one stretch of media at the normal rate, or by none;
+ * undefined for any other edit list, whose placement is the demuxer's to tell.
+ */
+export function simplePlacement(track: TrackHeader, movieScale: number): Placement | undefined {
+  const [empty, media, ...more] =
+    track.edits?.[0]?.mediaTime === -1 ? track.edits : [undefined, ...(track.edits ?? [])];
+  if (more.length > 0 || (media && (media.rate !== 1 || media.mediaTime < 0 || media.duration <= 0))) return undefined;
+  if (empty && empty.rate !== 1) return undefined;
+  // Edits count in the movie's time scale, samples in the track's.
+  const inMedia = (t: number) => Math.round((t * track.timescale) / movieScale);
+  return {
+    offset: inMedia(empty?.duration ?? 0),
+    from: media?.mediaTime ?? 0,
+    length: media ? inMedia(media.duration) : Infinity,
+    edited: media !== undefined,
+  };
+}
+
+/** One track's samples in decode order, from its sample table, in the track's time scale. */
+export interface TrackSamples {
+  count: number;
+  /** Decode times. */
+  dts: Float64Array;
+  /** Presentation times: decode time plus composition offset. */
+  pts: Float64Array;
+  /** How long each sample lasts in decode time. */
+  durations: Float64Array;
+  sizes: Uint32Array;
+  /** 1 for a sync sample (every sample where the table lists none). */
+  keys: Uint8Array;
+  /** Whether a composition offset is negative, which demuxers meet by moving the decode times. */
+  negativeOffsets: boolean;
+  /** Whether the sync samples are not plainly stated: an empty sync table, or partial sync samples (`stps`). */
+  unclearKeys: boolean;
+  /** How many samples have no bytes. */
+  emptySamples: number;
+}
+
+/** One track of a file as its index states it: the movie's time scale, the track's headers and samples. */
+export interface IndexedSamples {
+  movieScale: number;
+  fragmented: boolean;
+  track: TrackHeader;
+  samples: TrackSamples;
+}
+
+/**
+ * The samples of track `trackNumber` (counting the file's tracks from 0, as
+ * ffprobe numbers its streams) of the MP4 or QuickTime file at `filePath`,
+ * read from its sample table without reading the media. Undefined for a file
+ * of another kind, a track it does not have, and an index that cannot be read
+ * with certainty: a table whose counts disagree, a chunk it does not have, a
+ * sample outside the file.
+ */
+export async function readTrackSamples(filePath: string, trackNumber: number): Promise<IndexedSamples | undefined> {
+  try {
+    const movie = await readMovie(filePath);
+    if (!movie) return undefined;
+    const { moov, size } = movie;
+    const { timescale, top } = movieHeader(moov);
+    const trak = top.filter((b) => b.type === 'trak')[trackNumber];
+    if (!trak) return undefined;
+    const { header, stbl } = trackHeader(moov, trak);
+    return {
+      movieScale: timescale,
+      fragmented: movie.fragmented || top.some((b) => b.type === 'mvex'),
+      track: header,
+      samples: decodeSamples(moov, stbl, size),
+    };
+  } catch (err) {
+    if (isUnsure(err) || err instanceof BrokenIndex) return undefined;
+    throw err;
+  }
+}
+
+/** A sample table read whole into arrays: sizes, chunk placement (checked, not kept), times and sync samples. */
+function decodeSamples(buf: Buffer, stbl: Box, fileSize: number): TrackSamples {
+  const view = new DataView(buf.buffer, buf.byteOffset, buf.length);
+  const u32 = (at: number) => view.getUint32(at);
+  const boxes = children(buf, stbl.start, stbl.end);
+  const find = (type: string) => boxes.find((b) => b.type === type);
+
+  const stsz = find('stsz');
+  const stz2 = find('stz2');
+  let sizes: Uint32Array;
+  if (stsz) {
+    const constant = u32(stsz.start + 4);
+    sizes = new Uint32Array(u32(stsz.start + 8));
+    if (constant > 0) sizes.fill(constant);
+    else {
+      const { at } = entries(buf, stsz, 4, 8);
+      for (let i = 0; i < sizes.length; i++) sizes[i] = u32(at + 4 * i);
+    }
+  } else if (stz2) {
+    const field = buf[stz2.start + 7];
+    sizes = new Uint32Array(u32(stz2.start + 8));
+    const at = stz2.start + 12;
+    if (![4, 8, 16].includes(field) || at + Math.ceil((sizes.length * field) / 8) > stz2.end)
+      throw new Unsure('its "stz2" table is cut short');
+    for (let i = 0; i < sizes.length; i++) {
+      sizes[i] =
+        field === 16
+          ? view.getUint16(at + 2 * i)
+          : field === 8
+            ? buf[at + i]
+            : i % 2 === 0
+              ? buf[at + (i >> 1)] >> 4
+              : buf[at + (i >> 1)] & 15;
+    }
+  } else throw new Unsure('a track of its index has no sample sizes');
+  const count = sizes.length;
+  let emptySamples = 0;
+  for (let i = 0; i < count; i++) if (sizes[i] === 0) emptySamples++;
+
+  // Every sample lies in a chunk the table has, and every chunk inside the file.
+  const co64 = find('co64');
+  const chunks = co64 ? entries(buf, co64, 8) : entries(buf, find('stco'), 4);
+  const stsc = entries(buf, find('stsc'), 12);
+  let sample = 0;
+  for (let e = 0; e < stsc.count && sample < count; e++) {
+    const at = stsc.at + 12 * e;
+    const firstChunk = u32(at) - 1;
+    const perChunk = u32(at + 4);
+    const lastChunk = e + 1 < stsc.count ? u32(at + 12) - 1 : chunks.count;
+    for (let c = firstChunk; c < lastChunk && sample < count; c++) {
+      if (c < 0 || c >= chunks.count) throw new Unsure('its sample table names a chunk it does not have');
+      let end = co64 ? Number(view.getBigUint64(chunks.at + 8 * c)) : u32(chunks.at + 4 * c);
+      for (let k = 0; k < perChunk && sample < count; k++) end += sizes[sample++];
+      if (end > fileSize) throw new Unsure('its samples run past its end');
+    }
+  }
+  if (sample < count) throw new Unsure('its sample table places fewer samples than it sizes');
+
+  const dts = new Float64Array(count);
+  const durations = new Float64Array(count);
+  const stts = entries(buf, find('stts'), 8);
+  let timed = 0;
+  for (let e = 0, t = 0; e < stts.count; e++) {
+    const n = u32(stts.at + 8 * e);
+    const delta = u32(stts.at + 8 * e + 4);
+    if (timed + n > count) throw new Unsure('its sample table times more samples than it sizes');
+    for (let k = 0; k < n; k++, timed++, t += delta) {
+      dts[timed] = t;
+      durations[timed] = delta;
+    }
+  }
+  if (timed !== count) throw new Unsure('its sample table times fewer samples than it sizes');
+
+  // Composition offsets, read as signed whatever the box's version says, as demuxers read them.
+  const pts = new Float64Array(dts);
+  const ctts = find('ctts');
+  let negativeOffsets = false;
+  if (ctts) {
+    const offsets = entries(buf, ctts, 8);
+    let shifted = 0;
+    for (let e = 0; e < offsets.count; e++) {
+      const n = u32(offsets.at + 8 * e);
+      const shift = view.getInt32(offsets.at + 8 * e + 4);
+      if (shift < 0) negativeOffsets = true;
+      if (shifted + n > count) throw new Unsure('its composition offsets cover more samples than it sizes');
+      for (let k = 0; k < n; k++, shifted++) pts[shifted] += shift;
+    }
+    if (shifted !== count) throw new Unsure('its composition offsets cover fewer samples than it sizes');
+  }
+
+  const stss = find('stss');
+  const keys = new Uint8Array(count);
+  let unclearKeys = find('stps') !== undefined;
+  if (!stss) keys.fill(1);
+  else {
+    const listed = entries(buf, stss, 4);
+    if (listed.count === 0) unclearKeys = true;
+    for (let e = 0; e < listed.count; e++) {
+      const n = u32(listed.at + 4 * e);
+      if (n < 1 || n > count) throw new Unsure('its sync table names a sample it does not have');
+      keys[n - 1] = 1;
+    }
+  }
+  return { count, dts, pts, durations, sizes, keys, negativeOffsets, unclearKeys, emptySamples };
+}
+
+/**
+ * How far a demuxer moves the track's times, in its time scale, where the
+ * index alone tells how ffprobe times its packets: a file that is not
+ * fragmented, at most one empty edit and one stretch of media (or no edit
+ * list) that shows every sample, from the first one shown, none before it or
+ * after its end; sync samples plainly stated; no negative composition offset
+ * and no sample without bytes. Undefined for every other file.
+ */
+export function ffprobeShift({ movieScale, fragmented, track, samples }: IndexedSamples): number | undefined {
+  if (fragmented || movieScale <= 0 || track.timescale <= 0 || samples.count === 0) return undefined;
+  if (samples.negativeOffsets || samples.unclearKeys || samples.emptySamples > 0) return undefined;
+  const placed = simplePlacement(track, movieScale);
+  if (!placed) return undefined;
+  let first = Infinity;
+  let last = -Infinity;
+  for (const t of samples.pts) {
+    if (t < first) first = t;
+    if (t > last) last = t;
+  }
+  if (first !== placed.from || last >= placed.from + placed.length) return undefined;
+  return placed.offset - placed.from;
 }
