@@ -14,6 +14,7 @@ import { keyframeSpans, listedSpans, listsWhole } from './keyframeSpan';
 import { readFile, writeFile } from 'node:fs/promises';
 import { indexedPackets } from '../../media/node/keyframes';
 import { sampleListing } from '../../media/node/sampleListing';
+import { readTrackSamples } from '../../media/node/mp4Index';
 import { packetListingArgs, parsePacketListing } from '../../media/common/keyframes';
 import { runTool } from '../../../test/support/media';
 import { setLogger, silentLogger } from '../../shell/node/log';
@@ -181,6 +182,8 @@ describe.each([
     const { video, duration } = await videoOf(source);
     const origin = await startTime(source);
     expect((await sampleListing(source, video.index)) !== undefined).toBe(route === 'own');
+    // Where the sample table is taken as it stands, the file's start time is read from the index too.
+    expect((await readTrackSamples(source, video.index))?.startTime).toBe(route === 'own' ? origin : undefined);
     // The very packets ffprobe lists of the whole stream.
     const { stdout } = await runTool('ffprobe', packetListingArgs(source, video.index));
     const listed = parsePacketListing(stdout, origin);

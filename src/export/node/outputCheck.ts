@@ -9,13 +9,7 @@ import {
   type OutputSummary,
   type ProbedStream,
 } from '../common/outputCheck';
-import {
-  BrokenIndex,
-  readMp4Index,
-  simplePlacement,
-  type IndexedTrack,
-  type Mp4Index,
-} from '../../media/node/mp4Index';
+import { BrokenIndex, readMp4Index, ffprobeStart, type IndexedTrack, type Mp4Index } from '../../media/node/mp4Index';
 
 /** An output that the tool wrote without an error but that does not hold what was asked. */
 export class OutputCheckFailure extends Error {
@@ -75,23 +69,15 @@ function summaryOfIndex(index: Mp4Index): OutputSummary | undefined {
 }
 
 function trackStream(track: IndexedTrack, kind: 'video' | 'audio', movieScale: number): ProbedStream | undefined {
+  const known = ffprobeStart(track, kind, movieScale);
+  if (!known) return undefined;
   const { timescale: scale, samples } = track;
-  if (scale <= 0 || track.emptySamples > 0 || (kind === 'audio' && track.constantSize > 0)) return undefined;
-  const placed = simplePlacement(track, movieScale);
-  if (!placed) return undefined;
-  const { offset, from, length } = placed;
-  if (samples > 0) {
-    if (track.lastPresented >= from + length) return undefined;
-    // Pictures presented before the edit are ffprobe's to place. Sound before it is the encoder's priming, one
-    // frame at most: a packet, skipped from the start.
-    if (track.beforeEdit > (kind === 'audio' ? 1 : 0)) return undefined;
-    if (!placed.edited && track.firstPresented !== 0) return undefined;
-  }
+  const { length } = known.placed;
   const duration = Math.min(track.mediaDuration, track.decodeLength, length);
   return {
     codec_type: kind,
     nb_read_packets: samples,
-    start_time: (offset + Math.max(0, track.firstPresented - from)) / scale,
+    start_time: known.start / scale,
     duration: duration / scale,
     ...(kind === 'video' && track.decodeLength > 0
       ? { avg_frame_rate: `${samples * scale}/${track.decodeLength}` }

@@ -37,7 +37,7 @@ export async function readKeyframesNear(query: KeyframeQuery, signal?: AbortSign
   const filePath = path.resolve(query.filePath);
   const own = await sampleListing(filePath, query.stream);
   if (own) {
-    const times = keyframeTimes(own, await fileStartTime(filePath, signal));
+    const times = keyframeTimes(own, await fileStartTime(filePath, signal, own.startTime));
     signal?.throwIfAborted();
     return keyframesWithin(times, query);
   }
@@ -106,7 +106,7 @@ export async function indexedPackets(
   check = true,
 ): Promise<ListedPacket[] | undefined> {
   const own = await sampleListing(path.resolve(filePath), stream);
-  if (own) return listedPackets(own, await fileStartTime(path.resolve(filePath)));
+  if (own) return listedPackets(own, await fileStartTime(path.resolve(filePath), undefined, own.startTime));
   const entry = await checkedIndex(path.resolve(filePath), stream, { packets: true, start: check });
   if (!entry) return undefined;
   // The first caller after the check takes the packets read beside it (the others find `packets` set).
@@ -137,7 +137,7 @@ export async function indexedStretches(
 ): Promise<ListedPacket[][] | undefined> {
   const own = await sampleListing(path.resolve(filePath), stream);
   if (own) {
-    const origin = await fileStartTime(path.resolve(filePath));
+    const origin = await fileStartTime(path.resolve(filePath), undefined, own.startTime);
     return stretches.map(({ from, to }) => listedStretch(own, from, to, origin));
   }
   const entry = await checkedIndex(path.resolve(filePath), stream, { start: check });
@@ -266,13 +266,16 @@ export function noteFileStartTime(version: string | undefined, startTime: unknow
 
 /**
  * The file's start time in stream time (ffprobe's format start_time; 0 when
- * it has none), asked once per version of the file.
+ * it has none), asked once per version of the file: what a probe of it
+ * noted, else `stated` (the start the file's own index states as ffprobe
+ * would), else ffprobe's answer.
  */
-export async function fileStartTime(filePath: string, signal?: AbortSignal): Promise<number> {
+export async function fileStartTime(filePath: string, signal?: AbortSignal, stated?: number): Promise<number> {
   // A file that cannot be read is ffprobe's to report, in its words.
   const version = await fileVersion(filePath);
   const known = version === undefined ? undefined : startTimes.get(version);
   if (known !== undefined) return known;
+  if (stated !== undefined) return stated;
   const stdout = await ffprobeText(
     ['-v', 'error', '-show_entries', 'format=start_time', '-of', 'json', filePath],
     signal,

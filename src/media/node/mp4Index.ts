@@ -409,6 +409,79 @@ export function simplePlacement(track: TrackHeader, movieScale: number): Placeme
   };
 }
 
+/** What a track's samples span in presentation time, as `IndexedTrack` states it. */
+type SampleSpread = Pick<
+  IndexedTrack,
+  'samples' | 'constantSize' | 'firstPresented' | 'lastPresented' | 'beforeEdit' | 'emptySamples'
+>;
+
+/**
+ * Where ffprobe places a sound or picture track's samples and starts the
+ * track (its start_time, in the track's time scale), where the index alone
+ * tells it: an edit list `simplePlacement` places, every sample shown before
+ * its end, no picture presented before the edit (sound may have one priming
+ * packet there), a track without an edit list starting at 0, no sample
+ * without bytes, and no sound of one sample size (which ffprobe groups).
+ */
+export function ffprobeStart(
+  track: TrackHeader & SampleSpread,
+  kind: 'video' | 'audio',
+  movieScale: number,
+): { placed: Placement; start: number } | undefined {
+  if (track.timescale <= 0 || track.emptySamples > 0 || (kind === 'audio' && track.constantSize > 0)) return undefined;
+  const placed = simplePlacement(track, movieScale);
+  if (!placed) return undefined;
+  const { from, length } = placed;
+  if (track.samples > 0) {
+    if (track.lastPresented >= from + length) return undefined;
+    // Pictures presented before the edit are ffprobe's to place. Sound before it is the encoder's priming, one
+    // frame at most: a packet, skipped from the start.
+    if (track.beforeEdit > (kind === 'audio' ? 1 : 0)) return undefined;
+    if (!placed.edited && track.firstPresented !== 0) return undefined;
+  }
+  return { placed, start: placed.offset + Math.max(0, track.firstPresented - from) };
+}
+
+/** The spread of samples read into arrays. */
+function spreadOf(track: TrackHeader, samples: TrackSamples): SampleSpread {
+  const editStart = track.edits?.find((e) => e.mediaTime >= 0)?.mediaTime ?? 0;
+  let [first, last, beforeEdit] = [Infinity, -Infinity, 0];
+  for (const t of samples.pts) {
+    if (t < first) first = t;
+    if (t > last) last = t;
+    if (t < editStart) beforeEdit++;
+  }
+  const { count, constantSize, emptySamples } = samples;
+  return { samples: count, constantSize, firstPresented: first, lastPresented: last, beforeEdit, emptySamples };
+}
+
+/**
+ * The file's start time as ffprobe states it: the earliest start of its
+ * tracks, each rounded to the microsecond; undefined unless every track is
+ * sound or picture with samples whose start `ffprobeStart` tells, and no
+ * negative composition offset.
+ */
+function fileStart(
+  buf: Buffer,
+  tracks: { header: TrackHeader; stbl: Box }[],
+  movieScale: number,
+  fileSize: number,
+  known: number,
+  knownSamples: TrackSamples,
+): number | undefined {
+  let earliest = Infinity;
+  for (const [i, { header, stbl }] of tracks.entries()) {
+    const kind = header.handler === 'vide' ? 'video' : header.handler === 'soun' ? 'audio' : undefined;
+    if (!kind) return undefined;
+    const samples = i === known ? knownSamples : decodeSamples(buf, stbl, fileSize);
+    if (samples.count === 0 || samples.negativeOffsets) return undefined;
+    const placed = ffprobeStart({ ...header, ...spreadOf(header, samples) }, kind, movieScale);
+    if (!placed) return undefined;
+    earliest = Math.min(earliest, Math.round((placed.start * 1e6) / header.timescale) / 1e6);
+  }
+  return Number.isFinite(earliest) ? earliest : undefined;
+}
+
 /** One track's samples in decode order, from its sample table, in the track's time scale. */
 export interface TrackSamples {
   count: number;
@@ -419,6 +492,8 @@ export interface TrackSamples {
   /** How long each sample lasts in decode time. */
   durations: Float64Array;
   sizes: Uint32Array;
+  /** The one size of every sample, where the table states one; 0 where it lists each sample's size. */
+  constantSize: number;
   /** 1 for a sync sample (every sample where the table lists none). */
   keys: Uint8Array;
   /** Whether a composition offset is negative, which demuxers meet by moving the decode times. */
@@ -435,6 +510,12 @@ export interface IndexedSamples {
   fragmented: boolean;
   track: TrackHeader;
   samples: TrackSamples;
+  /**
+   * The file's start time as ffprobe states it (its earliest stream's start, in seconds to the microsecond),
+   * where the file is not fragmented and every track is sound or picture whose start the index alone tells
+   * (`ffprobeStart`); else undefined.
+   */
+  startTime?: number;
 }
 
 /**
@@ -451,14 +532,19 @@ export async function readTrackSamples(filePath: string, trackNumber: number): P
     if (!movie) return undefined;
     const { moov, size } = movie;
     const { timescale, top } = movieHeader(moov);
-    const trak = top.filter((b) => b.type === 'trak')[trackNumber];
-    if (!trak) return undefined;
-    const { header, stbl } = trackHeader(moov, trak);
+    const traks = top.filter((b) => b.type === 'trak');
+    if (!traks[trackNumber]) return undefined;
+    const tracks = traks.map((trak) => trackHeader(moov, trak));
+    const { header, stbl } = tracks[trackNumber];
+    const samples = decodeSamples(moov, stbl, size);
+    const fragmented = movie.fragmented || top.some((b) => b.type === 'mvex');
+    const startTime = fragmented ? undefined : fileStart(moov, tracks, timescale, size, trackNumber, samples);
     return {
       movieScale: timescale,
-      fragmented: movie.fragmented || top.some((b) => b.type === 'mvex'),
+      fragmented,
       track: header,
-      samples: decodeSamples(moov, stbl, size),
+      samples,
+      ...(startTime === undefined ? {} : { startTime }),
     };
   } catch (err) {
     if (isUnsure(err) || err instanceof BrokenIndex) return undefined;
@@ -476,10 +562,11 @@ function decodeSamples(buf: Buffer, stbl: Box, fileSize: number): TrackSamples {
   const stsz = find('stsz');
   const stz2 = find('stz2');
   let sizes: Uint32Array;
+  let constantSize = 0;
   if (stsz) {
-    const constant = u32(stsz.start + 4);
+    constantSize = u32(stsz.start + 4);
     sizes = new Uint32Array(u32(stsz.start + 8));
-    if (constant > 0) sizes.fill(constant);
+    if (constantSize > 0) sizes.fill(constantSize);
     else {
       const { at } = entries(buf, stsz, 4, 8);
       for (let i = 0; i < sizes.length; i++) sizes[i] = u32(at + 4 * i);
@@ -569,7 +656,7 @@ function decodeSamples(buf: Buffer, stbl: Box, fileSize: number): TrackSamples {
       keys[n - 1] = 1;
     }
   }
-  return { count, dts, pts, durations, sizes, keys, negativeOffsets, unclearKeys, emptySamples };
+  return { count, dts, pts, durations, sizes, constantSize, keys, negativeOffsets, unclearKeys, emptySamples };
 }
 
 /**

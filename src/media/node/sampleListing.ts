@@ -18,6 +18,8 @@ export interface SampleListing {
   samples: TrackSamples;
   /** The keyframes' positions in decode order, sorted by their presentation times. */
   keysByTime: Int32Array;
+  /** The file's start time (ffprobe's format start_time) where its index tells it (`IndexedSamples.startTime`). */
+  startTime?: number;
 }
 
 /** A packet as ffprobe lists it with decode times and sizes: seconds of stream time. */
@@ -61,7 +63,8 @@ async function readListing(filePath: string, stream: number): Promise<SampleList
   const keys: number[] = [];
   for (let i = 0; i < samples.count; i++) if (samples.keys[i]) keys.push(i);
   keys.sort((a, b) => samples.pts[a] - samples.pts[b] || a - b);
-  return { timeBase: 1 / indexed.track.timescale, shift, samples, keysByTime: Int32Array.from(keys) };
+  const { startTime } = indexed;
+  return { timeBase: 1 / indexed.track.timescale, shift, samples, keysByTime: Int32Array.from(keys), startTime };
 }
 
 /** ffprobe's printed time of a tick count: seconds to the microsecond ("0.000000" where rounding gives -0). */
