@@ -4,6 +4,7 @@
 // "test" mode: the same page plus the hooks the end-to-end tests read).
 import { build as esbuild } from 'esbuild';
 import { existsSync, writeFileSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { builtinModules } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -27,6 +28,28 @@ async function buildPage(outDir, mode, quiet) {
   rmSync(old, { recursive: true, force: true });
 }
 
+const BUILTINS = new Set(builtinModules);
+
+/**
+ * Node's own modules reached through `process.getBuiltinModule` instead of an
+ * `import`: an imported built-in gets an ES module facade whose making reads
+ * every export (`fs` then loads the streams, for one), a cost a short-lived
+ * command pays at each start. Each stays the plain module `require` gives.
+ */
+const builtinsWithoutFacades = {
+  name: 'builtins-without-facades',
+  setup(b) {
+    b.onResolve({ filter: /^(node:)?[a-z0-9_]+(\/[a-z0-9_]+)?$/ }, (args) => {
+      const id = args.path.replace(/^node:/, '');
+      return BUILTINS.has(id) ? { path: id, namespace: 'builtin' } : undefined;
+    });
+    b.onLoad({ filter: /.*/, namespace: 'builtin' }, (args) => ({
+      contents: `module.exports = process.getBuiltinModule(${JSON.stringify(`node:${args.path}`)});`,
+      loader: 'js',
+    }));
+  },
+};
+
 export const TEST_PAGE_STAMP = path.join(root, 'build-test', '.stamp');
 
 export async function buildAll({ quiet = false, testPage = false } = {}) {
@@ -38,11 +61,12 @@ export async function buildAll({ quiet = false, testPage = false } = {}) {
   const entries = {
     // The window's start loads what it imports later in chunks of their own (dist/chunks/), while the browser starts.
     main: { entry: 'src/app/node/main.ts', bundleLibraries: true, external: ['vite'], split: true },
-    cli: { entry: 'src/app/node/cli.ts', bundleLibraries: true, external: [], split: true },
+    // The command line starts once per command: its built-ins come without facades.
+    cli: { entry: 'src/app/node/cli.ts', bundleLibraries: true, external: [], split: true, plainBuiltins: true },
   };
   mkdirSync(path.join(root, 'dist'), { recursive: true });
   rmSync(path.join(root, 'dist', 'chunks'), { recursive: true, force: true });
-  for (const [name, { entry, bundleLibraries, external, split }] of Object.entries(entries)) {
+  for (const [name, { entry, bundleLibraries, external, split, plainBuiltins }] of Object.entries(entries)) {
     if (!existsSync(path.join(root, entry))) continue;
     log(`building dist/${name}.mjs`);
     await esbuild({
@@ -56,8 +80,15 @@ export async function buildAll({ quiet = false, testPage = false } = {}) {
       target: 'node20',
       packages: bundleLibraries ? undefined : 'external',
       external,
+      plugins: plainBuiltins ? [builtinsWithoutFacades] : [],
       // CommonJS libraries inside an ES module bundle still call require().
-      banner: bundleLibraries ? { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" } : undefined,
+      banner: bundleLibraries
+        ? {
+            js: plainBuiltins
+              ? "const require = process.getBuiltinModule('node:module').createRequire(import.meta.url);"
+              : "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+          }
+        : undefined,
       sourcemap: true,
       logLevel: 'warning',
     });

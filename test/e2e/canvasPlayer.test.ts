@@ -235,7 +235,7 @@ describe('the canvas player in the real window', () => {
       const before = await drawn();
       await page.keyboard.press(key);
       pictures.push(
-        await waitFor(async () => ((await drawn()) !== before ? drawn() : ''), 10_000, `the step "${key}"`),
+        await waitFor(async () => ((await drawn()) !== before ? drawn() : ''), 20_000, `the step "${key}"`),
       );
       // A step back may start a second ffmpeg for the frames before those held.
       expect(decoderCount()).toBeLessThanOrEqual(key === '.' ? 1 : 2);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIDE_PANEL_DEFAULT } from '../../src/ui/common/sidePanel';
-import { dropFiles, launchTestApp, pageState, shown, waitFor, type TestApp } from '../support/app';
+import { dropFiles, launchTestApp, openFile, pageState, shown, waitFor, type TestApp } from '../support/app';
 import { keyframeTimes, makeTestAudio, makeVideo, tempDir } from '../support/media';
 
 let app: TestApp;
@@ -37,14 +37,6 @@ async function cmdNear(time: number, digits = 2): Promise<any> {
     10_000,
     `the commanded time ${time}`,
   );
-}
-
-/** Drops `file` on the window and answers OK to its replace question (an earlier one may still be fading out). */
-async function replaceWith(file: string): Promise<void> {
-  await page.$$eval('.ant-modal-confirm', (els) => els.forEach((el) => el.setAttribute('data-old', '1')));
-  await dropFiles(page, [file]);
-  const ok = await page.waitForSelector('.ant-modal-confirm:not([data-old]) .ant-btn-primary', { timeout: 10_000 });
-  await ok!.evaluate((b) => (b as HTMLElement).click());
 }
 
 async function pause(): Promise<void> {
@@ -395,7 +387,7 @@ describe('the working area in the real window', () => {
 
 describe('files that are not the one before', () => {
   it('a thumbnail past the last frame gives a segment without a picture instead of failing', async () => {
-    await replaceWith(longAudio);
+    await openFile(page, longAudio);
     await waitFor(
       async () => {
         const st = await state();
@@ -421,7 +413,7 @@ describe('files that are not the one before', () => {
   });
 
   it('an audio-only file has no thumbnail area and no keyframe buttons', async () => {
-    await replaceWith(audio);
+    await openFile(page, audio);
     await waitFor(async () => (await state()).fileVideoInfo?.hasAudio, 20_000, 'the audio file');
     expect((await rect('[data-testid="thumbnail-area"]')).height).toBe(0);
     expect(await page.$('[aria-label="Seek next keyframe"]')).toBeNull();
@@ -430,7 +422,7 @@ describe('files that are not the one before', () => {
   });
 
   it('a file whose probe failed does not lend the previous file its media information or duration', async () => {
-    await replaceWith(notMedia);
+    await openFile(page, notMedia);
     const s = await waitFor(
       async () => {
         const st = await state();

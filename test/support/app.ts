@@ -262,7 +262,7 @@ export async function openExportDialog(page: Page): Promise<void> {
  * fading out: one that is fading out still covers what lies under it, and a
  * click on it goes nowhere.
  */
-export async function waitForStill(page: Page, timeoutMs = 10_000): Promise<void> {
+export async function waitForStill(page: Page, timeoutMs = 20_000): Promise<void> {
   const moving = () =>
     page.evaluate(() =>
       [

@@ -61,6 +61,23 @@ export interface RunningApp {
 
 export type StartResult = RunningApp | { kind: 'forwarded' };
 
+/** The page's launch record: the run information and the catalogues the page starts with. */
+function makeLaunchScript(options: AppOptions, paths: HostPaths, pageDir: string): string {
+  const m = manifest();
+  const run: RunInfo = {
+    isDev: paths.isDev,
+    isMas: false,
+    platform: process.platform,
+    appName: m.productName,
+    version: m.version,
+    systemLanguage: systemLocale(options.env ?? process.env, () => Intl.DateTimeFormat().resolvedOptions().locale),
+    savedLanguage: readStoredText(paths.configDir, 'language'),
+  };
+  // The page draws its first screen in its language at once: the catalogues come with the launch record.
+  const localesDir = paths.isDev ? path.join(paths.appRoot, 'public', 'locales') : path.join(pageDir, 'locales');
+  return launchInfoScript(run, readStartCatalogues(localesDir, startLanguage(run)));
+}
+
 /**
  * Starts the application: becomes the single instance (or hands the file to
  * the running one), opens the bridge, the window and the page, and shuts
@@ -79,9 +96,6 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
   // Both folders hold the user's own things (the folders they work in, the recent files, the browser's profile).
   makePrivateFolder(paths.userDataDir);
   makePrivateFolder(paths.configDir);
-  // The host's temporary files are listed from here on; what a killed host left goes meanwhile.
-  openTempJournal(paths.userDataDir);
-  void sweepLeftovers(paths.userDataDir);
   const socketPath = instanceSocketPath(paths.userDataDir);
 
   if (await forwardToRunningInstance(socketPath, fileArgs)) return { kind: 'forwarded' };
@@ -97,23 +111,19 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
     );
   }
   const m = manifest();
+  // The launch record is made once the browser has been started (the page asks for it
+  // only after the browser's own start), or when it is first asked for.
+  let launchRecord: string | undefined;
+  const launchScript = () => (launchRecord ??= makeLaunchScript(options, paths, pageDir));
+  const pageScripts = {
+    get [LAUNCH_INFO_SCRIPT]() {
+      return launchScript();
+    },
+  };
   // The bridge's port is bound first, so that the browser starts right on the page's
   // address: the page loads while the bridge and the services are set up (its requests
   // wait for the bridge), and its socket is let in once the launch's secret is in place.
   // In development the page comes from the dev server, once the secret is in place.
-  const run: RunInfo = {
-    isDev: dev,
-    isMas: false,
-    platform: process.platform,
-    appName: m.productName,
-    version: m.version,
-    systemLanguage: systemLocale(options.env ?? process.env, () => Intl.DateTimeFormat().resolvedOptions().locale),
-    savedLanguage: readStoredText(paths.configDir, 'language'),
-  };
-  // The page draws its first screen in its language at once: the catalogues come with the launch record.
-  const localesDir = dev ? path.join(paths.appRoot, 'public', 'locales') : path.join(pageDir, 'locales');
-  const launchScript = launchInfoScript(run, readStartCatalogues(localesDir, startLanguage(run)));
-  const pageScripts = { [LAUNCH_INFO_SCRIPT]: launchScript };
   const portFile = pagePortFile(paths.userDataDir);
   const pageResources = startPictureFiles(paths.resourcesDir);
   const keptPort = readPagePort(portFile);
@@ -138,6 +148,11 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
     windowClass: m.name,
   });
   launching.catch(() => undefined);
+  // While the browser starts: the page's launch record, and the host's temporary files
+  // are listed from here on (what a killed host left goes meanwhile).
+  launchScript();
+  openTempJournal(paths.userDataDir);
+  void sweepLeftovers(paths.userDataDir);
   // The host's own modules (the bridge, every subsystem's services and their libraries) load meanwhile.
   const modules = await Promise.all([
     import('../../shell/node/bridgeServer'),
@@ -229,7 +244,7 @@ export async function startApp(options: AppOptions): Promise<StartResult> {
       cookieOrigin: bridge.origin,
       secret: bridge.secret,
       // The built page loads the launch record from the bridge; the dev server's page is given it.
-      documentScript: dev ? launchScript : undefined,
+      documentScript: dev ? launchScript() : undefined,
       loading: pageUrl === firstUrl,
     });
     // The window asks before it closes while the page wants it to; a reload never asks.

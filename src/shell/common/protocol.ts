@@ -180,9 +180,4 @@ export function issueText(issues: readonly v.BaseIssue<unknown>[]): string {
     : 'invalid';
 }
 
-/** Name of the cookie that carries the launch's secret. */
-export const SECRET_COOKIE = 'qv_secret';
-/** Path of the WebSocket that carries calls and events. */
-export const SOCKET_PATH = '/bridge';
-/** Prefix of the plain HTTP routes (byte streams and the synchronous requests). */
-export const HTTP_PREFIX = '/host/';
+export { HTTP_PREFIX, SECRET_COOKIE, SOCKET_PATH } from './bridgeAddress';

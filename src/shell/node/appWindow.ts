@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import type { Browser, CDPSession, Page } from 'puppeteer-core';
 import { spawnBrowser } from './browserPipe';
-import { SECRET_COOKIE } from '../common/protocol';
+import { SECRET_COOKIE } from '../common/bridgeAddress';
 import { timingMark } from './log';
 
 export interface WindowOptions {
@@ -171,9 +171,9 @@ export async function launchAppWindow(opts: LaunchOptions): Promise<AppWindow> {
     await proc.exited;
   };
   try {
-    const { default: puppeteer } = await import('puppeteer-core');
+    const { connect } = await import('./devtoolsLibrary');
     browser = await Promise.race([
-      puppeteer.connect({ transport: proc.transport, defaultViewport: null, protocolTimeout: 0 }),
+      connect({ transport: proc.transport, defaultViewport: null, protocolTimeout: 0 }),
       failedToStart,
     ]);
     timingMark('browser launched');

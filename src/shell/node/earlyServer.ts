@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { HTTP_PREFIX } from '../common/protocol';
+import { HTTP_PREFIX } from '../common/bridgeAddress';
 import { log } from './log';
 import type { PageFiles } from './pageFiles';
 
