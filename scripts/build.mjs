@@ -4,6 +4,7 @@
 // "test" mode: the same page plus the hooks the end-to-end tests read).
 import { build as esbuild } from 'esbuild';
 import { existsSync, writeFileSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { builtinModules } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -27,6 +28,28 @@ async function buildPage(outDir, mode, quiet) {
   rmSync(old, { recursive: true, force: true });
 }
 
+const BUILTINS = new Set(builtinModules);
+
+/**
+ * Node's own modules reached through `process.getBuiltinModule` instead of an
+ * `import`: an imported built-in gets an ES module facade whose making reads
+ * every export (`fs` then loads the streams, for one), a cost a short-lived
+ * command pays at each start. Each stays the plain module `require` gives.
+ */
+const builtinsWithoutFacades = {
+  name: 'builtins-without-facades',
+  setup(b) {
+    b.onResolve({ filter: /^(node:)?[a-z0-9_]+(\/[a-z0-9_]+)?$/ }, (args) => {
+      const id = args.path.replace(/^node:/, '');
+      return BUILTINS.has(id) ? { path: id, namespace: 'builtin' } : undefined;
+    });
+    b.onLoad({ filter: /.*/, namespace: 'builtin' }, (args) => ({
+      contents: `module.exports = process.getBuiltinModule(${JSON.stringify(`node:${args.path}`)});`,
+      loader: 'js',
+    }));
+  },
+};
+
 export const TEST_PAGE_STAMP = path.join(root, 'build-test', '.stamp');
 
 // Both bundle their libraries: loading one file is much quicker than
@@ -35,8 +58,9 @@ export const TEST_PAGE_STAMP = path.join(root, 'build-test', '.stamp');
 // `npm run dev` loads it.
 const HOST_BUNDLES = {
   // The window's start loads what it imports later in chunks of their own (dist/chunks/), while the browser starts.
-  main: { entry: 'src/app/node/main.ts', external: ['vite'] },
-  cli: { entry: 'src/app/node/cli.ts', external: [] },
+  main: { entry: 'src/app/node/main.ts', external: ['vite'], plainBuiltins: false },
+  // The command line starts once per command: its built-ins come without facades.
+  cli: { entry: 'src/app/node/cli.ts', external: [], plainBuiltins: true },
 };
 
 /**
@@ -46,7 +70,7 @@ const HOST_BUNDLES = {
  * @returns {import('esbuild').BuildOptions}
  */
 export function hostBundleOptions(name, outdir) {
-  const { entry, external } = HOST_BUNDLES[name];
+  const { entry, external, plainBuiltins } = HOST_BUNDLES[name];
   return {
     entryPoints: { [name]: path.join(root, entry) },
     outdir,
@@ -58,8 +82,13 @@ export function hostBundleOptions(name, outdir) {
     format: 'esm',
     target: 'node20',
     external,
+    plugins: plainBuiltins ? [builtinsWithoutFacades] : [],
     // CommonJS libraries inside an ES module bundle still call require().
-    banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+    banner: {
+      js: plainBuiltins
+        ? "const require = process.getBuiltinModule('node:module').createRequire(import.meta.url);"
+        : "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+    },
     sourcemap: true,
     logLevel: 'warning',
   };

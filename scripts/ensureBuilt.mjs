@@ -1,27 +1,38 @@
 // Rebuilds dist/ and build/ (and build-test/ when asked) when any source is newer than the last build.
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+// Node's modules come as they are (no ES module facades, which `fs`'s would load the streams for):
+// the command line runs this check at every start.
+const { existsSync, readdirSync, statSync } = process.getBuiltinModule('node:fs');
+const path = process.getBuiltinModule('node:path');
+const { fileURLToPath } = process.getBuiltinModule('node:url');
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SOURCES = ['src', 'public', 'resources', 'index.html', 'vite.config.ts', 'package.json', 'scripts/build.mjs'];
 
-function newest(p) {
-  if (!existsSync(p)) return 0;
-  const st = statSync(p);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let max = st.mtimeMs;
-  for (const entry of readdirSync(p)) {
-    if (entry.endsWith('.test.ts') || entry.endsWith('.test.tsx')) continue;
-    max = Math.max(max, newest(path.join(p, entry)));
+const isTest = (name) => name.endsWith('.test.ts') || name.endsWith('.test.tsx');
+
+/** The latest modification time in a folder's tree (the folder's own included; tests left out); one stat per entry. */
+function newestIn(dir, dirStat) {
+  let max = dirStat.mtimeMs;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (isTest(entry.name)) continue;
+    const p = path.join(dir, entry.name);
+    // What went between the listing and the look counts as nothing; a link counts as what it names.
+    const st = statSync(p, { throwIfNoEntry: false });
+    if (st) max = Math.max(max, st.isDirectory() ? newestIn(p, st) : st.mtimeMs);
   }
   return max;
 }
 
+function newest(p) {
+  const st = statSync(p, { throwIfNoEntry: false });
+  if (!st) return 0;
+  return st.isDirectory() ? newestIn(p, st) : st.mtimeMs;
+}
+
 function staleSince(stamp) {
-  if (!existsSync(stamp)) return true;
-  const built = statSync(stamp).mtimeMs;
-  return SOURCES.some((s) => newest(path.join(root, s)) > built);
+  const built = statSync(stamp, { throwIfNoEntry: false });
+  if (!built) return true;
+  return SOURCES.some((s) => newest(path.join(root, s)) > built.mtimeMs);
 }
 
 export function needsBuild({ testPage = false } = {}) {

@@ -124,12 +124,14 @@ export async function main(argv: string[], started: Promise<StartedRuns> = start
 async function startProbes(args: string[]): Promise<ProbeEarlyRuns | undefined> {
   const [file] = args;
   if (!file || file.startsWith('-')) return undefined;
-  const ffprobe = ffprobePath();
   const filePath = path.resolve(file);
-  // No tool is started on a path the command will refuse (a pipe would hold it, a playlist lead it elsewhere).
-  if (await checkInput(filePath)) return undefined;
   const probe = fileProbeArgs(filePath);
-  return { filePath, fileProbe: await startUnlessKept(ffprobe, probe, fileProbeRun(probe, filePath)) };
+  const identity = fileProbeRun(probe, filePath);
+  // The path's check and the look for a kept output go together; no tool is started on a path the
+  // command will refuse (a pipe would hold it, a playlist lead it elsewhere).
+  const [refused, kept] = await Promise.all([checkInput(filePath), isKept(identity)]);
+  if (refused) return undefined;
+  return { filePath, fileProbe: kept ? undefined : startEarlyRun(identity.tools[0], probe) };
 }
 
 /** An export's first tool runs: the probe of its file and the run's encoder query. */

@@ -8,6 +8,7 @@
  * from the file's start. Pure: the host lists the packets.
  */
 import { decimalText } from '../../common/timeFormat';
+import { firstPast } from '../../common/sorted';
 import { packetListingArgs, type ListedPacket } from '../../media/common/keyframes';
 import type { TimeRange } from '../../common/timeRange';
 
@@ -73,6 +74,42 @@ export function cleanEndAt(packets: readonly ListedPacket[], time: number): numb
 }
 
 /**
+ * A listing of the whole stream (or of all the ranges show) made ready for
+ * the spans of many ranges, each found by binary searches instead of a walk
+ * over every packet.
+ */
+export interface SearchableListing {
+  packets: readonly ListedPacket[];
+  /** The keyframes' times, sorted. */
+  keyTimes: Float64Array;
+  /** The latest time shown by any packet up to each one in decode order (-Infinity before the first time). */
+  shownSoFar: Float64Array;
+  /** Every packet's time, sorted (those without a time left out). */
+  times: Float64Array;
+}
+
+export function searchableListing(packets: readonly ListedPacket[]): SearchableListing {
+  const shownSoFar = new Float64Array(packets.length);
+  const keys: number[] = [];
+  const times: number[] = [];
+  let latest = -Infinity;
+  packets.forEach((p, i) => {
+    if (p.pts !== undefined) {
+      latest = Math.max(latest, p.pts);
+      times.push(p.pts);
+      if (p.key) keys.push(p.pts);
+    }
+    shownSoFar[i] = latest;
+  });
+  return {
+    packets,
+    keyTimes: Float64Array.from(keys).sort(),
+    shownSoFar,
+    times: Float64Array.from(times).sort(),
+  };
+}
+
+/**
  * The span of `from`..`to` (undefined: to the end) taken from a listing of
  * the whole stream in decode order: from the latest keyframe at or before
  * `from` (`from` itself where none is) to the clean end at or after `to`,
@@ -80,17 +117,20 @@ export function cleanEndAt(packets: readonly ListedPacket[], time: number): numb
  * itself, where none is).
  */
 export function spanInListing(
-  packets: readonly ListedPacket[],
+  listing: SearchableListing,
   from: number,
   to: number | undefined,
   reach: number,
 ): Omit<KeyframeSpan, 'timeBase'> {
-  const start = from > 0 ? (keyframeAtOrBefore(packets, from) ?? from) : 0;
+  const { keyTimes, shownSoFar, packets } = listing;
+  const before = firstPast(keyTimes, (t) => t > from + EPSILON) - 1;
+  const start = from > 0 ? (before >= 0 ? keyTimes[before] : from) : 0;
   if (to === undefined) return { start };
-  const first = packets.findIndex((p) => p.pts !== undefined && p.pts >= Math.max(start, to - reach));
-  if (first < 0) return { start, end: to };
-  let last = first;
-  while (last < packets.length && !((packets[last].pts ?? -Infinity) > to + reach)) last++;
+  // The first packet shown at or after the stretch's start, and the first one shown past its end.
+  const low = Math.max(start, to - reach);
+  const first = firstPast(shownSoFar, (t) => t >= low);
+  if (first >= packets.length) return { start, end: to };
+  const last = firstPast(shownSoFar, (t) => t > to + reach);
   return { start, end: cleanEndAt(packets.slice(first, last), to) ?? to };
 }
 

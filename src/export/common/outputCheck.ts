@@ -15,6 +15,7 @@ import {
 import { parseTimeText } from './segmentList';
 import { chaptersFromProbe, type Chapter } from './joinChapters';
 import { FRAME_TIME_SLACK } from '../../media/common/frameTimes';
+import { firstPast } from '../../common/sorted';
 
 /** Kinds of stream an output must hold, each with at least one packet. */
 export type CheckedKind = 'video' | 'audio';
@@ -280,6 +281,13 @@ export function cutExpectation(
 export function framesInRange(times: readonly (number | undefined)[], from: number, to: number | undefined): number {
   const slack = FRAME_TIME_SLACK;
   return times.filter((t) => t !== undefined && t >= from - slack && (to === undefined || t < to - slack)).length;
+}
+
+/** `framesInRange` of times sorted beforehand (without undefined ones), by two binary searches. */
+export function framesInSorted(sorted: Float64Array, from: number, to: number | undefined): number {
+  const slack = FRAME_TIME_SLACK;
+  const firstAt = (limit: number) => firstPast(sorted, (t) => t >= limit);
+  return (to === undefined ? sorted.length : firstAt(to - slack)) - firstAt(from - slack);
 }
 
 /** What the join of parts should hold: every kind its parts hold, all their video frames, their summed length. */

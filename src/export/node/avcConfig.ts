@@ -1,5 +1,5 @@
 import { avcParameterSetIds, type ParameterSetIds } from '../common/avcConfig';
-import { readMp4Index } from './mp4Index';
+import { readMp4Index } from '../../media/node/mp4Index';
 
 /**
  * The parameter set ids of the H.264 track `trackId` of an MP4 or QuickTime

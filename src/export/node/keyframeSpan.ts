@@ -3,6 +3,7 @@ import { runFfprobe } from '../../media/node/toolRunner';
 import {
   cleanEndAt,
   keyframeAtOrBefore,
+  searchableListing,
   spanInListing,
   spanPacketArgs,
   timeBaseOf,
@@ -12,7 +13,7 @@ import {
 import type { StreamInfo } from '../../media/common/streams';
 import { packetListingArgs, parsePacketListing } from '../../media/common/keyframes';
 import pLimit from 'p-limit';
-import { framesInRange } from '../common/outputCheck';
+import { framesInRange, framesInSorted } from '../common/outputCheck';
 
 /** How far the listing first reaches back for the keyframe; it reaches four times as far while it finds none. */
 const FIRST_REACH = 2;
@@ -191,10 +192,10 @@ function spansInListing(
   frames = true,
 ): KeyframeSpan[] {
   const timeBase = timeBaseOf(video.time_base);
-  const times = packets.map((p) => p.pts);
+  const listing = searchableListing(packets);
   return ranges.map(({ from, to }) => {
-    const span = spanInListing(packets, from, to, END_REACH);
-    return { ...span, timeBase, ...(frames ? { frames: framesInRange(times, span.start, span.end) } : {}) };
+    const span = spanInListing(listing, from, to, END_REACH);
+    return { ...span, timeBase, ...(frames ? { frames: framesInSorted(listing.times, span.start, span.end) } : {}) };
   });
 }
 

@@ -9,7 +9,7 @@ import {
   type OutputSummary,
   type ProbedStream,
 } from '../common/outputCheck';
-import { BrokenIndex, readMp4Index, type IndexedTrack, type Mp4Index } from './mp4Index';
+import { BrokenIndex, readMp4Index, ffprobeStart, type IndexedTrack, type Mp4Index } from '../../media/node/mp4Index';
 
 /** An output that the tool wrote without an error but that does not hold what was asked. */
 export class OutputCheckFailure extends Error {
@@ -69,28 +69,15 @@ function summaryOfIndex(index: Mp4Index): OutputSummary | undefined {
 }
 
 function trackStream(track: IndexedTrack, kind: 'video' | 'audio', movieScale: number): ProbedStream | undefined {
-  const { timescale: scale, samples, edits = [] } = track;
-  if (scale <= 0 || track.emptySamples > 0 || (kind === 'audio' && track.constantSize > 0)) return undefined;
-  const [empty, media, ...more] = edits[0]?.mediaTime === -1 ? edits : [undefined, ...edits];
-  if (more.length > 0 || (media && (media.rate !== 1 || media.mediaTime < 0 || media.duration <= 0))) return undefined;
-  if (empty && empty.rate !== 1) return undefined;
-  // Edits count in the movie's time scale, samples in the track's.
-  const inMedia = (t: number) => Math.round((t * scale) / movieScale);
-  const offset = inMedia(empty?.duration ?? 0);
-  const from = media?.mediaTime ?? 0;
-  const length = media ? inMedia(media.duration) : Infinity;
-  if (samples > 0) {
-    if (track.lastPresented >= from + length) return undefined;
-    // Pictures presented before the edit are ffprobe's to place. Sound before it is the encoder's priming, one
-    // frame at most: a packet, skipped from the start.
-    if (track.beforeEdit > (kind === 'audio' ? 1 : 0)) return undefined;
-    if (!media && track.firstPresented !== 0) return undefined;
-  }
+  const known = ffprobeStart(track, kind, movieScale);
+  if (!known) return undefined;
+  const { timescale: scale, samples } = track;
+  const { length } = known.placed;
   const duration = Math.min(track.mediaDuration, track.decodeLength, length);
   return {
     codec_type: kind,
     nb_read_packets: samples,
-    start_time: (offset + Math.max(0, track.firstPresented - from)) / scale,
+    start_time: known.start / scale,
     duration: duration / scale,
     ...(kind === 'video' && track.decodeLength > 0
       ? { avg_frame_rate: `${samples * scale}/${track.decodeLength}` }

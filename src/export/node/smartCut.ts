@@ -4,6 +4,7 @@ import path from 'node:path';
 import pLimit from 'p-limit';
 import { mainVideoStream, getFrameRate, type StreamSelection } from '../../media/common/streams';
 import { transferFileTimes } from '../../media/node/outputFiles';
+import { sampleListing, timedStretch } from '../../media/node/sampleListing';
 import { framesOfStats } from '../../media/common/progress';
 import { runFfmpeg, runFfprobe, watchFfmpegProgress, type ToolResult, type ToolRun } from '../../media/node/toolRunner';
 import { log } from '../../shell/node/log';
@@ -131,11 +132,15 @@ async function readPackets(
   }
 }
 
+/** How far past `from` a keyframe may lie and still count as at it. */
+const KEY_SLACK = 1e-3;
+
 /**
- * The packets from the last keyframe at or before `from` up to `to`. A seek
- * need not land on a keyframe before the target (MPEG-TS has no index), so
- * the listing begins at its first keyframe and reaches back further while
- * that lies after `from`.
+ * The packets from the last keyframe at or before `from` up to `to`: from
+ * the file's own sample table where it lists the packets as ffprobe does
+ * (`sampleListing`), else by ffprobe. A seek need not land on a keyframe
+ * before the target (MPEG-TS has no index), so that listing begins at its
+ * first keyframe and reaches back further while that lies after `from`.
  */
 async function readFromKeyframe(
   filePath: string,
@@ -144,13 +149,17 @@ async function readFromKeyframe(
   to: number,
   signal?: AbortSignal,
 ): Promise<VideoPacket[]> {
+  const fromKey = (packets: VideoPacket[]) => {
+    const first = packets.findIndex((p) => p.key);
+    return first < 0 ? [] : packets.slice(first);
+  };
+  const own = await sampleListing(filePath, source.video.index);
+  if (own && own.timeBase === source.timeBase) return fromKey(timedStretch(own, from + KEY_SLACK, to, own.timeBase));
   for (let back = 0; ; back = back ? back * 4 : 2) {
     // A seek may also land after its target: near the file's start, the listing reads from the beginning.
     const readFrom = from - back > source.startTime + 1 ? from - back : undefined;
-    const packets = await readPackets(filePath, source, readFrom, to, signal);
-    const first = packets.findIndex((p) => p.key);
-    const fromKey = first < 0 ? [] : packets.slice(first);
-    if ((fromKey.length > 0 && fromKey[0].pts <= from + 1e-3) || readFrom === undefined) return fromKey;
+    const packets = fromKey(await readPackets(filePath, source, readFrom, to, signal));
+    if ((packets.length > 0 && packets[0].pts <= from + KEY_SLACK) || readFrom === undefined) return packets;
   }
 }
 

@@ -4,6 +4,7 @@
  * position.
  */
 import { decimalText } from '../../common/timeFormat';
+import { firstPast } from '../../common/sorted';
 
 /** One keyframe of a stream; every element of a list made here has `keyframe` true. */
 export interface Keyframe {
@@ -166,15 +167,7 @@ export function keyframesWithin(
 ): Keyframe[] {
   if (aroundTime === undefined) return times.map((time) => ({ time, keyframe: true }));
   // The first position whose time is past `t` (binary search: a long file lists thousands).
-  const after = (t: number) => {
-    let [lo, hi] = [0, times.length];
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (times[mid] <= t) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  };
+  const after = (t: number) => firstPast(times, (time) => time > t);
   const taken = new Set<number>();
   for (const { from, to } of [timeWindow(aroundTime, window), ...(view ? [view] : [])]) {
     for (let i = Math.max(after(from) - 1, 0), end = after(to); i < end; i++) taken.add(i);

@@ -1,10 +1,9 @@
-import { spawn } from 'node:child_process';
-
 /**
  * A tool run started before the code that needs it has loaded (a command-line
  * program starts its probes first thing), handed to that code explicitly.
  * Plain `child_process`, so that starting it loads nothing: text output, no
- * shell, no standard input.
+ * shell, no standard input. That module itself loads at the first run (a
+ * command answered from kept outputs never needs it).
  */
 export interface EarlyRun {
   /** Standard output (without its final newline) once the run has exited 0; undefined when it did not. */
@@ -26,6 +25,7 @@ export interface ProbeEarlyRuns {
 const going = new Set<() => void>();
 
 export function startEarlyRun(file: string, args: readonly string[]): EarlyRun {
+  const { spawn } = process.getBuiltinModule('node:child_process');
   const child = spawn(file, args, { stdio: ['ignore', 'pipe', 'ignore'], windowsHide: true });
   let stdout = '';
   child.stdout?.setEncoding('utf8').on('data', (d: string) => (stdout += d));

@@ -148,8 +148,12 @@ describe("every packet from the container's index", () => {
     expect(await indexedPackets(clips[0], 0)).toEqual(first);
     const ts = await makeRecording(path.join(dir, 'packets.ts'), 'mpegts-offset', 4);
     expect(await indexedPackets(ts, 0)).toBeUndefined();
-    // A file no one asked about is not checked unless asked to.
-    expect(await indexedPackets(await makeTestVideo(dir, 'd.mp4', { seconds: 4 }), 0, false)).toBeUndefined();
+    // A file no one asked about is not checked unless asked to; one whose sample table tells ffprobe's times needs none.
+    const plain = await makeTestVideo(dir, 'd.mp4', { seconds: 4 });
+    expect(await indexedPackets(plain, 0, false)).toHaveLength(4);
+    const offGrid = path.join(dir, 'd-cut.mp4');
+    await runTool('ffmpeg', ['-v', 'error', '-ss', '1.5', '-i', clips[0], '-c', 'copy', offGrid]);
+    expect(await indexedPackets(offGrid, 0, false)).toBeUndefined();
   });
 });
 

@@ -16,6 +16,7 @@ import {
   type ListedPacket,
 } from '../common/keyframes';
 import { openKeyframeIndex, openPacketIndex, readPacketIndex, type IndexedPacket } from './keyframeIndex';
+import { keyframeTimes, listedPackets, listedStretch, sampleListing } from './sampleListing';
 
 /**
  * Lists the keyframes of stream `stream` of a file within the window around
@@ -24,14 +25,22 @@ import { openKeyframeIndex, openPacketIndex, readPacketIndex, type IndexedPacket
  * and the keyframes', count from the file's start, whatever its first
  * timestamp. An aborted `signal` cancels the probes.
  *
- * The first query of a file (of one version of it: path, size, modification
- * time) starts the check of its container's index (`checkIndex`), and every
- * query waits for that check: an index whose keyframes are ffprobe's answers
- * every query of that version at once; one that disagrees, or a file without
- * one, leaves each query to one ffprobe listing of its window.
+ * An MP4 or QuickTime file whose sample table tells ffprobe's times
+ * (`sampleListing`) answers from it. For another one, the first query of a
+ * file (of one version of it: path, size, modification time) starts the
+ * check of its container's index (`checkIndex`), and every query waits for
+ * that check: an index whose keyframes are ffprobe's answers every query of
+ * that version at once; one that disagrees, or a file without one, leaves
+ * each query to one ffprobe listing of its window.
  */
 export async function readKeyframesNear(query: KeyframeQuery, signal?: AbortSignal): Promise<Keyframe[]> {
   const filePath = path.resolve(query.filePath);
+  const own = await sampleListing(filePath, query.stream);
+  if (own) {
+    const times = keyframeTimes(own, await fileStartTime(filePath, signal, own.startTime));
+    signal?.throwIfAborted();
+    return keyframesWithin(times, query);
+  }
   const entry = await checkedIndex(filePath, query.stream);
   if (entry?.times) {
     signal?.throwIfAborted();
@@ -83,8 +92,9 @@ async function checkedIndex(
 /**
  * Every packet of video stream `stream` of a file, in decode order, as
  * ffprobe's listing of the whole stream gives them (`parsePacketListing`:
- * times from the file's start), read from the container's own index where
- * its check passed and its first packets are those ffprobe listed
+ * times from the file's start), read from the container's own index: from
+ * the sample table where it tells ffprobe's times (`sampleListing`), else
+ * where its check passed and its first packets are those ffprobe listed
  * (`indexedListing`); read once per file version. Undefined where ffprobe
  * must list them: another container, an index that disagrees or cannot be
  * read; and, with `check` false, a file whose index no one has asked to
@@ -95,6 +105,8 @@ export async function indexedPackets(
   stream: number,
   check = true,
 ): Promise<ListedPacket[] | undefined> {
+  const own = await sampleListing(path.resolve(filePath), stream);
+  if (own) return listedPackets(own, await fileStartTime(path.resolve(filePath), undefined, own.startTime));
   const entry = await checkedIndex(path.resolve(filePath), stream, { packets: true, start: check });
   if (!entry) return undefined;
   // The first caller after the check takes the packets read beside it (the others find `packets` set).
@@ -114,7 +126,8 @@ export async function indexedPackets(
  * stream's first packet where none is) through the first packet shown after
  * its `to` (to the end without it), as ffprobe lists them (times from the
  * file's start), read from the container's index on the terms of
- * `indexedPackets`; undefined where ffprobe must list them.
+ * `indexedPackets` (from the sample table whether or not a check was asked
+ * for); undefined where ffprobe must list them.
  */
 export async function indexedStretches(
   filePath: string,
@@ -122,6 +135,11 @@ export async function indexedStretches(
   stretches: readonly { from: number; to?: number }[],
   check = true,
 ): Promise<ListedPacket[][] | undefined> {
+  const own = await sampleListing(path.resolve(filePath), stream);
+  if (own) {
+    const origin = await fileStartTime(path.resolve(filePath), undefined, own.startTime);
+    return stretches.map(({ from, to }) => listedStretch(own, from, to, origin));
+  }
   const entry = await checkedIndex(path.resolve(filePath), stream, { start: check });
   const { shift, listed, origin } = entry ?? {};
   if (!entry || shift === undefined || !listed || entry.agrees === false) return undefined;
@@ -248,13 +266,16 @@ export function noteFileStartTime(version: string | undefined, startTime: unknow
 
 /**
  * The file's start time in stream time (ffprobe's format start_time; 0 when
- * it has none), asked once per version of the file.
+ * it has none), asked once per version of the file: what a probe of it
+ * noted, else `stated` (the start the file's own index states as ffprobe
+ * would), else ffprobe's answer.
  */
-export async function fileStartTime(filePath: string, signal?: AbortSignal): Promise<number> {
+export async function fileStartTime(filePath: string, signal?: AbortSignal, stated?: number): Promise<number> {
   // A file that cannot be read is ffprobe's to report, in its words.
   const version = await fileVersion(filePath);
   const known = version === undefined ? undefined : startTimes.get(version);
   if (known !== undefined) return known;
+  if (stated !== undefined) return stated;
   const stdout = await ffprobeText(
     ['-v', 'error', '-show_entries', 'format=start_time', '-of', 'json', filePath],
     signal,

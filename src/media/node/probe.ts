@@ -1,5 +1,6 @@
 import { open } from 'node:fs/promises';
 import os from 'node:os';
+import { fileURLToPath } from 'node:url';
 import {
   chooseFileFormat,
   parseEncoderNames,
@@ -97,15 +98,29 @@ async function readHead(filePath: string): Promise<Uint8Array> {
 }
 
 /**
+ * What the sniff of a file is kept under: the file's version and this code's
+ * (the module holding the sniffer, bundled with it: a new build or another
+ * sniffer asks again).
+ */
+const sniffRun = (filePath: string): RunIdentity => ({
+  tools: [fileURLToPath(import.meta.url)],
+  args: ['file type'],
+  file: filePath,
+});
+
+/**
  * The file type its first bytes show (its usual extension), undefined when
  * they show none. Started beside the probes, so that loading the sniffer and
- * reading the bytes take no time of their own.
+ * reading the bytes take no time of their own; kept across runs like the
+ * probes' outputs, so that a file whose probe is kept needs no sniffer either.
  */
 export async function sniffFileType(filePath: string): Promise<string | undefined> {
-  const [{ fileTypeFromBuffer }, head] = await Promise.all([import('file-type/core'), readHead(filePath)]);
-  const sniffed = await fileTypeFromBuffer(head);
-  log.log('fileType detected format ' + JSON.stringify(sniffed));
-  return sniffed?.ext;
+  const ext = await keptOrRun(sniffRun(filePath), async () => {
+    const [{ fileTypeFromBuffer }, head] = await Promise.all([import('file-type/core'), readHead(filePath)]);
+    return (await fileTypeFromBuffer(head))?.ext ?? '';
+  });
+  log.log('fileType detected format ' + JSON.stringify(ext));
+  return ext || undefined;
 }
 
 /**

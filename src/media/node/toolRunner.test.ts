@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, renameSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { makeVideo, tempDir } from '../../../test/support/media';
@@ -46,6 +47,16 @@ describe('probe against the real ffprobe', () => {
     writeFileSync(junk, 'hello');
     await expect(probeFile(junk)).rejects.toMatchObject({ exitCode: 1, failed: true, isCanceled: false });
     expect(await detectFileFormat(junk, { format_name: 'tty' })).toBe('tty');
+  });
+
+  it('sniffs a file again once it has changed, where a kept answer would name the old version', async () => {
+    const file = makeVideo(path.join(dir, 'sniffed.mp4'), 1);
+    expect(await detectFileFormat(file, (await probeFile(file)).format)).toBe('mp4');
+    // The same streams rewritten as QuickTime under the same name.
+    const mov = path.join(dir, 'sniffed.mov');
+    execFileSync(ffmpegPath(), ['-v', 'error', '-i', file, '-c', 'copy', '-f', 'mov', mov]);
+    renameSync(mov, file);
+    expect(await detectFileFormat(file, (await probeFile(file)).format)).toBe('mov');
   });
 });
 
