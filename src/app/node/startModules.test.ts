@@ -46,3 +46,19 @@ describe("the window's start, as it is bundled", () => {
     ).toEqual([]);
   });
 });
+
+describe("the command line's probe, as it is bundled", () => {
+  it('loads neither the tool runner nor the file type sniffer nor the index reader before it needs them', async () => {
+    const { metafile } = await build({
+      ...hostBundleOptions('cliProbe', path.join(os.tmpdir(), 'quorvane-probe-modules')),
+      write: false,
+      metafile: true,
+      sourcemap: false,
+      logLevel: 'error',
+    });
+    const first = staticInputs(metafile, outputOf(metafile, 'src/app/node/cliProbe.ts'));
+    expect(first).toContain('src/media/node/probeCommand.ts');
+    expect(first).not.toContain('src/media/node/toolRunner.ts');
+    expect(first.filter((input) => /node_modules\/(execa|file-type|mediabunny)\//.test(input))).toEqual([]);
+  });
+});
