@@ -25,15 +25,21 @@ function outputOf(meta: Metafile, source: string): string {
   return found;
 }
 
+/** What one of the host's bundles is made of, built in memory. */
+async function bundled(name: 'main' | 'cliProbe'): Promise<Metafile> {
+  const { metafile } = await build({
+    ...hostBundleOptions(name, path.join(os.tmpdir(), `quorvane-start-modules-${name}`)),
+    write: false,
+    metafile: true,
+    sourcemap: false,
+    logLevel: 'error',
+  });
+  return metafile;
+}
+
 describe("the window's start, as it is bundled", () => {
   it('loads neither the bridge schemas nor the DevTools library before the browser starts, and that library without its launcher', async () => {
-    const { metafile } = await build({
-      ...hostBundleOptions('main', path.join(os.tmpdir(), 'quorvane-start-modules')),
-      write: false,
-      metafile: true,
-      sourcemap: false,
-      logLevel: 'error',
-    });
+    const metafile = await bundled('main');
     const first = staticInputs(metafile, outputOf(metafile, 'src/app/node/main.ts'));
     expect(first).toContain('src/app/node/app.ts');
     expect(first).toContain('src/shell/node/earlyServer.ts');
@@ -49,13 +55,7 @@ describe("the window's start, as it is bundled", () => {
 
 describe("the command line's probe, as it is bundled", () => {
   it('loads neither the tool runner nor the file type sniffer nor the index reader before it needs them', async () => {
-    const { metafile } = await build({
-      ...hostBundleOptions('cliProbe', path.join(os.tmpdir(), 'quorvane-probe-modules')),
-      write: false,
-      metafile: true,
-      sourcemap: false,
-      logLevel: 'error',
-    });
+    const metafile = await bundled('cliProbe');
     const first = staticInputs(metafile, outputOf(metafile, 'src/app/node/cliProbe.ts'));
     expect(first).toContain('src/media/node/probeCommand.ts');
     expect(first).not.toContain('src/media/node/toolRunner.ts');
