@@ -96,6 +96,16 @@ export async function readMp4Index(filePath: string): Promise<Mp4Index | undefin
   }
 }
 
+/** What `read` gives, or undefined where it cannot be read with certainty. */
+function unless<T>(read: () => T): T | undefined {
+  try {
+    return read();
+  } catch (err) {
+    if (isUnsure(err)) return undefined;
+    throw err;
+  }
+}
+
 /** Whether an error means the index could not be read with certainty: a table shorter than its counts says reads past its box. */
 const isUnsure = (err: unknown) => err instanceof Unsure || err instanceof RangeError;
 
@@ -522,14 +532,16 @@ function spreadOf(track: TrackHeader, samples: TrackSamples): SampleSpread {
  */
 function fileStart(
   buf: Buffer,
-  tracks: { header: TrackHeader; stbl: Box }[],
+  tracks: ({ header: TrackHeader; stbl: Box } | undefined)[],
   movieScale: number,
-  fileSize: number,
   known: number,
   knownSamples: TrackSamples,
 ): number | undefined {
+  if (knownSamples.negativeOffsets) return undefined;
   let earliest = Infinity;
-  for (const [i, { header, stbl }] of tracks.entries()) {
+  for (const [i, track] of tracks.entries()) {
+    if (!track) return undefined;
+    const { header, stbl } = track;
     const kind = header.handler === 'vide' ? 'video' : header.handler === 'soun' ? 'audio' : undefined;
     if (!kind) return undefined;
     const spread = i === known ? spreadOf(header, knownSamples) : tableSpread(buf, stbl, header);
@@ -599,13 +611,14 @@ export async function readTrackSamples(
     if (!movie) return undefined;
     const { moov, size } = movie;
     const { timescale, top } = movieHeader(moov);
-    const tracks = top.filter((b) => b.type === 'trak').map((trak) => trackHeader(moov, trak));
-    const number = trackNumber === 'video' ? tracks.findIndex((t) => t.header.handler === 'vide') : trackNumber;
+    // A track whose headers do not read leaves the others readable (the file's start is then not told).
+    const tracks = top.filter((b) => b.type === 'trak').map((trak) => unless(() => trackHeader(moov, trak)));
+    const number = trackNumber === 'video' ? tracks.findIndex((t) => t?.header.handler === 'vide') : trackNumber;
     if (!tracks[number]) return undefined;
-    const { header, stbl } = tracks[number];
+    const { header, stbl } = tracks[number]!;
     const samples = decodeSamples(moov, stbl, size);
     const fragmented = movie.fragmented || top.some((b) => b.type === 'mvex');
-    const startTime = fragmented ? undefined : fileStart(moov, tracks, timescale, size, number, samples);
+    const startTime = fragmented ? undefined : unless(() => fileStart(moov, tracks, timescale, number, samples));
     return {
       trackNumber: number,
       movieScale: timescale,
