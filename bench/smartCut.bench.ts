@@ -4,10 +4,11 @@
  * against keyframe mode and normal mode in the same run.
  * Goals: smart cut ≤ 2× keyframe mode and ≤ 0.25× normal mode.
  *
- *   npx tsx bench/smartCut.bench.ts [--rounds N] [--timeline]
+ *   npx tsx bench/smartCut.bench.ts [--rounds N] [--timeline] [--no-normal]
  *
- * Normal mode encodes the whole 200 s again, so it runs once; the other two
- * run N times (default 3) and count by their median. With --timeline, one
+ * Normal mode encodes the whole 200 s again, so it runs once (not at all with
+ * --no-normal, for quick rounds); the other two run N times (default 3) and
+ * count by their median. With --timeline, one
  * more smart cut export runs through stand-ins for ffmpeg and ffprobe that
  * note when each tool run starts and ends, and the runs are printed in the
  * order they started: what each waited for shows where the time goes.
@@ -26,6 +27,7 @@ const SEGMENTS = Array.from({ length: 10 }, (_, i) => ({ start: i * 30 + 1.3, en
 const roundsArg = process.argv.indexOf('--rounds');
 const rounds = (roundsArg >= 0 && Number(process.argv[roundsArg + 1])) || 3;
 const timeline = process.argv.includes('--timeline');
+const withNormal = !process.argv.includes('--no-normal');
 
 /**
  * Runs `work` with ffmpeg and ffprobe replaced by shell stand-ins that run the
@@ -124,7 +126,7 @@ async function main(): Promise<void> {
       times.keyframe.push(await exportOnce('keyframe'));
       times.smart.push(await exportOnce('smart'));
     }
-    times.normal.push(await exportOnce('normal'));
+    if (withNormal) times.normal.push(await exportOnce('normal'));
   } finally {
     console.log = log;
     console.error = error;
@@ -132,10 +134,11 @@ async function main(): Promise<void> {
   }
 
   const m = { keyframe: median(times.keyframe), smart: median(times.smart), normal: median(times.normal) };
+  const modes = withNormal ? (['keyframe', 'smart', 'normal'] as const) : (['keyframe', 'smart'] as const);
   console.log(
     `smart cut bench: 10 segments of 20 s starting mid-GOP, 5-minute 1080p H.264, ${rounds} rounds (medians; normal mode once)`,
   );
-  for (const mode of ['keyframe', 'smart', 'normal'] as const) {
+  for (const mode of modes) {
     console.log(
       `  ${mode.padEnd(9)} ${m[mode].toFixed(0).padStart(7)} ms  (${times[mode].map((x) => x.toFixed(0)).join(', ')})`,
     );
@@ -143,7 +146,8 @@ async function main(): Promise<void> {
   const vsKeyframe = m.smart / m.keyframe;
   const vsNormal = m.smart / m.normal;
   console.log(`  goal smart / keyframe <= 2:    ${vsKeyframe <= 2 ? 'met' : 'not met'} (${vsKeyframe.toFixed(2)})`);
-  console.log(`  goal smart / normal   <= 0.25: ${vsNormal <= 0.25 ? 'met' : 'not met'} (${vsNormal.toFixed(3)})`);
+  if (withNormal)
+    console.log(`  goal smart / normal   <= 0.25: ${vsNormal <= 0.25 ? 'met' : 'not met'} (${vsNormal.toFixed(3)})`);
   if (timeline) {
     console.log = () => undefined;
     const lines = await toolTimeline(() => exportOnce('smart')).finally(() => {

@@ -70,13 +70,12 @@ describe('smart cut arguments', () => {
       plan: { start: 12, end: 14, frameDuration: 0.04 },
       outFormat,
       outPath: '/v/out',
-      listFile: '/v/.out.list.txt',
     });
     // Audio first, as in the source: the video is output stream 1.
     expect(after(args, '-metadata:s:1')).toBe(tag);
     expect(args.filter((a) => a === '-t')).toHaveLength(2);
-    expect(after(args, '-map_metadata:s:0')).toBe('1:s:0');
-    expect(after(args, '-map_metadata:s:1')).toBe('1:s:1');
+    expect(after(args, '-map_metadata:s:0')).toBe('0:s:0');
+    expect(after(args, '-map_metadata:s:1')).toBe('0:s:1');
   });
 
   it('encodes pieces in the stored orientation, from a seek before the keyframe where seeks search the file', () => {

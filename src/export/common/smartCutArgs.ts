@@ -118,7 +118,21 @@ export interface EncodePieceInput {
   outPath: string;
   /** Written as an MP4 piece for a join that reads the copy from the source (`directJoinList`), else MPEG-TS. */
   mp4?: Mp4Piece;
+  /** The decoder's and the encoder's threads (`PIECE_THREADS` when absent). */
+  threads?: PieceThreads;
 }
+
+/** How many threads a piece's decoder and encoder take. */
+export interface PieceThreads {
+  decode: number;
+  encode: number;
+}
+
+/**
+ * The threads of a piece that encodes alone: two for the decoder (more only add start-up time and work for
+ * the handful of frames decoded here) and four for the encoder.
+ */
+export const PIECE_THREADS: PieceThreads = { decode: 2, encode: 4 };
 
 /** How a piece joins the copy read from an MP4 or QuickTime source: in its time scale, track id and parameter sets. */
 export interface Mp4Piece {
@@ -144,15 +158,14 @@ export function encodePieceArgs(input: EncodePieceInput): string[] {
   const first = input.from - d / 4;
   const target = source.seeksToKeyframe ? first : Math.min(input.key.pts, input.key.dts) - d / 2;
   const inputSeek = Math.max(0, target - source.startTime);
-  // Two decoder threads: more only add start-up time and work for the handful of frames decoded here.
-  const args = ['-hide_banner', '-nostdin', '-threads', '2', '-noautorotate', '-copyts'];
+  const threads = input.threads ?? PIECE_THREADS;
+  const args = ['-hide_banner', '-nostdin', '-threads', String(threads.decode), '-noautorotate', '-copyts'];
   if (inputSeek > 0) args.push('-ss', fixed6(inputSeek));
   args.push('-i', input.filePath, '-map', `0:${source.video.index}`);
   const pick = [`select=gte(t\\,${fixed6(first)})`, 'setpts=PTS-STARTPTS'];
   args.push(
-    // A few encoder threads too: a piece is a handful of frames, and several cuts encode theirs at once.
     '-threads',
-    '4',
+    String(threads.encode),
     '-frames:v',
     String(input.frames),
     '-fps_mode',
@@ -281,11 +294,6 @@ export interface JoinArgsInput {
   plan: SmartCutPlan;
   outFormat: string;
   outPath: string;
-  /**
-   * The file that holds the concat list of the pieces: beside the source as a second input, ffmpeg reads
-   * a list on standard input about ten times slower than one in a file.
-   */
-  listFile: string;
   /** New languages of some streams, by their index in the source. */
   languages?: Readonly<Record<string, string>>;
   /** The output's display rotation (ffmpeg's "rotate" degrees); absent keeps the source's. */
@@ -304,28 +312,32 @@ function dispositionValue(stream: StreamInfo): string {
 }
 
 /**
- * Joins the video pieces (concat list on standard input) with the source's
- * other selected streams, cut at the plan's start and end, in the source's
- * stream order. Every stream keeps the source stream's tags (language,
- * title, ...) and flags; the file keeps its tags and the chapters inside the
- * range, moved to the output's start and clipped to its end; the display
- * rotation is written again for the video, whose pieces carry none. The
- * user's languages and rotation, when given, replace the source's.
+ * Joins the video pieces with the source's other selected streams, cut at
+ * the plan's start and end, in the source's stream order. The source is the
+ * first input and the concat list of the pieces comes on standard input
+ * after it: ffmpeg opens the source (and seeks in it) while it waits for the
+ * list, so a join can start before its pieces are written. Every stream
+ * keeps the source stream's tags (language, title, ...) and flags; the file
+ * keeps its tags and the chapters inside the range, moved to the output's
+ * start and clipped to its end; the display rotation is written again for
+ * the video, whose pieces carry none. The user's languages and rotation,
+ * when given, replace the source's.
  */
 export function joinArgs(input: JoinArgsInput): string[] {
   const { plan, source, outFormat, selection } = input;
-  const args = ['-hide_banner', '-f', 'concat', '-safe', '0', '-protocol_whitelist', 'file', '-i', input.listFile];
+  const args = ['-hide_banner'];
   const start = plan.start - source.startTime;
   const length = plan.end === undefined ? undefined : plan.end - plan.start;
   if (start > 0) args.push('-ss', fixed6(start));
   if (length !== undefined) args.push('-t', fixed6(length));
   args.push('-i', input.filePath);
+  args.push('-f', 'concat', '-safe', '0', '-protocol_whitelist', 'file,pipe', '-i', 'pipe:0');
   const videoId = String(source.video.index);
-  for (const id of selection.streamIds) args.push('-map', id === videoId ? '0:v:0' : `1:${id}`);
-  args.push('-c', 'copy', '-copypriorss', '0', '-map_metadata', '1', '-map_chapters', '1');
+  for (const id of selection.streamIds) args.push('-map', id === videoId ? '1:v:0' : `0:${id}`);
+  args.push('-c', 'copy', '-copypriorss', '0', '-map_metadata', '0', '-map_chapters', '0');
   // Naming one stream's tags stops ffmpeg's copy of every stream's own: each is named.
   selection.streamIds.forEach((id, n) => {
-    args.push(`-map_metadata:s:${n}`, `1:s:${id}`);
+    args.push(`-map_metadata:s:${n}`, `0:s:${id}`);
     const language = input.languages?.[id];
     if (language !== undefined) args.push(`-metadata:s:${n}`, `language=${language}`);
   });

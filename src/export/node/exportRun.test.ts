@@ -2,7 +2,7 @@ import { copyFile, lstat, readdir, readFile, rm, symlink, writeFile } from 'node
 import path from 'node:path';
 import type { CutMode } from '../common/cutMode';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ToolFailure } from '../../media/node/toolRunner';
+import { setToolPoolSize, ToolFailure, toolPoolSize } from '../../media/node/toolRunner';
 import type { MediaInfo } from '../../media/common/mediaInfo';
 import { probeMedia } from '../../media/node/loadMedia';
 import { keptOutputsDir } from '../../media/node/probeCache';
@@ -17,7 +17,7 @@ import {
   removeTempDirs,
   summarize,
 } from '../../../test/support/media';
-import { toolFailingOn } from '../../../test/support/faults';
+import { ffmpegWithOutputOptions, toolFailingOn } from '../../../test/support/faults';
 import type { NamedTimeRange } from '../../common/timeRange';
 
 let videoFixture: string;
@@ -318,6 +318,51 @@ describe('exportSegments', () => {
     });
     expect(failed.outputs).toEqual([path.join(run.dir, names[0])]);
     expect(run.files).toEqual(['a.mp4', names[0], names[1]].sort());
+  });
+
+  it('smart cuts ranges side by side through a tool pool of one place, and a failed encode stops its join', async () => {
+    // Starts and ends in the middle of the fixture's one-second GOPs.
+    const segments = [0, 2, 4].map((s) => ({ start: s + 0.3, end: s + 1.7 }));
+    const pool = toolPoolSize();
+    setToolPoolSize(1);
+    try {
+      // A join waits for its pieces: it must never hold the one place that their encodes wait for.
+      const ok = await runExport(videoFixture, 'a.mp4', segments, {
+        splitMode: true,
+        cutMode: 'smart',
+        parallelCuts: 3,
+      });
+      expect(ok.outcome.kind === 'done' && ok.outcome.cuts.map((c) => c.mode)).toEqual(['smart', 'smart', 'smart']);
+      for (const file of outputs(ok.outcome)) await expectMedia(file, ['video', 'audio'], 1.4);
+    } finally {
+      setToolPoolSize(pool);
+    }
+
+    // The first range's encode is refused at once: the later ranges are stopped while their joins wait for their lists.
+    const before = process.env.QUORVANE_FFMPEG;
+    const firstHead = 'gte(t\\,0.27';
+    process.env.QUORVANE_FFMPEG = ffmpegWithOutputOptions(
+      await makeTempDir(),
+      'ffmpeg-bad-head',
+      ['-crf', 'x'],
+      firstHead,
+    );
+    try {
+      const run = await runExport(videoFixture, 'a.mp4', segments, {
+        splitMode: true,
+        cutMode: 'smart',
+        parallelCuts: 3,
+      });
+      expect(run.outcome.kind).toBe('failed');
+      expect((run.outcome as Extract<ExportOutcome, { kind: 'failed' }>).failure).toMatchObject({
+        step: 'cut',
+        range: segments[0],
+      });
+      expect(run.files).toEqual(['a.mp4']);
+    } finally {
+      if (before === undefined) delete process.env.QUORVANE_FFMPEG;
+      else process.env.QUORVANE_FFMPEG = before;
+    }
   });
 
   it('stops every running cut when canceled and leaves no unfinished file', async () => {

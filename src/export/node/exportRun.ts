@@ -18,7 +18,7 @@ import { mergedOutputPath, mergeSegmentFiles } from './merge';
 import { cutRangeSuffix } from '../../common/naming';
 import { outputDirectory, outputExtension, outputPath } from '../../media/node/outputFiles';
 import { pathExists, removeQuietly } from './outputFile';
-import { cutRange, smartFallbackNotice, type RangeCut } from './smartCut';
+import { cutRange, smartFallbackNotice, smartPiecePlaces, type RangeCut } from './smartCut';
 import os from 'node:os';
 import path from 'node:path';
 import pLimit from 'p-limit';
@@ -129,10 +129,11 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
   const stops: AbortController[] = [];
   const done: (RangeCut & { path: string })[] = [];
   const parallel = Math.min(input.parallel ?? 1, Math.max(1, ranges.length));
-  const cutAs = cutRange(input.cutMode, parallel);
-  // A smart cut encodes its pieces in one of `parallel` places (`cutRange`) and then joins them: twice as
-  // many ranges go at once, so that the next ones list their packets and encode while the others join.
-  const limit = pLimit(input.cutMode === 'smart' && parallel > 1 ? Math.min(2 * parallel, ranges.length) : parallel);
+  const cutAs = cutRange(input.cutMode, parallel, ranges.length);
+  // A smart cut encodes its pieces in one of up to a place per core (`smartPiecePlaces`) and then joins them:
+  // `parallel` more ranges go at once, so that the next ones list their packets and encode while others join.
+  const smartPlaces = input.cutMode === 'smart' ? smartPiecePlaces(parallel, ranges.length) : 0;
+  const limit = pLimit(smartPlaces > 1 ? Math.min(smartPlaces + parallel, ranges.length) : parallel);
   const cutOne = async (range: NamedTimeRange, p: number): Promise<void> => {
     if (p > failedAt || input.signal?.aborted) return;
     const stop = (stops[p] = new AbortController());

@@ -1,5 +1,5 @@
-import { writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
+import os from 'node:os';
 import path from 'node:path';
 import pLimit from 'p-limit';
 import { mainVideoStream, getFrameRate, type StreamSelection } from '../../media/common/streams';
@@ -21,6 +21,8 @@ import {
   joinList,
   videoPacketArgs,
   type Mp4Piece,
+  type PieceThreads,
+  PIECE_THREADS,
 } from '../common/smartCutArgs';
 import { ENCODED_PARAMETER_SET_ID, leavesFree, type ParameterSetIds } from '../common/avcConfig';
 import { readAvcParameterSetIds } from './avcConfig';
@@ -56,6 +58,8 @@ export interface CutOutcome {
  */
 export interface SmartCutSlots {
   pieces: <T>(work: () => Promise<T>) => Promise<T>;
+  /** The threads of each piece's decoder and encoder. */
+  threads?: PieceThreads;
   /** The parameter set ids of a source's H.264 track (`readAvcParameterSetIds`), read once for the run. */
   parameterSets?: (filePath: string, trackId: number) => Promise<ParameterSetIds | undefined>;
 }
@@ -237,120 +241,178 @@ interface PlannedCut {
   slots: SmartCutSlots | undefined;
 }
 
+/**
+ * Writes the pieces and joins them. The join's ffmpeg starts as soon as the
+ * pieces' runs are queued (behind them in the tool pool, so it never holds a
+ * place they wait for): it opens the source meanwhile and reads the concat
+ * list on standard input, which it is given once the pieces are written and
+ * checked. Should they fail, the join is stopped and its file removed.
+ */
 async function joinPieces(cut: PlannedCut, way: JoinWay): Promise<void> {
-  const { input, selection, source, plan, outPath, slots } = cut;
-  const { signal } = input;
+  const { input, plan, outPath, slots } = cut;
   const { direct } = way;
   const marker = randomBytes(4).toString('hex');
   const planned = planPieces(plan, (n) => partialPath(outPath, `.${marker}-${n}.${direct ? 'mp4' : 'ts'}`));
   // Read from the source, the copy writes no piece.
   const pieces = direct ? planned.filter((p) => p.kind !== 'copy') : planned;
-  const listFile = partialPath(outPath, `.${marker}-list.txt`);
-  for (const file of [...pieces.map((p) => p.path), listFile]) noteTempFile(file, marker);
-  const filePath = selection.path;
-  const length = (plan.end ?? input.videoDuration) - plan.start;
-  const onProgress = input.onProgress;
-  onProgress(0);
-  const writePieces = async (): Promise<void> => {
-    if (pieces.length === 0) return;
-    const runs: ToolRun<string>[] = pieces.map((piece) => {
-      if (piece.kind === 'copy') {
-        const copy = plan.copy!;
-        return runFfmpeg(
-          copyPieceArgs({
-            filePath,
-            source,
-            from: copy.from,
-            dropPackets: copy.leading,
-            packets: copy.packets,
-            outPath: piece.path,
-          }),
-          { signal },
-        );
-      }
-      const encoded = piece.kind === 'head' ? plan.head! : plan.tail!;
-      const beforeCopy = piece.kind === 'head' && plan.copy !== undefined;
-      const decodeLead = beforeCopy ? plan.copy!.decodeLead : 0;
-      const args = encodePieceArgs({
-        filePath,
-        source,
-        ...encoded,
-        frameDuration: plan.frameDuration,
-        bitRate: plan.bitRate,
-        decodeLead,
-        beforeCopy,
-        outPath: piece.path,
-        mp4: direct,
-      });
-      return runFfmpeg(args, { signal });
-    });
-    for (const run of runs) endStdin(run);
-    // The largest piece paces the first half of the progress.
-    const pacing = pieces.findIndex((p) => p.kind === 'copy');
-    const paced = pacing >= 0 ? pacing : 0;
-    watchFfmpegProgress(
-      runs[paced],
-      pieces[paced].duration ?? length,
-      (f) => onProgress(f / 2),
-      input.appendFfmpegCommandLog,
-    );
-    const settled = await Promise.allSettled(runs.map((r) => r.result));
-    const failed = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
-    if (failed) throw failed.reason;
-    checkEncodedPieces(
-      pieces,
-      plan,
-      settled.map((s) => (s as PromiseFulfilledResult<ToolResult<string>>).value.stderr),
-    );
+  for (const piece of pieces) noteTempFile(piece.path, marker);
+  input.onProgress(0);
+  const list = direct
+    ? directJoinList({
+        filePath: cut.selection.path,
+        trackId: direct.trackId,
+        head: pieces.find((p) => p.kind === 'head'),
+        tail: pieces.find((p) => p.kind === 'tail'),
+        copy: plan.copy!,
+      })
+    : joinList(pieces);
+  let settle!: { resolve: () => void; reject: (err: unknown) => void };
+  const written = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+  // Handled where the join waits for it; a failure before the join started is the pieces' own.
+  written.catch(() => undefined);
+  let joined: Promise<void> | undefined;
+  const startJoin = () => {
+    if (joined) return joined;
+    joined = joinOutput(cut, way, list, written);
+    // Awaited once the pieces are written; a join that fails before then must not count as unhandled.
+    joined.catch(() => undefined);
+    return joined;
   };
   try {
-    await (slots?.pieces ?? ((work) => work()))(writePieces);
+    try {
+      await (slots?.pieces ?? ((work) => work()))(() => writePieces(cut, way, pieces, startJoin));
+    } catch (err) {
+      settle.reject(err);
+      await joined?.catch(() => undefined);
+      throw err;
+    }
+    settle.resolve();
+    await startJoin();
+  } finally {
+    await Promise.all(pieces.map((p) => removeQuietly(p.path)));
+  }
+}
 
-    await writeOutputFile(outPath, async (tempPath) => {
-      const piece = (kind: PlannedPiece['kind']) => pieces.find((p) => p.kind === kind);
-      const list = direct
-        ? directJoinList({
-            filePath,
-            trackId: direct.trackId,
-            head: piece('head'),
-            tail: piece('tail'),
-            copy: plan.copy!,
-          })
-        : joinList(pieces);
-      await writeFile(listFile, list, 'utf8');
-      // Read from the source, the copy's leading pictures are left out in the join, after the encoded start.
-      const headFrames = plan.head?.frames ?? 0;
-      const join = runFfmpeg(
-        joinArgs({
+/**
+ * Runs the encodes (and the copy) of the pieces side by side, calls
+ * `startJoin` once they are queued, and checks their frame counts.
+ */
+async function writePieces(
+  cut: PlannedCut,
+  way: JoinWay,
+  pieces: readonly PlannedPiece[],
+  startJoin: () => void,
+): Promise<void> {
+  const { input, source, plan, slots } = cut;
+  const { signal } = input;
+  const filePath = cut.selection.path;
+  const runs: ToolRun<string>[] = pieces.map((piece) => {
+    if (piece.kind === 'copy') {
+      const copy = plan.copy!;
+      return runFfmpeg(
+        copyPieceArgs({
           filePath,
-          selection,
           source,
-          plan,
-          outFormat: input.outFormat,
-          outPath: tempPath,
-          listFile,
-          languages: input.languages,
-          rotation: input.rotation,
-          dropPackets: direct ? plan.copy!.leading.map((n) => headFrames + n) : undefined,
+          from: copy.from,
+          dropPackets: copy.leading,
+          packets: copy.packets,
+          outPath: piece.path,
         }),
         { signal },
       );
-      log.log(list);
-      watchFfmpegProgress(join, length, (f) => onProgress(0.5 + f / 2), input.appendFfmpegCommandLog);
-      endStdin(join);
-      const { stdout, stderr } = await join.result;
-      log.log(stdout);
-      const end = plan.end === undefined ? input.videoDuration : plan.end - source.startTime;
-      const from = plan.start - source.startTime;
-      const { outFormat } = input;
-      await clipSubtitles({ cutPath: tempPath, outFormat, selection, origin: source.startTime, from, to: end, signal });
-      const expected = cutExpectation([selection], plan.start - source.startTime, end, input.videoDuration);
-      await checkOutput(tempPath, { ...expected, videoFrames: plannedFrames(plan) }, stderr, signal);
-      await transferFileTimes(input.filePath, tempPath);
+    }
+    const encoded = piece.kind === 'head' ? plan.head! : plan.tail!;
+    const beforeCopy = piece.kind === 'head' && plan.copy !== undefined;
+    const args = encodePieceArgs({
+      filePath,
+      source,
+      ...encoded,
+      frameDuration: plan.frameDuration,
+      bitRate: plan.bitRate,
+      decodeLead: beforeCopy ? plan.copy!.decodeLead : 0,
+      beforeCopy,
+      outPath: piece.path,
+      mp4: way.direct,
+      threads: slots?.threads,
     });
-  } finally {
-    await Promise.all([...pieces.map((p) => p.path), listFile].map((file) => removeQuietly(file)));
-  }
+    return runFfmpeg(args, { signal });
+  });
+  startJoin();
+  if (runs.length === 0) return;
+  for (const run of runs) endStdin(run);
+  // The largest piece paces the first half of the progress.
+  const pacing = pieces.findIndex((p) => p.kind === 'copy');
+  const paced = pacing >= 0 ? pacing : 0;
+  const length = (plan.end ?? input.videoDuration) - plan.start;
+  watchFfmpegProgress(
+    runs[paced],
+    pieces[paced].duration ?? length,
+    (f) => input.onProgress(f / 2),
+    input.appendFfmpegCommandLog,
+  );
+  const settled = await Promise.allSettled(runs.map((r) => r.result));
+  const failed = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
+  if (failed) throw failed.reason;
+  checkEncodedPieces(
+    pieces,
+    plan,
+    settled.map((s) => (s as PromiseFulfilledResult<ToolResult<string>>).value.stderr),
+  );
+}
+
+/**
+ * The join into `outPath`, through a temporary name that takes the output's
+ * only once the join has succeeded and its output passed the check. Its
+ * ffmpeg starts at once and is handed `list` when `written` resolves; it is
+ * stopped when `written` rejects, with that error.
+ */
+async function joinOutput(cut: PlannedCut, way: JoinWay, list: string, written: Promise<void>): Promise<void> {
+  const { input, selection, source, plan, outPath } = cut;
+  const { signal } = input;
+  const { direct } = way;
+  const filePath = selection.path;
+  const length = (plan.end ?? input.videoDuration) - plan.start;
+  await writeOutputFile(outPath, async (tempPath) => {
+    // Read from the source, the copy's leading pictures are left out in the join, after the encoded start.
+    const headFrames = plan.head?.frames ?? 0;
+    const join = runFfmpeg(
+      joinArgs({
+        filePath,
+        selection,
+        source,
+        plan,
+        outFormat: input.outFormat,
+        outPath: tempPath,
+        languages: input.languages,
+        rotation: input.rotation,
+        dropPackets: direct ? plan.copy!.leading.map((n) => headFrames + n) : undefined,
+      }),
+      { signal },
+    );
+    // Stopped while it waits for the list (the run stopped), it fails once the list is awaited.
+    join.result.catch(() => undefined);
+    let listed = false;
+    watchFfmpegProgress(join, length, (f) => listed && input.onProgress(0.5 + f / 2), input.appendFfmpegCommandLog);
+    try {
+      await written;
+    } catch (err) {
+      join.cancel();
+      await join.result.catch(() => undefined);
+      throw err;
+    }
+    listed = true;
+    log.log(list);
+    endStdin(join, list);
+    const { stdout, stderr } = await join.result;
+    log.log(stdout);
+    const end = plan.end === undefined ? input.videoDuration : plan.end - source.startTime;
+    const from = plan.start - source.startTime;
+    const { outFormat } = input;
+    await clipSubtitles({ cutPath: tempPath, outFormat, selection, origin: source.startTime, from, to: end, signal });
+    const expected = cutExpectation([selection], plan.start - source.startTime, end, input.videoDuration);
+    await checkOutput(tempPath, { ...expected, videoFrames: plannedFrames(plan) }, stderr, signal);
+    await transferFileTimes(input.filePath, tempPath);
+  });
 }
 
 /** The video frames the pieces of a plan hold, when the copy's length is known (it is unless it runs to the end). */
@@ -391,18 +453,45 @@ export interface RangeCut extends CutOutcome {
  * cut of the other modes. The smart cuts of one run encode their pieces at
  * most `parallel` at a time.
  */
-export function cutRange(choice: CutMode | undefined, parallel = 1): (input: CutSegmentInput) => Promise<CutOutcome> {
+export function cutRange(
+  choice: CutMode | undefined,
+  parallel = 1,
+  ranges = parallel,
+): (input: CutSegmentInput) => Promise<CutOutcome> {
   if (choice === 'smart') {
-    const pieces = pLimit(Math.max(1, parallel));
+    const places = smartPiecePlaces(parallel, ranges);
+    const pieces = pLimit(places);
+    const threads = pieceThreads(places);
     const read = new Map<string, Promise<ParameterSetIds | undefined>>();
     const parameterSets = (filePath: string, trackId: number) => {
       const key = `${trackId}:${filePath}`;
       if (!read.has(key)) read.set(key, readAvcParameterSetIds(filePath, trackId));
       return read.get(key)!;
     };
-    return (input) => smartCutSegment(input, { pieces: (work) => pieces(work), parameterSets });
+    return (input) => smartCutSegment(input, { pieces: (work) => pieces(work), threads, parameterSets });
   }
   return async (input) => ({ path: await cutSegment(input), mode: cutModeOf(input) });
+}
+
+/**
+ * How many of `ranges` smart cuts encode their pieces at once: one at a time
+ * when the cuts go one after another (`parallel` 1), else up to one per core:
+ * encoding is the processors' work, where `parallel` is measured for the disk.
+ */
+export function smartPiecePlaces(parallel: number, ranges: number, cores = os.availableParallelism()): number {
+  return parallel > 1 ? Math.max(1, Math.min(ranges, Math.max(parallel, cores))) : 1;
+}
+
+/**
+ * The threads of each piece when `places` encode at once: a piece that
+ * shares the cores with few others takes `PIECE_THREADS`; where more pieces
+ * than a third of the cores encode at once, one decoder and two encoder
+ * threads, the split that spends the least processor time per piece (on 15
+ * cores: about 0.88 s per 1080p piece, against 1.03 s with two and four)
+ * while ten pieces at once end as soon as with more threads each.
+ */
+export function pieceThreads(places: number, cores = os.availableParallelism()): PieceThreads {
+  return places * 3 <= cores ? PIECE_THREADS : { decode: 1, encode: 2 };
 }
 
 /** The one notice of an export in which smart cut fell back to normal mode: each reason with how many ranges it struck. */
