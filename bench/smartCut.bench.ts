@@ -14,6 +14,7 @@
  * order they started: what each waited for shows where the time goes.
  */
 import { chmod, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { CutMode } from '../src/export/common/cutMode';
@@ -120,6 +121,7 @@ async function main(): Promise<void> {
   };
 
   const times: Record<CutMode, number[]> = { keyframe: [], smart: [], normal: [] };
+  const loadBefore = os.loadavg()[0];
   try {
     await exportOnce('keyframe'); // warm the page cache
     for (let i = 0; i < rounds; i++) {
@@ -136,7 +138,7 @@ async function main(): Promise<void> {
   const m = { keyframe: median(times.keyframe), smart: median(times.smart), normal: median(times.normal) };
   const modes = withNormal ? (['keyframe', 'smart', 'normal'] as const) : (['keyframe', 'smart'] as const);
   console.log(
-    `smart cut bench: 10 segments of 20 s starting mid-GOP, 5-minute 1080p H.264, ${rounds} rounds (medians; normal mode once)`,
+    `smart cut bench: 10 segments of 20 s starting mid-GOP, 5-minute 1080p H.264, ${rounds} rounds (medians; normal mode once), load average ${loadBefore.toFixed(1)} → ${os.loadavg()[0].toFixed(1)} on ${os.availableParallelism()} cores`,
   );
   for (const mode of modes) {
     console.log(

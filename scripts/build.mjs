@@ -52,46 +52,56 @@ const builtinsWithoutFacades = {
 
 export const TEST_PAGE_STAMP = path.join(root, 'build-test', '.stamp');
 
+// Both bundle their libraries: loading one file is much quicker than
+// resolving hundreds in node_modules (the window's libraries took about half
+// a second to load that way). The development server stays outside: only
+// `npm run dev` loads it.
+const HOST_BUNDLES = {
+  // The window's start loads what it imports later in chunks of their own (dist/chunks/), while the browser starts.
+  main: { entry: 'src/app/node/main.ts', external: ['vite'], plainBuiltins: false },
+  // The command line starts once per command: its built-ins come without facades.
+  cli: { entry: 'src/app/node/cli.ts', external: [], plainBuiltins: true },
+};
+
+/**
+ * esbuild's options for one of the host's bundles, `main` or `cli`, written to `outdir`.
+ * @param {'main' | 'cli'} name
+ * @param {string} outdir
+ * @returns {import('esbuild').BuildOptions}
+ */
+export function hostBundleOptions(name, outdir) {
+  const { entry, external, plainBuiltins } = HOST_BUNDLES[name];
+  return {
+    entryPoints: { [name]: path.join(root, entry) },
+    outdir,
+    splitting: true,
+    chunkNames: `chunks/${name}-[name]-[hash]`,
+    outExtension: { '.js': '.mjs' },
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    external,
+    plugins: plainBuiltins ? [builtinsWithoutFacades] : [],
+    // CommonJS libraries inside an ES module bundle still call require().
+    banner: {
+      js: plainBuiltins
+        ? "const require = process.getBuiltinModule('node:module').createRequire(import.meta.url);"
+        : "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+    },
+    sourcemap: true,
+    logLevel: 'warning',
+  };
+}
+
 export async function buildAll({ quiet = false, testPage = false } = {}) {
   const log = quiet ? () => {} : (m) => process.stderr.write(m + '\n');
-  // Both bundle their libraries: loading one file is much quicker than
-  // resolving hundreds in node_modules (the window's libraries took about half
-  // a second to load that way). The development server stays outside: only
-  // `npm run dev` loads it.
-  const entries = {
-    // The window's start loads what it imports later in chunks of their own (dist/chunks/), while the browser starts.
-    main: { entry: 'src/app/node/main.ts', bundleLibraries: true, external: ['vite'], split: true },
-    // The command line starts once per command: its built-ins come without facades.
-    cli: { entry: 'src/app/node/cli.ts', bundleLibraries: true, external: [], split: true, plainBuiltins: true },
-  };
   mkdirSync(path.join(root, 'dist'), { recursive: true });
   rmSync(path.join(root, 'dist', 'chunks'), { recursive: true, force: true });
-  for (const [name, { entry, bundleLibraries, external, split, plainBuiltins }] of Object.entries(entries)) {
-    if (!existsSync(path.join(root, entry))) continue;
+  for (const name of /** @type {("main" | "cli")[]} */ (Object.keys(HOST_BUNDLES))) {
+    if (!existsSync(path.join(root, HOST_BUNDLES[name].entry))) continue;
     log(`building dist/${name}.mjs`);
-    await esbuild({
-      entryPoints: { [name]: path.join(root, entry) },
-      ...(split
-        ? { outdir: path.join(root, 'dist'), splitting: true, chunkNames: `chunks/${name}-[name]-[hash]`, outExtension: { '.js': '.mjs' } }
-        : { outfile: path.join(root, 'dist', `${name}.mjs`) }),
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      packages: bundleLibraries ? undefined : 'external',
-      external,
-      plugins: plainBuiltins ? [builtinsWithoutFacades] : [],
-      // CommonJS libraries inside an ES module bundle still call require().
-      banner: bundleLibraries
-        ? {
-            js: plainBuiltins
-              ? "const require = process.getBuiltinModule('node:module').createRequire(import.meta.url);"
-              : "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
-          }
-        : undefined,
-      sourcemap: true,
-      logLevel: 'warning',
-    });
+    await esbuild(hostBundleOptions(name, path.join(root, 'dist')));
   }
   if (existsSync(path.join(root, 'index.html'))) {
     log('building the page (build/)');

@@ -8,6 +8,7 @@ import { probeMedia } from '../../media/node/loadMedia';
 import { keptOutputsDir } from '../../media/node/probeCache';
 import { DONE_MESSAGE, EXPORTING_STATUS, MERGING_STATUS } from '../common/exportRanges';
 import { exportSegments, parallelCuts, type ExportOutcome } from './exportRun';
+import { smartPiecePlaces, type PiecePlacesInput } from './smartCut';
 import { mkdir } from 'node:fs/promises';
 import {
   makeAudioWithCover,
@@ -395,6 +396,25 @@ describe('exportSegments', () => {
     ];
     for (const [setting, cores, expected] of cases)
       expect(parallelCuts(setting, cores), String(setting)).toBe(expected);
+  });
+
+  it('smart cut encodes on every core, within half the memory, and one range at a time when the cuts go in order', () => {
+    const GB = 1e9;
+    const hd = 1920 * 1080;
+    const uhd = 3840 * 2160;
+    const cases: [PiecePlacesInput, number][] = [
+      [{ parallel: 1, ranges: 10, pixels: hd, cores: 15, memory: 16 * GB }, 1],
+      [{ parallel: 8, ranges: 10, pixels: hd, cores: 15, memory: 16 * GB }, 10],
+      [{ parallel: 8, ranges: 100, pixels: hd, cores: 15, memory: 16 * GB }, 15],
+      [{ parallel: 8, ranges: 100, cores: 15, memory: 16 * GB }, 15],
+      [{ parallel: 2, ranges: 3, pixels: hd, cores: 2, memory: 4 * GB }, 2],
+      // 2160p pieces take about 350 MB each, 4320p ones about 1.2 GB.
+      [{ parallel: 8, ranges: 100, pixels: uhd, cores: 32, memory: 16 * GB }, 22],
+      [{ parallel: 4, ranges: 100, pixels: 4 * uhd, cores: 32, memory: 16 * GB }, 6],
+      // Never fewer than the cuts that run at once anyway.
+      [{ parallel: 4, ranges: 100, pixels: 4 * uhd, cores: 64, memory: 4 * GB }, 4],
+    ];
+    for (const [input, expected] of cases) expect(smartPiecePlaces(input), JSON.stringify(input)).toBe(expected);
   });
 
   it('asks for the encoder list once, before the first cut, and keeps it for later runs; a failed query fails the run before any cut', async () => {

@@ -19,6 +19,7 @@ import { cutRangeSuffix } from '../../common/naming';
 import { outputDirectory, outputExtension, outputPath } from '../../media/node/outputFiles';
 import { pathExists, removeQuietly } from './outputFile';
 import { cutRange, smartFallbackNotice, smartPiecePlaces, type RangeCut } from './smartCut';
+import { mainVideoStream, type StreamSelection } from '../../media/common/streams';
 import os from 'node:os';
 import path from 'node:path';
 import pLimit from 'p-limit';
@@ -86,6 +87,14 @@ export function parallelCuts(setting?: unknown, cores = os.availableParallelism(
   return Math.max(1, Math.min(wanted, cores));
 }
 
+/** The picture size (width times height) of the selected streams' main video, when it has one. */
+function pixelsOf(selections: readonly StreamSelection[]): number | undefined {
+  const video = mainVideoStream(
+    selections.flatMap((sel) => sel.streams.filter((s) => sel.streamIds.includes(String(s.index)))),
+  );
+  return video?.width && video.height ? Number(video.width) * Number(video.height) : undefined;
+}
+
 /**
  * Cuts the ranges, up to `parallel` at once; resolves with the written paths
  * in range order. The encoder list cannot change during one run, so it is
@@ -129,10 +138,13 @@ export async function cutAllSegments(input: CutAllSegmentsInput): Promise<string
   const stops: AbortController[] = [];
   const done: (RangeCut & { path: string })[] = [];
   const parallel = Math.min(input.parallel ?? 1, Math.max(1, ranges.length));
-  const cutAs = cutRange(input.cutMode, parallel, ranges.length);
   // A smart cut encodes its pieces in one of up to a place per core (`smartPiecePlaces`) and then joins them:
   // `parallel` more ranges go at once, so that the next ones list their packets and encode while others join.
-  const smartPlaces = input.cutMode === 'smart' ? smartPiecePlaces(parallel, ranges.length) : 0;
+  const smartPlaces =
+    input.cutMode === 'smart'
+      ? smartPiecePlaces({ parallel, ranges: ranges.length, pixels: pixelsOf(input.copyFileStreams) })
+      : 1;
+  const cutAs = cutRange(input.cutMode, smartPlaces);
   const limit = pLimit(smartPlaces > 1 ? Math.min(smartPlaces + parallel, ranges.length) : parallel);
   const cutOne = async (range: NamedTimeRange, p: number): Promise<void> => {
     if (p > failedAt || input.signal?.aborted) return;

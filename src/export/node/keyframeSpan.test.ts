@@ -7,7 +7,7 @@
  * with both of ffprobe's.
  */
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { probeMedia } from '../../media/node/loadMedia';
 import { mainVideoStream } from '../../media/common/streams';
 import { keyframeSpans, listedSpans, listsWhole } from './keyframeSpan';
@@ -177,8 +177,13 @@ describe.each([
       ),
   ],
 ])('%s', (_name, route, make) => {
+  // Made before the test: a loaded machine's encode is not the test's time.
+  let source: string;
+  beforeAll(async () => {
+    source = await make();
+  });
+
   it("the container's index gives the spans of both of ffprobe's listings", async () => {
-    const source = await make();
     const { video, duration } = await videoOf(source);
     const origin = await startTime(source);
     expect((await sampleListing(source, video.index)) !== undefined).toBe(route === 'own');

@@ -500,8 +500,10 @@ describe.concurrent('smart cut of the files people have', () => {
     if (!made.has(kind)) made.set(kind, makeRealWorldFile(realDir, kind));
     return made.get(kind)!;
   };
-  beforeAll(() => {
+  // Every file is made before the tests (at once), so that a loaded machine's encodes are not a test's time.
+  beforeAll(async () => {
     realDir = tempDir('quorvane-smart-real-');
+    await Promise.all(REAL.map(({ kind }) => realFile(kind)));
   });
 
   it.each(REAL)('$kind, $from-$to s', async ({ kind, from, to, fps, fallback }) => {

@@ -450,17 +450,12 @@ export interface RangeCut extends CutOutcome {
 
 /**
  * The cut of one range for the chosen mode: smart cut, or the plain segment
- * cut of the other modes. The smart cuts of one run encode their pieces at
- * most `parallel` at a time.
+ * cut of the other modes. The smart cuts of one run encode their pieces in
+ * at most `places` at a time (`smartPiecePlaces`).
  */
-export function cutRange(
-  choice: CutMode | undefined,
-  parallel = 1,
-  ranges = parallel,
-): (input: CutSegmentInput) => Promise<CutOutcome> {
+export function cutRange(choice: CutMode | undefined, places = 1): (input: CutSegmentInput) => Promise<CutOutcome> {
   if (choice === 'smart') {
-    const places = smartPiecePlaces(parallel, ranges);
-    const pieces = pLimit(places);
+    const pieces = pLimit(Math.max(1, places));
     const threads = pieceThreads(places);
     const read = new Map<string, Promise<ParameterSetIds | undefined>>();
     const parameterSets = (filePath: string, trackId: number) => {
@@ -473,13 +468,34 @@ export function cutRange(
   return async (input) => ({ path: await cutSegment(input), mode: cutModeOf(input) });
 }
 
+/** About what one piece's ffmpeg holds in memory: 140 MB for 1080p, 350 MB for 2160p (one decoder and two encoder threads). */
+const PIECE_BYTES = 60e6;
+const PIECE_BYTES_PER_PIXEL = 35;
+
+export interface PiecePlacesInput {
+  /** The run's `parallelCuts`. */
+  parallel: number;
+  ranges: number;
+  /** The video's picture size (width times height), when known. */
+  pixels?: number;
+  cores?: number;
+  /** The machine's memory in bytes. */
+  memory?: number;
+}
+
 /**
  * How many of `ranges` smart cuts encode their pieces at once: one at a time
- * when the cuts go one after another (`parallel` 1), else up to one per core:
- * encoding is the processors' work, where `parallel` is measured for the disk.
+ * when the cuts go one after another (`parallel` 1), else up to one per core
+ * (encoding is the processors' work, where `parallel` is measured for the
+ * disk), as long as the pieces together hold no more than half the memory
+ * (large pictures on many cores); never fewer than `parallel`.
  */
-export function smartPiecePlaces(parallel: number, ranges: number, cores = os.availableParallelism()): number {
-  return parallel > 1 ? Math.max(1, Math.min(ranges, Math.max(parallel, cores))) : 1;
+export function smartPiecePlaces(input: PiecePlacesInput): number {
+  const { parallel, ranges, pixels, cores = os.availableParallelism(), memory = os.totalmem() } = input;
+  if (parallel <= 1) return 1;
+  const byMemory =
+    pixels && pixels > 0 ? Math.floor(memory / 2 / (PIECE_BYTES + PIECE_BYTES_PER_PIXEL * pixels)) : cores;
+  return Math.max(1, Math.min(ranges, Math.max(parallel, Math.min(cores, byMemory))));
 }
 
 /**
