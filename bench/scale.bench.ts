@@ -48,6 +48,7 @@ import type { KeyInput } from 'puppeteer-core';
 import { benchCacheDir, goalLine, listed, median, ms, windowLoad } from './benchSource';
 import { KEYFRAME_WINDOW, keyframePacketArgs, packetListingArgs } from '../src/media/common/keyframes';
 import { prepareKeyframes, readKeyframesNear } from '../src/media/node/keyframes';
+import { prefetchSampleListing } from '../src/media/node/sampleListing';
 import { probeMedia } from '../src/media/node/loadMedia';
 import { keptOutputsDir, keptOutputsWritten } from '../src/media/node/probeCache';
 import {
@@ -389,9 +390,10 @@ async function main(): Promise<void> {
     const kf = { short: [] as number[], longFar: [] as number[], longNear: [] as number[] };
     const kfFirst = { short: [] as number[], longFar: [] as number[] };
     const opened = { short: [] as number[], longFar: [] as number[] };
-    // As the window opens a file: the probe (which keeps the start time), the check of the index it starts for the
-    // video stream, then the player's first query.
+    // As the window opens a file: the probe (which keeps the start time) with the file's sample table read beside
+    // it, the check of the index it starts for the video stream, then the player's first query.
     const openAndQuery = (file: string, around: number) => async () => {
+      prefetchSampleListing(file);
       const outcome = await probeMedia(file);
       if (outcome.kind !== 'loaded') throw new Error(`${file} did not load`);
       prepareKeyframes(file, outcome.mediaInfo.videoStream?.index);

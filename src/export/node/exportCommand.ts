@@ -4,6 +4,7 @@ import pLimit from 'p-limit';
 import { parseCommandFiles, UsageError } from '../../shell/node/cliSupport';
 import { killAllTools } from '../../media/node/toolRunner';
 import { probeMedia } from '../../media/node/loadMedia';
+import { prefetchSampleListing } from '../../media/node/sampleListing';
 import { getEncoderNames } from '../../media/node/probe';
 import { buildExportRanges, joinMessage } from '../common/exportRanges';
 import { keptPartTitles } from '../common/joinChapters';
@@ -191,7 +192,9 @@ async function exportFile(
     return { file, ok: false, outputs, message, json: { file, outputs, error: { message, ...extra } } };
   };
   const early = started?.filePath === filePath ? started : undefined;
-  // The command's encoder query runs while the file is probed; the run waits for it before its first cut.
+  // The command's encoder query runs while the file is probed, and an MP4's sample table is read meanwhile; the
+  // run waits for the query before its first cut.
+  prefetchSampleListing(filePath);
   const outcome = await probeMedia(filePath, undefined, early);
   if (outcome.kind !== 'loaded') {
     const why = outcome.kind === 'notice' ? outcome.notice : 'No video or audio stream found';

@@ -3,6 +3,7 @@ import type { HostServices } from '../../shell/node/host';
 import { mediaCalls } from '../common/mediaProtocol';
 import { probeMedia } from './loadMedia';
 import { prepareKeyframes } from './keyframes';
+import { prefetchSampleListing } from './sampleListing';
 import { log } from '../../shell/node/log';
 import type { ProbedMedia } from './probedMedia';
 
@@ -12,6 +13,8 @@ export function registerLoadHost(host: HostServices, probed: ProbedMedia): void 
     'media.load': async ({ path: filePath }, { signal }) => {
       // Only files the user opened are probed for the page.
       if (!host.files.isAllowed(filePath)) throw new Error(`Not an opened file: ${filePath}`);
+      // The sample table of an MP4 is read while ffprobe runs: the player's keyframe queries come right after.
+      prefetchSampleListing(path.resolve(filePath));
       const outcome = await probeMedia(path.resolve(filePath), signal);
       if (outcome.kind === 'loaded') {
         probed.open(filePath, outcome.mediaInfo);

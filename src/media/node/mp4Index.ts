@@ -96,6 +96,16 @@ export async function readMp4Index(filePath: string): Promise<Mp4Index | undefin
   }
 }
 
+/** What `read` gives, or undefined where it cannot be read with certainty. */
+function unless<T>(read: () => T): T | undefined {
+  try {
+    return read();
+  } catch (err) {
+    if (isUnsure(err)) return undefined;
+    throw err;
+  }
+}
+
 /** Whether an error means the index could not be read with certainty: a table shorter than its counts says reads past its box. */
 const isUnsure = (err: unknown) => err instanceof Unsure || err instanceof RangeError;
 
@@ -442,6 +452,65 @@ export function ffprobeStart(
   return { placed, start: placed.offset + Math.max(0, track.firstPresented - from) };
 }
 
+/**
+ * The spread of a track's samples read straight from its sample table,
+ * without arrays (a long recording's sound track holds hundreds of thousands);
+ * undefined where a composition offset is negative. Throws where the tables'
+ * counts disagree.
+ */
+function tableSpread(buf: Buffer, stbl: Box, track: TrackHeader): SampleSpread | undefined {
+  const view = new DataView(buf.buffer, buf.byteOffset, buf.length);
+  const boxes = children(buf, stbl.start, stbl.end);
+  const find = (type: string) => boxes.find((b) => b.type === type);
+  const stsz = find('stsz');
+  if (!stsz) throw new Unsure('a track of its index has no sample sizes');
+  const constantSize = view.getUint32(stsz.start + 4);
+  const count = view.getUint32(stsz.start + 8);
+  let emptySamples = 0;
+  if (constantSize === 0) {
+    const { at } = entries(buf, stsz, 4, 8);
+    for (let i = 0; i < count; i++) if (view.getUint32(at + 4 * i) === 0) emptySamples++;
+  }
+  const editStart = track.edits?.find((e) => e.mediaTime >= 0)?.mediaTime ?? 0;
+  const stts = entries(buf, find('stts'), 8);
+  const ctts = find('ctts');
+  const offsets = entries(buf, ctts, 8);
+  // Runs of composition offsets, walked beside the runs of decode times.
+  let [o, oLeft, shift] = [-1, 0, 0];
+  let [first, last, beforeEdit, timed, dts] = [Infinity, -Infinity, 0, 0, 0];
+  for (let e = 0; e < stts.count; e++) {
+    const n = view.getUint32(stts.at + 8 * e);
+    const delta = view.getUint32(stts.at + 8 * e + 4);
+    if (timed + n > count) throw new Unsure('its sample table times more samples than it sizes');
+    if (!ctts) {
+      // Without offsets the times rise: the run's first and last samples bound it.
+      if (n > 0) {
+        first = Math.min(first, dts);
+        last = Math.max(last, dts + (n - 1) * delta);
+        if (dts < editStart) beforeEdit += Math.min(n, delta > 0 ? Math.ceil((editStart - dts) / delta) : n);
+      }
+      dts += n * delta;
+      timed += n;
+      continue;
+    }
+    for (let k = 0; k < n; k++, timed++, dts += delta) {
+      while (oLeft === 0) {
+        if (++o >= offsets.count) throw new Unsure('its composition offsets cover fewer samples than it sizes');
+        oLeft = view.getUint32(offsets.at + 8 * o);
+        shift = view.getInt32(offsets.at + 8 * o + 4);
+        if (shift < 0) return undefined;
+      }
+      oLeft--;
+      const pts = dts + shift;
+      if (pts < first) first = pts;
+      if (pts > last) last = pts;
+      if (pts < editStart) beforeEdit++;
+    }
+  }
+  if (timed !== count) throw new Unsure('its sample table times fewer samples than it sizes');
+  return { samples: count, constantSize, firstPresented: first, lastPresented: last, beforeEdit, emptySamples };
+}
+
 /** The spread of samples read into arrays. */
 function spreadOf(track: TrackHeader, samples: TrackSamples): SampleSpread {
   const editStart = track.edits?.find((e) => e.mediaTime >= 0)?.mediaTime ?? 0;
@@ -463,24 +532,29 @@ function spreadOf(track: TrackHeader, samples: TrackSamples): SampleSpread {
  */
 function fileStart(
   buf: Buffer,
-  tracks: { header: TrackHeader; stbl: Box }[],
+  tracks: ({ header: TrackHeader; stbl: Box } | undefined)[],
   movieScale: number,
-  fileSize: number,
   known: number,
   knownSamples: TrackSamples,
 ): number | undefined {
+  if (knownSamples.negativeOffsets) return undefined;
   let earliest = Infinity;
-  for (const [i, { header, stbl }] of tracks.entries()) {
+  for (const [i, track] of tracks.entries()) {
+    if (!track) return undefined;
+    const { header, stbl } = track;
     const kind = header.handler === 'vide' ? 'video' : header.handler === 'soun' ? 'audio' : undefined;
     if (!kind) return undefined;
-    const samples = i === known ? knownSamples : decodeSamples(buf, stbl, fileSize);
-    if (samples.count === 0 || samples.negativeOffsets) return undefined;
-    const placed = ffprobeStart({ ...header, ...spreadOf(header, samples) }, kind, movieScale);
+    const spread = i === known ? spreadOf(header, knownSamples) : tableSpread(buf, stbl, header);
+    if (!spread || spread.samples === 0) return undefined;
+    const placed = ffprobeStart({ ...header, ...spread }, kind, movieScale);
     if (!placed) return undefined;
     earliest = Math.min(earliest, Math.round((placed.start * 1e6) / header.timescale) / 1e6);
   }
   return Number.isFinite(earliest) ? earliest : undefined;
 }
+
+/** Whether this machine stores numbers with their lowest byte first (the tables store the highest first). */
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 /** One track's samples in decode order, from its sample table, in the track's time scale. */
 export interface TrackSamples {
@@ -506,6 +580,8 @@ export interface TrackSamples {
 
 /** One track of a file as its index states it: the movie's time scale, the track's headers and samples. */
 export interface IndexedSamples {
+  /** The track's place among the file's tracks, from 0. */
+  trackNumber: number;
   movieScale: number;
   fragmented: boolean;
   track: TrackHeader;
@@ -520,26 +596,31 @@ export interface IndexedSamples {
 
 /**
  * The samples of track `trackNumber` (counting the file's tracks from 0, as
- * ffprobe numbers its streams) of the MP4 or QuickTime file at `filePath`,
- * read from its sample table without reading the media. Undefined for a file
- * of another kind, a track it does not have, and an index that cannot be read
- * with certainty: a table whose counts disagree, a chunk it does not have, a
- * sample outside the file.
+ * ffprobe numbers its streams; 'video': its first picture track) of the MP4
+ * or QuickTime file at `filePath`, read from its sample table without reading
+ * the media. Undefined for a file of another kind, a track it does not have,
+ * and an index that cannot be read with certainty: a table whose counts
+ * disagree, a chunk it does not have, a sample outside the file.
  */
-export async function readTrackSamples(filePath: string, trackNumber: number): Promise<IndexedSamples | undefined> {
+export async function readTrackSamples(
+  filePath: string,
+  trackNumber: number | 'video',
+): Promise<IndexedSamples | undefined> {
   try {
     const movie = await readMovie(filePath);
     if (!movie) return undefined;
     const { moov, size } = movie;
     const { timescale, top } = movieHeader(moov);
-    const traks = top.filter((b) => b.type === 'trak');
-    if (!traks[trackNumber]) return undefined;
-    const tracks = traks.map((trak) => trackHeader(moov, trak));
-    const { header, stbl } = tracks[trackNumber];
+    // A track whose headers do not read leaves the others readable (the file's start is then not told).
+    const tracks = top.filter((b) => b.type === 'trak').map((trak) => unless(() => trackHeader(moov, trak)));
+    const number = trackNumber === 'video' ? tracks.findIndex((t) => t?.header.handler === 'vide') : trackNumber;
+    if (!tracks[number]) return undefined;
+    const { header, stbl } = tracks[number]!;
     const samples = decodeSamples(moov, stbl, size);
     const fragmented = movie.fragmented || top.some((b) => b.type === 'mvex');
-    const startTime = fragmented ? undefined : fileStart(moov, tracks, timescale, size, trackNumber, samples);
+    const startTime = fragmented ? undefined : unless(() => fileStart(moov, tracks, timescale, number, samples));
     return {
+      trackNumber: number,
       movieScale: timescale,
       fragmented,
       track: header,
@@ -569,7 +650,10 @@ function decodeSamples(buf: Buffer, stbl: Box, fileSize: number): TrackSamples {
     if (constantSize > 0) sizes.fill(constantSize);
     else {
       const { at } = entries(buf, stsz, 4, 8);
-      for (let i = 0; i < sizes.length; i++) sizes[i] = u32(at + 4 * i);
+      // Copied whole and turned to the machine's byte order at once: a long recording lists hundreds of thousands.
+      const bytes = new Uint8Array(sizes.buffer);
+      bytes.set(buf.subarray(at, at + 4 * sizes.length));
+      if (LITTLE_ENDIAN) Buffer.from(sizes.buffer).swap32();
     }
   } else if (stz2) {
     const field = buf[stz2.start + 7];

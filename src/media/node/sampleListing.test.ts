@@ -6,7 +6,7 @@
  */
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { sampleListing, timedStretch } from './sampleListing';
+import { prefetchSampleListing, sampleListing, timedStretch } from './sampleListing';
 import { videoPacketArgs } from '../../export/common/smartCutArgs';
 import { parseVideoPackets } from '../../export/common/smartCutPlan';
 import {
@@ -69,4 +69,17 @@ describe.each([
       if (listed[0].pts <= (at ?? 0) + 1e-3) expect(mine).toEqual(listed);
     }
   });
+});
+
+it("a listing read before the stream is named is kept for the first video track's own stream only", async () => {
+  // Its sound is the first track: the picture is stream 1.
+  const file = await makeRealWorldFile(tempDir(), 'phone-h264', 4);
+  const { index, timeBase } = await videoStream(file);
+  expect(index).toBe(1);
+  prefetchSampleListing(file);
+  expect(await sampleListing(file, 0)).toBeUndefined();
+  const listing = await sampleListing(file, index);
+  expect(listing?.timeBase).toBe(timeBase);
+  const { stdout } = await runTool('ffprobe', videoPacketArgs(file, index, undefined, 100));
+  expect(timedStretch(listing!, undefined, 100, timeBase)).toEqual(parseVideoPackets(stdout, timeBase));
 });

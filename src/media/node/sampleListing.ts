@@ -34,6 +34,26 @@ export interface TimedPacket {
 const kept = new Map<string, Promise<SampleListing | undefined>>();
 const KEPT_LISTINGS = 4;
 
+function keep(key: string, listing: Promise<SampleListing | undefined>): void {
+  if (kept.size >= KEPT_LISTINGS) kept.delete(kept.keys().next().value!);
+  kept.set(key, listing);
+}
+
+/**
+ * The version of a file: its path, size and modification time; undefined when
+ * it cannot be read or is no regular file (opening a named pipe would wait
+ * for a writer).
+ */
+async function versionOf(filePath: string): Promise<string | undefined> {
+  const version = await stat(filePath).catch(() => undefined);
+  return version?.isFile() ? JSON.stringify([filePath, version.size, version.mtimeMs]) : undefined;
+}
+
+const keyOf = (version: string, stream: number) => `${version}#${stream}`;
+
+/** Reads of a file's first video track started before its stream was named (`prefetchSampleListing`), by path. */
+const early = new Map<string, Promise<void>>();
+
 /**
  * The listing of video stream `stream` (ffprobe's index of it) of a file
  * from its sample table, read once per version of the file; undefined where
@@ -42,29 +62,59 @@ const KEPT_LISTINGS = 4;
  * tells (`ffprobeShift`).
  */
 export async function sampleListing(filePath: string, stream: number): Promise<SampleListing | undefined> {
-  const version = await stat(filePath).catch(() => undefined);
+  await early.get(filePath);
+  const version = await versionOf(filePath);
   if (!version) return undefined;
-  const key = JSON.stringify([filePath, version.size, version.mtimeMs, stream]);
+  const key = keyOf(version, stream);
   let listing = kept.get(key);
   if (!listing) {
-    listing = readListing(filePath, stream).catch(() => undefined);
-    if (kept.size >= KEPT_LISTINGS) kept.delete(kept.keys().next().value!);
-    kept.set(key, listing);
+    listing = readListing(filePath, stream).then((read) => read?.listing);
+    keep(key, listing);
   }
   return listing;
 }
 
-async function readListing(filePath: string, stream: number): Promise<SampleListing | undefined> {
-  const indexed = await readTrackSamples(filePath, stream);
-  if (!indexed || indexed.track.handler !== 'vide') return undefined;
+/**
+ * Starts reading the listing of the file's first video track, the one its
+ * probe will most likely name its main video stream, while that probe runs:
+ * a long recording's tables take a while to read. The listings asked for
+ * meanwhile wait for it.
+ */
+export function prefetchSampleListing(filePath: string): void {
+  if (early.has(filePath)) return;
+  const read = async () => {
+    const version = await versionOf(filePath);
+    const found = version === undefined ? undefined : await readListing(filePath, 'video');
+    if (version && found && !kept.has(keyOf(version, found.stream)))
+      keep(keyOf(version, found.stream), Promise.resolve(found.listing));
+  };
+  const done = read()
+    .catch(() => undefined)
+    .finally(() => early.delete(filePath));
+  early.set(filePath, done);
+}
+
+/** The listing of a stream (or of the file's first video track), with the stream's index; the listing undefined where ffprobe must list it. */
+async function readListing(
+  filePath: string,
+  stream: number | 'video',
+): Promise<{ stream: number; listing?: SampleListing } | undefined> {
+  const indexed = await readTrackSamples(filePath, stream).catch(() => undefined);
+  if (!indexed) return undefined;
   const shift = ffprobeShift(indexed);
-  if (shift === undefined) return undefined;
-  const { samples } = indexed;
+  if (indexed.track.handler !== 'vide' || shift === undefined) return { stream: indexed.trackNumber };
+  const { samples, startTime } = indexed;
   const keys: number[] = [];
   for (let i = 0; i < samples.count; i++) if (samples.keys[i]) keys.push(i);
   keys.sort((a, b) => samples.pts[a] - samples.pts[b] || a - b);
-  const { startTime } = indexed;
-  return { timeBase: 1 / indexed.track.timescale, shift, samples, keysByTime: Int32Array.from(keys), startTime };
+  const listing = {
+    timeBase: 1 / indexed.track.timescale,
+    shift,
+    samples,
+    keysByTime: Int32Array.from(keys),
+    startTime,
+  };
+  return { stream: indexed.trackNumber, listing };
 }
 
 /** ffprobe's printed time of a tick count: seconds to the microsecond ("0.000000" where rounding gives -0). */
