@@ -41,12 +41,32 @@ const builtinsWithoutFacades = {
   setup(b) {
     b.onResolve({ filter: /^(node:)?[a-z0-9_]+(\/[a-z0-9_]+)?$/ }, (args) => {
       const id = args.path.replace(/^node:/, '');
-      return BUILTINS.has(id) ? { path: id, namespace: 'builtin' } : undefined;
+      if (!BUILTINS.has(id)) return undefined;
+      // What CommonJS requires gets the module itself; an import, an ES module of its own.
+      return args.kind === 'require-call'
+        ? { path: id, namespace: 'builtin' }
+        : { path: id, namespace: 'builtin-esm', sideEffects: false };
     });
     b.onLoad({ filter: /.*/, namespace: 'builtin' }, (args) => ({
       contents: `module.exports = process.getBuiltinModule(${JSON.stringify(`node:${args.path}`)});`,
       loader: 'js',
     }));
+    // One binding per export, of which the bundle keeps the ones the code uses: a CommonJS stand-in would
+    // have each importing module copy every property of the module at its start.
+    b.onLoad({ filter: /.*/, namespace: 'builtin-esm' }, (args) => {
+      const names = Object.keys(process.getBuiltinModule(`node:${args.path}`)).filter(
+        (name) => /^[A-Za-z_$][\w$]*$/.test(name) && name !== 'default',
+      );
+      return {
+        contents: [
+          `const m = process.getBuiltinModule(${JSON.stringify(`node:${args.path}`)});`,
+          'export default m;',
+          // Marked pure, so that the ones no code uses go (and no getter runs for them).
+          ...names.map((name) => `export const ${name} = /* @__PURE__ */ (() => m.${name})();`),
+        ].join('\n'),
+        loader: 'js',
+      };
+    });
   },
 };
 

@@ -26,15 +26,15 @@ function outputOf(meta: Metafile, source: string): string {
 }
 
 /** What one of the host's bundles is made of, built in memory. */
-async function bundled(name: 'main' | 'cliProbe'): Promise<Metafile> {
-  const { metafile } = await build({
+async function bundled(name: 'main' | 'cli' | 'cliProbe'): Promise<Metafile & { code: string }> {
+  const { metafile, outputFiles } = await build({
     ...hostBundleOptions(name, path.join(os.tmpdir(), `quorvane-start-modules-${name}`)),
     write: false,
     metafile: true,
     sourcemap: false,
     logLevel: 'error',
   });
-  return metafile;
+  return Object.assign(metafile, { code: outputFiles.map((f) => f.text).join('\n') });
 }
 
 describe("the window's start, as it is bundled", () => {
@@ -60,5 +60,15 @@ describe("the command line's probe, as it is bundled", () => {
     expect(first).toContain('src/media/node/probeCommand.ts');
     expect(first).not.toContain('src/media/node/toolRunner.ts');
     expect(first.filter((input) => /node_modules\/(execa|file-type|mediabunny)\//.test(input))).toEqual([]);
+  });
+});
+
+describe("the command line's use of Node's own modules, as it is bundled", () => {
+  it('binds only the names its code imports, and copies no module whole into each importer', async () => {
+    const { code } = await bundled('cli');
+    expect(code).toMatch(/\(\(\) => m\d*\.spawn\)\(\)/);
+    // `fs.ReadStream` is a getter that loads the streams; nothing imports it by name.
+    expect(code).not.toMatch(/\bm\d*\.ReadStream\b/);
+    expect(code).not.toMatch(/__toESM\(require_(fs|path|os|util|child_process)\d*\(\)/);
   });
 });
