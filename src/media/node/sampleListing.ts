@@ -84,8 +84,10 @@ export function prefetchSampleListing(filePath: string): void {
   if (early.has(filePath)) return;
   const read = async () => {
     const version = await versionOf(filePath);
-    const found = version === undefined ? undefined : await readListing(filePath, 'video');
-    if (version && found && !kept.has(keyOf(version, found.stream)))
+    // A version whose listing is still kept (the file opened again) is not read again.
+    if (version === undefined || [...kept.keys()].some((key) => key.startsWith(`${version}#`))) return;
+    const found = await readListing(filePath, 'video');
+    if (found && !kept.has(keyOf(version, found.stream)))
       keep(keyOf(version, found.stream), Promise.resolve(found.listing));
   };
   const done = read()
