@@ -16,7 +16,7 @@ import {
   type ListedPacket,
 } from '../common/keyframes';
 import { openKeyframeIndex, openPacketIndex, readPacketIndex, type IndexedPacket } from './keyframeIndex';
-import { keyframeTimes, listedPackets, listedStretch, sampleListing } from './sampleListing';
+import { keyframeTimes, listedPackets, listedStretch, sampleListing, type SampleListing } from './sampleListing';
 
 /**
  * Lists the keyframes of stream `stream` of a file within the window around
@@ -35,9 +35,9 @@ import { keyframeTimes, listedPackets, listedStretch, sampleListing } from './sa
  */
 export async function readKeyframesNear(query: KeyframeQuery, signal?: AbortSignal): Promise<Keyframe[]> {
   const filePath = path.resolve(query.filePath);
-  const own = await sampleListing(filePath, query.stream);
+  const own = await ownListing(filePath, query.stream, signal);
   if (own) {
-    const times = keyframeTimes(own, await fileStartTime(filePath, signal, own.startTime));
+    const times = keyframeTimes(own.listing, own.origin);
     signal?.throwIfAborted();
     return keyframesWithin(times, query);
   }
@@ -105,8 +105,8 @@ export async function indexedPackets(
   stream: number,
   check = true,
 ): Promise<ListedPacket[] | undefined> {
-  const own = await sampleListing(path.resolve(filePath), stream);
-  if (own) return listedPackets(own, await fileStartTime(path.resolve(filePath), undefined, own.startTime));
+  const own = await ownListing(path.resolve(filePath), stream);
+  if (own) return listedPackets(own.listing, own.origin);
   const entry = await checkedIndex(path.resolve(filePath), stream, { packets: true, start: check });
   if (!entry) return undefined;
   // The first caller after the check takes the packets read beside it (the others find `packets` set).
@@ -135,10 +135,10 @@ export async function indexedStretches(
   stretches: readonly { from: number; to?: number }[],
   check = true,
 ): Promise<ListedPacket[][] | undefined> {
-  const own = await sampleListing(path.resolve(filePath), stream);
+  const own = await ownListing(path.resolve(filePath), stream);
   if (own) {
-    const origin = await fileStartTime(path.resolve(filePath), undefined, own.startTime);
-    return stretches.map(({ from, to }) => listedStretch(own, from, to, origin));
+    const { listing, origin } = own;
+    return stretches.map(({ from, to }) => listedStretch(listing, from, to, origin));
   }
   const entry = await checkedIndex(path.resolve(filePath), stream, { start: check });
   const { shift, listed, origin } = entry ?? {};
@@ -262,6 +262,20 @@ export function noteFileStartTime(version: string | undefined, startTime: unknow
   if (!version) return;
   if (startTimes.size >= KEPT_START_TIMES) startTimes.delete(startTimes.keys().next().value!);
   startTimes.set(version, startTimeOf(startTime));
+}
+
+/**
+ * The listing of stream `stream` from the file's sample table where it tells
+ * ffprobe's times (`sampleListing`), with the file's start time in stream
+ * time; undefined where it does not.
+ */
+async function ownListing(
+  filePath: string,
+  stream: number,
+  signal?: AbortSignal,
+): Promise<{ listing: SampleListing; origin: number } | undefined> {
+  const listing = await sampleListing(filePath, stream);
+  return listing && { listing, origin: await fileStartTime(filePath, signal, listing.startTime) };
 }
 
 /**
